@@ -1,0 +1,32 @@
+/**
+ * The thin seam between the app and the device. Only the adapters behind these
+ * interfaces touch expo-* modules; tests install in-memory fakes instead.
+ */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  /** Hands the address to an outside application; never opens it inside the app. */
+  open(url: string): Promise<void>;
+}
+
+export interface Platform {
+  secure: KeyValueStore;
+  prefs: KeyValueStore;
+  launcher: UrlLauncher;
+  uuid: () => string;
+}
+
+let current: Platform | null = null;
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
