@@ -1,0 +1,185 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+const root = resolve(__dirname, '..');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+export interface ServerProcess {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The substitute server in its own process, on a free port with a fresh database. */
+export async function startServerProcess(
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DB_PATH: join(dir, 'school.db'),
+        WEB_ROOT: join(root, 'dist'),
+        TEST_HOOKS: '1',
+        SCRYPT_N: '1024',
+        ...env,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let stderr = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    stderr += d.toString();
+  });
+  const url = `http://localhost:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
+    try {
+      const r = await fetch(`${url}/healthz`);
+      if (r.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start: ${stderr}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return {
+    url,
+    async close() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Stack {
+  url: string;
+  browser: Browser;
+  newContext(): Promise<BrowserContext>;
+  newPage(): Promise<Page>;
+  setFaults(map: Record<string, string>): Promise<void>;
+  /** Errors printed to any page's console, and uncaught page errors. */
+  consoleErrors: string[];
+  /** Requests whose address carried a token. */
+  tokenInUrl: string[];
+  close(): Promise<void>;
+}
+
+export async function startStack(
+  opts: { latencyMs?: number; env?: Record<string, string> } = {},
+): Promise<Stack> {
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    throw new Error('no web build in dist/: run `npm run build:web:e2e` first');
+  }
+  const env = { ...(opts.env ?? {}) };
+  if (opts.latencyMs) env.LATENCY_MS = String(opts.latencyMs);
+  const server = await startServerProcess(env);
+  const browser = await launchBrowser();
+  const consoleErrors: string[] = [];
+  const tokenInUrl: string[] = [];
+  const contexts: BrowserContext[] = [];
+
+  async function newContext(): Promise<BrowserContext> {
+    const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, baseURL: server.url });
+    contexts.push(ctx);
+    ctx.on('page', (page) => watch(page));
+    return ctx;
+  }
+  function watch(page: Page) {
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') consoleErrors.push(msg.text());
+    });
+    page.on('pageerror', (err) => consoleErrors.push(String(err)));
+    page.on('request', (req) => {
+      if (/token|bearer/i.test(new URL(req.url()).search)) tokenInUrl.push(req.url());
+    });
+  }
+
+  return {
+    url: server.url,
+    browser,
+    newContext,
+    async newPage() {
+      const ctx = await newContext();
+      return ctx.newPage();
+    },
+    async setFaults(map) {
+      const r = await fetch(`${server.url}/__test/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(map),
+      });
+      if (!r.ok) throw new Error(`setting faults failed: ${r.status}`);
+    },
+    consoleErrors,
+    tokenInUrl,
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export type DemoRole = 'parent' | 'teacher' | 'director';
+
+/** Opens the app (unless a page of it is already shown) and signs in to the demo school. */
+export async function signInDemo(page: Page, role: DemoRole): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto('/');
+  await page.getByTestId('login.demo').click();
+  await page.getByTestId(`demo.role.${role}`).click();
+  await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
+}

@@ -1,0 +1,160 @@
+import { NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo } from 'react';
+import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from '@/api';
+import { L10n, t, useLang } from '@/i18n';
+import { installPlatform, platform } from '@/platform';
+import { nativePlatform } from '@/platform/native';
+import { LoginScreen } from '@/screens/login/LoginScreen';
+import { HomeScreen } from '@/screens/home/HomeScreen';
+import { type AppTheme, brandColor, buildTheme, fontAssets } from '@/theme';
+import { appState } from '@/ui/appState';
+import { navigationRef, PUSHED, PushedScreen } from '@/ui/nav';
+import { Observable, useObservable } from '@/ui/observable';
+import { SheetHost } from '@/ui/sheet';
+import { SnackHost } from '@/ui/snack';
+
+export { appState } from '@/ui/appState';
+export { pickLanguage, setLang } from '@/language';
+
+/** True once start-up has read the language and restored the session. */
+export const started = new Observable(false);
+
+// Keep the launch screen up until the first screen can be drawn.
+SplashScreen.preventAutoHideAsync().catch(() => {
+  // Not available on every platform (web); the app starts all the same.
+});
+
+/**
+ * Start-up: register the device facilities, load the fonts, read the stored language,
+ * restore the session, then show the root.
+ */
+export async function startUp(): Promise<void> {
+  try {
+    installPlatform(nativePlatform());
+  } catch (e) {
+    // The one thing written to the log in normal work: a facility that failed to register.
+    // eslint-disable-next-line no-console
+    console.warn('platform registration failed', e instanceof Error ? e.message : String(e));
+  }
+  try {
+    await Font.loadAsync(fontAssets);
+  } catch {
+    // Without the font files the system fonts are used; nothing else depends on them.
+  }
+  try {
+    L10n.lang = (await platform().prefs.get('lang')) ?? 'fr';
+  } catch {
+    L10n.lang = 'fr';
+  }
+  try {
+    await Api.i.restore();
+  } catch {
+    // restore reports its own outcome; a store that cannot be read leaves the user signed out.
+  }
+  started.set(true);
+}
+
+const Stack = createNativeStackNavigator();
+
+function navTheme(theme: AppTheme): NavTheme {
+  return {
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.surfaceContainer,
+      card: theme.colors.tertiary,
+      text: theme.colors.onTertiary,
+      border: theme.colors.outline,
+      notification: theme.colors.error,
+    },
+    fonts: {
+      regular: { fontFamily: 'PublicSans', fontWeight: '400' },
+      medium: { fontFamily: 'PublicSans-Medium', fontWeight: '500' },
+      bold: { fontFamily: 'PublicSans-Bold', fontWeight: '700' },
+      heavy: { fontFamily: 'PublicSans-Bold', fontWeight: '800' },
+    },
+  };
+}
+
+/** The root: login or home, rebuilt on every change of `appState`. */
+export function SchoolApp() {
+  const ready = useObservable(started);
+  const tick = useObservable(appState);
+  const lang = useLang();
+  const scheme = useColorScheme();
+  const rtl = lang === 'ar';
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  const school = Api.i.school;
+  const title = typeof school.name === 'string' && school.name ? school.name : t('app');
+  const signedIn = Api.i.profile !== null;
+
+  useEffect(() => {
+    if (RNPlatform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = lang;
+      document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+      document.title = title;
+    }
+  }, [lang, rtl, title]);
+
+  // Brand colour and themes are worked out again at every rebuild.
+  const brand = brandColor();
+  const theme = useMemo(
+    () => buildTheme(brand, scheme === 'dark'),
+    // tick: a new profile may bring a new brand colour
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [brand, scheme, tick],
+  );
+
+  if (!ready) return null;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
+          <StatusBar style="light" />
+          <NavigationContainer
+            key={signedIn ? 'home' : 'login'}
+            ref={navigationRef}
+            theme={navTheme(theme)}
+          >
+            <Stack.Navigator
+              screenOptions={{
+                headerStyle: { backgroundColor: theme.colors.tertiary },
+                headerTintColor: theme.colors.onTertiary,
+                headerShadowVisible: false,
+                headerTitleAlign: 'left',
+                headerTitleStyle: { fontFamily: 'Bricolage', fontSize: 20, fontWeight: 'bold' },
+                contentStyle: { backgroundColor: theme.colors.surfaceContainer },
+              }}
+            >
+              <Stack.Screen
+                name="Root"
+                component={signedIn ? HomeScreen : LoginScreen}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen name={PUSHED} component={PushedScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SheetHost />
+          <SnackHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

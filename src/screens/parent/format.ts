@@ -1,0 +1,276 @@
+import type { JsonObject } from '@/api';
+import { t } from '@/i18n';
+import { _cur, m, money, num2, shortDate, toMajor } from '@/money';
+
+// Readers and text builders for the parent screens. Kept free of React so the
+// exact texts (special spaces included) can be checked without rendering.
+
+export const GREEN = '#388E3C';
+export const ORANGE = '#EF6C00';
+export const RED = '#D32F2F';
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A server answer that must be an object; anything else is a failure the Loader shows. */
+export function asObject(v: unknown, what: string): JsonObject {
+  if (!isObject(v)) throw new TypeError(`${what}: expected an object`);
+  return v;
+}
+
+/** A list member: missing or null counts as empty, any other non-array is a failure. */
+export function asList(v: unknown, what: string): unknown[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new TypeError(`${what}: expected an array`);
+  return v;
+}
+
+/** A list of objects; a non-object element is a malformed answer. */
+export function asObjects(v: unknown, what: string): JsonObject[] {
+  return asList(v, what).map((e) => asObject(e, what));
+}
+
+export function str(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A currency member: null or missing leaves the choice to `m` (the school currency). */
+export function currencyOf(v: unknown): string | null {
+  return v === undefined || v === null ? null : String(v);
+}
+
+/** An amount in minor units; anything that is not a number counts as 0. */
+export function minor(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(str(v).trim() === '' ? NaN : str(v));
+  return Number.isFinite(n) ? n : 0;
+}
+
+// ---- children ----
+
+/** The page currency: the answer's school currency, else the profile's. */
+export function pageCurrency(answer: JsonObject): string {
+  const school = answer.school;
+  if (isObject(school) && school.currency !== undefined && school.currency !== null) {
+    return String(school.currency);
+  }
+  return _cur();
+}
+
+export function childName(child: JsonObject): string {
+  return `${str(child.first_name)} ${str(child.last_name)}`;
+}
+
+export function childInitial(child: JsonObject): string {
+  // Array.from keeps a surrogate pair (an emoji, some scripts) whole.
+  return Array.from(str(child.first_name))[0] ?? '';
+}
+
+export function childSubtitle(child: JsonObject): string {
+  return `${str(child.class_name)} · ${str(child.code)}`;
+}
+
+export function registerLabel(child: JsonObject): string {
+  const s = child.last_attendance;
+  return `${t('last_register')}: ${s === null || s === undefined ? t('none') : t(String(s))}`;
+}
+
+export function absencesLabel(child: JsonObject): string {
+  return `${t('absences_30')}: ${str(child.absences_30d)}`;
+}
+
+function scaleOf(v: unknown): number | string {
+  return v === undefined || v === null ? 20 : (v as number | string);
+}
+
+export function averageLabel(child: JsonObject): string {
+  let text = `${t('average')}: ${num2(child.average)}/${scaleOf(child.scale)}`;
+  if (child.rank !== undefined && child.rank !== null) {
+    text += ` · ${t('rank')} ${str(child.rank)}/${str(child.class_size)}`;
+  }
+  return text;
+}
+
+/** The balance line of a parent's card: what is due, or the paid-up note. */
+export function balanceLine(child: JsonObject, currency: string): { text: string; due: boolean } {
+  const balance = minor(child.balance_minor);
+  if (balance > 0) return { text: `${t('to_pay')}: ${m(balance, currency)}`, due: true };
+  return { text: t('paid_up'), due: false };
+}
+
+// ---- report card ----
+
+export function reportScale(card: JsonObject): number {
+  const s = card.scale;
+  if (s === undefined || s === null) return 20;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : 20;
+}
+
+export function reportHeading(card: JsonObject): { name: string; sub: string } {
+  const student = isObject(card.student) ? card.student : {};
+  const school = isObject(card.school) ? card.school : {};
+  return { name: str(student.name), sub: `${str(student.class)} · ${str(school.name)}` };
+}
+
+export function rankValue(card: JsonObject): string {
+  if (card.rank === undefined || card.rank === null) return t('none');
+  return `${str(card.rank)}/${str(card.classSize)}`;
+}
+
+export function decisionLine(card: JsonObject): { text: string; color: string } | null {
+  const d = card.decision;
+  if (d === undefined || d === null) return null;
+  return { text: t(`decision_${String(d)}`), color: d === 'pass' ? GREEN : ORANGE };
+}
+
+/** Below half of the scale stands out; a missing average never does. */
+export function isLow(average: unknown, scale: number): boolean {
+  if (average === undefined || average === null) return false;
+  const n = typeof average === 'number' ? average : Number(average);
+  return Number.isFinite(n) && n < scale / 2;
+}
+
+// ---- invoices ----
+
+const PAYABLE = new Set(['pending', 'partially_paid', 'overdue']);
+
+export function isPayable(status: unknown): boolean {
+  return typeof status === 'string' && PAYABLE.has(status);
+}
+
+export function onlinePaymentsOn(answer: JsonObject): boolean {
+  return answer.onlinePayments === true && answer.methods !== undefined && answer.methods !== null;
+}
+
+export function methodList(answer: JsonObject): string[] {
+  return asList(answer.methods, 'methods').map((x) => String(x));
+}
+
+export type StatusTone = 'error' | 'paid' | 'muted';
+
+export function statusTone(status: unknown): StatusTone {
+  if (status === 'overdue') return 'error';
+  if (status === 'paid') return 'paid';
+  return 'muted';
+}
+
+export function statusText(status: unknown): string {
+  return t(`status_${str(status)}`);
+}
+
+export function invoiceTitle(inv: JsonObject): string {
+  return `${str(inv.label)} · ${str(inv.first_name)}`;
+}
+
+export function invoiceDueLine(inv: JsonObject): string {
+  return `${str(inv.number)} · ${t('due')} ${shortDate(inv.due_on)}`;
+}
+
+export function invoiceAmountLine(inv: JsonObject): string {
+  const cur = currencyOf(inv.currency);
+  const amount = m(minor(inv.amount_minor), cur);
+  if (!isPayable(inv.status)) return amount;
+  return `${amount} · ${t('left')} ${m(minor(inv.balance_minor), cur)}`;
+}
+
+export function paymentTitle(p: JsonObject, lang: string): string {
+  const cur = currencyOf(p.currency) ?? _cur();
+  return `${money(minor(p.amount_minor), cur, lang)} · ${str(p.first_name)}`;
+}
+
+export function paymentSubtitle(p: JsonObject): string {
+  return `${shortDate(p.paid_on)} · ${str(p.method)} · ${str(p.receipt_number)}`;
+}
+
+// ---- receipt ----
+
+export interface ReceiptLines {
+  school: string;
+  city: string;
+  number: string;
+  amount: string;
+  child: string;
+  invoice: string;
+  paid: string;
+  left: string;
+  verifyUrl: string;
+  code: string;
+}
+
+/** The first 8 characters of the token, upper-cased one by one so the length never changes. */
+export function shortCode(token: unknown): string {
+  return Array.from(str(token))
+    .slice(0, 8)
+    .map((c) => {
+      const u = c.toUpperCase();
+      return Array.from(u).length === 1 ? u : c;
+    })
+    .join('');
+}
+
+export function receiptLines(r: JsonObject): ReceiptLines {
+  const cur = currencyOf(r.currency);
+  return {
+    school: str(r.school_name),
+    city: str(r.city),
+    number: `${t('receipt')} ${str(r.number)}`,
+    amount: m(minor(r.amount_minor), cur),
+    child: `${str(r.first_name)} ${str(r.last_name)} · ${str(r.code)}`,
+    invoice: `${str(r.label)} · ${str(r.invoice_number)}`,
+    paid: `${shortDate(r.paid_on)} · ${str(r.method)}`,
+    left: `${t('left')}: ${m(minor(r.invoice_balance_minor), cur)}`,
+    verifyUrl: typeof r.verifyUrl === 'string' ? r.verifyUrl : '',
+    code: shortCode(r.verify_token),
+  };
+}
+
+// ---- pay screen ----
+
+const NO_DECIMALS = new Set(['XOF', 'XAF']);
+
+/** The amount field's first text: the balance in major units, point decimal, no grouping. */
+export function startAmount(balanceMinor: unknown, currency: unknown): string {
+  const cur = str(currency);
+  return toMajor(balanceMinor, cur).toFixed(NO_DECIMALS.has(cur) ? 0 : 2);
+}
+
+export function methodLabel(code: string): string {
+  return code.replace(/_/g, ' ').toUpperCase();
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** The amount field's text as a number; "," counts as the decimal point. */
+export function parseAmount(text: string): number {
+  const s = text.replace(/,/g, '.').trim();
+  if (!DECIMAL.test(s)) throw new Error(`Invalid amount: "${text}"`);
+  return Number(s);
+}
+
+export function checkoutBody(
+  invoice: JsonObject,
+  method: string,
+  amountText: string,
+  idempotencyKey: string,
+): JsonObject {
+  return {
+    invoiceId: invoice.id,
+    method,
+    amount: parseAmount(amountText),
+    idempotencyKey,
+  };
+}
+
+export function successLine(attempt: JsonObject | null): string {
+  const a = attempt ?? {};
+  const payment = isObject(a.payment) ? a.payment : {};
+  return `${m(minor(a.amount_minor), currencyOf(a.currency))} · ${str(payment.receipt_number)}`;
+}
+
+/** The payment identifier for the receipt button, or null when there is none yet. */
+export function receiptId(attempt: JsonObject | null): string | null {
+  const payment = attempt && isObject(attempt.payment) ? attempt.payment : null;
+  if (!payment || payment.id === undefined || payment.id === null) return null;
+  return String(payment.id);
+}
