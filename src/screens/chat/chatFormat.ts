@@ -1,0 +1,135 @@
+import { L10n, t } from '@/i18n';
+
+/** Pure helpers shared by the conversation list, the contact sheet and the thread. */
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Text form of a server value: missing and null give the empty text. */
+export function str(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/**
+ * A key that two JSON values share exactly when they are equal as JSON values
+ * (12 and "12" differ). Undefined has no JSON form and gives undefined.
+ */
+export function jsonKey(v: unknown): string | undefined {
+  if (v === undefined) return undefined;
+  return canonical(v);
+}
+
+function canonical(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
+  if (isObject(v)) {
+    const keys = Object.keys(v)
+      .filter((k) => v[k] !== undefined)
+      .sort();
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}
+
+export function sameJson(a: unknown, b: unknown): boolean {
+  const ka = jsonKey(a);
+  return ka !== undefined && ka === jsonKey(b);
+}
+
+export function _initials(name: string): string {
+  return name
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p.length > 0)
+    .slice(0, 2)
+    .map((p) => Array.from(p)[0])
+    .join('')
+    .toUpperCase();
+}
+
+export function _role(code: string): string {
+  return t(`role_${code}`);
+}
+
+// Building an Intl formatter costs far more than using one; a thread formats
+// thousands of times, so keep one per language and pattern.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+const skeletons = {
+  Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  MMMd: { month: 'short', day: 'numeric' },
+  MMMMEEEEd: { weekday: 'long', month: 'long', day: 'numeric' },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+export type Skeleton = keyof typeof skeletons;
+
+export function formatter(skeleton: Skeleton, lang: string = L10n.lang): Intl.DateTimeFormat {
+  const key = `${lang}|${skeleton}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(lang, skeletons[skeleton]);
+    formatters.set(key, f);
+  }
+  return f;
+}
+
+/** An ISO 8601 text as a Date, or null when it is missing or does not parse. */
+export function parseIso(v: unknown): Date | null {
+  if (typeof v !== 'string' || v.length === 0) return null;
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+export function _hhmm(timestamp: unknown, lang: string = L10n.lang): string {
+  const d = parseIso(timestamp);
+  return d ? formatter('Hm', lang).format(d) : '';
+}
+
+export function _when(timestamp: unknown, lang: string = L10n.lang, now: Date = new Date()): string {
+  const d = parseIso(timestamp);
+  if (!d) return '';
+  const today =
+    d.getFullYear() === now.getFullYear() &&
+    d.getMonth() === now.getMonth() &&
+    d.getDate() === now.getDate();
+  return formatter(today ? 'Hm' : 'MMMd', lang).format(d);
+}
+
+/** Day header text of a message: weekday, day and month, no year. */
+export function dayHeader(timestamp: unknown, lang: string = L10n.lang): string {
+  const d = parseIso(timestamp);
+  return d ? formatter('MMMMEEEEd', lang).format(d) : '';
+}
+
+/**
+ * Whether the other participant has read a message of mine: their read time
+ * at or after the moment of writing, to the millisecond.
+ */
+export function isSeen(otherReadAt: string | null, createdAt: unknown): boolean {
+  if (otherReadAt === null) return false;
+  const read = parseIso(otherReadAt);
+  const wrote = parseIso(createdAt);
+  if (!read || !wrote) return false;
+  return read.getTime() > wrote.getTime() - 1;
+}
+
+/** Contact search: name, context and role label in the interface language, as typed. */
+export function contactMatches(contact: JsonObject, search: string): boolean {
+  const hay = `${str(contact.name)} ${str(contact.context)} ${_role(str(contact.role))}`.toLowerCase();
+  return hay.includes(search.toLowerCase());
+}
+
+/** Subtitle of a conversation row. */
+export function conversationSubtitle(c: JsonObject, myId: unknown): string {
+  if (c.last_body === undefined || c.last_body === null) return _role(str(c.other_role));
+  const prefix = sameJson(c.last_sender, myId) ? t('you') : '';
+  return prefix + str(c.last_body);
+}
+
+/** The unread count of a summary; null, missing or malformed count as 0. */
+export function unreadCount(c: JsonObject): number {
+  const n = c.unread;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
