@@ -62,7 +62,7 @@ export class OfflineQueue {
   private readonly _store: () => KeyValueStore;
 
   constructor(opts: OfflineQueueOptions = {}) {
-    this._post = opts.post ?? ((path, body) => Api.i.post(path, { ...body }));
+    this._post = opts.post ?? ((path, body) => Api.i.post(path, body));
     this._store = opts.store ?? (() => platform().prefs);
   }
 

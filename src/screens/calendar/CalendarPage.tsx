@@ -1,10 +1,280 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, SectionList, StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
-// Placeholder until the page is built.
-export function CalendarPage() {
+import { Api, qs } from '@/api';
+import { calendarHost } from '@/config';
+import { fmtDate, parseDate, ymd } from '@/dates';
+import { L10n, t, useLang } from '@/i18n';
+import { money } from '@/money';
+import { openExternal } from '@/platform/launch';
+import { InvoicesPage } from '@/screens/parent/InvoicesPage';
+import { Loader, type LoaderContext } from '@/screens/widgets';
+import { type AppTheme, useAppTheme } from '@/theme';
+import { push } from '@/ui/nav';
+import { openSheet } from '@/ui/sheet';
+
+import { type CalItem, eventTemplateLink, textOf } from './calendarLink';
+
+// 120 days, in seconds.
+const WINDOW_S = 10_368_000;
+
+const KINDS: Record<string, { icon: string; color?: string }> = {
+  event: { icon: 'calendar-star' },
+  holiday: { icon: 'beach', color: '#388E3C' },
+  meeting: { icon: 'account-group' },
+  exam: { icon: 'note-edit', color: '#D32F2F' },
+  payment: { icon: 'cash-multiple', color: '#EF6C00' },
+  trip: { icon: 'bus' },
+  sport: { icon: 'soccer' },
+  other: { icon: 'label-outline' },
+};
+
+function kindOf(item: CalItem): string {
+  return item.raw.kind == null ? '' : String(item.raw.kind);
+}
+
+function kindIcon(kind: string, inSheet: boolean): string {
+  const known = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
+  if (known) return known.icon;
+  return inSheet ? 'label' : 'label-outline';
+}
+
+/** Colour of a kind: its own for holidays, exams and payments, the brand colour otherwise. */
+export function kindColor(theme: AppTheme, kind: unknown): string {
+  const k = kind == null ? '' : String(kind);
+  return (Object.hasOwn(KINDS, k) ? KINDS[k].color : undefined) ?? theme.colors.primary;
+}
+
+/** `_cap`: the first character in upper case. */
+export function _cap(text: string, lang: string = L10n.lang): string {
+  const first = text.codePointAt(0);
+  if (first == null) return text;
+  const ch = String.fromCodePoint(first);
+  return ch.toLocaleUpperCase(lang) + text.slice(ch.length);
+}
+
+/** Keeps the items whose dates can be read; the others cannot be placed in the agenda. */
+export function readItems(data: unknown): CalItem[] {
+  if (!Array.isArray(data)) throw new Error('The calendar answer is not a list.');
+  const items: CalItem[] = [];
+  for (const raw of data) {
+    if (raw == null || typeof raw !== 'object' || Array.isArray(raw)) continue;
+    const obj = raw as Record<string, unknown>;
+    const start = parseDate(obj.start);
+    const end = parseDate(obj.end);
+    if (start && end) items.push({ raw: obj, start, end });
+  }
+  return items;
+}
+
+export interface MonthGroup {
+  key: string;
+  title: string;
+  data: CalItem[];
+}
+
+/** Groups by month of "start", in the order each month first appears; items keep response order. */
+export function groupByMonth(items: CalItem[], lang: string = L10n.lang): MonthGroup[] {
+  const groups = new Map<string, MonthGroup>();
+  for (const item of items) {
+    const key = `${item.start.getFullYear()}-${item.start.getMonth()}`;
+    let g = groups.get(key);
+    if (!g) {
+      g = { key, title: _cap(fmtDate(item.start, 'yMMMM', lang), lang), data: [] };
+      groups.set(key, g);
+    }
+    g.data.push(item);
+  }
+  return [...groups.values()];
+}
+
+/** When an item takes place; several-day items show no times. */
+export function whenText(item: CalItem, lang: string = L10n.lang): string {
+  const start = fmtDate(item.start, 'MMMEd', lang);
+  if (String(item.raw.start) !== String(item.raw.end)) {
+    return `${start} → ${fmtDate(item.end, 'MMMEd', lang)}`;
+  }
+  const startTime = textOf(item.raw.startTime);
+  if (startTime == null) return start;
+  const endTime = textOf(item.raw.endTime);
+  return `${start} · ${startTime}${endTime == null ? '' : `–${endTime}`}`;
+}
+
+function isInvoice(item: CalItem): boolean {
+  return item.raw.source === 'invoice';
+}
+
+function isPaid(item: CalItem): boolean {
+  return item.raw.status === 'paid';
+}
+
+/** Card subtitle: when, where, and for an invoice what is left to pay. */
+export function subtitleText(item: CalItem, lang: string = L10n.lang): string {
+  let s = whenText(item, lang);
+  const location = textOf(item.raw.location);
+  if (location != null) s += ` · ${location}`;
+  if (isInvoice(item)) {
+    s += ' · ';
+    s += isPaid(item)
+      ? t('paid_short')
+      : `${t('left')} ${money(item.raw.amountMinor, String(item.raw.currency ?? ''), lang)}`;
+  }
+  return s;
+}
+
+// Server items carry an id; position in the response stands in for one that does not.
+function itemIds(items: CalItem[]): Map<CalItem, string> {
+  return new Map(items.map((it, i) => [it, it.raw.id == null ? `n${i}` : String(it.raw.id)]));
+}
+
+/** Opens the outside calendar service's event template; the outcome is not awaited. */
+export function _addToPhone(item: CalItem): void {
+  const link = eventTemplateLink(item, Api.i.school.name, calendarHost());
+  // A failed launch shows nothing: the sheet stays open and the user can try again.
+  openExternal(link).catch(() => undefined);
+}
+
+function _ItemSheet({ item, close }: { item: CalItem; close: () => void }) {
+  const lang = useLang();
+  const theme = useAppTheme();
+  const kind = kindOf(item);
+  const color = kindColor(theme, kind);
+  const location = textOf(item.raw.location);
+  const className = item.raw.className == null ? null : String(item.raw.className);
+  const description = textOf(item.raw.description);
+  const canPay = isInvoice(item) && !isPaid(item) && Api.i.role === 'parent';
+
+  const pay = () => {
+    close();
+    void push({ title: () => t('invoices'), render: () => <InvoicesPage /> });
+  };
+
   return (
-    <View>
-      <Text>CalendarPage</Text>
+    <View style={styles.sheet}>
+      <View style={styles.kindRow}>
+        <Icon source={kindIcon(kind, true)} size={20} color={color} />
+        <Text variant="labelLarge" style={{ color, fontWeight: '600' }}>
+          {t(`k_${kind}`)}
+        </Text>
+      </View>
+      <Text variant="titleLarge">{textOf(item.raw.title) ?? ''}</Text>
+      <Text variant="bodyMedium">{whenText(item, lang)}</Text>
+      {location != null && <Text variant="bodyMedium">{location}</Text>}
+      {className != null && (
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {className}
+        </Text>
+      )}
+      {description != null && <Text variant="bodyMedium">{description}</Text>}
+      <View style={styles.actions}>
+        {canPay && (
+          <Button mode="contained" icon="lock" onPress={pay} testID="calendar.sheet.pay">
+            {t('pay')}
+          </Button>
+        )}
+        <Button
+          mode="outlined"
+          icon="calendar-check"
+          onPress={() => _addToPhone(item)}
+          testID="calendar.sheet.add"
+        >
+          {t('add_phone')}
+        </Button>
+      </View>
     </View>
   );
 }
+
+export function _ItemTile({ item, testID }: { item: CalItem; testID?: string }) {
+  const lang = useLang();
+  const theme = useAppTheme();
+  const kind = kindOf(item);
+  const color = kindColor(theme, kind);
+  const open = () => {
+    void openSheet((close) => <_ItemSheet item={item} close={() => close()} />);
+  };
+  return (
+    <Card style={styles.card} onPress={open} testID={testID} mode="elevated">
+      <View style={styles.tileRow}>
+        <View style={styles.dayCol}>
+          <Text variant="headlineSmall" style={{ color, fontWeight: '700' }}>
+            {item.start.getDate()}
+          </Text>
+          <Text variant="labelSmall">{fmtDate(item.start, 'MMM', lang)}</Text>
+        </View>
+        <View style={styles.tileText}>
+          <Text variant="titleMedium">{textOf(item.raw.title) ?? ''}</Text>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {subtitleText(item, lang)}
+          </Text>
+        </View>
+        <Icon source={kindIcon(kind, false)} size={24} color={color} />
+      </View>
+    </Card>
+  );
+}
+
+function _Agenda({ items, refreshControl }: { items: CalItem[]; refreshControl: LoaderContext['refreshControl'] }) {
+  const lang = useLang();
+  const theme = useAppTheme();
+  if (items.length === 0) {
+    return (
+      <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl}>
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          {t('nothing_planned')}
+        </Text>
+      </ScrollView>
+    );
+  }
+  const sections = groupByMonth(items, lang);
+  const ids = itemIds(items);
+  return (
+    <SectionList
+      sections={sections}
+      keyExtractor={(item, index) => `${ids.get(item)}|${index}`}
+      stickySectionHeadersEnabled={false}
+      refreshControl={refreshControl}
+      contentContainerStyle={styles.list}
+      renderSectionHeader={({ section }) => (
+        <Text variant="titleMedium" style={styles.heading}>
+          {section.title}
+        </Text>
+      )}
+      renderItem={({ item }) => <_ItemTile item={item} testID={`calendar.item.${ids.get(item)}`} />}
+    />
+  );
+}
+
+export function CalendarPage() {
+  useLang();
+  const theme = useAppTheme();
+  // The window is fixed when the page is built: today to 120 days later.
+  const [path] = useState(() => {
+    const now = new Date();
+    const to = new Date(now.getTime() + WINDOW_S * 1000);
+    return `/calendar${qs({ from: ymd(now), to: ymd(to) })}`;
+  });
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <Loader
+        fetch={async () => readItems(await Api.i.get(path))}
+        builder={(items, ctx) => <_Agenda items={items} refreshControl={ctx.refreshControl} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, paddingBottom: 24 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  heading: { marginTop: 12, marginBottom: 6, marginHorizontal: 4 },
+  card: { marginVertical: 4 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  dayCol: { width: 44, alignItems: 'center' },
+  tileText: { flex: 1 },
+  sheet: { paddingHorizontal: 20, paddingBottom: 16, gap: 8 },
+  kindRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+});

@@ -1,3 +1,4 @@
+import { fmtDate, parseDate } from '@/dates';
 import { L10n, t } from '@/i18n';
 
 /** Pure helpers shared by the conversation list, the contact sheet and the thread. */
@@ -53,38 +54,14 @@ export function _role(code: string): string {
   return t(`role_${code}`);
 }
 
-// Building an Intl formatter costs far more than using one; a thread formats
-// thousands of times, so keep one per language and pattern.
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-const skeletons = {
-  Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-  MMMd: { month: 'short', day: 'numeric' },
-  MMMMEEEEd: { weekday: 'long', month: 'long', day: 'numeric' },
-} satisfies Record<string, Intl.DateTimeFormatOptions>;
-
-export type Skeleton = keyof typeof skeletons;
-
-export function formatter(skeleton: Skeleton, lang: string = L10n.lang): Intl.DateTimeFormat {
-  const key = `${lang}|${skeleton}`;
-  let f = formatters.get(key);
-  if (!f) {
-    f = new Intl.DateTimeFormat(lang, skeletons[skeleton]);
-    formatters.set(key, f);
-  }
-  return f;
-}
-
 /** An ISO 8601 text as a Date, or null when it is missing or does not parse. */
 export function parseIso(v: unknown): Date | null {
-  if (typeof v !== 'string' || v.length === 0) return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d;
+  return parseDate(v);
 }
 
 export function _hhmm(timestamp: unknown, lang: string = L10n.lang): string {
   const d = parseIso(timestamp);
-  return d ? formatter('Hm', lang).format(d) : '';
+  return d ? fmtDate(d, 'Hm', lang) : '';
 }
 
 export function _when(timestamp: unknown, lang: string = L10n.lang, now: Date = new Date()): string {
@@ -94,13 +71,13 @@ export function _when(timestamp: unknown, lang: string = L10n.lang, now: Date = 
     d.getFullYear() === now.getFullYear() &&
     d.getMonth() === now.getMonth() &&
     d.getDate() === now.getDate();
-  return formatter(today ? 'Hm' : 'MMMd', lang).format(d);
+  return fmtDate(d, today ? 'Hm' : 'MMMd', lang);
 }
 
 /** Day header text of a message: weekday, day and month, no year. */
 export function dayHeader(timestamp: unknown, lang: string = L10n.lang): string {
   const d = parseIso(timestamp);
-  return d ? formatter('MMMMEEEEd', lang).format(d) : '';
+  return d ? fmtDate(d, 'MMMMEEEEd', lang) : '';
 }
 
 /**

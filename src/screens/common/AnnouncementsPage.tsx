@@ -1,10 +1,52 @@
-import { Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
-// Placeholder until the page is built.
-export function AnnouncementsPage() {
+import { Api } from '@/api';
+import { useLang } from '@/i18n';
+import { Empty, Loader, type LoaderContext } from '@/screens/widgets';
+import { useAppTheme } from '@/theme';
+
+import { type Notice, noticeText, readNotices } from './notices';
+
+function _List({ items, ctx }: { items: Notice[]; ctx: LoaderContext }) {
+  useLang();
+  if (items.length === 0) return <Empty refreshControl={ctx.refreshControl} />;
   return (
-    <View>
-      <Text>AnnouncementsPage</Text>
+    <FlatList
+      data={items}
+      keyExtractor={(_n, i) => String(i)}
+      refreshControl={ctx.refreshControl}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => (
+        <Card>
+          <Card.Content style={styles.content}>
+            <Text variant="titleMedium" style={styles.title}>
+              {item.title}
+            </Text>
+            <Text variant="bodyMedium">{noticeText(item, '\n\n')}</Text>
+          </Card.Content>
+        </Card>
+      )}
+    />
+  );
+}
+
+export function AnnouncementsPage() {
+  useLang();
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <Loader
+        fetch={async () => readNotices(await Api.i.get('/announcements'))}
+        builder={(items, ctx) => <_List items={items} ctx={ctx} />}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 10 },
+  content: { gap: 6 },
+  title: { fontWeight: '600' },
+});

@@ -1,10 +1,122 @@
-import { Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
 
-// Placeholder until the page is built.
-export function TimetablePage() {
+import { Api } from '@/api';
+import { t, useLang } from '@/i18n';
+import { Empty, Loader, type LoaderContext } from '@/screens/widgets';
+import { useAppTheme } from '@/theme';
+
+export interface Lesson {
+  starts: string;
+  ends: string;
+  subject: string;
+  teacher: string;
+}
+
+export interface TimetableDay {
+  day: number;
+  lessons: Lesson[];
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/**
+ * One entry per distinct day number, ascending; lessons keep response order. A lesson whose
+ * "day" is not a number has no place in the week and is left out.
+ */
+export function groupByDay(data: unknown): TimetableDay[] {
+  if (!Array.isArray(data)) throw new Error('The timetable answer is not a list.');
+  const days = new Map<number, Lesson[]>();
+  for (const raw of data) {
+    if (raw == null || typeof raw !== 'object') continue;
+    const o = raw as Record<string, unknown>;
+    if (typeof o.day !== 'number' || !Number.isFinite(o.day)) continue;
+    const day = Math.trunc(o.day);
+    let list = days.get(day);
+    if (!list) days.set(day, (list = []));
+    list.push({
+      starts: text(o.starts),
+      ends: text(o.ends),
+      subject: text(o.subject),
+      teacher: text(o.teacher),
+    });
+  }
+  return [...days.keys()].sort((a, b) => a - b).map((day) => ({ day, lessons: days.get(day)! }));
+}
+
+/** Today as 1 (Monday) to 7 (Sunday), local time. */
+export function isoWeekday(now: Date = new Date()): number {
+  return ((now.getDay() + 6) % 7) + 1;
+}
+
+export function dayName(day: number): string {
+  const names = t('days').split(',');
+  return day >= 1 && day <= 7 && names[day - 1] !== undefined ? names[day - 1] : String(day);
+}
+
+function _DayCard({ entry, today }: { entry: TimetableDay; today: boolean }) {
+  useLang();
+  const theme = useAppTheme();
+  const highlight = theme.colors.primaryContainer ?? theme.colors.primary;
   return (
-    <View>
-      <Text>TimetablePage</Text>
+    <Card
+      style={[styles.card, today && { backgroundColor: highlight }]}
+      testID={`timetable.day.${entry.day}`}
+      accessibilityState={{ selected: today }}
+    >
+      <Card.Content>
+        <Text variant="titleMedium">{dayName(entry.day)}</Text>
+      </Card.Content>
+      {entry.lessons.map((l, i) => (
+        <List.Item
+          key={i}
+          style={styles.row}
+          title={l.subject}
+          description={l.teacher}
+          left={() => (
+            <Text variant="labelMedium" style={styles.time}>
+              {`${l.starts}\n${l.ends}`}
+            </Text>
+          )}
+        />
+      ))}
+    </Card>
+  );
+}
+
+function _Week({ days, ctx }: { days: TimetableDay[]; ctx: LoaderContext }) {
+  useLang();
+  if (days.length === 0) return <Empty refreshControl={ctx.refreshControl} />;
+  // Taken at each draw, so a page left open overnight moves its highlight.
+  const today = isoWeekday();
+  return (
+    <FlatList
+      data={days}
+      keyExtractor={(d) => String(d.day)}
+      refreshControl={ctx.refreshControl}
+      contentContainerStyle={styles.list}
+      renderItem={({ item }) => <_DayCard entry={item} today={item.day === today} />}
+    />
+  );
+}
+
+export function TimetablePage() {
+  useLang();
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <Loader
+        fetch={async () => groupByDay(await Api.i.get('/me/timetable'))}
+        builder={(days, ctx) => <_Week days={days} ctx={ctx} />}
+      />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 10 },
+  card: { paddingTop: 12 },
+  row: { paddingVertical: 2 },
+  time: { width: 48, textAlign: 'center', alignSelf: 'center' },
+});

@@ -1,10 +1,186 @@
-import { Text, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the page is built.
+import { Api } from '@/api';
+import { L10n, t, useLang } from '@/i18n';
+import { errText } from '@/money';
+import { useAppTheme } from '@/theme';
+
+export interface Turn {
+  role: 'user' | 'assistant' | 'error';
+  text: string;
+}
+
+const SUGGESTIONS = ['q1', 'q2', 'q3', 'q4'] as const;
+
+/** Checks an assistant answer; a `conversationId` of another type fails the request. */
+export function readAnswer(answer: unknown): { text: string; conversationId: string | null } {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    throw new TypeError('Assistant answer is not an object');
+  }
+  const a = answer as Record<string, unknown>;
+  const id = a.conversationId;
+  if (id !== undefined && id !== null && typeof id !== 'string') {
+    throw new TypeError('Assistant conversationId is not a text');
+  }
+  const reply = a.answer;
+  return {
+    text: reply === undefined || reply === null ? '' : String(reply),
+    conversationId: typeof id === 'string' ? id : null,
+  };
+}
+
 export function AssistantPage() {
+  useLang();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [turns, setTurns] = useState<Turn[]>([]);
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const conversationId = useRef<string | null>(null);
+  const alive = useRef(false);
+  const listRef = useRef<FlatList<Turn>>(null);
+  const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      clearTimeout(scrollTimer.current);
+    };
+  }, []);
+
+  const ask = async (raw: string) => {
+    const message = raw.trim();
+    if (message === '' || busyRef.current) return;
+    busyRef.current = true;
+    setTurns((list) => [...list, { role: 'user', text: message }]);
+    setBusy(true);
+    setText('');
+    const body: Record<string, unknown> = { message, lang: L10n.lang };
+    if (conversationId.current !== null) body.conversationId = conversationId.current;
+    let turn: Turn;
+    try {
+      const answer = readAnswer(await Api.i.post('/ai/chat', body));
+      conversationId.current = answer.conversationId;
+      turn = { role: 'assistant', text: answer.text };
+    } catch (e) {
+      turn = { role: 'error', text: errText(e) };
+    }
+    busyRef.current = false;
+    if (!alive.current) return;
+    setTurns((list) => [...list, turn]);
+    setBusy(false);
+    clearTimeout(scrollTimer.current);
+    scrollTimer.current = setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), 50);
+  };
+
+  const bubble = (turn: Turn) => {
+    if (turn.role === 'user') {
+      return { align: styles.end, bg: theme.colors.primary, ink: theme.colors.onPrimary };
+    }
+    if (turn.role === 'error') {
+      return {
+        align: styles.start,
+        bg: theme.colors.errorContainer ?? theme.colors.error,
+        ink: theme.colors.onErrorContainer ?? theme.colors.onError,
+      };
+    }
+    return {
+      align: styles.start,
+      bg: theme.colors.surfaceContainerHighest ?? theme.colors.surface,
+      ink: theme.colors.onSurface,
+    };
+  };
+
   return (
-    <View>
-      <Text>AssistantPage</Text>
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      {turns.length === 0 ? (
+        <ScrollView contentContainerStyle={styles.intro}>
+          <Text variant="bodySmall">{t('ai_note')}</Text>
+          <View style={styles.chips}>
+            {SUGGESTIONS.map((key) => (
+              <Chip
+                key={key}
+                icon="creation"
+                compact
+                onPress={() => void ask(t(key))}
+                testID={`assistant.${key}`}
+              >
+                {t(key)}
+              </Chip>
+            ))}
+          </View>
+        </ScrollView>
+      ) : (
+        <FlatList
+          ref={listRef}
+          data={turns}
+          keyExtractor={(_turn, i) => String(i)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => {
+            const b = bubble(item);
+            return (
+              <View
+                style={[styles.bubble, b.align, { backgroundColor: b.bg }]}
+                testID={`assistant.turn.${item.role}`}
+              >
+                <Text selectable style={{ color: b.ink }}>
+                  {item.text}
+                </Text>
+              </View>
+            );
+          }}
+          ListFooterComponent={
+            busy ? <ActivityIndicator size="small" style={styles.start} testID="assistant.busy" /> : null
+          }
+        />
+      )}
+      <View
+        style={[
+          styles.inputRow,
+          { paddingBottom: 8 + insets.bottom, paddingLeft: 8 + insets.left, paddingRight: 8 + insets.right },
+        ]}
+      >
+        <TextInput
+          mode="outlined"
+          dense
+          multiline
+          numberOfLines={1}
+          value={text}
+          onChangeText={setText}
+          placeholder={t('ask')}
+          accessibilityLabel={t('ask')}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={() => void ask(text)}
+          style={styles.input}
+          testID="assistant.input"
+        />
+        <IconButton
+          mode="contained"
+          icon="send"
+          disabled={busy}
+          onPress={() => void ask(text)}
+          accessibilityLabel={t('send')}
+          testID="assistant.send"
+        />
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  intro: { padding: 16, gap: 16 },
+  chips: { gap: 8, alignItems: 'flex-start' },
+  list: { padding: 12, gap: 8 },
+  bubble: { maxWidth: '82%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
+  start: { alignSelf: 'flex-start' },
+  end: { alignSelf: 'flex-end' },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 6, gap: 4 },
+  input: { flex: 1, maxHeight: 4 * 20 + 16 },
+});

@@ -1,10 +1,176 @@
-import { Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, List, ProgressBar, Text } from 'react-native-paper';
 
-// Placeholder until the page is built.
-export function DirectorPage() {
+import { Api } from '@/api';
+import { t, useLang } from '@/i18n';
+import { _cur, m, money } from '@/money';
+import { Loader, type LoaderContext, Stat } from '@/screens/widgets';
+import { useAppTheme } from '@/theme';
+
+type Obj = Record<string, unknown>;
+
+export interface Dashboard {
+  finance: Obj | null;
+  attendance: Obj | null;
+}
+
+const isObj = (v: unknown): v is Obj => v != null && typeof v === 'object' && !Array.isArray(v);
+
+/** Only the head of school and the accountant see money. */
+export function hasFinanceAccess(role: string): boolean {
+  return role === 'director' || role === 'accountant';
+}
+
+/**
+ * Both requests start together. The finance summary's failure fails the page; the attendance
+ * report's, whatever it is (a malformed answer included), only leaves it out.
+ */
+export async function loadDashboard(finance: boolean): Promise<Dashboard> {
+  const fin = finance
+    ? Api.i.get('/finance/summary').then((v) => {
+        if (!isObj(v) || !Array.isArray(v.byMethod)) {
+          throw new Error('The finance summary is not in the expected form.');
+        }
+        return v;
+      })
+    : Promise.resolve(null);
+  const att = Api.i.get('/attendance/report?days=20').then(
+    (v) => (isObj(v) && Array.isArray(v.byClass) ? v : null),
+    () => null,
+  );
+  const [f, a] = await Promise.all([fin, att]);
+  return { finance: f, attendance: a };
+}
+
+/** `pm_<code>` when the table has a text for it, else the code with spaces for "_". */
+export function methodName(method: unknown): string {
+  const code = method == null ? '' : String(method);
+  const key = `pm_${code}`;
+  const text = t(key);
+  return text === key ? code.replace(/_/g, ' ') : text;
+}
+
+/** The period's attendance rate as it comes, or `none`. */
+export function rateText(attendance: Obj | null): string {
+  const rate = attendance?.attendanceRatePct;
+  return rate == null ? t('none') : `${String(rate)} %`;
+}
+
+/** Share of presence from an absence rate in percent, kept within the bar. */
+export function presence(absenceRatePct: unknown): number {
+  const pct = Number(absenceRatePct);
+  if (!Number.isFinite(pct)) return 0;
+  return Math.min(1, Math.max(0, 1 - pct / 100));
+}
+
+const count = (v: unknown) => (v == null ? '0' : String(v));
+
+function _Tile({ name, label, value, color }: { name: string; label: string; value: string; color?: string }) {
   return (
-    <View>
-      <Text>DirectorPage</Text>
+    <View style={styles.tile} testID={`director.tile.${name}`}>
+      <Stat label={label} value={value} color={color} />
     </View>
   );
 }
+
+function _Finance({ finance, attendance }: Dashboard & { finance: Obj }) {
+  const lang = useLang();
+  const theme = useAppTheme();
+  const currency = finance.currency;
+  const byMethod = (finance.byMethod as unknown[]).filter(isObj);
+  return (
+    <>
+      <View style={styles.grid}>
+        <_Tile name="collected" label={t('collected_month')} value={m(finance.collectedMinor, currency)} />
+        <_Tile name="outstanding" label={t('outstanding')} value={m(finance.outstandingMinor, currency)} />
+        <_Tile
+          name="overdue"
+          label={t('overdue')}
+          value={m(finance.overdueMinor, currency)}
+          color={theme.colors.error}
+        />
+        <_Tile name="rate" label={t('attendance_rate')} value={rateText(attendance)} />
+      </View>
+      {byMethod.length > 0 && (
+        <Card testID="director.methods">
+          {byMethod.map((row, i) => (
+            <List.Item
+              key={i}
+              style={styles.compact}
+              title={methodName(row.method)}
+              right={() => (
+                <Text variant="bodyMedium" style={styles.right}>
+                  {money(row.amountMinor, currency == null ? _cur() : currency, lang)}
+                </Text>
+              )}
+            />
+          ))}
+        </Card>
+      )}
+    </>
+  );
+}
+
+function _Attendance({ attendance }: { attendance: Obj }) {
+  useLang();
+  const theme = useAppTheme();
+  const rows = (attendance.byClass as unknown[]).filter(isObj);
+  return (
+    <Card testID="director.attendance">
+      <Card.Title title={t('attendance_rate')} titleVariant="titleMedium" />
+      {rows.map((row, i) => (
+        <List.Item
+          key={i}
+          testID={`director.class.${row.classId ?? row.id ?? i}`}
+          style={styles.compact}
+          title={row.class == null ? '' : String(row.class)}
+          description={() => (
+            <ProgressBar
+              progress={presence(row.absenceRatePct)}
+              color={theme.colors.tertiary}
+              style={styles.bar}
+            />
+          )}
+          right={() => (
+            <Text variant="bodySmall" style={styles.right}>
+              {`${count(row.absences)} A · ${count(row.lates)} L`}
+            </Text>
+          )}
+        />
+      ))}
+    </Card>
+  );
+}
+
+function _Body({ data, ctx }: { data: Dashboard; ctx: LoaderContext }) {
+  useLang();
+  return (
+    <ScrollView refreshControl={ctx.refreshControl} contentContainerStyle={styles.list}>
+      {data.finance && <_Finance finance={data.finance} attendance={data.attendance} />}
+      {data.attendance && <_Attendance attendance={data.attendance} />}
+    </ScrollView>
+  );
+}
+
+export function DirectorPage() {
+  useLang();
+  const theme = useAppTheme();
+  // Decided once when the page is built: it also decides whether money is fetched at all.
+  const [finance] = useState(() => hasFinanceAccess(Api.i.role));
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <Loader fetch={() => loadDashboard(finance)} builder={(data, ctx) => <_Body data={data} ctx={ctx} />} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
+  tile: { width: '50%', aspectRatio: 1.6, padding: 4 },
+  compact: { paddingVertical: 0 },
+  right: { alignSelf: 'center' },
+  bar: { height: 6, borderRadius: 3, marginTop: 6 },
+});

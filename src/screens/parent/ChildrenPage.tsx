@@ -1,10 +1,155 @@
-import { Text, View } from 'react-native';
+import { memo } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Card, Chip, Text } from 'react-native-paper';
 
-// Placeholder until the page is built.
+import { Api, type JsonObject } from '@/api';
+import { t, useLang } from '@/i18n';
+import { Empty, Loader, statusColor } from '@/screens/widgets';
+import { useAppTheme } from '@/theme';
+import { push } from '@/ui/nav';
+
+import {
+  absencesLabel,
+  asObject,
+  asObjects,
+  averageLabel,
+  balanceLine,
+  childInitial,
+  childName,
+  childSubtitle,
+  GREEN,
+  pageCurrency,
+  registerLabel,
+  str,
+} from './format';
+import { ReportCardScreen } from './ReportCardScreen';
+
+interface ChildrenData {
+  children: JsonObject[];
+  currency: string;
+}
+
+async function fetchChildren(): Promise<ChildrenData> {
+  const answer = asObject(await Api.i.get('/me/children'), 'children');
+  return { children: asObjects(answer.children, 'children'), currency: pageCurrency(answer) };
+}
+
+function openReportCard(id: string) {
+  void push({
+    title: () => t('report_card'),
+    render: (close) => <ReportCardScreen id={id} onClose={close} />,
+  });
+}
+
+/** A parent's children, or a student's own record (then without balances). */
 export function ChildrenPage() {
+  useLang();
+  const theme = useAppTheme();
   return (
-    <View>
-      <Text>ChildrenPage</Text>
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <Loader
+        fetch={fetchChildren}
+        builder={(data, { refreshControl }) =>
+          data.children.length === 0 ? (
+            <Empty refreshControl={refreshControl} />
+          ) : (
+            <FlatList
+              data={data.children}
+              keyExtractor={(c, i) => `${str(c.id)}#${i}`}
+              renderItem={({ item }) => (
+                <_ChildCard child={item} currency={data.currency} showBalance={Api.i.role === 'parent'} />
+              )}
+              contentContainerStyle={styles.list}
+              refreshControl={refreshControl}
+            />
+          )
+        }
+      />
     </View>
   );
 }
+
+function ChildCard({
+  child,
+  currency,
+  showBalance,
+}: {
+  child: JsonObject;
+  currency: string;
+  showBalance: boolean;
+}) {
+  useLang();
+  const theme = useAppTheme();
+  const id = str(child.id);
+  const balance = showBalance ? balanceLine(child, currency) : null;
+  return (
+    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]} testID={`child.${id}`}>
+      <Card.Content style={styles.content}>
+        <View style={styles.row}>
+          <Avatar.Text
+            size={44}
+            label={childInitial(child)}
+            color={theme.colors.primary}
+            style={{ backgroundColor: theme.colors.primaryContainer }}
+            labelStyle={styles.initial}
+          />
+          <View style={styles.names}>
+            <Text variant="titleMedium">{childName(child)}</Text>
+            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {childSubtitle(child)}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.chips}>
+          <Chip
+            compact
+            icon={() => (
+              <View style={[styles.dot, { backgroundColor: statusColor(theme, child.last_attendance) }]} />
+            )}
+            testID={`child.register.${id}`}
+          >
+            {registerLabel(child)}
+          </Chip>
+          <Chip compact>{absencesLabel(child)}</Chip>
+          <Chip compact>{averageLabel(child)}</Chip>
+        </View>
+        {balance ? (
+          <Text
+            style={
+              balance.due
+                ? { color: theme.colors.error, fontWeight: '600' }
+                : { color: GREEN }
+            }
+            testID={`child.balance.${id}`}
+          >
+            {balance.text}
+          </Text>
+        ) : null}
+      </Card.Content>
+      <Card.Actions>
+        <Button
+          mode="text"
+          icon="file-document-outline"
+          onPress={() => openReportCard(id)}
+          testID={`child.report.${id}`}
+        >
+          {t('report_card')}
+        </Button>
+      </Card.Actions>
+    </Card>
+  );
+}
+
+export const _ChildCard = memo(ChildCard);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 12 },
+  card: {},
+  content: { gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  names: { flex: 1 },
+  initial: { fontFamily: 'Bricolage', fontWeight: 'bold' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+});

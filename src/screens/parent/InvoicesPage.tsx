@@ -1,10 +1,200 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, List, Text } from 'react-native-paper';
 
-// Placeholder until the page is built.
+import { Api, type JsonObject } from '@/api';
+import { t, useLang } from '@/i18n';
+import { Empty, Loader } from '@/screens/widgets';
+import { type AppTheme, useAppTheme } from '@/theme';
+import { push } from '@/ui/nav';
+
+import {
+  asObject,
+  asObjects,
+  GREEN,
+  invoiceAmountLine,
+  invoiceDueLine,
+  invoiceTitle,
+  isPayable,
+  methodList,
+  onlinePaymentsOn,
+  paymentSubtitle,
+  paymentTitle,
+  type StatusTone,
+  statusText,
+  statusTone,
+  str,
+} from './format';
+import { PayScreen } from './PayScreen';
+import { ReceiptScreen } from './ReceiptScreen';
+
+interface InvoicesData {
+  invoices: JsonObject[];
+  payments: JsonObject[];
+  online: boolean;
+  methods: string[];
+}
+
+async function fetchInvoices(): Promise<InvoicesData> {
+  const answer = asObject(await Api.i.get('/me/invoices'), 'invoices');
+  return {
+    invoices: asObjects(answer.invoices, 'invoices'),
+    payments: asObjects(answer.payments, 'payments'),
+    online: onlinePaymentsOn(answer),
+    methods: methodList(answer),
+  };
+}
+
+export function openReceipt(id: string) {
+  void push({
+    title: () => t('receipt'),
+    render: (close) => <ReceiptScreen id={id} onClose={close} />,
+  });
+}
+
 export function InvoicesPage() {
+  const lang = useLang();
+  const theme = useAppTheme();
   return (
-    <View>
-      <Text>InvoicesPage</Text>
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <Loader
+        fetch={fetchInvoices}
+        builder={(data, { reload, refreshControl }) =>
+          data.invoices.length === 0 && data.payments.length === 0 ? (
+            <Empty refreshControl={refreshControl} />
+          ) : (
+            <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+              {data.invoices.map((inv, i) => (
+                <_InvoiceCard
+                  key={`${str(inv.id)}#${i}`}
+                  invoice={inv}
+                  online={data.online}
+                  methods={data.methods}
+                  reload={reload}
+                />
+              ))}
+              {data.payments.length > 0 ? (
+                <Text variant="titleMedium" style={styles.heading}>
+                  {t('history')}
+                </Text>
+              ) : null}
+              {data.payments.map((p, i) => (
+                <_PaymentRow key={`${str(p.id)}#${i}`} payment={p} lang={lang} />
+              ))}
+            </ScrollView>
+          )
+        }
+      />
     </View>
   );
 }
+
+function toneColor(theme: AppTheme, tone: StatusTone): string {
+  if (tone === 'error') return theme.colors.error;
+  if (tone === 'paid') return GREEN;
+  return theme.colors.onSurfaceVariant;
+}
+
+function InvoiceCard({
+  invoice,
+  online,
+  methods,
+  reload,
+}: {
+  invoice: JsonObject;
+  online: boolean;
+  methods: string[];
+  reload: () => Promise<void>;
+}) {
+  useLang();
+  const theme = useAppTheme();
+  const id = str(invoice.id);
+  const payable = isPayable(invoice.status);
+
+  async function pay() {
+    const done = await push<boolean>({
+      title: () => t('pay_title'),
+      render: (close) => <PayScreen invoice={invoice} methods={methods} onClose={close} />,
+    });
+    if (done === true) await reload();
+  }
+
+  return (
+    <Card mode="contained" style={{ backgroundColor: theme.colors.surface }} testID={`invoice.${id}`}>
+      <Card.Content style={styles.content}>
+        <View style={styles.row}>
+          <Text variant="titleMedium" style={styles.title}>
+            {invoiceTitle(invoice)}
+          </Text>
+          <Text
+            style={[styles.strong, { color: toneColor(theme, statusTone(invoice.status)) }]}
+            testID={`invoice.status.${id}`}
+          >
+            {statusText(invoice.status)}
+          </Text>
+        </View>
+        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {invoiceDueLine(invoice)}
+        </Text>
+        <Text variant="bodyLarge" testID={`invoice.amount.${id}`}>
+          {invoiceAmountLine(invoice)}
+        </Text>
+        {payable && online ? (
+          <Button
+            mode="contained"
+            icon="lock"
+            onPress={() => void pay()}
+            style={styles.pay}
+            testID={`invoice.pay.${id}`}
+          >
+            {t('pay')}
+          </Button>
+        ) : null}
+        {payable && !online ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID={`invoice.office.${id}`}>
+            {t('pay_office')}
+          </Text>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+export const _InvoiceCard = memo(InvoiceCard);
+
+function PaymentRow({ payment, lang }: { payment: JsonObject; lang: string }) {
+  useLang();
+  const theme = useAppTheme();
+  const id = str(payment.id);
+  return (
+    <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+      <List.Item
+        title={paymentTitle(payment, lang)}
+        description={paymentSubtitle(payment)}
+        left={(props) => (
+          <MaterialCommunityIcons {...props} name="check-circle-outline" size={24} color={GREEN} />
+        )}
+        right={(props) => (
+          <MaterialCommunityIcons {...props} name="qrcode" size={24} color={theme.colors.onSurfaceVariant} />
+        )}
+        onPress={() => openReceipt(id)}
+        accessibilityRole="button"
+        testID={`history.payment.${id}`}
+      />
+    </Card>
+  );
+}
+
+const _PaymentRow = memo(PaymentRow);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 12 },
+  content: { gap: 6 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  title: { flex: 1 },
+  strong: { fontWeight: '600' },
+  heading: { marginTop: 8, marginHorizontal: 4 },
+  pay: { alignSelf: 'flex-start', marginTop: 6 },
+});

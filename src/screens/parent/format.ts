@@ -274,3 +274,14 @@ export function receiptId(attempt: JsonObject | null): string | null {
   if (!payment || payment.id === undefined || payment.id === null) return null;
   return String(payment.id);
 }
+
+export function payHeader(inv: JsonObject): { title: string; sub: string } {
+  return {
+    title: invoiceTitle(inv),
+    sub: `${str(inv.number)} · ${t('left')} ${m(minor(inv.balance_minor), currencyOf(inv.currency))}`,
+  };
+}
+
+export function amountLabel(inv: JsonObject): string {
+  return `${t('amount')} (${str(inv.currency)})`;
+}

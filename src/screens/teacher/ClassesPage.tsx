@@ -1,10 +1,135 @@
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Avatar, Banner, Card, Icon } from 'react-native-paper';
 
-// Placeholder until the page is built.
+import { Api } from '@/api';
+import { t, useLang } from '@/i18n';
+import { OfflineQueue } from '@/offline';
+import { Empty, Loader } from '@/screens/widgets';
+import { useAppTheme } from '@/theme';
+import { push } from '@/ui/nav';
+
+import { RegisterScreen } from './RegisterScreen';
+
+export interface ClassRow {
+  id: string;
+  name: string;
+  students: string;
+  teacher: string | null;
+}
+
+/** GET /classes, checked: a wrong shape is a failure the Loader shows. */
+export function readClasses(data: unknown): ClassRow[] {
+  if (!Array.isArray(data)) throw new TypeError('class list is not a list');
+  return data.map((c) => {
+    if (typeof c !== 'object' || c === null || Array.isArray(c)) {
+      throw new TypeError('class is not an object');
+    }
+    const r = c as Record<string, unknown>;
+    return {
+      id: String(r.id),
+      name: typeof r.name === 'string' ? r.name : String(r.name),
+      students: String(r.students),
+      teacher: r.class_teacher == null ? null : String(r.class_teacher),
+    };
+  });
+}
+
+const fetchClasses = async () => readClasses(await Api.i.get('/classes'));
+
+/** The teacher's classes, with the registers still waiting to be sent. */
 export function ClassesPage() {
+  useLang();
+  const theme = useAppTheme();
+  const [pending, setPending] = useState(0);
+  const mounted = useRef(false);
+
+  const _sync = useCallback(async () => {
+    try {
+      const left = await OfflineQueue.sync();
+      if (mounted.current) setPending(left);
+    } catch {
+      // A run ended by a malformed answer keeps the queue as it was; the count stays too.
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void _sync();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_sync]);
+
+  const open = useCallback(
+    async (c: ClassRow) => {
+      await push({
+        title: () => c.name,
+        render: (close) => <RegisterScreen classId={c.id} className={c.name} onClose={close} />,
+      });
+      // Whatever happened on the register, something may have joined the queue.
+      void _sync();
+    },
+    [_sync],
+  );
+
   return (
-    <View>
-      <Text>ClassesPage</Text>
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      {pending > 0 && (
+        <Banner
+          visible
+          icon="cloud-upload"
+          testID="classes.pending"
+          actions={[{ label: t('sync_now'), onPress: () => void _sync(), testID: 'classes.sync' }]}
+        >
+          {`${pending} ${t('pending_sync')}`}
+        </Banner>
+      )}
+      <Loader
+        fetch={fetchClasses}
+        builder={(classes, ctx) =>
+          classes.length === 0 ? (
+            <Empty refreshControl={ctx.refreshControl} />
+          ) : (
+            <FlatList
+              data={classes}
+              keyExtractor={(c, i) => `${c.id}#${i}`}
+              refreshControl={ctx.refreshControl}
+              contentContainerStyle={styles.list}
+              renderItem={({ item }) => <_ClassCard item={item} onOpen={open} />}
+            />
+          )
+        }
+      />
     </View>
   );
 }
+
+function _ClassCard({ item, onOpen }: { item: ClassRow; onOpen: (c: ClassRow) => void }) {
+  useLang();
+  const theme = useAppTheme();
+  const subtitle =
+    `${item.students} ${t('students')}` + (item.teacher !== null ? ` · ${item.teacher}` : '');
+  return (
+    <Card mode="contained" style={styles.card} onPress={() => onOpen(item)} testID={`classes.class.${item.id}`}>
+      <Card.Title
+        title={item.name}
+        subtitle={subtitle}
+        subtitleNumberOfLines={2}
+        left={(props) => <Avatar.Icon {...props} icon="account-group" />}
+        right={() => (
+          <View style={styles.chevron}>
+            <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+          </View>
+        )}
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 12, gap: 8 },
+  card: { marginBottom: 0 },
+  chevron: { paddingEnd: 12 },
+});

@@ -1,0 +1,40 @@
+import { Api, ApiError } from '@/api';
+import { dayMonthYear, fixed2, money } from '@/format';
+import { L10n, t } from '@/i18n';
+
+export { money, toMajor } from '@/format';
+
+/** The school's currency code; "USD" when the profile has no school or no currency. */
+export function _cur(): string {
+  const school: unknown = Api.i.school;
+  if (school === null || typeof school !== 'object') return 'USD';
+  const currency = (school as Record<string, unknown>).currency;
+  return currency === null || currency === undefined ? 'USD' : String(currency);
+}
+
+/** `money` in the current language; a missing currency is the school's. */
+export function m(amount: unknown, currency?: unknown): string {
+  return money(amount, currency === null || currency === undefined ? _cur() : currency, L10n.lang);
+}
+
+/** A mark or an average: at most two decimals, point separator; the em dash when missing. */
+export function num2(value: unknown): string {
+  return value === null || value === undefined ? t('none') : fixed2(value);
+}
+
+/** An ISO date or date-time as day/month/year; the em dash when missing. */
+export function shortDate(value: unknown): string {
+  return value === null || value === undefined ? t('none') : dayMonthYear(value);
+}
+
+/** What the user reads for a failure. */
+export function errText(error: unknown): string {
+  if (error instanceof ApiError) return error.code === 'offline' ? t('offline') : error.message;
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  try {
+    return String(error);
+  } catch {
+    return 'Error'; // an object with no text form
+  }
+}

@@ -1,0 +1,15 @@
+import type { Platform } from './index';
+import { urlLauncher } from './launcher';
+import { prefsStore } from './prefs';
+import { secureStore } from './secureStore';
+import { uuid } from './uuid';
+
+/** The device's own facilities; `.web.ts` variants of the adapters are picked by the bundler. */
+export function nativePlatform(): Platform {
+  return {
+    secure: secureStore(),
+    prefs: prefsStore(),
+    launcher: urlLauncher(),
+    uuid,
+  };
+}

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Avatar, List, Text, TextInput } from 'react-native-paper';
+
+import { Api } from '@/api';
+import { t, useLang } from '@/i18n';
+import { useAppTheme } from '@/theme';
+
+import { _initials, _role, contactMatches, isObject, jsonKey, str, type JsonObject } from './chatFormat';
+
+export const CONTACT_SHARE = 0.75;
+/** Room for the sheet's handle and the bottom inset above the content's 75 %. */
+export const CONTACT_SHEET_MAX = 0.9;
+
+/** The people the user may write to; closes with the chosen user id as text. */
+export function _ContactSheet({ onClose }: { onClose: (userId?: string) => void }) {
+  useLang();
+  const theme = useAppTheme();
+  const { height } = useWindowDimensions();
+  const [contacts, setContacts] = useState<JsonObject[] | null>(null);
+  const [search, setSearch] = useState('');
+
+  useEffect(() => {
+    let shown = true;
+    Api.i.get('/chat/contacts').then(
+      (answer) => {
+        if (shown) setContacts(Array.isArray(answer) ? answer.filter(isObject) : []);
+      },
+      // No message and no retry: the user closes the sheet and opens it again.
+      () => {
+        if (shown) setContacts([]);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const matching = contacts?.filter((c) => contactMatches(c, search)) ?? [];
+
+  return (
+    <View
+      style={[
+        styles.sheet,
+        { height: height * CONTACT_SHARE },
+      ]}
+    >
+      <Text variant="titleMedium" style={styles.heading}>
+        {t('write_to')}
+      </Text>
+      <TextInput
+        mode="outlined"
+        dense
+        value={search}
+        onChangeText={setSearch}
+        left={<TextInput.Icon icon="magnify" />}
+        accessibilityLabel={t('write_to')}
+        style={styles.search}
+        testID="contact.search"
+      />
+      {contacts === null ? (
+        <View style={styles.center}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <ScrollView keyboardShouldPersistTaps="handled" style={styles.fill}>
+          {matching.map((item, i) => {
+            const role = _role(str(item.role));
+            const context = str(item.context);
+            return (
+              <List.Item
+                key={jsonKey(item.userId) ?? `#${i}`}
+                title={str(item.name)}
+                description={context === '' ? role : `${role} · ${context}`}
+                descriptionNumberOfLines={2}
+                left={() => (
+                  <Avatar.Text
+                    size={40}
+                    label={_initials(str(item.name))}
+                    style={{ backgroundColor: theme.colors.primaryContainer }}
+                    color={theme.colors.onPrimaryContainer}
+                  />
+                )}
+                onPress={() => onClose(str(item.userId))}
+                testID={`contact.row.${str(item.userId)}`}
+              />
+            );
+          })}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 16 },
+  heading: { marginBottom: 8 },
+  search: { marginBottom: 8 },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

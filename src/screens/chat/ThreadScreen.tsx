@@ -1,0 +1,341 @@
+import { NavigationContext } from '@react-navigation/native';
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import {
+  type ListRenderItemInfo,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  type TextInputContentSizeChangeEventData,
+  View,
+  VirtualizedList,
+} from 'react-native';
+import { ActivityIndicator, Avatar, IconButton, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, qs, seg } from '@/api';
+import { t, useLang } from '@/i18n';
+import { errText } from '@/money';
+import { ErrorView } from '@/screens/widgets';
+import { useAppTheme } from '@/theme';
+import { snack } from '@/ui/snack';
+
+import { _hhmm, _initials, _role, dayHeader, isObject, isSeen, jsonKey, str, type JsonObject } from './chatFormat';
+import { ThreadModel, readThreadPage } from './threadModel';
+import { refreshUnread } from './unread';
+
+export const MAX_MESSAGE = 2000;
+const POLL_MS = 4000;
+const LINE = 20;
+const MAX_LINES = 5;
+
+export interface ThreadScreenProps {
+  conversationId: string;
+  onClose?: () => void;
+}
+
+type Receipt = 'seen' | 'sent' | null;
+
+// No previous message: the first message of the list always carries a day header.
+const FIRST = Symbol('first');
+
+interface RowProps {
+  msg: JsonObject;
+  prevAt: unknown;
+  receipt: Receipt;
+}
+
+function ThreadMessageRow({ msg, prevAt, receipt }: RowProps) {
+  const lang = useLang();
+  const theme = useAppTheme();
+  const mine = msg.mine === true;
+  const header = dayHeader(msg.created_at, lang);
+  const showHeader = prevAt === FIRST || dayHeader(prevAt, lang) !== header;
+  const ink = mine ? theme.colors.onPrimary : theme.colors.onSurface;
+  const time = _hhmm(msg.created_at, lang);
+  return (
+    <View style={styles.row}>
+      {showHeader && header !== '' ? (
+        <Text variant="labelSmall" style={styles.day}>
+          {header}
+        </Text>
+      ) : null}
+      <View
+        style={[
+          styles.bubble,
+          mine
+            ? { alignSelf: 'flex-end', backgroundColor: theme.colors.primary }
+            : {
+                alignSelf: 'flex-start',
+                backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface,
+              },
+        ]}
+      >
+        <Text selectable style={{ color: ink }}>
+          {str(msg.body)}
+        </Text>
+        <Text
+          style={[styles.meta, { color: ink }]}
+          testID={receipt ? 'thread.receipt' : undefined}
+        >
+          {receipt ? `${time} · ${t(receipt)}` : time}
+        </Text>
+      </View>
+    </View>
+  );
+}
+// A stable name for profilers reading a minified build.
+ThreadMessageRow.displayName = 'ThreadMessageRow';
+
+/** One message; memoised so that a poll bringing nothing redraws no row. */
+export const _MessageRow = memo(ThreadMessageRow);
+
+function ThreadTitle({ other }: { other: JsonObject | null }) {
+  useLang();
+  const theme = useAppTheme();
+  if (!other) return null;
+  const name = str(other.name);
+  const ink = theme.colors.onTertiary;
+  return (
+    <View style={styles.title}>
+      <Avatar.Text
+        size={32}
+        label={_initials(name)}
+        labelStyle={styles.titleInitials}
+        style={{ backgroundColor: theme.colors.primaryContainer }}
+        color={theme.colors.onPrimaryContainer}
+      />
+      <View style={styles.titleText}>
+        <Text numberOfLines={1} style={[styles.titleName, { color: ink }]}>
+          {name}
+        </Text>
+        <Text variant="bodySmall" numberOfLines={1} style={{ color: ink }}>
+          {_role(str(other.role))}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const getItemCount = (data: JsonObject[]) => data.length;
+// The list is inverted so that it opens at its newest message without measuring
+// thousands of rows first: index 0 is the newest message.
+const getItem = (data: JsonObject[], index: number) => data[data.length - 1 - index];
+
+const fallbackKeys = new WeakMap<JsonObject, string>();
+let nextKey = 0;
+function keyOf(m: JsonObject): string {
+  const k = jsonKey(m.id);
+  if (k !== undefined) return k;
+  let f = fallbackKeys.get(m);
+  if (f === undefined) {
+    f = `~${++nextKey}`;
+    fallbackKeys.set(m, f);
+  }
+  return f;
+}
+
+export function ThreadScreen({ conversationId }: ThreadScreenProps) {
+  const lang = useLang();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useContext(NavigationContext);
+
+  const model = useRef(new ThreadModel()).current;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [other, setOther] = useState<JsonObject | null>(null);
+  const [otherReadAt, setOtherReadAt] = useState<string | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [inputHeight, setInputHeight] = useState(LINE);
+
+  const alive = useRef(false);
+  const loaded = useRef(false);
+  const sendingRef = useRef(false);
+  const listRef = useRef<VirtualizedList<JsonObject>>(null);
+
+  const path = `/chat/conversations/${seg(conversationId)}/messages`;
+
+  const toEnd = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (alive.current) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    });
+  }, []);
+
+  const load = useCallback(
+    async (full = false) => {
+      const after = full ? null : model.cursor();
+      try {
+        const answer = await Api.i.get(after === null ? path : path + qs({ after }));
+        if (!alive.current) return;
+        const page = readThreadPage(answer);
+        let added: number;
+        if (full) {
+          model.reset(page.messages);
+          added = page.messages.length;
+        } else {
+          added = model.merge(page.messages);
+        }
+        loaded.current = true;
+        setOther(page.other);
+        setOtherReadAt(page.otherReadAt);
+        setError(null);
+        if (added > 0) {
+          redraw();
+          toEnd();
+          void refreshUnread();
+        }
+      } catch (e) {
+        if (alive.current && !loaded.current) setError(e);
+      }
+    },
+    [model, path, toEnd],
+  );
+
+  useEffect(() => {
+    alive.current = true;
+    void load(true);
+    const timer = setInterval(() => void load(false), POLL_MS);
+    return () => {
+      alive.current = false;
+      clearInterval(timer);
+    };
+  }, [load]);
+
+  useLayoutEffect(() => {
+    navigation?.setOptions({ headerTitle: () => <ThreadTitle other={other} /> });
+  }, [navigation, other, lang]);
+
+  const send = async () => {
+    const body = text.trim();
+    if (body === '' || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const answer = await Api.i.post(path, { body });
+      if (!isObject(answer)) throw new TypeError('Sent message is not an object');
+      if (alive.current) {
+        setText('');
+        setInputHeight(LINE);
+        if (model.merge([answer]) > 0) redraw();
+        toEnd();
+      }
+    } catch (e) {
+      if (alive.current) snack(errText(e));
+    } finally {
+      sendingRef.current = false;
+      if (alive.current) setSending(false);
+    }
+  };
+
+  const receiptMsg = model.receipt();
+  const receipt: Receipt = receiptMsg ? (isSeen(otherReadAt, receiptMsg.created_at) ? 'seen' : 'sent') : null;
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<JsonObject>) => {
+      const at = model.messages.length - 1 - index;
+      const prevAt = at > 0 ? model.messages[at - 1].created_at : FIRST;
+      return <_MessageRow msg={item} prevAt={prevAt} receipt={item === receiptMsg ? receipt : null} />;
+    },
+    [model, receiptMsg, receipt],
+  );
+
+  const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    const h = Math.min(Math.max(e.nativeEvent.contentSize.height, LINE), LINE * MAX_LINES);
+    setInputHeight(h);
+  };
+
+  let body;
+  if (error !== null) {
+    body = <ErrorView error={error} onRetry={() => void load(true)} />;
+  } else if (other === null) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else {
+    body = (
+      <VirtualizedList
+        ref={listRef}
+        inverted
+        data={model.messages}
+        extraData={model.version}
+        getItemCount={getItemCount}
+        getItem={getItem}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialNumToRender={20}
+        maxToRenderPerBatch={10}
+        windowSize={11}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        testID="thread.list"
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <View style={styles.body}>{body}</View>
+      <View
+        style={[
+          styles.composer,
+          {
+            paddingBottom: 8 + insets.bottom,
+            paddingLeft: 8 + insets.left,
+            paddingRight: 8 + insets.right,
+          },
+        ]}
+      >
+        <TextInput
+          mode="outlined"
+          dense
+          multiline
+          value={text}
+          onChangeText={setText}
+          maxLength={MAX_MESSAGE}
+          autoCapitalize="sentences"
+          placeholder={t('your_message')}
+          accessibilityLabel={t('your_message')}
+          onContentSizeChange={onContentSize}
+          style={[styles.input, { height: inputHeight + 16 }]}
+          testID="thread.input"
+        />
+        <IconButton
+          mode="contained"
+          icon="send"
+          disabled={sending}
+          onPress={() => void send()}
+          accessibilityLabel={t('send')}
+          testID="thread.send"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: 12, paddingVertical: 8 },
+  row: { paddingVertical: 3 },
+  day: { textAlign: 'center', marginVertical: 8, opacity: 0.8 },
+  bubble: { maxWidth: '78%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  meta: { fontSize: 11, opacity: 0.7, alignSelf: 'flex-end', marginTop: 2 },
+  composer: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 6, gap: 4 },
+  input: { flex: 1, maxHeight: LINE * MAX_LINES + 16, lineHeight: LINE },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
+  titleInitials: { fontSize: 12 },
+  titleText: { flexShrink: 1 },
+  titleName: { fontWeight: '600', fontSize: 16 },
+});

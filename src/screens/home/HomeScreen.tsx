@@ -1,0 +1,246 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Badge, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from '@/api';
+import { t, type TextKey, useLang } from '@/i18n';
+import { CalendarPage } from '@/screens/calendar/CalendarPage';
+import { refreshUnread, unreadMessages } from '@/screens/chat/unread';
+import { ConversationsPage } from '@/screens/chat/ConversationsPage';
+import { AnnouncementsPage } from '@/screens/common/AnnouncementsPage';
+import { NotificationsPage } from '@/screens/common/NotificationsPage';
+import { TimetablePage } from '@/screens/common/TimetablePage';
+import { AssistantPage } from '@/screens/director/AssistantPage';
+import { DirectorPage } from '@/screens/director/DirectorPage';
+import { ChildrenPage } from '@/screens/parent/ChildrenPage';
+import { InvoicesPage } from '@/screens/parent/InvoicesPage';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
+import { ClassesPage } from '@/screens/teacher/ClassesPage';
+import { Mark } from '@/screens/widgets';
+import { fontFamilies, useAppTheme } from '@/theme';
+import { push } from '@/ui/nav';
+import { useObservable } from '@/ui/observable';
+
+const BAR_INK = '#F7FAF8';
+const UNREAD_PERIOD_MS = 20_000;
+
+export interface _Tab {
+  /** The label's text key; also names the tab in test ids. */
+  key: TextKey;
+  label: string;
+  icon: string;
+  page: ComponentType;
+  /** Carries the unread-messages badge. */
+  unread?: boolean;
+}
+
+function tab(key: TextKey, icon: string, page: ComponentType, unread = false): _Tab {
+  return { key, label: t(key), icon, page, unread };
+}
+
+/** The tabs of a role, in bar order; roles are compared exactly, unknown ones get management's. */
+export function _tabs(role: string): _Tab[] {
+  switch (role) {
+    case 'parent':
+      return [
+        tab('children', 'human-male-female-child', ChildrenPage),
+        tab('invoices', 'receipt', InvoicesPage),
+        tab('messages', 'chat-outline', ConversationsPage, true),
+        tab('calendar', 'calendar-month', CalendarPage),
+      ];
+    case 'student':
+      return [
+        tab('timetable', 'calendar-week', TimetablePage),
+        tab('calendar', 'calendar-month', CalendarPage),
+        tab('results', 'star-outline', ChildrenPage),
+        tab('announcements', 'bullhorn-outline', AnnouncementsPage),
+      ];
+    case 'teacher':
+      return [
+        tab('take_register', 'clipboard-check-outline', ClassesPage),
+        tab('messages', 'chat-outline', ConversationsPage, true),
+        tab('calendar', 'calendar-month', CalendarPage),
+        tab('announcements', 'bullhorn-outline', AnnouncementsPage),
+      ];
+    default:
+      return [
+        tab('today', 'view-dashboard-outline', DirectorPage),
+        tab('messages', 'chat-outline', ConversationsPage, true),
+        tab('assistant', 'creation', AssistantPage),
+        tab('calendar', 'calendar-month', CalendarPage),
+        tab('classes', 'clipboard-check-outline', ClassesPage),
+      ];
+  }
+}
+
+/** Every role but students has messaging, hence the unread counter. */
+function _chat(role: string): boolean {
+  return role !== 'student';
+}
+
+function badgeText(shortCode: unknown): string {
+  if (shortCode == null) return 'KV';
+  return Array.from(String(shortCode)).slice(0, 3).join('');
+}
+
+/** The signed-in user's first screen: header, the role's tab pages (all kept alive), tab bar. */
+export function HomeScreen() {
+  useLang();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const unread = useObservable(unreadMessages);
+  const [selected, setSelected] = useState(0);
+
+  const role = Api.i.role;
+  const school = Api.i.school;
+  const tabs = _tabs(role);
+  const index = selected < tabs.length ? selected : 0;
+  const chat = _chat(role);
+
+  useEffect(() => {
+    if (!chat) return;
+    void refreshUnread();
+    // Ticks do not wait for the previous refresh; a failed one leaves the counter alone.
+    const timer = setInterval(() => void refreshUnread(), UNREAD_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [chat]);
+
+  const openNotifications = () => {
+    void push({ title: () => t('notifications'), render: () => <NotificationsPage /> });
+  };
+  const openSettings = () => {
+    void push({
+      title: () => t('settings'),
+      render: (close) => <SettingsScreen onClose={close} />,
+    });
+  };
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <View
+        style={[
+          styles.header,
+          { backgroundColor: theme.colors.tertiary, paddingTop: insets.top + 8 },
+        ]}
+      >
+        <Mark testID="home.mark" text={badgeText(school.short_code)} />
+        <View style={styles.titles}>
+          <Text testID="home.title" accessibilityRole="header" style={styles.title}>
+            {tabs[index].label}
+          </Text>
+          <Text testID="home.school" numberOfLines={1} style={styles.school}>
+            {school.name == null ? '' : String(school.name)}
+          </Text>
+        </View>
+        <IconButton
+          testID="home.notifications"
+          icon="bell-outline"
+          iconColor={theme.colors.onTertiary}
+          accessibilityLabel={t('notifications')}
+          onPress={openNotifications}
+        />
+        <IconButton
+          testID="home.settings"
+          icon="cog-outline"
+          iconColor={theme.colors.onTertiary}
+          accessibilityLabel={t('settings')}
+          onPress={openSettings}
+        />
+      </View>
+
+      <View style={styles.body}>
+        {tabs.map((tb, i) => {
+          const Page = tb.page;
+          return (
+            // Hidden pages stay mounted so they keep their data, scroll position and polls.
+            <View
+              key={tb.key}
+              style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
+              accessibilityElementsHidden={i !== index}
+              importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+            >
+              <Page />
+            </View>
+          );
+        })}
+      </View>
+
+      <View
+        accessibilityRole="tablist"
+        style={[
+          styles.bar,
+          { backgroundColor: theme.colors.tertiary, paddingBottom: insets.bottom + 6 },
+        ]}
+      >
+        {tabs.map((tb, i) => {
+          const on = i === index;
+          const count = tb.unread ? unread : 0;
+          return (
+            <TouchableRipple
+              key={tb.key}
+              testID={`home.tab.${tb.key}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: on }}
+              accessibilityLabel={count >= 1 ? `${tb.label}, ${count}` : tb.label}
+              onPress={() => setSelected(i)}
+              rippleColor="rgba(247,250,248,0.16)"
+              style={styles.dest}
+            >
+              <View style={styles.destInner}>
+                <View
+                  style={[styles.indicator, on && { backgroundColor: theme.colors.secondary }]}
+                >
+                  <Icon
+                    source={tb.icon}
+                    size={24}
+                    color={on ? theme.colors.onSecondary : 'rgba(247,250,248,0.75)'}
+                  />
+                  {count >= 1 && (
+                    <Badge testID="home.unread" size={18} style={styles.badge}>
+                      {String(count)}
+                    </Badge>
+                  )}
+                </View>
+                <Text style={[styles.label, on ? styles.labelOn : styles.labelOff]}>
+                  {tb.label}
+                </Text>
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingStart: 16,
+    paddingEnd: 4,
+    paddingBottom: 8,
+    gap: 12,
+  },
+  titles: { flex: 1 },
+  title: { fontFamily: fontFamilies.display, fontSize: 20, color: BAR_INK },
+  school: { fontFamily: fontFamilies.medium, fontSize: 12.5, color: BAR_INK, opacity: 0.7 },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', minHeight: 68, paddingTop: 6 },
+  dest: { flex: 1 },
+  destInner: { alignItems: 'center', gap: 4, paddingHorizontal: 2 },
+  indicator: {
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: { position: 'absolute', top: -4, end: 4 },
+  label: { fontSize: 11.5, textAlign: 'center', color: BAR_INK },
+  labelOn: { fontFamily: fontFamilies.bold },
+  labelOff: { fontFamily: fontFamilies.medium, opacity: 0.7 },
+});

@@ -1,0 +1,337 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextInput as NativeTextInput,
+  View,
+} from 'react-native';
+import { Button, IconButton, List, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, type JsonObject } from '@/api';
+import { t, useLang } from '@/i18n';
+import { pickLanguage } from '@/language';
+import { errText } from '@/money';
+import { fontFamilies, shapes, useAppTheme } from '@/theme';
+import { bumpAppState } from '@/ui/appState';
+import { openSheet } from '@/ui/sheet';
+import { snack } from '@/ui/snack';
+
+// The login screen keeps its own colours whatever the school's brand.
+const BG = '#1D3B33';
+const INK = '#F7FAF8';
+const ACCENT = '#E9A92A';
+const LOGO = '#1D6B55';
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+function isObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Sign-in with a password, choice of school, demo sign-in and the language button. */
+export function LoginScreen() {
+  useLang();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function _go(role?: string, schoolId?: string, fields?: [string, string]) {
+    const [id, pw] = fields ?? [login.trim(), password];
+    setBusy(true);
+    setError(null);
+    try {
+      const choices = await Api.i.login(id, pw, role, schoolId);
+      if (choices == null) {
+        bumpAppState();
+        return;
+      }
+      const entries = Array.isArray(choices) ? choices : [];
+      const pick = await openSheet<JsonObject>((close) => (
+        <_SchoolSheet entries={entries} onPick={close} />
+      ));
+      if (pick && mounted.current) {
+        await _go(
+          pick.role == null ? undefined : String(pick.role),
+          String(pick.schoolId),
+          [id, pw],
+        );
+      }
+    } catch (e) {
+      if (mounted.current) setError(errText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  async function _demo() {
+    const role = await openSheet<string>((close) => <_DemoSheet onPick={close} />);
+    if (role === undefined || !mounted.current) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await Api.i.demo(role);
+      bumpAppState();
+    } catch (e) {
+      if (mounted.current) setError(errText(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  const onLanguage = () => {
+    pickLanguage().catch((e: unknown) => snack(errText(e)));
+  };
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <KeyboardAvoidingView
+        style={styles.root}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.column}>
+            <View style={styles.logoRow}>
+              <View style={styles.logoMark}>
+                <Text style={styles.logoMarkText}>KV</Text>
+              </View>
+              <Text style={styles.logoWord}>KORVAN</Text>
+            </View>
+            <Text style={styles.tagline}>{t('tagline')}</Text>
+            <View style={styles.accentBar} />
+
+            <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
+              <Text variant="titleLarge" style={styles.cardTitle}>
+                {t('signin')}
+              </Text>
+              <TextInput
+                testID="login.id"
+                mode="outlined"
+                dense
+                label={t('login_id')}
+                value={login}
+                onChangeText={setLogin}
+                left={<TextInput.Icon icon="account-outline" />}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="username"
+                textContentType="username"
+                importantForAutofill="yes"
+                returnKeyType="next"
+                onSubmitEditing={() => passwordRef.current?.focus()}
+                submitBehavior="submit"
+                style={[styles.field, { backgroundColor: theme.colors.surface }]}
+                outlineStyle={styles.fieldOutline}
+                outlineColor={theme.colors.outline}
+                activeOutlineColor={theme.colors.primary}
+              />
+              <TextInput
+                ref={passwordRef}
+                testID="login.password"
+                mode="outlined"
+                dense
+                label={t('password')}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={hidden}
+                left={<TextInput.Icon icon="lock-outline" />}
+                right={
+                  <TextInput.Icon
+                    icon={hidden ? 'eye-outline' : 'eye-off-outline'}
+                    onPress={() => setHidden((h) => !h)}
+                    accessibilityLabel={t('password')}
+                    testID="login.reveal"
+                  />
+                }
+                autoCapitalize="none"
+                autoCorrect={false}
+                spellCheck={false}
+                autoComplete="password"
+                textContentType="password"
+                importantForAutofill="yes"
+                returnKeyType="go"
+                // Not blocked while busy: a second press simply signs in again.
+                onSubmitEditing={() => void _go()}
+                style={[styles.field, { backgroundColor: theme.colors.surface }]}
+                outlineStyle={styles.fieldOutline}
+                outlineColor={theme.colors.outline}
+                activeOutlineColor={theme.colors.primary}
+              />
+              {error !== null && (
+                <Text
+                  testID="login.error"
+                  accessibilityLiveRegion="polite"
+                  style={[styles.error, { color: theme.colors.error }]}
+                >
+                  {error}
+                </Text>
+              )}
+              <Button
+                testID="login.submit"
+                mode="contained"
+                onPress={() => void _go()}
+                disabled={busy}
+                accessibilityLabel={t('signin')}
+                // Keeps the brand fill while busy so the white progress circle shows.
+                style={[styles.submit, busy && { backgroundColor: theme.colors.primary }]}
+                contentStyle={styles.buttonContent}
+              >
+                {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : t('signin')}
+              </Button>
+            </View>
+
+            <Button
+              testID="login.demo"
+              mode="outlined"
+              onPress={() => void _demo()}
+              disabled={busy}
+              icon={({ size }) => <MaterialCommunityIcons name="play" size={size} color={ACCENT} />}
+              textColor={INK}
+              labelStyle={busy ? styles.demoLabelBusy : styles.demoLabel}
+              style={styles.demo}
+              contentStyle={styles.buttonContent}
+            >
+              {t('try_demo')}
+            </Button>
+
+            <Text style={styles.maker}>Quillonworks</Text>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+
+      <IconButton
+        testID="login.language"
+        icon="translate"
+        iconColor={INK}
+        accessibilityLabel={t('language')}
+        onPress={onLanguage}
+        style={[styles.language, { top: insets.top + 4 }]}
+      />
+    </View>
+  );
+}
+
+function _SchoolSheet({
+  entries,
+  onPick,
+}: {
+  entries: readonly unknown[];
+  onPick: (entry: JsonObject) => void;
+}) {
+  useLang();
+  const rows = entries.filter((e): e is JsonObject => isObject(e) && e.schoolId != null);
+  return (
+    <View>
+      <List.Subheader style={styles.sheetHeader}>{t('choose_school')}</List.Subheader>
+      {rows.map((e, i) => (
+        <List.Item
+          key={i}
+          testID={`school.choice.${i}`}
+          title={text(e.schoolName)}
+          description={text(e.role)}
+          titleNumberOfLines={3}
+          left={(p) => <List.Icon {...p} icon="school-outline" />}
+          onPress={() => onPick(e)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const DEMO_ROLES = [
+  { role: 'parent', icon: 'human-male-female-child' },
+  { role: 'teacher', icon: 'clipboard-check-outline' },
+  { role: 'director', icon: 'school-outline' },
+] as const;
+
+function _DemoSheet({ onPick }: { onPick: (role: string) => void }) {
+  useLang();
+  return (
+    <View>
+      <List.Item
+        title={t('demo_as')}
+        description={t('demo_note')}
+        titleStyle={styles.sheetTitle}
+        titleNumberOfLines={3}
+        descriptionNumberOfLines={4}
+      />
+      {DEMO_ROLES.map((r) => (
+        <List.Item
+          key={r.role}
+          testID={`demo.role.${r.role}`}
+          title={t(`r_${r.role}`)}
+          titleNumberOfLines={2}
+          left={(p) => <List.Icon {...p} icon={r.icon} />}
+          onPress={() => onPick(r.role)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BG },
+  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420 },
+  logoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  logoMark: {
+    minWidth: 48,
+    minHeight: 48,
+    padding: 6,
+    borderRadius: 14,
+    backgroundColor: LOGO,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoMarkText: { color: '#FFFFFF', fontFamily: fontFamilies.display, fontSize: 18 },
+  logoWord: {
+    color: INK,
+    fontFamily: fontFamilies.display,
+    fontSize: 30,
+    letterSpacing: 2,
+  },
+  tagline: { color: INK, opacity: 0.75, textAlign: 'center', marginTop: 14, fontSize: 15 },
+  accentBar: {
+    alignSelf: 'center',
+    width: 44,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: ACCENT,
+    marginVertical: 20,
+  },
+  card: { borderRadius: 18, padding: 20, gap: 12 },
+  cardTitle: { marginBottom: 4 },
+  field: {},
+  fieldOutline: { borderRadius: shapes.field },
+  error: { fontSize: 14 },
+  submit: { borderRadius: 12, marginTop: 4 },
+  buttonContent: { minHeight: 48 },
+  demo: { borderRadius: 12, marginTop: 16, borderColor: 'rgba(247,250,248,0.35)' },
+  demoLabel: { color: INK },
+  demoLabelBusy: { color: 'rgba(247,250,248,0.5)' },
+  maker: { color: INK, opacity: 0.45, textAlign: 'center', fontSize: 12, marginTop: 24 },
+  language: { position: 'absolute', right: 4 },
+  sheetHeader: { fontSize: 16 },
+  sheetTitle: { fontFamily: fontFamilies.bold },
+});

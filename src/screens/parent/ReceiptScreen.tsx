@@ -1,0 +1,84 @@
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Divider, Text } from 'react-native-paper';
+import QRCode from 'react-native-qrcode-svg';
+
+import { Api, seg } from '@/api';
+import { useLang } from '@/i18n';
+import { Loader } from '@/screens/widgets';
+import { useAppTheme } from '@/theme';
+
+import { asObject, receiptLines } from './format';
+
+const QR_SIZE = 160;
+// Scanners need a light margin around the modules; drawn inside the 160 pixels.
+const QUIET_ZONE = 12;
+
+/** A receipt with the QR code of its verification address; `id` is the payment identifier. */
+export function ReceiptScreen({ id }: { id: string; onClose?: (result?: undefined) => void }) {
+  useLang();
+  const theme = useAppTheme();
+  const fetchReceipt = useCallback(
+    async () => receiptLines(asObject(await Api.i.get(`/receipts/${seg(id)}`), 'receipt')),
+    [id],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <Loader
+        fetch={fetchReceipt}
+        builder={(r, { refreshControl }) => (
+          <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+            <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+              <Card.Content style={styles.content}>
+                <Text variant="titleLarge">{r.school}</Text>
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {r.city}
+                </Text>
+                <Divider style={styles.divider} />
+                <Text variant="bodyMedium">{r.number}</Text>
+                <Text variant="headlineMedium" style={styles.amount} testID="receipt.amount">
+                  {r.amount}
+                </Text>
+                <Text variant="bodyMedium">{r.child}</Text>
+                <Text variant="bodyMedium">{r.invoice}</Text>
+                <Text variant="bodyMedium">{r.paid}</Text>
+                <Text variant="bodyMedium" testID="receipt.left">
+                  {r.left}
+                </Text>
+                <View style={styles.qrBox}>
+                  {r.verifyUrl ? (
+                    <View style={styles.qr} testID="receipt.qr">
+                      <QRCode
+                        value={r.verifyUrl}
+                        size={QR_SIZE}
+                        ecl="L"
+                        quietZone={QUIET_ZONE}
+                        color="#000000"
+                        backgroundColor="#FFFFFF"
+                      />
+                    </View>
+                  ) : null}
+                  <Text variant="bodySmall" style={styles.code} testID="receipt.code">
+                    {r.code}
+                  </Text>
+                </View>
+              </Card.Content>
+            </Card>
+          </ScrollView>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16 },
+  content: { gap: 6 },
+  divider: { marginVertical: 8 },
+  amount: { fontWeight: '700' },
+  qrBox: { alignItems: 'center', marginTop: 12, gap: 8 },
+  qr: { width: QR_SIZE, height: QR_SIZE, backgroundColor: '#FFFFFF' },
+  code: { letterSpacing: 2 },
+});

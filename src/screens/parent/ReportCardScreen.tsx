@@ -1,0 +1,84 @@
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
+
+import { Api, seg } from '@/api';
+import { t, useLang } from '@/i18n';
+import { num2 } from '@/money';
+import { Loader, Stat } from '@/screens/widgets';
+import { useAppTheme } from '@/theme';
+
+import { asList, asObject, decisionLine, isLow, rankValue, RED, reportHeading, reportScale, str } from './format';
+
+/** One student's report card; `id` is the student identifier as text. */
+export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undefined) => void }) {
+  useLang();
+  const theme = useAppTheme();
+  const fetchCard = useCallback(async () => {
+    const card = asObject(await Api.i.get(`/students/${seg(id)}/report-card`), 'report card');
+    asObject(card.student, 'report card student');
+    asObject(card.school, 'report card school');
+    return { card, subjects: asList(card.subjects, 'subjects').map((s) => asObject(s, 'subject')) };
+  }, [id]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <Loader
+        fetch={fetchCard}
+        builder={({ card, subjects }, { refreshControl }) => {
+          const scale = reportScale(card);
+          const heading = reportHeading(card);
+          const decision = decisionLine(card);
+          return (
+            <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+              <View>
+                <Text variant="headlineSmall">{heading.name}</Text>
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {heading.sub}
+                </Text>
+              </View>
+              <View style={styles.tiles}>
+                <Stat label={t('average')} value={`${num2(card.average)}/${scale}`} testID="report.average" />
+                <Stat label={t('rank')} value={rankValue(card)} testID="report.rank" />
+              </View>
+              {decision ? (
+                <Text style={[styles.strong, { color: decision.color }]} testID="report.decision">
+                  {decision.text}
+                </Text>
+              ) : null}
+              <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+                {subjects.map((s, i) => (
+                  <List.Item
+                    key={i}
+                    title={str(s.subject)}
+                    description={`coef ${str(s.coef)}`}
+                    right={() => (
+                      <Text
+                        style={[
+                          styles.strong,
+                          styles.mark,
+                          { color: isLow(s.average, scale) ? RED : theme.colors.onSurface },
+                        ]}
+                        testID={`report.subject.${i}`}
+                      >
+                        {`${num2(s.average)}/${scale}`}
+                      </Text>
+                    )}
+                  />
+                ))}
+              </Card>
+            </ScrollView>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 16, gap: 16 },
+  tiles: { flexDirection: 'row', gap: 12 },
+  strong: { fontWeight: '600' },
+  mark: { alignSelf: 'center' },
+});

@@ -1,0 +1,35 @@
+import { View } from 'react-native';
+import { List } from 'react-native-paper';
+
+import { L10n, languages, useLang } from '@/i18n';
+import { useAppTheme } from '@/theme';
+
+/** One row per interface language, in the list's order; the current one is checked. */
+export function LanguageSheet({ onPick }: { onPick: (code: string) => void }) {
+  useLang();
+  const theme = useAppTheme();
+  const current = L10n.lang;
+  return (
+    <View accessibilityRole="list">
+      {languages.map((l) => {
+        const selected = l.code === current;
+        return (
+          <List.Item
+            key={l.code}
+            testID={`language.${l.code}`}
+            title={l.name}
+            titleNumberOfLines={2}
+            onPress={() => onPick(l.code)}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            right={
+              selected
+                ? (p) => <List.Icon {...p} icon="check" color={theme.colors.primary} />
+                : undefined
+            }
+          />
+        );
+      })}
+    </View>
+  );
+}

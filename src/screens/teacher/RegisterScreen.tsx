@@ -1,0 +1,345 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, SegmentedButtons, Text } from 'react-native-paper';
+import {
+  ar,
+  DatePickerModal,
+  de,
+  en,
+  es,
+  fr,
+  hi,
+  it,
+  nl,
+  pt,
+  registerTranslation,
+  ru,
+  tr,
+  zh,
+  type TranslationsType,
+} from 'react-native-paper-dates';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, ApiError, qs } from '@/api';
+import { ymd } from '@/dates';
+import { languages, t, useLang } from '@/i18n';
+import { errText, shortDate } from '@/money';
+import { OfflineQueue, type QueueEntry } from '@/offline';
+import { platform } from '@/platform';
+import { ErrorView, statusColor } from '@/screens/widgets';
+import { useAppTheme } from '@/theme';
+import { snack } from '@/ui/snack';
+
+export const STATUSES = ['P', 'A', 'L', 'E'] as const;
+
+/** Earliest register a teacher may take: 5,184,000 s back from now. */
+const RANGE_MS = 60 * 24 * 60 * 60 * 1000;
+
+const pickerTexts: Record<string, TranslationsType> = { ar, de, en, es, fr, hi, it, nl, pt, ru, tr, zh };
+for (const { code } of languages) registerTranslation(code, pickerTexts[code] ?? en);
+
+/** From 60 days back to today; the picker compares whole local days. */
+export function pickerRange(now = new Date()): { startDate: Date; endDate: Date } {
+  return { startDate: new Date(now.getTime() - RANGE_MS), endDate: now };
+}
+
+export interface Student {
+  id: string;
+  name: string;
+}
+
+/** The register day's rows from GET /attendance; a wrong shape is a fetch failure. */
+export function readRegister(data: unknown): { students: Student[]; statuses: Map<string, string> } {
+  if (!Array.isArray(data)) throw new TypeError('register answer is not a list');
+  const students: Student[] = [];
+  const statuses = new Map<string, string>();
+  for (const row of data) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
+      throw new TypeError('register row is not an object');
+    }
+    const r = row as Record<string, unknown>;
+    const id = String(r.student_id);
+    students.push({ id, name: `${String(r.last_name ?? '')} ${String(r.first_name ?? '')}` });
+    statuses.set(id, r.status == null ? 'P' : String(r.status));
+  }
+  return { students, statuses };
+}
+
+export interface RegisterScreenProps {
+  classId: string;
+  className: string;
+  onClose: (result?: 'saved' | 'queued') => void;
+}
+
+/** The attendance register of one class for one day. */
+export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
+  const lang = useLang();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [date, setDate] = useState(() => new Date());
+  const [picking, setPicking] = useState(false);
+  // Taken when the picker opens, so a screen left open past midnight still ends today.
+  const [validRange, setValidRange] = useState(pickerRange);
+  const [students, setStudents] = useState<Student[]>([]);
+  const [statuses, setStatuses] = useState<Map<string, string>>(() => new Map());
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<unknown>(null);
+  const mounted = useRef(true);
+  const generation = useRef(0);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _load = useCallback(async () => {
+    // Only the latest fetch may fill the screen: a new date picked mid-fetch wins.
+    const mine = ++generation.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const data = await Api.i.get(`/attendance${qs({ date: ymd(date), classId })}`);
+      const read = readRegister(data);
+      if (!mounted.current || mine !== generation.current) return;
+      setStudents(read.students);
+      setStatuses(read.statuses);
+    } catch (e) {
+      if (!mounted.current || mine !== generation.current) return;
+      setError(e);
+    }
+    setLoading(false);
+  }, [date, classId]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const setStatus = useCallback((id: string, code: string) => {
+    setStatuses((prev) => {
+      if (prev.get(id) === code) return prev;
+      const next = new Map(prev);
+      next.set(id, code);
+      return next;
+    });
+  }, []);
+
+  const allPresent = useCallback(() => {
+    setStatuses((prev) => new Map([...prev.keys()].map((id) => [id, 'P'])));
+  }, []);
+
+  const _save = async () => {
+    setSaving(true);
+    const body: QueueEntry = {
+      date: ymd(date),
+      classId,
+      records: [...statuses].map(([studentId, status]) => ({
+        studentId,
+        status,
+        clientUuid: platform().uuid(),
+      })),
+    };
+    try {
+      await Api.i.post('/attendance', { ...body });
+      snack(t('saved'), 4000);
+      if (mounted.current) onClose('saved');
+    } catch (e) {
+      if (e instanceof ApiError && (e.code === 'offline' || e.status >= 500)) {
+        try {
+          await OfflineQueue.add(body);
+        } catch (stored) {
+          // The register could not be kept either: say so and leave the marks on screen.
+          snack(errText(stored), 4000);
+          if (mounted.current) setSaving(false);
+          return;
+        }
+        snack(t('saved_offline'), 5000);
+        if (mounted.current) onClose('queued');
+      } else {
+        // A refusal, or an answer that is no JSON at all (a gateway's page): the register
+        // is not kept, so the teacher must see it failed.
+        snack(errText(e), 4000);
+      }
+    }
+    if (mounted.current) setSaving(false);
+  };
+
+  const counts = useMemo(() => {
+    const c: Record<string, number> = { P: 0, A: 0, L: 0, E: 0 };
+    for (const s of statuses.values()) if (s in c) c[s] += 1;
+    return c;
+  }, [statuses]);
+
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center} testID="register.loading">
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  } else if (error !== null) {
+    body = <ErrorView error={error} onRetry={() => void _load()} />;
+  } else {
+    body = (
+      <>
+        <Summary counts={counts} onAllPresent={allPresent} />
+        <ScrollView style={styles.list} testID="register.list">
+          {students.map((s) => (
+            <_Row
+              key={s.id}
+              id={s.id}
+              name={s.name}
+              status={statuses.get(s.id) ?? 'P'}
+              onChange={setStatus}
+            />
+          ))}
+        </ScrollView>
+        <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
+          <Button
+            mode="contained"
+            onPress={() => void _save()}
+            disabled={saving || students.length === 0}
+            loading={saving}
+            testID="register.save"
+          >
+            {t('save')}
+          </Button>
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <View style={styles.dateBar}>
+        <Button
+          mode="text"
+          icon="calendar"
+          onPress={() => {
+            setValidRange(pickerRange());
+            setPicking(true);
+          }}
+          testID="register.date"
+        >
+          {shortDate(ymd(date))}
+        </Button>
+      </View>
+      {body}
+      <DatePickerModal
+        locale={lang}
+        mode="single"
+        visible={picking}
+        date={date}
+        validRange={validRange}
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ date: picked }) => {
+          setPicking(false);
+          if (picked) setDate(picked);
+        }}
+      />
+    </View>
+  );
+}
+
+function Summary({
+  counts,
+  onAllPresent,
+}: {
+  counts: Record<string, number>;
+  onAllPresent: () => void;
+}) {
+  useLang();
+  const theme = useAppTheme();
+  return (
+    <View style={styles.summary}>
+      {STATUSES.map((code) => (
+        <Chip
+          key={code}
+          compact
+          style={styles.chip}
+          accessibilityLabel={`${t(code)}: ${counts[code]}`}
+          testID={`register.count.${code}`}
+          icon={() => <View style={[styles.dot, { backgroundColor: statusColor(theme, code) }]} />}
+        >
+          {String(counts[code])}
+        </Chip>
+      ))}
+      <View style={styles.grow} />
+      <Button mode="text" compact onPress={onAllPresent} testID="register.all_present">
+        {t('all_present')}
+      </Button>
+    </View>
+  );
+}
+
+interface RowProps {
+  id: string;
+  name: string;
+  status: string;
+  onChange: (id: string, code: string) => void;
+}
+
+/** Memoised: a status change redraws its own row and the chips, not the other 39 rows. */
+export const _Row = memo(function _Row({ id, name, status, onChange }: RowProps) {
+  const lang = useLang();
+  const theme = useAppTheme();
+  const buttons = useMemo(
+    () =>
+      STATUSES.map((code) => ({
+        value: code,
+        label: code,
+        accessibilityLabel: t(code),
+        testID: `register.status.${id}.${code}`,
+        checkedColor: '#FFFFFF',
+        style: code === status ? { backgroundColor: statusColor(theme, code) } : undefined,
+      })),
+    // t() reads the current language, hence lang.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [id, status, theme, lang],
+  );
+  return (
+    <View style={styles.row} testID={`register.row.${id}`}>
+      <Text variant="bodyLarge" style={styles.name} numberOfLines={2}>
+        {name}
+      </Text>
+      <SegmentedButtons
+        value={STATUSES.includes(status as (typeof STATUSES)[number]) ? status : 'P'}
+        onValueChange={(code) => onChange(id, code)}
+        buttons={buttons}
+        density="small"
+        style={styles.segments}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  dateBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 4 },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  chip: { borderRadius: 16 },
+  dot: { width: 10, height: 10, borderRadius: 5, alignSelf: 'center' },
+  grow: { flexGrow: 1 },
+  list: { flex: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    gap: 8,
+  },
+  name: { flex: 1 },
+  segments: { flexShrink: 0, width: 192 },
+  footer: { paddingHorizontal: 16, paddingTop: 8 },
+});

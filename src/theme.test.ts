@@ -1,0 +1,158 @@
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+
+import { Api } from '@/api';
+import { argbToCss, brandColor, brandColorOf, buildTheme, fontAssets, over } from '@/theme';
+
+describe('brandColorOf', () => {
+  it.each<[unknown, number]>([
+    ['#1D6B55', 0xff1d6b55],
+    ['1D6B55', 0xff1d6b55],
+    ['#1d6b55', 0xff1d6b55],
+    [undefined, 0xff1d6b55],
+    [null, 0xff1d6b55],
+    // Eight digits keep their own alpha.
+    ['#801D6B55', 0x801d6b55],
+    ['00FFFFFF', 0x00ffffff],
+    // The short form is not expanded: FFABC.
+    ['#ABC', 0x000ffabc],
+    // Only the first "#" goes.
+    ['##1D6B55', 0xff1d6b55],
+    ['#12#3456', 0xff1d6b55],
+    // Bits above the 32 of ARGB are dropped.
+    ['12345678ABCDEF01', 0xabcdef01],
+    ['', 0x000000ff],
+    ['#', 0x000000ff],
+    ['#GGHHII', 0xff1d6b55],
+    [' 1D6B55', 0xff1d6b55],
+    ['0x1D6B55', 0xff1d6b55],
+    ['-1D6B55', 0xff1d6b55],
+    // Not text: its text form is read.
+    [123456, 0xff123456],
+    [{}, 0xff1d6b55],
+    [Object.create(null), 0xff1d6b55],
+  ])('%j gives %s', (value, argb) => {
+    expect(brandColorOf(value)).toBe(argb);
+  });
+
+  it.each<[unknown, number]>([
+    [null, 0xff1d6b55],
+    [{ name: 'École' }, 0xff1d6b55],
+    [{ brand_color: null }, 0xff1d6b55],
+    [{ brand_color: '#801D6B55' }, 0x801d6b55],
+    [{ brand_color: '#0A3D91' }, 0xff0a3d91],
+  ])('brandColor() for the school %j is %s', (school, argb) => {
+    Api.i.profile = school === null ? null : { school };
+    try {
+      expect(brandColor()).toBe(argb);
+    } finally {
+      Api.i.profile = null;
+    }
+  });
+});
+
+describe('argbToCss', () => {
+  it.each([
+    [0xff1d6b55, '#1D6B55'],
+    [0xff000000, '#000000'],
+    [0x801d6b55, 'rgba(29, 107, 85, 0.502)'],
+    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
+  ])('%s is %s', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+});
+
+describe('buildTheme', () => {
+  const light = buildTheme(0xff1d6b55);
+  const dark = buildTheme(0xff1d6b55, true);
+
+  it.each([
+    // Brand over the surface at 12 % (light, white) and 30 % (dark).
+    ['primaryContainer', '#E3EDEA', '#18372E'],
+    // Accent over the surface at 22 % and 28 %.
+    ['secondaryContainer', '#FAECD0', '#524A28'],
+    ['primary', '#1D6B55', '#1D6B55'],
+    ['onPrimary', '#FFFFFF', '#FFFFFF'],
+    ['onPrimaryContainer', '#13241F', '#E6EFEC'],
+    ['secondary', '#E9A92A', '#F0B543'],
+    ['inversePrimary', '#E9A92A', '#F0B543'],
+    ['onSecondary', '#1B1404', '#1B1404'],
+    ['onSecondaryContainer', '#13241F', '#E6EFEC'],
+    ['tertiary', '#1D3B33', '#0B1311'],
+    ['onTertiary', '#F7FAF8', '#F7FAF8'],
+    ['error', '#C2410C', '#F08A5D'],
+    ['onError', '#FFFFFF', '#FFFFFF'],
+    ['surface', '#FFFFFF', '#16211E'],
+    ['surfaceContainerLowest', '#FFFFFF', '#16211E'],
+    ['surfaceContainerLow', '#FFFFFF', '#16211E'],
+    ['inverseOnSurface', '#FFFFFF', '#16211E'],
+    ['onSurface', '#13241F', '#E6EFEC'],
+    ['inverseSurface', '#13241F', '#E6EFEC'],
+    ['surfaceContainer', '#F3F6F5', '#0F1715'],
+    ['background', '#F3F6F5', '#0F1715'],
+    ['surfaceContainerHigh', '#E9EFED', '#1C2925'],
+    ['surfaceContainerHighest', '#E9EFED', '#1C2925'],
+    ['onSurfaceVariant', '#5A6B66', '#9DB0AA'],
+    ['outline', '#D6DFDC', '#2A3A35'],
+    ['outlineVariant', '#D6DFDC', '#2A3A35'],
+    ['shadow', '#000000', '#000000'],
+    ['scrim', 'rgba(0, 0, 0, 0.54)', 'rgba(0, 0, 0, 0.54)'],
+    ['barText', '#F7FAF8', '#F7FAF8'],
+  ] as const)('%s is %s light and %s dark', (role, l, d) => {
+    expect([light.colors[role], dark.colors[role]]).toEqual([l, d]);
+  });
+
+  it('marks its brightness and keeps Paper MD3 as its base', () => {
+    expect([light.dark, dark.dark, light.isV3, light.version]).toEqual([false, true, true, 3]);
+    expect(Object.keys(light.colors)).toEqual(
+      expect.arrayContaining(Object.keys(MD3LightTheme.colors)),
+    );
+    expect(Object.keys(dark.colors)).toEqual(
+      expect.arrayContaining(Object.keys(MD3DarkTheme.colors)),
+    );
+    expect(light.colors.elevation.level1).toBe('#FFFFFF');
+  });
+
+  it('keeps a translucent brand for primary and composites only the containers', () => {
+    const theme = buildTheme(0x801d6b55);
+    expect(theme.colors.primary).toBe('rgba(29, 107, 85, 0.502)');
+    // The containers take the brand at their own share, whatever its alpha.
+    expect(theme.colors.primaryContainer).toBe('#E3EDEA');
+  });
+
+  it('follows the brand', () => {
+    const red = buildTheme(0xffff0000);
+    expect(red.colors.primary).toBe('#FF0000');
+    expect(red.colors.primaryContainer).toBe(argbToCss(over(0xffff0000, 0.12, 0xffffffff)));
+    expect(red.colors.primaryContainer).toBe('#FFE0E0');
+  });
+
+  it('sets the shapes and the fonts', () => {
+    expect(light.shapes).toEqual({ card: 14, field: 10, button: 12, sheet: 20 });
+    // Paper draws MD3 buttons at five times the roundness.
+    expect(light.roundness * 5).toBe(12);
+    const f = light.fonts;
+    expect(f.headlineMedium).toMatchObject({
+      fontFamily: 'Bricolage',
+      fontSize: 28,
+      letterSpacing: -0.2,
+    });
+    expect(f.headlineSmall).toMatchObject({
+      fontFamily: 'Bricolage',
+      fontSize: 24,
+      letterSpacing: -0.2,
+    });
+    expect(f.titleLarge).toMatchObject({
+      fontFamily: 'Bricolage',
+      fontSize: 20,
+      letterSpacing: -0.2,
+    });
+    expect(f.titleMedium.fontFamily).toBe('PublicSans-SemiBold');
+    expect(f.titleSmall.fontFamily).toBe('PublicSans-SemiBold');
+    expect(f.bodySmall.fontFamily).toBe('PublicSans');
+    expect(f.labelSmall).toMatchObject({ fontFamily: 'PublicSans', letterSpacing: 0.3 });
+    expect(f.default.fontFamily).toBe('PublicSans');
+    // Every family a style names has a font file.
+    const families = new Set(Object.values(f).map((s) => s.fontFamily));
+    expect([...families].filter((name) => !(name in fontAssets))).toEqual([]);
+  });
+});
