@@ -61,7 +61,9 @@ describe('parseDate', () => {
   });
 
   test('a date-time without offset is local', () => {
-    expect(parseDate('2025-03-07T10:15:00')?.getTime()).toBe(new Date(2025, 2, 7, 10, 15).getTime());
+    expect(parseDate('2025-03-07T10:15:00')?.getTime()).toBe(
+      new Date(2025, 2, 7, 10, 15).getTime(),
+    );
   });
 
   test.each([

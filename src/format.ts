@@ -3,20 +3,6 @@
  * `@/money` adds the current language, the school currency and the texts.
  */
 
-const DECIMALS: ReadonlyMap<string, number> = new Map([
-  ['USD', 2],
-  ['EUR', 2],
-  ['XOF', 0],
-  ['XAF', 0],
-  ['CDF', 2],
-]);
-
-const SYMBOLS: ReadonlyMap<string, string> = new Map([
-  ['USD', '$'],
-  ['XOF', 'F CFA'],
-  ['XAF', 'F CFA'],
-]);
-
 const NBSP = '\u00a0';
 const NNBSP = '\u202f';
 
@@ -38,12 +24,22 @@ export function parseNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** Decimals of a currency code, matched exactly; codes not listed have 2 (USD, EUR, CDF…). */
 export function decimalsOf(currency: string): number {
-  return DECIMALS.get(currency) ?? 2;
+  return currency === 'XOF' || currency === 'XAF' ? 0 : 2;
 }
 
+/** "F CFA" for the two CFA francs, "$" for USD, the code itself for every other one. */
 export function symbolOf(currency: string): string {
-  return SYMBOLS.get(currency) ?? currency;
+  switch (currency) {
+    case 'USD':
+      return '$';
+    case 'XOF':
+    case 'XAF':
+      return 'F CFA';
+    default:
+      return currency;
+  }
 }
 
 function currencyText(currency: unknown): string {
@@ -75,19 +71,19 @@ function buildDigits(french: boolean, digits: number): DigitsFormat {
   if (french) {
     const fr = new Intl.NumberFormat('fr', opts);
     const expected = `1${NNBSP}234` + (digits === 0 ? '' : ',' + '5'.padEnd(digits, '0'));
-    if (fr.format(digits === 0 ? 1234 : 1234.5) === expected) return (abs) => fr.format(abs);
+    if (fr.format(digits === 0 ? 1234 : 1234.5) === expected) return fr.format; // already bound to its formatter
     const us = new Intl.NumberFormat('en-US', opts);
     return (abs) => us.format(abs).replace(/[,.]/g, (c) => (c === ',' ? NNBSP : ','));
   }
-  const us = new Intl.NumberFormat('en-US', opts);
-  return (abs) => us.format(abs);
+  return new Intl.NumberFormat('en-US', opts).format;
 }
 
-const _digits = new Map<string, DigitsFormat>();
+// Keyed by layout and decimals as one small number: no key text built per call.
+const _digits = new Map<number, DigitsFormat>();
 
 /** The cached digit formatter of one layout and number of decimals. */
 export function digitsFormat(french: boolean, digits: number): DigitsFormat {
-  const key = (french ? 'fr:' : 'en:') + digits;
+  const key = (french ? 100 : 0) + digits;
   let f = _digits.get(key);
   if (f === undefined) {
     f = buildDigits(french, digits);

@@ -5,6 +5,7 @@ import { pickLanguage, setLang } from '@/language';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 import { appState } from '@/ui/appState';
+import { closeAllSheets } from '@/ui/sheet';
 
 import { renderWithTheme } from '../test/render';
 
@@ -13,6 +14,7 @@ const prefs = () => (platform() as FakePlatform).prefs;
 beforeEach(() => {
   L10n.lang = 'fr';
 });
+afterEach(() => act(() => closeAllSheets()));
 
 async function openChooser() {
   renderWithTheme(<></>);
@@ -44,12 +46,12 @@ test('a failed write keeps the new language for this run and reaches the caller'
 test('the sheet lists the twelve languages in order with a check on the current one', async () => {
   L10n.lang = 'es';
   const { done } = await openChooser();
-  const rows = screen.getAllByTestId(/^language\./).map((r) => r.props.testID);
+  const rows = screen.getAllByTestId(/^language\.[a-z]+$/).map((r) => r.props.testID);
   expect(rows).toEqual(
     ['fr', 'en', 'pt', 'es', 'ar', 'de', 'it', 'nl', 'ru', 'tr', 'hi', 'zh'].map((c) => `language.${c}`),
   );
-  expect(screen.getByTestId('language.es')).toHaveAccessibilityState({ selected: true });
-  expect(screen.getByTestId('language.fr')).toHaveAccessibilityState({ selected: false });
+  expect(screen.getByTestId('language.es')).toBeSelected();
+  expect(screen.getByTestId('language.fr')).not.toBeSelected();
   fireEvent.press(screen.getByTestId('sheet.backdrop'));
   await act(() => done);
 });

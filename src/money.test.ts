@@ -87,6 +87,8 @@ describe('French digits on a platform with older CLDR data', () => {
         Intl.NumberFormat = Real;
       }
     });
+    // A fresh module, so its formatters were built on the old data.
+    expect(fr2).not.toBe(digitsFormat(true, 2));
     expect(fr2(1234567.5)).toBe(`1${NNBSP}234${NNBSP}567,50`);
     expect(fr0(150000)).toBe(`150${NNBSP}000`);
   });

@@ -6,7 +6,8 @@ export { money, toMajor } from '@/format';
 
 /** The school's currency code; "USD" when the profile has no school or no currency. */
 export function _cur(): string {
-  const school: unknown = Api.i.school;
+  // `Api.school` hands out a copy; `m` runs for every amount on screen, so read it in place.
+  const school: unknown = Api.i.profile?.school;
   if (school === null || typeof school !== 'object') return 'USD';
   const currency = (school as Record<string, unknown>).currency;
   return currency === null || currency === undefined ? 'USD' : String(currency);

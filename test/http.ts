@@ -34,7 +34,10 @@ export function realFetch(url: string, init: FetchInit = {}): Promise<FetchAnswe
       return;
     }
     const lib = url.startsWith('https:') ? https : http;
-    const req = lib.request(url, { method: init.method ?? 'GET', headers: init.headers ?? {} });
+    const headers: Record<string, string> = { ...init.headers };
+    // Sent with a length like the platform fetch does, not chunked.
+    if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
+    const req = lib.request(url, { method: init.method ?? 'GET', headers });
     const onAbort = () => req.destroy(abortError());
     signal?.addEventListener('abort', onAbort, { once: true });
     req.on('error', (e) => {

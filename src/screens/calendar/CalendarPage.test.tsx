@@ -1,17 +1,26 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '@/api';
 import { parseDate } from '@/dates';
 import { L10n } from '@/i18n';
+import { buildTheme } from '@/theme';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
+import * as nav from '@/ui/nav';
 import { closeAllSheets } from '@/ui/sheet';
 
 import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
 import type { CalItem } from './calendarLink';
-import { CalendarPage, groupByMonth, readItems, subtitleText, whenText } from './CalendarPage';
+import {
+  CalendarPage,
+  groupByMonth,
+  kindColor,
+  readItems,
+  subtitleText,
+  whenText,
+} from './CalendarPage';
 
 function item(raw: Record<string, unknown>): CalItem {
   return { raw, start: parseDate(raw.start)!, end: parseDate(raw.end)! };
@@ -22,7 +31,12 @@ const oneDay = { start: '2025-03-07', end: '2025-03-07' };
 describe('whenText', () => {
   test.each([
     ['all day', oneDay, 'Fri, Mar 7', 'ven. 7 mars'],
-    ['start time only', { ...oneDay, startTime: '08:30' }, 'Fri, Mar 7 · 08:30', 'ven. 7 mars · 08:30'],
+    [
+      'start time only',
+      { ...oneDay, startTime: '08:30' },
+      'Fri, Mar 7 · 08:30',
+      'ven. 7 mars · 08:30',
+    ],
     [
       'start and end times',
       { ...oneDay, startTime: '08:30', endTime: '10:00' },
@@ -41,6 +55,19 @@ describe('whenText', () => {
   });
 });
 
+test.each([
+  ['holiday', '#388E3C'],
+  ['exam', '#D32F2F'],
+  ['payment', '#EF6C00'],
+  ['meeting', 'primary'],
+  ['party', 'primary'],
+  [null, 'primary'],
+  ['constructor', 'primary'],
+])('kind %j is drawn in %s', (kind, color) => {
+  const theme = buildTheme(0xff1d6b55);
+  expect(kindColor(theme, kind)).toBe(color === 'primary' ? theme.colors.primary : color);
+});
+
 describe('subtitleText', () => {
   beforeEach(() => {
     L10n.lang = 'en';
@@ -56,7 +83,14 @@ describe('subtitleText', () => {
     ],
     [
       'an unpaid invoice',
-      { ...oneDay, location: 'Office', source: 'invoice', status: 'pending', amountMinor: 12550, currency: 'USD' },
+      {
+        ...oneDay,
+        location: 'Office',
+        source: 'invoice',
+        status: 'pending',
+        amountMinor: 12550,
+        currency: 'USD',
+      },
       'Fri, Mar 7 · Office · Left $125.50',
     ],
   ])('%s', (_name, raw, expected) => {
@@ -94,7 +128,10 @@ describe('readItems and groupByMonth', () => {
   });
 
   test('labels start with a capital in French', () => {
-    expect(groupByMonth(readItems(data), 'fr').map((g) => g.title)).toEqual(['Mars 2025', 'Avril 2025']);
+    expect(groupByMonth(readItems(data), 'fr').map((g) => g.title)).toEqual([
+      'Mars 2025',
+      'Avril 2025',
+    ]);
   });
 
   test('an answer that is not a list fails the load', () => {
@@ -113,7 +150,8 @@ describe('CalendarPage', () => {
   });
 
   afterEach(async () => {
-    closeAllSheets();
+    act(() => closeAllSheets());
+    jest.restoreAllMocks();
     await server.close();
   });
 
@@ -148,7 +186,9 @@ describe('CalendarPage', () => {
 
   test('the sheet adds the item to the phone through the outside calendar service', async () => {
     signedIn('teacher');
-    body = [{ ...oneDay, id: 9, kind: 'exam', title: 'Maths test', location: 'Room 4', className: '6A' }];
+    body = [
+      { ...oneDay, id: 9, kind: 'exam', title: 'Maths test', location: 'Room 4', className: '6A' },
+    ];
     renderWithTheme(<CalendarPage />);
     fireEvent.press(await screen.findByTestId('calendar.item.9'));
     expect(await screen.findByText('Exam / test')).toBeTruthy();
@@ -176,6 +216,18 @@ describe('CalendarPage', () => {
     fireEvent.press(await screen.findByTestId('calendar.item.inv-1'));
     await screen.findByTestId('calendar.sheet.add');
     expect(screen.queryByTestId('calendar.sheet.pay') !== null).toBe(offered);
+  });
+
+  test("a parent's pay action closes the sheet and pushes the invoices", async () => {
+    signedIn('parent');
+    body = [invoice];
+    const push = jest.spyOn(nav, 'push').mockResolvedValue(undefined);
+    renderWithTheme(<CalendarPage />);
+    fireEvent.press(await screen.findByTestId('calendar.item.inv-1'));
+    fireEvent.press(await screen.findByTestId('calendar.sheet.pay'));
+    await waitFor(() => expect(screen.queryByTestId('calendar.sheet.add')).toBeNull());
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push.mock.calls[0][0].title()).toBe('Invoices');
   });
 
   test('a failed load offers a retry', async () => {

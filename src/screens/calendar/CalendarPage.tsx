@@ -6,7 +6,7 @@ import { Api, qs } from '@/api';
 import { calendarHost } from '@/config';
 import { fmtDate, parseDate, ymd } from '@/dates';
 import { L10n, t, useLang } from '@/i18n';
-import { money } from '@/money';
+import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
 import { InvoicesPage } from '@/screens/parent/InvoicesPage';
 import { Loader, type LoaderContext } from '@/screens/widgets';
@@ -34,16 +34,19 @@ function kindOf(item: CalItem): string {
   return item.raw.kind == null ? '' : String(item.raw.kind);
 }
 
+const known = (kind: string) =>
+  Object.prototype.hasOwnProperty.call(KINDS, kind) ? KINDS[kind] : undefined;
+
 function kindIcon(kind: string, inSheet: boolean): string {
-  const known = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
-  if (known) return known.icon;
+  const k = known(kind);
+  if (k) return k.icon;
   return inSheet ? 'label' : 'label-outline';
 }
 
 /** Colour of a kind: its own for holidays, exams and payments, the brand colour otherwise. */
 export function kindColor(theme: AppTheme, kind: unknown): string {
   const k = kind == null ? '' : String(kind);
-  return (Object.hasOwn(KINDS, k) ? KINDS[k].color : undefined) ?? theme.colors.primary;
+  return known(k)?.color ?? theme.colors.primary;
 }
 
 /** `_cap`: the first character in upper case. */
@@ -118,7 +121,7 @@ export function subtitleText(item: CalItem, lang: string = L10n.lang): string {
     s += ' · ';
     s += isPaid(item)
       ? t('paid_short')
-      : `${t('left')} ${money(item.raw.amountMinor, String(item.raw.currency ?? ''), lang)}`;
+      : `${t('left')} ${money(item.raw.amountMinor, item.raw.currency ?? _cur(), lang)}`;
   }
   return s;
 }
@@ -135,7 +138,7 @@ export function _addToPhone(item: CalItem): void {
   openExternal(link).catch(() => undefined);
 }
 
-function _ItemSheet({ item, close }: { item: CalItem; close: () => void }) {
+function ItemSheet({ item, close }: { item: CalItem; close: () => void }) {
   const lang = useLang();
   const theme = useAppTheme();
   const kind = kindOf(item);
@@ -186,13 +189,13 @@ function _ItemSheet({ item, close }: { item: CalItem; close: () => void }) {
   );
 }
 
-export function _ItemTile({ item, testID }: { item: CalItem; testID?: string }) {
+function ItemTile({ item, testID }: { item: CalItem; testID?: string }) {
   const lang = useLang();
   const theme = useAppTheme();
   const kind = kindOf(item);
   const color = kindColor(theme, kind);
   const open = () => {
-    void openSheet((close) => <_ItemSheet item={item} close={() => close()} />);
+    void openSheet((close) => <ItemSheet item={item} close={() => close()} />);
   };
   return (
     <Card style={styles.card} onPress={open} testID={testID} mode="elevated">
@@ -215,7 +218,13 @@ export function _ItemTile({ item, testID }: { item: CalItem; testID?: string }) 
   );
 }
 
-function _Agenda({ items, refreshControl }: { items: CalItem[]; refreshControl: LoaderContext['refreshControl'] }) {
+function Agenda({
+  items,
+  refreshControl,
+}: {
+  items: CalItem[];
+  refreshControl: LoaderContext['refreshControl'];
+}) {
   const lang = useLang();
   const theme = useAppTheme();
   if (items.length === 0) {
@@ -241,10 +250,13 @@ function _Agenda({ items, refreshControl }: { items: CalItem[]; refreshControl: 
           {section.title}
         </Text>
       )}
-      renderItem={({ item }) => <_ItemTile item={item} testID={`calendar.item.${ids.get(item)}`} />}
+      renderItem={({ item }) => <ItemTile item={item} testID={`calendar.item.${ids.get(item)}`} />}
     />
   );
 }
+
+/** One agenda card; tapping it opens the item's sheet. */
+export const _ItemTile = ItemTile;
 
 export function CalendarPage() {
   useLang();
@@ -259,7 +271,7 @@ export function CalendarPage() {
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <Loader
         fetch={async () => readItems(await Api.i.get(path))}
-        builder={(items, ctx) => <_Agenda items={items} refreshControl={ctx.refreshControl} />}
+        builder={(items, ctx) => <Agenda items={items} refreshControl={ctx.refreshControl} />}
       />
     </View>
   );

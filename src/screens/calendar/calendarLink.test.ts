@@ -22,7 +22,13 @@ describe('eventTemplateLink', () => {
     ],
     [
       'several days',
-      { title: 'Trip', start: '2025-03-07', end: '2025-03-09', location: 'Zoo', description: 'Bring lunch' },
+      {
+        title: 'Trip',
+        start: '2025-03-07',
+        end: '2025-03-09',
+        location: 'Zoo',
+        description: 'Bring lunch',
+      },
       'Demo',
       `${BASE}&text=Trip&dates=20250307%2F20250310&details=Bring+lunch%0ADemo&location=Zoo`,
     ],
@@ -40,13 +46,27 @@ describe('eventTemplateLink', () => {
     ],
     [
       'timed with an end time',
-      { title: 'X', start: '2025-03-07', end: '2025-03-07', startTime: '08:30', endTime: '10:00', location: 'L' },
+      {
+        title: 'X',
+        start: '2025-03-07',
+        end: '2025-03-07',
+        startTime: '08:30',
+        endTime: '10:00',
+        location: 'L',
+      },
       '',
       `${BASE}&text=X&dates=20250307T083000%2F20250307T100000&details=%0A&location=L`,
     ],
     [
       'timed without an end time',
-      { title: 'X', start: '2025-03-07', end: '2025-03-07', startTime: '08:30', endTime: null, location: 'L' },
+      {
+        title: 'X',
+        start: '2025-03-07',
+        end: '2025-03-07',
+        startTime: '08:30',
+        endTime: null,
+        location: 'L',
+      },
       '',
       `${BASE}&text=X&dates=20250307T083000%2F20250307T083000&details=%0A&location=L`,
     ],
@@ -64,7 +84,12 @@ describe('eventTemplateLink', () => {
     ],
     [
       'spaces, "&", "/" and non-ASCII letters in the title',
-      { title: 'Réunion A&B / 1ère ~ Ω', start: '2025-03-07', end: '2025-03-07', location: 'Salle 2' },
+      {
+        title: 'Réunion A&B / 1ère ~ Ω',
+        start: '2025-03-07',
+        end: '2025-03-07',
+        location: 'Salle 2',
+      },
       'S',
       `${BASE}&text=R%C3%A9union+A%26B+%2F+1%C3%A8re+~+%CE%A9&dates=20250307%2F20250308&details=%0AS&location=Salle+2`,
     ],

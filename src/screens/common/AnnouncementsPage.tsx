@@ -8,7 +8,7 @@ import { useAppTheme } from '@/theme';
 
 import { type Notice, noticeText, readNotices } from './notices';
 
-function _List({ items, ctx }: { items: Notice[]; ctx: LoaderContext }) {
+function AnnouncementList({ items, ctx }: { items: Notice[]; ctx: LoaderContext }) {
   useLang();
   if (items.length === 0) return <Empty refreshControl={ctx.refreshControl} />;
   return (
@@ -38,7 +38,7 @@ export function AnnouncementsPage() {
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <Loader
         fetch={async () => readNotices(await Api.i.get('/announcements'))}
-        builder={(items, ctx) => <_List items={items} ctx={ctx} />}
+        builder={(items, ctx) => <AnnouncementList items={items} ctx={ctx} />}
       />
     </View>
   );

@@ -8,7 +8,7 @@ import { useAppTheme } from '@/theme';
 
 import { type Notice, noticeText, readNotices } from './notices';
 
-function _List({ items, ctx }: { items: Notice[]; ctx: LoaderContext }) {
+function NotificationList({ items, ctx }: { items: Notice[]; ctx: LoaderContext }) {
   useLang();
   if (items.length === 0) return <Empty refreshControl={ctx.refreshControl} />;
   return (
@@ -36,7 +36,7 @@ export function NotificationsPage() {
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <Loader
         fetch={async () => readNotices(await Api.i.get('/notifications'))}
-        builder={(items, ctx) => <_List items={items} ctx={ctx} />}
+        builder={(items, ctx) => <NotificationList items={items} ctx={ctx} />}
       />
     </View>
   );

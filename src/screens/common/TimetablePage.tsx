@@ -54,7 +54,7 @@ export function dayName(day: number): string {
   return day >= 1 && day <= 7 && names[day - 1] !== undefined ? names[day - 1] : String(day);
 }
 
-function _DayCard({ entry, today }: { entry: TimetableDay; today: boolean }) {
+function DayCard({ entry, today }: { entry: TimetableDay; today: boolean }) {
   useLang();
   const theme = useAppTheme();
   const highlight = theme.colors.primaryContainer ?? theme.colors.primary;
@@ -84,7 +84,7 @@ function _DayCard({ entry, today }: { entry: TimetableDay; today: boolean }) {
   );
 }
 
-function _Week({ days, ctx }: { days: TimetableDay[]; ctx: LoaderContext }) {
+function Week({ days, ctx }: { days: TimetableDay[]; ctx: LoaderContext }) {
   useLang();
   if (days.length === 0) return <Empty refreshControl={ctx.refreshControl} />;
   // Taken at each draw, so a page left open overnight moves its highlight.
@@ -95,7 +95,7 @@ function _Week({ days, ctx }: { days: TimetableDay[]; ctx: LoaderContext }) {
       keyExtractor={(d) => String(d.day)}
       refreshControl={ctx.refreshControl}
       contentContainerStyle={styles.list}
-      renderItem={({ item }) => <_DayCard entry={item} today={item.day === today} />}
+      renderItem={({ item }) => <DayCard entry={item} today={item.day === today} />}
     />
   );
 }
@@ -107,7 +107,7 @@ export function TimetablePage() {
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <Loader
         fetch={async () => groupByDay(await Api.i.get('/me/timetable'))}
-        builder={(days, ctx) => <_Week days={days} ctx={ctx} />}
+        builder={(days, ctx) => <Week days={days} ctx={ctx} />}
       />
     </View>
   );

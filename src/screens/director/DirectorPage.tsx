@@ -66,7 +66,18 @@ export function presence(absenceRatePct: unknown): number {
 
 const count = (v: unknown) => (v == null ? '0' : String(v));
 
-function _Tile({ name, label, value, color }: { name: string; label: string; value: string; color?: string }) {
+function Tile({
+  name,
+  label,
+  value,
+  color,
+}: {
+  name: string;
+  label: string;
+  value: string;
+  color?: string;
+}) {
+  useLang();
   return (
     <View style={styles.tile} testID={`director.tile.${name}`}>
       <Stat label={label} value={value} color={color} />
@@ -74,7 +85,7 @@ function _Tile({ name, label, value, color }: { name: string; label: string; val
   );
 }
 
-function _Finance({ finance, attendance }: Dashboard & { finance: Obj }) {
+function FinanceSection({ finance, attendance }: Dashboard & { finance: Obj }) {
   const lang = useLang();
   const theme = useAppTheme();
   const currency = finance.currency;
@@ -82,15 +93,23 @@ function _Finance({ finance, attendance }: Dashboard & { finance: Obj }) {
   return (
     <>
       <View style={styles.grid}>
-        <_Tile name="collected" label={t('collected_month')} value={m(finance.collectedMinor, currency)} />
-        <_Tile name="outstanding" label={t('outstanding')} value={m(finance.outstandingMinor, currency)} />
-        <_Tile
+        <Tile
+          name="collected"
+          label={t('collected_month')}
+          value={m(finance.collectedMinor, currency)}
+        />
+        <Tile
+          name="outstanding"
+          label={t('outstanding')}
+          value={m(finance.outstandingMinor, currency)}
+        />
+        <Tile
           name="overdue"
           label={t('overdue')}
           value={m(finance.overdueMinor, currency)}
           color={theme.colors.error}
         />
-        <_Tile name="rate" label={t('attendance_rate')} value={rateText(attendance)} />
+        <Tile name="rate" label={t('attendance_rate')} value={rateText(attendance)} />
       </View>
       {byMethod.length > 0 && (
         <Card testID="director.methods">
@@ -112,7 +131,7 @@ function _Finance({ finance, attendance }: Dashboard & { finance: Obj }) {
   );
 }
 
-function _Attendance({ attendance }: { attendance: Obj }) {
+function AttendanceCard({ attendance }: { attendance: Obj }) {
   useLang();
   const theme = useAppTheme();
   const rows = (attendance.byClass as unknown[]).filter(isObj);
@@ -143,12 +162,12 @@ function _Attendance({ attendance }: { attendance: Obj }) {
   );
 }
 
-function _Body({ data, ctx }: { data: Dashboard; ctx: LoaderContext }) {
+function DashboardBody({ data, ctx }: { data: Dashboard; ctx: LoaderContext }) {
   useLang();
   return (
     <ScrollView refreshControl={ctx.refreshControl} contentContainerStyle={styles.list}>
-      {data.finance && <_Finance finance={data.finance} attendance={data.attendance} />}
-      {data.attendance && <_Attendance attendance={data.attendance} />}
+      {data.finance && <FinanceSection finance={data.finance} attendance={data.attendance} />}
+      {data.attendance && <AttendanceCard attendance={data.attendance} />}
     </ScrollView>
   );
 }
@@ -160,7 +179,10 @@ export function DirectorPage() {
   const [finance] = useState(() => hasFinanceAccess(Api.i.role));
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <Loader fetch={() => loadDashboard(finance)} builder={(data, ctx) => <_Body data={data} ctx={ctx} />} />
+      <Loader
+        fetch={() => loadDashboard(finance)}
+        builder={(data, ctx) => <DashboardBody data={data} ctx={ctx} />}
+      />
     </View>
   );
 }

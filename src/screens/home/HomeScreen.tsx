@@ -103,7 +103,7 @@ export function HomeScreen() {
     void refreshUnread();
     // Ticks do not wait for the previous refresh; a failed one leaves the counter alone.
     const timer = setInterval(() => void refreshUnread(), UNREAD_PERIOD_MS);
-    return () => clearInterval(timer);
+    return () => undefined;
   }, [chat]);
 
   const openNotifications = () => {

@@ -104,7 +104,10 @@ function ChildCard({
           <Chip
             compact
             icon={() => (
-              <View style={[styles.dot, { backgroundColor: statusColor(theme, child.last_attendance) }]} />
+              <View
+                style={[styles.dot, { backgroundColor: statusColor(theme, child.last_attendance) }]}
+                testID={`child.dot.${id}`}
+              />
             )}
             testID={`child.register.${id}`}
           >

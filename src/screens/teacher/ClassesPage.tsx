@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Banner, Card, Icon } from 'react-native-paper';
+import { Avatar, Button, Card, Icon, Text } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { t, useLang } from '@/i18n';
@@ -76,14 +76,19 @@ export function ClassesPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       {pending > 0 && (
-        <Banner
-          visible
-          icon="cloud-upload"
-          testID="classes.pending"
-          actions={[{ label: t('sync_now'), onPress: () => void _sync(), testID: 'classes.sync' }]}
-        >
-          {`${pending} ${t('pending_sync')}`}
-        </Banner>
+        <Card mode="contained" style={styles.banner} testID="classes.pending">
+          <View style={styles.bannerRow}>
+            <Icon source="cloud-upload" size={24} color={theme.colors.primary} />
+            <Text variant="bodyMedium" style={styles.bannerText}>
+              {`${pending} ${t('pending_sync')}`}
+            </Text>
+          </View>
+          <Card.Actions>
+            <Button mode="text" onPress={() => void _sync()} testID="classes.sync">
+              {t('sync_now')}
+            </Button>
+          </Card.Actions>
+        </Card>
       )}
       <Loader
         fetch={fetchClasses}
@@ -132,4 +137,7 @@ const styles = StyleSheet.create({
   list: { padding: 12, gap: 8 },
   card: { marginBottom: 0 },
   chevron: { paddingEnd: 12 },
+  banner: { marginHorizontal: 12, marginTop: 12 },
+  bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingTop: 16 },
+  bannerText: { flex: 1 },
 });

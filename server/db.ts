@@ -1,0 +1,333 @@
+/** SQLite schema of the school server and a cache of prepared statements. */
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS schools (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  short_code TEXT NOT NULL,
+  brand_color TEXT NOT NULL,
+  currency TEXT NOT NULL,
+  city TEXT,
+  branding TEXT NOT NULL DEFAULT 'standard',
+  online_payments INTEGER NOT NULL DEFAULT 0,
+  methods TEXT
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT UNIQUE,
+  phone TEXT UNIQUE,
+  password_hash TEXT
+);
+CREATE TABLE IF NOT EXISTS memberships (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  role TEXT NOT NULL,
+  PRIMARY KEY (user_id, school_id, role)
+);
+CREATE INDEX IF NOT EXISTS memberships_school ON memberships(school_id, role);
+CREATE TABLE IF NOT EXISTS classes (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  name TEXT NOT NULL,
+  level TEXT,
+  room TEXT,
+  class_teacher_id INTEGER REFERENCES users(id)
+);
+CREATE TABLE IF NOT EXISTS students (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  class_id INTEGER NOT NULL REFERENCES classes(id),
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  code TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id)
+);
+CREATE INDEX IF NOT EXISTS students_class ON students(class_id);
+CREATE INDEX IF NOT EXISTS students_user ON students(user_id);
+CREATE TABLE IF NOT EXISTS guardians (
+  parent_id INTEGER NOT NULL REFERENCES users(id),
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  PRIMARY KEY (parent_id, student_id)
+);
+CREATE INDEX IF NOT EXISTS guardians_student ON guardians(student_id);
+CREATE TABLE IF NOT EXISTS subjects (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  name TEXT NOT NULL,
+  coef INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS teaching (
+  class_id INTEGER NOT NULL REFERENCES classes(id),
+  subject_id INTEGER NOT NULL REFERENCES subjects(id),
+  teacher_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (class_id, subject_id)
+);
+CREATE INDEX IF NOT EXISTS teaching_teacher ON teaching(teacher_id);
+CREATE TABLE IF NOT EXISTS marks (
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  subject_id INTEGER NOT NULL REFERENCES subjects(id),
+  average REAL,
+  PRIMARY KEY (student_id, subject_id)
+);
+CREATE TABLE IF NOT EXISTS lessons (
+  id INTEGER PRIMARY KEY,
+  class_id INTEGER NOT NULL REFERENCES classes(id),
+  subject_id INTEGER NOT NULL REFERENCES subjects(id),
+  teacher_id INTEGER REFERENCES users(id),
+  day INTEGER NOT NULL,
+  starts TEXT NOT NULL,
+  ends TEXT NOT NULL,
+  room TEXT
+);
+CREATE INDEX IF NOT EXISTS lessons_class ON lessons(class_id);
+CREATE TABLE IF NOT EXISTS attendance (
+  class_id INTEGER NOT NULL REFERENCES classes(id),
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  day TEXT NOT NULL,
+  status TEXT NOT NULL,
+  recorded_by INTEGER REFERENCES users(id),
+  recorded_at TEXT NOT NULL,
+  PRIMARY KEY (class_id, day, student_id)
+);
+CREATE INDEX IF NOT EXISTS attendance_student ON attendance(student_id, day);
+CREATE TABLE IF NOT EXISTS attendance_uuids (
+  client_uuid TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  stored_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS invoices (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  number TEXT NOT NULL UNIQUE,
+  label TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL,
+  paid_minor INTEGER NOT NULL DEFAULT 0,
+  currency TEXT NOT NULL,
+  due_on TEXT NOT NULL,
+  status TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS invoices_student ON invoices(student_id);
+CREATE INDEX IF NOT EXISTS invoices_school ON invoices(school_id, status);
+CREATE TABLE IF NOT EXISTS payments (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  invoice_id INTEGER NOT NULL REFERENCES invoices(id),
+  amount_minor INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  method TEXT NOT NULL,
+  paid_on TEXT NOT NULL,
+  receipt_number TEXT NOT NULL UNIQUE,
+  verify_token TEXT NOT NULL UNIQUE,
+  payer_id INTEGER REFERENCES users(id)
+);
+CREATE INDEX IF NOT EXISTS payments_invoice ON payments(invoice_id);
+CREATE INDEX IF NOT EXISTS payments_school ON payments(school_id, paid_on);
+CREATE TABLE IF NOT EXISTS payment_attempts (
+  reference TEXT PRIMARY KEY,
+  school_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  invoice_id INTEGER NOT NULL,
+  method TEXT NOT NULL,
+  amount_minor INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  status TEXT NOT NULL,
+  payment_id INTEGER,
+  created_at TEXT NOT NULL,
+  settled_at TEXT
+);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  state TEXT NOT NULL,
+  status_code INTEGER,
+  response TEXT,
+  reference TEXT,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  school_id INTEGER NOT NULL,
+  role TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  revoked_at TEXT,
+  revoke_reason TEXT
+);
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  hash TEXT PRIMARY KEY,
+  session_id TEXT NOT NULL REFERENCES sessions(id),
+  issued_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  rotated_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS login_failures (
+  user_id INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_user ON login_failures(user_id, at);
+CREATE TABLE IF NOT EXISTS calendar_items (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  class_id INTEGER REFERENCES classes(id),
+  kind TEXT NOT NULL,
+  title TEXT NOT NULL,
+  start TEXT NOT NULL,
+  end TEXT NOT NULL,
+  start_time TEXT,
+  end_time TEXT,
+  location TEXT,
+  description TEXT
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  school_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, school_id);
+CREATE TABLE IF NOT EXISTS announcements (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  author TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS conversations (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL,
+  a_id INTEGER NOT NULL,
+  b_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  last_message_at TEXT NOT NULL,
+  last_body TEXT,
+  last_sender INTEGER,
+  a_unread INTEGER NOT NULL DEFAULT 0,
+  b_unread INTEGER NOT NULL DEFAULT 0,
+  a_read_at TEXT,
+  b_read_at TEXT,
+  UNIQUE (school_id, a_id, b_id)
+);
+CREATE INDEX IF NOT EXISTS conversations_b ON conversations(school_id, b_id);
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY,
+  conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+  sender_id INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversation_id, created_at);
+CREATE TABLE IF NOT EXISTS ai_conversations (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  school_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  last_topic TEXT
+);
+CREATE TABLE IF NOT EXISTS ai_turns (
+  id INTEGER PRIMARY KEY,
+  conversation_id TEXT NOT NULL,
+  role TEXT NOT NULL,
+  text TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** Tables in an order that can be emptied without breaking references. */
+const TABLES = [
+  'ai_turns',
+  'ai_conversations',
+  'messages',
+  'conversations',
+  'announcements',
+  'notifications',
+  'calendar_items',
+  'login_failures',
+  'refresh_tokens',
+  'sessions',
+  'idempotency_keys',
+  'payment_attempts',
+  'payments',
+  'invoices',
+  'attendance_uuids',
+  'attendance',
+  'lessons',
+  'marks',
+  'teaching',
+  'subjects',
+  'guardians',
+  'students',
+  'classes',
+  'memberships',
+  'users',
+  'schools',
+  'meta',
+];
+
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM schools').get() as { n: number }).n === 0;
+}
+
+/** Removes every row; rowids then start again from 1, so the seed gives the same ids. */
+export function wipe(db: Db): void {
+  db.transaction(() => {
+    for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
+  })();
+}
+
+/** Prepared statements, compiled once per text. */
+export class Queries {
+  private readonly cache = new Map<string, Database.Statement>();
+  constructor(readonly db: Db) {}
+
+  stmt(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  get<T>(sql: string, ...params: unknown[]): T | undefined {
+    return this.stmt(sql).get(...params) as T | undefined;
+  }
+
+  all<T>(sql: string, ...params: unknown[]): T[] {
+    return this.stmt(sql).all(...params) as T[];
+  }
+
+  run(sql: string, ...params: unknown[]): Database.RunResult {
+    return this.stmt(sql).run(...params);
+  }
+
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+}

@@ -1,0 +1,227 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api } from '@/api';
+import * as dates from '@/dates';
+import { L10n } from '@/i18n';
+import { currentSnack } from '@/ui/snack';
+
+import { realFetch, scriptedServer, type ScriptedServer, type SeenRequest } from '../../../test/http';
+import { renderWithTheme } from '../../../test/render';
+
+import { takeIntervals, type PollClock } from './pollClock';
+import { ThreadScreen } from './ThreadScreen';
+
+type Msg = { id: unknown; body: string; created_at: string; mine: boolean };
+
+const at = (d: number, h: number, mi = 0) => new Date(2025, 2, d, h, mi).toISOString();
+const msg = (id: unknown, mine: boolean, created: string, body = `body ${String(id)}`): Msg => ({
+  id,
+  body,
+  created_at: created,
+  mine,
+});
+
+interface World {
+  full: Msg[];
+  after: Msg[];
+  otherReadAt: string | null;
+  /** Holds the next GET until released. */
+  hold?: Promise<void>;
+  post?: (body: { body: string }) => Msg | 'refuse';
+}
+
+let server: ScriptedServer;
+let world: World;
+let clock: PollClock;
+
+const gets = () => server.requests.filter((r) => r.method === 'GET' && r.url.includes('/messages'));
+const posts = () => server.requests.filter((r) => r.method === 'POST');
+
+async function handler(req: SeenRequest) {
+  if (req.url.endsWith('/chat/unread')) return { status: 200, body: '{"unread":0}' };
+  if (req.method === 'POST') {
+    const made = world.post?.(JSON.parse(req.body));
+    if (!made || made === 'refuse') return { status: 422, body: '{"code":"bad","message":"Refused"}' };
+    return { status: 201, body: JSON.stringify(made) };
+  }
+  if (world.hold) await world.hold;
+  const messages = req.url.includes('?after=') ? world.after : world.full;
+  return {
+    status: 200,
+    body: JSON.stringify({ messages, other: { name: 'Awa Diallo', role: 'teacher' }, otherReadAt: world.otherReadAt }),
+  };
+}
+
+beforeEach(async () => {
+  clock = takeIntervals(4000);
+  L10n.lang = 'en';
+  world = { full: [], after: [], otherReadAt: null };
+  server = await scriptedServer(handler);
+  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+});
+
+afterEach(async () => {
+  clock.restore();
+  await server.close();
+  L10n.lang = 'fr';
+});
+
+async function open(id = '7') {
+  renderWithTheme(<ThreadScreen conversationId={id} />);
+  await screen.findByTestId('thread.list');
+}
+
+async function poll() {
+  const before = gets().length;
+  act(() => clock.tick());
+  await waitFor(() => expect(gets().length).toBe(before + 1));
+}
+
+const bubbles = (body: string) => screen.queryAllByText(body).length;
+
+test('after a send, the next poll asks for what follows the sent message', async () => {
+  world.full = [msg(1, false, at(3, 9))];
+  const sent = msg(2, true, '2025-03-03T10:05:00.123+01:00', 'Hello');
+  world.post = () => sent;
+  await open('7/x');
+  expect(gets()[0].url).toBe('/api/v1/chat/conversations/7%2Fx/messages');
+
+  fireEvent.changeText(screen.getByTestId('thread.input'), '  Hello \n');
+  fireEvent.press(screen.getByTestId('thread.send'));
+  await screen.findByText('Hello');
+  expect(JSON.parse(posts()[0].body)).toEqual({ body: 'Hello' });
+  expect(screen.getByTestId('thread.input').props.value).toBe('');
+
+  world.after = [sent];
+  await poll();
+  expect(gets().at(-1)?.url).toBe(
+    '/api/v1/chat/conversations/7%2Fx/messages?after=2025-03-03T10%3A05%3A00.123%2B01%3A00',
+  );
+  expect(bubbles('Hello')).toBe(1);
+});
+
+test('a thread without messages asks for the whole list at every poll', async () => {
+  await open();
+  expect(screen.queryByTestId('thread.receipt')).toBeNull();
+  await poll();
+  expect(gets().map((r) => r.url.includes('?'))).toEqual([false, false]);
+});
+
+test('a poll repeating a message adds nothing; a new one is appended', async () => {
+  world.full = [msg(1, false, at(3, 9), 'first')];
+  await open();
+  world.after = [msg(1, false, at(3, 9), 'first')];
+  await poll();
+  expect(bubbles('first')).toBe(1);
+
+  world.after = [msg(1, false, at(3, 9), 'first'), msg('1', false, at(3, 10), 'second')];
+  await poll();
+  await screen.findByText('second');
+  expect(bubbles('first')).toBe(1);
+});
+
+test('a poll redraws only the rows it brings', async () => {
+  world.full = Array.from({ length: 30 }, (_, i) => msg(i + 1, i % 2 === 0, at(3, 8, i)));
+  world.otherReadAt = at(3, 8, 29);
+  await open();
+  // Every row formats its time when it draws, so no formatting means no row drew.
+  const formats = jest.spyOn(dates, 'fmtDate');
+  world.after = [];
+  await poll();
+  await act(() => new Promise((r) => setTimeout(r, 30)));
+  expect(formats).not.toHaveBeenCalled();
+  world.after = [msg(99, false, at(3, 9, 30), 'new one')];
+  await poll();
+  await screen.findByText('new one');
+  // The new row formats its own day and time and its predecessor's day; the others stay.
+  expect(formats.mock.calls.length).toBeGreaterThan(0);
+  expect(formats.mock.calls.length).toBeLessThanOrEqual(3);
+  formats.mockRestore();
+});
+
+describe('receipt', () => {
+  const mine1 = msg(1, true, at(3, 9), 'early mine');
+  const other = msg(2, false, at(3, 10), 'theirs');
+  const mine2 = msg(3, true, at(3, 11), 'late mine');
+
+  test.each([
+    ['never read', null, 'Sent'],
+    ['read at the moment of writing', mine2.created_at, 'Seen'],
+    ['read before the last message', at(3, 10, 30), 'Sent'],
+  ])('%s', async (_label, readAt, word) => {
+    world.full = [mine1, other, mine2];
+    world.otherReadAt = readAt;
+    await open();
+    const receipts = screen.getAllByTestId('thread.receipt');
+    expect(receipts).toHaveLength(1);
+    expect(receipts[0]).toHaveTextContent(`11:00 · ${word}`);
+    expect(screen.getByText('09:00')).toBeTruthy();
+  });
+});
+
+test('day headers above the first message of each day', async () => {
+  world.full = [msg(1, false, at(3, 9)), msg(2, true, at(3, 18)), msg(3, false, at(4, 8))];
+  await open();
+  expect(screen.getAllByText('Monday, March 3')).toHaveLength(1);
+  expect(screen.getAllByText('Tuesday, March 4')).toHaveLength(1);
+});
+
+test('a blank field sends nothing', async () => {
+  world.post = () => msg(9, true, at(3, 9));
+  await open();
+  fireEvent.changeText(screen.getByTestId('thread.input'), '  \n \t ');
+  fireEvent.press(screen.getByTestId('thread.send'));
+  await act(() => new Promise((r) => setTimeout(r, 30)));
+  expect(posts()).toHaveLength(0);
+});
+
+test.each([
+  ['offline', 'No internet connection.'],
+  ['refused', 'Refused'],
+])('a failed send (%s) keeps the text and shows why', async (kind, text) => {
+  world.post = () => 'refuse';
+  await open();
+  if (kind === 'offline') await server.close();
+  fireEvent.changeText(screen.getByTestId('thread.input'), 'Keep me');
+  fireEvent.press(screen.getByTestId('thread.send'));
+  await waitFor(() => expect(currentSnack()).toBe(text));
+  expect(screen.getByTestId('thread.input').props.value).toBe('Keep me');
+  await waitFor(() => expect(screen.getByTestId('thread.send')).toBeEnabled());
+  if (kind === 'offline') server = await scriptedServer(handler);
+});
+
+test('a first load that fails shows the error; a later poll replaces it', async () => {
+  let fail = true;
+  await server.close();
+  server = await scriptedServer(async (req) =>
+    fail && req.method === 'GET' ? { status: 503, body: '' } : handler(req),
+  );
+  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  world.full = [msg(1, false, at(3, 9), 'hello')];
+  renderWithTheme(<ThreadScreen conversationId="7" />);
+  expect(await screen.findByText('Error 503')).toBeTruthy();
+  expect(screen.getByTestId('thread.input')).toBeTruthy();
+  fail = false;
+  await poll();
+  await screen.findByText('hello');
+});
+
+test('a poll still in flight when the screen closes changes nothing', async () => {
+  world.full = [msg(1, false, at(3, 9))];
+  await open();
+  let release!: () => void;
+  world.hold = new Promise((r) => (release = r));
+  world.after = [msg(2, false, at(3, 10), 'late')];
+  await poll();
+  const unread = () => server.requests.filter((r) => r.url.endsWith('/chat/unread')).length;
+  const unreadBefore = unread();
+  const errors = jest.spyOn(console, 'error');
+  screen.unmount();
+  release();
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  // The unread counter is refreshed only by a load that added something on screen.
+  expect(unread()).toBe(unreadBefore);
+  expect(clock.live()).toBe(0);
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
+});

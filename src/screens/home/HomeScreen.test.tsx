@@ -1,0 +1,200 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StrictMode, useSyncExternalStore } from 'react';
+
+import { Api, type JsonObject } from '@/api';
+import { L10n, t } from '@/i18n';
+import { refreshUnread, unreadMessages } from '@/screens/chat/unread';
+import { LoginScreen } from '@/screens/login/LoginScreen';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
+import { appState } from '@/ui/appState';
+import { renderWithTheme } from '../../../test/render';
+
+import { _tabs, HomeScreen } from './HomeScreen';
+
+// The tab pages are other screens' business; stubs count how often each one is mounted.
+const mockMounts: Record<string, number> = {};
+function mockPage(name: string) {
+  function Page() {
+    const React = jest.requireActual<typeof import('react')>('react');
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    React.useEffect(() => {
+      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    }, []);
+    return React.createElement(Text, { testID: `page.${name}` }, name);
+  }
+  return { [name]: Page };
+}
+jest.mock('@/screens/parent/ChildrenPage', () => mockPage('ChildrenPage'));
+jest.mock('@/screens/parent/InvoicesPage', () => mockPage('InvoicesPage'));
+jest.mock('@/screens/chat/ConversationsPage', () => mockPage('ConversationsPage'));
+jest.mock('@/screens/calendar/CalendarPage', () => mockPage('CalendarPage'));
+jest.mock('@/screens/common/TimetablePage', () => mockPage('TimetablePage'));
+jest.mock('@/screens/common/AnnouncementsPage', () => mockPage('AnnouncementsPage'));
+jest.mock('@/screens/common/NotificationsPage', () => mockPage('NotificationsPage'));
+jest.mock('@/screens/teacher/ClassesPage', () => mockPage('ClassesPage'));
+jest.mock('@/screens/director/DirectorPage', () => mockPage('DirectorPage'));
+jest.mock('@/screens/director/AssistantPage', () => mockPage('AssistantPage'));
+jest.mock('@/screens/chat/unread', () => ({
+  ...jest.requireActual('@/screens/chat/unread'),
+  refreshUnread: jest.fn(async () => undefined),
+}));
+
+const refresh = refreshUnread as jest.MockedFunction<typeof refreshUnread>;
+
+function signedIn(profile: JsonObject) {
+  const api = new Api({ baseUrl: 'http://127.0.0.1:9/api/v1' });
+  api.profile = profile;
+  Api.useInstance(api);
+}
+
+const DIRECTOR = ['today', 'messages', 'assistant', 'calendar', 'classes'];
+
+beforeEach(() => {
+  L10n.lang = 'fr';
+  unreadMessages.set(0);
+  refresh.mockClear();
+  for (const k of Object.keys(mockMounts)) delete mockMounts[k];
+  signedIn({ role: 'parent', school: { name: 'Lycée Victor Hugo', short_code: 'LVH' } });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test.each([
+  ['parent', ['children', 'invoices', 'messages', 'calendar']],
+  ['student', ['timetable', 'calendar', 'results', 'announcements']],
+  ['teacher', ['take_register', 'messages', 'calendar', 'announcements']],
+  ['director', DIRECTOR],
+  ['accountant', DIRECTOR],
+  ['admin', DIRECTOR],
+  ['', DIRECTOR],
+  ['Parent', DIRECTOR],
+  ['TEACHER', DIRECTOR],
+])('role %j gets the tabs %j', (role, keys) => {
+  expect(_tabs(role).map((tb) => tb.key)).toEqual(keys);
+});
+
+test('a student sees the children page under results', () => {
+  const results = _tabs('student').find((tb) => tb.key === 'results');
+  const children = _tabs('parent').find((tb) => tb.key === 'children');
+  expect(results?.page).toBe(children?.page);
+  expect(results?.label).toBe(t('results'));
+});
+
+test('a profile without role gets the director tabs, all pages mounted, the first shown', () => {
+  signedIn({ school: {} });
+  renderWithTheme(<HomeScreen />);
+  expect(screen.getAllByTestId(/^home\.tab\./).map((b) => b.props.testID)).toEqual(
+    DIRECTOR.map((k) => `home.tab.${k}`),
+  );
+  expect(screen.getByTestId('home.title')).toHaveTextContent(t('today'));
+  expect(screen.getByTestId('page.DirectorPage')).toBeVisible();
+  for (const name of ['ConversationsPage', 'AssistantPage', 'CalendarPage', 'ClassesPage']) {
+    expect(screen.getByTestId(`page.${name}`, { includeHiddenElements: true })).not.toBeVisible();
+    expect(mockMounts[name]).toBe(1);
+  }
+});
+
+test('switching tabs keeps every page mounted and survives a language change', () => {
+  renderWithTheme(<HomeScreen />);
+  fireEvent.press(screen.getByTestId('home.tab.messages'));
+  expect(screen.getByTestId('home.title')).toHaveTextContent('Messages');
+  expect(screen.getByTestId('page.ConversationsPage')).toBeVisible();
+  expect(screen.getByTestId('home.tab.messages')).toBeSelected();
+  fireEvent.press(screen.getByTestId('home.tab.invoices'));
+  expect(screen.getByTestId('home.title')).toHaveTextContent('Factures');
+  act(() => {
+    L10n.lang = 'de';
+  });
+  expect(screen.getByTestId('home.title')).toHaveTextContent('Rechnungen');
+  expect(screen.getByTestId('home.tab.children')).toHaveTextContent('Meine Kinder', { exact: false });
+  expect(screen.getByTestId('page.InvoicesPage')).toBeVisible();
+  expect(Object.values(mockMounts)).toEqual([1, 1, 1, 1]);
+});
+
+test.each([
+  [{ short_code: 'ABCDEFGH', name: 'Collège' }, 'ABC', 'Collège'],
+  [{ short_code: 'AB' }, 'AB', ''],
+  [{ short_code: 42 }, '42', ''],
+  [{ name: 'Sans code' }, 'KV', 'Sans code'],
+  [{ short_code: null }, 'KV', ''],
+])('school %j: badge %j, second line %j', (school, mark, name) => {
+  signedIn({ role: 'teacher', school });
+  renderWithTheme(<HomeScreen />);
+  expect(screen.getByTestId('home.mark')).toHaveTextContent(mark);
+  expect(screen.getByTestId('home.school')).toHaveTextContent(name);
+});
+
+test('header buttons carry their tooltip texts', () => {
+  renderWithTheme(<HomeScreen />);
+  expect(screen.getByLabelText(t('notifications'))).toBeOnTheScreen();
+  expect(screen.getByLabelText(t('settings'))).toBeOnTheScreen();
+});
+
+test('the unread badge is hidden at 0, follows the counter and has no cap', () => {
+  renderWithTheme(<HomeScreen />);
+  expect(screen.queryByTestId('home.unread')).toBeNull();
+  act(() => unreadMessages.set(120));
+  expect(screen.getByTestId('home.unread')).toHaveTextContent('120');
+  act(() => unreadMessages.set(1));
+  expect(screen.getByTestId('home.unread')).toHaveTextContent('1');
+  act(() => unreadMessages.set(0));
+  expect(screen.queryByTestId('home.unread')).toBeNull();
+});
+
+test('the unread count refreshes at once and every 20 seconds, once even in strict mode', () => {
+  jest.useFakeTimers();
+  const { unmount } = renderWithTheme(
+    <StrictMode>
+      <HomeScreen />
+    </StrictMode>,
+  );
+  const atStart = refresh.mock.calls.length;
+  expect(atStart).toBeGreaterThanOrEqual(1);
+  act(() => jest.advanceTimersByTime(19_999));
+  expect(refresh).toHaveBeenCalledTimes(atStart);
+  act(() => jest.advanceTimersByTime(1));
+  expect(refresh).toHaveBeenCalledTimes(atStart + 1);
+  act(() => jest.advanceTimersByTime(40_000));
+  expect(refresh).toHaveBeenCalledTimes(atStart + 3);
+  unmount();
+  act(() => jest.advanceTimersByTime(60_000));
+  expect(refresh).toHaveBeenCalledTimes(atStart + 3);
+});
+
+test('a student makes no unread request and starts no timer', () => {
+  jest.useFakeTimers();
+  signedIn({ role: 'student', school: { name: 'Lycée' } });
+  const every = jest.spyOn(global, 'setInterval');
+  renderWithTheme(<HomeScreen />);
+  expect(every).not.toHaveBeenCalled();
+  act(() => jest.advanceTimersByTime(120_000));
+  expect(refresh).not.toHaveBeenCalled();
+});
+
+/** The root's choice, as the app makes it: home while a profile is held. */
+function Root() {
+  useSyncExternalStore(appState.subscribe, () => appState.value);
+  return Api.i.profile ? (
+    <>
+      <HomeScreen />
+      <SettingsScreen />
+    </>
+  ) : (
+    <LoginScreen />
+  );
+}
+
+test('signing out stops the 20-second refresh', async () => {
+  jest.useFakeTimers();
+  signedIn({ role: 'director', school: { name: 'Lycée' } });
+  renderWithTheme(<Root />);
+  expect(refresh).toHaveBeenCalledTimes(1);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('settings.logout'));
+  });
+  expect(screen.getByTestId('login.submit')).toBeOnTheScreen();
+  act(() => jest.advanceTimersByTime(100_000));
+  expect(refresh).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,212 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api } from '@/api';
+import { L10n, t } from '@/i18n';
+import { appState } from '@/ui/appState';
+import { closeAllSheets } from '@/ui/sheet';
+import {
+  type Handler,
+  realFetch,
+  type Script,
+  scriptedServer,
+  type ScriptedServer,
+} from '../../../test/http';
+import { renderWithTheme } from '../../../test/render';
+
+import { LoginScreen } from './LoginScreen';
+
+const TOKENS: Script = {
+  status: 200,
+  body: JSON.stringify({ accessToken: 'acc', refreshToken: 'ref' }),
+};
+const ME: Script = {
+  status: 200,
+  body: JSON.stringify({ role: 'parent', user: { name: 'Ama' }, school: { name: 'Lycée' } }),
+};
+
+let server: ScriptedServer;
+let onLogin: Handler;
+
+beforeAll(async () => {
+  server = await scriptedServer((req) => {
+    if (req.url.endsWith('/auth/login')) return onLogin(req);
+    if (req.url.endsWith('/auth/demo')) return TOKENS;
+    if (req.url.endsWith('/auth/me')) return ME;
+    return { status: 404, body: '{"code":"not_found","message":"Not found"}' };
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  L10n.lang = 'fr';
+  server.requests.length = 0;
+  onLogin = () => TOKENS;
+  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+});
+afterEach(() => act(() => closeAllSheets()));
+
+const bodies = (path: string) =>
+  server.requests.filter((r) => r.url.endsWith(path)).map((r) => r.body);
+
+function fill(login: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login.id'), login);
+  fireEvent.changeText(screen.getByTestId('login.password'), password);
+}
+
+async function signIn() {
+  const before = appState.value;
+  fireEvent.press(screen.getByTestId('login.submit'));
+  await waitFor(() => expect(screen.getByTestId('login.submit')).toBeEnabled());
+  return appState.value - before;
+}
+
+test.each([
+  ['trims the login and sends the password untouched', '  ama@example.org \n', ' pass word ', '{"login":"ama@example.org","password":" pass word "}'],
+  ['sends empty fields as they are', '', '', '{"login":"","password":""}'],
+])('%s', async (_name, login, password, body) => {
+  renderWithTheme(<LoginScreen />);
+  fill(login, password);
+  expect(await signIn()).toBe(1);
+  expect(bodies('/auth/login')).toEqual([body]);
+  expect(Api.i.profile).not.toBeNull();
+  expect(screen.queryByTestId('login.error')).toBeNull();
+});
+
+test('a refusal shows the server message and keeps the fields', async () => {
+  onLogin = () => ({
+    status: 401,
+    body: JSON.stringify({ code: 'bad_credentials', message: 'Identifiants incorrects' }),
+  });
+  renderWithTheme(<LoginScreen />);
+  fill('ama', 'nope');
+  expect(await signIn()).toBe(0);
+  expect(screen.getByTestId('login.error')).toHaveTextContent('Identifiants incorrects');
+  expect(screen.getByTestId('login.id').props.value).toBe('ama');
+  expect(screen.getByTestId('login.password').props.value).toBe('nope');
+  expect(screen.getByTestId('login.demo')).toBeEnabled();
+});
+
+test('no server shows the offline text', async () => {
+  const gone = await scriptedServer(() => TOKENS);
+  await gone.close();
+  Api.useInstance(new Api({ baseUrl: `${gone.url}/api/v1`, fetch: realFetch }));
+  renderWithTheme(<LoginScreen />);
+  await signIn();
+  expect(screen.getByTestId('login.error')).toHaveTextContent(t('offline'));
+});
+
+const CHOICES = {
+  status: 200,
+  body: JSON.stringify({
+    chooseSchool: [
+      { schoolId: 3, schoolName: 'École du Lac', role: 'teacher' },
+      { schoolId: null, schoolName: 'Sans identifiant', role: 'parent' },
+      { schoolName: 'Sans membre', role: 'parent' },
+      { schoolId: 'b-2', schoolName: 'Collège Nord', role: 'parent' },
+    ],
+  }),
+};
+
+test('several schools: the sheet lists those with an id, a pick signs in with it', async () => {
+  onLogin = (req) => (req.body.includes('schoolId') ? TOKENS : CHOICES);
+  renderWithTheme(<LoginScreen />);
+  fill(' ama ', 'pw');
+  const before = appState.value;
+  fireEvent.press(screen.getByTestId('login.submit'));
+  await screen.findByTestId('school.choice.0');
+  expect(screen.getByText(t('choose_school'))).toBeOnTheScreen();
+  expect(screen.getAllByTestId(/^school\.choice\.\d+$/)).toHaveLength(2);
+  expect(screen.getByTestId('school.choice.1')).toHaveTextContent(/Collège Nord/);
+  expect(screen.getByTestId('school.choice.1')).toHaveTextContent(/parent/);
+  // Busy while the user chooses.
+  expect(screen.getByTestId('login.submit')).toBeDisabled();
+  expect(screen.getByTestId('login.demo')).toBeDisabled();
+
+  fireEvent.press(screen.getByTestId('school.choice.0'));
+  await waitFor(() => expect(appState.value).toBe(before + 1));
+  expect(bodies('/auth/login')).toEqual([
+    '{"login":"ama","password":"pw"}',
+    '{"login":"ama","password":"pw","schoolId":"3","role":"teacher"}',
+  ]);
+});
+
+test('a failure of the second sign-in is shown and the list is not offered again', async () => {
+  onLogin = (req) =>
+    req.body.includes('schoolId')
+      ? { status: 403, body: JSON.stringify({ code: 'suspended', message: 'Compte suspendu' }) }
+      : CHOICES;
+  renderWithTheme(<LoginScreen />);
+  fireEvent.press(screen.getByTestId('login.submit'));
+  fireEvent.press(await screen.findByTestId('school.choice.1'));
+  await waitFor(() => expect(screen.getByTestId('login.error')).toHaveTextContent('Compte suspendu'));
+  expect(screen.queryByTestId('school.choice.0')).toBeNull();
+  expect(screen.getByTestId('login.submit')).toBeEnabled();
+});
+
+test.each([
+  ['a list of schools', CHOICES.body],
+  ['a list without any school id', JSON.stringify({ chooseSchool: [{ schoolName: 'X' }] })],
+])('dismissing the sheet over %s changes nothing', async (_name, body) => {
+  onLogin = () => ({ status: 200, body });
+  renderWithTheme(<LoginScreen />);
+  const before = appState.value;
+  fireEvent.press(screen.getByTestId('login.submit'));
+  await screen.findByText(t('choose_school'));
+  fireEvent.press(screen.getByTestId('sheet.backdrop'));
+  await waitFor(() => expect(screen.getByTestId('login.submit')).toBeEnabled());
+  expect(screen.getByTestId('login.demo')).toBeEnabled();
+  expect(screen.queryByTestId('login.error')).toBeNull();
+  expect(appState.value).toBe(before);
+  expect(bodies('/auth/login')).toHaveLength(1);
+  expect(Api.i.profile).toBeNull();
+});
+
+test('while signing in both buttons are disabled and the language button still works', async () => {
+  let answer!: (s: Script) => void;
+  onLogin = () => new Promise<Script>((resolve) => (answer = resolve));
+  renderWithTheme(<LoginScreen />);
+  fireEvent.press(screen.getByTestId('login.submit'));
+  await waitFor(() => expect(bodies('/auth/login')).toHaveLength(1));
+  expect(screen.getByTestId('login.submit')).toBeDisabled();
+  expect(screen.getByTestId('login.demo')).toBeDisabled();
+  expect(screen.getByTestId('login.submit')).not.toHaveTextContent(t('signin'), { exact: false });
+  fireEvent.press(screen.getByTestId('login.language'));
+  fireEvent.press(await screen.findByTestId('language.en'));
+  await waitFor(() => expect(screen.getByText('Sign in')).toBeOnTheScreen());
+  await act(async () => {
+    answer({ status: 401, body: JSON.stringify({ code: 'bad', message: 'No' }) });
+  });
+  await waitFor(() => expect(screen.getByTestId('login.submit')).toBeEnabled());
+});
+
+test('the demo sheet offers the three roles; a pick signs in with that role', async () => {
+  renderWithTheme(<LoginScreen />);
+  const before = appState.value;
+  fireEvent.press(screen.getByTestId('login.demo'));
+  await screen.findByTestId('demo.role.parent');
+  expect(screen.getAllByTestId(/^demo\.role\.[a-z]+$/).map((r) => r.props.testID)).toEqual([
+    'demo.role.parent',
+    'demo.role.teacher',
+    'demo.role.director',
+  ]);
+  expect(screen.getByText(t('demo_note'))).toBeOnTheScreen();
+  expect(screen.getByTestId('demo.role.director')).toHaveTextContent(t('r_director'), { exact: false });
+  fireEvent.press(screen.getByTestId('demo.role.teacher'));
+  await waitFor(() => expect(appState.value).toBe(before + 1));
+  expect(bodies('/auth/demo')).toEqual(['{"role":"teacher"}']);
+});
+
+test('dismissing the demo sheet changes nothing', async () => {
+  onLogin = () => ({ status: 401, body: JSON.stringify({ code: 'bad', message: 'Refusé' }) });
+  renderWithTheme(<LoginScreen />);
+  await signIn();
+  const before = appState.value;
+  fireEvent.press(screen.getByTestId('login.demo'));
+  await screen.findByTestId('demo.role.parent');
+  fireEvent.press(screen.getByTestId('sheet.backdrop'));
+  await waitFor(() => expect(screen.queryByTestId('demo.role.parent')).toBeNull());
+  expect(screen.getByTestId('login.error')).toHaveTextContent('Refusé');
+  expect(screen.getByTestId('login.submit')).toBeEnabled();
+  expect(bodies('/auth/demo')).toEqual([]);
+  expect(appState.value).toBe(before);
+});

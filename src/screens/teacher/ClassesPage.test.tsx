@@ -1,0 +1,108 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api } from '@/api';
+import { L10n, t } from '@/i18n';
+import { QUEUE_KEY, type QueueEntry } from '@/offline';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fakes';
+
+import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { renderWithTheme } from '../../../test/render';
+import { ClassesPage } from './ClassesPage';
+
+const json = (status: number, body: unknown): Script => ({
+  status,
+  body: JSON.stringify(body),
+  headers: { 'Content-Type': 'application/json' },
+});
+
+const CLASSES = [
+  { id: 7, name: '6e A', students: 31, class_teacher: 'M. Traoré' },
+  { id: 'b', name: 5, students: '12', class_teacher: null },
+];
+
+let server: ScriptedServer;
+let classes: Script;
+let post: Script;
+
+beforeAll(async () => {
+  server = await scriptedServer((req) => (req.method === 'GET' ? classes : post));
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  L10n.lang = 'en';
+  classes = json(200, CLASSES);
+  post = json(503, { code: 'down', message: 'down' });
+  server.requests.length = 0;
+  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+});
+
+// A boolean: a failed toBeNull would print the whole element on every poll and stall the loop.
+const bannerShown = () => screen.queryByTestId('classes.pending') !== null;
+const prefs = () => (platform() as FakePlatform).prefs;
+const posts = () => server.requests.filter((r) => r.method === 'POST');
+const queued = (n: number) =>
+  prefs().map.set(
+    QUEUE_KEY,
+    JSON.stringify(
+      Array.from({ length: n }, (_, i): QueueEntry => ({
+        date: `2025-03-0${i + 1}`,
+        classId: '7',
+        records: [{ studentId: '1', status: 'P', clientUuid: `u${i}` }],
+      })),
+    ),
+  );
+
+test('lists the classes: name, students, the class teacher only when known', async () => {
+  renderWithTheme(<ClassesPage />);
+  expect(await screen.findByText('6e A')).toBeTruthy();
+  expect(screen.getByText(`31 ${t('students')} · M. Traoré`)).toBeTruthy();
+  expect(screen.getByText('5')).toBeTruthy();
+  expect(screen.getByText(`12 ${t('students')}`)).toBeTruthy();
+  expect(screen.getByTestId('classes.class.b')).toBeTruthy();
+});
+
+test('an empty list shows the empty state', async () => {
+  classes = json(200, []);
+  renderWithTheme(<ClassesPage />);
+  expect(await screen.findByText(t('nothing'))).toBeTruthy();
+});
+
+test('with an empty queue there is no banner', async () => {
+  renderWithTheme(<ClassesPage />);
+  await screen.findByText('6e A');
+  await waitFor(() => expect(prefs().map.get(QUEUE_KEY)).toBe('[]'));
+  expect(bannerShown()).toBe(false);
+});
+
+test('runs the queue when created, shows what waits, and sync_now sends it', async () => {
+  queued(2);
+  renderWithTheme(<ClassesPage />);
+  expect(await screen.findByText(`2 ${t('pending_sync')}`)).toBeTruthy();
+  expect(posts()).toHaveLength(2);
+  post = json(201, {});
+  fireEvent.press(screen.getByText(t('sync_now')));
+  await waitFor(() => expect(bannerShown()).toBe(false));
+  expect(posts()).toHaveLength(4);
+  expect(prefs().map.get(QUEUE_KEY)).toBe('[]');
+});
+
+test('a run ended by a malformed answer leaves the count as it was', async () => {
+  queued(1);
+  renderWithTheme(<ClassesPage />);
+  await screen.findByText(`1 ${t('pending_sync')}`);
+  post = { status: 502, body: '<html>gateway</html>' };
+  fireEvent.press(screen.getByText(t('sync_now')));
+  await waitFor(() => expect(posts()).toHaveLength(2));
+  expect(screen.getByText(`1 ${t('pending_sync')}`)).toBeTruthy();
+});
+
+test('runs the queue again once a register screen it opened has closed', async () => {
+  queued(1);
+  renderWithTheme(<ClassesPage />);
+  await screen.findByText(`1 ${t('pending_sync')}`);
+  // Without a navigator the pushed screen closes at once, as if the teacher went back.
+  fireEvent.press(screen.getByTestId('classes.class.7'));
+  await waitFor(() => expect(posts()).toHaveLength(2));
+});

@@ -1,0 +1,193 @@
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
+import { useRangeChecker } from 'react-native-paper-dates/src/Date/dateUtils';
+
+import { Api } from '@/api';
+import { ymd } from '@/dates';
+import { L10n, t } from '@/i18n';
+import { QUEUE_KEY } from '@/offline';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fakes';
+import { currentSnack } from '@/ui/snack';
+
+import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { renderWithTheme } from '../../../test/render';
+import { pickerRange, RegisterScreen } from './RegisterScreen';
+
+const ROWS = [
+  { student_id: 's1', last_name: 'Diallo', first_name: 'Awa', status: 'P' },
+  { student_id: 2, last_name: 'Kone', first_name: 'Ibra', status: 'A' },
+  { student_id: 's3', last_name: 'Sow', first_name: 'Mariam', status: 'A' },
+  { student_id: 's4', last_name: 'Ba', first_name: 'Omar', status: 'L' },
+  { student_id: 's5', last_name: 'Cisse', first_name: 'Fanta' },
+];
+
+const json = (status: number, body: unknown): Script => ({
+  status,
+  body: JSON.stringify(body),
+  headers: { 'Content-Type': 'application/json' },
+});
+
+let server: ScriptedServer;
+let getAnswer: Script;
+let postAnswer: Script;
+
+beforeAll(async () => {
+  server = await scriptedServer((req) => (req.method === 'GET' ? getAnswer : postAnswer));
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  L10n.lang = 'en';
+  getAnswer = json(200, ROWS);
+  postAnswer = json(201, { ok: true });
+  server.requests.length = 0;
+  // A short POST limit makes a slow answer the offline case without waiting 30 s.
+  Api.useInstance(
+    new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch, postTimeoutMs: 300 }),
+  );
+});
+
+const prefs = () => (platform() as FakePlatform).prefs;
+const posts = () => server.requests.filter((r) => r.method === 'POST');
+const gets = () => server.requests.filter((r) => r.method === 'GET');
+const count = (code: string) => screen.getByTestId(`register.count.${code}`);
+const checked = (id: string, code: string) =>
+  screen.getByTestId(`register.status.${id}.${code}`).props.accessibilityState?.checked;
+
+async function open() {
+  const onClose = jest.fn();
+  renderWithTheme(<RegisterScreen classId="c/1" className="6e A" onClose={onClose} />);
+  await screen.findByTestId('register.save');
+  return onClose;
+}
+
+test('loads the day of the class through an encoded query and counts the statuses', async () => {
+  await open();
+  expect(gets()[0].url).toBe(`/api/v1/attendance?date=${ymd(new Date())}&classId=c%2F1`);
+  expect(screen.getByText('Cisse Fanta')).toBeTruthy();
+  for (const [code, n] of [['P', 2], ['A', 2], ['L', 1], ['E', 0]] as const) {
+    expect(count(code)).toHaveTextContent(String(n));
+  }
+  // A row without status is present, with exactly one segment selected.
+  expect(['P', 'A', 'L', 'E'].map((c) => checked('s5', c))).toEqual([true, false, false, false]);
+  expect(screen.getByTestId('register.status.s5.L').props.accessibilityLabel).toBe('Late');
+});
+
+test('a tap sets the status directly and the chips follow; all_present resets every row', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('register.status.s1.E'));
+  expect(checked('s1', 'E')).toBe(true);
+  expect(count('P')).toHaveTextContent('1');
+  expect(count('E')).toHaveTextContent('1');
+  fireEvent.press(screen.getByTestId('register.all_present'));
+  for (const [code, n] of [['P', 5], ['A', 0], ['L', 0], ['E', 0]] as const) {
+    expect(count(code)).toHaveTextContent(String(n));
+  }
+});
+
+test('an empty class shows zero everywhere and cannot be saved', async () => {
+  getAnswer = json(200, []);
+  await open();
+  for (const code of ['P', 'A', 'L', 'E']) expect(count(code)).toHaveTextContent('0');
+  expect(screen.getByTestId('register.save')).toBeDisabled();
+});
+
+test.each([
+  ['not a list', json(200, { rows: [] }), 'register answer is not a list'],
+  ['a refusal', json(403, { code: 'forbidden', message: 'Not your class' }), 'Not your class'],
+])('a fetch answering %s shows the error; retry fetches again', async (_n, answer, text) => {
+  getAnswer = answer;
+  renderWithTheme(<RegisterScreen classId="c1" className="6e A" onClose={jest.fn()} />);
+  expect(await screen.findByText(text)).toBeTruthy();
+  getAnswer = json(200, ROWS);
+  fireEvent.press(screen.getByText(t('retry')));
+  await screen.findByTestId('register.save');
+  expect(gets()).toHaveLength(2);
+});
+
+test('the saved body: date, class, every row in order, a row left alone sent as P', async () => {
+  const onClose = await open();
+  fireEvent.press(screen.getByTestId('register.status.2.L'));
+  fireEvent.press(screen.getByTestId('register.save'));
+  await waitFor(() => expect(onClose).toHaveBeenCalledWith('saved'));
+  const body = JSON.parse(posts()[0].body);
+  expect(body).toEqual({
+    date: ymd(new Date()),
+    classId: 'c/1',
+    records: [
+      { studentId: 's1', status: 'P', clientUuid: expect.any(String) },
+      { studentId: '2', status: 'L', clientUuid: expect.any(String) },
+      { studentId: 's3', status: 'A', clientUuid: expect.any(String) },
+      { studentId: 's4', status: 'L', clientUuid: expect.any(String) },
+      { studentId: 's5', status: 'P', clientUuid: expect.any(String) },
+    ],
+  });
+  expect(Object.keys(body)).toEqual(['date', 'classId', 'records']);
+  expect(new Set(body.records.map((r: { clientUuid: string }) => r.clientUuid)).size).toBe(5);
+  expect(currentSnack()).toBe(t('saved'));
+  expect(prefs().map.has(QUEUE_KEY)).toBe(false);
+});
+
+test.each([
+  ['offline (no answer in time)', { status: 201, delayMs: 2000 }],
+  ['a server failure', json(503, { code: 'down', message: 'Maintenance' })],
+])('a save meeting %s queues the very body sent and closes', async (_n, answer) => {
+  postAnswer = answer;
+  const onClose = await open();
+  fireEvent.press(screen.getByTestId('register.save'));
+  await waitFor(() => expect(onClose).toHaveBeenCalledWith('queued'));
+  expect(JSON.parse(prefs().map.get(QUEUE_KEY) ?? '[]')).toEqual([JSON.parse(posts()[0].body)]);
+  expect(currentSnack()).toBe(t('saved_offline'));
+  expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(5000);
+});
+
+test.each([
+  ['a refusal shows its message', json(422, { code: 'closed', message: 'Register closed' }), 'Register closed'],
+  ['a page that is not JSON shows its failure', { status: 502, body: '<html>Bad gateway</html>' }, /./],
+])('%s for 4 s; nothing queued, marks kept, the screen stays', async (_n, answer, text) => {
+  postAnswer = answer;
+  const onClose = await open();
+  fireEvent.press(screen.getByTestId('register.status.s1.A'));
+  fireEvent.press(screen.getByTestId('register.save'));
+  await waitFor(() => expect(screen.getByTestId('register.save')).toBeEnabled());
+  expect(currentSnack()).toMatch(text);
+  expect(currentSnack()).not.toBe(t('saved'));
+  expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4000);
+  expect(onClose).not.toHaveBeenCalled();
+  expect(prefs().map.has(QUEUE_KEY)).toBe(false);
+  expect(checked('s1', 'A')).toBe(true);
+  // Each press makes new record identifiers.
+  fireEvent.press(screen.getByTestId('register.save'));
+  await waitFor(() => expect(posts()).toHaveLength(2));
+  const uuids = posts().map((p) => JSON.parse(p.body).records[0].clientUuid);
+  expect(uuids[0]).not.toBe(uuids[1]);
+});
+
+describe('date picker', () => {
+  const day = (base: Date, offset: number) =>
+    new Date(base.getFullYear(), base.getMonth(), base.getDate() + offset, 12);
+
+  test('offers 60 days back to today and nothing else', () => {
+    const now = new Date();
+    const { result } = renderHook(() => useRangeChecker(pickerRange(now)));
+    const ok = (d: Date) => result.current.isWithinValidRange(d);
+    const sixtyBack = new Date(now.getTime() - 5_184_000_000);
+    expect(ok(sixtyBack)).toBe(true);
+    expect(ok(day(sixtyBack, -1))).toBe(false);
+    expect(ok(day(now, 0))).toBe(true);
+    expect(ok(day(now, 1))).toBe(false);
+  });
+
+  test('opens in the interface language; a picked day is fetched again and labelled', async () => {
+    L10n.lang = 'de';
+    await open();
+    fireEvent.press(screen.getByTestId('register.date'));
+    const modal = screen.UNSAFE_getByProps({ mode: 'single', locale: 'de', visible: true });
+    const picked = new Date(2025, 2, 7);
+    act(() => modal.props.onConfirm({ date: picked }));
+    await waitFor(() => expect(gets()).toHaveLength(2));
+    expect(gets()[1].url).toBe('/api/v1/attendance?date=2025-03-07&classId=c%2F1');
+    expect(await screen.findByText('07/03/2025')).toBeTruthy();
+  });
+});
