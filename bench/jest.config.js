@@ -9,5 +9,6 @@ module.exports = {
   roots: ['<rootDir>/bench'],
   testMatch: ['<rootDir>/bench/**/run.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
+  setupFiles: ['<rootDir>/bench/hrtime.js'],
   testTimeout: 120000,
 };

@@ -49,34 +49,62 @@ async function until(check: () => boolean) {
 }
 
 describe('answers', () => {
-  type Outcome =
-    | { value: unknown }
-    | { error: [number, string, string] }
-    | { format: RegExp };
+  type Outcome = { value: unknown } | { error: [number, string, string] } | { format: RegExp };
 
-  const cases: Array<[string, number, string | Buffer, Outcome, Record<string, string>?]> = [
+  const cases: [string, number, string | Buffer, Outcome, Record<string, string>?][] = [
     ['JSON object', 200, '{"a":1,"b":[true,null]}', { value: { a: 1, b: [true, null] } }],
     ['JSON array', 200, '[1,"x"]', { value: [1, 'x'] }],
     ['JSON text', 201, '"done"', { value: 'done' }],
     ['JSON number', 200, '42', { value: 42 }],
     ['empty 204', 204, '', { value: null }],
     ['a 3xx that reaches the client', 302, '{"moved":false}', { value: { moved: false } }],
-    ['UTF-8 whatever the charset named', 200, Buffer.from('"é€😀"', 'utf8'), { value: 'é€😀' }, { 'Content-Type': 'text/plain; charset=iso-8859-1' }],
+    [
+      'UTF-8 whatever the charset named',
+      200,
+      Buffer.from('"é€😀"', 'utf8'),
+      { value: 'é€😀' },
+      { 'Content-Type': 'text/plain; charset=iso-8859-1' },
+    ],
     ['byte order mark', 200, Buffer.from('\ufeff{"a":1}', 'utf8'), { value: { a: 1 } }],
-    ['404 with message, no code', 404, '{"message":"Receipt not found"}', { error: [404, 'error', 'Receipt not found'] }],
+    [
+      '404 with message, no code',
+      404,
+      '{"message":"Receipt not found"}',
+      { error: [404, 'error', 'Receipt not found'] },
+    ],
     ['500 empty', 500, '', { error: [500, 'error', 'Error 500'] }],
     ['503 empty', 503, '', { error: [503, 'error', 'Error 503'] }],
-    ['422 numeric code', 422, '{"code":42,"message":"Bad amount"}', { error: [422, '42', 'Bad amount'] }],
-    ['400 null members', 400, '{"code":null,"message":null}', { error: [400, 'error', 'Error 400'] }],
+    [
+      '422 numeric code',
+      422,
+      '{"code":42,"message":"Bad amount"}',
+      { error: [422, '42', 'Bad amount'] },
+    ],
+    [
+      '400 null members',
+      400,
+      '{"code":null,"message":null}',
+      { error: [400, 'error', 'Error 400'] },
+    ],
     ['409 array body', 409, '[{"code":"x"}]', { error: [409, 'error', 'Error 409'] }],
     ['400 JSON text body', 400, '"denied"', { error: [400, 'error', 'Error 400'] }],
-    ['403 code and message', 403, '{"code":"forbidden","message":"Not yours"}', { error: [403, 'forbidden', 'Not yours'] }],
+    [
+      '403 code and message',
+      403,
+      '{"code":"forbidden","message":"Not yours"}',
+      { error: [403, 'forbidden', 'Not yours'] },
+    ],
     ['502 HTML page', 502, '<html><body>Bad gateway</body></html>', { format: /not valid JSON/ }],
     ['200 not JSON', 200, 'ok', { format: /not valid JSON/ }],
     ['200 whitespace only', 200, '  ', { format: /not valid JSON/ }],
     ['200 Latin-1 bytes', 200, Buffer.from([0x22, 0xe9, 0x22]), { format: /not valid UTF-8/ }],
     ['400 invalid UTF-8', 400, Buffer.from([0x7b, 0xff, 0x7d]), { format: /not valid UTF-8/ }],
-    ['UTF-8 surrogate', 200, Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]), { format: /not valid UTF-8/ }],
+    [
+      'UTF-8 surrogate',
+      200,
+      Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]),
+      { format: /not valid UTF-8/ },
+    ],
     ['truncated sequence', 200, Buffer.from([0x22, 0xe2, 0x82]), { format: /not valid UTF-8/ }],
   ];
 
@@ -136,7 +164,9 @@ describe('offline', () => {
   });
 
   test('a POST over its limit fails offline too', async () => {
-    const { api } = await serve(() => ({ status: 200, body: '{}', delayMs: 200 }), { postTimeoutMs: 50 });
+    const { api } = await serve(() => ({ status: 200, body: '{}', delayMs: 200 }), {
+      postTimeoutMs: 50,
+    });
     expect(apiError(await failure(api.post('/slow')))).toEqual(OFFLINE);
   });
 
@@ -232,7 +262,8 @@ describe('refresh', () => {
     api.refreshToken = 'r1';
   }
 
-  const refreshes = (srv: ScriptedServer) => srv.requests.filter((r) => r.url === '/api/v1/auth/refresh');
+  const refreshes = (srv: ScriptedServer) =>
+    srv.requests.filter((r) => r.url === '/api/v1/auth/refresh');
 
   test('one refresh, then one repeat with the new token', async () => {
     const { srv, api } = await serve(server());
@@ -243,27 +274,45 @@ describe('refresh', () => {
       ['POST', '/api/v1/auth/refresh', undefined, '{"refreshToken":"r1"}'],
       ['POST', '/api/v1/p', 'Bearer new', '{"a":1}'],
     ]);
-    expect([api.accessToken, api.refreshToken, store().map.get('refresh')]).toEqual(['new', 'r2', 'r2']);
+    expect([api.accessToken, api.refreshToken, store().map.get('refresh')]).toEqual([
+      'new',
+      'r2',
+      'r2',
+    ]);
   });
 
   test('a second 401 is reported; one refresh only', async () => {
     const { srv, api } = await serve(
-      server({ resource: () => ({ status: 401, body: '{"code":"expired","message":"Token expired"}' }) }),
+      server({
+        resource: () => ({ status: 401, body: '{"code":"expired","message":"Token expired"}' }),
+      }),
     );
     signedIn(api);
-    expect(apiError(await failure(api.get('/x')))).toMatchObject({ status: 401, code: 'expired', message: 'Token expired' });
+    expect(apiError(await failure(api.get('/x')))).toMatchObject({
+      status: 401,
+      code: 'expired',
+      message: 'Token expired',
+    });
     expect(srv.requests).toHaveLength(3);
     expect(refreshes(srv)).toHaveLength(1);
   });
 
   test('a refused refresh fails the call and changes nothing', async () => {
     const { srv, api } = await serve(
-      server({ refresh: () => ({ status: 401, body: '{"code":"invalid_refresh","message":"Session expired"}' }) }),
+      server({
+        refresh: () => ({
+          status: 401,
+          body: '{"code":"invalid_refresh","message":"Session expired"}',
+        }),
+      }),
     );
     signedIn(api);
     api.profile = { role: 'parent' };
     await store().set('refresh', 'r1');
-    expect(apiError(await failure(api.get('/x')))).toMatchObject({ status: 401, code: 'invalid_refresh' });
+    expect(apiError(await failure(api.get('/x')))).toMatchObject({
+      status: 401,
+      code: 'invalid_refresh',
+    });
     expect(srv.requests).toHaveLength(2);
     expect([api.accessToken, api.refreshToken, api.profile, store().map.get('refresh')]).toEqual([
       'old',
@@ -282,11 +331,17 @@ describe('refresh', () => {
   });
 
   test('an answer without "refreshToken" keeps the stored one; the next 401 is reported', async () => {
-    const { srv, api } = await serve(server({ refresh: () => ({ status: 200, body: '{"accessToken":"new"}' }) }));
+    const { srv, api } = await serve(
+      server({ refresh: () => ({ status: 200, body: '{"accessToken":"new"}' }) }),
+    );
     signedIn(api);
     await store().set('refresh', 'r1');
     await expect(api.get('/x')).resolves.toEqual({ path: '/api/v1/x' });
-    expect([api.accessToken, api.refreshToken, store().map.get('refresh')]).toEqual(['new', null, 'r1']);
+    expect([api.accessToken, api.refreshToken, store().map.get('refresh')]).toEqual([
+      'new',
+      null,
+      'r1',
+    ]);
 
     api.accessToken = 'stale';
     expect(apiError(await failure(api.get('/y')))).toMatchObject({ status: 401, code: 'expired' });
@@ -297,7 +352,10 @@ describe('refresh', () => {
     ['auth off', (api: Api) => api._send('POST', '/auth/login', { login: 'a' }, false)],
     ['no refresh token held', (api: Api) => ((api.refreshToken = null), api.get('/x'))],
   ])('401 with %s is reported without a refresh', async (_name, call) => {
-    const { srv, api } = await serve(() => ({ status: 401, body: '{"code":"bad_credentials","message":"Wrong password"}' }));
+    const { srv, api } = await serve(() => ({
+      status: 401,
+      body: '{"code":"bad_credentials","message":"Wrong password"}',
+    }));
     api.accessToken = 'old';
     api.refreshToken = 'r1';
     expect(apiError(await failure(call(api)))).toEqual({
@@ -321,7 +379,9 @@ describe('refresh', () => {
     );
     signedIn(api);
     const calls = [api.get('/a'), api.get('/b'), api.post('/c', {})];
-    await until(() => srv.requests.filter((r) => r.headers.authorization === 'Bearer old').length === 3);
+    await until(
+      () => srv.requests.filter((r) => r.headers.authorization === 'Bearer old').length === 3,
+    );
     g.open();
     await expect(Promise.all(calls)).resolves.toEqual([
       { path: '/api/v1/a' },
@@ -356,7 +416,8 @@ describe('refresh', () => {
     const { srv, api } = await serve(
       server({
         resource: async (req) => {
-          if (req.url === '/api/v1/slow' && req.headers.authorization === 'Bearer old') await slow.opened;
+          if (req.url === '/api/v1/slow' && req.headers.authorization === 'Bearer old')
+            await slow.opened;
           return server()(req);
         },
       }),
@@ -368,10 +429,29 @@ describe('refresh', () => {
     slow.open();
     await expect(slowCall).resolves.toEqual({ path: '/api/v1/slow' });
     expect(refreshes(srv)).toHaveLength(1);
-    expect(srv.requests.filter((r) => r.url === '/api/v1/slow').map((r) => r.headers.authorization)).toEqual([
-      'Bearer old',
-      'Bearer new',
-    ]);
+    expect(
+      srv.requests.filter((r) => r.url === '/api/v1/slow').map((r) => r.headers.authorization),
+    ).toEqual(['Bearer old', 'Bearer new']);
+  });
+  test('a refresh that finishes after a sign-out does not bring the session back', async () => {
+    const g = gate();
+    const { srv, api } = await serve(
+      server({
+        refresh: async (req) => {
+          await g.opened;
+          return server()(req);
+        },
+      }),
+    );
+    signedIn(api);
+    await store().set('refresh', 'r1');
+    const call = failure(api.get('/a'));
+    await until(() => refreshes(srv).length === 1);
+    await api.logout();
+    g.open();
+    expect(apiError(await call)).toMatchObject({ status: 401 });
+    expect([api.accessToken, api.refreshToken, api.profile]).toEqual([null, null, null]);
+    expect(store().map.has('refresh')).toBe(false);
   });
 });
 

@@ -148,7 +148,8 @@ function decodeBody(bytes: Uint8Array): unknown {
 function errorOf(status: number, value: unknown): ApiError {
   const o = isJsonObject(value) ? value : {};
   const code = o.code === undefined || o.code === null ? 'error' : String(o.code);
-  const message = o.message === undefined || o.message === null ? `Error ${status}` : String(o.message);
+  const message =
+    o.message === undefined || o.message === null ? `Error ${status}` : String(o.message);
   return new ApiError(status, code, message);
 }
 
@@ -204,6 +205,8 @@ export class Api {
   private readonly _secure: () => KeyValueStore;
   /** The refresh under way; calls meeting a 401 meanwhile wait for it instead of starting another. */
   private _refreshing: Promise<void> | null = null;
+  /** Bumped by every sign-out, so that a refresh finishing afterwards cannot bring the session back. */
+  private _session = 0;
 
   constructor(options: ApiOptions = {}) {
     this._baseUrl = checkBaseUrl(options.baseUrl ?? apiBaseUrl());
@@ -231,7 +234,13 @@ export class Api {
     return this._send('POST', path, body);
   }
 
-  async _send(method: Method, path: string, body?: object, auth = true, retried = false): Promise<unknown> {
+  async _send(
+    method: Method,
+    path: string,
+    body?: object,
+    auth = true,
+    retried = false,
+  ): Promise<unknown> {
     const token = auth ? this.accessToken : null;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
@@ -265,9 +274,17 @@ export class Api {
 
   _doRefresh(): Promise<void> {
     if (!this._refreshing) {
+      const session = this._session;
       const run = (async () => {
-        const answer = await this._send('POST', '/auth/refresh', { refreshToken: this.refreshToken }, false);
-        await this._save(tokensOf(answer, 'POST /auth/refresh'));
+        const answer = await this._send(
+          'POST',
+          '/auth/refresh',
+          { refreshToken: this.refreshToken },
+          false,
+        );
+        const tokens = tokensOf(answer, 'POST /auth/refresh');
+        if (session !== this._session) throw new ApiError(401, 'signed_out', 'Signed out');
+        await this._save(tokens);
       })();
       this._refreshing = run;
       run
@@ -337,11 +354,19 @@ export class Api {
   }
 
   /** null when signed in; otherwise the schools to choose from, and nothing is signed in yet. */
-  async login(login: string, password: string, role?: string, schoolId?: string): Promise<JsonObject[] | null> {
+  async login(
+    login: string,
+    password: string,
+    role?: string,
+    schoolId?: string,
+  ): Promise<JsonObject[] | null> {
     const body: JsonObject = { login, password };
     if (schoolId !== undefined && schoolId !== null) body.schoolId = schoolId;
     if (role !== undefined && role !== null) body.role = role;
-    const answer = tokensOf(await this._send('POST', '/auth/login', body, false), 'POST /auth/login');
+    const answer = tokensOf(
+      await this._send('POST', '/auth/login', body, false),
+      'POST /auth/login',
+    );
     const choices = answer.chooseSchool;
     if (choices === undefined || choices === null) {
       await this._save(answer);
@@ -349,13 +374,18 @@ export class Api {
       return null;
     }
     if (!Array.isArray(choices) || !choices.every(isJsonObject)) {
-      throw new TypeError('POST /auth/login answered a "chooseSchool" that is not a list of objects');
+      throw new TypeError(
+        'POST /auth/login answered a "chooseSchool" that is not a list of objects',
+      );
     }
     return copy(choices);
   }
 
   async demo(role: string): Promise<void> {
-    const answer = tokensOf(await this._send('POST', '/auth/demo', { role }, false), 'POST /auth/demo');
+    const answer = tokensOf(
+      await this._send('POST', '/auth/demo', { role }, false),
+      'POST /auth/demo',
+    );
     await this._save(answer);
     this.profile = profileOf(await this.get('/auth/me'));
   }
@@ -363,6 +393,7 @@ export class Api {
   /** Local state goes first, so signing out works offline; the server's answer is not read. */
   async logout(): Promise<void> {
     const held = this.refreshToken;
+    this._session += 1;
     this.accessToken = null;
     this.refreshToken = null;
     this.profile = null;

@@ -91,7 +91,9 @@ test('a path alone is accepted only where a page origin exists', () => {
 describe('openExternal', () => {
   test('hands an allowed address to the launcher', async () => {
     await openExternal('https://pay.example/checkout/1');
-    expect((platform() as FakePlatform).launcher.opened).toEqual(['https://pay.example/checkout/1']);
+    expect((platform() as FakePlatform).launcher.opened).toEqual([
+      'https://pay.example/checkout/1',
+    ]);
   });
 
   test.each(['javascript:alert(1)', 'http://pay.example/checkout', 'intent://x#Intent;end'])(

@@ -60,7 +60,9 @@ export function checkBaseUrl(url: string): string {
   if (/^\/(?!\/)/.test(url) && !/[\u0000-\u0020\u007f\\]/.test(url)) {
     const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
     if (typeof origin === 'string' && origin !== 'null') return url;
-    throw new Error(`API base URL "${url}" is a path; it needs a scheme and host outside a browser`);
+    throw new Error(
+      `API base URL "${url}" is a path; it needs a scheme and host outside a browser`,
+    );
   }
   if (!isAllowedExternalUrl(url)) {
     throw new Error(

@@ -71,7 +71,8 @@ function buildDigits(french: boolean, digits: number): DigitsFormat {
   if (french) {
     const fr = new Intl.NumberFormat('fr', opts);
     const expected = `1${NNBSP}234` + (digits === 0 ? '' : ',' + '5'.padEnd(digits, '0'));
-    if (fr.format(digits === 0 ? 1234 : 1234.5) === expected) return fr.format; // already bound to its formatter
+    // `format` comes bound to its formatter.
+    if (fr.format(digits === 0 ? 1234 : 1234.5) === expected) return fr.format;
     const us = new Intl.NumberFormat('en-US', opts);
     return (abs) => us.format(abs).replace(/[,.]/g, (c) => (c === ',' ? NNBSP : ','));
   }

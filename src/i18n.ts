@@ -14,7 +14,7 @@ export const languages = [
   { code: 'tr', name: 'Türkçe' },
   { code: 'hi', name: 'हिन्दी' },
   { code: 'zh', name: '中文' },
-] as const satisfies ReadonlyArray<{ code: string; name: string }>;
+] as const satisfies readonly { code: string; name: string }[];
 
 /**
  * Every text the app shows by itself. Each key has French and English; the keys shown before

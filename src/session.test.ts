@@ -2,7 +2,13 @@ import { Api, ApiError } from '@/api';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 
-import { realFetch, scriptedServer, type Script, type ScriptedServer, type SeenRequest } from '../test/http';
+import {
+  realFetch,
+  scriptedServer,
+  type Script,
+  type ScriptedServer,
+  type SeenRequest,
+} from '../test/http';
 
 const PROFILE = {
   role: 'parent',
@@ -20,10 +26,14 @@ function routes(overrides: Routes = {}): Routes {
   return {
     'POST /api/v1/auth/refresh': (req) => {
       const n = Number(/^r(\d+)$/.exec(JSON.parse(req.body).refreshToken)?.[1]);
-      return Number.isNaN(n) ? { status: 401, body: '{"code":"invalid_refresh","message":"Expired"}' } : tokens(n + 1);
+      return Number.isNaN(n)
+        ? { status: 401, body: '{"code":"invalid_refresh","message":"Expired"}' }
+        : tokens(n + 1);
     },
     'GET /api/v1/auth/me': (req) =>
-      req.headers.authorization?.startsWith('Bearer a') ? ok(PROFILE) : { status: 401, body: '{"code":"expired"}' },
+      req.headers.authorization?.startsWith('Bearer a')
+        ? ok(PROFILE)
+        : { status: 401, body: '{"code":"expired"}' },
     'POST /api/v1/auth/logout': () => ({ status: 204 }),
     ...overrides,
   };
@@ -45,7 +55,8 @@ afterEach(async () => {
 });
 
 const secure = () => (platform() as FakePlatform).secure;
-const seen = () => srv.requests.map((r) => `${r.method} ${r.url.replace('/api/v1', '')} ${r.body}`.trim());
+const seen = () =>
+  srv.requests.map((r) => `${r.method} ${r.url.replace('/api/v1', '')} ${r.body}`.trim());
 
 describe('login', () => {
   const choose = [
@@ -56,11 +67,17 @@ describe('login', () => {
   test('a school to choose stores nothing; the second attempt signs in, members in order', async () => {
     await start(
       routes({
-        'POST /api/v1/auth/login': (req) => (JSON.parse(req.body).schoolId ? tokens(1) : ok({ chooseSchool: choose })),
+        'POST /api/v1/auth/login': (req) =>
+          JSON.parse(req.body).schoolId ? tokens(1) : ok({ chooseSchool: choose }),
       }),
     );
     await expect(api.login('awa', ' p"w ')).resolves.toEqual(choose);
-    expect([api.profile, api.accessToken, api.refreshToken, secure().map.size]).toEqual([null, null, null, 0]);
+    expect([api.profile, api.accessToken, api.refreshToken, secure().map.size]).toEqual([
+      null,
+      null,
+      null,
+      0,
+    ]);
 
     await expect(api.login('awa', ' p"w ', 'teacher', 's2')).resolves.toBeNull();
     expect(seen()).toEqual([
@@ -86,19 +103,39 @@ describe('login', () => {
 
   test('refused credentials are reported as they come, without a refresh', async () => {
     await start(
-      routes({ 'POST /api/v1/auth/login': () => ({ status: 401, body: '{"code":"bad_credentials","message":"Wrong password"}' }) }),
+      routes({
+        'POST /api/v1/auth/login': () => ({
+          status: 401,
+          body: '{"code":"bad_credentials","message":"Wrong password"}',
+        }),
+      }),
     );
     api.refreshToken = 'r9';
-    await expect(api.login('awa', 'pw')).rejects.toMatchObject({ status: 401, code: 'bad_credentials', message: 'Wrong password' });
+    await expect(api.login('awa', 'pw')).rejects.toMatchObject({
+      status: 401,
+      code: 'bad_credentials',
+      message: 'Wrong password',
+    });
     expect(srv.requests).toHaveLength(1);
   });
 
   test('a failed GET /auth/me keeps the tokens and the stored token, without a profile', async () => {
     await start(
-      routes({ 'POST /api/v1/auth/login': () => tokens(1), 'GET /api/v1/auth/me': () => ({ status: 500, body: '' }) }),
+      routes({
+        'POST /api/v1/auth/login': () => tokens(1),
+        'GET /api/v1/auth/me': () => ({ status: 500, body: '' }),
+      }),
     );
-    await expect(api.login('awa', 'pw')).rejects.toMatchObject({ status: 500, message: 'Error 500' });
-    expect([api.accessToken, api.refreshToken, api.profile, secure().map.get('refresh')]).toEqual(['a1', 'r1', null, 'r1']);
+    await expect(api.login('awa', 'pw')).rejects.toMatchObject({
+      status: 500,
+      message: 'Error 500',
+    });
+    expect([api.accessToken, api.refreshToken, api.profile, secure().map.get('refresh')]).toEqual([
+      'a1',
+      'r1',
+      null,
+      'r1',
+    ]);
   });
 });
 
@@ -121,23 +158,45 @@ describe('restore', () => {
     await secure().set('refresh', 'r1');
     await expect(api.restore()).resolves.toBe(true);
     expect(seen()).toEqual(['POST /auth/refresh {"refreshToken":"r1"}', 'GET /auth/me']);
-    expect([api.accessToken, api.refreshToken, secure().map.get('refresh')]).toEqual(['a2', 'r2', 'r2']);
+    expect([api.accessToken, api.refreshToken, secure().map.get('refresh')]).toEqual([
+      'a2',
+      'r2',
+      'r2',
+    ]);
     expect(api.profile).toEqual(PROFILE);
   });
 
   test('a refused refresh signs out; /auth/logout is still told the refused token', async () => {
-    await start(routes({ 'POST /api/v1/auth/refresh': () => ({ status: 401, body: '{"code":"invalid_refresh"}' }) }));
+    await start(
+      routes({
+        'POST /api/v1/auth/refresh': () => ({ status: 401, body: '{"code":"invalid_refresh"}' }),
+      }),
+    );
     await secure().set('refresh', 'r1');
     await expect(api.restore()).resolves.toBe(false);
-    expect(seen()).toEqual(['POST /auth/refresh {"refreshToken":"r1"}', 'POST /auth/logout {"refreshToken":"r1"}']);
-    expect([api.accessToken, api.refreshToken, api.profile, secure().map.size]).toEqual([null, null, null, 0]);
+    expect(seen()).toEqual([
+      'POST /auth/refresh {"refreshToken":"r1"}',
+      'POST /auth/logout {"refreshToken":"r1"}',
+    ]);
+    expect([api.accessToken, api.refreshToken, api.profile, secure().map.size]).toEqual([
+      null,
+      null,
+      null,
+      0,
+    ]);
   });
 
   test.each([
     ['the refresh answer is not an object', routes({ 'POST /api/v1/auth/refresh': () => ok([1]) })],
     ['the profile is not an object', routes({ 'GET /api/v1/auth/me': () => ok('parent') })],
-    ['GET /auth/me is refused', routes({ 'GET /api/v1/auth/me': () => ({ status: 403, body: '{"code":"forbidden"}' }) })],
-    ['the refresh answer is not JSON', routes({ 'POST /api/v1/auth/refresh': () => ({ status: 200, body: '<html>' }) })],
+    [
+      'GET /auth/me is refused',
+      routes({ 'GET /api/v1/auth/me': () => ({ status: 403, body: '{"code":"forbidden"}' }) }),
+    ],
+    [
+      'the refresh answer is not JSON',
+      routes({ 'POST /api/v1/auth/refresh': () => ({ status: 200, body: '<html>' }) }),
+    ],
   ])('signs out when %s', async (_name, r) => {
     await start(r);
     await secure().set('refresh', 'r1');
@@ -147,8 +206,16 @@ describe('restore', () => {
   });
 
   test.each([
-    ['the refresh fails with 503', routes({ 'POST /api/v1/auth/refresh': () => ({ status: 503, body: '' }) }), 'r1'],
-    ['GET /auth/me fails with 500', routes({ 'GET /api/v1/auth/me': () => ({ status: 500, body: '{"code":"db"}' }) }), 'r2'],
+    [
+      'the refresh fails with 503',
+      routes({ 'POST /api/v1/auth/refresh': () => ({ status: 503, body: '' }) }),
+      'r1',
+    ],
+    [
+      'GET /auth/me fails with 500',
+      routes({ 'GET /api/v1/auth/me': () => ({ status: 500, body: '{"code":"db"}' }) }),
+      'r2',
+    ],
   ])('keeps the stored session when %s', async (_name, r, stored) => {
     await start(r);
     await secure().set('refresh', 'r1');
@@ -181,7 +248,12 @@ describe('logout', () => {
     api.profile = PROFILE;
     await secure().set('refresh', 'r1');
     await api.logout();
-    expect([api.accessToken, api.refreshToken, api.profile, secure().map.size]).toEqual([null, null, null, 0]);
+    expect([api.accessToken, api.refreshToken, api.profile, secure().map.size]).toEqual([
+      null,
+      null,
+      null,
+      0,
+    ]);
     expect(seen()).toEqual(['POST /auth/logout {"refreshToken":"r1"}']);
     expect(srv.requests[0].headers.authorization).toBeUndefined();
   });
@@ -228,7 +300,14 @@ describe('derived values', () => {
 });
 
 test('errors keep their type through the session calls', async () => {
-  await start(routes({ 'POST /api/v1/auth/demo': () => ({ status: 422, body: '{"code":"role","message":"Unknown role"}' }) }));
+  await start(
+    routes({
+      'POST /api/v1/auth/demo': () => ({
+        status: 422,
+        body: '{"code":"role","message":"Unknown role"}',
+      }),
+    }),
+  );
   const e = await api.demo('janitor').catch((x: unknown) => x);
   expect(e).toBeInstanceOf(ApiError);
   expect(e).toMatchObject({ name: 'ApiError', status: 422, code: 'role', message: 'Unknown role' });

@@ -6,7 +6,9 @@ import { platform } from './index';
 export async function openExternal(url: string): Promise<void> {
   if (!isAllowedExternalUrl(url)) {
     // The address is left out of the message: checkout links can carry session identifiers.
-    throw new Error('Refused to open the address: only https addresses (or http to this machine) are opened');
+    throw new Error(
+      'Refused to open the address: only https addresses (or http to this machine) are opened',
+    );
   }
   await platform().launcher.open(url);
 }

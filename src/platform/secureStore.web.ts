@@ -103,7 +103,11 @@ export function secureStore(): KeyValueStore {
     },
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(params(name, iv), await key(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        params(name, iv),
+        await key(),
+        new TextEncoder().encode(value),
+      );
       const sealed: Sealed = { iv, data };
       await request((await store(VALUES, 'readwrite')).put(sealed, name));
     },

@@ -37,9 +37,9 @@ const bodies = () => server.requests.map((r) => r.body);
 async function ask(text: string, turns: number) {
   fireEvent.changeText(screen.getByTestId('assistant.input'), text);
   fireEvent.press(screen.getByTestId('assistant.send'));
-  await new Promise((r) => setTimeout(r, 500));
-  console.log(screen.queryAllByTestId(/^assistant\.turn\./).map((x) => x.props.testID), server.requests.length);
-  await waitFor(() => expect(screen.queryAllByTestId(/^assistant\.turn\./)).toHaveLength(turns));
+  await waitFor(() => expect(screen.queryAllByTestId(/^assistant\.turn\./)).toHaveLength(turns), {
+    timeout: 3000,
+  });
 }
 
 test('the conversation id: none at first, the returned one next, none after a null', async () => {

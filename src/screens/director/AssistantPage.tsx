@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Chip, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -42,7 +42,7 @@ export function AssistantPage() {
   const busyRef = useRef(false);
   const conversationId = useRef<string | null>(null);
   const alive = useRef(false);
-  const listRef = useRef<FlatList<Turn>>(null);
+  const listRef = useRef<ScrollView>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => {
@@ -116,28 +116,23 @@ export function AssistantPage() {
           </View>
         </ScrollView>
       ) : (
-        <FlatList
-          ref={listRef}
-          data={turns}
-          keyExtractor={(_turn, i) => String(i)}
-          contentContainerStyle={styles.list}
-          renderItem={({ item }) => {
-            const b = bubble(item);
+        <ScrollView ref={listRef} contentContainerStyle={styles.list}>
+          {turns.map((turn, i) => {
+            const b = bubble(turn);
             return (
               <View
+                key={i}
                 style={[styles.bubble, b.align, { backgroundColor: b.bg }]}
-                testID={`assistant.turn.${item.role}`}
+                testID={`assistant.turn.${turn.role}`}
               >
                 <Text selectable style={{ color: b.ink }}>
-                  {item.text}
+                  {turn.text}
                 </Text>
               </View>
             );
-          }}
-          ListFooterComponent={
-            busy ? <ActivityIndicator size="small" style={styles.start} testID="assistant.busy" /> : null
-          }
-        />
+          })}
+          {busy ? <ActivityIndicator size="small" style={styles.start} testID="assistant.busy" /> : null}
+        </ScrollView>
       )}
       <View
         style={[

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, SegmentedButtons, Text } from 'react-native-paper';
+import { Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
 import {
   ar,
   DatePickerModal,
@@ -282,36 +282,50 @@ interface RowProps {
   onChange: (id: string, code: string) => void;
 }
 
-/** Memoised: a status change redraws its own row and the chips, not the other 39 rows. */
+/**
+ * Memoised: a status change redraws its own row and the chips, not the other rows. The
+ * segments are pressable texts rather than a toolkit segmented control: a class of 40 draws
+ * 160 of them at once, and a full button per segment made the register several times slower.
+ */
 export const _Row = memo(function _Row({ id, name, status, onChange }: RowProps) {
-  const lang = useLang();
+  useLang();
   const theme = useAppTheme();
-  const buttons = useMemo(
-    () =>
-      STATUSES.map((code) => ({
-        value: code,
-        label: code,
-        accessibilityLabel: t(code),
-        testID: `register.status.${id}.${code}`,
-        checkedColor: '#FFFFFF',
-        style: code === status ? { backgroundColor: statusColor(theme, code) } : undefined,
-      })),
-    // t() reads the current language, hence lang.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [id, status, theme, lang],
-  );
+  const selected = STATUSES.includes(status as (typeof STATUSES)[number]) ? status : 'P';
+  const line = theme.colors.outline;
   return (
     <View style={styles.row} testID={`register.row.${id}`}>
-      <Text variant="bodyLarge" style={styles.name} numberOfLines={2}>
+      <RNText
+        style={[theme.fonts.bodyLarge, styles.name, { color: theme.colors.onSurface }]}
+        numberOfLines={2}
+      >
         {name}
-      </Text>
-      <SegmentedButtons
-        value={STATUSES.includes(status as (typeof STATUSES)[number]) ? status : 'P'}
-        onValueChange={(code) => onChange(id, code)}
-        buttons={buttons}
-        density="small"
-        style={styles.segments}
-      />
+      </RNText>
+      <View accessibilityRole="radiogroup" style={[styles.segments, { borderColor: line }]}>
+        {STATUSES.map((code, i) => {
+          const on = code === selected;
+          return (
+            <RNText
+              key={code}
+              onPress={() => onChange(id, code)}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: on }}
+              accessibilityLabel={t(code)}
+              testID={`register.status.${id}.${code}`}
+              suppressHighlighting
+              style={[
+                theme.fonts.labelLarge,
+                styles.segment,
+                i > 0 && { borderStartWidth: 1, borderColor: line },
+                on
+                  ? { backgroundColor: statusColor(theme, code), color: '#FFFFFF' }
+                  : { color: theme.colors.onSurface },
+              ]}
+            >
+              {code}
+            </RNText>
+          );
+        })}
+      </View>
     </View>
   );
 });
@@ -340,6 +354,13 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   name: { flex: 1 },
-  segments: { flexShrink: 0, width: 192 },
+  segments: {
+    flexDirection: 'row',
+    flexShrink: 0,
+    borderWidth: 1,
+    borderRadius: 18,
+    overflow: 'hidden',
+  },
+  segment: { width: 44, lineHeight: 36, textAlign: 'center' },
   footer: { paddingHorizontal: 16, paddingTop: 8 },
 });
