@@ -279,6 +279,10 @@ const SCHOOLS: SchoolSpec[] = [
   },
 ];
 
+export function receiptNumber(year: number, seq: number): string {
+  return `REC-${year}-${String(seq).padStart(6, '0')}`;
+}
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -557,13 +561,12 @@ class Seeder {
 
   private invoice(schoolId: number, studentId: number, label: string, amount: number, dueOn: string, status: string): number {
     this.invoiceSeq++;
-    const prefix = schoolId === 1 ? 'FAC' : 'CSM';
     return this.id(
       `INSERT INTO invoices (school_id, student_id, number, label, amount_minor, currency, due_on, status)
        VALUES (?, ?, ?, ?, ?, 'XOF', ?, ?)`,
       schoolId,
       studentId,
-      `${prefix}-${this.year}-${String(this.invoiceSeq).padStart(5, '0')}`,
+      `FAC-${this.year}-${String(this.invoiceSeq).padStart(5, '0')}`,
       label,
       amount,
       dueOn,
@@ -573,7 +576,6 @@ class Seeder {
 
   private pay(schoolId: number, invoiceId: number, amount: number, method: string, at: number, payer: number): void {
     this.receiptSeq++;
-    const prefix = schoolId === 1 ? 'REC' : 'RCM';
     this.q.run(
       `INSERT INTO payments (school_id, invoice_id, amount_minor, currency, method, paid_on, receipt_number, verify_token, payer_id)
        VALUES (?, ?, ?, 'XOF', ?, ?, ?, ?, ?)`,
@@ -582,7 +584,7 @@ class Seeder {
       amount,
       method,
       iso(at),
-      `${prefix}-${this.year}-${String(this.receiptSeq).padStart(6, '0')}`,
+      receiptNumber(this.year, this.receiptSeq),
       randomBase32(),
       payer,
     );

@@ -48,7 +48,9 @@ test('the sheet lists the twelve languages in order with a check on the current 
   const { done } = await openChooser();
   const rows = screen.getAllByTestId(/^language\.[a-z]+$/).map((r) => r.props.testID);
   expect(rows).toEqual(
-    ['fr', 'en', 'pt', 'es', 'ar', 'de', 'it', 'nl', 'ru', 'tr', 'hi', 'zh'].map((c) => `language.${c}`),
+    ['fr', 'en', 'pt', 'es', 'ar', 'de', 'it', 'nl', 'ru', 'tr', 'hi', 'zh'].map(
+      (c) => `language.${c}`,
+    ),
   );
   expect(screen.getByTestId('language.es')).toBeSelected();
   expect(screen.getByTestId('language.fr')).not.toBeSelected();

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -11,6 +12,10 @@ const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+// Icons re-render once their font has loaded; loading it up front keeps that update inside the
+// test's own act() instead of landing in a later test.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 function Providers({ children }: { children: ReactNode }) {
   return (

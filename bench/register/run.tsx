@@ -16,27 +16,31 @@ import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
 import { realFetch, scriptedServer } from '../../test/http';
 import { renderWithTheme } from '../../test/render';
 
-// Counts the selectors and chips that actually render, through the real components.
-const mockDraws = { segments: 0, chips: 0 };
+// Counts the rows (by the texts of their status segments) and the chips that actually render.
+const mockDraws = { rows: new Set<string>(), chips: 0 };
+jest.mock('react-native', () => {
+  const actual = jest.requireActual('react-native');
+  const React = jest.requireActual('react');
+  const Text = React.forwardRef((p: { testID?: string }, ref: unknown) => {
+    const m = /^register\.status\.([^.]+)\./.exec(p.testID ?? '');
+    if (m) mockDraws.rows.add(m[1]);
+    return React.createElement(actual.Text, { ...p, ref });
+  });
+  return new Proxy(actual, { get: (target, key) => (key === 'Text' ? Text : target[key]) });
+});
 jest.mock('react-native-paper', () => {
   const actual = jest.requireActual('react-native-paper');
   const React = jest.requireActual('react');
-  const SegmentedButtons = (p: object) => {
-    mockDraws.segments += 1;
-    return React.createElement(actual.SegmentedButtons, p);
-  };
   const Chip = (p: object) => {
     mockDraws.chips += 1;
     return React.createElement(actual.Chip, p);
   };
-  return new Proxy(actual, {
-    get: (target, key) =>
-      key === 'SegmentedButtons' ? SegmentedButtons : key === 'Chip' ? Chip : target[key],
-  });
+  return new Proxy(actual, { get: (target, key) => (key === 'Chip' ? Chip : target[key]) });
 });
 
-const N = 40;
-const REPEAT = 15;
+const N = Number(process.env.BENCH_N ?? 40);
+const REPEAT = 30;
+const WARMUP = 8;
 const ROWS = Array.from({ length: N }, (_, i) => ({
   student_id: `s${i + 1}`,
   last_name: `Nom${i + 1}`,
@@ -44,7 +48,11 @@ const ROWS = Array.from({ length: N }, (_, i) => ({
   status: 'PALE'[i % 4],
 }));
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+// The first rounds warm up the JIT and are left out.
+const median = (xs: number[]) => {
+  const s = xs.slice(WARMUP).sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
 
 function Plain() {
   return (
@@ -94,17 +102,17 @@ test('register of 40 students', async () => {
       </Profiler>,
     );
     phaseTime = 0;
-    await screen.findByTestId('register.row.s40');
+    await screen.findByTestId(N ? `register.row.s${N}` : 'register.save');
     mounts.push(phaseTime);
 
     phaseTime = 0;
-    mockDraws.segments = 0;
+    mockDraws.rows.clear();
     mockDraws.chips = 0;
     await act(async () => {
       fireEvent.press(screen.getByTestId('register.status.s20.A'));
     });
     changes.push(phaseTime);
-    rowsPerChange = mockDraws.segments;
+    rowsPerChange = mockDraws.rows.size;
     chipsPerChange = mockDraws.chips;
     screen.unmount();
   }
@@ -114,11 +122,11 @@ test('register of 40 students', async () => {
   const floor = median(floors);
   console.log(
     [
-      `register bench (${N} students, median of ${REPEAT}, React Profiler actualDuration):`,
+      `register bench (${N} students, median of ${REPEAT - WARMUP}, React Profiler actualDuration):`,
       `  floor, ${N} plain text rows: ${floor.toFixed(2)} ms`,
       `  register rows on screen:     ${mount.toFixed(2)} ms  ratio ${(mount / floor).toFixed(2)} (goal <= 2.0)`,
       `  one status change:           ${median(changes).toFixed(2)} ms  ratio to floor ${(median(changes) / floor).toFixed(2)}`,
-      `  redrawn by the change: ${rowsPerChange} row selector(s), ${chipsPerChange} chip(s) (goal: 1 row, 4 chips)`,
+      `  redrawn by the change: ${rowsPerChange} row(s), ${chipsPerChange} chip(s) (goal: 1 row, 4 chips)`,
     ].join('\n'),
   );
   expect(rowsPerChange).toBe(1);

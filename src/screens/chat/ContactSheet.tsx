@@ -6,14 +6,22 @@ import { Api } from '@/api';
 import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 
-import { _initials, _role, contactMatches, isObject, jsonKey, str, type JsonObject } from './chatFormat';
+import {
+  _initials,
+  _role,
+  contactMatches,
+  isObject,
+  jsonKey,
+  str,
+  type JsonObject,
+} from './chatFormat';
 
 export const CONTACT_SHARE = 0.75;
 /** Room for the sheet's handle and the bottom inset above the content's 75 %. */
 export const CONTACT_SHEET_MAX = 0.9;
 
 /** The people the user may write to; closes with the chosen user id as text. */
-export function _ContactSheet({ onClose }: { onClose: (userId?: string) => void }) {
+export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }) {
   useLang();
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
@@ -39,12 +47,7 @@ export function _ContactSheet({ onClose }: { onClose: (userId?: string) => void 
   const matching = contacts?.filter((c) => contactMatches(c, search)) ?? [];
 
   return (
-    <View
-      style={[
-        styles.sheet,
-        { height: height * CONTACT_SHARE },
-      ]}
-    >
+    <View style={[styles.sheet, { height: height * CONTACT_SHARE }]}>
       <Text variant="titleMedium" style={styles.heading}>
         {t('write_to')}
       </Text>
@@ -99,3 +102,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
+
+export const _ContactSheet = ContactSheet;

@@ -5,7 +5,13 @@ import { L10n } from '@/i18n';
 import { closeAllSheets } from '@/ui/sheet';
 import { currentSnack } from '@/ui/snack';
 
-import { realFetch, scriptedServer, type Script, type ScriptedServer, type SeenRequest } from '../../../test/http';
+import {
+  realFetch,
+  scriptedServer,
+  type Script,
+  type ScriptedServer,
+  type SeenRequest,
+} from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
 import { ConversationsPage } from './ConversationsPage';
@@ -91,7 +97,8 @@ test('an empty list shows the invitation to write', async () => {
 
 test('a failed first load shows the error until a poll succeeds; later failures change nothing', async () => {
   let status = 503;
-  routes['GET /chat/conversations'] = () => (status === 200 ? json(200, [conv(1, {})]) : { status });
+  routes['GET /chat/conversations'] = () =>
+    status === 200 ? json(200, [conv(1, {})]) : { status };
   renderWithTheme(<ConversationsPage />);
   expect(await screen.findByText('Error 503')).toBeTruthy();
   status = 200;
@@ -163,7 +170,11 @@ describe('new conversation', () => {
 
   test.each([
     ['a refusal', () => json(403, { code: 'forbidden', message: 'Not allowed' }), 'Not allowed'],
-    ['an answer that is not an object', () => json(201, [1]), 'Conversation answer is not an object'],
+    [
+      'an answer that is not an object',
+      () => json(201, [1]),
+      'Conversation answer is not an object',
+    ],
   ])('%s shows a snack bar and opens nothing', async (_label, answer, text) => {
     routes['POST /chat/conversations'] = answer;
     renderWithTheme(<ConversationsPage />);

@@ -49,7 +49,11 @@ function ConversationRow({ conv, me, onOpen }: RowProps) {
   const unread = unreadCount(conv);
   const id = str(conv.id);
   return (
-    <TouchableRipple onPress={() => onOpen(id)} testID={`chat.row.${id}`} accessibilityRole="button">
+    <TouchableRipple
+      onPress={() => onOpen(id)}
+      testID={`chat.row.${id}`}
+      accessibilityRole="button"
+    >
       <View style={styles.row}>
         <Avatar.Text
           size={44}
@@ -79,7 +83,10 @@ function ConversationRow({ conv, me, onOpen }: RowProps) {
             {_when(conv.last_message_at, lang)}
           </Text>
           {unread > 0 ? (
-            <View style={[styles.badge, { backgroundColor: theme.colors.primary }]} testID={`chat.unread.${id}`}>
+            <View
+              style={[styles.badge, { backgroundColor: theme.colors.primary }]}
+              testID={`chat.unread.${id}`}
+            >
               <Text style={[styles.badgeText, { color: theme.colors.onPrimary }]}>{unread}</Text>
             </View>
           ) : null}
@@ -101,19 +108,22 @@ export function ConversationsPage() {
   const loaded = useRef(false);
 
   const load = useCallback(async () => {
+    let list: JsonObject[];
     try {
       const answer = await Api.i.get('/chat/conversations');
       if (!Array.isArray(answer)) throw new TypeError('Conversation list is not an array');
-      if (alive.current) {
-        loaded.current = true;
-        setList(answer.filter(isObject));
-        setError(null);
-      }
-      void refreshUnread();
+      list = answer.filter(isObject);
     } catch (e) {
       // Once a list is shown a failed poll changes nothing.
       if (alive.current && !loaded.current) setError(e);
+      return;
     }
+    if (alive.current) {
+      loaded.current = true;
+      setList(list);
+      setError(null);
+    }
+    void refreshUnread();
   }, []);
 
   useEffect(() => {
@@ -211,10 +221,22 @@ export function ConversationsPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 12,
+  },
   rowText: { flex: 1 },
   trailing: { alignItems: 'flex-end', justifyContent: 'center', gap: 4 },
-  badge: { borderRadius: 10, minWidth: 20, paddingHorizontal: 6, paddingVertical: 1, alignItems: 'center' },
+  badge: {
+    borderRadius: 10,
+    minWidth: 20,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    alignItems: 'center',
+  },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
   emptyBox: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   empty: { textAlign: 'center' },

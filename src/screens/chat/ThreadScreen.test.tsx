@@ -5,7 +5,12 @@ import * as dates from '@/dates';
 import { L10n } from '@/i18n';
 import { currentSnack } from '@/ui/snack';
 
-import { realFetch, scriptedServer, type ScriptedServer, type SeenRequest } from '../../../test/http';
+import {
+  realFetch,
+  scriptedServer,
+  type ScriptedServer,
+  type SeenRequest,
+} from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
 import { takeIntervals, type PollClock } from './pollClock';
@@ -41,14 +46,19 @@ async function handler(req: SeenRequest) {
   if (req.url.endsWith('/chat/unread')) return { status: 200, body: '{"unread":0}' };
   if (req.method === 'POST') {
     const made = world.post?.(JSON.parse(req.body));
-    if (!made || made === 'refuse') return { status: 422, body: '{"code":"bad","message":"Refused"}' };
+    if (!made || made === 'refuse')
+      return { status: 422, body: '{"code":"bad","message":"Refused"}' };
     return { status: 201, body: JSON.stringify(made) };
   }
   if (world.hold) await world.hold;
   const messages = req.url.includes('?after=') ? world.after : world.full;
   return {
     status: 200,
-    body: JSON.stringify({ messages, other: { name: 'Awa Diallo', role: 'teacher' }, otherReadAt: world.otherReadAt }),
+    body: JSON.stringify({
+      messages,
+      other: { name: 'Awa Diallo', role: 'teacher' },
+      otherReadAt: world.otherReadAt,
+    }),
   };
 }
 

@@ -27,8 +27,18 @@ import { ErrorView } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { snack } from '@/ui/snack';
 
-import { _hhmm, _initials, _role, dayHeader, isObject, isSeen, jsonKey, str, type JsonObject } from './chatFormat';
-import { ThreadModel, readThreadPage } from './threadModel';
+import {
+  _hhmm,
+  _initials,
+  _role,
+  dayHeader,
+  isObject,
+  isSeen,
+  jsonKey,
+  str,
+  type JsonObject,
+} from './chatFormat';
+import { ThreadModel, readThreadPage, type ThreadPage } from './threadModel';
 import { refreshUnread } from './unread';
 
 export const MAX_MESSAGE = 2000;
@@ -81,10 +91,7 @@ function ThreadMessageRow({ msg, prevAt, receipt }: RowProps) {
         <Text selectable style={{ color: ink }}>
           {str(msg.body)}
         </Text>
-        <Text
-          style={[styles.meta, { color: ink }]}
-          testID={receipt ? 'thread.receipt' : undefined}
-        >
+        <Text style={[styles.meta, { color: ink }]} testID={receipt ? 'thread.receipt' : undefined}>
           {receipt ? `${time} · ${t(receipt)}` : time}
         </Text>
       </View>
@@ -148,7 +155,8 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
 
-  const model = useRef(new ThreadModel()).current;
+  // Grown in place by loads and sends; `model.version` tells the list it changed.
+  const [model] = useState(() => new ThreadModel());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [other, setOther] = useState<JsonObject | null>(null);
   const [otherReadAt, setOtherReadAt] = useState<string | null>(null);
@@ -171,30 +179,26 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   }, []);
 
   const load = useCallback(
-    async (full = false) => {
-      const after = full ? null : model.cursor();
+    async (full: boolean) => {
+      let page: ThreadPage;
       try {
-        const answer = await Api.i.get(after === null ? path : path + qs({ after }));
-        if (!alive.current) return;
-        const page = readThreadPage(answer);
-        let added: number;
-        if (full) {
-          model.reset(page.messages);
-          added = page.messages.length;
-        } else {
-          added = model.merge(page.messages);
-        }
-        loaded.current = true;
-        setOther(page.other);
-        setOtherReadAt(page.otherReadAt);
-        setError(null);
-        if (added > 0) {
-          redraw();
-          toEnd();
-          void refreshUnread();
-        }
+        const after = full ? null : model.cursor();
+        page = readThreadPage(await Api.i.get(after === null ? path : path + qs({ after })));
       } catch (e) {
+        // Once something is shown a failed poll stays silent; the next one uses the same cursor.
         if (alive.current && !loaded.current) setError(e);
+        return;
+      }
+      if (!alive.current) return;
+      const added = full ? model.reset(page.messages) : model.merge(page.messages);
+      loaded.current = true;
+      setOther(page.other);
+      setOtherReadAt(page.otherReadAt);
+      setError(null);
+      if (added > 0) {
+        redraw();
+        toEnd();
+        void refreshUnread();
       }
     },
     [model, path, toEnd],
@@ -237,13 +241,19 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   };
 
   const receiptMsg = model.receipt();
-  const receipt: Receipt = receiptMsg ? (isSeen(otherReadAt, receiptMsg.created_at) ? 'seen' : 'sent') : null;
+  const receipt: Receipt = receiptMsg
+    ? isSeen(otherReadAt, receiptMsg.created_at)
+      ? 'seen'
+      : 'sent'
+    : null;
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<JsonObject>) => {
       const at = model.messages.length - 1 - index;
       const prevAt = at > 0 ? model.messages[at - 1].created_at : FIRST;
-      return <_MessageRow msg={item} prevAt={prevAt} receipt={item === receiptMsg ? receipt : null} />;
+      return (
+        <_MessageRow msg={item} prevAt={prevAt} receipt={item === receiptMsg ? receipt : null} />
+      );
     },
     [model, receiptMsg, receipt],
   );

@@ -101,7 +101,8 @@ describe('contact search', () => {
     { userId: 3, name: 'Bureau', role: 'admin', context: null },
     { userId: 4, name: 'Ines Kone', role: 'teacher' },
   ];
-  const found = (search: string) => contacts.filter((c) => contactMatches(c, search)).map((c) => c.userId);
+  const found = (search: string) =>
+    contacts.filter((c) => contactMatches(c, search)).map((c) => c.userId);
 
   test.each([
     ['en', 'TEACH', [1, 2, 4]],
@@ -133,7 +134,12 @@ describe('receipt', () => {
 });
 
 describe('thread model', () => {
-  const msg = (id: unknown, mine = false, at = '2025-03-03T10:00:00Z') => ({ id, body: `m${String(id)}`, created_at: at, mine });
+  const msg = (id: unknown, mine = false, at = '2025-03-03T10:00:00Z') => ({
+    id,
+    body: `m${String(id)}`,
+    created_at: at,
+    mine,
+  });
 
   test('a repeated message adds nothing; 12 and "12" are different messages', () => {
     const m = new ThreadModel();

@@ -64,7 +64,11 @@ export function _hhmm(timestamp: unknown, lang: string = L10n.lang): string {
   return d ? fmtDate(d, 'Hm', lang) : '';
 }
 
-export function _when(timestamp: unknown, lang: string = L10n.lang, now: Date = new Date()): string {
+export function _when(
+  timestamp: unknown,
+  lang: string = L10n.lang,
+  now: Date = new Date(),
+): string {
   const d = parseIso(timestamp);
   if (!d) return '';
   const today =
@@ -94,7 +98,8 @@ export function isSeen(otherReadAt: string | null, createdAt: unknown): boolean 
 
 /** Contact search: name, context and role label in the interface language, as typed. */
 export function contactMatches(contact: JsonObject, search: string): boolean {
-  const hay = `${str(contact.name)} ${str(contact.context)} ${_role(str(contact.role))}`.toLowerCase();
+  const hay =
+    `${str(contact.name)} ${str(contact.context)} ${_role(str(contact.role))}`.toLowerCase();
   return hay.includes(search.toLowerCase());
 }
 

@@ -34,13 +34,14 @@ export class ThreadModel {
   lastMine = -1;
   version = 0;
 
-  /** A full load: the list becomes exactly the answer. */
-  reset(list: readonly JsonObject[]): void {
+  /** A full load: the list becomes exactly the answer. Gives how many messages it holds. */
+  reset(list: readonly JsonObject[]): number {
     this.messages.length = 0;
     this.ids.clear();
     this.lastMine = -1;
     for (const m of list) this.push(m);
     this.version += 1;
+    return list.length;
   }
 
   /** An incremental load or a send: appends what is not held yet; gives how many were added. */

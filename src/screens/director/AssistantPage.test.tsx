@@ -37,9 +37,8 @@ const bodies = () => server.requests.map((r) => r.body);
 async function ask(text: string, turns: number) {
   fireEvent.changeText(screen.getByTestId('assistant.input'), text);
   fireEvent.press(screen.getByTestId('assistant.send'));
-  await waitFor(() => expect(screen.queryAllByTestId(/^assistant\.turn\./)).toHaveLength(turns), {
-    timeout: 3000,
-  });
+  // Lengths, not element arrays: a failing check would print whole fibre trees at every retry.
+  await waitFor(() => expect(screen.queryAllByTestId(/^assistant\.turn\./).length).toBe(turns));
 }
 
 test('the conversation id: none at first, the returned one next, none after a null', async () => {
@@ -53,7 +52,9 @@ test('the conversation id: none at first, the returned one next, none after a nu
     '{"message":"second?","lang":"en","conversationId":"c-1"}',
     '{"message":"third?","lang":"en"}',
   ]);
-  expect(server.requests.every((r) => r.url === '/api/v1/ai/chat' && r.method === 'POST')).toBe(true);
+  expect(server.requests.every((r) => r.url === '/api/v1/ai/chat' && r.method === 'POST')).toBe(
+    true,
+  );
   expect(screen.getByText('Three')).toBeTruthy();
   expect(screen.getByTestId('assistant.input').props.value).toBe('');
 });
@@ -65,25 +66,39 @@ test('a suggestion in French asks its French text', async () => {
   expect(screen.getByText(t('ai_note'))).toBeTruthy();
   fireEvent.press(screen.getByTestId('assistant.q1'));
   await screen.findByText('Vous avez encaissé…');
-  expect(JSON.parse(bodies()[0])).toEqual({ message: 'Combien avons-nous encaissé ce mois ?', lang: 'fr' });
+  expect(JSON.parse(bodies()[0])).toEqual({
+    message: 'Combien avons-nous encaissé ce mois ?',
+    lang: 'fr',
+  });
   expect(screen.queryByTestId('assistant.q1')).toBeNull();
 });
 
 test.each([
-  ['a server refusal', { status: 403, body: '{"code":"forbidden","message":"Not for you"}' }, 'Not for you'],
+  [
+    'a server refusal',
+    { status: 403, body: '{"code":"forbidden","message":"Not for you"}' },
+    'Not for you',
+  ],
   ['a conversationId that is not a text', reply('x', 5), 'Assistant conversationId is not a text'],
-  ['an answer that is not an object', { status: 200, body: '"hello"' }, 'Assistant answer is not an object'],
-])('%s leaves the question and an error turn, and keeps the held id', async (_label, failure, text) => {
-  answers = [reply('One', 'c-1'), failure, reply('Two', 'c-2')];
-  renderWithTheme(<AssistantPage />);
-  await ask('first?', 2);
-  await ask('second?', 4);
-  expect(screen.getAllByTestId('assistant.turn.error')).toHaveLength(1);
-  expect(screen.getByText(text)).toBeTruthy();
-  expect(screen.getByText('second?')).toBeTruthy();
-  await ask('third?', 6);
-  expect(JSON.parse(bodies()[2]).conversationId).toBe('c-1');
-});
+  [
+    'an answer that is not an object',
+    { status: 200, body: '"hello"' },
+    'Assistant answer is not an object',
+  ],
+])(
+  '%s leaves the question and an error turn, and keeps the held id',
+  async (_label, failure, text) => {
+    answers = [reply('One', 'c-1'), failure, reply('Two', 'c-2')];
+    renderWithTheme(<AssistantPage />);
+    await ask('first?', 2);
+    await ask('second?', 4);
+    expect(screen.getAllByTestId('assistant.turn.error')).toHaveLength(1);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('second?')).toBeTruthy();
+    await ask('third?', 6);
+    expect(JSON.parse(bodies()[2]).conversationId).toBe('c-1');
+  },
+);
 
 test('offline gives the offline text', async () => {
   renderWithTheme(<AssistantPage />);

@@ -131,13 +131,19 @@ export function AssistantPage() {
               </View>
             );
           })}
-          {busy ? <ActivityIndicator size="small" style={styles.start} testID="assistant.busy" /> : null}
+          {busy ? (
+            <ActivityIndicator size="small" style={styles.start} testID="assistant.busy" />
+          ) : null}
         </ScrollView>
       )}
       <View
         style={[
           styles.inputRow,
-          { paddingBottom: 8 + insets.bottom, paddingLeft: 8 + insets.left, paddingRight: 8 + insets.right },
+          {
+            paddingBottom: 8 + insets.bottom,
+            paddingLeft: 8 + insets.left,
+            paddingRight: 8 + insets.right,
+          },
         ]}
       >
         <TextInput

@@ -41,10 +41,10 @@ jest.mock('@/screens/chat/unread', () => ({
 
 const refresh = refreshUnread as jest.MockedFunction<typeof refreshUnread>;
 
-function signedIn(profile: JsonObject) {
+function apiWith(profile: JsonObject): Api {
   const api = new Api({ baseUrl: 'http://127.0.0.1:9/api/v1' });
   api.profile = profile;
-  Api.useInstance(api);
+  return api;
 }
 
 const DIRECTOR = ['today', 'messages', 'assistant', 'calendar', 'classes'];
@@ -54,7 +54,9 @@ beforeEach(() => {
   unreadMessages.set(0);
   refresh.mockClear();
   for (const k of Object.keys(mockMounts)) delete mockMounts[k];
-  signedIn({ role: 'parent', school: { name: 'Lycée Victor Hugo', short_code: 'LVH' } });
+  Api.useInstance(
+    apiWith({ role: 'parent', school: { name: 'Lycée Victor Hugo', short_code: 'LVH' } }),
+  );
 });
 
 afterEach(() => {
@@ -83,7 +85,7 @@ test('a student sees the children page under results', () => {
 });
 
 test('a profile without role gets the director tabs, all pages mounted, the first shown', () => {
-  signedIn({ school: {} });
+  Api.useInstance(apiWith({ school: {} }));
   renderWithTheme(<HomeScreen />);
   expect(screen.getAllByTestId(/^home\.tab\./).map((b) => b.props.testID)).toEqual(
     DIRECTOR.map((k) => `home.tab.${k}`),
@@ -108,7 +110,9 @@ test('switching tabs keeps every page mounted and survives a language change', (
     L10n.lang = 'de';
   });
   expect(screen.getByTestId('home.title')).toHaveTextContent('Rechnungen');
-  expect(screen.getByTestId('home.tab.children')).toHaveTextContent('Meine Kinder', { exact: false });
+  expect(screen.getByTestId('home.tab.children')).toHaveTextContent('Meine Kinder', {
+    exact: false,
+  });
   expect(screen.getByTestId('page.InvoicesPage')).toBeVisible();
   expect(Object.values(mockMounts)).toEqual([1, 1, 1, 1]);
 });
@@ -120,7 +124,7 @@ test.each([
   [{ name: 'Sans code' }, 'KV', 'Sans code'],
   [{ short_code: null }, 'KV', ''],
 ])('school %j: badge %j, second line %j', (school, mark, name) => {
-  signedIn({ role: 'teacher', school });
+  Api.useInstance(apiWith({ role: 'teacher', school }));
   renderWithTheme(<HomeScreen />);
   expect(screen.getByTestId('home.mark')).toHaveTextContent(mark);
   expect(screen.getByTestId('home.school')).toHaveTextContent(name);
@@ -165,7 +169,7 @@ test('the unread count refreshes at once and every 20 seconds, once even in stri
 
 test('a student makes no unread request and starts no timer', () => {
   jest.useFakeTimers();
-  signedIn({ role: 'student', school: { name: 'Lycée' } });
+  Api.useInstance(apiWith({ role: 'student', school: { name: 'Lycée' } }));
   const every = jest.spyOn(global, 'setInterval');
   renderWithTheme(<HomeScreen />);
   expect(every).not.toHaveBeenCalled();
@@ -188,7 +192,7 @@ function Root() {
 
 test('signing out stops the 20-second refresh', async () => {
   jest.useFakeTimers();
-  signedIn({ role: 'director', school: { name: 'Lycée' } });
+  Api.useInstance(apiWith({ role: 'director', school: { name: 'Lycée' } }));
   renderWithTheme(<Root />);
   expect(refresh).toHaveBeenCalledTimes(1);
   await act(async () => {

@@ -103,7 +103,7 @@ export function HomeScreen() {
     void refreshUnread();
     // Ticks do not wait for the previous refresh; a failed one leaves the counter alone.
     const timer = setInterval(() => void refreshUnread(), UNREAD_PERIOD_MS);
-    return () => undefined;
+    return () => clearInterval(timer);
   }, [chat]);
 
   const openNotifications = () => {
@@ -188,9 +188,7 @@ export function HomeScreen() {
               style={styles.dest}
             >
               <View style={styles.destInner}>
-                <View
-                  style={[styles.indicator, on && { backgroundColor: theme.colors.secondary }]}
-                >
+                <View style={[styles.indicator, on && { backgroundColor: theme.colors.secondary }]}>
                   <Icon
                     source={tb.icon}
                     size={24}

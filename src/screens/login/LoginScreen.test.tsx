@@ -61,7 +61,12 @@ async function signIn() {
 }
 
 test.each([
-  ['trims the login and sends the password untouched', '  ama@example.org \n', ' pass word ', '{"login":"ama@example.org","password":" pass word "}'],
+  [
+    'trims the login and sends the password untouched',
+    '  ama@example.org \n',
+    ' pass word ',
+    '{"login":"ama@example.org","password":" pass word "}',
+  ],
   ['sends empty fields as they are', '', '', '{"login":"","password":""}'],
 ])('%s', async (_name, login, password, body) => {
   renderWithTheme(<LoginScreen />);
@@ -138,7 +143,9 @@ test('a failure of the second sign-in is shown and the list is not offered again
   renderWithTheme(<LoginScreen />);
   fireEvent.press(screen.getByTestId('login.submit'));
   fireEvent.press(await screen.findByTestId('school.choice.1'));
-  await waitFor(() => expect(screen.getByTestId('login.error')).toHaveTextContent('Compte suspendu'));
+  await waitFor(() =>
+    expect(screen.getByTestId('login.error')).toHaveTextContent('Compte suspendu'),
+  );
   expect(screen.queryByTestId('school.choice.0')).toBeNull();
   expect(screen.getByTestId('login.submit')).toBeEnabled();
 });
@@ -190,7 +197,9 @@ test('the demo sheet offers the three roles; a pick signs in with that role', as
     'demo.role.director',
   ]);
   expect(screen.getByText(t('demo_note'))).toBeOnTheScreen();
-  expect(screen.getByTestId('demo.role.director')).toHaveTextContent(t('r_director'), { exact: false });
+  expect(screen.getByTestId('demo.role.director')).toHaveTextContent(t('r_director'), {
+    exact: false,
+  });
   fireEvent.press(screen.getByTestId('demo.role.teacher'));
   await waitFor(() => expect(appState.value).toBe(before + 1));
   expect(bodies('/auth/demo')).toEqual(['{"role":"teacher"}']);

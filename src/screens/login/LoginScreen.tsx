@@ -65,14 +65,13 @@ export function LoginScreen() {
       }
       const entries = Array.isArray(choices) ? choices : [];
       const pick = await openSheet<JsonObject>((close) => (
-        <_SchoolSheet entries={entries} onPick={close} />
+        <SchoolSheet entries={entries} onPick={close} />
       ));
       if (pick && mounted.current) {
-        await _go(
-          pick.role == null ? undefined : String(pick.role),
-          String(pick.schoolId),
-          [id, pw],
-        );
+        await _go(pick.role == null ? undefined : String(pick.role), String(pick.schoolId), [
+          id,
+          pw,
+        ]);
       }
     } catch (e) {
       if (mounted.current) setError(errText(e));
@@ -82,7 +81,7 @@ export function LoginScreen() {
   }
 
   async function _demo() {
-    const role = await openSheet<string>((close) => <_DemoSheet onPick={close} />);
+    const role = await openSheet<string>((close) => <DemoSheet onPick={close} />);
     if (role === undefined || !mounted.current) return;
     setBusy(true);
     setError(null);
@@ -106,10 +105,7 @@ export function LoginScreen() {
         style={styles.root}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <ScrollView
-          contentContainerStyle={styles.scroll}
-          keyboardShouldPersistTaps="handled"
-        >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.logoRow}>
               <View style={styles.logoMark}>
@@ -232,7 +228,7 @@ export function LoginScreen() {
   );
 }
 
-function _SchoolSheet({
+function SchoolSheet({
   entries,
   onPick,
 }: {
@@ -265,7 +261,7 @@ const DEMO_ROLES = [
   { role: 'director', icon: 'school-outline' },
 ] as const;
 
-function _DemoSheet({ onPick }: { onPick: (role: string) => void }) {
+function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
   useLang();
   return (
     <View>

@@ -1,0 +1,190 @@
+/**
+ * Shared pieces of the web benchmarks: the two builds (the app, and the hello-world floor made
+ * by the same toolchain), a static server for the floor, a throttled page, and the result line
+ * that bench/run.ts collects.
+ */
+import { execFile } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+export const root = resolve(__dirname, '..');
+const run = promisify(execFile);
+
+const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+async function expoExport(cwd: string, outDir: string, env: Record<string, string> = {}): Promise<void> {
+  await run(
+    process.execPath,
+    [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+    { cwd, env: { ...process.env, ...EXPO_ENV, ...env }, maxBuffer: 64 * 1024 * 1024, timeout: 600_000 },
+  );
+}
+
+/** The app as `npm run build:web:demo` builds it, into a folder of its own (dist/ is left alone). */
+export async function buildApp(outDir: string): Promise<string> {
+  await expoExport(root, outDir, {
+    EXPO_PUBLIC_API_URL: '/api/v1',
+    EXPO_PUBLIC_CALENDAR_HOST: process.env.EXPO_PUBLIC_CALENDAR_HOST ?? 'http://localhost:8080',
+  });
+  return outDir;
+}
+
+/** bench/hello/index.tsx as an Expo project of its own, sharing the app's node_modules and Babel setup. */
+export async function buildHello(outDir: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvan-hello-'));
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'hello', version: '1.0.0', private: true, main: 'index.tsx' }));
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'Hello', slug: 'hello', web: { output: 'single', bundler: 'metro' } } }),
+  );
+  copyFileSync(join(root, 'babel.config.js'), join(dir, 'babel.config.js'));
+  copyFileSync(join(root, 'bench/hello/index.tsx'), join(dir, 'index.tsx'));
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  await expoExport(dir, outDir);
+  return outDir;
+}
+
+let workDir: string | undefined;
+function work(): string {
+  workDir ??= mkdtempSync(join(tmpdir(), 'korvan-bench-'));
+  return workDir;
+}
+
+/** The builds bench/run.ts made for every bench, or fresh ones when a bench runs alone. */
+export async function appDist(): Promise<string> {
+  const given = process.env.BENCH_APP_DIST;
+  if (given && existsSync(join(given, 'index.html'))) return given;
+  process.stderr.write('building the app for the web…\n');
+  return buildApp(join(work(), 'app'));
+}
+
+export async function helloDist(): Promise<string> {
+  const given = process.env.BENCH_HELLO_DIST;
+  if (given && existsSync(join(given, 'index.html'))) return given;
+  process.stderr.write('building the hello-world app…\n');
+  return buildHello(join(work(), 'hello'));
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.ttf': 'font/ttf',
+  '.png': 'image/png',
+};
+
+/** Serves a web export on loopback, index.html for unknown paths, as the app's server does. */
+export async function staticServer(dir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const base = resolve(dir);
+  const server = http.createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(base, path));
+    if (!file.startsWith(base + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(base, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const addr = server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+/**
+ * Stamps `window.__ready[selector]` with performance.now() (ms since navigation) the first time
+ * an element matching it is visible and enabled. Checked on every DOM change, so the stamp
+ * does not wait for a polling round from the driver.
+ */
+export function readyProbe(selectors: string[]): string {
+  return `(() => {
+    const want = ${JSON.stringify(selectors)};
+    const ready = (window.__ready = {});
+    const check = () => {
+      for (const s of want) {
+        if (ready[s] !== undefined) continue;
+        const el = document.querySelector(s);
+        if (!el) continue;
+        if (el.disabled || el.getAttribute('aria-disabled') === 'true') continue;
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        ready[s] = performance.now();
+      }
+      if (want.every((s) => ready[s] !== undefined)) obs.disconnect();
+    };
+    const obs = new MutationObserver(check);
+    const start = () => {
+      obs.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+      check();
+    };
+    if (document.documentElement) start();
+    else document.addEventListener('readystatechange', start, { once: true });
+  })();`;
+}
+
+/** Opens `url` in a new page of `ctx` with the CPU slowed down `rate` times; resolves with the page. */
+export async function throttledPage(ctx: BrowserContext, rate: number): Promise<Page> {
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+/** Waits for the probe's stamp on `selector`; the milliseconds from navigation start. */
+export async function readyAt(page: Page, selector: string, timeoutMs = 120_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (s) => (window as unknown as { __ready?: Record<string, number> }).__ready?.[s],
+    selector,
+    { timeout: timeoutMs, polling: 100 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const n = s.length;
+  if (n === 0) return NaN;
+  return n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
+};
+
+export interface Row {
+  metric: string;
+  value: number | string;
+  floor?: number | string;
+  ratio?: number;
+  goal?: string;
+  met?: boolean;
+  unit?: string;
+}
+
+/** The last line of a bench's output: what bench/run.ts puts in its table. */
+export function report(bench: string, rows: Row[]): void {
+  process.stdout.write(`${JSON.stringify({ bench, rows })}\n`);
+}
+
+/** `--name value` or `--name=value` from the command line, else the environment's BENCH_NAME. */
+export function flag(name: string, fallback: string): string {
+  const args = process.argv.slice(2);
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === `--${name}` && i + 1 < args.length) return args[i + 1];
+    if (args[i].startsWith(`--${name}=`)) return args[i].slice(name.length + 3);
+  }
+  return process.env[`BENCH_${name.toUpperCase().replace(/-/g, '_')}`] ?? fallback;
+}
+
+export const quick = (): boolean => process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
+
+export function ensureDir(d: string): string {
+  mkdirSync(d, { recursive: true });
+  return d;
+}

@@ -1,0 +1,208 @@
+/** Sessions: sign-in (with the choice of school), demo sign-in, refresh with rotation, sign-out, profile. */
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { iso } from '../dates';
+import { type AppEnv, type Ctx, HttpError, readBody, type Role, who } from '../http';
+import { DEMO_SCHOOL, DEMO_SIGN_IN } from '../seed';
+import { randomToken, sha256, signAccess, verifyPassword } from '../security';
+
+const HOUR_MS = 3_600_000;
+
+interface UserRow {
+  id: number;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  password_hash: string | null;
+}
+
+interface MembershipRow {
+  school_id: number;
+  role: Role;
+  school_name: string;
+}
+
+export function issueSession(ctx: Ctx, userId: number, schoolId: number, role: Role) {
+  const sid = randomToken(18);
+  ctx.q.run(
+    'INSERT INTO sessions (id, user_id, school_id, role, created_at) VALUES (?, ?, ?, ?, ?)',
+    sid,
+    userId,
+    schoolId,
+    role,
+    iso(ctx.now()),
+  );
+  return tokensFor(ctx, sid);
+}
+
+function tokensFor(ctx: Ctx, sid: string) {
+  const now = ctx.now();
+  const refreshToken = randomToken(32);
+  ctx.q.run(
+    'INSERT INTO refresh_tokens (hash, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
+    sha256(refreshToken),
+    sid,
+    now,
+    now + ctx.settings.refreshTtlSeconds * 1000,
+  );
+  const ttl = ctx.settings.accessTtlSeconds;
+  const accessToken = signAccess({ sid, exp: Math.floor(now / 1000) + ttl }, ctx.settings.tokenSecret);
+  return { accessToken, refreshToken, tokenType: 'Bearer', expiresIn: ttl };
+}
+
+function revoke(ctx: Ctx, sid: string, reason: string): void {
+  ctx.q.run('UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL', iso(ctx.now()), reason, sid);
+}
+
+const loginBody = z.object({
+  login: z.string().max(320),
+  password: z.string().max(1024),
+  schoolId: z.union([z.string().max(40), z.number()]).optional().nullable(),
+  role: z.string().max(40).optional().nullable(),
+});
+
+const demoBody = z.object({ role: z.enum(['parent', 'teacher', 'director']) });
+const tokenBody = z.object({ refreshToken: z.string().min(1).max(200) });
+
+const badCredentials = () => new HttpError(401, 'invalid_credentials', 'Wrong login or password.');
+
+export function authRoutes(ctx: Ctx): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+  const { q } = ctx;
+
+  r.post('/auth/login', async (c) => {
+    const body = await readBody(c, loginBody);
+    const login = body.login.trim();
+    const user =
+      q.get<UserRow>('SELECT * FROM users WHERE email = ? COLLATE NOCASE', login) ??
+      q.get<UserRow>('SELECT * FROM users WHERE phone = ?', login.replace(/[\s.-]/g, ''));
+    if (!user || !user.password_hash) throw badCredentials();
+
+    // The attempt is counted before the (slow) check so that parallel attempts cannot pass the limit.
+    const now = ctx.now();
+    q.run('DELETE FROM login_failures WHERE user_id = ? AND at <= ?', user.id, now - HOUR_MS);
+    const failures = q.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?', user.id)!.n;
+    if (failures >= ctx.settings.loginMaxFailures) {
+      throw new HttpError(429, 'too_many_attempts', 'Too many failed sign-ins for this account. Try again in an hour.');
+    }
+    const attempt = q.run('INSERT INTO login_failures (user_id, at) VALUES (?, ?)', user.id, now).lastInsertRowid;
+    const ok = await verifyPassword(body.password, user.password_hash);
+    if (!ok) throw badCredentials();
+    q.run('DELETE FROM login_failures WHERE rowid = ?', attempt);
+
+    const memberships = q.all<MembershipRow>(
+      `SELECT m.school_id, m.role, s.name AS school_name FROM memberships m JOIN schools s ON s.id = m.school_id
+       WHERE m.user_id = ? ORDER BY m.school_id, m.role`,
+      user.id,
+    );
+    if (memberships.length === 0) throw new HttpError(403, 'no_school', 'This account has no access to any school.');
+
+    const wantSchool = body.schoolId === undefined || body.schoolId === null || body.schoolId === '' ? null : String(body.schoolId);
+    const wantRole = body.role ? body.role : null;
+    let chosen: MembershipRow | undefined;
+    if (wantSchool !== null || wantRole !== null) {
+      const fits = memberships.filter(
+        (m) => (wantSchool === null || String(m.school_id) === wantSchool) && (wantRole === null || m.role === wantRole),
+      );
+      if (fits.length === 0) throw new HttpError(422, 'not_a_member', 'This account has no such role in that school.');
+      if (fits.length > 1) return c.json({ chooseSchool: fits.map(choice) });
+      chosen = fits[0];
+    } else if (memberships.length > 1) {
+      return c.json({ chooseSchool: memberships.map(choice) });
+    } else {
+      chosen = memberships[0];
+    }
+    return c.json(issueSession(ctx, user.id, chosen.school_id, chosen.role));
+  });
+
+  r.post('/auth/demo', async (c) => {
+    const { role } = await readBody(c, demoBody);
+    const row = q.get<{ user_id: number; school_id: number }>(
+      `SELECT u.id AS user_id, s.id AS school_id FROM users u
+       JOIN memberships m ON m.user_id = u.id AND m.role = ?
+       JOIN schools s ON s.id = m.school_id AND s.name = ?
+       WHERE u.email = ?`,
+      role,
+      DEMO_SCHOOL,
+      DEMO_SIGN_IN[role],
+    );
+    if (!row) throw new HttpError(503, 'demo_unavailable', 'The demo school is not available right now.');
+    return c.json(issueSession(ctx, row.user_id, row.school_id, role));
+  });
+
+  r.post('/auth/refresh', async (c) => {
+    const { refreshToken } = await readBody(c, tokenBody);
+    const now = ctx.now();
+    const row = q.get<{ session_id: string; expires_at: number; rotated_at: number | null; revoked_at: string | null }>(
+      `SELECT t.session_id, t.expires_at, t.rotated_at, s.revoked_at
+       FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
+      sha256(refreshToken),
+    );
+    if (!row) throw new HttpError(401, 'invalid_refresh_token', 'The refresh token is not valid. Sign in again.');
+    if (row.revoked_at) throw new HttpError(401, 'session_ended', 'This session has ended. Sign in again.');
+    if (row.expires_at <= now) throw new HttpError(401, 'refresh_token_expired', 'The session has expired. Sign in again.');
+    if (row.rotated_at !== null) {
+      // Several requests of one client may renew with the same token at once; only a late reuse is a theft.
+      if (now - row.rotated_at > ctx.settings.refreshGraceSeconds * 1000) {
+        revoke(ctx, row.session_id, 'refresh_token_reused');
+        throw new HttpError(401, 'refresh_token_reused', 'This refresh token was already used; the session has been closed. Sign in again.');
+      }
+      return c.json(tokensFor(ctx, row.session_id));
+    }
+    return c.json(
+      q.tx(() => {
+        q.run('UPDATE refresh_tokens SET rotated_at = ? WHERE hash = ?', now, sha256(refreshToken));
+        return tokensFor(ctx, row.session_id);
+      }),
+    );
+  });
+
+  r.post('/auth/logout', async (c) => {
+    const { refreshToken } = await readBody(c, tokenBody);
+    const row = q.get<{ session_id: string }>('SELECT session_id FROM refresh_tokens WHERE hash = ?', sha256(refreshToken));
+    if (row) revoke(ctx, row.session_id, 'logout');
+    return c.json({ ok: true });
+  });
+
+  r.get('/auth/me', (c) => {
+    const me = who(c, ctx);
+    const user = q.get<UserRow>('SELECT id, name, email, phone FROM users WHERE id = ?', me.userId)!;
+    return c.json({
+      role: me.role,
+      user: { id: user.id, name: user.name, email: user.email, phone: user.phone },
+      school: schoolProfile(ctx, me.schoolId),
+    });
+  });
+
+  return r;
+}
+
+function choice(m: MembershipRow) {
+  return { schoolId: String(m.school_id), schoolName: m.school_name, role: m.role };
+}
+
+export function schoolProfile(ctx: Ctx, schoolId: number) {
+  const s = ctx.q.get<{
+    id: number;
+    name: string;
+    short_code: string;
+    brand_color: string;
+    currency: string;
+    city: string | null;
+    branding: string;
+    online_payments: number;
+    methods: string | null;
+  }>('SELECT * FROM schools WHERE id = ?', schoolId)!;
+  return {
+    id: s.id,
+    name: s.name,
+    short_code: s.short_code,
+    brand_color: s.brand_color,
+    currency: s.currency,
+    city: s.city,
+    branding: s.branding,
+    onlinePayments: s.online_payments === 1,
+    methods: s.methods ? (JSON.parse(s.methods) as string[]) : null,
+  };
+}

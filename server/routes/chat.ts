@@ -1,0 +1,284 @@
+/**
+ * Conversations between two users of one school. Each conversation keeps its last message and
+ * an unread counter and read time per participant, so the polled list and count stay one query.
+ */
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { iso } from '../dates';
+import { teacherClassIds } from '../domain';
+import { type AppEnv, type Ctx, HttpError, idParam, type Me, MESSAGING, notFound, readBody, type Role, who } from '../http';
+
+interface ConversationRow {
+  id: number;
+  school_id: number;
+  a_id: number;
+  b_id: number;
+  created_at: string;
+  last_message_at: string;
+  a_unread: number;
+  b_unread: number;
+  a_read_at: string | null;
+  b_read_at: string | null;
+}
+
+export interface Contact {
+  userId: number;
+  name: string;
+  role: Role;
+  context: string;
+}
+
+const STAFF: readonly Role[] = ['director', 'accountant', 'admin'];
+const ROLE_ORDER: Record<string, number> = { director: 0, admin: 1, accountant: 2, teacher: 3, parent: 4 };
+
+/** Best known role of a user in a school (one user may hold several). */
+function roleIn(ctx: Ctx, userId: number, schoolId: number): Role | null {
+  const rows = ctx.q.all<{ role: Role }>('SELECT role FROM memberships WHERE user_id = ? AND school_id = ?', userId, schoolId);
+  rows.sort((x, y) => (ROLE_ORDER[x.role] ?? 9) - (ROLE_ORDER[y.role] ?? 9));
+  return rows[0]?.role ?? null;
+}
+
+function joinContext(parts: Map<number, string[]>, id: number): string {
+  return [...new Set(parts.get(id) ?? [])].join(', ');
+}
+
+/** Whom the caller may write to: parents reach their children's teachers and the staff, teachers their classes' parents and the staff, staff everyone. */
+export function contactsOf(ctx: Ctx, me: Me): Contact[] {
+  const { q } = ctx;
+  const out: Contact[] = [];
+  const add = (userId: number, name: string, role: Role, context: string) => {
+    if (userId !== me.userId && !out.some((c) => c.userId === userId)) out.push({ userId, name, role, context });
+  };
+  const staff = q.all<{ id: number; name: string; role: Role }>(
+    `SELECT u.id, u.name, m.role FROM memberships m JOIN users u ON u.id = m.user_id
+     WHERE m.school_id = ? AND m.role IN ('director', 'admin', 'accountant')`,
+    me.schoolId,
+  );
+  staff.sort((x, y) => ROLE_ORDER[x.role] - ROLE_ORDER[y.role] || x.name.localeCompare(y.name));
+
+  const teachersWithContext = (classFilter: Set<number> | null) => {
+    const rows = q.all<{ id: number; name: string; class_id: number; class_name: string; what: string }>(
+      `SELECT u.id, u.name, c.id AS class_id, c.name AS class_name, sub.name AS what
+       FROM teaching t JOIN users u ON u.id = t.teacher_id JOIN classes c ON c.id = t.class_id JOIN subjects sub ON sub.id = t.subject_id
+       WHERE c.school_id = ?
+       UNION ALL
+       SELECT u.id, u.name, c.id, c.name, 'Professeur principal' FROM classes c JOIN users u ON u.id = c.class_teacher_id
+       WHERE c.school_id = ?
+       ORDER BY 2, 4`,
+      me.schoolId,
+      me.schoolId,
+    );
+    const parts = new Map<number, string[]>();
+    const names = new Map<number, string>();
+    for (const r of rows) {
+      if (classFilter && !classFilter.has(r.class_id)) continue;
+      names.set(r.id, r.name);
+      parts.set(r.id, [...(parts.get(r.id) ?? []), `${r.what} · ${r.class_name}`]);
+    }
+    return [...names.entries()].map(([id, name]) => ({ id, name, context: joinContext(parts, id) }));
+  };
+
+  const parentsWithContext = (classFilter: Set<number> | null) => {
+    const rows = q.all<{ id: number; name: string; class_id: number; child: string; class_name: string }>(
+      `SELECT u.id, u.name, s.class_id, s.first_name || ' ' || s.last_name AS child, c.name AS class_name
+       FROM guardians g JOIN users u ON u.id = g.parent_id JOIN students s ON s.id = g.student_id JOIN classes c ON c.id = s.class_id
+       WHERE s.school_id = ? ORDER BY u.name, s.first_name`,
+      me.schoolId,
+    );
+    const parts = new Map<number, string[]>();
+    const names = new Map<number, string>();
+    for (const r of rows) {
+      if (classFilter && !classFilter.has(r.class_id)) continue;
+      names.set(r.id, r.name);
+      parts.set(r.id, [...(parts.get(r.id) ?? []), `${r.child} · ${r.class_name}`]);
+    }
+    return [...names.entries()].map(([id, name]) => ({ id, name, context: joinContext(parts, id) }));
+  };
+
+  if (me.role === 'parent') {
+    const classes = new Set(
+      q
+        .all<{ class_id: number }>(
+          'SELECT s.class_id FROM students s JOIN guardians g ON g.student_id = s.id WHERE g.parent_id = ? AND s.school_id = ?',
+          me.userId,
+          me.schoolId,
+        )
+        .map((r) => r.class_id),
+    );
+    for (const s of staff) add(s.id, s.name, s.role, '');
+    for (const t of teachersWithContext(classes)) add(t.id, t.name, 'teacher', t.context);
+  } else if (me.role === 'teacher') {
+    for (const s of staff) add(s.id, s.name, s.role, '');
+    for (const p of parentsWithContext(teacherClassIds(ctx, me))) add(p.id, p.name, 'parent', p.context);
+  } else if (STAFF.includes(me.role)) {
+    for (const s of staff) add(s.id, s.name, s.role, '');
+    for (const t of teachersWithContext(null)) add(t.id, t.name, 'teacher', t.context);
+    for (const p of parentsWithContext(null)) add(p.id, p.name, 'parent', p.context);
+  }
+  return out;
+}
+
+function conversationFor(ctx: Ctx, me: Me, id: number): ConversationRow {
+  const conv = ctx.q.get<ConversationRow>(
+    'SELECT * FROM conversations WHERE id = ? AND school_id = ? AND (a_id = ? OR b_id = ?)',
+    id,
+    me.schoolId,
+    me.userId,
+    me.userId,
+  );
+  if (!conv) throw notFound('No such conversation.');
+  return conv;
+}
+
+function parseAfter(value: string | undefined): string | null {
+  if (value === undefined || value === '') return null;
+  const ms = Date.parse(value);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(value) || Number.isNaN(ms)) {
+    throw new HttpError(422, 'invalid_values', 'after must be an ISO 8601 date-time.');
+  }
+  return new Date(ms).toISOString();
+}
+
+const newConversationBody = z.object({ userId: z.union([z.string().max(20), z.number()]) });
+const messageBody = z.object({
+  body: z
+    .string()
+    .transform((s) => s.trim())
+    .pipe(z.string().min(1, 'must not be empty').max(2000, 'must hold at most 2000 characters')),
+});
+
+export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+  const { q } = ctx;
+
+  r.get('/chat/conversations', (c) => {
+    const me = who(c, ctx, MESSAGING);
+    const rows = q.all<{
+      id: number;
+      other_id: number;
+      other_name: string;
+      last_body: string | null;
+      last_sender: number | null;
+      last_message_at: string;
+      unread: number;
+    }>(
+      `SELECT c.id, u.id AS other_id, u.name AS other_name, c.last_body, c.last_sender, c.last_message_at,
+              CASE WHEN c.a_id = ?1 THEN c.a_unread ELSE c.b_unread END AS unread
+       FROM conversations c JOIN users u ON u.id = CASE WHEN c.a_id = ?1 THEN c.b_id ELSE c.a_id END
+       WHERE c.school_id = ?2 AND (c.a_id = ?1 OR c.b_id = ?1)
+       ORDER BY c.last_message_at DESC, c.id DESC`,
+      me.userId,
+      me.schoolId,
+    );
+    return c.json(rows.map((row) => ({ ...row, other_role: roleIn(ctx, row.other_id, me.schoolId) })));
+  });
+
+  r.get('/chat/unread', (c) => {
+    const me = who(c, ctx, MESSAGING);
+    const row = q.get<{ n: number | null }>(
+      `SELECT SUM(CASE WHEN a_id = ?1 THEN a_unread ELSE b_unread END) AS n FROM conversations
+       WHERE school_id = ?2 AND (a_id = ?1 OR b_id = ?1)`,
+      me.userId,
+      me.schoolId,
+    )!;
+    return c.json({ unread: row.n ?? 0 });
+  });
+
+  r.get('/chat/contacts', (c) => {
+    const me = who(c, ctx, MESSAGING);
+    return c.json(contactsOf(ctx, me));
+  });
+
+  r.post('/chat/conversations', async (c) => {
+    const me = who(c, ctx, MESSAGING);
+    const { userId } = await readBody(c, newConversationBody);
+    const other = /^\d{1,15}$/.test(String(userId)) ? Number(userId) : NaN;
+    if (other === me.userId) throw new HttpError(422, 'invalid_values', 'You cannot start a conversation with yourself.');
+    const contact = contactsOf(ctx, me).find((k) => k.userId === other);
+    if (!contact) throw notFound('No such contact.');
+    const [a, b] = me.userId < other ? [me.userId, other] : [other, me.userId];
+    const existing = q.get<{ id: number }>('SELECT id FROM conversations WHERE school_id = ? AND a_id = ? AND b_id = ?', me.schoolId, a, b);
+    const now = iso(ctx.now());
+    const id =
+      existing?.id ??
+      Number(
+        q.run('INSERT INTO conversations (school_id, a_id, b_id, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)', me.schoolId, a, b, now, now)
+          .lastInsertRowid,
+      );
+    const row = q.get<{ last_body: string | null; last_message_at: string }>('SELECT last_body, last_message_at FROM conversations WHERE id = ?', id)!;
+    return c.json(
+      { id, other_id: other, other_name: contact.name, other_role: contact.role, last_body: row.last_body, last_message_at: row.last_message_at },
+      existing ? 200 : 201,
+    );
+  });
+
+  r.get('/chat/conversations/:id/messages', (c) => {
+    const me = who(c, ctx, MESSAGING);
+    const conv = conversationFor(ctx, me, idParam(c.req.param('id')));
+    const after = parseAfter(c.req.query('after'));
+    const mineIsA = conv.a_id === me.userId;
+    const otherId = mineIsA ? conv.b_id : conv.a_id;
+    const rows = after
+      ? q.all<{ id: number; sender_id: number; body: string; created_at: string }>(
+          'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? AND created_at > ? ORDER BY created_at, id LIMIT 500',
+          conv.id,
+          after,
+        )
+      : q
+          .all<{ id: number; sender_id: number; body: string; created_at: string }>(
+            'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? ORDER BY created_at DESC, id DESC LIMIT 500',
+            conv.id,
+          )
+          .reverse();
+    // Reading the thread marks it read; written only when something changes, as the thread is polled every few seconds.
+    const myUnread = mineIsA ? conv.a_unread : conv.b_unread;
+    const myReadAt = mineIsA ? conv.a_read_at : conv.b_read_at;
+    if (myUnread > 0 || myReadAt === null || myReadAt < conv.last_message_at) {
+      const readAt = iso(Math.max(ctx.now(), Date.parse(conv.last_message_at)));
+      q.run(
+        mineIsA
+          ? 'UPDATE conversations SET a_unread = 0, a_read_at = ? WHERE id = ?'
+          : 'UPDATE conversations SET b_unread = 0, b_read_at = ? WHERE id = ?',
+        readAt,
+        conv.id,
+      );
+    }
+    const other = q.get<{ id: number; name: string }>('SELECT id, name FROM users WHERE id = ?', otherId)!;
+    return c.json({
+      messages: rows.map((m) => ({ id: m.id, body: m.body, created_at: m.created_at, sender_id: m.sender_id, mine: m.sender_id === me.userId })),
+      other: { id: other.id, name: other.name, role: roleIn(ctx, other.id, me.schoolId) },
+      otherReadAt: mineIsA ? conv.b_read_at : conv.a_read_at,
+    });
+  });
+
+  r.post('/chat/conversations/:id/messages', async (c) => {
+    const me = who(c, ctx, MESSAGING);
+    const conv = conversationFor(ctx, me, idParam(c.req.param('id')));
+    const { body } = await readBody(c, messageBody);
+    const message = q.tx(() => {
+      const fresh = q.get<ConversationRow>('SELECT * FROM conversations WHERE id = ?', conv.id)!;
+      // Strictly increasing times within a thread, so that "?after=" never skips a message of the same millisecond.
+      const at = iso(Math.max(ctx.now(), Date.parse(fresh.last_message_at) + 1));
+      const id = Number(
+        q.run('INSERT INTO messages (conversation_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)', conv.id, me.userId, body, at)
+          .lastInsertRowid,
+      );
+      const mineIsA = fresh.a_id === me.userId;
+      q.run(
+        mineIsA
+          ? 'UPDATE conversations SET last_message_at = ?, last_body = ?, last_sender = ?, b_unread = b_unread + 1, a_unread = 0, a_read_at = ? WHERE id = ?'
+          : 'UPDATE conversations SET last_message_at = ?, last_body = ?, last_sender = ?, a_unread = a_unread + 1, b_unread = 0, b_read_at = ? WHERE id = ?',
+        at,
+        body,
+        me.userId,
+        at,
+        conv.id,
+      );
+      return { id, body, created_at: at, sender_id: me.userId, mine: true };
+    });
+    return c.json(message, 201);
+  });
+
+  return r;
+}

@@ -1,0 +1,157 @@
+/** Classes, the daily register (replay-safe by "clientUuid") and the attendance report. */
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { addDays, iso, parseDay, today } from '../dates';
+import { classForRegister, teacherClassIds } from '../domain';
+import { type AppEnv, type Ctx, HttpError, MANAGEMENT, readBody, type Role, who } from '../http';
+
+const REGISTER_ROLES: readonly Role[] = ['teacher', ...MANAGEMENT];
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const registerBody = z.object({
+  date: z.string(),
+  classId: z.union([z.string().max(20), z.number()]),
+  records: z
+    .array(
+      z.object({
+        studentId: z.union([z.string().max(20), z.number()]),
+        status: z.enum(['P', 'A', 'L', 'E']),
+        clientUuid: z.string().regex(UUID, 'must be a UUID'),
+      }),
+    )
+    .min(1)
+    .max(500),
+});
+
+const pct = (v: number) => Math.round(v * 10) / 10;
+
+function classIdOf(value: string | number | undefined): number {
+  const s = String(value ?? '');
+  if (!/^\d{1,15}$/.test(s)) throw new HttpError(422, 'invalid_values', 'classId must be a class identifier.');
+  return Number(s);
+}
+
+/** A register day: a real date, not after tomorrow (a phone's local day may run ahead of the server's). */
+function registerDay(ctx: Ctx, value: string | undefined): string {
+  if (!value || !parseDay(value)) throw new HttpError(422, 'invalid_values', 'date must be a day written yyyy-MM-dd.');
+  if (value > addDays(today(ctx.now()), 1)) throw new HttpError(422, 'date_in_future', 'A register cannot be taken for a future day.');
+  return value;
+}
+
+export function classRoutes(ctx: Ctx): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+  const { q } = ctx;
+
+  r.get('/classes', (c) => {
+    const me = who(c, ctx, REGISTER_ROLES);
+    const rows = q.all<{ id: number; name: string; level: string; room: string; students: number; class_teacher: string | null }>(
+      `SELECT c.id, c.name, c.level, c.room, (SELECT COUNT(*) FROM students s WHERE s.class_id = c.id) AS students,
+              u.name AS class_teacher
+       FROM classes c LEFT JOIN users u ON u.id = c.class_teacher_id
+       WHERE c.school_id = ? ORDER BY c.name`,
+      me.schoolId,
+    );
+    const mine = me.role === 'teacher' ? teacherClassIds(ctx, me) : null;
+    return c.json(rows.filter((row) => !mine || mine.has(row.id)));
+  });
+
+  r.get('/attendance', (c) => {
+    const me = who(c, ctx, REGISTER_ROLES);
+    const day = registerDay(ctx, c.req.query('date'));
+    const cls = classForRegister(ctx, me, classIdOf(c.req.query('classId')));
+    const rows = q.all<Record<string, unknown>>(
+      `SELECT s.id AS student_id, s.first_name, s.last_name, s.code, a.status
+       FROM students s LEFT JOIN attendance a ON a.student_id = s.id AND a.class_id = s.class_id AND a.day = ?
+       WHERE s.class_id = ? ORDER BY s.last_name, s.first_name, s.id`,
+      day,
+      cls.id,
+    );
+    return c.json(rows);
+  });
+
+  r.post('/attendance', async (c) => {
+    const me = who(c, ctx, REGISTER_ROLES);
+    const body = await readBody(c, registerBody);
+    const day = registerDay(ctx, body.date);
+    const cls = classForRegister(ctx, me, classIdOf(body.classId));
+    const inClass = new Set(q.all<{ id: number }>('SELECT id FROM students WHERE class_id = ?', cls.id).map((s) => s.id));
+    const unknown = body.records.filter((rec) => !/^\d{1,15}$/.test(String(rec.studentId)) || !inClass.has(Number(rec.studentId)));
+    if (unknown.length > 0) {
+      throw new HttpError(
+        422,
+        'unknown_student',
+        `Not in class ${cls.name}: ${unknown
+          .slice(0, 5)
+          .map((u) => String(u.studentId))
+          .join(', ')}.`,
+      );
+    }
+    const at = iso(ctx.now());
+    const result = q.tx(() => {
+      let stored = 0;
+      let replayed = 0;
+      for (const rec of body.records) {
+        const uuid = rec.clientUuid.toLowerCase();
+        // A record already stored under this id was delivered before: a replay from the phone's queue changes nothing.
+        if (q.get('SELECT 1 FROM attendance_uuids WHERE client_uuid = ?', uuid)) {
+          replayed++;
+          continue;
+        }
+        q.run('INSERT INTO attendance_uuids (client_uuid, user_id, stored_at) VALUES (?, ?, ?)', uuid, me.userId, at);
+        q.run(
+          `INSERT INTO attendance (class_id, student_id, day, status, recorded_by, recorded_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (class_id, day, student_id) DO UPDATE SET status = excluded.status,
+             recorded_by = excluded.recorded_by, recorded_at = excluded.recorded_at`,
+          cls.id,
+          Number(rec.studentId),
+          day,
+          rec.status,
+          me.userId,
+          at,
+        );
+        stored++;
+      }
+      return { stored, replayed };
+    });
+    return c.json({ date: day, classId: String(cls.id), ...result });
+  });
+
+  r.get('/attendance/report', (c) => {
+    const me = who(c, ctx, MANAGEMENT);
+    const raw = c.req.query('days') ?? '20';
+    const days = /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
+    if (!(days >= 1 && days <= 366)) throw new HttpError(422, 'invalid_values', 'days must be a whole number from 1 to 366.');
+    const to = today(ctx.now());
+    const from = addDays(to, -(days - 1));
+    const rows = q.all<{ id: number; name: string; total: number; p: number; a: number; l: number; e: number }>(
+      `SELECT c.id, c.name, COUNT(a.status) AS total,
+         COALESCE(SUM(a.status = 'P'), 0) AS p, COALESCE(SUM(a.status = 'A'), 0) AS a,
+         COALESCE(SUM(a.status = 'L'), 0) AS l, COALESCE(SUM(a.status = 'E'), 0) AS e
+       FROM classes c LEFT JOIN attendance a ON a.class_id = c.id AND a.day BETWEEN ? AND ?
+       WHERE c.school_id = ? GROUP BY c.id ORDER BY c.name`,
+      from,
+      to,
+      me.schoolId,
+    );
+    const total = rows.reduce((s, r) => s + r.total, 0);
+    const present = rows.reduce((s, r) => s + r.p + r.l, 0);
+    return c.json({
+      days,
+      from,
+      to,
+      attendanceRatePct: total ? pct((present / total) * 100) : null,
+      byClass: rows.map((r) => ({
+        classId: r.id,
+        class: r.name,
+        records: r.total,
+        absenceRatePct: r.total ? pct((r.a / r.total) * 100) : 0,
+        absences: r.a,
+        lates: r.l,
+        excused: r.e,
+      })),
+    });
+  });
+
+  return r;
+}

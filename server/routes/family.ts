@@ -1,0 +1,208 @@
+/** A family's view: children, report cards, invoices, payments and receipts. */
+import { Hono } from 'hono';
+
+import { addDays, today } from '../dates';
+import {
+  balanceOf,
+  classStandings,
+  decisionFor,
+  effectiveStatus,
+  type InvoiceRow,
+  PAYABLE,
+  type Standing,
+  STUDENT_SQL,
+  type StudentRow,
+  studentFor,
+} from '../domain';
+import { type AppEnv, type Ctx, idParam, type Me, notFound, publicOrigin, who } from '../http';
+import { schoolProfile } from './auth';
+
+export const SCALE = 20;
+
+function childrenOf(ctx: Ctx, me: Me): StudentRow[] {
+  if (me.role === 'student') {
+    return ctx.q.all<StudentRow>(`${STUDENT_SQL} WHERE s.user_id = ? AND s.school_id = ? ORDER BY s.id`, me.userId, me.schoolId);
+  }
+  return ctx.q.all<StudentRow>(
+    `${STUDENT_SQL} JOIN guardians g ON g.student_id = s.id WHERE g.parent_id = ? AND s.school_id = ? ORDER BY s.id`,
+    me.userId,
+    me.schoolId,
+  );
+}
+
+export function invoicesOfStudents(ctx: Ctx, studentIds: number[]): InvoiceRow[] {
+  if (studentIds.length === 0) return [];
+  return ctx.q.all<InvoiceRow>(
+    `SELECT * FROM invoices WHERE student_id IN (${studentIds.map(() => '?').join(',')}) ORDER BY due_on, id`,
+    ...studentIds,
+  );
+}
+
+export function receiptFor(ctx: Ctx, origin: string, paymentId: number, schoolId: number) {
+  const p = ctx.q.get<{
+    id: number;
+    amount_minor: number;
+    currency: string;
+    method: string;
+    paid_on: string;
+    receipt_number: string;
+    verify_token: string;
+    invoice_id: number;
+  }>('SELECT * FROM payments WHERE id = ? AND school_id = ?', paymentId, schoolId);
+  if (!p) return null;
+  const inv = ctx.q.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', p.invoice_id)!;
+  const st = ctx.q.get<StudentRow>(`${STUDENT_SQL} WHERE s.id = ?`, inv.student_id)!;
+  const school = schoolProfile(ctx, schoolId);
+  return {
+    id: p.id,
+    school_name: school.name,
+    city: school.city,
+    number: p.receipt_number,
+    amount_minor: p.amount_minor,
+    currency: p.currency,
+    first_name: st.first_name,
+    last_name: st.last_name,
+    code: st.code,
+    class_name: st.class_name,
+    label: inv.label,
+    invoice_number: inv.number,
+    paid_on: p.paid_on,
+    method: p.method,
+    invoice_balance_minor: balanceOf(inv),
+    verify_token: p.verify_token,
+    verifyUrl: `${origin}/verify/${p.verify_token}`,
+  };
+}
+
+export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
+  const r = new Hono<AppEnv>();
+  const { q } = ctx;
+
+  r.get('/me/children', (c) => {
+    const me = who(c, ctx, ['parent', 'student']);
+    const now = ctx.now();
+    const since = addDays(today(now), -30);
+    const standings = new Map<number, Map<number, Standing>>();
+    const children = childrenOf(ctx, me).map((s) => {
+      if (!standings.has(s.class_id)) standings.set(s.class_id, classStandings(ctx, s.class_id));
+      const st = standings.get(s.class_id)!.get(s.id);
+      const last = q.get<{ status: string }>('SELECT status FROM attendance WHERE student_id = ? ORDER BY day DESC LIMIT 1', s.id);
+      const absences = q.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM attendance WHERE student_id = ? AND status = 'A' AND day > ?",
+        s.id,
+        since,
+      )!.n;
+      const child: Record<string, unknown> = {
+        id: s.id,
+        first_name: s.first_name,
+        last_name: s.last_name,
+        class_id: s.class_id,
+        class_name: s.class_name,
+        code: s.code,
+        last_attendance: last?.status ?? null,
+        absences_30d: absences,
+        average: st?.average ?? null,
+        scale: SCALE,
+        rank: st?.rank ?? null,
+        class_size: st?.classSize ?? 0,
+      };
+      if (me.role === 'parent') {
+        child.balance_minor = invoicesOfStudents(ctx, [s.id])
+          .filter((i) => PAYABLE.includes(effectiveStatus(i, now)))
+          .reduce((sum, i) => sum + balanceOf(i), 0);
+      }
+      return child;
+    });
+    const school = schoolProfile(ctx, me.schoolId);
+    return c.json({ children, school: { id: school.id, name: school.name, currency: school.currency } });
+  });
+
+  r.get('/students/:id/report-card', (c) => {
+    const me = who(c, ctx);
+    const s = studentFor(ctx, me, idParam(c.req.param('id')));
+    const st = classStandings(ctx, s.class_id).get(s.id);
+    const subjects = q.all<{ subject: string; coef: number; average: number | null }>(
+      `SELECT sub.name AS subject, sub.coef, m.average FROM subjects sub
+       LEFT JOIN marks m ON m.subject_id = sub.id AND m.student_id = ?
+       WHERE sub.school_id = ? ORDER BY sub.id`,
+      s.id,
+      s.school_id,
+    );
+    const school = schoolProfile(ctx, me.schoolId);
+    const average = st?.average ?? null;
+    return c.json({
+      student: { id: s.id, name: `${s.first_name} ${s.last_name}`, class: s.class_name, code: s.code },
+      school: { name: school.name, city: school.city },
+      term: '1er trimestre',
+      scale: SCALE,
+      average,
+      rank: st?.rank ?? null,
+      classSize: st?.classSize ?? 0,
+      decision: decisionFor(average, SCALE),
+      subjects,
+    });
+  });
+
+  r.get('/me/invoices', (c) => {
+    const me = who(c, ctx, ['parent']);
+    const now = ctx.now();
+    const kids = childrenOf(ctx, me);
+    const names = new Map(kids.map((k) => [k.id, k.first_name]));
+    const rows = invoicesOfStudents(ctx, kids.map((k) => k.id)).map((i) => {
+      const status = effectiveStatus(i, now);
+      return {
+        id: i.id,
+        student_id: i.student_id,
+        first_name: names.get(i.student_id) ?? '',
+        label: i.label,
+        number: i.number,
+        status,
+        due_on: i.due_on,
+        amount_minor: i.amount_minor,
+        balance_minor: balanceOf(i),
+        currency: i.currency,
+      };
+    });
+    // What is left to pay first, soonest due first; settled ones after, latest first.
+    const open = rows.filter((i) => PAYABLE.includes(i.status));
+    const closed = rows.filter((i) => !PAYABLE.includes(i.status)).reverse();
+    const payments = kids.length
+      ? q.all<Record<string, unknown>>(
+          `SELECT p.id, p.invoice_id, p.amount_minor, p.currency, s.first_name, p.paid_on, p.method, p.receipt_number
+           FROM payments p JOIN invoices i ON i.id = p.invoice_id JOIN students s ON s.id = i.student_id
+           WHERE i.student_id IN (${kids.map(() => '?').join(',')}) ORDER BY p.paid_on DESC, p.id DESC`,
+          ...kids.map((k) => k.id),
+        )
+      : [];
+    const school = schoolProfile(ctx, me.schoolId);
+    const body: Record<string, unknown> = {
+      invoices: [...open, ...closed],
+      payments,
+      onlinePayments: school.onlinePayments,
+      currency: school.currency,
+    };
+    if (school.methods) body.methods = school.methods;
+    return c.json(body);
+  });
+
+  r.get('/receipts/:id', (c) => {
+    const me = who(c, ctx, ['parent', 'director', 'accountant', 'admin']);
+    const id = idParam(c.req.param('id'));
+    if (me.role === 'parent') {
+      const mine = q.get(
+        `SELECT 1 FROM payments p JOIN invoices i ON i.id = p.invoice_id
+         JOIN guardians g ON g.student_id = i.student_id AND g.parent_id = ?
+         WHERE p.id = ? AND p.school_id = ?`,
+        me.userId,
+        id,
+        me.schoolId,
+      );
+      if (!mine) throw notFound('No such receipt.');
+    }
+    const receipt = receiptFor(ctx, publicOrigin(c, ctx), id, me.schoolId);
+    if (!receipt) throw notFound('No such receipt.');
+    return c.json(receipt);
+  });
+
+  return r;
+}
