@@ -16,6 +16,9 @@ function calendarAnswer(page: Page): Promise<Item[]> {
     .then((r) => r.json() as Promise<Item[]>);
 }
 
+const escapeHtml = (s: string) =>
+  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
 const compact = (d: string) => d.replace(/-/g, '');
 
 function dayAfter(ymd: string): string {
@@ -48,24 +51,36 @@ describe('school life', () => {
     const page = await stack.newPage();
     await signInDemo(page, 'director');
     for (const name of ['collected', 'outstanding', 'overdue', 'rate']) {
-      await page.getByTestId(`director.tile.${name}`).waitFor({ state: 'visible', timeout: 30_000 });
+      await page
+        .getByTestId(`director.tile.${name}`)
+        .waitFor({ state: 'visible', timeout: 30_000 });
     }
     const rate = (await page.getByTestId('director.tile.rate').innerText()).trim();
     assert.match(rate, /(\d+(\.\d+)? %|—)$/);
     const firstClass = page.locator('[data-testid^="director.class."]').first();
     await firstClass.waitFor({ state: 'visible' });
     assert.ok((await page.locator('[data-testid^="director.class."]').count()) >= 1);
-    assert.ok((await firstClass.getByRole('progressbar').count()) >= 1, 'a class row carries a presence bar');
+    assert.ok(
+      (await firstClass.getByRole('progressbar').count()) >= 1,
+      'a class row carries a presence bar',
+    );
     assert.match(await firstClass.innerText(), /\d+ A · \d+ L/);
   });
 
   it("adds a calendar item to the phone's calendar through an outside page", async () => {
     const ctx: BrowserContext = await stack.newContext();
     const template: string[] = [];
-    // Whatever host the build names, the outside page is answered here and its address kept.
+    // The substitute server plays the outside service when the build names it; any other host
+    // the build names is answered here. Either way the address is kept.
     await ctx.route(/\/calendar\/render\?/, (route) => {
-      template.push(route.request().url());
-      return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>event</p>' });
+      const url = route.request().url();
+      template.push(url);
+      if (new URL(url).origin === new URL(stack.url).origin) return route.continue();
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: `<h1 data-testid="calendar.title">${escapeHtml(new URL(url).searchParams.get('text') ?? '')}</h1>`,
+      });
     });
     const page = await ctx.newPage();
     await page.goto('/');
@@ -94,6 +109,10 @@ describe('school life', () => {
     assert.equal(link.searchParams.get('text'), String(item.title));
     assert.equal(link.searchParams.get('dates'), expectedDates(item));
     assert.ok(link.searchParams.get('details')?.includes('\n'));
+    assert.equal(
+      (await outside.getByTestId('calendar.title').innerText()).trim(),
+      String(item.title),
+    );
     // The sheet stays open.
     assert.ok(await add.isVisible());
   });
@@ -103,7 +122,9 @@ describe('school life', () => {
     await page.goto('/');
     const items = calendarAnswer(page);
     await signInDemo(page, 'parent');
-    const unpaid = (await items).find((i) => i.source === 'invoice' && i.status !== 'paid' && i.id != null);
+    const unpaid = (await items).find(
+      (i) => i.source === 'invoice' && i.status !== 'paid' && i.id != null,
+    );
     assert.ok(unpaid, 'the demo parent has an unpaid invoice in the calendar');
 
     await page.getByTestId('home.tab.calendar').click();

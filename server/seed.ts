@@ -5,7 +5,7 @@
  * Only the accounts in DEMO_ACCOUNTS can sign in (each password hash with its own salt);
  * every other person is seeded without a password.
  */
-import type { Queries } from './db';
+import { type Queries, wipe } from './db';
 import { addDays, iso, monthStartIso, today, weekday } from './dates';
 import { hashPassword, randomBase32 } from './security';
 
@@ -286,13 +286,23 @@ export function receiptNumber(year: number, seq: number): string {
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-export async function seed(q: Queries, opts: { demoPassword: string; scryptN: number; now: number }): Promise<void> {
+/**
+ * Seeds the demo school; with `replace`, first removes everything, in the same transaction, so
+ * readers never meet a half-empty database.
+ */
+export async function seed(
+  q: Queries,
+  opts: { demoPassword: string; scryptN: number; now: number; replace?: boolean },
+): Promise<void> {
   // Each account gets its own salt; hashing runs in parallel on the thread pool before the one transaction.
   const hashes = new Map<string, string>();
   await Promise.all(
     DEMO_ACCOUNTS.map(async (a) => hashes.set(a.login, await hashPassword(opts.demoPassword, opts.scryptN))),
   );
-  q.tx(() => new Seeder(q, opts.now, hashes).run());
+  q.tx(() => {
+    if (opts.replace) wipe(q.db);
+    new Seeder(q, opts.now, hashes).run();
+  });
 }
 
 class Seeder {
@@ -457,7 +467,7 @@ class Seeder {
       studentIds.push(sid);
       this.q.run('INSERT INTO guardians (parent_id, student_id) VALUES (?, ?)', parentId, sid);
       this.marks(sid, subjects, ability);
-      this.attendance(sid, cls.id, teachers.get(cls.classTeacher) ?? null, absence);
+      this.attendance(sid, cls.id, teachers.get(cls.classTeacher) ?? null, absence, invoicePlan === 'ibrahima');
       this.invoices(schoolId, sid, parentId, invoicePlan);
     };
 
@@ -543,10 +553,12 @@ class Seeder {
     }
   }
 
-  private attendance(studentId: number, classId: number, teacher: number | null, absence: number): void {
+  private attendance(studentId: number, classId: number, teacher: number | null, absence: number, absentLast = false): void {
+    const lastDay = this.schoolDays[this.schoolDays.length - 1];
     for (const day of this.schoolDays) {
       const r = this.rnd();
-      const status = r < absence ? 'A' : r < absence + 0.035 ? 'L' : r < absence + 0.05 ? 'E' : 'P';
+      let status = r < absence ? 'A' : r < absence + 0.035 ? 'L' : r < absence + 0.05 ? 'E' : 'P';
+      if (absentLast && day === lastDay) status = 'A';
       this.q.run(
         'INSERT INTO attendance (class_id, student_id, day, status, recorded_by, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
         classId,
@@ -745,7 +757,7 @@ class Seeder {
     const u = (login: string) => this.userByLogin.get(login)!;
     const parent = u('parent@demo.school');
     this.note(parent, schoolId, 'Facture en retard', 'La facture de cantine de Awa est en retard. Vous pouvez la régler en ligne.', 0);
-    this.note(parent, schoolId, 'Absence signalée', "Ibrahima a été noté absent à l'appel de ce matin.", 1);
+    this.note(parent, schoolId, 'Absence signalée', 'Ibrahima a été noté absent lors du dernier appel.', 1);
     this.note(parent, schoolId, 'Bulletin disponible', 'Les bulletins du premier trimestre sont disponibles dans l’application.', 9);
     this.note(parent, schoolId, 'Paiement reçu', 'Nous avons bien reçu votre paiement de 60 000 F CFA pour la scolarité de Awa.', 4);
     const teacher = u('teacher@demo.school');

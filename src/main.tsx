@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '@/api';
 import { L10n, t, useLang } from '@/i18n';
 import { installPlatform, platform } from '@/platform';
+import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
@@ -91,6 +92,8 @@ export function SchoolApp() {
   const lang = useLang();
   const scheme = useColorScheme();
   const rtl = lang === 'ar';
+  // Before the children render: they read the direction while rendering.
+  applyDirection(rtl);
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);

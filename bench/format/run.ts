@@ -204,6 +204,7 @@ console.log(
     .join(''),
 );
 let ok = true;
+const results: object[] = [];
 for (const row of rows) {
   // Warm every path so the JIT has settled before the medians are taken.
   for (let w = 0; w < 5; w++) {
@@ -229,6 +230,10 @@ for (const row of rows) {
   const vsFloor = subject / floor;
   const speedup = perCall / subject;
   ok &&= vsFloor <= 1.2 && speedup >= 10;
+  results.push(
+    { metric: `${row.name}, ms`, value: +fmt(subject), floor: +fmt(floor), ratio: vsFloor, goal: '≤ 1.2', met: vsFloor <= 1.2 },
+    { metric: `${row.name}, faster than per call`, value: +fmt(speedup), goal: '≥ 10', met: speedup >= 10 },
+  );
   console.log(
     [
       row.name,
@@ -246,3 +251,5 @@ for (const row of rows) {
 }
 console.log(ok ? 'goals met' : 'goals NOT met');
 if (sink === 0) console.log('');
+// Last line: the result bench/run.ts collects.
+console.log(JSON.stringify({ bench: 'format', rows: results }));

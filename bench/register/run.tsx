@@ -17,25 +17,18 @@ import { realFetch, scriptedServer } from '../../test/http';
 import { renderWithTheme } from '../../test/render';
 
 // Counts the rows (by the texts of their status segments) and the chips that actually render.
-const mockDraws = { rows: new Set<string>(), chips: 0 };
+const mockDraws = { rows: new Set<string>(), chips: new Set<string>() };
 jest.mock('react-native', () => {
   const actual = jest.requireActual('react-native');
   const React = jest.requireActual('react');
   const Text = React.forwardRef((p: { testID?: string }, ref: unknown) => {
     const m = /^register\.status\.([^.]+)\./.exec(p.testID ?? '');
     if (m) mockDraws.rows.add(m[1]);
+    const c = /^register\.count\.(.)\.n$/.exec(p.testID ?? '');
+    if (c) mockDraws.chips.add(c[1]);
     return React.createElement(actual.Text, { ...p, ref });
   });
   return new Proxy(actual, { get: (target, key) => (key === 'Text' ? Text : target[key]) });
-});
-jest.mock('react-native-paper', () => {
-  const actual = jest.requireActual('react-native-paper');
-  const React = jest.requireActual('react');
-  const Chip = (p: object) => {
-    mockDraws.chips += 1;
-    return React.createElement(actual.Chip, p);
-  };
-  return new Proxy(actual, { get: (target, key) => (key === 'Chip' ? Chip : target[key]) });
 });
 
 const N = Number(process.env.BENCH_N ?? 40);
@@ -107,13 +100,13 @@ test('register of 40 students', async () => {
 
     phaseTime = 0;
     mockDraws.rows.clear();
-    mockDraws.chips = 0;
+    mockDraws.chips.clear();
     await act(async () => {
-      fireEvent.press(screen.getByTestId('register.status.s20.A'));
+      fireEvent.press(screen.getByTestId(`register.status.s${Math.ceil(N / 2)}.A`));
     });
     changes.push(phaseTime);
     rowsPerChange = mockDraws.rows.size;
-    chipsPerChange = mockDraws.chips;
+    chipsPerChange = mockDraws.chips.size;
     screen.unmount();
   }
   await server.close();

@@ -164,12 +164,11 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
       unread: number;
     }>(
       `SELECT c.id, u.id AS other_id, u.name AS other_name, c.last_body, c.last_sender, c.last_message_at,
-              CASE WHEN c.a_id = ?1 THEN c.a_unread ELSE c.b_unread END AS unread
-       FROM conversations c JOIN users u ON u.id = CASE WHEN c.a_id = ?1 THEN c.b_id ELSE c.a_id END
-       WHERE c.school_id = ?2 AND (c.a_id = ?1 OR c.b_id = ?1)
+              CASE WHEN c.a_id = @me THEN c.a_unread ELSE c.b_unread END AS unread
+       FROM conversations c JOIN users u ON u.id = CASE WHEN c.a_id = @me THEN c.b_id ELSE c.a_id END
+       WHERE c.school_id = @school AND (c.a_id = @me OR c.b_id = @me)
        ORDER BY c.last_message_at DESC, c.id DESC`,
-      me.userId,
-      me.schoolId,
+      { me: me.userId, school: me.schoolId },
     );
     return c.json(rows.map((row) => ({ ...row, other_role: roleIn(ctx, row.other_id, me.schoolId) })));
   });
@@ -177,10 +176,9 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
   r.get('/chat/unread', (c) => {
     const me = who(c, ctx, MESSAGING);
     const row = q.get<{ n: number | null }>(
-      `SELECT SUM(CASE WHEN a_id = ?1 THEN a_unread ELSE b_unread END) AS n FROM conversations
-       WHERE school_id = ?2 AND (a_id = ?1 OR b_id = ?1)`,
-      me.userId,
-      me.schoolId,
+      `SELECT SUM(CASE WHEN a_id = @me THEN a_unread ELSE b_unread END) AS n FROM conversations
+       WHERE school_id = @school AND (a_id = @me OR b_id = @me)`,
+      { me: me.userId, school: me.schoolId },
     )!;
     return c.json({ unread: row.n ?? 0 });
   });

@@ -15,7 +15,7 @@ export function testHookRoutes(ctx: Ctx): Hono<AppEnv> {
     } catch (e) {
       throw new HttpError(422, 'invalid_values', (e as Error).message);
     }
-    return c.json({ faults: Object.fromEntries([...ctx.settings.faults.keys()].map((k) => [k, String(map[k])])) });
+    return c.json({ faults: [...ctx.settings.faults.keys()] });
   });
 
   r.post('/__test/latency', async (c) => {

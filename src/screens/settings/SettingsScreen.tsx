@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Avatar, Divider, List, Text } from 'react-native-paper';
 
 import { Api, type JsonObject } from '@/api';
@@ -62,11 +62,7 @@ export function SettingsScreen(_props: { onClose?: (result?: unknown) => void })
         description={`${contact} · ${role}`}
         titleNumberOfLines={3}
         descriptionNumberOfLines={3}
-        left={() => (
-          <View style={styles.avatar}>
-            <Avatar.Icon size={40} icon="account" />
-          </View>
-        )}
+        left={(p) => <Avatar.Icon size={40} icon="account" style={[p.style, styles.avatar]} />}
       />
       {Object.keys(school).length > 0 && (
         <List.Item
@@ -107,6 +103,6 @@ export function SettingsScreen(_props: { onClose?: (result?: unknown) => void })
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 8 },
-  avatar: { justifyContent: 'center', paddingStart: 8 },
+  avatar: { alignSelf: 'center' },
   powered: { textAlign: 'center', marginTop: 24, marginBottom: 16 },
 });

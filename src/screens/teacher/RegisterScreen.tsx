@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Text } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import {
   ar,
   DatePickerModal,
@@ -130,6 +130,16 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
     setStatuses((prev) => new Map([...prev.keys()].map((id) => [id, 'P'])));
   }, []);
 
+  const openPicker = useCallback(() => {
+    setValidRange(pickerRange());
+    setPicking(true);
+  }, []);
+  const closePicker = useCallback(() => setPicking(false), []);
+  const pickDate = useCallback(({ date: picked }: { date: Date | undefined }) => {
+    setPicking(false);
+    if (picked) setDate(picked);
+  }, []);
+
   const _save = async () => {
     setSaving(true);
     const body: QueueEntry = {
@@ -166,6 +176,11 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
     if (mounted.current) setSaving(false);
   };
 
+  // The buttons stay put while marks change; they call the latest save through a ref.
+  const saveRef = useRef(_save);
+  saveRef.current = _save;
+  const onSave = useCallback(() => void saveRef.current(), []);
+
   const counts = useMemo(() => {
     const c: Record<string, number> = { P: 0, A: 0, L: 0, E: 0 };
     for (const s of statuses.values()) if (s in c) c[s] += 1;
@@ -198,15 +213,7 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
           ))}
         </ScrollView>
         <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
-          <Button
-            mode="contained"
-            onPress={() => void _save()}
-            disabled={saving || students.length === 0}
-            loading={saving}
-            testID="register.save"
-          >
-            {t('save')}
-          </Button>
+          <SaveButton onPress={onSave} saving={saving} disabled={saving || students.length === 0} />
         </View>
       </>
     );
@@ -215,17 +222,7 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <View style={styles.dateBar}>
-        <Button
-          mode="text"
-          icon="calendar"
-          onPress={() => {
-            setValidRange(pickerRange());
-            setPicking(true);
-          }}
-          testID="register.date"
-        >
-          {shortDate(ymd(date))}
-        </Button>
+        <DateButton label={shortDate(ymd(date))} onPress={openPicker} />
       </View>
       {body}
       <DatePickerModal
@@ -234,16 +231,41 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
         visible={picking}
         date={date}
         validRange={validRange}
-        onDismiss={() => setPicking(false)}
-        onConfirm={({ date: picked }) => {
-          setPicking(false);
-          if (picked) setDate(picked);
-        }}
+        onDismiss={closePicker}
+        onConfirm={pickDate}
       />
     </View>
   );
 }
 
+const DateButton = memo(function DateButton(p: { label: string; onPress: () => void }) {
+  return (
+    <Button mode="text" icon="calendar" onPress={p.onPress} testID="register.date">
+      {p.label}
+    </Button>
+  );
+});
+
+const SaveButton = memo(function SaveButton(p: {
+  onPress: () => void;
+  saving: boolean;
+  disabled: boolean;
+}) {
+  useLang();
+  return (
+    <Button
+      mode="contained"
+      onPress={p.onPress}
+      disabled={p.disabled}
+      loading={p.saving}
+      testID="register.save"
+    >
+      {t('save')}
+    </Button>
+  );
+});
+
+/** Counts only: the chips show numbers and take no taps, so they are drawn as plain pills. */
 function Summary({
   counts,
   onAllPresent,
@@ -253,27 +275,38 @@ function Summary({
 }) {
   useLang();
   const theme = useAppTheme();
+  const pill = { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface };
+  const label = [theme.fonts.labelLarge, { color: theme.colors.onSurface }];
   return (
     <View style={styles.summary}>
       {STATUSES.map((code) => (
-        <Chip
+        <View
           key={code}
-          compact
-          style={styles.chip}
+          style={[styles.chip, pill]}
+          accessible
           accessibilityLabel={`${t(code)}: ${counts[code]}`}
           testID={`register.count.${code}`}
-          icon={() => <View style={[styles.dot, { backgroundColor: statusColor(theme, code) }]} />}
         >
-          {String(counts[code])}
-        </Chip>
+          <View style={[styles.dot, { backgroundColor: statusColor(theme, code) }]} />
+          <RNText style={label} testID={`register.count.${code}.n`}>
+            {String(counts[code])}
+          </RNText>
+        </View>
       ))}
       <View style={styles.grow} />
-      <Button mode="text" compact onPress={onAllPresent} testID="register.all_present">
-        {t('all_present')}
-      </Button>
+      <AllPresent onPress={onAllPresent} />
     </View>
   );
 }
+
+const AllPresent = memo(function AllPresent({ onPress }: { onPress: () => void }) {
+  useLang();
+  return (
+    <Button mode="text" compact onPress={onPress} testID="register.all_present">
+      {t('all_present')}
+    </Button>
+  );
+});
 
 interface RowProps {
   id: string;
@@ -342,7 +375,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  chip: { borderRadius: 16 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    height: 32,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
   dot: { width: 10, height: 10, borderRadius: 5, alignSelf: 'center' },
   grow: { flexGrow: 1 },
   list: { flex: 1 },
