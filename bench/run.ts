@@ -32,9 +32,16 @@ interface Outcome {
 
 /** Folders that hold something other than a benchmark. */
 const NOT_BENCHES = new Set(['hello', 'node_modules']);
-/** Benchmarks that load the web build. */
-const WEB = new Set(['startup', 'idle', 'bundle']);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 30 * 60_000);
+
+/** A bench that loads a web build (through bench/web.ts), so the runner builds them once for all. */
+function usesWebBuild(name: string): boolean {
+  const dir = join(root, 'bench', name);
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir)
+    .filter((f) => /\.tsx?$/.test(f))
+    .some((f) => /\b(appDist|helloDist)\(/.test(readFileSync(join(dir, f), 'utf8')));
+}
 
 function commandOf(name: string): string[] | null {
   const dir = join(root, 'bench', name);
@@ -144,7 +151,8 @@ async function main(): Promise<void> {
   const outcomes: Outcome[] = [];
   try {
     // One build of each web app for every bench that loads them, made in this run.
-    if (names.some((n) => WEB.has(n)) && !env.BENCH_APP_DIST) {
+    const web = names.filter(usesWebBuild);
+    if (web.length > 0 && !env.BENCH_APP_DIST) {
       console.log('building the app and the hello-world app for the web…');
       try {
         const [app, hello] = await Promise.all([buildApp(join(work, 'app')), buildHello(join(work, 'hello'))]);
@@ -152,7 +160,7 @@ async function main(): Promise<void> {
         env.BENCH_HELLO_DIST = hello;
       } catch (e) {
         const msg = e instanceof Error ? e.message.split('\n')[0] : String(e);
-        for (const n of names.filter((x) => WEB.has(x))) outcomes.push({ name: n, rows: [], failed: `web build failed: ${msg}`, seconds: 0 });
+        for (const n of web) outcomes.push({ name: n, rows: [], failed: `web build failed: ${msg}`, seconds: 0 });
       }
     }
     for (const name of names) {

@@ -11,12 +11,6 @@ type Json = Record<string, unknown>;
 
 const isInvoices = (r: Response) => r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith('/me/invoices');
 
-async function invoicesAnswer(page: Page, action: () => Promise<unknown>): Promise<Json> {
-  const answer = page.waitForResponse(isInvoices, { timeout: 30_000 });
-  await action();
-  return (await (await answer).json()) as Json;
-}
-
 function balanceOf(answer: Json, id: string): number {
   const inv = (answer.invoices as Json[]).find((i) => String(i.id) === id);
   assert.ok(inv, `invoice ${id} in the answer`);
@@ -25,7 +19,8 @@ function balanceOf(answer: Json, id: string): number {
 
 /** The first invoice that offers the pay button, and its identifier. */
 async function firstPayable(page: Page): Promise<string> {
-  const button = page.locator('[data-testid^="invoice.pay."]').first();
+  // Paper also marks the button's wrapper, as "<testID>-container".
+  const button = page.locator('[data-testid^="invoice.pay."]:not([data-testid$="-container"])').first();
   await button.waitFor({ timeout: 30_000 });
   return ((await button.getAttribute('data-testid')) ?? '').slice('invoice.pay.'.length);
 }
@@ -56,6 +51,18 @@ describe('parent: online payment', () => {
   let context: BrowserContext;
   let page: Page;
   const checkoutKeys: string[] = [];
+  /** Every GET /me/invoices answer the app received, in order. */
+  const invoiceAnswers: Json[] = [];
+
+  async function nextInvoices(action: () => Promise<unknown>): Promise<Json> {
+    const seen = invoiceAnswers.length;
+    await action();
+    for (let i = 0; invoiceAnswers.length === seen; i++) {
+      assert.ok(i < 300, 'the invoices are fetched again');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return invoiceAnswers[invoiceAnswers.length - 1];
+  }
 
   before(async () => {
     stack = await startStack();
@@ -66,6 +73,11 @@ describe('parent: online payment', () => {
         checkoutKeys.push(String((JSON.parse(req.postData() ?? '{}') as Json).idempotencyKey));
       }
     });
+    page.on('response', (res) => {
+      if (isInvoices(res) && res.ok()) {
+        res.json().then((j: Json) => invoiceAnswers.push(j), () => undefined);
+      }
+    });
     await signInDemo(page, 'parent');
   });
   after(async () => {
@@ -73,9 +85,10 @@ describe('parent: online payment', () => {
   });
 
   it('pays part of an invoice on the sandbox page, polls to success, and shows a QR receipt', async () => {
-    const first = await invoicesAnswer(page, () => page.getByTestId('home.tab.invoices').click());
+    // Every tab page loads with the home screen, so the list is already in.
+    await page.getByTestId('home.tab.invoices').click();
     const id = await firstPayable(page);
-    const before = balanceOf(first, id);
+    const before = balanceOf(invoiceAnswers[invoiceAnswers.length - 1], id);
 
     await page.getByTestId(`invoice.pay.${id}`).click();
     const field = page.getByTestId('pay.amount');
@@ -102,9 +115,9 @@ describe('parent: online payment', () => {
     assert.equal(code, String(receipt.verify_token).slice(0, 8).toUpperCase());
 
     // Back on the invoices page; a fresh load shows the lower balance.
-    await page.getByRole('button', { name: /back/i }).first().click();
+    await page.locator('[aria-label$="back"]').filter({ visible: true }).first().click();
     await page.getByTestId(`invoice.${id}`).waitFor();
-    const afterLoad = await invoicesAnswer(page, () => page.reload());
+    const afterLoad = await nextInvoices(() => page.reload());
     await page.getByTestId('home.tab.invoices').click();
     const after = balanceOf(afterLoad, id);
     assert.ok(after < before, `balance ${after} is lower than ${before}`);
@@ -112,6 +125,9 @@ describe('parent: online payment', () => {
   });
 
   it('shows the failure view for a declined payment; retry sends the same idempotency key', async () => {
+    // A fresh load: the session is restored, whatever the first road left on screen.
+    await page.goto('/');
+    await page.getByTestId('home.tab.invoices').click();
     const id = await firstPayable(page);
     await page.getByTestId(`invoice.pay.${id}`).click();
     const field = page.getByTestId('pay.amount');

@@ -78,7 +78,7 @@ describe('school life', () => {
       if (new URL(url).origin === new URL(stack.url).origin) return route.continue();
       return route.fulfill({
         status: 200,
-        contentType: 'text/html',
+        contentType: 'text/html; charset=utf-8',
         body: `<h1 data-testid="calendar.title">${escapeHtml(new URL(url).searchParams.get('text') ?? '')}</h1>`,
       });
     });

@@ -683,7 +683,7 @@ class Seeder {
       [2, 2, 'meeting', 'Réunion parents-professeurs', null, '17:00', '19:00', 'Salle polyvalente', 'Rencontre avec les professeurs principaux. Présence des parents souhaitée.'],
       [4, 4, 'exam', 'Devoir surveillé de mathématiques', cls(0), '08:00', '10:00', 'Salle 1', 'Chapitres : fractions et proportionnalité.'],
       [7, 7, 'sport', 'Tournoi inter-classes de football', null, '15:00', '17:30', 'Terrain de sport'],
-      [11, 11, 'trip', 'Sortie pédagogique au musée Théodore Monod', cls(1), '08:30', '13:00', 'Place Soweto, Dakar', "Prévoir une tenue correcte et une bouteille d'eau."],
+      [11, 11, 'trip', 'Sortie pédagogique au musée Théodore Monod', cls(0), '08:30', '13:00', 'Place Soweto, Dakar', "Prévoir une tenue correcte et une bouteille d'eau."],
       [17, 21, 'holiday', 'Vacances de mi-trimestre', null, undefined, undefined, undefined, 'Reprise des cours le lundi suivant.'],
       [24, 24, 'meeting', 'Conseil de classe', cls(2), '16:00', undefined, 'Salle 3'],
       [29, 29, 'event', 'Journée culturelle', null, undefined, undefined, "Cour de l'école", 'Danses, poésie et exposition des travaux des élèves.'],
@@ -781,7 +781,7 @@ class Seeder {
     readMinutesAgo: Record<number, number | null> = {},
   ): void {
     const [a, b] = x < y ? [x, y] : [y, x];
-    const created = this.now - ((msgs[0]?.[2] ?? 60) + 30) * 60_000;
+    const created = this.now - ((msgs[0]?.[2] ?? 3 * 1440) + 30) * 60_000;
     const cid = this.id(
       'INSERT INTO conversations (school_id, a_id, b_id, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)',
       schoolId,

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ApiError } from '@/api';
 import { OfflineQueue, QUEUE_KEY, type QueueEntry } from '@/offline';
@@ -105,9 +105,9 @@ test('no register is lost under random interleavings of add and sync', async () 
 
         // Each operation starts when the scheduler releases it, so starts fall inside the
         // waits of running operations; `order` records the order in which they were called.
-        const order: { entry?: QueueEntry; result?: Promise<number | 'failed' | void> }[] = [];
+        const order: { entry?: QueueEntry; result: Promise<number | 'failed' | void> }[] = [];
         const started = ops.map((op, i) =>
-          s.schedule(Promise.resolve(), `start ${i}`).then(() => {
+          s.schedule(Promise.resolve(), `start ${i}`).then((): Promise<unknown> => {
             if (op.kind === 'add') {
               const entry: QueueEntry = {
                 date: `2025-03-0${op.day}`,

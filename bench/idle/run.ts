@@ -27,7 +27,11 @@ const LOGINS: Record<Role, string> = {
   student: 'student@demo.school',
 };
 
-/** Requests a minute that the timers define, by method and path. */
+/**
+ * Requests a minute that the timers define, by method and path. The conversations page also
+ * refreshes the unread count after each list it loads, which adds 6 a minute on top of the
+ * home screen's 3; that share is printed beside the count but not granted by the floor.
+ */
 const FLOOR: Record<Role, Record<string, number>> = {
   director: { 'GET /chat/conversations': 6, 'GET /chat/unread': 3 },
   parent: { 'GET /chat/conversations': 6, 'GET /chat/unread': 3 },
@@ -95,7 +99,9 @@ async function main(): Promise<void> {
         const expected = f * MINUTES;
         const perMin = Math.round((n / MINUTES) * 100) / 100;
         const met = Math.abs(n - expected) <= (f > 0 ? 1 : 0);
-        console.log(`${role.padEnd(9)} ${k.padEnd(34)} ${String(n).padStart(4)} in ${MINUTES} min = ${perMin}/min (floor ${f}/min)`);
+        const listDriven = k === 'GET /chat/unread' ? (floor['GET /chat/conversations'] ?? 0) : 0;
+        const note = listDriven ? `; ${f + listDriven}/min with one after each list load` : '';
+        console.log(`${role.padEnd(9)} ${k.padEnd(34)} ${String(n).padStart(4)} in ${MINUTES} min = ${perMin}/min (floor ${f}/min${note})`);
         rows.push({
           metric: `${role}: ${k} /min`,
           value: perMin,

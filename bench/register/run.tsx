@@ -21,7 +21,7 @@ const mockDraws = { rows: new Set<string>(), chips: new Set<string>() };
 jest.mock('react-native', () => {
   const actual = jest.requireActual('react-native');
   const React = jest.requireActual('react');
-  const Text = React.forwardRef((p: { testID?: string }, ref: unknown) => {
+  const Text = React.forwardRef(function CountedText(p: { testID?: string }, ref: unknown) {
     const m = /^register\.status\.([^.]+)\./.exec(p.testID ?? '');
     if (m) mockDraws.rows.add(m[1]);
     const c = /^register\.count\.(.)\.n$/.exec(p.testID ?? '');
@@ -31,7 +31,7 @@ jest.mock('react-native', () => {
   return new Proxy(actual, { get: (target, key) => (key === 'Text' ? Text : target[key]) });
 });
 
-const N = Number(process.env.BENCH_N ?? 40);
+const N = 40;
 const REPEAT = 30;
 const WARMUP = 8;
 const ROWS = Array.from({ length: N }, (_, i) => ({
@@ -61,66 +61,81 @@ function Plain() {
 }
 
 test('register of 40 students', async () => {
-  const server = await scriptedServer(() => ({
+  const server = await scriptedServer((req) => ({
     status: 200,
-    body: JSON.stringify(ROWS),
+    // classId=empty gives the screen without rows: what the register costs besides its rows.
+    body: JSON.stringify(req.url.includes('classId=empty') ? [] : ROWS),
     headers: { 'Content-Type': 'application/json' },
   }));
   Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
 
-  const mounts: number[] = [];
   const floors: number[] = [];
+  const mounts: number[] = [];
+  const bare: number[] = [];
   const changes: number[] = [];
   let rowsPerChange = 0;
   let chipsPerChange = 0;
+  let spent = 0;
+  const onRender: ProfilerOnRenderCallback = (_id, _phase, d) => (spent += d);
 
-  for (let i = 0; i < REPEAT; i++) {
-    // Floor: the same texts, no controls.
-    let floor = 0;
-    const onFloor: ProfilerOnRenderCallback = (_id, _phase, d) => (floor += d);
-    render(
-      <Profiler id="floor" onRender={onFloor}>
-        <Plain />
-      </Profiler>,
-    );
-    floors.push(floor);
-    screen.unmount();
-
-    // Register: the commit that puts the loaded rows on screen, then one status change.
-    let phaseTime = 0;
-    const onRegister: ProfilerOnRenderCallback = (_id, _phase, d) => (phaseTime += d);
+  /** Time of the commit that puts the loaded register on screen. */
+  async function mountRegister(classId: string, shown: string): Promise<number> {
     renderWithTheme(
-      <Profiler id="register" onRender={onRegister}>
-        <RegisterScreen classId="c1" className="6e A" onClose={() => undefined} />
+      <Profiler id="register" onRender={onRender}>
+        <RegisterScreen classId={classId} className="6e A" onClose={() => undefined} />
       </Profiler>,
     );
-    phaseTime = 0;
-    await screen.findByTestId(N ? `register.row.s${N}` : 'register.save');
-    mounts.push(phaseTime);
-
-    phaseTime = 0;
-    mockDraws.rows.clear();
-    mockDraws.chips.clear();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId(`register.status.s${Math.ceil(N / 2)}.A`));
-    });
-    changes.push(phaseTime);
-    rowsPerChange = mockDraws.rows.size;
-    chipsPerChange = mockDraws.chips.size;
-    screen.unmount();
+    spent = 0;
+    await screen.findByTestId(shown);
+    return spent;
   }
-  await server.close();
 
-  const mount = median(mounts);
+  try {
+    for (let i = 0; i < REPEAT; i++) {
+      // Floor: the same texts, no controls.
+      spent = 0;
+      render(
+        <Profiler id="floor" onRender={onRender}>
+          <Plain />
+        </Profiler>,
+      );
+      floors.push(spent);
+      screen.unmount();
+
+      bare.push(await mountRegister('empty', 'register.save'));
+      screen.unmount();
+
+      mounts.push(await mountRegister('c1', `register.row.s${N}`));
+      spent = 0;
+      mockDraws.rows.clear();
+      mockDraws.chips.clear();
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(`register.status.s${N / 2}.A`));
+      });
+      changes.push(spent);
+      rowsPerChange = mockDraws.rows.size;
+      chipsPerChange = mockDraws.chips.size;
+      screen.unmount();
+    }
+  } finally {
+    await server.close();
+  }
+
   const floor = median(floors);
+  const mount = median(mounts);
+  const rows = mount - median(bare);
+  const change = median(changes);
+  const ms = (x: number) => `${x.toFixed(2)} ms`.padStart(9);
   console.log(
     [
-      `register bench (${N} students, median of ${REPEAT - WARMUP}, React Profiler actualDuration):`,
-      `  floor, ${N} plain text rows: ${floor.toFixed(2)} ms`,
-      `  register rows on screen:     ${mount.toFixed(2)} ms  ratio ${(mount / floor).toFixed(2)} (goal <= 2.0)`,
-      `  one status change:           ${median(changes).toFixed(2)} ms  ratio to floor ${(median(changes) / floor).toFixed(2)}`,
-      `  redrawn by the change: ${rowsPerChange} row(s), ${chipsPerChange} chip(s) (goal: 1 row, 4 chips)`,
+      `register bench: ${N} students, median of ${REPEAT - WARMUP} rounds, React Profiler actualDuration`,
+      `  floor, ${N} plain text rows        ${ms(floor)}`,
+      `  register on screen (mount)        ${ms(mount)}  ratio ${(mount / floor).toFixed(2)} (goal <= 2.0)`,
+      `    of which the ${N} rows           ${ms(rows)}  ratio ${(rows / floor).toFixed(2)}`,
+      `  one status change                 ${ms(change)}  ratio ${(change / floor).toFixed(2)}`,
+      `  redrawn by the change: ${rowsPerChange} row(s), ${chipsPerChange} chip(s) (goal: 1 row and the 4 chips)`,
     ].join('\n'),
   );
   expect(rowsPerChange).toBe(1);
+  expect(chipsPerChange).toBe(4);
 });

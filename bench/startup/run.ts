@@ -11,11 +11,14 @@
  *    a context that signed in once through the demo; the floor is the hello-world start in the
  *    same conditions plus three round trips (token renewal, profile, the tab's list) as the page
  *    measures them. Goal: median ratio at most 1.3.
+ *
+ * Both apps are served by the substitute server (each from its own process), so they get the
+ * same cache headers and, in 2., the same latency on their documents and scripts.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, signInDemo, startServerProcess, type DemoRole } from '../../e2e/harness';
-import { appDist, flag, helloDist, median, quick, readyAt, readyProbe, report, staticServer, throttledPage, type Row } from '../web';
+import { appDist, flag, helloDist, median, quick, readyAt, readyProbe, report, throttledPage, type Row } from '../web';
 
 const RATE = 4;
 const LATENCY_MS = 100;
@@ -66,12 +69,12 @@ const r3 = (x: number): number => Math.round(x * 1000) / 1000;
 
 async function main(): Promise<void> {
   const [app, hello] = await Promise.all([appDist(), helloDist()]);
-  const helloServer = await staticServer(hello);
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
     // 1. Cold start to the login screen.
     const server = await startServerProcess({ WEB_ROOT: app });
+    const helloServer = await startServerProcess({ WEB_ROOT: hello });
     try {
       const ratios: number[] = [];
       const appMs: number[] = [];
@@ -99,10 +102,12 @@ async function main(): Promise<void> {
       });
     } finally {
       await server.close();
+      await helloServer.close();
     }
 
     // 2. Stored session with server latency, to the first tab's content.
     const slow = await startServerProcess({ WEB_ROOT: app, LATENCY_MS: String(LATENCY_MS) });
+    const slowHello = await startServerProcess({ WEB_ROOT: hello, LATENCY_MS: String(LATENCY_MS) });
     try {
       const selector = FIRST_TAB[ROLE];
       const appPage = await warmPage(browser, slow.url, selector);
@@ -110,7 +115,7 @@ async function main(): Promise<void> {
       await appPage.page.goto('/');
       await signInDemo(appPage.page, ROLE);
       await readyAt(appPage.page, selector);
-      const helloPage = await warmPage(browser, helloServer.url, HELLO);
+      const helloPage = await warmPage(browser, slowHello.url, HELLO);
 
       // One round trip as the page sees it: an API call the server answers at once, plus latency.
       const rttOnce = (): Promise<number> =>
@@ -152,10 +157,10 @@ async function main(): Promise<void> {
       await helloPage.ctx.close();
     } finally {
       await slow.close();
+      await slowHello.close();
     }
   } finally {
     await browser.close();
-    await helloServer.close();
   }
   report('startup', rows);
 }

@@ -49,7 +49,7 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
       `SELECT c.id, c.name, c.level, c.room, (SELECT COUNT(*) FROM students s WHERE s.class_id = c.id) AS students,
               u.name AS class_teacher
        FROM classes c LEFT JOIN users u ON u.id = c.class_teacher_id
-       WHERE c.school_id = ? ORDER BY c.name`,
+       WHERE c.school_id = ? ORDER BY c.id`,
       me.schoolId,
     );
     const mine = me.role === 'teacher' ? teacherClassIds(ctx, me) : null;
@@ -129,7 +129,7 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
          COALESCE(SUM(a.status = 'P'), 0) AS p, COALESCE(SUM(a.status = 'A'), 0) AS a,
          COALESCE(SUM(a.status = 'L'), 0) AS l, COALESCE(SUM(a.status = 'E'), 0) AS e
        FROM classes c LEFT JOIN attendance a ON a.class_id = c.id AND a.day BETWEEN ? AND ?
-       WHERE c.school_id = ? GROUP BY c.id ORDER BY c.name`,
+       WHERE c.school_id = ? GROUP BY c.id ORDER BY c.id`,
       from,
       to,
       me.schoolId,

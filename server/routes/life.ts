@@ -134,7 +134,7 @@ export function lifeRoutes(ctx: Ctx): Hono<AppEnv> {
     if (me.role === 'teacher') {
       lessons = q
         .all<Lesson>(`${base} WHERE l.teacher_id = ? AND c.school_id = ? ORDER BY l.day, l.starts`, me.userId, me.schoolId)
-        .map((l) => ({ ...l, subject: `${l.subject} · ${l.class}`, teacher: l.room }));
+        .map((l) => ({ ...l, subject: `${l.subject} · ${l.class}`, teacher: null }));
     } else if (me.role === 'student' || me.role === 'parent') {
       const classes = [...(visibleClasses(ctx, me) ?? [])];
       if (classes.length) {

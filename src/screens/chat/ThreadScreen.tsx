@@ -45,6 +45,10 @@ export const MAX_MESSAGE = 2000;
 const POLL_MS = 4000;
 const LINE = 20;
 const MAX_LINES = 5;
+// The field's own vertical padding, inside the measured content height.
+const PAD = 16;
+const MIN_INPUT = LINE + PAD;
+const MAX_INPUT = LINE * MAX_LINES + PAD;
 
 export interface ThreadScreenProps {
   conversationId: string;
@@ -163,7 +167,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const [error, setError] = useState<unknown>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
-  const [inputHeight, setInputHeight] = useState(LINE);
+  const [inputHeight, setInputHeight] = useState(MIN_INPUT);
 
   const alive = useRef(false);
   const loaded = useRef(false);
@@ -228,7 +232,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       if (!isObject(answer)) throw new TypeError('Sent message is not an object');
       if (alive.current) {
         setText('');
-        setInputHeight(LINE);
+        setInputHeight(MIN_INPUT);
         if (model.merge([answer]) > 0) redraw();
         toEnd();
       }
@@ -259,7 +263,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   );
 
   const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const h = Math.min(Math.max(e.nativeEvent.contentSize.height, LINE), LINE * MAX_LINES);
+    const h = Math.min(Math.max(e.nativeEvent.contentSize.height, MIN_INPUT), MAX_INPUT);
     setInputHeight(h);
   };
 
@@ -317,7 +321,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
           placeholder={t('your_message')}
           accessibilityLabel={t('your_message')}
           onContentSizeChange={onContentSize}
-          style={[styles.input, { height: inputHeight + 16 }]}
+          style={[styles.input, { height: inputHeight }]}
           testID="thread.input"
         />
         <IconButton
@@ -343,7 +347,7 @@ const styles = StyleSheet.create({
   bubble: { maxWidth: '78%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
   meta: { fontSize: 11, opacity: 0.7, alignSelf: 'flex-end', marginTop: 2 },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 6, gap: 4 },
-  input: { flex: 1, maxHeight: LINE * MAX_LINES + 16, lineHeight: LINE },
+  input: { flex: 1, maxHeight: MAX_INPUT, lineHeight: LINE },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   titleInitials: { fontSize: 12 },
   titleText: { flexShrink: 1 },

@@ -136,27 +136,28 @@ function AttendanceCard({ attendance }: { attendance: Obj }) {
   const theme = useAppTheme();
   const rows = (attendance.byClass as unknown[]).filter(isObj);
   return (
-    <Card testID="director.attendance">
+    <Card testID="director.attendance" contentStyle={styles.attendanceCard}>
       <Card.Title title={t('attendance_rate')} titleVariant="titleMedium" />
       {rows.map((row, i) => (
-        <List.Item
+        <View
           key={i}
           testID={`director.class.${row.classId ?? row.id ?? i}`}
-          style={styles.compact}
-          title={row.class == null ? '' : String(row.class)}
-          description={() => (
+          style={styles.classRow}
+        >
+          <View style={styles.classMain}>
+            <Text variant="bodyLarge" numberOfLines={1}>
+              {row.class == null ? '' : String(row.class)}
+            </Text>
             <ProgressBar
               progress={presence(row.absenceRatePct)}
               color={theme.colors.tertiary}
               style={styles.bar}
             />
-          )}
-          right={() => (
-            <Text variant="bodySmall" style={styles.right}>
-              {`${count(row.absences)} A · ${count(row.lates)} L`}
-            </Text>
-          )}
-        />
+          </View>
+          <Text variant="bodySmall" style={styles.counts}>
+            {`${count(row.absences)} A · ${count(row.lates)} L`}
+          </Text>
+        </View>
       ))}
     </Card>
   );
@@ -195,4 +196,14 @@ const styles = StyleSheet.create({
   compact: { paddingVertical: 0 },
   right: { alignSelf: 'center' },
   bar: { height: 6, borderRadius: 3, marginTop: 6 },
+  classRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 16,
+  },
+  classMain: { flex: 1 },
+  attendanceCard: { paddingBottom: 8 },
+  counts: { flexShrink: 0 },
 });

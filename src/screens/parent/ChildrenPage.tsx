@@ -109,12 +109,17 @@ function ChildCard({
                 testID={`child.dot.${id}`}
               />
             )}
+            accessibilityRole="text"
             testID={`child.register.${id}`}
           >
             {registerLabel(child)}
           </Chip>
-          <Chip compact>{absencesLabel(child)}</Chip>
-          <Chip compact>{averageLabel(child)}</Chip>
+          <Chip compact accessibilityRole="text">
+            {absencesLabel(child)}
+          </Chip>
+          <Chip compact accessibilityRole="text">
+            {averageLabel(child)}
+          </Chip>
         </View>
         {balance ? (
           <Text

@@ -44,18 +44,20 @@ export function ClassesPage() {
   const [pending, setPending] = useState(0);
   const mounted = useRef(false);
 
-  const _sync = useCallback(async () => {
-    try {
-      const left = await OfflineQueue.sync();
-      if (mounted.current) setPending(left);
-    } catch {
-      // A run ended by a malformed answer keeps the queue as it was; the count stays too.
-    }
+  const _sync = useCallback(() => {
+    OfflineQueue.sync().then(
+      (left) => {
+        if (mounted.current) setPending(left);
+      },
+      () => {
+        // A run ended by a malformed answer keeps the queue as it was; the count stays too.
+      },
+    );
   }, []);
 
   useEffect(() => {
     mounted.current = true;
-    void _sync();
+    _sync();
     return () => {
       mounted.current = false;
     };
@@ -68,7 +70,7 @@ export function ClassesPage() {
         render: (close) => <RegisterScreen classId={c.id} className={c.name} onClose={close} />,
       });
       // Whatever happened on the register, something may have joined the queue.
-      void _sync();
+      _sync();
     },
     [_sync],
   );
@@ -84,7 +86,7 @@ export function ClassesPage() {
             </Text>
           </View>
           <Card.Actions>
-            <Button mode="text" onPress={() => void _sync()} testID="classes.sync">
+            <Button mode="text" onPress={_sync} testID="classes.sync">
               {t('sync_now')}
             </Button>
           </Card.Actions>
@@ -101,7 +103,7 @@ export function ClassesPage() {
               keyExtractor={(c, i) => `${c.id}#${i}`}
               refreshControl={ctx.refreshControl}
               contentContainerStyle={styles.list}
-              renderItem={({ item }) => <_ClassCard item={item} onOpen={open} />}
+              renderItem={({ item }) => <ClassCard item={item} onOpen={open} />}
             />
           )
         }
@@ -110,7 +112,7 @@ export function ClassesPage() {
   );
 }
 
-function _ClassCard({ item, onOpen }: { item: ClassRow; onOpen: (c: ClassRow) => void }) {
+function ClassCard({ item, onOpen }: { item: ClassRow; onOpen: (c: ClassRow) => void }) {
   useLang();
   const theme = useAppTheme();
   const subtitle =

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 import {
@@ -85,8 +85,8 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<unknown>(null);
+  const [attempt, setAttempt] = useState(0);
   const mounted = useRef(true);
-  const generation = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -95,27 +95,36 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
     };
   }, []);
 
-  const _load = useCallback(async () => {
-    // Only the latest fetch may fill the screen: a new date picked mid-fetch wins.
-    const mine = ++generation.current;
+  // Fetch (`_load`): on opening, on retry and after a new date. Only the latest request may
+  // fill the screen; the cleanup retires an earlier one still in flight.
+  useEffect(() => {
+    let latest = true;
+    Api.i
+      .get(`/attendance${qs({ date: ymd(date), classId })}`)
+      .then(readRegister)
+      .then(
+        (read) => {
+          if (!latest) return;
+          setStudents(read.students);
+          setStatuses(read.statuses);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!latest) return;
+          setError(e);
+          setLoading(false);
+        },
+      );
+    return () => {
+      latest = false;
+    };
+  }, [date, classId, attempt]);
+
+  const _load = useCallback(() => {
     setLoading(true);
     setError(null);
-    try {
-      const data = await Api.i.get(`/attendance${qs({ date: ymd(date), classId })}`);
-      const read = readRegister(data);
-      if (!mounted.current || mine !== generation.current) return;
-      setStudents(read.students);
-      setStatuses(read.statuses);
-    } catch (e) {
-      if (!mounted.current || mine !== generation.current) return;
-      setError(e);
-    }
-    setLoading(false);
-  }, [date, classId]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+    setAttempt((n) => n + 1);
+  }, []);
 
   const setStatus = useCallback((id: string, code: string) => {
     setStatuses((prev) => {
@@ -137,7 +146,10 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
   const closePicker = useCallback(() => setPicking(false), []);
   const pickDate = useCallback(({ date: picked }: { date: Date | undefined }) => {
     setPicking(false);
-    if (picked) setDate(picked);
+    if (!picked) return;
+    setLoading(true);
+    setError(null);
+    setDate(picked);
   }, []);
 
   const _save = async () => {
@@ -178,7 +190,9 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
 
   // The buttons stay put while marks change; they call the latest save through a ref.
   const saveRef = useRef(_save);
-  saveRef.current = _save;
+  useLayoutEffect(() => {
+    saveRef.current = _save;
+  });
   const onSave = useCallback(() => void saveRef.current(), []);
 
   const counts = useMemo(() => {
@@ -196,14 +210,14 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
       </View>
     );
   } else if (error !== null) {
-    body = <ErrorView error={error} onRetry={() => void _load()} />;
+    body = <ErrorView error={error} onRetry={_load} />;
   } else {
     body = (
       <>
         <Summary counts={counts} onAllPresent={allPresent} />
         <ScrollView style={styles.list} testID="register.list">
           {students.map((s) => (
-            <_Row
+            <StudentRow
               key={s.id}
               id={s.id}
               name={s.name}
@@ -320,7 +334,7 @@ interface RowProps {
  * segments are pressable texts rather than a toolkit segmented control: a class of 40 draws
  * 160 of them at once, and a full button per segment made the register several times slower.
  */
-export const _Row = memo(function _Row({ id, name, status, onChange }: RowProps) {
+export const StudentRow = memo(function StudentRow({ id, name, status, onChange }: RowProps) {
   useLang();
   const theme = useAppTheme();
   const selected = STATUSES.includes(status as (typeof STATUSES)[number]) ? status : 'P';
