@@ -174,6 +174,12 @@ export function lifeRoutes(ctx: Ctx): Hono<AppEnv> {
 
 const DATE_FMT = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
 
+/** "Friday 7 March 2025", whatever punctuation the ICU data puts between the parts. */
+function inWords(d: Date): string {
+  const part = (type: string) => DATE_FMT.formatToParts(d).find((p) => p.type === type)?.value ?? '';
+  return `${part('weekday')} ${part('day')} ${part('month')} ${part('year')}`;
+}
+
 function readStamp(s: string): { day: string; time: string | null } | null {
   const m = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2})Z?)?$/.exec(s);
   if (!m) return null;
@@ -188,7 +194,7 @@ export function describeDates(dates: string): string | null {
   const start = a ? readStamp(a) : null;
   const end = b ? readStamp(b) : null;
   if (!start || !end) return null;
-  const words = (day: string) => DATE_FMT.format(parseDay(day)!);
+  const words = (day: string) => inWords(parseDay(day)!);
   if (start.time === null && end.time === null) {
     const last = addDays(end.day, -1);
     if (last <= start.day) return words(start.day);

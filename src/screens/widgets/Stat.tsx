@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -15,9 +16,16 @@ export function Stat({
   testID?: string;
 }) {
   const theme = useAppTheme();
+  const [width, setWidth] = useState(0);
+  // adjustsFontSizeToFit exists only on phones; the web gets a size from the text's length.
+  const base = theme.fonts.headlineSmall.fontSize ?? 24;
+  const fit = width > 0 ? Math.min(base, width / Math.max(1, value.length * 0.6)) : base;
   return (
     <Card mode="outlined" style={styles.card} testID={testID}>
-      <Card.Content style={styles.content}>
+      <Card.Content
+        style={styles.content}
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width - 32)}
+      >
         <Text
           variant="labelSmall"
           numberOfLines={1}
@@ -31,7 +39,7 @@ export function Stat({
           numberOfLines={1}
           adjustsFontSizeToFit
           minimumFontScale={0.4}
-          style={color ? { color } : undefined}
+          style={[{ fontSize: fit, lineHeight: fit * 1.33 }, color ? { color } : null]}
         >
           {value}
         </Text>
