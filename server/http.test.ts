@@ -116,7 +116,7 @@ describe('faults and test hooks', () => {
     const map = parseFaults('POST /attendance=offline, GET /chat/unread=503,/me/**=html');
     assert.deepEqual([...map.values()].map((r) => r.action.kind), ['drop', 'status', 'html']);
     for (const bad of ['POST /attendance', 'POST /attendance=slow', 'nothing=503', 'GET /x=99']) {
-      assert.throws(() => parseFaults(bad), undefined, bad);
+      assert.throws(() => parseFaults(bad), Error, bad);
     }
   });
 });

@@ -4,6 +4,8 @@
  */
 import { type FaultMap, parseFaults } from './faults';
 
+type Env = Record<string, string | undefined>;
+
 export interface Settings {
   /** TCP port; 0 picks a free one. */
   port: number;
@@ -67,7 +69,7 @@ export function defaultSettings(): Settings {
   };
 }
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const v = Number(raw);
@@ -77,12 +79,12 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return v;
 }
 
-function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(env: Env = process.env): Settings {
   const d = defaultSettings();
   const scryptN = int(env, 'SCRYPT_N', d.scryptN, 16, 1 << 22);
   if ((scryptN & (scryptN - 1)) !== 0) throw new Error(`Setting SCRYPT_N must be a power of two, got ${scryptN}`);

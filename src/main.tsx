@@ -145,7 +145,7 @@ export function SchoolApp() {
               <Stack.Screen
                 name="Root"
                 component={signedIn ? HomeScreen : LoginScreen}
-                options={{ headerShown: false }}
+                options={{ headerShown: false, title }}
               />
               <Stack.Screen name={PUSHED} component={PushedScreen} />
             </Stack.Navigator>

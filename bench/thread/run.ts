@@ -128,7 +128,8 @@ const PROBE = `(() => {
   const want = ${JSON.stringify(NEWEST)};
   const check = () => {
     if (w.__shown || !w.__tap) return;
-    const hit = document.evaluate('//*[text()=' + JSON.stringify(want) + ']', document, null, 9, null).singleNodeValue;
+    // Inside the list only: the conversation list underneath shows the same text as its subtitle.
+    const hit = document.evaluate('//*[@data-testid="thread.list" or @data-testid="floor.list"]//*[text()=' + JSON.stringify(want) + ']', document, null, 9, null).singleNodeValue;
     if (!hit) return;
     const r = hit.getBoundingClientRect();
     if (r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight) w.__shown = performance.now();
