@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useRef } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import {
   Modal,
   PanResponder,
@@ -79,18 +79,16 @@ function SheetView({ entry }: { entry: SheetEntry }) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const share = entry.opts.maxHeightShare ?? DEFAULT_SHARE;
-  const closeRef = useRef(entry.close);
-  closeRef.current = entry.close;
 
   const pan = useMemo(
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
         onPanResponderRelease: (_e, g) => {
-          if (g.dy > 60 || g.vy > 0.8) closeRef.current();
+          if (g.dy > 60 || g.vy > 0.8) entry.close();
         },
       }),
-    [],
+    [entry],
   );
 
   return (

@@ -262,10 +262,14 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     [model, receiptMsg, receipt],
   );
 
-  const onContentSize = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    const h = Math.min(Math.max(e.nativeEvent.contentSize.height, MIN_INPUT), MAX_INPUT);
-    setInputHeight(h);
-  };
+  // Stable, and only while there is text: the web field measures itself (a forced layout)
+  // whenever this handler changes, which would otherwise happen at every poll's redraw.
+  const onContentSize = useCallback(
+    (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+      setInputHeight(Math.min(Math.max(e.nativeEvent.contentSize.height, MIN_INPUT), MAX_INPUT));
+    },
+    [],
+  );
 
   let body;
   if (error !== null) {
@@ -320,7 +324,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
           autoCapitalize="sentences"
           placeholder={t('your_message')}
           accessibilityLabel={t('your_message')}
-          onContentSizeChange={onContentSize}
+          onContentSizeChange={text === '' ? undefined : onContentSize}
           style={[styles.input, { height: inputHeight }]}
           testID="thread.input"
         />

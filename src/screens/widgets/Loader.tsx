@@ -30,23 +30,30 @@ export function Loader<T>({ fetch, builder }: LoaderProps<T>) {
   const theme = useAppTheme();
   const [state, setState] = useState<State<T>>({ kind: 'loading' });
   const [pulling, setPulling] = useState(false);
-  const fetchRef = useRef(fetch);
-  fetchRef.current = fetch;
+  // The request is fixed when the loader is made, like the page that owns it.
+  const [request] = useState(() => fetch);
   const generation = useRef(0);
   const mounted = useRef(true);
+
+  const settle = useCallback(
+    async (mine: number) => {
+      let next: State<T>;
+      try {
+        next = { kind: 'done', data: await request() };
+      } catch (error) {
+        next = { kind: 'failed', error };
+      }
+      // A newer request or the loader's end makes this answer irrelevant.
+      if (mounted.current && mine === generation.current) setState(next);
+    },
+    [request],
+  );
 
   const run = useCallback(async () => {
     const mine = ++generation.current;
     setState({ kind: 'loading' });
-    let next: State<T>;
-    try {
-      next = { kind: 'done', data: await fetchRef.current() };
-    } catch (error) {
-      next = { kind: 'failed', error };
-    }
-    // A newer request or the loader's end makes this answer irrelevant.
-    if (mounted.current && mine === generation.current) setState(next);
-  }, []);
+    await settle(mine);
+  }, [settle]);
 
   const reload = useCallback(async () => {
     setPulling(true);
@@ -59,11 +66,11 @@ export function Loader<T>({ fetch, builder }: LoaderProps<T>) {
 
   useEffect(() => {
     mounted.current = true;
-    void run();
+    void settle(++generation.current);
     return () => {
       mounted.current = false;
     };
-  }, [run]);
+  }, [settle]);
 
   if (state.kind === 'loading') {
     return (
@@ -83,6 +90,8 @@ export function Loader<T>({ fetch, builder }: LoaderProps<T>) {
       tintColor={theme.colors.primary}
     />
   );
+  // `run` reads its refs when called, from events only, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
   return <>{builder(state.data, { reload: run, refreshControl })}</>;
 }
 
