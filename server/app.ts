@@ -103,13 +103,12 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     return c.json(errorBody('connection_dropped', 'Injected fault: connection dropped.'), 502);
   });
 
-  app.use(
-    '/api/*',
-    bodyLimit({
-      maxSize: 256 * 1024,
-      onError: (c) => c.json(errorBody('body_too_large', 'The request body is too large.'), 413),
-    }),
-  );
+  // Only bodies are limited: the limiter builds the full web Request, too dear for every polled GET.
+  const limitBody = bodyLimit({
+    maxSize: 256 * 1024,
+    onError: (c) => c.json(errorBody('body_too_large', 'The request body is too large.'), 413),
+  });
+  app.use('/api/*', (c, next) => (c.req.method === 'POST' ? limitBody(c, next) : next()));
 
   for (const routes of [
     authRoutes(ctx),

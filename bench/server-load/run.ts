@@ -2,8 +2,10 @@
  * Polling load of signed-in phones against the school server on loopback.
  *
  * Per phone and minute: 6 conversation lists, 3 unread counts, and for a quarter of the phones
- * an open thread polled 15 times. Prints the highest number of phones served with a p99 latency
- * under 50 ms and no error. Run: `npx tsx bench/server-load/run.ts [--seconds 10]`.
+ * an open thread polled 15 times (12.75 requests a minute). The mix runs closed-loop at rising
+ * concurrency; the best throughput with a p99 latency under 50 ms and no error, divided by one
+ * phone's rate, is the number of phones served. The server runs in its own process.
+ * Run: `npx tsx bench/server-load/run.ts [--seconds 10] [--connections 4,8,16]`.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +21,10 @@ const PER_PHONE_PER_MINUTE = { list: 6, unread: 3, thread: 0.25 * 15 };
 const PER_PHONE_RATE = (PER_PHONE_PER_MINUTE.list + PER_PHONE_PER_MINUTE.unread + PER_PHONE_PER_MINUTE.thread) / 60;
 const SESSIONS = 300;
 
-const seconds = Number(process.argv[process.argv.indexOf('--seconds') + 1]) || 10;
+const arg = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+const seconds = Number(arg('--seconds')) || 10;
+/** Concurrency steps; the run stops at the first one over the limit. */
+const steps = (arg('--connections') ?? '4,8,16,32,64,128,256').split(',').map(Number);
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -98,29 +103,32 @@ async function signInPhones(url: string): Promise<Phone[]> {
 }
 
 interface Outcome {
+  connections: number;
+  rps: number;
   phones: number;
-  rate: number;
-  achieved: number;
   p50: number;
   p99: number;
   errors: number;
   ok: boolean;
 }
 
-async function measure(url: string, phones: Phone[], count: number, duration: number): Promise<Outcome> {
-  const rate = Math.max(1, Math.round(count * PER_PHONE_RATE));
-  const connections = Math.min(400, Math.max(20, Math.ceil(rate / 10)));
+/**
+ * One closed-loop run: `connections` requests always in flight, each connection sending its next
+ * request when the previous answer arrives. The phones a run stands for are its throughput divided
+ * by one phone's request rate. (autocannon's own rate limit sends each connection's quota in a
+ * burst at every second, which measures the burst, not the server.)
+ */
+async function measure(url: string, phones: Phone[], connections: number, duration: number): Promise<Outcome> {
   const total = PER_PHONE_PER_MINUTE.list + PER_PHONE_PER_MINUTE.unread + PER_PHONE_PER_MINUTE.thread;
   let n = 0;
   const result = await autocannon({
     url,
     connections,
-    overallRate: rate,
     duration,
     requests: [
       {
         method: 'GET',
-        setupRequest: (req) => {
+        setupRequest: (req: Record<string, unknown>) => {
           const phone = phones[n++ % phones.length];
           const pick = Math.random() * total;
           const path =
@@ -129,36 +137,33 @@ async function measure(url: string, phones: Phone[], count: number, duration: nu
               : pick < PER_PHONE_PER_MINUTE.list + PER_PHONE_PER_MINUTE.unread
                 ? '/api/v1/chat/unread'
                 : phone.thread;
-          return {
-            ...req,
-            path,
-            headers: { Authorization: `Bearer ${phone.token}`, 'Content-Type': 'application/json' },
-          };
+          return { ...req, path, headers: { Authorization: `Bearer ${phone.token}`, 'Content-Type': 'application/json' } };
         },
       },
     ],
   });
   const errors = result.errors + result.timeouts + result.non2xx;
+  const rps = Math.round(result.requests.average);
   return {
-    phones: count,
-    rate,
-    achieved: Math.round(result.requests.average),
+    connections,
+    rps,
+    phones: Math.floor(rps / PER_PHONE_RATE),
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors,
-    ok: errors === 0 && result.latency.p99 < P99_LIMIT_MS && result.requests.average >= rate * 0.9,
+    ok: errors === 0 && result.latency.p99 < P99_LIMIT_MS,
   };
 }
 
 function row(o: Outcome): string {
   return [
-    String(o.phones).padStart(7),
-    String(o.rate).padStart(8),
-    String(o.achieved).padStart(9),
+    String(o.connections).padStart(11),
+    String(o.rps).padStart(7),
+    String(o.phones).padStart(8),
     `${o.p50}`.padStart(6),
     `${o.p99}`.padStart(6),
     String(o.errors).padStart(7),
-    o.ok ? '  ok' : '  over',
+    o.ok ? '  ok' : '  over the limit',
   ].join(' ');
 }
 
@@ -166,29 +171,24 @@ async function main(): Promise<void> {
   const server = await startServer();
   try {
     const phones = await signInPhones(server.url);
-    console.log(`Polling mix per phone and minute: ${PER_PHONE_PER_MINUTE.list} lists, ${PER_PHONE_PER_MINUTE.unread} unread counts, ${PER_PHONE_PER_MINUTE.thread} thread polls`);
-    console.log(`${SESSIONS} sessions, ${seconds} s per step, success: p99 < ${P99_LIMIT_MS} ms, no error, rate held\n`);
-    console.log(' phones   req/s  achieved  p50ms  p99ms  errors');
-    await measure(server.url, phones, 500, 3); // warm-up: JIT, statement cache, page cache
-    let good: Outcome | null = null;
-    let bad: Outcome | null = null;
-    for (let count = 1000; !bad && count <= 256_000; count *= 2) {
-      const o = await measure(server.url, phones, count, seconds);
+    console.log(
+      `Polling mix per phone and minute: ${PER_PHONE_PER_MINUTE.list} conversation lists, ${PER_PHONE_PER_MINUTE.unread} unread counts, ` +
+        `${PER_PHONE_PER_MINUTE.thread} thread polls (${(PER_PHONE_RATE * 60).toFixed(2)} requests a minute)`,
+    );
+    console.log(`${SESSIONS} signed-in sessions, ${seconds} s per run; a run counts when p99 < ${P99_LIMIT_MS} ms with no error\n`);
+    console.log('connections   req/s   phones  p50ms  p99ms  errors');
+    await measure(server.url, phones, 16, 3); // warm-up: JIT, statement cache, page cache
+    let best: Outcome | null = null;
+    for (const c of steps) {
+      const o = await measure(server.url, phones, c, seconds);
       console.log(row(o));
-      if (o.ok) good = o;
-      else bad = o;
-    }
-    while (good && bad && bad.phones - good.phones > Math.max(250, good.phones * 0.05)) {
-      const mid = Math.round((good.phones + bad.phones) / 2 / 250) * 250;
-      const o = await measure(server.url, phones, mid, seconds);
-      console.log(row(o));
-      if (o.ok) good = o;
-      else bad = o;
+      if (o.ok && (!best || o.rps > best.rps)) best = o;
+      if (!o.ok) break;
     }
     console.log(
-      good
-        ? `\nHighest load served: ${good.phones} phones (${good.rate} req/s, p99 ${good.p99} ms). Goal: 5000 phones.`
-        : '\nNot even 1000 phones were served within the limits. Goal: 5000 phones.',
+      best
+        ? `\nHighest load served: ${best.phones} phones (${best.rps} req/s at p99 ${best.p99} ms, ${best.connections} connections). Goal: 5000 phones.`
+        : '\nNo run stayed within the limits. Goal: 5000 phones.',
     );
   } finally {
     await server.stop();

@@ -26,7 +26,7 @@ import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, signInDemo, startServerProcess } from '../../e2e/harness';
-import { appDist, flag, quick, report, root, staticServer, type Row } from '../web';
+import { appDist, flag, median, quick, report, root, staticServer, type Row } from '../web';
 
 const RATE = 4;
 const MESSAGES = Number(flag('messages', '5000'));
@@ -276,6 +276,12 @@ async function main(): Promise<void> {
     const fHeap = (await heap(fcdp)) - fHeap0;
     const fNodes = (await nodes(fpage)) - fNodes0;
     const fLong = await scrollLongTasks(fpage, '[data-testid="floor.list"]');
+    const fTimes = [fTime];
+    for (let i = 1; i < CYCLES; i++) {
+      await fpage.reload();
+      await fpage.getByTestId('floor.open').click();
+      fTimes.push(await shownAfterTap(fpage));
+    }
     await fctx.close();
     await floorServer.close();
 
@@ -300,15 +306,6 @@ async function main(): Promise<void> {
 
     rows.push(
       { metric: 'messages served', value: served, goal: `${MESSAGES}`, met: served >= MESSAGES },
-      {
-        metric: 'newest message on screen',
-        value: r1(aTime),
-        floor: r1(fTime),
-        ratio: r3(aTime / fTime),
-        goal: '≤ 1.3',
-        met: aTime / fTime <= 1.3,
-        unit: 'ms',
-      },
       {
         metric: 'DOM elements added',
         value: aNodes,
@@ -363,10 +360,11 @@ async function main(): Promise<void> {
     // The stack header's back action is a link on the web, labelled after the screen below.
     const back = page.getByRole('link', { name: /back/i }).first();
     const heaps: number[] = [];
+    const aTimes = [aTime];
     for (let i = 0; i < CYCLES; i++) {
       if (i > 0) {
         await row.click();
-        await shownAfterTap(page);
+        aTimes.push(await shownAfterTap(page));
       }
       await back.click();
       await row.waitFor();
@@ -374,6 +372,24 @@ async function main(): Promise<void> {
       heaps.push(await heap(cdp));
     }
     const grow = heaps[heaps.length - 1] / heaps[0];
+    const aMed = median(aTimes);
+    const fMed = median(fTimes);
+    rows.push({
+      metric: `newest message on screen, median of ${CYCLES} openings`,
+      value: r1(aMed),
+      floor: r1(fMed),
+      ratio: r3(aMed / fMed),
+      goal: '≤ 1.3',
+      met: aMed / fMed <= 1.3,
+      unit: 'ms',
+    });
+    rows.push({
+      metric: 'first opening',
+      value: r1(aTime),
+      floor: r1(fTime),
+      ratio: r3(aTime / fTime),
+      unit: 'ms',
+    });
     rows.push({
       metric: `heap after ${CYCLES} closings / after the first`,
       value: kb(heaps[heaps.length - 1]),

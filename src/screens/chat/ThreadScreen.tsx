@@ -13,6 +13,7 @@ import {
   type ListRenderItemInfo,
   type NativeSyntheticEvent,
   StyleSheet,
+  Text as RNText,
   type TextInputContentSizeChangeEventData,
   View,
   VirtualizedList,
@@ -24,7 +25,7 @@ import { Api, qs, seg } from '@/api';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
-import { useAppTheme } from '@/theme';
+import { type AppTheme, useAppTheme } from '@/theme';
 import { snack } from '@/ui/snack';
 
 import {
@@ -66,40 +67,91 @@ interface RowProps {
   receipt: Receipt;
 }
 
+// Built once per theme: the web renderer turns sheet styles into shared classes, where inline
+// objects would be resolved again for every row.
+const rowSheets = new WeakMap<AppTheme, ReturnType<typeof makeRowSheet>>();
+function makeRowSheet(theme: AppTheme) {
+  const body = theme.fonts.bodyMedium;
+  const label = theme.fonts.labelSmall;
+  return StyleSheet.create({
+    day: {
+      ...label,
+      color: theme.colors.onSurfaceVariant,
+      textAlign: 'center',
+      marginTop: 10,
+      marginBottom: 4,
+    },
+    mine: {
+      alignSelf: 'flex-end',
+      backgroundColor: theme.colors.primary,
+      maxWidth: '78%',
+      borderRadius: 16,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+      marginVertical: 3,
+    },
+    theirs: {
+      alignSelf: 'flex-start',
+      backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface,
+      maxWidth: '78%',
+      borderRadius: 16,
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+      marginVertical: 3,
+    },
+    bodyMine: { ...body, color: theme.colors.onPrimary },
+    bodyTheirs: { ...body, color: theme.colors.onSurface },
+    metaMine: {
+      ...body,
+      fontSize: 11,
+      lineHeight: 14,
+      color: theme.colors.onPrimary,
+      opacity: 0.7,
+      alignSelf: 'flex-end',
+      marginTop: 2,
+    },
+    metaTheirs: {
+      ...body,
+      fontSize: 11,
+      lineHeight: 14,
+      color: theme.colors.onSurface,
+      opacity: 0.7,
+      alignSelf: 'flex-end',
+      marginTop: 2,
+    },
+  });
+}
+function rowSheet(theme: AppTheme) {
+  let sheet = rowSheets.get(theme);
+  if (!sheet) {
+    sheet = makeRowSheet(theme);
+    rowSheets.set(theme, sheet);
+  }
+  return sheet;
+}
+
 function ThreadMessageRow({ msg, prevAt, receipt }: RowProps) {
   const lang = useLang();
-  const theme = useAppTheme();
+  const sheet = rowSheet(useAppTheme());
   const mine = msg.mine === true;
   const header = dayHeader(msg.created_at, lang);
   const showHeader = prevAt === FIRST || dayHeader(prevAt, lang) !== header;
-  const ink = mine ? theme.colors.onPrimary : theme.colors.onSurface;
   const time = _hhmm(msg.created_at, lang);
   return (
-    <View style={styles.row}>
-      {showHeader && header !== '' ? (
-        <Text variant="labelSmall" style={styles.day}>
-          {header}
-        </Text>
-      ) : null}
-      <View
-        style={[
-          styles.bubble,
-          mine
-            ? { alignSelf: 'flex-end', backgroundColor: theme.colors.primary }
-            : {
-                alignSelf: 'flex-start',
-                backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface,
-              },
-        ]}
-      >
-        <Text selectable style={{ color: ink }}>
+    <>
+      {showHeader && header !== '' ? <RNText style={sheet.day}>{header}</RNText> : null}
+      <View style={mine ? sheet.mine : sheet.theirs}>
+        <RNText selectable style={mine ? sheet.bodyMine : sheet.bodyTheirs}>
           {str(msg.body)}
-        </Text>
-        <Text style={[styles.meta, { color: ink }]} testID={receipt ? 'thread.receipt' : undefined}>
+        </RNText>
+        <RNText
+          style={mine ? sheet.metaMine : sheet.metaTheirs}
+          testID={receipt ? 'thread.receipt' : undefined}
+        >
           {receipt ? `${time} · ${t(receipt)}` : time}
-        </Text>
+        </RNText>
       </View>
-    </View>
+    </>
   );
 }
 // A stable name for profilers reading a minified build.
@@ -346,10 +398,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
-  row: { paddingVertical: 3 },
-  day: { textAlign: 'center', marginVertical: 8, opacity: 0.8 },
-  bubble: { maxWidth: '78%', borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
-  meta: { fontSize: 11, opacity: 0.7, alignSelf: 'flex-end', marginTop: 2 },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 6, gap: 4 },
   input: { flex: 1, maxHeight: MAX_INPUT, lineHeight: LINE },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
