@@ -150,6 +150,12 @@ export async function readyAt(page: Page, selector: string, timeoutMs = 120_000)
   return (await handle.jsonValue()) as number;
 }
 
+/**
+ * The server's address with the IPv4 loopback for its host: Chromium, reloading often, now and
+ * then had every request to "localhost" refused, which never happened on 127.0.0.1.
+ */
+export const ipv4 = (url: string): string => url.replace('//localhost:', '//127.0.0.1:');
+
 export const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   const n = s.length;

@@ -37,14 +37,15 @@ export interface SchoolApp {
   db: Db;
   ctx: Ctx;
   settings: Settings;
-  /** Puts the demo data back as freshly seeded. */
-  reset(): Promise<void>;
+  /** Puts the demo data back as freshly seeded; `keepSessions` leaves everyone signed in. */
+  reset(opts?: { keepSessions?: boolean }): Promise<void>;
   close(): void;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+const LOOPBACK_ORIGIN =
+  /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
 
 export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
   const { now: clock, resetOnStart, ...overrides } = options;
@@ -52,18 +53,27 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
   const db = openDb(settings.dbPath);
   const q = new Queries(db);
   const now = clock ?? Date.now;
-  const reseed = (replace: boolean) =>
-    seed(q, { demoPassword: settings.demoPassword, scryptN: settings.scryptN, now: now(), replace });
-  const ctx: Ctx = { q, settings, now, reset: () => reseed(true) };
-  if (resetOnStart || isEmpty(db)) await reseed(true);
+  const reset = (opts: { keepSessions?: boolean } = {}) =>
+    seed(q, {
+      demoPassword: settings.demoPassword,
+      scryptN: settings.scryptN,
+      now: now(),
+      replace: true,
+      ...opts,
+    });
+  const ctx: Ctx = { q, settings, now, reset: () => reset() };
+  if (resetOnStart || isEmpty(db)) await reset();
 
   const app = new Hono<AppEnv>();
 
   app.onError((err, c) => {
-    if (err instanceof HttpError) return c.json(errorBody(err.code, err.message), err.status as 400);
+    if (err instanceof HttpError)
+      return c.json(errorBody(err.code, err.message), err.status as 400);
     return c.json(errorBody('internal_error', 'The server failed to handle this request.'), 500);
   });
-  app.notFound((c) => c.json(errorBody('not_found', `No resource at ${c.req.method} ${c.req.path}.`), 404));
+  app.notFound((c) =>
+    c.json(errorBody('not_found', `No resource at ${c.req.method} ${c.req.path}.`), 404),
+  );
 
   app.get('/healthz', (c) => c.json({ ok: true }));
 
@@ -76,7 +86,8 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
   app.use(
     `${API_PREFIX}/*`,
     cors({
-      origin: (origin) => (LOOPBACK_ORIGIN.test(origin) || ctx.settings.corsOrigins.includes(origin) ? origin : null),
+      origin: (origin) =>
+        LOOPBACK_ORIGIN.test(origin) || ctx.settings.corsOrigins.includes(origin) ? origin : null,
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type'],
       exposeHeaders: ['Idempotent-Replayed'],
@@ -89,10 +100,16 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     const fault = findFault(ctx.settings.faults, c.req.method, c.req.path);
     if (!fault) return next();
     if (fault.kind === 'status') {
-      return c.json(errorBody('injected_fault', `Injected fault: status ${fault.status}.`), fault.status as 500);
+      return c.json(
+        errorBody('injected_fault', `Injected fault: status ${fault.status}.`),
+        fault.status as 500,
+      );
     }
     if (fault.kind === 'html') {
-      return c.html('<!doctype html><html><body><h1>502 Bad Gateway</h1><p>Injected fault.</p></body></html>', 502);
+      return c.html(
+        '<!doctype html><html><body><h1>502 Bad Gateway</h1><p>Injected fault.</p></body></html>',
+        502,
+      );
     }
     const socket = c.env?.incoming?.socket;
     if (socket) {
@@ -137,7 +154,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     db,
     ctx,
     settings,
-    reset: ctx.reset,
+    reset,
     close: () => db.close(),
   };
 }
@@ -155,12 +172,15 @@ export function scheduleNightlyReset(school: SchoolApp): () => void {
   let timer: NodeJS.Timeout | undefined;
   const arm = () => {
     if (school.settings.resetHour < 0) return;
-    timer = setTimeout(() => {
-      school
-        .reset()
-        .catch(() => undefined) // a failed reset leaves yesterday's data; the next night tries again
-        .finally(arm);
-    }, msUntilHour(Date.now(), school.settings.resetHour));
+    timer = setTimeout(
+      () => {
+        school
+          .reset({ keepSessions: true })
+          .catch(() => undefined) // a failed reset leaves yesterday's data; the next night tries again
+          .finally(arm);
+      },
+      msUntilHour(Date.now(), school.settings.resetHour),
+    );
     timer.unref();
   };
   arm();
@@ -179,9 +199,18 @@ export interface RunningServer {
  * Starts the server on loopback for tests: port 0 (a free one), an in-memory database, a low
  * scrypt cost, no nightly reset and no web build unless given.
  */
-export async function startServer(options: AppOptions & { hostname?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: AppOptions & { hostname?: string } = {},
+): Promise<RunningServer> {
   const { hostname = '127.0.0.1', ...rest } = options;
-  const school = await createApp({ port: 0, dbPath: ':memory:', scryptN: 1024, resetHour: -1, webRoot: '', ...rest });
+  const school = await createApp({
+    port: 0,
+    dbPath: ':memory:',
+    scryptN: 1024,
+    resetHour: -1,
+    webRoot: '',
+    ...rest,
+  });
   const cancelReset = scheduleNightlyReset(school);
   const server = serve({ fetch: school.app.fetch, port: school.settings.port, hostname });
   await new Promise<void>((res, rej) => {

@@ -16,7 +16,11 @@ function register(statuses: Record<string, string>, date = day) {
   return {
     date,
     classId: '1',
-    records: Object.entries(statuses).map(([studentId, status]) => ({ studentId, status, clientUuid: randomUUID() })),
+    records: Object.entries(statuses).map(([studentId, status]) => ({
+      studentId,
+      status,
+      clientUuid: randomUUID(),
+    })),
   };
 }
 
@@ -34,12 +38,20 @@ after(() => school.close());
 
 describe('saving a register', () => {
   it('stores one status per student and answers it on the next read', async () => {
-    const body = register({ [students[0]]: 'A', [students[1]]: 'L', [students[2]]: 'E', [students[3]]: 'P' });
+    const body = register({
+      [students[0]]: 'A',
+      [students[1]]: 'L',
+      [students[2]]: 'E',
+      [students[3]]: 'P',
+    });
     const r = await call(school, 'POST', '/attendance', { token: teacher, body });
     assert.equal(r.status, 200);
     assert.deepEqual([r.body.stored, r.body.replayed], [4, 0]);
     const now = await statuses();
-    assert.deepEqual([now[students[0]], now[students[1]], now[students[2]], now[students[3]], now[students[4]]], ['A', 'L', 'E', 'P', null]);
+    assert.deepEqual(
+      [now[students[0]], now[students[1]], now[students[2]], now[students[3]], now[students[4]]],
+      ['A', 'L', 'E', 'P', null],
+    );
   });
 
   it('treats a register sent again with the same clientUuids as done', async () => {
@@ -48,7 +60,11 @@ describe('saving a register', () => {
     const replay = await call(school, 'POST', '/attendance', { token: teacher, body });
     assert.equal(replay.status, 200);
     assert.deepEqual([replay.body.stored, replay.body.replayed], [0, 1]);
-    const rows = school.db.prepare('SELECT COUNT(*) AS n FROM attendance WHERE class_id = 1 AND day = ? AND student_id = ?').get(day, Number(students[5])) as {
+    const rows = school.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM attendance WHERE class_id = 1 AND day = ? AND student_id = ?',
+      )
+      .get(day, Number(students[5])) as {
       n: number;
     };
     assert.equal(rows.n, 1);
@@ -57,7 +73,10 @@ describe('saving a register', () => {
   it('a late replay of an older register does not undo a newer one', async () => {
     const older = register({ [students[6]]: 'A' });
     await call(school, 'POST', '/attendance', { token: teacher, body: older });
-    await call(school, 'POST', '/attendance', { token: teacher, body: register({ [students[6]]: 'P' }) });
+    await call(school, 'POST', '/attendance', {
+      token: teacher,
+      body: register({ [students[6]]: 'P' }),
+    });
     await call(school, 'POST', '/attendance', { token: teacher, body: older });
     assert.equal((await statuses())[students[6]], 'P');
   });
@@ -65,7 +84,10 @@ describe('saving a register', () => {
   it('keeps the records of other days apart', async () => {
     const yesterday = localDay(-1);
     const before = (await statuses(yesterday))[students[7]];
-    await call(school, 'POST', '/attendance', { token: teacher, body: register({ [students[7]]: 'E' }) });
+    await call(school, 'POST', '/attendance', {
+      token: teacher,
+      body: register({ [students[7]]: 'E' }),
+    });
     assert.equal((await statuses(yesterday))[students[7]], before);
   });
 
@@ -81,14 +103,47 @@ describe('saving a register', () => {
 describe('refused registers', () => {
   const uuid = () => randomUUID();
   const cases: [string, () => unknown, number, string][] = [
-    ['an unknown status', () => ({ date: day, classId: '1', records: [{ studentId: students[0], status: 'X', clientUuid: uuid() }] }), 422, 'invalid_values'],
-    ['a clientUuid that is not a UUID', () => ({ date: day, classId: '1', records: [{ studentId: students[0], status: 'P', clientUuid: 'abc' }] }), 422, 'invalid_values'],
+    [
+      'an unknown status',
+      () => ({
+        date: day,
+        classId: '1',
+        records: [{ studentId: students[0], status: 'X', clientUuid: uuid() }],
+      }),
+      422,
+      'invalid_values',
+    ],
+    [
+      'a clientUuid that is not a UUID',
+      () => ({
+        date: day,
+        classId: '1',
+        records: [{ studentId: students[0], status: 'P', clientUuid: 'abc' }],
+      }),
+      422,
+      'invalid_values',
+    ],
     ['no records', () => ({ date: day, classId: '1', records: [] }), 422, 'invalid_values'],
-    ['a date that does not exist', () => ({ ...register({ [students[0]]: 'P' }), date: '2025-02-30' }), 422, 'invalid_values'],
-    ['a date in another format', () => ({ ...register({ [students[0]]: 'P' }), date: '07/03/2025' }), 422, 'invalid_values'],
+    [
+      'a date that does not exist',
+      () => ({ ...register({ [students[0]]: 'P' }), date: '2025-02-30' }),
+      422,
+      'invalid_values',
+    ],
+    [
+      'a date in another format',
+      () => ({ ...register({ [students[0]]: 'P' }), date: '07/03/2025' }),
+      422,
+      'invalid_values',
+    ],
     ['a future day', () => register({ [students[0]]: 'P' }, localDay(5)), 422, 'date_in_future'],
     ['a student of another class', () => register({ '3': 'P' }), 422, 'unknown_student'],
-    ['an unknown class', () => ({ ...register({ [students[0]]: 'P' }), classId: '999' }), 404, 'not_found'],
+    [
+      'an unknown class',
+      () => ({ ...register({ [students[0]]: 'P' }), classId: '999' }),
+      404,
+      'not_found',
+    ],
   ];
   for (const [name, body, status, code] of cases) {
     it(`refuses ${name}`, async () => {
@@ -99,9 +154,15 @@ describe('refused registers', () => {
   }
 
   it('answers 400 to a body that is not JSON, and stores nothing of a refused register', async () => {
-    assert.equal((await call(school, 'POST', '/attendance', { token: teacher, raw: '{"date":' })).status, 400);
+    assert.equal(
+      (await call(school, 'POST', '/attendance', { token: teacher, raw: '{"date":' })).status,
+      400,
+    );
     const mixed = register({ [students[8]]: 'A', '3': 'P' });
-    assert.equal((await call(school, 'POST', '/attendance', { token: teacher, body: mixed })).status, 422);
+    assert.equal(
+      (await call(school, 'POST', '/attendance', { token: teacher, body: mixed })).status,
+      422,
+    );
     assert.equal((await statuses())[students[8]], null);
   });
 

@@ -14,17 +14,42 @@ describe('sign-in', () => {
   after(() => school.close());
 
   const refusals: [string, Record<string, unknown> | string, number, string][] = [
-    ['wrong password', { login: 'parent@demo.school', password: 'nope' }, 401, 'invalid_credentials'],
-    ['unknown account', { login: 'nobody@demo.school', password: PASSWORD }, 401, 'invalid_credentials'],
-    ['account without a password', { login: 'rokhaya.mbaye@baobabs.sn', password: '' }, 401, 'invalid_credentials'],
+    [
+      'wrong password',
+      { login: 'parent@demo.school', password: 'nope' },
+      401,
+      'invalid_credentials',
+    ],
+    [
+      'unknown account',
+      { login: 'nobody@demo.school', password: PASSWORD },
+      401,
+      'invalid_credentials',
+    ],
+    [
+      'account without a password',
+      { login: 'rokhaya.mbaye@baobabs.sn', password: '' },
+      401,
+      'invalid_credentials',
+    ],
     ['missing password', { login: 'parent@demo.school' }, 422, 'invalid_values'],
-    ['password of the wrong type', { login: 'parent@demo.school', password: 1234 }, 422, 'invalid_values'],
+    [
+      'password of the wrong type',
+      { login: 'parent@demo.school', password: 1234 },
+      422,
+      'invalid_values',
+    ],
     ['body that is not JSON', '{"login": "parent@demo.school", ', 400, 'malformed_body'],
     ['body that is an array', '[]', 400, 'malformed_body'],
   ];
   for (const [name, body, status, code] of refusals) {
     it(`refuses a ${name}`, async () => {
-      const r = await call(school, 'POST', '/auth/login', typeof body === 'string' ? { raw: body } : { body });
+      const r = await call(
+        school,
+        'POST',
+        '/auth/login',
+        typeof body === 'string' ? { raw: body } : { body },
+      );
       assert.equal(r.status, status);
       assert.equal(r.body.code, code);
       assert.equal(typeof r.body.message, 'string');
@@ -41,10 +66,16 @@ describe('sign-in', () => {
   });
 
   it('asks an account of two schools to choose, then signs in to the chosen one', async () => {
-    const first = await call(school, 'POST', '/auth/login', { body: { login: 'multi@demo.school', password: PASSWORD } });
+    const first = await call(school, 'POST', '/auth/login', {
+      body: { login: 'multi@demo.school', password: PASSWORD },
+    });
     assert.equal(first.status, 200);
     assert.equal(first.body.accessToken, undefined);
-    const choices = first.body.chooseSchool as { schoolId: string; schoolName: string; role: string }[];
+    const choices = first.body.chooseSchool as {
+      schoolId: string;
+      schoolName: string;
+      role: string;
+    }[];
     assert.deepEqual(
       choices.map((c) => [c.schoolName, c.role]),
       [
@@ -53,7 +84,12 @@ describe('sign-in', () => {
       ],
     );
     const second = await call(school, 'POST', '/auth/login', {
-      body: { login: 'multi@demo.school', password: PASSWORD, schoolId: choices[1].schoolId, role: 'teacher' },
+      body: {
+        login: 'multi@demo.school',
+        password: PASSWORD,
+        schoolId: choices[1].schoolId,
+        role: 'teacher',
+      },
     });
     const me = await call(school, 'GET', '/auth/me', { token: second.body.accessToken as string });
     assert.equal(me.body.role, 'teacher');
@@ -65,30 +101,44 @@ describe('sign-in', () => {
       body: { login: 'multi@demo.school', password: PASSWORD, schoolId: '2', role: 'director' },
     });
     assert.equal(wrong.status, 422);
-    const bad = await call(school, 'POST', '/auth/login', { body: { login: 'multi@demo.school', password: 'x' } });
+    const bad = await call(school, 'POST', '/auth/login', {
+      body: { login: 'multi@demo.school', password: 'x' },
+    });
     assert.equal(bad.status, 401);
     assert.equal(bad.body.chooseSchool, undefined);
   });
 
   it('answers 429 after too many failures within the hour, even with the right password', async () => {
     const login = 'teacher2@demo.school';
-    for (let i = 0; i < 3; i++) assert.equal((await call(school, 'POST', '/auth/login', { body: { login, password: 'bad' } })).status, 401);
-    const blocked = await call(school, 'POST', '/auth/login', { body: { login, password: PASSWORD } });
+    for (let i = 0; i < 3; i++)
+      assert.equal(
+        (await call(school, 'POST', '/auth/login', { body: { login, password: 'bad' } })).status,
+        401,
+      );
+    const blocked = await call(school, 'POST', '/auth/login', {
+      body: { login, password: PASSWORD },
+    });
     assert.equal(blocked.status, 429);
     assert.equal(blocked.body.code, 'too_many_attempts');
     // Other accounts are not affected.
-    assert.equal((await call(school, 'POST', '/auth/login', { body: { login: 'admin@demo.school', password: PASSWORD } })).status, 200);
+    assert.equal(
+      (
+        await call(school, 'POST', '/auth/login', {
+          body: { login: 'admin@demo.school', password: PASSWORD },
+        })
+      ).status,
+      200,
+    );
   });
 
   it('counts parallel failures before checking them, so a burst cannot pass the limit', async () => {
     const login = 'accountant@demo.school';
     const burst = await Promise.all(
-      Array.from({ length: 8 }, () => call(school, 'POST', '/auth/login', { body: { login, password: 'bad' } })),
+      Array.from({ length: 8 }, () =>
+        call(school, 'POST', '/auth/login', { body: { login, password: 'bad' } }),
+      ),
     );
-    assert.deepEqual(
-      burst.map((r) => r.status).sort(),
-      [401, 401, 401, 429, 429, 429, 429, 429],
-    );
+    assert.deepEqual(burst.map((r) => r.status).sort(), [401, 401, 401, 429, 429, 429, 429, 429]);
   });
 });
 
@@ -128,14 +178,18 @@ describe('refresh and sign-out', () => {
   });
   after(() => school.close());
 
-  const refresh = (refreshToken: unknown) => call(school, 'POST', '/auth/refresh', { body: { refreshToken } });
+  const refresh = (refreshToken: unknown) =>
+    call(school, 'POST', '/auth/refresh', { body: { refreshToken } });
 
   it('rotates the refresh token at each renewal', async () => {
     const t = await tokens(school, 'parent@demo.school');
     const r = await refresh(t.refresh);
     assert.equal(r.status, 200);
     assert.notEqual(r.body.refreshToken, t.refresh);
-    assert.equal((await call(school, 'GET', '/auth/me', { token: r.body.accessToken as string })).status, 200);
+    assert.equal(
+      (await call(school, 'GET', '/auth/me', { token: r.body.accessToken as string })).status,
+      200,
+    );
     assert.equal((await refresh(r.body.refreshToken)).status, 200);
   });
 
@@ -143,7 +197,10 @@ describe('refresh and sign-out', () => {
     const t = await tokens(school, 'parent@demo.school');
     const [x, y] = await Promise.all([refresh(t.refresh), refresh(t.refresh)]);
     assert.deepEqual([x.status, y.status], [200, 200]);
-    assert.equal((await call(school, 'GET', '/auth/me', { token: y.body.accessToken as string })).status, 200);
+    assert.equal(
+      (await call(school, 'GET', '/auth/me', { token: y.body.accessToken as string })).status,
+      200,
+    );
   });
 
   it('revokes the whole session when a rotated token comes back later', async () => {
@@ -155,7 +212,10 @@ describe('refresh and sign-out', () => {
     assert.equal(replay.body.code, 'refresh_token_reused');
     // The thief's replay ends the legitimate holder's session too.
     assert.equal((await refresh(fresh.body.refreshToken)).status, 401);
-    assert.equal((await call(school, 'GET', '/auth/me', { token: fresh.body.accessToken as string })).status, 401);
+    assert.equal(
+      (await call(school, 'GET', '/auth/me', { token: fresh.body.accessToken as string })).status,
+      401,
+    );
   });
 
   it('answers 401 for an expired access token, and a refresh renews it', async () => {
@@ -165,19 +225,29 @@ describe('refresh and sign-out', () => {
     assert.equal(expired.status, 401);
     assert.equal(expired.body.code, 'token_expired');
     const r = await refresh(t.refresh);
-    assert.equal((await call(school, 'GET', '/classes', { token: r.body.accessToken as string })).status, 200);
+    assert.equal(
+      (await call(school, 'GET', '/classes', { token: r.body.accessToken as string })).status,
+      200,
+    );
   });
 
   it('ends the session at sign-out: its refresh and access tokens stop working', async () => {
     const t = await tokens(school, 'director@demo.school');
-    assert.equal((await call(school, 'POST', '/auth/logout', { body: { refreshToken: t.refresh } })).status, 200);
+    assert.equal(
+      (await call(school, 'POST', '/auth/logout', { body: { refreshToken: t.refresh } })).status,
+      200,
+    );
     assert.equal((await refresh(t.refresh)).status, 401);
     assert.equal((await call(school, 'GET', '/auth/me', { token: t.access })).status, 401);
   });
 
   const bad: [string, string | undefined, string][] = [
     ['no token', undefined, 'unauthorized'],
-    ['a token signed with another secret', 'eyJzaWQiOiJ4IiwiZXhwIjo5OTk5OTk5OTk5fQ.AAAA', 'invalid_token'],
+    [
+      'a token signed with another secret',
+      'eyJzaWQiOiJ4IiwiZXhwIjo5OTk5OTk5OTk5fQ.AAAA',
+      'invalid_token',
+    ],
     ['garbage', 'not-a-token', 'invalid_token'],
   ];
   for (const [name, token, code] of bad) {

@@ -47,24 +47,56 @@ const register = (classId: number, studentId: number) => ({
 
 describe('another family’s records are not found', () => {
   const cases: [string, string, string, () => unknown][] = [
-    ['B reads A’s child’s report card', 'familyB', `GET /students/${AWA}/report-card`, () => undefined],
-    ['A reads B’s child’s report card', 'familyA', `GET /students/${KHADY}/report-card`, () => undefined],
+    [
+      'B reads A’s child’s report card',
+      'familyB',
+      `GET /students/${AWA}/report-card`,
+      () => undefined,
+    ],
+    [
+      'A reads B’s child’s report card',
+      'familyA',
+      `GET /students/${KHADY}/report-card`,
+      () => undefined,
+    ],
     ['B reads A’s receipt', 'familyB', 'GET /receipts/:receipt', () => undefined],
     ['B reads A’s payment attempt', 'familyB', 'GET /payments/attempts/:attempt', () => undefined],
     [
       'B pays A’s invoice',
       'familyB',
       'POST /payments/checkout',
-      () => ({ invoiceId: familyAInvoice, method: 'card', amount: 1000, idempotencyKey: randomUUID() }),
+      () => ({
+        invoiceId: familyAInvoice,
+        method: 'card',
+        amount: 1000,
+        idempotencyKey: randomUUID(),
+      }),
     ],
-    ['B opens A’s conversation with the teacher', 'familyB', 'GET /chat/conversations/1/messages', () => undefined],
-    ['B writes into A’s conversation', 'familyB', 'POST /chat/conversations/1/messages', () => ({ body: 'hello' })],
-    ['a teacher of the other school reads a class of this one', 'otherSchool', `GET /attendance?date=${localDay(0)}&classId=1`, () => undefined],
+    [
+      'B opens A’s conversation with the teacher',
+      'familyB',
+      'GET /chat/conversations/1/messages',
+      () => undefined,
+    ],
+    [
+      'B writes into A’s conversation',
+      'familyB',
+      'POST /chat/conversations/1/messages',
+      () => ({ body: 'hello' }),
+    ],
+    [
+      'a teacher of the other school reads a class of this one',
+      'otherSchool',
+      `GET /attendance?date=${localDay(0)}&classId=1`,
+      () => undefined,
+    ],
   ];
   for (const [name, who, route, body] of cases) {
     it(name, async () => {
       const [method, path] = route.split(' ');
-      const p = path.replace(':receipt', String(familyAReceipt)).replace(':attempt', familyAAttempt);
+      const p = path
+        .replace(':receipt', String(familyAReceipt))
+        .replace(':attempt', familyAAttempt);
       const r = await call(school, method, p, { token: t[who], body: body() });
       assert.equal(r.status, 404, r.text);
       assert.equal(r.body.code, 'not_found');
@@ -74,8 +106,14 @@ describe('another family’s records are not found', () => {
   it('each family lists only its own children and invoices', async () => {
     const a = await call(school, 'GET', '/me/children', { token: t.familyA });
     const b = await call(school, 'GET', '/me/children', { token: t.familyB });
-    assert.deepEqual(arr(a.body.children).map((c) => c.id), [1, 2, 3]);
-    assert.deepEqual(arr(b.body.children).map((c) => c.id), [KHADY]);
+    assert.deepEqual(
+      arr(a.body.children).map((c) => c.id),
+      [1, 2, 3],
+    );
+    assert.deepEqual(
+      arr(b.body.children).map((c) => c.id),
+      [KHADY],
+    );
     const inv = await call(school, 'GET', '/me/invoices', { token: t.familyB });
     assert.ok(arr(inv.body.invoices).every((i) => i.first_name === 'Khady'));
     assert.ok(arr(inv.body.payments).every((p) => p.first_name === 'Khady'));
@@ -84,13 +122,55 @@ describe('another family’s records are not found', () => {
 
 describe('a teacher reaches only their own classes', () => {
   const cases: [string, string, string, number, (() => unknown) | null][] = [
-    ['teacher 2 reads the 6e A register', 'teacher2', `GET /attendance?date=${localDay(0)}&classId=1`, 404, null],
-    ['teacher 2 saves a 6e A register', 'teacher2', 'POST /attendance', 404, () => register(1, AWA)],
-    ['teacher 1 reads the 3e B register', 'teacher1', `GET /attendance?date=${localDay(0)}&classId=4`, 404, null],
-    ['teacher 1 reads a 3e B report card', 'teacher1', `GET /students/${FATOU}/report-card`, 404, null],
-    ['teacher 2 reads a 3e B report card', 'teacher2', `GET /students/${FATOU}/report-card`, 200, null],
-    ['teacher 1 marks a 3e B student in the 6e A register', 'teacher1', 'POST /attendance', 422, () => register(1, FATOU)],
-    ['teacher 1 saves a 6e A register', 'teacher1', 'POST /attendance', 200, () => register(1, AWA)],
+    [
+      'teacher 2 reads the 6e A register',
+      'teacher2',
+      `GET /attendance?date=${localDay(0)}&classId=1`,
+      404,
+      null,
+    ],
+    [
+      'teacher 2 saves a 6e A register',
+      'teacher2',
+      'POST /attendance',
+      404,
+      () => register(1, AWA),
+    ],
+    [
+      'teacher 1 reads the 3e B register',
+      'teacher1',
+      `GET /attendance?date=${localDay(0)}&classId=4`,
+      404,
+      null,
+    ],
+    [
+      'teacher 1 reads a 3e B report card',
+      'teacher1',
+      `GET /students/${FATOU}/report-card`,
+      404,
+      null,
+    ],
+    [
+      'teacher 2 reads a 3e B report card',
+      'teacher2',
+      `GET /students/${FATOU}/report-card`,
+      200,
+      null,
+    ],
+    [
+      'teacher 1 marks a 3e B student in the 6e A register',
+      'teacher1',
+      'POST /attendance',
+      422,
+      () => register(1, FATOU),
+    ],
+    [
+      'teacher 1 saves a 6e A register',
+      'teacher1',
+      'POST /attendance',
+      200,
+      () => register(1, AWA),
+    ],
   ];
   for (const [name, who, route, status, body] of cases) {
     it(name, async () => {
@@ -103,17 +183,31 @@ describe('a teacher reaches only their own classes', () => {
   it('lists each teacher’s classes only', async () => {
     const one = await call(school, 'GET', '/classes', { token: t.teacher1 });
     const two = await call(school, 'GET', '/classes', { token: t.teacher2 });
-    assert.deepEqual(arr(one.json).map((c) => c.name), ['6e A', '5e B']);
-    assert.deepEqual(arr(two.json).map((c) => c.name), ['4e A', '3e B']);
+    assert.deepEqual(
+      arr(one.json).map((c) => c.name),
+      ['6e A', '5e B'],
+    );
+    assert.deepEqual(
+      arr(two.json).map((c) => c.name),
+      ['4e A', '3e B'],
+    );
   });
 });
 
 describe('contacts follow the classes', () => {
-  const names = async (who: string) => arr((await call(school, 'GET', '/chat/contacts', { token: t[who] })).json).map((c) => c.name);
+  const names = async (who: string) =>
+    arr((await call(school, 'GET', '/chat/contacts', { token: t[who] })).json).map((c) => c.name);
 
   it('a parent reaches the children’s teachers and the staff, not other teachers', async () => {
     const b = await names('familyB');
-    for (const n of ['Aïssatou Kane', 'Pape Diouf', 'Seynabou Wade', 'Moussa Ndiaye', 'Rokhaya Mbaye']) assert.ok(b.includes(n), n);
+    for (const n of [
+      'Aïssatou Kane',
+      'Pape Diouf',
+      'Seynabou Wade',
+      'Moussa Ndiaye',
+      'Rokhaya Mbaye',
+    ])
+      assert.ok(b.includes(n), n);
     for (const n of ['Mariama Sow', 'Abdoulaye Faye']) assert.ok(!b.includes(n), n);
   });
 
@@ -130,8 +224,23 @@ describe('contacts follow the classes', () => {
     const users = arr((await call(school, 'GET', '/chat/contacts', { token: t.director })).json);
     const mariama = users.find((c) => c.name === 'Mariama Sow')!.userId;
     const moussa = users.find((c) => c.name === 'Moussa Ndiaye')!.userId;
-    assert.equal((await call(school, 'POST', '/chat/conversations', { token: t.familyB, body: { userId: String(mariama) } })).status, 404);
-    assert.ok((await call(school, 'POST', '/chat/conversations', { token: t.familyB, body: { userId: String(moussa) } })).status < 300);
+    assert.equal(
+      (
+        await call(school, 'POST', '/chat/conversations', {
+          token: t.familyB,
+          body: { userId: String(mariama) },
+        })
+      ).status,
+      404,
+    );
+    assert.ok(
+      (
+        await call(school, 'POST', '/chat/conversations', {
+          token: t.familyB,
+          body: { userId: String(moussa) },
+        })
+      ).status < 300,
+    );
   });
 });
 
@@ -150,7 +259,12 @@ describe('roles', () => {
     ['admin', 'GET /attendance/report?days=20', 200],
     ['accountant', 'GET /finance/summary', 200],
     ['director', 'GET /finance/summary', 200],
-    ['director', 'POST /payments/checkout', 403, { invoiceId: 1, method: 'card', amount: 1, idempotencyKey: 'x' }],
+    [
+      'director',
+      'POST /payments/checkout',
+      403,
+      { invoiceId: 1, method: 'card', amount: 1, idempotencyKey: 'x' },
+    ],
     ['director', 'GET /receipts/1', 200],
     ['student', 'GET /me/invoices', 403],
     ['student', 'GET /chat/conversations', 403],

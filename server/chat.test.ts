@@ -10,9 +10,12 @@ let parent: string;
 let teacher: string;
 let conversationId: string;
 
-const unread = async (token: string) => (await call(school, 'GET', '/chat/unread', { token })).body.unread as number;
-const thread = (token: string, suffix = '') => call(school, 'GET', `/chat/conversations/${conversationId}/messages${suffix}`, { token });
-const send = (token: string, body: unknown) => call(school, 'POST', `/chat/conversations/${conversationId}/messages`, { token, body });
+const unread = async (token: string) =>
+  (await call(school, 'GET', '/chat/unread', { token })).body.unread as number;
+const thread = (token: string, suffix = '') =>
+  call(school, 'GET', `/chat/conversations/${conversationId}/messages${suffix}`, { token });
+const send = (token: string, body: unknown) =>
+  call(school, 'POST', `/chat/conversations/${conversationId}/messages`, { token, body });
 
 before(async () => {
   school = await freshApp();
@@ -21,7 +24,10 @@ before(async () => {
   const contacts = arr((await call(school, 'GET', '/chat/contacts', { token: parent })).json);
   const moussa = contacts.find((c) => c.name === 'Moussa Ndiaye')!;
   assert.equal(moussa.context, 'Mathématiques · 5e B');
-  const r = await call(school, 'POST', '/chat/conversations', { token: parent, body: { userId: String(moussa.userId) } });
+  const r = await call(school, 'POST', '/chat/conversations', {
+    token: parent,
+    body: { userId: String(moussa.userId) },
+  });
   conversationId = String(r.body.id);
 });
 after(() => school.close());
@@ -30,7 +36,10 @@ describe('conversations', () => {
   it('returns the existing conversation with a user instead of a second one', async () => {
     const contacts = arr((await call(school, 'GET', '/chat/contacts', { token: parent })).json);
     const moussa = contacts.find((c) => c.name === 'Moussa Ndiaye')!;
-    const again = await call(school, 'POST', '/chat/conversations', { token: parent, body: { userId: moussa.userId } });
+    const again = await call(school, 'POST', '/chat/conversations', {
+      token: parent,
+      body: { userId: moussa.userId },
+    });
     assert.equal(again.status, 200);
     assert.equal(String(again.body.id), conversationId);
     const list = arr((await call(school, 'GET', '/chat/conversations', { token: parent })).json);
@@ -43,28 +52,42 @@ describe('conversations', () => {
     await send(parent, { body: 'Bonjour, Khady était absente hier.' });
     await send(parent, { body: 'Voici le justificatif.' });
     assert.equal(await unread(teacher), before + 2);
-    const row = arr((await call(school, 'GET', '/chat/conversations', { token: teacher })).json).find((c) => String(c.id) === conversationId)!;
+    const row = arr(
+      (await call(school, 'GET', '/chat/conversations', { token: teacher })).json,
+    ).find((c) => String(c.id) === conversationId)!;
     assert.equal(row.unread, 2);
     assert.equal(row.last_body, 'Voici le justificatif.');
     assert.equal(row.other_role, 'parent');
     assert.equal(await unread(parent), writerBefore, 'one’s own messages are not unread');
 
     const seen = await thread(teacher);
-    assert.deepEqual(arr(seen.body.messages).slice(-2).map((m) => [m.body, m.mine]), [
-      ['Bonjour, Khady était absente hier.', false],
-      ['Voici le justificatif.', false],
-    ]);
+    assert.deepEqual(
+      arr(seen.body.messages)
+        .slice(-2)
+        .map((m) => [m.body, m.mine]),
+      [
+        ['Bonjour, Khady était absente hier.', false],
+        ['Voici le justificatif.', false],
+      ],
+    );
     assert.equal(await unread(teacher), before);
   });
 
   it('tells the writer when the other side has read the thread', async () => {
     const mine = await send(parent, { body: 'Merci de confirmer la réception.' });
     const beforeRead = await thread(parent);
-    assert.ok(beforeRead.body.otherReadAt === null || String(beforeRead.body.otherReadAt) < String(mine.body.created_at));
+    assert.ok(
+      beforeRead.body.otherReadAt === null ||
+        String(beforeRead.body.otherReadAt) < String(mine.body.created_at),
+    );
     await thread(teacher);
     const afterRead = await thread(parent);
     assert.ok(String(afterRead.body.otherReadAt) >= String(mine.body.created_at));
-    assert.deepEqual(afterRead.body.other, { id: (afterRead.body.other as { id: number }).id, name: 'Moussa Ndiaye', role: 'teacher' });
+    assert.deepEqual(afterRead.body.other, {
+      id: (afterRead.body.other as { id: number }).id,
+      name: 'Moussa Ndiaye',
+      role: 'teacher',
+    });
   });
 
   it('answers only strictly later messages after the cursor, with distinct millisecond times', async () => {
@@ -78,7 +101,10 @@ describe('conversations', () => {
     assert.equal(new Set(times).size, 5);
     assert.ok(times.every((x) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(x)));
     const newer = await thread(parent, `?after=${encodeURIComponent(times[1])}`);
-    assert.deepEqual(arr(newer.body.messages).map((m) => m.body), ['réponse 2', 'réponse 3', 'réponse 4']);
+    assert.deepEqual(
+      arr(newer.body.messages).map((m) => m.body),
+      ['réponse 2', 'réponse 3', 'réponse 4'],
+    );
     // The client writes a colon as %3A and a plus sign as %2B; both decode to the same instant.
     const plus = times[1].replace('Z', '+00:00');
     const same = await thread(parent, `?after=${encodeURIComponent(plus)}`);
@@ -106,15 +132,40 @@ describe('conversations', () => {
 
   it('refuses a cursor that is not a date-time, and unknown conversations', async () => {
     assert.equal((await thread(parent, '?after=yesterday')).status, 422);
-    assert.equal((await call(school, 'GET', '/chat/conversations/99999/messages', { token: parent })).status, 404);
-    assert.equal((await call(school, 'GET', '/chat/conversations/abc/messages', { token: parent })).status, 404);
+    assert.equal(
+      (await call(school, 'GET', '/chat/conversations/99999/messages', { token: parent })).status,
+      404,
+    );
+    assert.equal(
+      (await call(school, 'GET', '/chat/conversations/abc/messages', { token: parent })).status,
+      404,
+    );
   });
 
   it('refuses a conversation with oneself or an unknown user', async () => {
     const me = await call(school, 'GET', '/auth/me', { token: parent });
     const self = (me.body.user as { id: number }).id;
-    assert.equal((await call(school, 'POST', '/chat/conversations', { token: parent, body: { userId: String(self) } })).status, 422);
-    assert.equal((await call(school, 'POST', '/chat/conversations', { token: parent, body: { userId: '999999' } })).status, 404);
-    assert.equal((await call(school, 'POST', '/chat/conversations', { token: parent, body: {} })).status, 422);
+    assert.equal(
+      (
+        await call(school, 'POST', '/chat/conversations', {
+          token: parent,
+          body: { userId: String(self) },
+        })
+      ).status,
+      422,
+    );
+    assert.equal(
+      (
+        await call(school, 'POST', '/chat/conversations', {
+          token: parent,
+          body: { userId: '999999' },
+        })
+      ).status,
+      404,
+    );
+    assert.equal(
+      (await call(school, 'POST', '/chat/conversations', { token: parent, body: {} })).status,
+      422,
+    );
   });
 });

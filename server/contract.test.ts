@@ -11,21 +11,29 @@ const isText = (v: unknown) => typeof v === 'string';
 const isNum = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const isInt = (v: unknown) => Number.isInteger(v);
 const isDay = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
-const isIsoMs = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(v);
+const isIsoMs = (v: unknown) =>
+  typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(v);
 
 /** Asserts members by name: a predicate each must satisfy. */
-function shape(obj: unknown, spec: Record<string, (v: unknown) => boolean>, where: string): void {
+function shape(
+  obj: unknown,
+  members: Record<string, (v: unknown) => boolean>,
+  where: string,
+): void {
   assert.ok(obj && typeof obj === 'object' && !Array.isArray(obj), `${where}: not an object`);
-  for (const [k, ok] of Object.entries(spec)) {
-    assert.ok(ok((obj as Record<string, unknown>)[k]), `${where}: member "${k}" = ${JSON.stringify((obj as Record<string, unknown>)[k])}`);
+  for (const [k, ok] of Object.entries(members)) {
+    assert.ok(
+      ok((obj as Record<string, unknown>)[k]),
+      `${where}: member "${k}" = ${JSON.stringify((obj as Record<string, unknown>)[k])}`,
+    );
   }
 }
 
-function nonEmptyArrayOf(spec: Record<string, (v: unknown) => boolean>, where: string): Check {
+function nonEmptyArrayOf(members: Record<string, (v: unknown) => boolean>, where: string): Check {
   return (json) => {
     const a = arr(json);
     assert.ok(a.length > 0, `${where}: empty`);
-    a.forEach((x, i) => shape(x, spec, `${where}[${i}]`));
+    a.forEach((x, i) => shape(x, members, `${where}[${i}]`));
   };
 }
 
@@ -51,12 +59,27 @@ async function check(role: string, path: string, verify: Check, method = 'GET', 
 
 describe('session resources', () => {
   const profile: Check = (json) => {
-    shape(json, { role: isText, user: (v) => !!v && typeof v === 'object', school: (v) => !!v && typeof v === 'object' }, 'me');
+    shape(
+      json,
+      {
+        role: isText,
+        user: (v) => !!v && typeof v === 'object',
+        school: (v) => !!v && typeof v === 'object',
+      },
+      'me',
+    );
     const j = json as { user: unknown; school: unknown };
     shape(j.user, { id: isInt, name: isText, email: isText, phone: isText }, 'me.user');
     shape(
       j.school,
-      { name: isText, short_code: isText, brand_color: (v) => /^#[0-9A-Fa-f]{6}$/.test(String(v)), currency: isText, city: isText, branding: isText },
+      {
+        name: isText,
+        short_code: isText,
+        brand_color: (v) => /^#[0-9A-Fa-f]{6}$/.test(String(v)),
+        currency: isText,
+        city: isText,
+        branding: isText,
+      },
       'me.school',
     );
   };
@@ -121,22 +144,29 @@ describe('family resources', () => {
           },
           'report card',
         );
-        nonEmptyArrayOf({ subject: isText, coef: isInt, average: (v) => v === null || isNum(v) }, 'subjects')(
-          (json as { subjects: unknown }).subjects,
-        );
+        nonEmptyArrayOf(
+          { subject: isText, coef: isInt, average: (v) => v === null || isNum(v) },
+          'subjects',
+        )((json as { subjects: unknown }).subjects);
       },
     ],
     [
       'parent',
       '/me/invoices',
       (json) => {
-        const j = json as { invoices: unknown; payments: unknown; onlinePayments: unknown; methods: unknown };
+        const j = json as {
+          invoices: unknown;
+          payments: unknown;
+          onlinePayments: unknown;
+          methods: unknown;
+        };
         nonEmptyArrayOf(
           {
             id: isInt,
             label: isText,
             first_name: isText,
-            status: (v) => ['pending', 'partially_paid', 'paid', 'overdue', 'cancelled'].includes(String(v)),
+            status: (v) =>
+              ['pending', 'partially_paid', 'paid', 'overdue', 'cancelled'].includes(String(v)),
             number: isText,
             due_on: isDay,
             amount_minor: isInt,
@@ -146,9 +176,18 @@ describe('family resources', () => {
           'invoices',
         )(j.invoices);
         const statuses = new Set(arr(j.invoices).map((i) => i.status));
-        for (const s of ['pending', 'partially_paid', 'paid', 'overdue', 'cancelled']) assert.ok(statuses.has(s), `status ${s} missing`);
+        for (const s of ['pending', 'partially_paid', 'paid', 'overdue', 'cancelled'])
+          assert.ok(statuses.has(s), `status ${s} missing`);
         nonEmptyArrayOf(
-          { id: isInt, amount_minor: isInt, currency: isText, first_name: isText, paid_on: isIsoMs, method: isText, receipt_number: isText },
+          {
+            id: isInt,
+            amount_minor: isInt,
+            currency: isText,
+            first_name: isText,
+            paid_on: isIsoMs,
+            method: isText,
+            receipt_number: isText,
+          },
           'payments',
         )(j.payments);
         assert.equal(j.onlinePayments, true);
@@ -182,20 +221,39 @@ describe('family resources', () => {
         ),
     ],
   ];
-  for (const [role, path, verify] of cases) it(`GET ${path} as ${role}`, () => check(role, path, verify));
+  for (const [role, path, verify] of cases)
+    it(`GET ${path} as ${role}`, () => check(role, path, verify));
 });
 
 describe('teacher and management resources', () => {
-  const classRow = { id: isInt, name: isText, students: (v: unknown) => isInt(v) && (v as number) >= 20 && (v as number) <= 30, class_teacher: isText };
+  const classRow = {
+    id: isInt,
+    name: isText,
+    students: (v: unknown) => isInt(v) && (v as number) >= 20 && (v as number) <= 30,
+    class_teacher: isText,
+  };
   const cases: [string, string, Check][] = [
-    ['teacher', '/classes', (json) => assert.deepEqual(arr(json).map((c) => c.name), ['6e A', '5e B'])],
+    [
+      'teacher',
+      '/classes',
+      (json) =>
+        assert.deepEqual(
+          arr(json).map((c) => c.name),
+          ['6e A', '5e B'],
+        ),
+    ],
     ['teacher', '/classes', nonEmptyArrayOf(classRow, 'classes')],
     ['director', '/classes', (json) => assert.equal(arr(json).length, 4)],
     [
       'teacher',
       `/attendance?date=${localDay(-1)}&classId=1`,
       nonEmptyArrayOf(
-        { student_id: isInt, first_name: isText, last_name: isText, status: (v) => v === null || ['P', 'A', 'L', 'E'].includes(String(v)) },
+        {
+          student_id: isInt,
+          first_name: isText,
+          last_name: isText,
+          status: (v) => v === null || ['P', 'A', 'L', 'E'].includes(String(v)),
+        },
         'register',
       ),
     ],
@@ -204,24 +262,41 @@ describe('teacher and management resources', () => {
       '/attendance/report?days=20',
       (json) => {
         shape(json, { attendanceRatePct: isNum }, 'report');
-        nonEmptyArrayOf({ class: isText, absenceRatePct: isNum, absences: isInt, lates: isInt }, 'byClass')(
-          (json as { byClass: unknown }).byClass,
-        );
+        nonEmptyArrayOf(
+          { class: isText, absenceRatePct: isNum, absences: isInt, lates: isInt },
+          'byClass',
+        )((json as { byClass: unknown }).byClass);
       },
     ],
-    ['admin', '/attendance/report?days=20', (json) => shape(json, { attendanceRatePct: isNum }, 'report')],
+    [
+      'admin',
+      '/attendance/report?days=20',
+      (json) => shape(json, { attendanceRatePct: isNum }, 'report'),
+    ],
     [
       'accountant',
       '/finance/summary',
       (json) => {
-        shape(json, { collectedMinor: isInt, outstandingMinor: isInt, overdueMinor: isInt, currency: isText }, 'finance');
-        const j = json as { collectedMinor: number; outstandingMinor: number; overdueMinor: number; byMethod: unknown };
-        assert.ok(j.collectedMinor > 0 && j.outstandingMinor >= j.overdueMinor && j.overdueMinor > 0);
+        shape(
+          json,
+          { collectedMinor: isInt, outstandingMinor: isInt, overdueMinor: isInt, currency: isText },
+          'finance',
+        );
+        const j = json as {
+          collectedMinor: number;
+          outstandingMinor: number;
+          overdueMinor: number;
+          byMethod: unknown;
+        };
+        assert.ok(
+          j.collectedMinor > 0 && j.outstandingMinor >= j.overdueMinor && j.overdueMinor > 0,
+        );
         nonEmptyArrayOf({ method: isText, amountMinor: isInt }, 'byMethod')(j.byMethod);
       },
     ],
   ];
-  for (const [role, path, verify] of cases) it(`GET ${path} as ${role}`, () => check(role, path, verify));
+  for (const [role, path, verify] of cases)
+    it(`GET ${path} as ${role}`, () => check(role, path, verify));
 });
 
 describe('school life resources', () => {
@@ -230,29 +305,60 @@ describe('school life resources', () => {
   it('GET /calendar holds every kind, one-day, timed, multi-day and invoice items, in order', () =>
     check('parent', `/calendar?from=${from}&to=${to}`, (json) => {
       const items = arr(json);
-      items.forEach((i, n) => shape(i, { kind: isText, title: isText, start: isDay, end: isDay }, `item ${n}`));
+      items.forEach((i, n) =>
+        shape(i, { kind: isText, title: isText, start: isDay, end: isDay }, `item ${n}`),
+      );
       const kinds = new Set(items.map((i) => i.kind));
-      for (const k of ['event', 'holiday', 'meeting', 'exam', 'payment', 'trip', 'sport', 'other']) assert.ok(kinds.has(k), `kind ${k}`);
-      assert.ok(items.some((i) => i.start !== i.end), 'multi-day');
-      assert.ok(items.some((i) => i.start === i.end && !i.startTime), 'all-day');
-      assert.ok(items.some((i) => isText(i.startTime) && isText(i.endTime)), 'timed');
+      for (const k of ['event', 'holiday', 'meeting', 'exam', 'payment', 'trip', 'sport', 'other'])
+        assert.ok(kinds.has(k), `kind ${k}`);
+      assert.ok(
+        items.some((i) => i.start !== i.end),
+        'multi-day',
+      );
+      assert.ok(
+        items.some((i) => i.start === i.end && !i.startTime),
+        'all-day',
+      );
+      assert.ok(
+        items.some((i) => isText(i.startTime) && isText(i.endTime)),
+        'timed',
+      );
       const invoices = items.filter((i) => i.source === 'invoice');
-      assert.ok(invoices.some((i) => i.status === 'paid') && invoices.some((i) => i.status !== 'paid' && isInt(i.amountMinor)));
-      assert.ok(items.every((i) => (i.start as string) <= to && (i.end as string) >= from), 'inside the window');
+      assert.ok(
+        invoices.some((i) => i.status === 'paid') &&
+          invoices.some((i) => i.status !== 'paid' && isInt(i.amountMinor)),
+      );
+      assert.ok(
+        items.every((i) => (i.start as string) <= to && (i.end as string) >= from),
+        'inside the window',
+      );
       const starts = items.map((i) => i.start as string);
       assert.deepEqual(starts, [...starts].sort());
     }));
   it('GET /calendar shows no invoice items to the staff', () =>
-    check('director', `/calendar?from=${from}&to=${to}`, (json) => assert.ok(!arr(json).some((i) => i.source === 'invoice'))));
+    check('director', `/calendar?from=${from}&to=${to}`, (json) =>
+      assert.ok(!arr(json).some((i) => i.source === 'invoice')),
+    ));
   it('GET /me/timetable as student: Monday to Friday lessons', () =>
     check('student', '/me/timetable', (json) => {
-      nonEmptyArrayOf({ day: isInt, starts: isText, ends: isText, subject: isText, teacher: isText }, 'lessons')(json);
+      nonEmptyArrayOf(
+        { day: isInt, starts: isText, ends: isText, subject: isText, teacher: isText },
+        'lessons',
+      )(json);
       assert.deepEqual([...new Set(arr(json).map((l) => l.day))], [1, 2, 3, 4, 5]);
     }));
   for (const role of ['parent', 'teacher', 'director', 'student']) {
     it(`GET /notifications and /announcements as ${role}`, async () => {
-      await check(role, '/notifications', nonEmptyArrayOf({ title: isText, body: isText, created_at: isIsoMs }, 'notifications'));
-      await check(role, '/announcements', nonEmptyArrayOf({ title: isText, body: isText, created_at: isIsoMs }, 'announcements'));
+      await check(
+        role,
+        '/notifications',
+        nonEmptyArrayOf({ title: isText, body: isText, created_at: isIsoMs }, 'notifications'),
+      );
+      await check(
+        role,
+        '/announcements',
+        nonEmptyArrayOf({ title: isText, body: isText, created_at: isIsoMs }, 'announcements'),
+      );
     });
   }
 });
@@ -263,19 +369,35 @@ describe('messaging resources', () => {
       await check(
         role,
         '/chat/conversations',
-        nonEmptyArrayOf({ id: isInt, other_name: isText, other_role: isText, last_message_at: isIsoMs, unread: isInt }, 'conversations'),
+        nonEmptyArrayOf(
+          {
+            id: isInt,
+            other_name: isText,
+            other_role: isText,
+            last_message_at: isIsoMs,
+            unread: isInt,
+          },
+          'conversations',
+        ),
       );
       await check(role, '/chat/unread', (json) => {
         shape(json, { unread: isInt }, 'unread');
         assert.ok((json as { unread: number }).unread > 0);
       });
-      await check(role, '/chat/contacts', nonEmptyArrayOf({ userId: isInt, name: isText, role: isText, context: isText }, 'contacts'));
+      await check(
+        role,
+        '/chat/contacts',
+        nonEmptyArrayOf({ userId: isInt, name: isText, role: isText, context: isText }, 'contacts'),
+      );
     });
   }
   it('a thread answers messages, other and otherReadAt', () =>
     check('parent', '/chat/conversations/1/messages', (json) => {
       const j = json as { messages: unknown; other: unknown; otherReadAt: unknown };
-      nonEmptyArrayOf({ id: isInt, body: isText, created_at: isIsoMs, mine: (v) => typeof v === 'boolean' }, 'messages')(j.messages);
+      nonEmptyArrayOf(
+        { id: isInt, body: isText, created_at: isIsoMs, mine: (v) => typeof v === 'boolean' },
+        'messages',
+      )(j.messages);
       shape(j.other, { name: isText, role: isText }, 'other');
       assert.ok(j.otherReadAt === null || isIsoMs(j.otherReadAt));
     }));
@@ -292,7 +414,11 @@ describe('assistant', () => {
     ['fr', 'Quels élèves sont en difficulté ?', /moyenne générale inférieure/],
     ['en', 'Which students are struggling?', /average below 10\/20/],
     ['de', 'Which students are struggling?', /average below 10\/20/],
-    ['en', 'What is the weather tomorrow?', /cannot answer.*collections.*unpaid fees.*absent.*struggling/],
+    [
+      'en',
+      'What is the weather tomorrow?',
+      /cannot answer.*collections.*unpaid fees.*absent.*struggling/,
+    ],
   ];
   for (const [lang, message, expected] of cases) {
     it(`${lang}: ${message}`, () =>
@@ -308,15 +434,24 @@ describe('assistant', () => {
       ));
   }
   it('the next question carries the conversation and may follow up on its topic', async () => {
-    const first = await call(school, 'POST', '/ai/chat', { token: tokens.director, body: { message: 'Who was absent at the last register?', lang: 'en' } });
+    const first = await call(school, 'POST', '/ai/chat', {
+      token: tokens.director,
+      body: { message: 'Who was absent at the last register?', lang: 'en' },
+    });
     const id = first.body.conversationId;
-    const next = await call(school, 'POST', '/ai/chat', { token: tokens.director, body: { message: 'and in 6e A?', lang: 'en', conversationId: id } });
+    const next = await call(school, 'POST', '/ai/chat', {
+      token: tokens.director,
+      body: { message: 'and in 6e A?', lang: 'en', conversationId: id },
+    });
     assert.equal(next.body.conversationId, id);
     assert.match(String(next.body.answer), /^\d+ students? (was|were) absent.*6e A/);
     assert.doesNotMatch(String(next.body.answer), /5e B/);
   });
   it('keeps finance from the administration', async () => {
-    const r = await call(school, 'POST', '/ai/chat', { token: tokens.admin, body: { message: 'Which students have unpaid fees?', lang: 'en' } });
+    const r = await call(school, 'POST', '/ai/chat', {
+      token: tokens.admin,
+      body: { message: 'Which students have unpaid fees?', lang: 'en' },
+    });
     assert.equal(r.status, 200);
     assert.match(String(r.body.answer), /reserved for the head of school and the accountant/);
   });

@@ -294,10 +294,13 @@ export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM schools').get() as { n: number }).n === 0;
 }
 
-/** Removes every row; rowids then start again from 1, so the seed gives the same ids. */
-export function wipe(db: Db): void {
+/** Tables that a nightly reset keeps, so that signed-in phones stay signed in. */
+export const SESSION_TABLES = ['sessions', 'refresh_tokens', 'login_failures'];
+
+/** Removes every row (but those of `keep`); rowids then start again from 1, so the seed gives the same ids. */
+export function wipe(db: Db, keep: readonly string[] = []): void {
   db.transaction(() => {
-    for (const t of TABLES) db.prepare(`DELETE FROM ${t}`).run();
+    for (const t of TABLES) if (!keep.includes(t)) db.prepare(`DELETE FROM ${t}`).run();
   })();
 }
 

@@ -32,19 +32,34 @@ export function teacherClassIds(ctx: Ctx, me: Me): Set<number> {
 
 /** The class when the caller may take or read its register: its teachers and the management. */
 export function classForRegister(ctx: Ctx, me: Me, classId: number): { id: number; name: string } {
-  const cls = ctx.q.get<{ id: number; name: string }>('SELECT id, name FROM classes WHERE id = ? AND school_id = ?', classId, me.schoolId);
+  const cls = ctx.q.get<{ id: number; name: string }>(
+    'SELECT id, name FROM classes WHERE id = ? AND school_id = ?',
+    classId,
+    me.schoolId,
+  );
   if (!cls) throw notFound('No such class.');
-  if (me.role === 'teacher' && !teacherClassIds(ctx, me).has(classId)) throw notFound('No such class.');
+  if (me.role === 'teacher' && !teacherClassIds(ctx, me).has(classId))
+    throw notFound('No such class.');
   return cls;
 }
 
 /** A student the caller may see: a parent's own child, a student themself, their teachers, the head and the administration. */
 export function studentFor(ctx: Ctx, me: Me, studentId: number): StudentRow {
-  const s = ctx.q.get<StudentRow>(`${STUDENT_SQL} WHERE s.id = ? AND s.school_id = ?`, studentId, me.schoolId);
+  const s = ctx.q.get<StudentRow>(
+    `${STUDENT_SQL} WHERE s.id = ? AND s.school_id = ?`,
+    studentId,
+    me.schoolId,
+  );
   if (!s) throw notFound('No such student.');
   switch (me.role) {
     case 'parent':
-      if (!ctx.q.get('SELECT 1 FROM guardians WHERE parent_id = ? AND student_id = ?', me.userId, studentId)) {
+      if (
+        !ctx.q.get(
+          'SELECT 1 FROM guardians WHERE parent_id = ? AND student_id = ?',
+          me.userId,
+          studentId,
+        )
+      ) {
         throw notFound('No such student.');
       }
       return s;
@@ -89,7 +104,10 @@ export function classStandings(ctx: Ctx, classId: number): Map<number, Standing>
     }
     sums.set(r.student_id, acc);
   }
-  const averages = [...sums.entries()].map(([id, a]) => ({ id, avg: a.w > 0 ? round2(a.total / a.w) : null }));
+  const averages = [...sums.entries()].map(([id, a]) => ({
+    id,
+    avg: a.w > 0 ? round2(a.total / a.w) : null,
+  }));
   const ranked = averages.filter((a) => a.avg !== null).sort((x, y) => y.avg! - x.avg!);
   const out = new Map<number, Standing>();
   for (const a of averages) {
@@ -132,11 +150,16 @@ export function balanceOf(inv: InvoiceRow): number {
 
 /** Minor units per major unit of a currency. */
 export function minorFactor(currency: string): number {
-  const digits = new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions().maximumFractionDigits ?? 2;
+  const digits =
+    new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions()
+      .maximumFractionDigits ?? 2;
   return 10 ** digits;
 }
 
 export function formatMoney(minor: number, currency: string, lang: string): string {
   const f = minorFactor(currency);
-  return new Intl.NumberFormat(lang === 'fr' ? 'fr-FR' : 'en-US', { style: 'currency', currency }).format(minor / f);
+  return new Intl.NumberFormat(lang === 'fr' ? 'fr-FR' : 'en-US', {
+    style: 'currency',
+    currency,
+  }).format(minor / f);
 }

@@ -28,7 +28,9 @@ function parseAction(value: string, key: string): FaultAction {
     const status = Number(v);
     if (status >= 200 && status <= 599) return { kind: 'status', status };
   }
-  throw new Error(`Fault for "${key}" must be a status from 200 to 599, "html", "drop" or "offline", got "${value}"`);
+  throw new Error(
+    `Fault for "${key}" must be a status from 200 to 599, "html", "drop" or "offline", got "${value}"`,
+  );
 }
 
 function parseRule(key: string, value: string): FaultRule {

@@ -12,13 +12,21 @@ import { describeDates } from './routes/life';
 import { loadSettings } from './settings';
 import { arr, call, demo, freshApp } from './testkit';
 
-function raw(url: string, method = 'GET', body?: string): Promise<{ status: number; text: string }> {
+function raw(
+  url: string,
+  method = 'GET',
+  body?: string,
+): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method, headers: { 'Content-Type': 'application/json' } }, (res) => {
-      let text = '';
-      res.on('data', (d: Buffer) => (text += d.toString()));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
-    });
+    const req = http.request(
+      url,
+      { method, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -46,7 +54,8 @@ describe('error envelope', () => {
   ];
   for (const path of posts) {
     it(`POST ${path} with malformed JSON answers 400 with code and message`, async () => {
-      const director = path === '/ai/chat' || path === '/attendance' ? await demo(school, 'director') : token;
+      const director =
+        path === '/ai/chat' || path === '/attendance' ? await demo(school, 'director') : token;
       const r = await call(school, 'POST', path, { token: director, raw: '{"oops": ' });
       assert.equal(r.status, 400, r.text);
       assert.deepEqual(Object.keys(r.body).sort(), ['code', 'message']);
@@ -68,12 +77,18 @@ describe('error envelope', () => {
   });
 
   it('answers 413 to a body that is too large', async () => {
-    const r = await call(school, 'POST', '/auth/login', { raw: JSON.stringify({ login: 'x'.repeat(300_000), password: 'y' }) });
+    const r = await call(school, 'POST', '/auth/login', {
+      raw: JSON.stringify({ login: 'x'.repeat(300_000), password: 'y' }),
+    });
     assert.equal(r.status, 413);
   });
 
   it('has no test hooks unless the setting enables them', async () => {
-    assert.equal((await call(school, 'POST', '/__test/faults', { body: { 'GET /chat/unread': '503' } })).status, 404);
+    assert.equal(
+      (await call(school, 'POST', '/__test/faults', { body: { 'GET /chat/unread': '503' } }))
+        .status,
+      404,
+    );
     assert.equal((await call(school, 'POST', '/__test/reset')).status, 404);
   });
 });
@@ -82,7 +97,10 @@ describe('faults and test hooks', () => {
   let school: SchoolApp;
   let token: string;
   before(async () => {
-    school = await freshApp({ testHooks: true, faults: parseFaults('GET /chat/unread=503,POST /attendance=html') });
+    school = await freshApp({
+      testHooks: true,
+      faults: parseFaults('GET /chat/unread=503,POST /attendance=html'),
+    });
     token = await demo(school, 'teacher');
   });
   after(() => school.close());
@@ -99,22 +117,59 @@ describe('faults and test hooks', () => {
   });
 
   it('switches faults at run time and resets the demo data', async () => {
-    const set = await call(school, 'POST', '/__test/faults', { body: { 'GET /chat/conversations/*/messages': 500, 'GET /classes': 'offline' } });
+    const set = await call(school, 'POST', '/__test/faults', {
+      body: { 'GET /chat/conversations/*/messages': 500, 'GET /classes': 'offline' },
+    });
     assert.equal(set.status, 200);
     assert.equal((await call(school, 'GET', '/chat/unread', { token })).status, 200);
-    assert.equal((await call(school, 'GET', '/chat/conversations/1/messages', { token })).status, 500);
-    assert.equal((await call(school, 'POST', '/__test/faults', { body: { 'GET /x': 'teapot' } })).status, 422);
-    await call(school, 'POST', '/chat/conversations/1/messages', { token, body: { body: 'à effacer' } });
+    assert.equal(
+      (await call(school, 'GET', '/chat/conversations/1/messages', { token })).status,
+      500,
+    );
+    assert.equal(
+      (await call(school, 'POST', '/__test/faults', { body: { 'GET /x': 'teapot' } })).status,
+      422,
+    );
+    await call(school, 'POST', '/chat/conversations/1/messages', {
+      token,
+      body: { body: 'à effacer' },
+    });
     assert.equal((await call(school, 'POST', '/__test/reset')).status, 200);
-    assert.equal((await call(school, 'GET', '/chat/conversations/1/messages', { token })).status, 401, 'sessions are reset too');
+    assert.equal(
+      (await call(school, 'GET', '/chat/conversations/1/messages', { token })).status,
+      401,
+      'sessions are reset too',
+    );
     const fresh = await demo(school, 'teacher');
-    const msgs = arr((await call(school, 'GET', '/chat/conversations/1/messages', { token: fresh })).body.messages);
+    const msgs = arr(
+      (await call(school, 'GET', '/chat/conversations/1/messages', { token: fresh })).body.messages,
+    );
     assert.ok(!msgs.some((m) => m.body === 'à effacer'));
+  });
+
+  it('the nightly reset puts the data back but keeps everyone signed in as the same user', async () => {
+    token = await demo(school, 'teacher');
+    const before = await call(school, 'GET', '/auth/me', { token });
+    await call(school, 'POST', '/chat/conversations/5/messages', {
+      token,
+      body: { body: 'avant la nuit' },
+    });
+    await school.reset({ keepSessions: true });
+    const after = await call(school, 'GET', '/auth/me', { token });
+    assert.equal(after.status, 200);
+    assert.deepEqual(after.body, before.body);
+    const msgs = arr(
+      (await call(school, 'GET', '/chat/conversations/5/messages', { token })).body.messages,
+    );
+    assert.ok(msgs.length > 0 && !msgs.some((m) => m.body === 'avant la nuit'));
   });
 
   it('parses the FAULTS setting and refuses a wrong one', () => {
     const map = parseFaults('POST /attendance=offline, GET /chat/unread=503,/me/**=html');
-    assert.deepEqual([...map.values()].map((r) => r.action.kind), ['drop', 'status', 'html']);
+    assert.deepEqual(
+      [...map.values()].map((r) => r.action.kind),
+      ['drop', 'status', 'html'],
+    );
     for (const bad of ['POST /attendance', 'POST /attendance=slow', 'nothing=503', 'GET /x=99']) {
       assert.throws(() => parseFaults(bad), Error, bad);
     }
@@ -138,7 +193,10 @@ describe('over a real connection', () => {
   });
 
   it('drops the connection of a route set to "drop"', async () => {
-    await assert.rejects(raw(`${server.url}/api/v1/attendance`, 'POST', '{}'), /socket hang up|ECONNRESET/);
+    await assert.rejects(
+      raw(`${server.url}/api/v1/attendance`, 'POST', '{}'),
+      /socket hang up|ECONNRESET/,
+    );
     assert.equal((await raw(`${server.url}/healthz`)).status, 200);
   });
 
@@ -148,6 +206,7 @@ describe('over a real connection', () => {
       ['/children/42', 200, /<title>app/],
       ['/_expo/static/js/app.js', 200, /window\.app/],
       ['/_expo/static/js/missing.js', 404, /not_found/],
+      ['/favicon.ico', 204, /^$/],
       ['/.secret', 200, /<title>app/],
       ['/..%2f..%2f..%2fetc%2fpasswd', 200, /<title>app/],
       ['/%2e%2e/%2e%2e/etc/hostname', 200, /<title>app/],
@@ -164,20 +223,31 @@ describe('over a real connection', () => {
   it('allows loopback origins through CORS with the client’s headers, and no others', async () => {
     const preflight = await fetch(`${server.url}/api/v1/auth/me`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
     assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Content-Type/);
-    const foreign = await fetch(`${server.url}/api/v1/auth/me`, { headers: { Origin: 'https://evil.example' } });
+    const foreign = await fetch(`${server.url}/api/v1/auth/me`, {
+      headers: { Origin: 'https://evil.example' },
+    });
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
   });
 
   it('builds absolute addresses from the request’s own origin', async () => {
-    const sign = await fetch(`${server.url}/api/v1/auth/demo`, { method: 'POST', body: '{"role":"parent"}' });
+    const sign = await fetch(`${server.url}/api/v1/auth/demo`, {
+      method: 'POST',
+      body: '{"role":"parent"}',
+    });
     const { accessToken } = (await sign.json()) as { accessToken: string };
-    const r = await fetch(`${server.url}/api/v1/receipts/1`, { headers: { Authorization: `Bearer ${accessToken}` } });
+    const r = await fetch(`${server.url}/api/v1/receipts/1`, {
+      headers: { Authorization: `Bearer ${accessToken}` },
+    });
     const receipt = (await r.json()) as { verifyUrl: string };
     assert.ok(receipt.verifyUrl.startsWith(`${server.url}/verify/`), receipt.verifyUrl);
   });
@@ -229,7 +299,14 @@ describe('settings', () => {
     assert.equal(s.faults.size, 0);
   });
 
-  const bad: Record<string, string>[] = [{ PORT: 'eighty' }, { SCRYPT_N: '1000' }, { RESET_HOUR: '24' }, { TOKEN_SECRET: 'short' }, { FAULTS: 'GET /x=slow' }, { PUBLIC_URL: 'school.example' }];
+  const bad: Record<string, string>[] = [
+    { PORT: 'eighty' },
+    { SCRYPT_N: '1000' },
+    { RESET_HOUR: '24' },
+    { TOKEN_SECRET: 'short' },
+    { FAULTS: 'GET /x=slow' },
+    { PUBLIC_URL: 'school.example' },
+  ];
   for (const env of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => loadSettings(env)));
   }

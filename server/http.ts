@@ -91,12 +91,14 @@ export function who(c: C, ctx: Ctx, roles?: readonly Role[]): Me {
   if (!m) throw new HttpError(401, 'unauthorized', 'Sign in first.');
   const claims = readAccess(m[1], ctx.settings.tokenSecret);
   if (!claims) throw new HttpError(401, 'invalid_token', 'The access token is not valid.');
-  if (claims.exp * 1000 <= ctx.now()) throw new HttpError(401, 'token_expired', 'The access token has expired.');
+  if (claims.exp * 1000 <= ctx.now())
+    throw new HttpError(401, 'token_expired', 'The access token has expired.');
   const s = ctx.q.get<SessionRow>(
     'SELECT user_id, school_id, role, revoked_at FROM sessions WHERE id = ?',
     claims.sid,
   );
-  if (!s || s.revoked_at) throw new HttpError(401, 'session_ended', 'This session has ended. Sign in again.');
+  if (!s || s.revoked_at)
+    throw new HttpError(401, 'session_ended', 'This session has ended. Sign in again.');
   if (roles && !roles.includes(s.role)) {
     throw new HttpError(403, 'forbidden', 'This resource is not available to your role.');
   }

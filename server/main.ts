@@ -17,10 +17,17 @@ async function main(): Promise<void> {
   const server = serve(
     { fetch: school.app.fetch, port: settings.port, hostname: settings.host || undefined },
     (info) => {
-      const where = settings.host && settings.host !== '::' && settings.host !== '0.0.0.0' ? settings.host : 'localhost';
-      process.stdout.write(`School server on http://${where}:${info.port} (database ${settings.dbPath})\n`);
+      const where =
+        settings.host && settings.host !== '::' && settings.host !== '0.0.0.0'
+          ? settings.host
+          : 'localhost';
+      process.stdout.write(
+        `School server on http://${where}:${info.port} (database ${settings.dbPath})\n`,
+      );
       if (settings.tokenSecret === DEV_TOKEN_SECRET) {
-        process.stderr.write('TOKEN_SECRET is not set: access tokens are signed with the development default.\n');
+        process.stderr.write(
+          'TOKEN_SECRET is not set: access tokens are signed with the development default.\n',
+        );
       }
     },
   );
@@ -37,6 +44,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  process.stderr.write(`School server failed to start: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.stderr.write(
+    `School server failed to start: ${e instanceof Error ? e.message : String(e)}\n`,
+  );
   process.exit(1);
 });

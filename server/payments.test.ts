@@ -19,14 +19,17 @@ async function payable(label: string, first: string) {
   return inv;
 }
 
-const checkout = (body: Record<string, unknown>, token = parent) => call(school, 'POST', '/payments/checkout', { token, body });
+const checkout = (body: Record<string, unknown>, token = parent) =>
+  call(school, 'POST', '/payments/checkout', { token, body });
 
 /** Follows the sandbox form as a browser would: POST, then the 303 to the result page. */
 async function settle(checkoutUrl: string, action: 'pay' | 'decline') {
   const path = new URL(checkoutUrl).pathname;
   const page = await call(school, 'GET', path);
   assert.match(page.text, new RegExp(`action="${path}/${action}"`));
-  const post = await call(school, 'POST', `${path}/${action}`, { headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+  const post = await call(school, 'POST', `${path}/${action}`, {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  });
   assert.equal(post.status, 303);
   assert.equal(post.headers.get('location'), path);
   return call(school, 'GET', path);
@@ -41,10 +44,18 @@ describe('checkout', () => {
 
   it('answers the same attempt for the same key and body, also when sent again at once', async () => {
     const inv = await payable('Scolarité — 2e trimestre', 'Ibrahima');
-    const body = { invoiceId: inv.id, method: 'mobile_money', amount: 50000.0, idempotencyKey: randomUUID() };
+    const body = {
+      invoiceId: inv.id,
+      method: 'mobile_money',
+      amount: 50000.0,
+      idempotencyKey: randomUUID(),
+    };
     const first = await checkout(body);
     assert.equal(first.status, 201);
-    assert.match(String(first.body.checkoutUrl), /^http:\/\/localhost\/sandbox\/checkout\/pay_[\w-]{20,}$/);
+    assert.match(
+      String(first.body.checkoutUrl),
+      /^http:\/\/localhost\/sandbox\/checkout\/pay_[\w-]{20,}$/,
+    );
     const again = await checkout(body);
     assert.equal(again.status, 201);
     assert.deepEqual(again.body, first.body);
@@ -53,7 +64,12 @@ describe('checkout', () => {
 
   it('answers 409 while the first request with the key is still running', async () => {
     const inv = await payable('Scolarité — 2e trimestre', 'Ibrahima');
-    const body = { invoiceId: String(inv.id), method: 'card', amount: 1000, idempotencyKey: randomUUID() };
+    const body = {
+      invoiceId: String(inv.id),
+      method: 'card',
+      amount: 1000,
+      idempotencyKey: randomUUID(),
+    };
     const [a, b] = await Promise.all([checkout(body), checkout(body)]);
     assert.deepEqual([a.status, b.status], [201, 409]);
     assert.equal(b.body.code, 'request_in_progress');
@@ -63,24 +79,83 @@ describe('checkout', () => {
   it('refuses the same key with another body (422) and keys are per user', async () => {
     const inv = await payable('Scolarité — 2e trimestre', 'Ibrahima');
     const key = randomUUID();
-    assert.equal((await checkout({ invoiceId: inv.id, method: 'card', amount: 1000, idempotencyKey: key })).status, 201);
-    const other = await checkout({ invoiceId: inv.id, method: 'card', amount: 2000, idempotencyKey: key });
+    assert.equal(
+      (await checkout({ invoiceId: inv.id, method: 'card', amount: 1000, idempotencyKey: key }))
+        .status,
+      201,
+    );
+    const other = await checkout({
+      invoiceId: inv.id,
+      method: 'card',
+      amount: 2000,
+      idempotencyKey: key,
+    });
     assert.equal(other.status, 422);
     assert.equal(other.body.code, 'idempotency_key_reused');
     const multi = await signIn(school, 'multi@demo.school', { schoolId: '1', role: 'parent' });
-    const khady = arr((await call(school, 'GET', '/me/invoices', { token: multi })).body.invoices).find((i) => i.status === 'pending')!;
-    assert.equal((await checkout({ invoiceId: khady.id, method: 'card', amount: 1000, idempotencyKey: key }, multi)).status, 201);
+    const khady = arr(
+      (await call(school, 'GET', '/me/invoices', { token: multi })).body.invoices,
+    ).find((i) => i.status === 'pending')!;
+    assert.equal(
+      (
+        await checkout(
+          { invoiceId: khady.id, method: 'card', amount: 1000, idempotencyKey: key },
+          multi,
+        )
+      ).status,
+      201,
+    );
   });
 
   const refusals: [string, (id: unknown) => Record<string, unknown>, number, string][] = [
-    ['a zero amount', (id) => ({ invoiceId: id, method: 'card', amount: 0 }), 422, 'invalid_amount'],
-    ['a negative amount', (id) => ({ invoiceId: id, method: 'card', amount: -5 }), 422, 'invalid_amount'],
-    ['more than the balance', (id) => ({ invoiceId: id, method: 'card', amount: 150001 }), 422, 'amount_exceeds_balance'],
-    ['decimals the currency does not have', (id) => ({ invoiceId: id, method: 'card', amount: 10.5 }), 422, 'invalid_amount'],
-    ['a method the school does not offer', (id) => ({ invoiceId: id, method: 'cheque', amount: 100 }), 422, 'invalid_method'],
-    ['an amount as text', (id) => ({ invoiceId: id, method: 'card', amount: '100' }), 422, 'invalid_values'],
-    ['an unknown invoice', () => ({ invoiceId: 999999, method: 'card', amount: 100 }), 404, 'not_found'],
-    ['an invoice id that is not one', () => ({ invoiceId: 'abc', method: 'card', amount: 100 }), 404, 'not_found'],
+    [
+      'a zero amount',
+      (id) => ({ invoiceId: id, method: 'card', amount: 0 }),
+      422,
+      'invalid_amount',
+    ],
+    [
+      'a negative amount',
+      (id) => ({ invoiceId: id, method: 'card', amount: -5 }),
+      422,
+      'invalid_amount',
+    ],
+    [
+      'more than the balance',
+      (id) => ({ invoiceId: id, method: 'card', amount: 150001 }),
+      422,
+      'amount_exceeds_balance',
+    ],
+    [
+      'decimals the currency does not have',
+      (id) => ({ invoiceId: id, method: 'card', amount: 10.5 }),
+      422,
+      'invalid_amount',
+    ],
+    [
+      'a method the school does not offer',
+      (id) => ({ invoiceId: id, method: 'cheque', amount: 100 }),
+      422,
+      'invalid_method',
+    ],
+    [
+      'an amount as text',
+      (id) => ({ invoiceId: id, method: 'card', amount: '100' }),
+      422,
+      'invalid_values',
+    ],
+    [
+      'an unknown invoice',
+      () => ({ invoiceId: 999999, method: 'card', amount: 100 }),
+      404,
+      'not_found',
+    ],
+    [
+      'an invoice id that is not one',
+      () => ({ invoiceId: 'abc', method: 'card', amount: 100 }),
+      404,
+      'not_found',
+    ],
   ];
   for (const [name, make, status, code] of refusals) {
     it(`refuses ${name}`, async () => {
@@ -97,7 +172,12 @@ describe('checkout', () => {
       ['Sortie pédagogique à Gorée', 'Fatou'],
     ]) {
       const inv = await payable(label, first);
-      const r = await checkout({ invoiceId: inv.id, method: 'card', amount: 100, idempotencyKey: randomUUID() });
+      const r = await checkout({
+        invoiceId: inv.id,
+        method: 'card',
+        amount: 100,
+        idempotencyKey: randomUUID(),
+      });
       assert.equal(r.status, 422);
       assert.equal(r.body.code, 'not_payable');
     }
@@ -105,9 +185,18 @@ describe('checkout', () => {
 
   it('accepts the "sandbox" method the client uses when no method is listed', async () => {
     const inv = await payable('Scolarité — 2e trimestre', 'Ibrahima');
-    assert.equal((await checkout({ invoiceId: inv.id, method: 'sandbox', amount: 100, idempotencyKey: randomUUID() })).status, 201);
+    assert.equal(
+      (
+        await checkout({
+          invoiceId: inv.id,
+          method: 'sandbox',
+          amount: 100,
+          idempotencyKey: randomUUID(),
+        })
+      ).status,
+      201,
+    );
   });
-
 });
 
 describe('the sandbox road', () => {
@@ -121,7 +210,12 @@ describe('the sandbox road', () => {
     assert.equal(inv.status, 'partially_paid');
     const balance = inv.balance_minor as number;
     const key = randomUUID();
-    const co = await checkout({ invoiceId: inv.id, method: 'mobile_money', amount: balance, idempotencyKey: key });
+    const co = await checkout({
+      invoiceId: inv.id,
+      method: 'mobile_money',
+      amount: balance,
+      idempotencyKey: key,
+    });
     const reference = co.body.reference as string;
     const pending = await call(school, 'GET', `/payments/attempts/${reference}`, { token: parent });
     assert.equal(pending.body.status, 'pending');
@@ -148,11 +242,22 @@ describe('the sandbox road', () => {
     assert.doesNotMatch(verify.text, /Diallo/, 'the public page names no one');
 
     // Paying again from the same page records nothing more; the same key replays the settled attempt.
-    const again = await call(school, 'POST', `${new URL(co.body.checkoutUrl as string).pathname}/pay`);
+    const again = await call(
+      school,
+      'POST',
+      `${new URL(co.body.checkoutUrl as string).pathname}/pay`,
+    );
     assert.equal(again.status, 303);
-    const payments = arr((await call(school, 'GET', '/me/invoices', { token: parent })).body.payments);
+    const payments = arr(
+      (await call(school, 'GET', '/me/invoices', { token: parent })).body.payments,
+    );
     assert.equal(payments.filter((p) => p.receipt_number === payment.receipt_number).length, 1);
-    const replay = await checkout({ invoiceId: inv.id, method: 'mobile_money', amount: balance, idempotencyKey: key });
+    const replay = await checkout({
+      invoiceId: inv.id,
+      method: 'mobile_money',
+      amount: balance,
+      idempotencyKey: key,
+    });
     assert.equal(replay.body.reference, reference);
     const notes = arr((await call(school, 'GET', '/notifications', { token: parent })).json);
     assert.equal(notes[0].title, 'Paiement reçu');
@@ -160,21 +265,33 @@ describe('the sandbox road', () => {
 
   it('a partial payment leaves the invoice partially paid', async () => {
     const inv = await payable('Scolarité — 2e trimestre', 'Ibrahima');
-    const co = await checkout({ invoiceId: inv.id, method: 'card', amount: 40000, idempotencyKey: randomUUID() });
+    const co = await checkout({
+      invoiceId: inv.id,
+      method: 'card',
+      amount: 40000,
+      idempotencyKey: randomUUID(),
+    });
     await settle(co.body.checkoutUrl as string, 'pay');
     const after = await payable('Scolarité — 2e trimestre', 'Ibrahima');
     assert.deepEqual([after.status, after.balance_minor], ['partially_paid', 110000]);
-    const children = arr((await call(school, 'GET', '/me/children', { token: parent })).body.children);
+    const children = arr(
+      (await call(school, 'GET', '/me/children', { token: parent })).body.children,
+    );
     assert.equal(children.find((c) => c.first_name === 'Ibrahima')!.balance_minor, 110000);
   });
 
   it('a declined payment fails the attempt, changes nothing and frees the key for a new try', async () => {
-    const inv = await payable('Cantine — ' + new Date().toLocaleDateString('fr-FR', { month: 'long' }), 'Awa');
+    const inv = await payable(
+      'Cantine — ' + new Date().toLocaleDateString('fr-FR', { month: 'long' }),
+      'Awa',
+    );
     const body = { invoiceId: inv.id, method: 'card', amount: 15000, idempotencyKey: randomUUID() };
     const co = await checkout(body);
     const page = await settle(co.body.checkoutUrl as string, 'decline');
     assert.match(page.text, /Payment declined/);
-    const failed = await call(school, 'GET', `/payments/attempts/${co.body.reference as string}`, { token: parent });
+    const failed = await call(school, 'GET', `/payments/attempts/${co.body.reference as string}`, {
+      token: parent,
+    });
     assert.deepEqual([failed.body.status, failed.body.payment], ['failed', null]);
     assert.equal((await payable(inv.label as string, 'Awa')).balance_minor, 15000);
     const retry = await checkout(body);
@@ -184,8 +301,18 @@ describe('the sandbox road', () => {
 
   it('two attempts that together exceed the balance: the second to be paid fails', async () => {
     const inv = await payable('Scolarité — 2e trimestre', 'Ibrahima');
-    const a = await checkout({ invoiceId: inv.id, method: 'card', amount: 100000, idempotencyKey: randomUUID() });
-    const b = await checkout({ invoiceId: inv.id, method: 'card', amount: 100000, idempotencyKey: randomUUID() });
+    const a = await checkout({
+      invoiceId: inv.id,
+      method: 'card',
+      amount: 100000,
+      idempotencyKey: randomUUID(),
+    });
+    const b = await checkout({
+      invoiceId: inv.id,
+      method: 'card',
+      amount: 100000,
+      idempotencyKey: randomUUID(),
+    });
     await settle(a.body.checkoutUrl as string, 'pay');
     const page = await settle(b.body.checkoutUrl as string, 'pay');
     assert.match(page.text, /Payment declined/);
@@ -195,7 +322,10 @@ describe('the sandbox road', () => {
   it('unknown sandbox references and verification tokens give 404 pages', async () => {
     assert.equal((await call(school, 'GET', '/sandbox/checkout/pay_nothing')).status, 404);
     assert.equal((await call(school, 'POST', '/sandbox/checkout/pay_nothing/pay')).status, 404);
-    assert.equal((await call(school, 'GET', '/verify/abcdefghijklmnopqrstuvwxyz234567')).status, 404);
+    assert.equal(
+      (await call(school, 'GET', '/verify/abcdefghijklmnopqrstuvwxyz234567')).status,
+      404,
+    );
     assert.equal((await call(school, 'GET', '/verify/<script>')).status, 404);
   });
 
@@ -204,7 +334,12 @@ describe('the sandbox road', () => {
     const list = await call(school, 'GET', '/me/invoices', { token: parent });
     assert.equal(list.body.onlinePayments, false);
     const inv = await payable('Scolarité — 2e trimestre', 'Ibrahima');
-    const r = await checkout({ invoiceId: inv.id, method: 'card', amount: 100, idempotencyKey: randomUUID() });
+    const r = await checkout({
+      invoiceId: inv.id,
+      method: 'card',
+      amount: 100,
+      idempotencyKey: randomUUID(),
+    });
     assert.equal(r.status, 422);
     assert.equal(r.body.code, 'online_payment_unavailable');
   });

@@ -5,7 +5,7 @@
  * Only the accounts in DEMO_ACCOUNTS can sign in (each password hash with its own salt);
  * every other person is seeded without a password.
  */
-import { type Queries, wipe } from './db';
+import { type Queries, SESSION_TABLES, wipe } from './db';
 import { addDays, iso, monthStartIso, today, weekday } from './dates';
 import { hashPassword, randomBase32 } from './security';
 
@@ -103,16 +103,74 @@ function mulberry32(seed: number) {
 }
 
 const FEMALE = [
-  'Awa', 'Fatou', 'Aminata', 'Mariama', 'Aïssatou', 'Khady', 'Ndeye', 'Coumba', 'Adama', 'Bineta',
-  'Rokhaya', 'Seynabou', 'Astou', 'Dieynaba', 'Ramatoulaye', 'Oumou', 'Sokhna', 'Maïmouna', 'Yacine', 'Nafi',
+  'Awa',
+  'Fatou',
+  'Aminata',
+  'Mariama',
+  'Aïssatou',
+  'Khady',
+  'Ndeye',
+  'Coumba',
+  'Adama',
+  'Bineta',
+  'Rokhaya',
+  'Seynabou',
+  'Astou',
+  'Dieynaba',
+  'Ramatoulaye',
+  'Oumou',
+  'Sokhna',
+  'Maïmouna',
+  'Yacine',
+  'Nafi',
 ];
 const MALE = [
-  'Moussa', 'Ibrahima', 'Mamadou', 'Cheikh', 'Ousmane', 'Abdoulaye', 'Modou', 'Babacar', 'Lamine', 'Alioune',
-  'Pape', 'Serigne', 'Souleymane', 'Omar', 'Malick', 'Idrissa', 'Assane', 'Boubacar', 'Demba', 'Samba',
+  'Moussa',
+  'Ibrahima',
+  'Mamadou',
+  'Cheikh',
+  'Ousmane',
+  'Abdoulaye',
+  'Modou',
+  'Babacar',
+  'Lamine',
+  'Alioune',
+  'Pape',
+  'Serigne',
+  'Souleymane',
+  'Omar',
+  'Malick',
+  'Idrissa',
+  'Assane',
+  'Boubacar',
+  'Demba',
+  'Samba',
 ];
 const LAST = [
-  'Diallo', 'Ndiaye', 'Diop', 'Fall', 'Sow', 'Sarr', 'Ba', 'Faye', 'Gueye', 'Cissé', 'Mbaye', 'Thiam',
-  'Kane', 'Niang', 'Seck', 'Camara', 'Touré', 'Diouf', 'Sy', 'Mendy', 'Sène', 'Wade', 'Dieng', 'Badji',
+  'Diallo',
+  'Ndiaye',
+  'Diop',
+  'Fall',
+  'Sow',
+  'Sarr',
+  'Ba',
+  'Faye',
+  'Gueye',
+  'Cissé',
+  'Mbaye',
+  'Thiam',
+  'Kane',
+  'Niang',
+  'Seck',
+  'Camara',
+  'Touré',
+  'Diouf',
+  'Sy',
+  'Mendy',
+  'Sène',
+  'Wade',
+  'Dieng',
+  'Badji',
 ];
 
 const SUBJECTS: [string, number][] = [
@@ -141,7 +199,7 @@ function slug(name: string): string {
     .replace(/^\.|\.$/g, '');
 }
 
-interface ClassSpec {
+interface ClassPlan {
   name: string;
   level: string;
   size: number;
@@ -164,7 +222,7 @@ interface FixedFamily {
   children: FixedChild[];
 }
 
-interface SchoolSpec {
+interface SchoolPlan {
   key: string;
   name: string;
   shortCode: string;
@@ -177,13 +235,13 @@ interface SchoolSpec {
   staff: { name: string; role: 'director' | 'accountant' | 'admin'; login?: string }[];
   /** Teacher name → login (when the teacher can sign in). */
   teachers: { name: string; login?: string }[];
-  classes: ClassSpec[];
+  classes: ClassPlan[];
   /** subject name → class name → teacher name */
   teaching: Record<string, Record<string, string>>;
   families: FixedFamily[];
 }
 
-const SCHOOLS: SchoolSpec[] = [
+const SCHOOLS: SchoolPlan[] = [
   {
     key: DEMO_SCHOOL,
     name: DEMO_SCHOOL,
@@ -217,8 +275,18 @@ const SCHOOLS: SchoolSpec[] = [
       { name: '3e B', level: '3e', size: 29, classTeacher: 'Mariama Sow' },
     ],
     teaching: {
-      Mathématiques: { '6e A': 'Moussa Ndiaye', '5e B': 'Moussa Ndiaye', '4e A': 'Abdoulaye Faye', '3e B': 'Abdoulaye Faye' },
-      Français: { '6e A': 'Rokhaya Mbaye', '5e B': 'Rokhaya Mbaye', '4e A': 'Mariama Sow', '3e B': 'Mariama Sow' },
+      Mathématiques: {
+        '6e A': 'Moussa Ndiaye',
+        '5e B': 'Moussa Ndiaye',
+        '4e A': 'Abdoulaye Faye',
+        '3e B': 'Abdoulaye Faye',
+      },
+      Français: {
+        '6e A': 'Rokhaya Mbaye',
+        '5e B': 'Rokhaya Mbaye',
+        '4e A': 'Mariama Sow',
+        '3e B': 'Mariama Sow',
+      },
       Anglais: { '*': 'Ousmane Gueye' },
       'Histoire-Géographie': { '*': 'Khady Thiam' },
       'Sciences de la vie et de la Terre': { '*': 'Lamine Camara' },
@@ -230,15 +298,30 @@ const SCHOOLS: SchoolSpec[] = [
         parentLogin: 'parent@demo.school',
         last: 'Diallo',
         children: [
-          { first: 'Awa', className: '6e A', ability: 15.2, absence: 0.02, account: 'student@demo.school', invoices: 'awa' },
-          { first: 'Ibrahima', className: '4e A', ability: 8.4, absence: 0.12, invoices: 'ibrahima' },
+          {
+            first: 'Awa',
+            className: '6e A',
+            ability: 15.2,
+            absence: 0.02,
+            account: 'student@demo.school',
+            invoices: 'awa',
+          },
+          {
+            first: 'Ibrahima',
+            className: '4e A',
+            ability: 8.4,
+            absence: 0.12,
+            invoices: 'ibrahima',
+          },
           { first: 'Fatou', className: '3e B', ability: 11.3, absence: 0.05, invoices: 'fatou' },
         ],
       },
       {
         parentLogin: 'multi@demo.school',
         last: 'Sarr',
-        children: [{ first: 'Khady', className: '5e B', ability: 12.6, absence: 0.04, invoices: 'khady' }],
+        children: [
+          { first: 'Khady', className: '5e B', ability: 12.6, absence: 0.04, invoices: 'khady' },
+        ],
       },
     ],
   },
@@ -288,19 +371,28 @@ const DAY = 24 * HOUR;
 
 /**
  * Seeds the demo school; with `replace`, first removes everything, in the same transaction, so
- * readers never meet a half-empty database.
+ * readers never meet a half-empty database. `keepSessions` keeps the sign-ins: the seed is
+ * deterministic, so every user gets back the same id.
  */
 export async function seed(
   q: Queries,
-  opts: { demoPassword: string; scryptN: number; now: number; replace?: boolean },
+  opts: {
+    demoPassword: string;
+    scryptN: number;
+    now: number;
+    replace?: boolean;
+    keepSessions?: boolean;
+  },
 ): Promise<void> {
   // Each account gets its own salt; hashing runs in parallel on the thread pool before the one transaction.
   const hashes = new Map<string, string>();
   await Promise.all(
-    DEMO_ACCOUNTS.map(async (a) => hashes.set(a.login, await hashPassword(opts.demoPassword, opts.scryptN))),
+    DEMO_ACCOUNTS.map(async (a) =>
+      hashes.set(a.login, await hashPassword(opts.demoPassword, opts.scryptN)),
+    ),
   );
   q.tx(() => {
-    if (opts.replace) wipe(q.db);
+    if (opts.replace) wipe(q.db, opts.keepSessions ? SESSION_TABLES : []);
     new Seeder(q, opts.now, hashes).run();
   });
 }
@@ -324,7 +416,8 @@ class Seeder {
     this.today = today(now);
     const d = new Date(now);
     this.year = d.getFullYear();
-    this.schoolYear = d.getMonth() >= 7 ? `${this.year}-${this.year + 1}` : `${this.year - 1}-${this.year}`;
+    this.schoolYear =
+      d.getMonth() >= 7 ? `${this.year}-${this.year + 1}` : `${this.year - 1}-${this.year}`;
     let day = this.today;
     while (this.schoolDays.length < 40) {
       day = addDays(day, -1);
@@ -371,51 +464,67 @@ class Seeder {
       for (let i = 2; this.usedEmails.has(email); i++) email = `${base}${i}@${domain}`;
     }
     this.usedEmails.add(email);
-    const id = this.id('INSERT INTO users (name, email, phone, password_hash) VALUES (?, ?, ?, ?)', name, email, phone, hash);
+    const id = this.id(
+      'INSERT INTO users (name, email, phone, password_hash) VALUES (?, ?, ?, ?)',
+      name,
+      email,
+      phone,
+      hash,
+    );
     if (login) this.userByLogin.set(login, id);
     return id;
   }
 
   run(): void {
-    for (const spec of SCHOOLS) this.school(spec);
+    for (const plan of SCHOOLS) this.school(plan);
     this.q.run("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)", iso(this.now));
   }
 
-  private school(spec: SchoolSpec): void {
+  private school(plan: SchoolPlan): void {
     const schoolId = this.id(
       `INSERT INTO schools (name, short_code, brand_color, currency, city, branding, online_payments, methods)
        VALUES (?, ?, ?, 'XOF', ?, ?, ?, ?)`,
-      spec.name,
-      spec.shortCode,
-      spec.brandColor,
-      spec.city,
-      spec.branding,
-      spec.onlinePayments ? 1 : 0,
-      spec.methods ? JSON.stringify(spec.methods) : null,
+      plan.name,
+      plan.shortCode,
+      plan.brandColor,
+      plan.city,
+      plan.branding,
+      plan.onlinePayments ? 1 : 0,
+      plan.methods ? JSON.stringify(plan.methods) : null,
     );
     const member = (userId: number, role: string) =>
-      this.q.run('INSERT OR IGNORE INTO memberships (user_id, school_id, role) VALUES (?, ?, ?)', userId, schoolId, role);
+      this.q.run(
+        'INSERT OR IGNORE INTO memberships (user_id, school_id, role) VALUES (?, ?, ?)',
+        userId,
+        schoolId,
+        role,
+      );
 
     const staff: Record<string, number> = {};
-    for (const s of spec.staff) {
-      const id = this.user(s.name, spec.domain, s.login);
+    for (const s of plan.staff) {
+      const id = this.user(s.name, plan.domain, s.login);
       member(id, s.role);
       staff[s.role] = id;
     }
     const teachers = new Map<string, number>();
-    for (const t of spec.teachers) {
-      const id = this.user(t.name, spec.domain, t.login);
+    for (const t of plan.teachers) {
+      const id = this.user(t.name, plan.domain, t.login);
       member(id, 'teacher');
       teachers.set(t.name, id);
     }
 
     const subjects = SUBJECTS.map(([name, coef]) => ({
-      id: this.id('INSERT INTO subjects (school_id, name, coef) VALUES (?, ?, ?)', schoolId, name, coef),
+      id: this.id(
+        'INSERT INTO subjects (school_id, name, coef) VALUES (?, ?, ?)',
+        schoolId,
+        name,
+        coef,
+      ),
       name,
       coef,
     }));
 
-    const classes = spec.classes.map((c, i) => ({
+    const classes = plan.classes.map((c, i) => ({
       ...c,
       id: this.id(
         'INSERT INTO classes (school_id, name, level, room, class_teacher_id) VALUES (?, ?, ?, ?, ?)',
@@ -430,13 +539,21 @@ class Seeder {
     const classByName = new Map(classes.map((c) => [c.name, c]));
 
     for (const subject of subjects) {
-      const map = spec.teaching[subject.name] ?? {};
+      const map = plan.teaching[subject.name] ?? {};
       for (const c of classes) {
         const t = teachers.get(map[c.name] ?? map['*']);
-        if (t) this.q.run('INSERT INTO teaching (class_id, subject_id, teacher_id) VALUES (?, ?, ?)', c.id, subject.id, t);
+        if (t)
+          this.q.run(
+            'INSERT INTO teaching (class_id, subject_id, teacher_id) VALUES (?, ?, ?)',
+            c.id,
+            subject.id,
+            t,
+          );
       }
     }
-    classes.forEach((c, i) => this.timetable(c.id, c.name, subjects, spec, `Salle ${i + 1}`, teachers));
+    classes.forEach((c, i) =>
+      this.timetable(c.id, c.name, subjects, plan, `Salle ${i + 1}`, teachers),
+    );
 
     // Students: the fixed families first, then families drawn at random until every class is full.
     let seq = 0;
@@ -452,7 +569,7 @@ class Seeder {
       invoicePlan?: FixedChild['invoices'],
     ) => {
       seq++;
-      const userId = account ? this.user(`${first} ${last}`, spec.domain, account) : null;
+      const userId = account ? this.user(`${first} ${last}`, plan.domain, account) : null;
       if (userId) member(userId, 'student');
       const sid = this.id(
         'INSERT INTO students (school_id, class_id, first_name, last_name, code, user_id) VALUES (?, ?, ?, ?, ?, ?)',
@@ -460,23 +577,38 @@ class Seeder {
         cls.id,
         first,
         last,
-        `${spec.shortCode}-${String(seq).padStart(4, '0')}`,
+        `${plan.shortCode}-${String(seq).padStart(4, '0')}`,
         userId,
       );
       cls.count++;
       studentIds.push(sid);
       this.q.run('INSERT INTO guardians (parent_id, student_id) VALUES (?, ?)', parentId, sid);
       this.marks(sid, subjects, ability);
-      this.attendance(sid, cls.id, teachers.get(cls.classTeacher) ?? null, absence, invoicePlan === 'ibrahima');
+      this.attendance(
+        sid,
+        cls.id,
+        teachers.get(cls.classTeacher) ?? null,
+        absence,
+        invoicePlan === 'ibrahima',
+      );
       this.invoices(schoolId, sid, parentId, invoicePlan);
     };
 
-    for (const f of spec.families) {
+    for (const f of plan.families) {
       const account = DEMO_ACCOUNTS.find((a) => a.login === f.parentLogin)!;
-      const parentId = this.user(account.name, spec.domain, f.parentLogin);
+      const parentId = this.user(account.name, plan.domain, f.parentLogin);
       member(parentId, 'parent');
       for (const ch of f.children) {
-        addStudent(ch.first, f.last, classByName.get(ch.className)!, ch.ability, ch.absence, parentId, ch.account, ch.invoices);
+        addStudent(
+          ch.first,
+          f.last,
+          classByName.get(ch.className)!,
+          ch.ability,
+          ch.absence,
+          parentId,
+          ch.account,
+          ch.invoices,
+        );
       }
     }
     const open = () => classes.filter((c) => c.count < c.size);
@@ -484,7 +616,7 @@ class Seeder {
       const last = this.pick(LAST);
       const mother = this.chance(0.6);
       const parentName = `${this.pick(mother ? FEMALE : MALE)} ${last}`;
-      const parentId = this.user(parentName, spec.domain);
+      const parentId = this.user(parentName, plan.domain);
       member(parentId, 'parent');
       const n = this.chance(0.5) ? 1 : this.chance(0.7) ? 2 : 3;
       const usedFirst = new Set<string>();
@@ -499,16 +631,32 @@ class Seeder {
     }
 
     this.calendar(schoolId, classByName);
-    this.announcements(schoolId, spec);
-    if (spec.key === DEMO_SCHOOL) {
+    this.announcements(schoolId, plan);
+    if (plan.key === DEMO_SCHOOL) {
       this.conversations(schoolId, staff, teachers);
       this.notifications(schoolId);
     } else {
       const multi = this.userByLogin.get('multi@demo.school')!;
-      this.note(multi, schoolId, 'Conseil de classe', 'Le conseil de classe de la 6e Saint-Paul aura lieu jeudi à 16 h.', 1);
-      this.conversation(schoolId, staff.director, multi, [
-        [staff.director, 'Bonjour M. Sarr, pouvez-vous me transmettre les notes de la 6e Saint-Paul avant vendredi ?', 50],
-      ], { [multi]: null });
+      this.note(
+        multi,
+        schoolId,
+        'Conseil de classe',
+        'Le conseil de classe de la 6e Saint-Paul aura lieu jeudi à 16 h.',
+        1,
+      );
+      this.conversation(
+        schoolId,
+        staff.director,
+        multi,
+        [
+          [
+            staff.director,
+            'Bonjour M. Sarr, pouvez-vous me transmettre les notes de la 6e Saint-Paul avant vendredi ?',
+            50,
+          ],
+        ],
+        { [multi]: null },
+      );
     }
   }
 
@@ -516,7 +664,7 @@ class Seeder {
     classId: number,
     className: string,
     subjects: { id: number; name: string }[],
-    spec: SchoolSpec,
+    plan: SchoolPlan,
     room: string,
     teachers: Map<string, number>,
   ): void {
@@ -530,7 +678,7 @@ class Seeder {
     }
     SLOTS.forEach(([day, starts, ends], i) => {
       const subject = subjects[pool[i]];
-      const map = spec.teaching[subject.name] ?? {};
+      const map = plan.teaching[subject.name] ?? {};
       const teacher = teachers.get(map[className] ?? map['*']) ?? null;
       const where = subject.name.startsWith('Éducation physique') ? 'Terrain de sport' : room;
       this.q.run(
@@ -549,11 +697,22 @@ class Seeder {
   private marks(studentId: number, subjects: { id: number }[], ability: number): void {
     for (const s of subjects) {
       const v = Math.max(1, Math.min(20, ability + this.gauss() * 1.4));
-      this.q.run('INSERT INTO marks (student_id, subject_id, average) VALUES (?, ?, ?)', studentId, s.id, Math.round(v * 4) / 4);
+      this.q.run(
+        'INSERT INTO marks (student_id, subject_id, average) VALUES (?, ?, ?)',
+        studentId,
+        s.id,
+        Math.round(v * 4) / 4,
+      );
     }
   }
 
-  private attendance(studentId: number, classId: number, teacher: number | null, absence: number, absentLast = false): void {
+  private attendance(
+    studentId: number,
+    classId: number,
+    teacher: number | null,
+    absence: number,
+    absentLast = false,
+  ): void {
     const lastDay = this.schoolDays[this.schoolDays.length - 1];
     for (const day of this.schoolDays) {
       const r = this.rnd();
@@ -571,7 +730,14 @@ class Seeder {
     }
   }
 
-  private invoice(schoolId: number, studentId: number, label: string, amount: number, dueOn: string, status: string): number {
+  private invoice(
+    schoolId: number,
+    studentId: number,
+    label: string,
+    amount: number,
+    dueOn: string,
+    status: string,
+  ): number {
     this.invoiceSeq++;
     return this.id(
       `INSERT INTO invoices (school_id, student_id, number, label, amount_minor, currency, due_on, status)
@@ -586,7 +752,14 @@ class Seeder {
     );
   }
 
-  private pay(schoolId: number, invoiceId: number, amount: number, method: string, at: number, payer: number): void {
+  private pay(
+    schoolId: number,
+    invoiceId: number,
+    amount: number,
+    method: string,
+    at: number,
+    payer: number,
+  ): void {
     this.receiptSeq++;
     this.q.run(
       `INSERT INTO payments (school_id, invoice_id, amount_minor, currency, method, paid_on, receipt_number, verify_token, payer_id)
@@ -612,15 +785,37 @@ class Seeder {
   private recent(): number {
     const monthStart = new Date(monthStartIso(this.now)).getTime();
     const from = Math.max(monthStart, this.now - 20 * DAY);
-    return Math.min(this.now - HOUR, from + Math.floor(this.rnd() * Math.max(HOUR, this.now - from)));
+    return Math.min(
+      this.now - HOUR,
+      from + Math.floor(this.rnd() * Math.max(HOUR, this.now - from)),
+    );
   }
 
-  private invoices(schoolId: number, studentId: number, parentId: number, plan?: FixedChild['invoices']): void {
+  private invoices(
+    schoolId: number,
+    studentId: number,
+    parentId: number,
+    plan?: FixedChild['invoices'],
+  ): void {
     const t = this.today;
     const sy = this.schoolYear;
-    const reg = this.invoice(schoolId, studentId, `Frais d'inscription ${sy}`, 35000, addDays(t, -100), 'paid');
+    const reg = this.invoice(
+      schoolId,
+      studentId,
+      `Frais d'inscription ${sy}`,
+      35000,
+      addDays(t, -100),
+      'paid',
+    );
     this.pay(schoolId, reg, 35000, this.method(), this.past(this.between(101, 110)), parentId);
-    const t1 = this.invoice(schoolId, studentId, 'Scolarité — 1er trimestre', 150000, addDays(t, -70), 'paid');
+    const t1 = this.invoice(
+      schoolId,
+      studentId,
+      'Scolarité — 1er trimestre',
+      150000,
+      addDays(t, -70),
+      'paid',
+    );
     if (this.chance(0.3)) {
       this.pay(schoolId, t1, 75000, this.method(), this.past(this.between(85, 95)), parentId);
       this.pay(schoolId, t1, 75000, this.method(), this.past(this.between(70, 80)), parentId);
@@ -631,20 +826,41 @@ class Seeder {
     const canteen = `Cantine — ${new Date(this.now).toLocaleDateString('fr-FR', { month: 'long' })}`;
     switch (plan) {
       case 'awa': {
-        const t2 = this.invoice(schoolId, studentId, t2Label, 150000, addDays(t, 12), 'partially_paid');
+        const t2 = this.invoice(
+          schoolId,
+          studentId,
+          t2Label,
+          150000,
+          addDays(t, 12),
+          'partially_paid',
+        );
         this.pay(schoolId, t2, 60000, 'mobile_money', this.recent(), parentId);
         this.invoice(schoolId, studentId, canteen, 15000, addDays(t, -8), 'overdue');
         return;
       }
       case 'ibrahima': {
         this.invoice(schoolId, studentId, t2Label, 150000, addDays(t, 20), 'pending');
-        const uniform = this.invoice(schoolId, studentId, 'Tenue scolaire', 12500, addDays(t, 30), 'paid');
+        const uniform = this.invoice(
+          schoolId,
+          studentId,
+          'Tenue scolaire',
+          12500,
+          addDays(t, 30),
+          'paid',
+        );
         this.pay(schoolId, uniform, 12500, 'card', this.recent(), parentId);
         return;
       }
       case 'fatou': {
         this.invoice(schoolId, studentId, t2Label, 150000, addDays(t, -5), 'overdue');
-        this.invoice(schoolId, studentId, 'Sortie pédagogique à Gorée', 10000, addDays(t, 9), 'cancelled');
+        this.invoice(
+          schoolId,
+          studentId,
+          'Sortie pédagogique à Gorée',
+          10000,
+          addDays(t, 9),
+          'cancelled',
+        );
         return;
       }
       case 'khady': {
@@ -659,47 +875,184 @@ class Seeder {
       const inv = this.invoice(schoolId, studentId, t2Label, 150000, addDays(t, 15), 'paid');
       this.pay(schoolId, inv, 150000, this.method(), this.recent(), parentId);
     } else if (r < 0.65) {
-      const inv = this.invoice(schoolId, studentId, t2Label, 150000, addDays(t, this.between(5, 25)), 'partially_paid');
-      this.pay(schoolId, inv, this.pick([50000, 75000, 100000]), this.method(), this.recent(), parentId);
+      const inv = this.invoice(
+        schoolId,
+        studentId,
+        t2Label,
+        150000,
+        addDays(t, this.between(5, 25)),
+        'partially_paid',
+      );
+      this.pay(
+        schoolId,
+        inv,
+        this.pick([50000, 75000, 100000]),
+        this.method(),
+        this.recent(),
+        parentId,
+      );
     } else if (r < 0.85) {
       this.invoice(schoolId, studentId, t2Label, 150000, addDays(t, 15), 'pending');
     } else {
-      this.invoice(schoolId, studentId, t2Label, 150000, addDays(t, -this.between(3, 20)), 'overdue');
+      this.invoice(
+        schoolId,
+        studentId,
+        t2Label,
+        150000,
+        addDays(t, -this.between(3, 20)),
+        'overdue',
+      );
     }
     if (this.chance(0.4)) {
       const paid = this.chance(0.5);
-      const inv = this.invoice(schoolId, studentId, canteen, 15000, addDays(t, 5), paid ? 'paid' : 'pending');
+      const inv = this.invoice(
+        schoolId,
+        studentId,
+        canteen,
+        15000,
+        addDays(t, 5),
+        paid ? 'paid' : 'pending',
+      );
       if (paid) this.pay(schoolId, inv, 15000, this.method(), this.recent(), parentId);
     }
-    if (this.chance(0.05)) this.invoice(schoolId, studentId, 'Sortie pédagogique', 10000, addDays(t, 9), 'cancelled');
+    if (this.chance(0.05))
+      this.invoice(schoolId, studentId, 'Sortie pédagogique', 10000, addDays(t, 9), 'cancelled');
   }
 
   private calendar(schoolId: number, classes: Map<string, { id: number }>): void {
     const names = [...classes.keys()];
     const cls = (i: number) => classes.get(names[i % names.length])!.id;
-    const items: [number, number, string, string, (number | null)?, string?, string?, string?, string?][] = [
+    const items: [
+      number,
+      number,
+      string,
+      string,
+      (number | null)?,
+      string?,
+      string?,
+      string?,
+      string?,
+    ][] = [
       // [start offset, end offset, kind, title, class, startTime, endTime, location, description]
       [-6, -6, 'meeting', 'Réunion pédagogique', null, '16:00', '18:00', 'Salle des professeurs'],
-      [2, 2, 'meeting', 'Réunion parents-professeurs', null, '17:00', '19:00', 'Salle polyvalente', 'Rencontre avec les professeurs principaux. Présence des parents souhaitée.'],
-      [4, 4, 'exam', 'Devoir surveillé de mathématiques', cls(0), '08:00', '10:00', 'Salle 1', 'Chapitres : fractions et proportionnalité.'],
-      [7, 7, 'sport', 'Tournoi inter-classes de football', null, '15:00', '17:30', 'Terrain de sport'],
-      [11, 11, 'trip', 'Sortie pédagogique au musée Théodore Monod', cls(0), '08:30', '13:00', 'Place Soweto, Dakar', "Prévoir une tenue correcte et une bouteille d'eau."],
-      [17, 21, 'holiday', 'Vacances de mi-trimestre', null, undefined, undefined, undefined, 'Reprise des cours le lundi suivant.'],
+      [
+        2,
+        2,
+        'meeting',
+        'Réunion parents-professeurs',
+        null,
+        '17:00',
+        '19:00',
+        'Salle polyvalente',
+        'Rencontre avec les professeurs principaux. Présence des parents souhaitée.',
+      ],
+      [
+        4,
+        4,
+        'exam',
+        'Devoir surveillé de mathématiques',
+        cls(0),
+        '08:00',
+        '10:00',
+        'Salle 1',
+        'Chapitres : fractions et proportionnalité.',
+      ],
+      [
+        7,
+        7,
+        'sport',
+        'Tournoi inter-classes de football',
+        null,
+        '15:00',
+        '17:30',
+        'Terrain de sport',
+      ],
+      [
+        11,
+        11,
+        'trip',
+        'Sortie pédagogique au musée Théodore Monod',
+        cls(0),
+        '08:30',
+        '13:00',
+        'Place Soweto, Dakar',
+        "Prévoir une tenue correcte et une bouteille d'eau.",
+      ],
+      [
+        17,
+        21,
+        'holiday',
+        'Vacances de mi-trimestre',
+        null,
+        undefined,
+        undefined,
+        undefined,
+        'Reprise des cours le lundi suivant.',
+      ],
       [24, 24, 'meeting', 'Conseil de classe', cls(2), '16:00', undefined, 'Salle 3'],
-      [29, 29, 'event', 'Journée culturelle', null, undefined, undefined, "Cour de l'école", 'Danses, poésie et exposition des travaux des élèves.'],
+      [
+        29,
+        29,
+        'event',
+        'Journée culturelle',
+        null,
+        undefined,
+        undefined,
+        "Cour de l'école",
+        'Danses, poésie et exposition des travaux des élèves.',
+      ],
       [34, 36, 'exam', 'Examens blancs du BFEM', cls(3), undefined, undefined, 'Salles 4 et 5'],
       [41, 41, 'other', 'Visite médicale', cls(0), '09:00', '12:00', 'Infirmerie'],
-      [49, 49, 'payment', 'Date limite de paiement — 3e trimestre', null, undefined, undefined, undefined, 'Les paiements en ligne restent possibles après cette date.'],
+      [
+        49,
+        49,
+        'payment',
+        'Date limite de paiement — 3e trimestre',
+        null,
+        undefined,
+        undefined,
+        undefined,
+        'Les paiements en ligne restent possibles après cette date.',
+      ],
       [55, 55, 'holiday', 'Jour férié', null],
-      [62, 63, 'trip', 'Classe verte à Saly', cls(1), undefined, undefined, 'Saly Portudal', 'Départ à 7 h devant l’école, retour le lendemain vers 18 h.'],
+      [
+        62,
+        63,
+        'trip',
+        'Classe verte à Saly',
+        cls(1),
+        undefined,
+        undefined,
+        'Saly Portudal',
+        'Départ à 7 h devant l’école, retour le lendemain vers 18 h.',
+      ],
       [69, 69, 'event', 'Remise des bulletins', null, '10:00', '12:00', 'Salle polyvalente'],
       [76, 76, 'event', "Kermesse de l'école", null, '09:00', '17:00', "Cour de l'école"],
       [83, 83, 'sport', "Compétition d'athlétisme", null, '08:00', '12:00', 'Stade Iba Mar Diop'],
       [90, 90, 'exam', 'Composition de français', cls(0), '08:00', '11:00', 'Salle 1'],
       [97, 104, 'holiday', 'Vacances de printemps', null],
-      [109, 109, 'meeting', "Réunion du conseil d'établissement", null, '18:00', undefined, 'Bibliothèque'],
+      [
+        109,
+        109,
+        'meeting',
+        "Réunion du conseil d'établissement",
+        null,
+        '18:00',
+        undefined,
+        'Bibliothèque',
+      ],
       [114, 114, 'other', "Atelier d'orientation", cls(3), '14:00', '16:00', 'CDI'],
-      [118, 118, 'event', 'Journée portes ouvertes', null, '09:00', '13:00', undefined, 'Visite des classes et rencontre avec les équipes.'],
+      [
+        118,
+        118,
+        'event',
+        'Journée portes ouvertes',
+        null,
+        '09:00',
+        '13:00',
+        undefined,
+        'Visite des classes et rencontre avec les équipes.',
+      ],
       [130, 130, 'event', 'Fête de fin d’année', null],
     ];
     for (const [s, e, kind, title, classId, st, et, loc, desc] of items) {
@@ -720,15 +1073,39 @@ class Seeder {
     }
   }
 
-  private announcements(schoolId: number, spec: SchoolSpec): void {
-    const author = spec.staff[0].name;
+  private announcements(schoolId: number, plan: SchoolPlan): void {
+    const author = plan.staff[0].name;
     const list: [number, string, string][] = [
-      [28, 'Bienvenue au deuxième trimestre', 'Les cours du deuxième trimestre ont repris. Nous souhaitons à tous les élèves un excellent travail.'],
-      [19, 'Uniformes obligatoires', "À partir de lundi, la tenue scolaire est obligatoire tous les jours. Les élèves sans tenue seront signalés aux parents."],
-      [12, 'Bibliothèque ouverte le mercredi après-midi', "La bibliothèque accueille les élèves le mercredi de 15 h à 17 h pour l'aide aux devoirs."],
-      [6, 'Paiement en ligne disponible', "Les frais de scolarité peuvent désormais être réglés en ligne par mobile money ou par carte depuis l'application."],
-      [2, 'Tournoi inter-classes de football', 'Inscriptions auprès de M. Cissé avant vendredi. Chaque classe présente une équipe mixte.'],
-      [0, 'Réunion parents-professeurs', 'La prochaine réunion parents-professeurs se tiendra dans deux jours à 17 h, salle polyvalente.'],
+      [
+        28,
+        'Bienvenue au deuxième trimestre',
+        'Les cours du deuxième trimestre ont repris. Nous souhaitons à tous les élèves un excellent travail.',
+      ],
+      [
+        19,
+        'Uniformes obligatoires',
+        'À partir de lundi, la tenue scolaire est obligatoire tous les jours. Les élèves sans tenue seront signalés aux parents.',
+      ],
+      [
+        12,
+        'Bibliothèque ouverte le mercredi après-midi',
+        "La bibliothèque accueille les élèves le mercredi de 15 h à 17 h pour l'aide aux devoirs.",
+      ],
+      [
+        6,
+        'Paiement en ligne disponible',
+        "Les frais de scolarité peuvent désormais être réglés en ligne par mobile money ou par carte depuis l'application.",
+      ],
+      [
+        2,
+        'Tournoi inter-classes de football',
+        'Inscriptions auprès de M. Cissé avant vendredi. Chaque classe présente une équipe mixte.',
+      ],
+      [
+        0,
+        'Réunion parents-professeurs',
+        'La prochaine réunion parents-professeurs se tiendra dans deux jours à 17 h, salle polyvalente.',
+      ],
     ];
     for (const [ago, title, body] of list) {
       this.q.run(
@@ -742,7 +1119,13 @@ class Seeder {
     }
   }
 
-  private note(userId: number, schoolId: number, title: string, body: string, daysAgo: number): void {
+  private note(
+    userId: number,
+    schoolId: number,
+    title: string,
+    body: string,
+    daysAgo: number,
+  ): void {
     this.q.run(
       'INSERT INTO notifications (user_id, school_id, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
       userId,
@@ -756,20 +1139,80 @@ class Seeder {
   private notifications(schoolId: number): void {
     const u = (login: string) => this.userByLogin.get(login)!;
     const parent = u('parent@demo.school');
-    this.note(parent, schoolId, 'Facture en retard', 'La facture de cantine de Awa est en retard. Vous pouvez la régler en ligne.', 0);
-    this.note(parent, schoolId, 'Absence signalée', 'Ibrahima a été noté absent lors du dernier appel.', 1);
-    this.note(parent, schoolId, 'Bulletin disponible', 'Les bulletins du premier trimestre sont disponibles dans l’application.', 9);
-    this.note(parent, schoolId, 'Paiement reçu', 'Nous avons bien reçu votre paiement de 60 000 F CFA pour la scolarité de Awa.', 4);
+    this.note(
+      parent,
+      schoolId,
+      'Facture en retard',
+      'La facture de cantine de Awa est en retard. Vous pouvez la régler en ligne.',
+      0,
+    );
+    this.note(
+      parent,
+      schoolId,
+      'Absence signalée',
+      'Ibrahima a été noté absent lors du dernier appel.',
+      1,
+    );
+    this.note(
+      parent,
+      schoolId,
+      'Bulletin disponible',
+      'Les bulletins du premier trimestre sont disponibles dans l’application.',
+      9,
+    );
+    this.note(
+      parent,
+      schoolId,
+      'Paiement reçu',
+      'Nous avons bien reçu votre paiement de 60 000 F CFA pour la scolarité de Awa.',
+      4,
+    );
     const teacher = u('teacher@demo.school');
-    this.note(teacher, schoolId, "Appel à faire", "L'appel de la 6e A n'a pas encore été fait aujourd'hui.", 0);
-    this.note(teacher, schoolId, 'Conseil de classe', 'Le conseil de classe de la 4e A est programmé dans trois semaines.', 3);
+    this.note(
+      teacher,
+      schoolId,
+      'Appel à faire',
+      "L'appel de la 6e A n'a pas encore été fait aujourd'hui.",
+      0,
+    );
+    this.note(
+      teacher,
+      schoolId,
+      'Conseil de classe',
+      'Le conseil de classe de la 4e A est programmé dans trois semaines.',
+      3,
+    );
     const director = u('director@demo.school');
-    this.note(director, schoolId, 'Rapport hebdomadaire', 'Le taux de présence de la semaine est disponible dans le tableau de bord.', 1);
-    this.note(director, schoolId, 'Factures en retard', 'Plusieurs factures du deuxième trimestre sont en retard de paiement.', 2);
-    for (const login of ['accountant@demo.school', 'admin@demo.school', 'teacher2@demo.school', 'multi@demo.school', 'student@demo.school']) {
+    this.note(
+      director,
+      schoolId,
+      'Rapport hebdomadaire',
+      'Le taux de présence de la semaine est disponible dans le tableau de bord.',
+      1,
+    );
+    this.note(
+      director,
+      schoolId,
+      'Factures en retard',
+      'Plusieurs factures du deuxième trimestre sont en retard de paiement.',
+      2,
+    );
+    for (const login of [
+      'accountant@demo.school',
+      'admin@demo.school',
+      'teacher2@demo.school',
+      'multi@demo.school',
+      'student@demo.school',
+    ]) {
       this.note(u(login), schoolId, 'Bienvenue', "Bienvenue sur l'application de l'école.", 20);
     }
-    this.note(u('student@demo.school'), schoolId, 'Devoir surveillé', 'Devoir surveillé de mathématiques dans quatre jours.', 0);
+    this.note(
+      u('student@demo.school'),
+      schoolId,
+      'Devoir surveillé',
+      'Devoir surveillé de mathématiques dans quatre jours.',
+      0,
+    );
   }
 
   /** Messages as [sender, body, minutes ago]; readAt per participant in minutes ago (null: never read). */
@@ -794,7 +1237,13 @@ class Seeder {
     for (const [from, body, ago] of msgs) {
       const at = Math.max(last + 1, this.now - ago * 60_000 - this.between(0, 59_999));
       last = at;
-      this.q.run('INSERT INTO messages (conversation_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)', cid, from, body, iso(at));
+      this.q.run(
+        'INSERT INTO messages (conversation_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
+        cid,
+        from,
+        body,
+        iso(at),
+      );
     }
     const readAt = (u: number): number | null => {
       if (u in readMinutesAgo) {
@@ -827,7 +1276,11 @@ class Seeder {
     );
   }
 
-  private conversations(schoolId: number, staff: Record<string, number>, teachers: Map<string, number>): void {
+  private conversations(
+    schoolId: number,
+    staff: Record<string, number>,
+    teachers: Map<string, number>,
+  ): void {
     const u = (login: string) => this.userByLogin.get(login)!;
     const parent = u('parent@demo.school');
     const teacher = u('teacher@demo.school');
@@ -836,28 +1289,66 @@ class Seeder {
     const { director, accountant, admin } = staff;
     const H = 60;
     const D = 24 * H;
-    this.conversation(schoolId, parent, teacher, [
-      [parent, 'Bonjour M. Ndiaye, Awa a-t-elle un devoir de mathématiques pour lundi ?', 2 * D + 5 * H],
-      [teacher, 'Bonjour Mme Diallo, oui : les exercices 4 à 7 page 52.', 2 * D + 3 * H],
-      [parent, 'Merci beaucoup, bonne journée.', 2 * D + 2 * H],
-      [teacher, 'Awa a très bien travaillé aujourd’hui, elle a eu 17 au contrôle de fractions. Félicitations !', 3 * H],
-    ], { [parent]: 2 * D + 2 * H, [teacher]: 2 * D + H });
+    this.conversation(
+      schoolId,
+      parent,
+      teacher,
+      [
+        [
+          parent,
+          'Bonjour M. Ndiaye, Awa a-t-elle un devoir de mathématiques pour lundi ?',
+          2 * D + 5 * H,
+        ],
+        [teacher, 'Bonjour Mme Diallo, oui : les exercices 4 à 7 page 52.', 2 * D + 3 * H],
+        [parent, 'Merci beaucoup, bonne journée.', 2 * D + 2 * H],
+        [
+          teacher,
+          'Awa a très bien travaillé aujourd’hui, elle a eu 17 au contrôle de fractions. Félicitations !',
+          3 * H,
+        ],
+      ],
+      { [parent]: 2 * D + 2 * H, [teacher]: 2 * D + H },
+    );
     this.conversation(schoolId, parent, accountant, [
       [parent, 'Bonjour, est-il possible de payer la scolarité de Fatou en deux fois ?', 4 * D],
-      [accountant, 'Bonjour Madame, oui, vous pouvez payer une partie en ligne maintenant et le reste avant la fin du mois.', 4 * D - 2 * H],
+      [
+        accountant,
+        'Bonjour Madame, oui, vous pouvez payer une partie en ligne maintenant et le reste avant la fin du mois.',
+        4 * D - 2 * H,
+      ],
       [parent, "Parfait, merci. Je m'en occupe cette semaine.", 3 * D + 20 * H],
     ]);
     this.conversation(schoolId, parent, teacher2, []);
-    this.conversation(schoolId, parent, director, [
-      [director, 'Madame Diallo, je vous rappelle la réunion parents-professeurs dans deux jours à 17 h.', 5 * H],
-    ], { [parent]: null });
-    this.conversation(schoolId, teacher, director, [
-      [teacher, "Madame la Directrice, le vidéoprojecteur de la salle 1 ne fonctionne plus.", D + 4 * H],
-      [director, "Merci, j'ai prévenu le service technique. Il sera réparé demain.", D + 2 * H],
-      [director, 'Pouvez-vous aussi me transmettre les moyennes de la 6e A avant vendredi ?', 50],
-    ], { [teacher]: D + 3 * H });
+    this.conversation(
+      schoolId,
+      parent,
+      director,
+      [
+        [
+          director,
+          'Madame Diallo, je vous rappelle la réunion parents-professeurs dans deux jours à 17 h.',
+          5 * H,
+        ],
+      ],
+      { [parent]: null },
+    );
+    this.conversation(
+      schoolId,
+      teacher,
+      director,
+      [
+        [
+          teacher,
+          'Madame la Directrice, le vidéoprojecteur de la salle 1 ne fonctionne plus.',
+          D + 4 * H,
+        ],
+        [director, "Merci, j'ai prévenu le service technique. Il sera réparé demain.", D + 2 * H],
+        [director, 'Pouvez-vous aussi me transmettre les moyennes de la 6e A avant vendredi ?', 50],
+      ],
+      { [teacher]: D + 3 * H },
+    );
     this.conversation(schoolId, teacher, multi, [
-      [multi, "Bonjour, Khady était malade hier, voici le justificatif pour son absence.", 6 * H],
+      [multi, 'Bonjour, Khady était malade hier, voici le justificatif pour son absence.', 6 * H],
       [teacher, 'Bien reçu, merci M. Sarr. Je le transmets à la vie scolaire.', 5 * H],
     ]);
     const otherParents = this.q.all<{ parent_id: number }>(
@@ -869,9 +1360,19 @@ class Seeder {
       multi,
     );
     if (otherParents[0]) {
-      this.conversation(schoolId, teacher, otherParents[0].parent_id, [
-        [otherParents[0].parent_id, 'Bonjour Monsieur, mon fils sera en retard demain matin, il a rendez-vous chez le dentiste.', 70],
-      ], { [teacher]: null });
+      this.conversation(
+        schoolId,
+        teacher,
+        otherParents[0].parent_id,
+        [
+          [
+            otherParents[0].parent_id,
+            'Bonjour Monsieur, mon fils sera en retard demain matin, il a rendez-vous chez le dentiste.',
+            70,
+          ],
+        ],
+        { [teacher]: null },
+      );
     }
     if (otherParents[1]) {
       this.conversation(schoolId, teacher, otherParents[1].parent_id, [
@@ -879,11 +1380,21 @@ class Seeder {
         [otherParents[1].parent_id, "C'est fait, merci de l'avoir signalé.", 3 * D - 5 * H],
       ]);
     }
-    this.conversation(schoolId, director, accountant, [
-      [director, 'Où en sont les encaissements du deuxième trimestre ?', D + 6 * H],
-      [accountant, 'Environ 60 % des familles ont payé. Je relance les factures en retard cette semaine.', D + 5 * H],
-      [accountant, 'Le point mensuel est prêt, je vous l’envoie ce soir.', 40],
-    ], { [director]: D + 4 * H });
+    this.conversation(
+      schoolId,
+      director,
+      accountant,
+      [
+        [director, 'Où en sont les encaissements du deuxième trimestre ?', D + 6 * H],
+        [
+          accountant,
+          'Environ 60 % des familles ont payé. Je relance les factures en retard cette semaine.',
+          D + 5 * H,
+        ],
+        [accountant, 'Le point mensuel est prêt, je vous l’envoie ce soir.', 40],
+      ],
+      { [director]: D + 4 * H },
+    );
     this.conversation(schoolId, director, admin, [
       [admin, 'Les inscriptions pour la journée portes ouvertes sont ouvertes.', 2 * D],
       [director, 'Très bien, merci Seynabou.', 2 * D - H],
@@ -891,7 +1402,11 @@ class Seeder {
     const math4 = teachers.get('Abdoulaye Faye');
     if (math4) {
       this.conversation(schoolId, parent, math4, [
-        [math4, "Bonjour Madame, Ibrahima a des difficultés en mathématiques. Pourrions-nous en parler à la réunion ?", D + 7 * H],
+        [
+          math4,
+          'Bonjour Madame, Ibrahima a des difficultés en mathématiques. Pourrions-nous en parler à la réunion ?',
+          D + 7 * H,
+        ],
         [parent, 'Bonjour Monsieur, bien sûr. Merci de me prévenir.', D + 6 * H],
       ]);
     }

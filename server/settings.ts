@@ -87,7 +87,8 @@ function text(env: Env, name: string, fallback: string): string {
 export function loadSettings(env: Env = process.env): Settings {
   const d = defaultSettings();
   const scryptN = int(env, 'SCRYPT_N', d.scryptN, 16, 1 << 22);
-  if ((scryptN & (scryptN - 1)) !== 0) throw new Error(`Setting SCRYPT_N must be a power of two, got ${scryptN}`);
+  if ((scryptN & (scryptN - 1)) !== 0)
+    throw new Error(`Setting SCRYPT_N must be a power of two, got ${scryptN}`);
   const resetRaw = (env.RESET_HOUR ?? '').trim().toLowerCase();
   const resetHour = resetRaw === 'off' ? -1 : int(env, 'RESET_HOUR', d.resetHour, -1, 23);
   const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
@@ -95,7 +96,8 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`Setting PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
   }
   const tokenSecret = text(env, 'TOKEN_SECRET', d.tokenSecret);
-  if (tokenSecret.length < 16) throw new Error('Setting TOKEN_SECRET must hold at least 16 characters');
+  if (tokenSecret.length < 16)
+    throw new Error('Setting TOKEN_SECRET must hold at least 16 characters');
   return {
     port: int(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST', d.host),

@@ -47,7 +47,11 @@ async function send(file: string, head: boolean, immutable: boolean): Promise<Re
 }
 
 /** The answer for `pathname` from the build in `root`, or null when it has none. */
-export async function serveWeb(root: string, pathname: string, head: boolean): Promise<Response | null> {
+export async function serveWeb(
+  root: string,
+  pathname: string,
+  head: boolean,
+): Promise<Response | null> {
   if (!root) return null;
   const base = resolve(root);
   const index = resolve(base, 'index.html');
@@ -65,8 +69,11 @@ export async function serveWeb(root: string, pathname: string, head: boolean): P
   const hidden = rel.split(/[/\\]/).some((s) => s.startsWith('.'));
   if (inside && !hidden && rel !== '') {
     if (await isFile(full)) return send(full, head, /(^|[/\\])(_expo|assets)[/\\]/.test(rel));
-    if (await isFile(resolve(full, 'index.html'))) return send(resolve(full, 'index.html'), head, false);
+    if (await isFile(resolve(full, 'index.html')))
+      return send(resolve(full, 'index.html'), head, false);
   }
+  // Browsers ask for it on their own; a build without one should not fill their console with 404s.
+  if (rel === 'favicon.ico') return new Response(null, { status: 204 });
   // Client-side routes have no extension; a missing asset stays a 404.
   if (extname(rel) !== '' && rel !== '') return null;
   if (await isFile(index)) return send(index, head, false);

@@ -12,7 +12,7 @@
 import type { Page, Request } from 'playwright-core';
 
 import { launchBrowser, startServerProcess } from '../../e2e/harness';
-import { appDist, flag, quick, report, type Row } from '../web';
+import { appDist, flag, ipv4, quick, report, type Row } from '../web';
 
 const MINUTES = Number(flag('minutes', quick() ? '0.5' : '3'));
 const SETTLE_MS = 5_000;
@@ -85,7 +85,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
-    const results = await Promise.all(ROLES.map((r) => watch(browser, server.url, r)));
+    const results = await Promise.all(ROLES.map((r) => watch(browser, ipv4(server.url), r)));
     ROLES.forEach((role, i) => {
       const counts = results[i];
       const floor = FLOOR[role];

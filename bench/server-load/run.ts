@@ -18,10 +18,12 @@ import autocannon from 'autocannon';
 const root = resolve(__dirname, '..', '..');
 const P99_LIMIT_MS = 50;
 const PER_PHONE_PER_MINUTE = { list: 6, unread: 3, thread: 0.25 * 15 };
-const PER_PHONE_RATE = (PER_PHONE_PER_MINUTE.list + PER_PHONE_PER_MINUTE.unread + PER_PHONE_PER_MINUTE.thread) / 60;
+const PER_PHONE_RATE =
+  (PER_PHONE_PER_MINUTE.list + PER_PHONE_PER_MINUTE.unread + PER_PHONE_PER_MINUTE.thread) / 60;
 const SESSIONS = 300;
 
-const arg = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+const arg = (name: string) =>
+  process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined;
 const seconds = Number(arg('--seconds')) || 10;
 /** Concurrency steps; the run stops at the first one over the limit. */
 const steps = (arg('--connections') ?? '4,8,16,32,64,128,256').split(',').map(Number);
@@ -40,21 +42,25 @@ function freePort(): Promise<number> {
 async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'school-bench-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_PATH: join(dir, 'school.db'),
-      WEB_ROOT: join(dir, 'no-web-build'),
-      SCRYPT_N: '1024',
-      ACCESS_TTL_SECONDS: '86400',
-      RESET_HOUR: 'off',
-      NODE_ENV: 'production',
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_PATH: join(dir, 'school.db'),
+        WEB_ROOT: join(dir, 'no-web-build'),
+        SCRYPT_N: '1024',
+        ACCESS_TTL_SECONDS: '86400',
+        RESET_HOUR: 'off',
+        NODE_ENV: 'production',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  );
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
     try {
@@ -85,12 +91,19 @@ async function signInPhones(url: string): Promise<Phone[]> {
   const phones: Phone[] = [];
   for (let i = 0; i < SESSIONS; i++) {
     const role = roles[i % roles.length];
-    const r = await fetch(`${url}/api/v1/auth/demo`, { method: 'POST', body: JSON.stringify({ role }) });
+    const r = await fetch(`${url}/api/v1/auth/demo`, {
+      method: 'POST',
+      body: JSON.stringify({ role }),
+    });
     const { accessToken } = (await r.json()) as { accessToken: string };
     const headers = { Authorization: `Bearer ${accessToken}` };
-    const list = (await (await fetch(`${url}/api/v1/chat/conversations`, { headers })).json()) as { id: number }[];
+    const list = (await (await fetch(`${url}/api/v1/chat/conversations`, { headers })).json()) as {
+      id: number;
+    }[];
     const conv = list[0].id;
-    const thread = (await (await fetch(`${url}/api/v1/chat/conversations/${conv}/messages`, { headers })).json()) as {
+    const thread = (await (
+      await fetch(`${url}/api/v1/chat/conversations/${conv}/messages`, { headers })
+    ).json()) as {
       messages: { created_at: string }[];
     };
     const last = thread.messages[thread.messages.length - 1]?.created_at;
@@ -118,8 +131,14 @@ interface Outcome {
  * by one phone's request rate. (autocannon's own rate limit sends each connection's quota in a
  * burst at every second, which measures the burst, not the server.)
  */
-async function measure(url: string, phones: Phone[], connections: number, duration: number): Promise<Outcome> {
-  const total = PER_PHONE_PER_MINUTE.list + PER_PHONE_PER_MINUTE.unread + PER_PHONE_PER_MINUTE.thread;
+async function measure(
+  url: string,
+  phones: Phone[],
+  connections: number,
+  duration: number,
+): Promise<Outcome> {
+  const total =
+    PER_PHONE_PER_MINUTE.list + PER_PHONE_PER_MINUTE.unread + PER_PHONE_PER_MINUTE.thread;
   let n = 0;
   const result = await autocannon({
     url,
@@ -137,7 +156,11 @@ async function measure(url: string, phones: Phone[], connections: number, durati
               : pick < PER_PHONE_PER_MINUTE.list + PER_PHONE_PER_MINUTE.unread
                 ? '/api/v1/chat/unread'
                 : phone.thread;
-          return { ...req, path, headers: { Authorization: `Bearer ${phone.token}`, 'Content-Type': 'application/json' } };
+          return {
+            ...req,
+            path,
+            headers: { Authorization: `Bearer ${phone.token}`, 'Content-Type': 'application/json' },
+          };
         },
       },
     ],
@@ -175,7 +198,9 @@ async function main(): Promise<void> {
       `Polling mix per phone and minute: ${PER_PHONE_PER_MINUTE.list} conversation lists, ${PER_PHONE_PER_MINUTE.unread} unread counts, ` +
         `${PER_PHONE_PER_MINUTE.thread} thread polls (${(PER_PHONE_RATE * 60).toFixed(2)} requests a minute)`,
     );
-    console.log(`${SESSIONS} signed-in sessions, ${seconds} s per run; a run counts when p99 < ${P99_LIMIT_MS} ms with no error\n`);
+    console.log(
+      `${SESSIONS} signed-in sessions, ${seconds} s per run; a run counts when p99 < ${P99_LIMIT_MS} ms with no error\n`,
+    );
     console.log('connections   req/s   phones  p50ms  p99ms  errors');
     await measure(server.url, phones, 16, 3); // warm-up: JIT, statement cache, page cache
     let best: Outcome | null = null;

@@ -18,7 +18,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, signInDemo, startServerProcess, type DemoRole } from '../../e2e/harness';
-import { appDist, flag, helloDist, median, quick, readyAt, readyProbe, report, throttledPage, type Row } from '../web';
+import { appDist, flag, helloDist, ipv4, median, quick, readyAt, readyProbe, report, throttledPage, type Row } from '../web';
 
 const RATE = 4;
 const LATENCY_MS = 100;
@@ -26,6 +26,7 @@ const PAIRS = Number(flag('pairs', quick() ? '5' : '15'));
 const RUNS = Number(flag('runs', quick() ? '5' : '15'));
 const ROLE = flag('role', 'parent') as DemoRole;
 const WARM_UP = 2;
+const SAMPLE_TIMEOUT_MS = 30_000;
 
 const LOGIN = '[data-testid="login.id"]';
 const HELLO = '[data-testid="hello.text"]';
@@ -43,7 +44,7 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
     await ctx.addInitScript({ content: readyProbe([selector]) });
     const page = await throttledPage(ctx, RATE);
     await page.goto(url, { waitUntil: 'commit' });
-    return await readyAt(page, selector);
+    return await readyAt(page, selector, SAMPLE_TIMEOUT_MS);
   } finally {
     await ctx.close();
   }
@@ -59,7 +60,7 @@ async function warmPage(browser: Browser, url: string, selector: string) {
     page,
     async sample(): Promise<number> {
       await page.goto(url, { waitUntil: 'commit' });
-      return readyAt(page, selector);
+      return readyAt(page, selector, SAMPLE_TIMEOUT_MS);
     },
   };
 }
@@ -75,15 +76,17 @@ async function main(): Promise<void> {
     // 1. Cold start to the login screen.
     const server = await startServerProcess({ WEB_ROOT: app });
     const helloServer = await startServerProcess({ WEB_ROOT: hello });
+    const appUrl = ipv4(server.url);
+    const helloUrl = ipv4(helloServer.url);
     try {
       const ratios: number[] = [];
       const appMs: number[] = [];
       const helloMs: number[] = [];
       for (let i = -WARM_UP; i < PAIRS; i++) {
         const appFirst = i % 2 === 0;
-        const a = appFirst ? await coldStart(browser, server.url, LOGIN) : 0;
-        const h = await coldStart(browser, helloServer.url, HELLO);
-        const a2 = appFirst ? a : await coldStart(browser, server.url, LOGIN);
+        const a = appFirst ? await coldStart(browser, appUrl, LOGIN) : 0;
+        const h = await coldStart(browser, helloUrl, HELLO);
+        const a2 = appFirst ? a : await coldStart(browser, appUrl, LOGIN);
         if (i < 0) continue;
         appMs.push(a2);
         helloMs.push(h);
@@ -110,12 +113,12 @@ async function main(): Promise<void> {
     const slowHello = await startServerProcess({ WEB_ROOT: hello, LATENCY_MS: String(LATENCY_MS) });
     try {
       const selector = FIRST_TAB[ROLE];
-      const appPage = await warmPage(browser, slow.url, selector);
+      const appPage = await warmPage(browser, ipv4(slow.url), selector);
       // Signed in once; every sample after this starts from the stored session.
       await appPage.page.goto('/');
       await signInDemo(appPage.page, ROLE);
       await readyAt(appPage.page, selector);
-      const helloPage = await warmPage(browser, slowHello.url, HELLO);
+      const helloPage = await warmPage(browser, ipv4(slowHello.url), HELLO);
 
       // One round trip as the page sees it: an API call the server answers at once, plus latency.
       const rttOnce = (): Promise<number> =>
@@ -129,11 +132,24 @@ async function main(): Promise<void> {
       const appMs: number[] = [];
       const floorMs: number[] = [];
       const rtts: number[] = [];
+      let lost = 0;
+      /** A reload that did not reach the tab (the session was not restored) is signed in again and retried. */
+      const appSample = async (): Promise<number> => {
+        for (;;) {
+          try {
+            return await appPage.sample();
+          } catch (e) {
+            if (++lost > 3) throw e;
+            console.log(`session run missed its first tab (${e instanceof Error ? e.message.split('\n')[0] : String(e)}); signing in again`);
+            if (await appPage.page.getByTestId('login.demo').isVisible()) await signInDemo(appPage.page, ROLE);
+          }
+        }
+      };
       for (let i = -WARM_UP; i < RUNS; i++) {
         const appFirst = i % 2 === 0;
-        const a = appFirst ? await appPage.sample() : 0;
+        const a = appFirst ? await appSample() : 0;
         const h = await helloPage.sample();
-        const a2 = appFirst ? a : await appPage.sample();
+        const a2 = appFirst ? a : await appSample();
         const rtt = median([await rttOnce(), await rttOnce(), await rttOnce()]);
         if (i < 0) continue;
         const floor = h + 3 * rtt;
@@ -146,7 +162,7 @@ async function main(): Promise<void> {
       const ratio = median(ratios);
       console.log(`stored session (${ROLE}, ${LATENCY_MS} ms latency): app median ${fmt(median(appMs))} ms, floor median ${fmt(median(floorMs))} ms (round trip ${fmt(median(rtts))} ms), median ratio ${r3(ratio)}`);
       rows.push({
-        metric: `stored session to first tab content, ms (${ROLE}, ${LATENCY_MS} ms latency, CPU ${RATE}×, ${RUNS} runs)`,
+        metric: `stored session to first tab content, ms (${ROLE}, ${LATENCY_MS} ms latency, CPU ${RATE}×, ${RUNS} runs${lost ? `, ${lost} retried` : ''})`,
         value: fmt(median(appMs)),
         floor: fmt(median(floorMs)),
         ratio: r3(ratio),

@@ -367,6 +367,8 @@ async function main(): Promise<void> {
         aTimes.push(await shownAfterTap(page));
       }
       await back.click();
+      // A tap during the closing transition would land on the leaving screen.
+      await page.getByTestId('thread.list').waitFor({ state: 'detached' });
       await row.waitFor();
       await page.waitForTimeout(300);
       heaps.push(await heap(cdp));

@@ -6,8 +6,26 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { iso } from '../dates';
-import { balanceOf, classStandings, effectiveStatus, formatMoney, type InvoiceRow, PAYABLE, STUDENT_SQL, type StudentRow } from '../domain';
-import { type AppEnv, type Ctx, FINANCE, HttpError, type Me, MANAGEMENT, readBody, who } from '../http';
+import {
+  balanceOf,
+  classStandings,
+  effectiveStatus,
+  formatMoney,
+  type InvoiceRow,
+  PAYABLE,
+  STUDENT_SQL,
+  type StudentRow,
+} from '../domain';
+import {
+  type AppEnv,
+  type Ctx,
+  FINANCE,
+  HttpError,
+  type Me,
+  MANAGEMENT,
+  readBody,
+  who,
+} from '../http';
 import { randomToken } from '../security';
 import { SCALE } from './family';
 import { financeSummary } from './finance';
@@ -32,10 +50,19 @@ function fold(s: string): string {
 }
 
 const KEYWORDS: [Topic, RegExp][] = [
-  ['unpaid', /impaye|unpaid|arriere|doivent|\bowe|\bowing|outstanding|overdue|en retard de paiement|non paye|not paid|balance|solde|dette|debt|reste a payer/],
-  ['collections', /encaiss|collect|recette|revenue|income|percu|received|takings|chiffre|combien.*(paye|verse)|how much.*paid/],
+  [
+    'unpaid',
+    /impaye|unpaid|arriere|doivent|\bowe|\bowing|outstanding|overdue|en retard de paiement|non paye|not paid|balance|solde|dette|debt|reste a payer/,
+  ],
+  [
+    'collections',
+    /encaiss|collect|recette|revenue|income|percu|received|takings|chiffre|combien.*(paye|verse)|how much.*paid/,
+  ],
   ['absences', /absen|appel|register|roll call|attendance|presence|\bpresent|manquant|missing/],
-  ['struggling', /difficult|struggl|faible|weak|echec|failing|fail|en dessous|below|lacune|moyenne basse|low average|decroch|at risk|a risque/],
+  [
+    'struggling',
+    /difficult|struggl|faible|weak|echec|failing|fail|en dessous|below|lacune|moyenne basse|low average|decroch|at risk|a risque/,
+  ],
 ];
 
 export function topicOf(message: string): Topic | null {
@@ -44,18 +71,24 @@ export function topicOf(message: string): Topic | null {
   return null;
 }
 
-const FOLLOW_UP = /^(et|and|what about|quid|pour|for|en|in)\b|\b(last month|mois dernier|mois precedent|previous month|details?|detail|plus|more)\b/;
+const FOLLOW_UP =
+  /^(et|and|what about|quid|pour|for|en|in)\b|\b(last month|mois dernier|mois precedent|previous month|details?|detail|plus|more)\b/;
 
 function monthName(iso: string, lang: Lang): string {
   const [y, m] = iso.split('-').map(Number);
-  return new Intl.DateTimeFormat(lang === 'fr' ? 'fr-FR' : 'en-GB', { month: 'long', year: 'numeric' }).format(new Date(y, m - 1, 1));
+  return new Intl.DateTimeFormat(lang === 'fr' ? 'fr-FR' : 'en-GB', {
+    month: 'long',
+    year: 'numeric',
+  }).format(new Date(y, m - 1, 1));
 }
 
 function dayName(day: string, lang: Lang): string {
   const [y, m, d] = day.split('-').map(Number);
-  return new Intl.DateTimeFormat(lang === 'fr' ? 'fr-FR' : 'en-GB', { weekday: 'long', day: 'numeric', month: 'long' }).format(
-    new Date(y, m - 1, d),
-  );
+  return new Intl.DateTimeFormat(lang === 'fr' ? 'fr-FR' : 'en-GB', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+  }).format(new Date(y, m - 1, d));
 }
 
 function list(items: string[], lang: Lang): string {
@@ -71,7 +104,10 @@ interface ClassRow {
 /** A class named in the question ("6e A", "6eA"), to narrow the answer. */
 function classIn(ctx: Ctx, me: Me, message: string): ClassRow | null {
   const m = fold(message).replace(/\s+/g, '');
-  const classes = ctx.q.all<ClassRow>('SELECT id, name FROM classes WHERE school_id = ?', me.schoolId);
+  const classes = ctx.q.all<ClassRow>(
+    'SELECT id, name FROM classes WHERE school_id = ?',
+    me.schoolId,
+  );
   return classes.find((c) => m.includes(fold(c.name).replace(/\s+/g, ''))) ?? null;
 }
 
@@ -95,32 +131,55 @@ function collections(ctx: Ctx, me: Me, lang: Lang, message: string): string {
 
 function unpaid(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
   const now = ctx.now();
-  const invoices = ctx.q.all<InvoiceRow & { first_name: string; last_name: string; class_name: string; class_id: number }>(
+  const invoices = ctx.q.all<
+    InvoiceRow & { first_name: string; last_name: string; class_name: string; class_id: number }
+  >(
     `SELECT i.*, s.first_name, s.last_name, c.name AS class_name, c.id AS class_id FROM invoices i
      JOIN students s ON s.id = i.student_id JOIN classes c ON c.id = s.class_id
      WHERE i.school_id = ? AND i.status <> 'cancelled'`,
     me.schoolId,
   );
-  const byStudent = new Map<number, { name: string; cls: string; balance: number; overdue: boolean }>();
+  const byStudent = new Map<
+    number,
+    { name: string; cls: string; balance: number; overdue: boolean }
+  >();
   for (const inv of invoices) {
     if (cls && inv.class_id !== cls.id) continue;
     const status = effectiveStatus(inv, now);
     if (!PAYABLE.includes(status)) continue;
-    const e = byStudent.get(inv.student_id) ?? { name: `${inv.first_name} ${inv.last_name}`, cls: inv.class_name, balance: 0, overdue: false };
+    const e = byStudent.get(inv.student_id) ?? {
+      name: `${inv.first_name} ${inv.last_name}`,
+      cls: inv.class_name,
+      balance: 0,
+      overdue: false,
+    };
     e.balance += balanceOf(inv);
     e.overdue ||= status === 'overdue';
     byStudent.set(inv.student_id, e);
   }
   const currency = invoices[0]?.currency ?? 'XOF';
-  const rows = [...byStudent.values()].sort((a, b) => Number(b.overdue) - Number(a.overdue) || b.balance - a.balance);
+  const rows = [...byStudent.values()].sort(
+    (a, b) => Number(b.overdue) - Number(a.overdue) || b.balance - a.balance,
+  );
   const total = rows.reduce((s, r) => s + r.balance, 0);
   const overdue = rows.filter((r) => r.overdue).length;
   const where = cls ? (lang === 'fr' ? ` en ${cls.name}` : ` in ${cls.name}`) : '';
-  if (rows.length === 0) return lang === 'fr' ? `Aucun élève n’a de frais impayés${where}.` : `No student has unpaid fees${where}.`;
+  if (rows.length === 0)
+    return lang === 'fr'
+      ? `Aucun élève n’a de frais impayés${where}.`
+      : `No student has unpaid fees${where}.`;
   const top = rows
     .slice(0, 10)
-    .map((r) => `${r.name} (${r.cls}) ${formatMoney(r.balance, currency, lang)}${r.overdue ? (lang === 'fr' ? ' — en retard' : ' — overdue') : ''}`);
-  const more = rows.length > 10 ? (lang === 'fr' ? ` … et ${rows.length - 10} autres.` : ` … and ${rows.length - 10} more.`) : '.';
+    .map(
+      (r) =>
+        `${r.name} (${r.cls}) ${formatMoney(r.balance, currency, lang)}${r.overdue ? (lang === 'fr' ? ' — en retard' : ' — overdue') : ''}`,
+    );
+  const more =
+    rows.length > 10
+      ? lang === 'fr'
+        ? ` … et ${rows.length - 10} autres.`
+        : ` … and ${rows.length - 10} more.`
+      : '.';
   if (lang === 'fr') {
     return `${rows.length} élève${rows.length > 1 ? 's ont' : ' a'} des frais impayés${where}, pour un total de ${formatMoney(total, currency, lang)} (${overdue} en retard). Les soldes les plus élevés : ${top.join(' ; ')}${more}`;
   }
@@ -128,13 +187,23 @@ function unpaid(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
 }
 
 function absences(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
-  const classes = cls ? [cls] : ctx.q.all<ClassRow>('SELECT id, name FROM classes WHERE school_id = ? ORDER BY name', me.schoolId);
+  const classes = cls
+    ? [cls]
+    : ctx.q.all<ClassRow>(
+        'SELECT id, name FROM classes WHERE school_id = ? ORDER BY name',
+        me.schoolId,
+      );
   const parts: string[] = [];
   let total = 0;
   for (const c of classes) {
-    const last = ctx.q.get<{ day: string }>('SELECT MAX(day) AS day FROM attendance WHERE class_id = ?', c.id);
+    const last = ctx.q.get<{ day: string }>(
+      'SELECT MAX(day) AS day FROM attendance WHERE class_id = ?',
+      c.id,
+    );
     if (!last?.day) {
-      parts.push(lang === 'fr' ? `${c.name} : aucun appel enregistré` : `${c.name}: no register taken yet`);
+      parts.push(
+        lang === 'fr' ? `${c.name} : aucun appel enregistré` : `${c.name}: no register taken yet`,
+      );
       continue;
     }
     const absent = ctx.q.all<{ name: string }>(
@@ -145,8 +214,15 @@ function absences(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
     );
     total += absent.length;
     const day = dayName(last.day, lang);
-    if (absent.length === 0) parts.push(lang === 'fr' ? `${c.name} (${day}) : personne` : `${c.name} (${day}): nobody`);
-    else parts.push(`${c.name} (${day})${lang === 'fr' ? ' : ' : ': '}${list(absent.map((a) => a.name), lang)}`);
+    if (absent.length === 0)
+      parts.push(lang === 'fr' ? `${c.name} (${day}) : personne` : `${c.name} (${day}): nobody`);
+    else
+      parts.push(
+        `${c.name} (${day})${lang === 'fr' ? ' : ' : ': '}${list(
+          absent.map((a) => a.name),
+          lang,
+        )}`,
+      );
   }
   const head =
     lang === 'fr'
@@ -156,7 +232,12 @@ function absences(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
 }
 
 function struggling(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
-  const classes = cls ? [cls] : ctx.q.all<ClassRow>('SELECT id, name FROM classes WHERE school_id = ? ORDER BY name', me.schoolId);
+  const classes = cls
+    ? [cls]
+    : ctx.q.all<ClassRow>(
+        'SELECT id, name FROM classes WHERE school_id = ? ORDER BY name',
+        me.schoolId,
+      );
   const weak: { s: StudentRow; avg: number; subject: string; mark: number }[] = [];
   for (const c of classes) {
     for (const [id, st] of classStandings(ctx, c.id)) {
@@ -173,7 +254,9 @@ function struggling(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string 
   weak.sort((a, b) => a.avg - b.avg);
   const where = cls ? (lang === 'fr' ? ` en ${cls.name}` : ` in ${cls.name}`) : '';
   if (weak.length === 0) {
-    return lang === 'fr' ? `Aucun élève n’a une moyenne inférieure à 10/20${where}.` : `No student has an average below 10/20${where}.`;
+    return lang === 'fr'
+      ? `Aucun élève n’a une moyenne inférieure à 10/20${where}.`
+      : `No student has an average below 10/20${where}.`;
   }
   const fmt = (v: number) => (lang === 'fr' ? String(v).replace('.', ',') : String(v));
   const top = weak
@@ -183,7 +266,12 @@ function struggling(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string 
         ? `${w.s.first_name} ${w.s.last_name} (${w.s.class_name}) ${fmt(w.avg)}/20, point faible : ${w.subject} ${fmt(w.mark)}`
         : `${w.s.first_name} ${w.s.last_name} (${w.s.class_name}) ${fmt(w.avg)}/20, weakest: ${w.subject} ${fmt(w.mark)}`,
     );
-  const more = weak.length > 10 ? (lang === 'fr' ? ` … et ${weak.length - 10} autres.` : ` … and ${weak.length - 10} more.`) : '.';
+  const more =
+    weak.length > 10
+      ? lang === 'fr'
+        ? ` … et ${weak.length - 10} autres.`
+        : ` … and ${weak.length - 10} more.`
+      : '.';
   return lang === 'fr'
     ? `${weak.length} élève${weak.length > 1 ? 's ont' : ' a'} une moyenne générale inférieure à 10/20${where} : ${top.join(' ; ')}${more}`
     : `${weak.length} student${weak.length === 1 ? ' has' : 's have'} a general average below 10/20${where}: ${top.join('; ')}${more}`;
@@ -195,7 +283,13 @@ function capabilities(lang: Lang): string {
     : 'I cannot answer that question. From the school’s records I can tell you about: this month’s collections, students with unpaid fees, who was absent at the last register, and students who are struggling. You can name a class, for example “absent in 6e A”.';
 }
 
-export function answer(ctx: Ctx, me: Me, message: string, lang: Lang, previous: Topic | null): { text: string; topic: Topic | null } {
+export function answer(
+  ctx: Ctx,
+  me: Me,
+  message: string,
+  lang: Lang,
+  previous: Topic | null,
+): { text: string; topic: Topic | null } {
   const cls = classIn(ctx, me, message);
   let topic = topicOf(message);
   if (!topic && previous && (cls || FOLLOW_UP.test(fold(message)))) topic = previous;
@@ -241,15 +335,42 @@ export function assistantRoutes(ctx: Ctx): Hono<AppEnv> {
       : undefined;
     if (!conv) {
       conv = { id: `ai_${randomToken(12)}`, last_topic: null };
-      q.run('INSERT INTO ai_conversations (id, user_id, school_id, created_at) VALUES (?, ?, ?, ?)', conv.id, me.userId, me.schoolId, now);
+      q.run(
+        'INSERT INTO ai_conversations (id, user_id, school_id, created_at) VALUES (?, ?, ?, ?)',
+        conv.id,
+        me.userId,
+        me.schoolId,
+        now,
+      );
     }
-    const turns = q.get<{ n: number }>('SELECT COUNT(*) AS n FROM ai_turns WHERE conversation_id = ?', conv.id)!.n;
-    if (turns >= 400) throw new HttpError(422, 'conversation_full', 'This conversation is too long; start a new one.');
+    const turns = q.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM ai_turns WHERE conversation_id = ?',
+      conv.id,
+    )!.n;
+    if (turns >= 400)
+      throw new HttpError(
+        422,
+        'conversation_full',
+        'This conversation is too long; start a new one.',
+      );
     const reply = answer(ctx, me, b.message, lang, conv.last_topic);
     q.tx(() => {
-      q.run('INSERT INTO ai_turns (conversation_id, role, text, created_at) VALUES (?, ?, ?, ?)', conv.id, 'user', b.message, now);
-      q.run('INSERT INTO ai_turns (conversation_id, role, text, created_at) VALUES (?, ?, ?, ?)', conv.id, 'assistant', reply.text, now);
-      if (reply.topic) q.run('UPDATE ai_conversations SET last_topic = ? WHERE id = ?', reply.topic, conv.id);
+      q.run(
+        'INSERT INTO ai_turns (conversation_id, role, text, created_at) VALUES (?, ?, ?, ?)',
+        conv.id,
+        'user',
+        b.message,
+        now,
+      );
+      q.run(
+        'INSERT INTO ai_turns (conversation_id, role, text, created_at) VALUES (?, ?, ?, ?)',
+        conv.id,
+        'assistant',
+        reply.text,
+        now,
+      );
+      if (reply.topic)
+        q.run('UPDATE ai_conversations SET last_topic = ? WHERE id = ?', reply.topic, conv.id);
     });
     return c.json({ answer: reply.text, conversationId: conv.id, topic: reply.topic, lang });
   });

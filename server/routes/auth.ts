@@ -47,18 +47,29 @@ function tokensFor(ctx: Ctx, sid: string) {
     now + ctx.settings.refreshTtlSeconds * 1000,
   );
   const ttl = ctx.settings.accessTtlSeconds;
-  const accessToken = signAccess({ sid, exp: Math.floor(now / 1000) + ttl }, ctx.settings.tokenSecret);
+  const accessToken = signAccess(
+    { sid, exp: Math.floor(now / 1000) + ttl },
+    ctx.settings.tokenSecret,
+  );
   return { accessToken, refreshToken, tokenType: 'Bearer', expiresIn: ttl };
 }
 
 function revoke(ctx: Ctx, sid: string, reason: string): void {
-  ctx.q.run('UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL', iso(ctx.now()), reason, sid);
+  ctx.q.run(
+    'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',
+    iso(ctx.now()),
+    reason,
+    sid,
+  );
 }
 
 const loginBody = z.object({
   login: z.string().max(320),
   password: z.string().max(1024),
-  schoolId: z.union([z.string().max(40), z.number()]).optional().nullable(),
+  schoolId: z
+    .union([z.string().max(40), z.number()])
+    .optional()
+    .nullable(),
   role: z.string().max(40).optional().nullable(),
 });
 
@@ -82,11 +93,22 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
     // The attempt is counted before the (slow) check so that parallel attempts cannot pass the limit.
     const now = ctx.now();
     q.run('DELETE FROM login_failures WHERE user_id = ? AND at <= ?', user.id, now - HOUR_MS);
-    const failures = q.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?', user.id)!.n;
+    const failures = q.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?',
+      user.id,
+    )!.n;
     if (failures >= ctx.settings.loginMaxFailures) {
-      throw new HttpError(429, 'too_many_attempts', 'Too many failed sign-ins for this account. Try again in an hour.');
+      throw new HttpError(
+        429,
+        'too_many_attempts',
+        'Too many failed sign-ins for this account. Try again in an hour.',
+      );
     }
-    const attempt = q.run('INSERT INTO login_failures (user_id, at) VALUES (?, ?)', user.id, now).lastInsertRowid;
+    const attempt = q.run(
+      'INSERT INTO login_failures (user_id, at) VALUES (?, ?)',
+      user.id,
+      now,
+    ).lastInsertRowid;
     const ok = await verifyPassword(body.password, user.password_hash);
     if (!ok) throw badCredentials();
     q.run('DELETE FROM login_failures WHERE rowid = ?', attempt);
@@ -96,16 +118,23 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
        WHERE m.user_id = ? ORDER BY m.school_id, m.role`,
       user.id,
     );
-    if (memberships.length === 0) throw new HttpError(403, 'no_school', 'This account has no access to any school.');
+    if (memberships.length === 0)
+      throw new HttpError(403, 'no_school', 'This account has no access to any school.');
 
-    const wantSchool = body.schoolId === undefined || body.schoolId === null || body.schoolId === '' ? null : String(body.schoolId);
+    const wantSchool =
+      body.schoolId === undefined || body.schoolId === null || body.schoolId === ''
+        ? null
+        : String(body.schoolId);
     const wantRole = body.role ? body.role : null;
     let chosen: MembershipRow | undefined;
     if (wantSchool !== null || wantRole !== null) {
       const fits = memberships.filter(
-        (m) => (wantSchool === null || String(m.school_id) === wantSchool) && (wantRole === null || m.role === wantRole),
+        (m) =>
+          (wantSchool === null || String(m.school_id) === wantSchool) &&
+          (wantRole === null || m.role === wantRole),
       );
-      if (fits.length === 0) throw new HttpError(422, 'not_a_member', 'This account has no such role in that school.');
+      if (fits.length === 0)
+        throw new HttpError(422, 'not_a_member', 'This account has no such role in that school.');
       if (fits.length > 1) return c.json({ chooseSchool: fits.map(choice) });
       chosen = fits[0];
     } else if (memberships.length > 1) {
@@ -127,26 +156,43 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
       DEMO_SCHOOL,
       DEMO_SIGN_IN[role],
     );
-    if (!row) throw new HttpError(503, 'demo_unavailable', 'The demo school is not available right now.');
+    if (!row)
+      throw new HttpError(503, 'demo_unavailable', 'The demo school is not available right now.');
     return c.json(issueSession(ctx, row.user_id, row.school_id, role));
   });
 
   r.post('/auth/refresh', async (c) => {
     const { refreshToken } = await readBody(c, tokenBody);
     const now = ctx.now();
-    const row = q.get<{ session_id: string; expires_at: number; rotated_at: number | null; revoked_at: string | null }>(
+    const row = q.get<{
+      session_id: string;
+      expires_at: number;
+      rotated_at: number | null;
+      revoked_at: string | null;
+    }>(
       `SELECT t.session_id, t.expires_at, t.rotated_at, s.revoked_at
        FROM refresh_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.hash = ?`,
       sha256(refreshToken),
     );
-    if (!row) throw new HttpError(401, 'invalid_refresh_token', 'The refresh token is not valid. Sign in again.');
-    if (row.revoked_at) throw new HttpError(401, 'session_ended', 'This session has ended. Sign in again.');
-    if (row.expires_at <= now) throw new HttpError(401, 'refresh_token_expired', 'The session has expired. Sign in again.');
+    if (!row)
+      throw new HttpError(
+        401,
+        'invalid_refresh_token',
+        'The refresh token is not valid. Sign in again.',
+      );
+    if (row.revoked_at)
+      throw new HttpError(401, 'session_ended', 'This session has ended. Sign in again.');
+    if (row.expires_at <= now)
+      throw new HttpError(401, 'refresh_token_expired', 'The session has expired. Sign in again.');
     if (row.rotated_at !== null) {
       // Several requests of one client may renew with the same token at once; only a late reuse is a theft.
       if (now - row.rotated_at > ctx.settings.refreshGraceSeconds * 1000) {
         revoke(ctx, row.session_id, 'refresh_token_reused');
-        throw new HttpError(401, 'refresh_token_reused', 'This refresh token was already used; the session has been closed. Sign in again.');
+        throw new HttpError(
+          401,
+          'refresh_token_reused',
+          'This refresh token was already used; the session has been closed. Sign in again.',
+        );
       }
       return c.json(tokensFor(ctx, row.session_id));
     }
@@ -160,14 +206,20 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
 
   r.post('/auth/logout', async (c) => {
     const { refreshToken } = await readBody(c, tokenBody);
-    const row = q.get<{ session_id: string }>('SELECT session_id FROM refresh_tokens WHERE hash = ?', sha256(refreshToken));
+    const row = q.get<{ session_id: string }>(
+      'SELECT session_id FROM refresh_tokens WHERE hash = ?',
+      sha256(refreshToken),
+    );
     if (row) revoke(ctx, row.session_id, 'logout');
     return c.json({ ok: true });
   });
 
   r.get('/auth/me', (c) => {
     const me = who(c, ctx);
-    const user = q.get<UserRow>('SELECT id, name, email, phone FROM users WHERE id = ?', me.userId)!;
+    const user = q.get<UserRow>(
+      'SELECT id, name, email, phone FROM users WHERE id = ?',
+      me.userId,
+    )!;
     return c.json({
       role: me.role,
       user: { id: user.id, name: user.name, email: user.email, phone: user.phone },

@@ -7,7 +7,18 @@ import { z } from 'zod';
 
 import { iso } from '../dates';
 import { teacherClassIds } from '../domain';
-import { type AppEnv, type Ctx, HttpError, idParam, type Me, MESSAGING, notFound, readBody, type Role, who } from '../http';
+import {
+  type AppEnv,
+  type Ctx,
+  HttpError,
+  idParam,
+  type Me,
+  MESSAGING,
+  notFound,
+  readBody,
+  type Role,
+  who,
+} from '../http';
 
 interface ConversationRow {
   id: number;
@@ -30,11 +41,21 @@ export interface Contact {
 }
 
 const STAFF: readonly Role[] = ['director', 'accountant', 'admin'];
-const ROLE_ORDER: Record<string, number> = { director: 0, admin: 1, accountant: 2, teacher: 3, parent: 4 };
+const ROLE_ORDER: Record<string, number> = {
+  director: 0,
+  admin: 1,
+  accountant: 2,
+  teacher: 3,
+  parent: 4,
+};
 
 /** Best known role of a user in a school (one user may hold several). */
 function roleIn(ctx: Ctx, userId: number, schoolId: number): Role | null {
-  const rows = ctx.q.all<{ role: Role }>('SELECT role FROM memberships WHERE user_id = ? AND school_id = ?', userId, schoolId);
+  const rows = ctx.q.all<{ role: Role }>(
+    'SELECT role FROM memberships WHERE user_id = ? AND school_id = ?',
+    userId,
+    schoolId,
+  );
   rows.sort((x, y) => (ROLE_ORDER[x.role] ?? 9) - (ROLE_ORDER[y.role] ?? 9));
   return rows[0]?.role ?? null;
 }
@@ -48,7 +69,8 @@ export function contactsOf(ctx: Ctx, me: Me): Contact[] {
   const { q } = ctx;
   const out: Contact[] = [];
   const add = (userId: number, name: string, role: Role, context: string) => {
-    if (userId !== me.userId && !out.some((c) => c.userId === userId)) out.push({ userId, name, role, context });
+    if (userId !== me.userId && !out.some((c) => c.userId === userId))
+      out.push({ userId, name, role, context });
   };
   const staff = q.all<{ id: number; name: string; role: Role }>(
     `SELECT u.id, u.name, m.role FROM memberships m JOIN users u ON u.id = m.user_id
@@ -58,7 +80,13 @@ export function contactsOf(ctx: Ctx, me: Me): Contact[] {
   staff.sort((x, y) => ROLE_ORDER[x.role] - ROLE_ORDER[y.role] || x.name.localeCompare(y.name));
 
   const teachersWithContext = (classFilter: Set<number> | null) => {
-    const rows = q.all<{ id: number; name: string; class_id: number; class_name: string; what: string }>(
+    const rows = q.all<{
+      id: number;
+      name: string;
+      class_id: number;
+      class_name: string;
+      what: string;
+    }>(
       `SELECT u.id, u.name, c.id AS class_id, c.name AS class_name, sub.name AS what
        FROM teaching t JOIN users u ON u.id = t.teacher_id JOIN classes c ON c.id = t.class_id JOIN subjects sub ON sub.id = t.subject_id
        WHERE c.school_id = ?
@@ -76,11 +104,21 @@ export function contactsOf(ctx: Ctx, me: Me): Contact[] {
       names.set(r.id, r.name);
       parts.set(r.id, [...(parts.get(r.id) ?? []), `${r.what} · ${r.class_name}`]);
     }
-    return [...names.entries()].map(([id, name]) => ({ id, name, context: joinContext(parts, id) }));
+    return [...names.entries()].map(([id, name]) => ({
+      id,
+      name,
+      context: joinContext(parts, id),
+    }));
   };
 
   const parentsWithContext = (classFilter: Set<number> | null) => {
-    const rows = q.all<{ id: number; name: string; class_id: number; child: string; class_name: string }>(
+    const rows = q.all<{
+      id: number;
+      name: string;
+      class_id: number;
+      child: string;
+      class_name: string;
+    }>(
       `SELECT u.id, u.name, s.class_id, s.first_name || ' ' || s.last_name AS child, c.name AS class_name
        FROM guardians g JOIN users u ON u.id = g.parent_id JOIN students s ON s.id = g.student_id JOIN classes c ON c.id = s.class_id
        WHERE s.school_id = ? ORDER BY u.name, s.first_name`,
@@ -93,7 +131,11 @@ export function contactsOf(ctx: Ctx, me: Me): Contact[] {
       names.set(r.id, r.name);
       parts.set(r.id, [...(parts.get(r.id) ?? []), `${r.child} · ${r.class_name}`]);
     }
-    return [...names.entries()].map(([id, name]) => ({ id, name, context: joinContext(parts, id) }));
+    return [...names.entries()].map(([id, name]) => ({
+      id,
+      name,
+      context: joinContext(parts, id),
+    }));
   };
 
   if (me.role === 'parent') {
@@ -110,7 +152,8 @@ export function contactsOf(ctx: Ctx, me: Me): Contact[] {
     for (const t of teachersWithContext(classes)) add(t.id, t.name, 'teacher', t.context);
   } else if (me.role === 'teacher') {
     for (const s of staff) add(s.id, s.name, s.role, '');
-    for (const p of parentsWithContext(teacherClassIds(ctx, me))) add(p.id, p.name, 'parent', p.context);
+    for (const p of parentsWithContext(teacherClassIds(ctx, me)))
+      add(p.id, p.name, 'parent', p.context);
   } else if (STAFF.includes(me.role)) {
     for (const s of staff) add(s.id, s.name, s.role, '');
     for (const t of teachersWithContext(null)) add(t.id, t.name, 'teacher', t.context);
@@ -170,7 +213,9 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
        ORDER BY c.last_message_at DESC, c.id DESC`,
       { me: me.userId, school: me.schoolId },
     );
-    return c.json(rows.map((row) => ({ ...row, other_role: roleIn(ctx, row.other_id, me.schoolId) })));
+    return c.json(
+      rows.map((row) => ({ ...row, other_role: roleIn(ctx, row.other_id, me.schoolId) })),
+    );
   });
 
   r.get('/chat/unread', (c) => {
@@ -192,21 +237,43 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
     const me = who(c, ctx, MESSAGING);
     const { userId } = await readBody(c, newConversationBody);
     const other = /^\d{1,15}$/.test(String(userId)) ? Number(userId) : NaN;
-    if (other === me.userId) throw new HttpError(422, 'invalid_values', 'You cannot start a conversation with yourself.');
+    if (other === me.userId)
+      throw new HttpError(422, 'invalid_values', 'You cannot start a conversation with yourself.');
     const contact = contactsOf(ctx, me).find((k) => k.userId === other);
     if (!contact) throw notFound('No such contact.');
     const [a, b] = me.userId < other ? [me.userId, other] : [other, me.userId];
-    const existing = q.get<{ id: number }>('SELECT id FROM conversations WHERE school_id = ? AND a_id = ? AND b_id = ?', me.schoolId, a, b);
+    const existing = q.get<{ id: number }>(
+      'SELECT id FROM conversations WHERE school_id = ? AND a_id = ? AND b_id = ?',
+      me.schoolId,
+      a,
+      b,
+    );
     const now = iso(ctx.now());
     const id =
       existing?.id ??
       Number(
-        q.run('INSERT INTO conversations (school_id, a_id, b_id, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)', me.schoolId, a, b, now, now)
-          .lastInsertRowid,
+        q.run(
+          'INSERT INTO conversations (school_id, a_id, b_id, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)',
+          me.schoolId,
+          a,
+          b,
+          now,
+          now,
+        ).lastInsertRowid,
       );
-    const row = q.get<{ last_body: string | null; last_message_at: string }>('SELECT last_body, last_message_at FROM conversations WHERE id = ?', id)!;
+    const row = q.get<{ last_body: string | null; last_message_at: string }>(
+      'SELECT last_body, last_message_at FROM conversations WHERE id = ?',
+      id,
+    )!;
     return c.json(
-      { id, other_id: other, other_name: contact.name, other_role: contact.role, last_body: row.last_body, last_message_at: row.last_message_at },
+      {
+        id,
+        other_id: other,
+        other_name: contact.name,
+        other_role: contact.role,
+        last_body: row.last_body,
+        last_message_at: row.last_message_at,
+      },
       existing ? 200 : 201,
     );
   });
@@ -242,9 +309,18 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
         conv.id,
       );
     }
-    const other = q.get<{ id: number; name: string }>('SELECT id, name FROM users WHERE id = ?', otherId)!;
+    const other = q.get<{ id: number; name: string }>(
+      'SELECT id, name FROM users WHERE id = ?',
+      otherId,
+    )!;
     return c.json({
-      messages: rows.map((m) => ({ id: m.id, body: m.body, created_at: m.created_at, sender_id: m.sender_id, mine: m.sender_id === me.userId })),
+      messages: rows.map((m) => ({
+        id: m.id,
+        body: m.body,
+        created_at: m.created_at,
+        sender_id: m.sender_id,
+        mine: m.sender_id === me.userId,
+      })),
       other: { id: other.id, name: other.name, role: roleIn(ctx, other.id, me.schoolId) },
       otherReadAt: mineIsA ? conv.b_read_at : conv.a_read_at,
     });
@@ -259,8 +335,13 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
       // Strictly increasing times within a thread, so that "?after=" never skips a message of the same millisecond.
       const at = iso(Math.max(ctx.now(), Date.parse(fresh.last_message_at) + 1));
       const id = Number(
-        q.run('INSERT INTO messages (conversation_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)', conv.id, me.userId, body, at)
-          .lastInsertRowid,
+        q.run(
+          'INSERT INTO messages (conversation_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
+          conv.id,
+          me.userId,
+          body,
+          at,
+        ).lastInsertRowid,
       );
       const mineIsA = fresh.a_id === me.userId;
       q.run(

@@ -28,14 +28,17 @@ const pct = (v: number) => Math.round(v * 10) / 10;
 
 function classIdOf(value: string | number | undefined): number {
   const s = String(value ?? '');
-  if (!/^\d{1,15}$/.test(s)) throw new HttpError(422, 'invalid_values', 'classId must be a class identifier.');
+  if (!/^\d{1,15}$/.test(s))
+    throw new HttpError(422, 'invalid_values', 'classId must be a class identifier.');
   return Number(s);
 }
 
 /** A register day: a real date, not after tomorrow (a phone's local day may run ahead of the server's). */
 function registerDay(ctx: Ctx, value: string | undefined): string {
-  if (!value || !parseDay(value)) throw new HttpError(422, 'invalid_values', 'date must be a day written yyyy-MM-dd.');
-  if (value > addDays(today(ctx.now()), 1)) throw new HttpError(422, 'date_in_future', 'A register cannot be taken for a future day.');
+  if (!value || !parseDay(value))
+    throw new HttpError(422, 'invalid_values', 'date must be a day written yyyy-MM-dd.');
+  if (value > addDays(today(ctx.now()), 1))
+    throw new HttpError(422, 'date_in_future', 'A register cannot be taken for a future day.');
   return value;
 }
 
@@ -45,7 +48,14 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
 
   r.get('/classes', (c) => {
     const me = who(c, ctx, REGISTER_ROLES);
-    const rows = q.all<{ id: number; name: string; level: string; room: string; students: number; class_teacher: string | null }>(
+    const rows = q.all<{
+      id: number;
+      name: string;
+      level: string;
+      room: string;
+      students: number;
+      class_teacher: string | null;
+    }>(
       `SELECT c.id, c.name, c.level, c.room, (SELECT COUNT(*) FROM students s WHERE s.class_id = c.id) AS students,
               u.name AS class_teacher
        FROM classes c LEFT JOIN users u ON u.id = c.class_teacher_id
@@ -75,8 +85,12 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
     const body = await readBody(c, registerBody);
     const day = registerDay(ctx, body.date);
     const cls = classForRegister(ctx, me, classIdOf(body.classId));
-    const inClass = new Set(q.all<{ id: number }>('SELECT id FROM students WHERE class_id = ?', cls.id).map((s) => s.id));
-    const unknown = body.records.filter((rec) => !/^\d{1,15}$/.test(String(rec.studentId)) || !inClass.has(Number(rec.studentId)));
+    const inClass = new Set(
+      q.all<{ id: number }>('SELECT id FROM students WHERE class_id = ?', cls.id).map((s) => s.id),
+    );
+    const unknown = body.records.filter(
+      (rec) => !/^\d{1,15}$/.test(String(rec.studentId)) || !inClass.has(Number(rec.studentId)),
+    );
     if (unknown.length > 0) {
       throw new HttpError(
         422,
@@ -98,7 +112,12 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
           replayed++;
           continue;
         }
-        q.run('INSERT INTO attendance_uuids (client_uuid, user_id, stored_at) VALUES (?, ?, ?)', uuid, me.userId, at);
+        q.run(
+          'INSERT INTO attendance_uuids (client_uuid, user_id, stored_at) VALUES (?, ?, ?)',
+          uuid,
+          me.userId,
+          at,
+        );
         q.run(
           `INSERT INTO attendance (class_id, student_id, day, status, recorded_by, recorded_at) VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (class_id, day, student_id) DO UPDATE SET status = excluded.status,
@@ -121,10 +140,19 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
     const me = who(c, ctx, MANAGEMENT);
     const raw = c.req.query('days') ?? '20';
     const days = /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
-    if (!(days >= 1 && days <= 366)) throw new HttpError(422, 'invalid_values', 'days must be a whole number from 1 to 366.');
+    if (!(days >= 1 && days <= 366))
+      throw new HttpError(422, 'invalid_values', 'days must be a whole number from 1 to 366.');
     const to = today(ctx.now());
     const from = addDays(to, -(days - 1));
-    const rows = q.all<{ id: number; name: string; total: number; p: number; a: number; l: number; e: number }>(
+    const rows = q.all<{
+      id: number;
+      name: string;
+      total: number;
+      p: number;
+      a: number;
+      l: number;
+      e: number;
+    }>(
       `SELECT c.id, c.name, COUNT(a.status) AS total,
          COALESCE(SUM(a.status = 'P'), 0) AS p, COALESCE(SUM(a.status = 'A'), 0) AS a,
          COALESCE(SUM(a.status = 'L'), 0) AS l, COALESCE(SUM(a.status = 'E'), 0) AS e

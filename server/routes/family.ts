@@ -21,7 +21,11 @@ export const SCALE = 20;
 
 function childrenOf(ctx: Ctx, me: Me): StudentRow[] {
   if (me.role === 'student') {
-    return ctx.q.all<StudentRow>(`${STUDENT_SQL} WHERE s.user_id = ? AND s.school_id = ? ORDER BY s.id`, me.userId, me.schoolId);
+    return ctx.q.all<StudentRow>(
+      `${STUDENT_SQL} WHERE s.user_id = ? AND s.school_id = ? ORDER BY s.id`,
+      me.userId,
+      me.schoolId,
+    );
   }
   return ctx.q.all<StudentRow>(
     `${STUDENT_SQL} JOIN guardians g ON g.student_id = s.id WHERE g.parent_id = ? AND s.school_id = ? ORDER BY s.id`,
@@ -86,7 +90,10 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
     const children = childrenOf(ctx, me).map((s) => {
       if (!standings.has(s.class_id)) standings.set(s.class_id, classStandings(ctx, s.class_id));
       const st = standings.get(s.class_id)!.get(s.id);
-      const last = q.get<{ status: string }>('SELECT status FROM attendance WHERE student_id = ? ORDER BY day DESC LIMIT 1', s.id);
+      const last = q.get<{ status: string }>(
+        'SELECT status FROM attendance WHERE student_id = ? ORDER BY day DESC LIMIT 1',
+        s.id,
+      );
       const absences = q.get<{ n: number }>(
         "SELECT COUNT(*) AS n FROM attendance WHERE student_id = ? AND status = 'A' AND day > ?",
         s.id,
@@ -114,7 +121,10 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
       return child;
     });
     const school = schoolProfile(ctx, me.schoolId);
-    return c.json({ children, school: { id: school.id, name: school.name, currency: school.currency } });
+    return c.json({
+      children,
+      school: { id: school.id, name: school.name, currency: school.currency },
+    });
   });
 
   r.get('/students/:id/report-card', (c) => {
@@ -131,7 +141,12 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
     const school = schoolProfile(ctx, me.schoolId);
     const average = st?.average ?? null;
     return c.json({
-      student: { id: s.id, name: `${s.first_name} ${s.last_name}`, class: s.class_name, code: s.code },
+      student: {
+        id: s.id,
+        name: `${s.first_name} ${s.last_name}`,
+        class: s.class_name,
+        code: s.code,
+      },
       school: { name: school.name, city: school.city },
       term: '1er trimestre',
       scale: SCALE,
@@ -148,7 +163,10 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
     const now = ctx.now();
     const kids = childrenOf(ctx, me);
     const names = new Map(kids.map((k) => [k.id, k.first_name]));
-    const rows = invoicesOfStudents(ctx, kids.map((k) => k.id)).map((i) => {
+    const rows = invoicesOfStudents(
+      ctx,
+      kids.map((k) => k.id),
+    ).map((i) => {
       const status = effectiveStatus(i, now);
       return {
         id: i.id,
@@ -186,7 +204,7 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
   });
 
   r.get('/receipts/:id', (c) => {
-    const me = who(c, ctx, ['parent', 'director', 'accountant', 'admin']);
+    const me = who(c, ctx, ['parent', 'director', 'accountant']);
     const id = idParam(c.req.param('id'));
     if (me.role === 'parent') {
       const mine = q.get(

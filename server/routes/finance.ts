@@ -9,7 +9,8 @@ import { schoolProfile } from './auth';
 export function financeSummary(ctx: Ctx, schoolId: number, monthsBack = 0) {
   const now = ctx.now();
   const from = monthStartIso(now, monthsBack);
-  const to = monthsBack === 0 ? new Date(now + 1).toISOString() : monthStartIso(now, monthsBack - 1);
+  const to =
+    monthsBack === 0 ? new Date(now + 1).toISOString() : monthStartIso(now, monthsBack - 1);
   const byMethod = ctx.q.all<{ method: string; amountMinor: number; count: number }>(
     `SELECT method, SUM(amount_minor) AS amountMinor, COUNT(*) AS count FROM payments
      WHERE school_id = ? AND paid_on >= ? AND paid_on < ? GROUP BY method ORDER BY amountMinor DESC, method`,
@@ -20,7 +21,10 @@ export function financeSummary(ctx: Ctx, schoolId: number, monthsBack = 0) {
   let outstanding = 0;
   let overdue = 0;
   let overdueCount = 0;
-  for (const inv of ctx.q.all<InvoiceRow>("SELECT * FROM invoices WHERE school_id = ? AND status <> 'cancelled'", schoolId)) {
+  for (const inv of ctx.q.all<InvoiceRow>(
+    "SELECT * FROM invoices WHERE school_id = ? AND status <> 'cancelled'",
+    schoolId,
+  )) {
     const status = effectiveStatus(inv, now);
     if (!PAYABLE.includes(status)) continue;
     outstanding += balanceOf(inv);
@@ -39,7 +43,11 @@ export function financeSummary(ctx: Ctx, schoolId: number, monthsBack = 0) {
     outstandingMinor: outstanding,
     overdueMinor: overdue,
     overdueInvoices: overdueCount,
-    byMethod: byMethod.map((m) => ({ method: m.method, amountMinor: m.amountMinor, payments: m.count })),
+    byMethod: byMethod.map((m) => ({
+      method: m.method,
+      amountMinor: m.amountMinor,
+      payments: m.count,
+    })),
   };
 }
 

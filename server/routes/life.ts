@@ -38,7 +38,11 @@ function visibleClasses(ctx: Ctx, me: Me): Set<number> | null {
     case 'student':
       return new Set(
         ctx.q
-          .all<{ class_id: number }>('SELECT class_id FROM students WHERE user_id = ? AND school_id = ?', me.userId, me.schoolId)
+          .all<{ class_id: number }>(
+            'SELECT class_id FROM students WHERE user_id = ? AND school_id = ?',
+            me.userId,
+            me.schoolId,
+          )
           .map((r) => r.class_id),
       );
     default:
@@ -47,7 +51,8 @@ function visibleClasses(ctx: Ctx, me: Me): Set<number> | null {
 }
 
 function dayQuery(value: string | undefined, name: string): string {
-  if (!value || !parseDay(value)) throw new HttpError(422, 'invalid_values', `${name} must be a day written yyyy-MM-dd.`);
+  if (!value || !parseDay(value))
+    throw new HttpError(422, 'invalid_values', `${name} must be a day written yyyy-MM-dd.`);
   return value;
 }
 
@@ -64,7 +69,8 @@ export function lifeRoutes(ctx: Ctx): Hono<AppEnv> {
     const from = dayQuery(c.req.query('from'), 'from');
     const to = dayQuery(c.req.query('to'), 'to');
     if (to < from) throw new HttpError(422, 'invalid_values', 'to must not be before from.');
-    if (daysBetween(from, to) > 400) throw new HttpError(422, 'invalid_values', 'The window may span at most 400 days.');
+    if (daysBetween(from, to) > 400)
+      throw new HttpError(422, 'invalid_values', 'The window may span at most 400 days.');
     const classes = visibleClasses(ctx, me);
     const items = q
       .all<ItemRow>(
@@ -119,21 +125,34 @@ export function lifeRoutes(ctx: Ctx): Hono<AppEnv> {
         });
       }
     }
-    const key = (i: Record<string, unknown>) => `${String(i.start)} ${String(i.startTime ?? '')} ${String(i.title)}`;
+    const key = (i: Record<string, unknown>) =>
+      `${String(i.start)} ${String(i.startTime ?? '')} ${String(i.title)}`;
     items.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
     return c.json(items);
   });
 
   r.get('/me/timetable', (c) => {
     const me = who(c, ctx);
-    type Lesson = { day: number; starts: string; ends: string; subject: string; teacher: string | null; room: string | null; class: string };
+    type Lesson = {
+      day: number;
+      starts: string;
+      ends: string;
+      subject: string;
+      teacher: string | null;
+      room: string | null;
+      class: string;
+    };
     const base = `SELECT l.day, l.starts, l.ends, sub.name AS subject, u.name AS teacher, l.room, c.name AS class
       FROM lessons l JOIN subjects sub ON sub.id = l.subject_id JOIN classes c ON c.id = l.class_id
       LEFT JOIN users u ON u.id = l.teacher_id`;
     let lessons: Lesson[] = [];
     if (me.role === 'teacher') {
       lessons = q
-        .all<Lesson>(`${base} WHERE l.teacher_id = ? AND c.school_id = ? ORDER BY l.day, l.starts`, me.userId, me.schoolId)
+        .all<Lesson>(
+          `${base} WHERE l.teacher_id = ? AND c.school_id = ? ORDER BY l.day, l.starts`,
+          me.userId,
+          me.schoolId,
+        )
         .map((l) => ({ ...l, subject: `${l.subject} · ${l.class}`, teacher: null }));
     } else if (me.role === 'student' || me.role === 'parent') {
       const classes = [...(visibleClasses(ctx, me) ?? [])];
@@ -142,7 +161,8 @@ export function lifeRoutes(ctx: Ctx): Hono<AppEnv> {
           `${base} WHERE l.class_id IN (${classes.map(() => '?').join(',')}) ORDER BY l.day, l.starts, c.name`,
           ...classes,
         );
-        if (me.role === 'parent' && classes.length > 1) lessons = lessons.map((l) => ({ ...l, subject: `${l.subject} · ${l.class}` }));
+        if (me.role === 'parent' && classes.length > 1)
+          lessons = lessons.map((l) => ({ ...l, subject: `${l.subject} · ${l.class}` }));
       }
     }
     return c.json(lessons.map((l) => compact(l)));
@@ -172,11 +192,17 @@ export function lifeRoutes(ctx: Ctx): Hono<AppEnv> {
   return r;
 }
 
-const DATE_FMT = new Intl.DateTimeFormat('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+const DATE_FMT = new Intl.DateTimeFormat('en-GB', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
 
 /** "Friday 7 March 2025", whatever punctuation the ICU data puts between the parts. */
 function inWords(d: Date): string {
-  const part = (type: string) => DATE_FMT.formatToParts(d).find((p) => p.type === type)?.value ?? '';
+  const part = (type: string) =>
+    DATE_FMT.formatToParts(d).find((p) => p.type === type)?.value ?? '';
   return `${part('weekday')} ${part('day')} ${part('month')} ${part('year')}`;
 }
 

@@ -6,9 +6,27 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { iso } from '../dates';
-import { balanceOf, effectiveStatus, formatMoney, type InvoiceRow, minorFactor, PAYABLE, STUDENT_SQL, type StudentRow } from '../domain';
+import {
+  balanceOf,
+  effectiveStatus,
+  formatMoney,
+  type InvoiceRow,
+  minorFactor,
+  PAYABLE,
+  STUDENT_SQL,
+  type StudentRow,
+} from '../domain';
 import { esc, page } from '../html';
-import { type AppEnv, type Ctx, HttpError, type Me, notFound, publicOrigin, readBody, who } from '../http';
+import {
+  type AppEnv,
+  type Ctx,
+  HttpError,
+  type Me,
+  notFound,
+  publicOrigin,
+  readBody,
+  who,
+} from '../http';
 import { randomBase32, randomToken } from '../security';
 import { receiptNumber } from '../seed';
 import { schoolProfile } from './auth';
@@ -45,8 +63,19 @@ interface KeyRow {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The invoice and amount (minor units) of a checkout, or the refusal. */
-function checkCheckout(ctx: Ctx, me: Me, invoiceRef: number | string, method: string, amount: number) {
-  const invoiceId = typeof invoiceRef === 'number' ? invoiceRef : /^\d{1,15}$/.test(invoiceRef) ? Number(invoiceRef) : NaN;
+function checkCheckout(
+  ctx: Ctx,
+  me: Me,
+  invoiceRef: number | string,
+  method: string,
+  amount: number,
+) {
+  const invoiceId =
+    typeof invoiceRef === 'number'
+      ? invoiceRef
+      : /^\d{1,15}$/.test(invoiceRef)
+        ? Number(invoiceRef)
+        : NaN;
   if (!Number.isInteger(invoiceId)) throw notFound('No such invoice.');
   const inv = ctx.q.get<InvoiceRow>(
     `SELECT i.* FROM invoices i JOIN guardians g ON g.student_id = i.student_id AND g.parent_id = ?
@@ -58,10 +87,18 @@ function checkCheckout(ctx: Ctx, me: Me, invoiceRef: number | string, method: st
   if (!inv) throw notFound('No such invoice.');
   const school = schoolProfile(ctx, me.schoolId);
   if (!school.onlinePayments) {
-    throw new HttpError(422, 'online_payment_unavailable', 'This school does not take payments online. Please pay at the school office.');
+    throw new HttpError(
+      422,
+      'online_payment_unavailable',
+      'This school does not take payments online. Please pay at the school office.',
+    );
   }
   if (method !== 'sandbox' && !(school.methods ?? []).includes(method)) {
-    throw new HttpError(422, 'invalid_method', `The payment method "${method}" is not offered by this school.`);
+    throw new HttpError(
+      422,
+      'invalid_method',
+      `The payment method "${method}" is not offered by this school.`,
+    );
   }
   if (!PAYABLE.includes(effectiveStatus(inv, ctx.now()))) {
     throw new HttpError(422, 'not_payable', 'This invoice has nothing left to pay.');
@@ -69,9 +106,14 @@ function checkCheckout(ctx: Ctx, me: Me, invoiceRef: number | string, method: st
   const factor = minorFactor(inv.currency);
   const minor = Math.round(amount * factor);
   if (Math.abs(minor - amount * factor) > 1e-6) {
-    throw new HttpError(422, 'invalid_amount', `The amount has too many decimals for ${inv.currency}.`);
+    throw new HttpError(
+      422,
+      'invalid_amount',
+      `The amount has too many decimals for ${inv.currency}.`,
+    );
   }
-  if (minor <= 0) throw new HttpError(422, 'invalid_amount', 'The amount must be greater than zero.');
+  if (minor <= 0)
+    throw new HttpError(422, 'invalid_amount', 'The amount must be greater than zero.');
   const balance = balanceOf(inv);
   if (minor > balance) {
     throw new HttpError(
@@ -85,7 +127,10 @@ function checkCheckout(ctx: Ctx, me: Me, invoiceRef: number | string, method: st
 
 function attemptJson(ctx: Ctx, a: AttemptRow) {
   const p = a.payment_id
-    ? ctx.q.get<{ id: number; receipt_number: string }>('SELECT id, receipt_number FROM payments WHERE id = ?', a.payment_id)
+    ? ctx.q.get<{ id: number; receipt_number: string }>(
+        'SELECT id, receipt_number FROM payments WHERE id = ?',
+        a.payment_id,
+      )
     : undefined;
   return {
     reference: a.reference,
@@ -109,7 +154,11 @@ function settle(ctx: Ctx, reference: string, pay: boolean): AttemptRow | null {
     const now = ctx.now();
     const inv = q.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', a.invoice_id)!;
     if (!pay || !PAYABLE.includes(effectiveStatus(inv, now)) || a.amount_minor > balanceOf(inv)) {
-      q.run("UPDATE payment_attempts SET status = 'failed', settled_at = ? WHERE reference = ?", iso(now), reference);
+      q.run(
+        "UPDATE payment_attempts SET status = 'failed', settled_at = ? WHERE reference = ?",
+        iso(now),
+        reference,
+      );
       return q.get<AttemptRow>('SELECT * FROM payment_attempts WHERE reference = ?', reference)!;
     }
     const next = (q.get<{ n: number | null }>('SELECT MAX(id) AS n FROM payments')!.n ?? 0) + 1;
@@ -128,9 +177,17 @@ function settle(ctx: Ctx, reference: string, pay: boolean): AttemptRow | null {
         a.user_id,
       ).lastInsertRowid,
     );
-    q.run('UPDATE invoices SET paid_minor = paid_minor + ? WHERE id = ?', a.amount_minor, a.invoice_id);
+    q.run(
+      'UPDATE invoices SET paid_minor = paid_minor + ? WHERE id = ?',
+      a.amount_minor,
+      a.invoice_id,
+    );
     const updated = q.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', a.invoice_id)!;
-    q.run('UPDATE invoices SET status = ? WHERE id = ?', effectiveStatus(updated, now), a.invoice_id);
+    q.run(
+      'UPDATE invoices SET status = ? WHERE id = ?',
+      effectiveStatus(updated, now),
+      a.invoice_id,
+    );
     q.run(
       "UPDATE payment_attempts SET status = 'successful', payment_id = ?, settled_at = ? WHERE reference = ?",
       paymentId,
@@ -158,22 +215,44 @@ export function paymentRoutes(ctx: Ctx): Hono<AppEnv> {
     const me = who(c, ctx, ['parent']);
     const b = await readBody(c, checkoutBody);
     const fingerprint = JSON.stringify([String(b.invoiceId), b.method, b.amount]);
-    const existing = q.get<KeyRow>('SELECT * FROM idempotency_keys WHERE user_id = ? AND key = ?', me.userId, b.idempotencyKey);
+    const existing = q.get<KeyRow>(
+      'SELECT * FROM idempotency_keys WHERE user_id = ? AND key = ?',
+      me.userId,
+      b.idempotencyKey,
+    );
     if (existing) {
       if (existing.state === 'running') {
-        throw new HttpError(409, 'request_in_progress', 'A payment request with this key is still being processed.');
+        throw new HttpError(
+          409,
+          'request_in_progress',
+          'A payment request with this key is still being processed.',
+        );
       }
       const attempt = existing.reference
-        ? q.get<AttemptRow>('SELECT * FROM payment_attempts WHERE reference = ?', existing.reference)
+        ? q.get<AttemptRow>(
+            'SELECT * FROM payment_attempts WHERE reference = ?',
+            existing.reference,
+          )
         : undefined;
       if (attempt?.status === 'failed') {
         // A declined attempt releases its key: the parent may try again from the same screen.
-        q.run('DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?', me.userId, b.idempotencyKey);
+        q.run(
+          'DELETE FROM idempotency_keys WHERE user_id = ? AND key = ?',
+          me.userId,
+          b.idempotencyKey,
+        );
       } else if (existing.fingerprint !== fingerprint) {
-        throw new HttpError(422, 'idempotency_key_reused', 'This idempotency key was already used for another payment request.');
+        throw new HttpError(
+          422,
+          'idempotency_key_reused',
+          'This idempotency key was already used for another payment request.',
+        );
       } else {
         c.header('Idempotent-Replayed', 'true');
-        return c.json(JSON.parse(existing.response) as Record<string, unknown>, existing.status_code as 200);
+        return c.json(
+          JSON.parse(existing.response) as Record<string, unknown>,
+          existing.status_code as 200,
+        );
       }
     }
     checkCheckout(ctx, me, b.invoiceId, b.method, b.amount);
@@ -222,7 +301,11 @@ export function paymentRoutes(ctx: Ctx): Hono<AppEnv> {
       });
       return c.json(answer, 201);
     } catch (e) {
-      q.run("DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'running'", me.userId, b.idempotencyKey);
+      q.run(
+        "DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'running'",
+        me.userId,
+        b.idempotencyKey,
+      );
       throw e;
     }
   });
@@ -248,8 +331,18 @@ export function paymentPages(ctx: Ctx): Hono<AppEnv> {
   const { q } = ctx;
 
   r.get('/sandbox/checkout/:reference', (c) => {
-    const a = q.get<AttemptRow>('SELECT * FROM payment_attempts WHERE reference = ?', c.req.param('reference'));
-    if (!a) return c.html(page('Payment not found', '<h1>Payment not found</h1><p>This checkout link is not valid.</p>'), 404);
+    const a = q.get<AttemptRow>(
+      'SELECT * FROM payment_attempts WHERE reference = ?',
+      c.req.param('reference'),
+    );
+    if (!a)
+      return c.html(
+        page(
+          'Payment not found',
+          '<h1>Payment not found</h1><p>This checkout link is not valid.</p>',
+        ),
+        404,
+      );
     const inv = q.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', a.invoice_id)!;
     const st = q.get<StudentRow>(`${STUDENT_SQL} WHERE s.id = ?`, inv.student_id)!;
     const school = schoolProfile(ctx, a.school_id);
@@ -276,14 +369,26 @@ export function paymentPages(ctx: Ctx): Hono<AppEnv> {
       state = `<p class="ko" data-testid="sandbox.result">Payment declined.</p>
         <p class="muted">You can close this page and go back to the app.</p>`;
     }
-    return c.html(page('Sandbox checkout', `<h1>Sandbox checkout</h1><p class="muted">Test payment page: no money moves.</p>${details}${state}`));
+    return c.html(
+      page(
+        'Sandbox checkout',
+        `<h1>Sandbox checkout</h1><p class="muted">Test payment page: no money moves.</p>${details}${state}`,
+      ),
+    );
   });
 
   for (const action of ['pay', 'decline'] as const) {
     r.post(`/sandbox/checkout/:reference/${action}`, (c) => {
       const reference = c.req.param('reference');
       const a = settle(ctx, reference, action === 'pay');
-      if (!a) return c.html(page('Payment not found', '<h1>Payment not found</h1><p>This checkout link is not valid.</p>'), 404);
+      if (!a)
+        return c.html(
+          page(
+            'Payment not found',
+            '<h1>Payment not found</h1><p>This checkout link is not valid.</p>',
+          ),
+          404,
+        );
       return c.redirect(`/sandbox/checkout/${encodeURIComponent(reference)}`, 303);
     });
   }
@@ -291,15 +396,29 @@ export function paymentPages(ctx: Ctx): Hono<AppEnv> {
   r.get('/verify/:token', (c) => {
     const token = c.req.param('token').toLowerCase();
     const p = /^[a-z2-7]{26,64}$/.test(token)
-      ? q.get<{ id: number; school_id: number }>('SELECT id, school_id FROM payments WHERE verify_token = ?', token)
+      ? q.get<{ id: number; school_id: number }>(
+          'SELECT id, school_id FROM payments WHERE verify_token = ?',
+          token,
+        )
       : undefined;
     if (!p) {
       return c.html(
-        page('Receipt not found', '<h1 class="ko" data-testid="verify.status">Unknown receipt</h1><p>No receipt carries this verification code.</p>'),
+        page(
+          'Receipt not found',
+          '<h1 class="ko" data-testid="verify.status">Unknown receipt</h1><p>No receipt carries this verification code.</p>',
+        ),
         404,
       );
     }
-    const inv = q.get<InvoiceRow & { receipt_number: string; paid_on: string; method: string; pay_amount: number; pay_currency: string }>(
+    const inv = q.get<
+      InvoiceRow & {
+        receipt_number: string;
+        paid_on: string;
+        method: string;
+        pay_amount: number;
+        pay_currency: string;
+      }
+    >(
       `SELECT i.*, p.receipt_number, p.paid_on, p.method, p.amount_minor AS pay_amount, p.currency AS pay_currency
        FROM payments p JOIN invoices i ON i.id = p.invoice_id WHERE p.id = ?`,
       p.id,

@@ -130,6 +130,8 @@ export interface FuzzSpec<T> {
   cases: fc.Arbitrary<T>;
   /** Sets the routes and the session for one case. */
   serve: (value: T) => void;
+  /** Runs before the screen is drawn, against the case's routes (a sign-in). */
+  prepare?: (value: T) => Promise<void>;
   render: () => ReactElement;
   /** Drives the screen to the request under test (a press, a poll tick). */
   drive?: (value: T) => Promise<void>;
@@ -163,6 +165,11 @@ function shown(): Outcome | null {
   return null;
 }
 
+// A shell's content holds pages that may show their own errors: content is looked for first.
+function outcomeOf(content: () => boolean): Outcome | null {
+  return content() ? 'content' : shown();
+}
+
 const clip = (v: unknown) => {
   let s: string;
   try {
@@ -185,14 +192,17 @@ export async function fuzz<T>(spec: FuzzSpec<T>): Promise<void> {
       const thrown: unknown[] = [];
       bench._rejected.length = 0;
       spec.serve(value);
+      await spec.prepare?.(value);
       const view = renderWithTheme(<Boundary onError={(e) => thrown.push(e)}>{spec.render()}</Boundary>);
       try {
-        await settle(bench, () => shown() !== null || spec.content());
-        if (spec.drive) {
+        const done = () => thrown.length > 0 || shown() !== null || spec.content();
+        // A driven screen only has to be drawn before the drive; the answer under test comes after.
+        await settle(bench, spec.drive ? () => true : done);
+        if (spec.drive && thrown.length === 0) {
           await spec.drive(value);
-          await settle(bench, () => shown() !== null || spec.content());
+          await settle(bench, done);
         }
-        const outcome = shown() ?? (spec.content() ? 'content' : null);
+        const outcome = outcomeOf(spec.content);
         const problem =
           thrown.length > 0
             ? `threw: ${(thrown[0] as Error)?.stack ?? String(thrown[0])}`
@@ -216,7 +226,7 @@ export async function fuzz<T>(spec: FuzzSpec<T>): Promise<void> {
         cleanup();
       }
     }),
-    { numRuns: spec.runs ?? RUNS, seed: spec.seed, endOnFailure: true },
+    { numRuns: spec.runs ?? RUNS, seed: spec.seed, endOnFailure: true, includeErrorInReport: true },
   );
   console.log(
     `${spec.resource}: ${total} cases (content ${tally.content}, empty ${tally.empty}, error ${tally.error}` +

@@ -13,12 +13,14 @@ import {
   type ListRenderItemInfo,
   type NativeSyntheticEvent,
   StyleSheet,
+  ActivityIndicator,
   Text as RNText,
+  TextInput as RNTextInput,
   type TextInputContentSizeChangeEventData,
   View,
   VirtualizedList,
 } from 'react-native';
-import { ActivityIndicator, Avatar, IconButton, Text, TextInput } from 'react-native-paper';
+import { Avatar, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, qs, seg } from '@/api';
@@ -220,6 +222,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
+  const [focused, setFocused] = useState(false);
 
   const alive = useRef(false);
   const loaded = useRef(false);
@@ -329,7 +332,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   } else if (other === null) {
     body = (
       <View style={styles.center}>
-        <ActivityIndicator />
+        <ActivityIndicator color={theme.colors.primary} />
       </View>
     );
   } else {
@@ -366,18 +369,32 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
           },
         ]}
       >
-        <TextInput
-          mode="outlined"
-          dense
+        {/* A plain outlined field: the thread opens often, and Paper's animated field costs
+            more to build than the rows on screen. */}
+        <RNTextInput
           multiline
           value={text}
           onChangeText={setText}
           maxLength={MAX_MESSAGE}
           autoCapitalize="sentences"
           placeholder={t('your_message')}
+          placeholderTextColor={theme.colors.onSurfaceVariant}
           accessibilityLabel={t('your_message')}
           onContentSizeChange={text === '' ? undefined : onContentSize}
-          style={[styles.input, { height: inputHeight }]}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[
+            styles.input,
+            theme.fonts.bodyLarge,
+            {
+              height: inputHeight,
+              lineHeight: LINE,
+              color: theme.colors.onSurface,
+              backgroundColor: theme.colors.surface,
+              borderColor: focused ? theme.colors.primary : theme.colors.outline,
+              borderWidth: focused ? 2 : 1,
+            },
+          ]}
           testID="thread.input"
         />
         <IconButton
@@ -399,7 +416,15 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 6, gap: 4 },
-  input: { flex: 1, maxHeight: MAX_INPUT, lineHeight: LINE },
+  input: {
+    flex: 1,
+    maxHeight: MAX_INPUT,
+    lineHeight: LINE,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: PAD / 2,
+    marginVertical: 4,
+  },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   titleInitials: { fontSize: 12 },
   titleText: { flexShrink: 1 },
