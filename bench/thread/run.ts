@@ -23,7 +23,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, signInDemo, startServerProcess } from '../../e2e/harness';
 import { appDist, flag, median, quick, report, root, staticServer, type Row } from '../web';
@@ -189,16 +189,32 @@ async function heap(cdp: CDPSession): Promise<number> {
 const nodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
 
 /** Milliseconds from the tap to the newest message on screen. */
-async function shownAfterTap(page: Page): Promise<number> {
+async function shownAfterTap(page: Page, timeout = 120_000): Promise<number> {
   const h = await page.waitForFunction(
     () => {
       const w = window as unknown as Win;
       return w.__shown && w.__tap ? w.__shown - w.__tap : 0;
     },
     undefined,
-    { timeout: 120_000, polling: 100 },
+    { timeout, polling: 100 },
   );
   return (await h.jsonValue()) as number;
+}
+
+/**
+ * Taps `target` and times the newest message. A tap that opened nothing (it can land while
+ * the list under it redraws from its own poll) is made again; the time runs from the last tap.
+ */
+async function tapAndTime(page: Page, target: Locator): Promise<number> {
+  for (let attempt = 1; ; attempt++) {
+    await target.click();
+    try {
+      return await shownAfterTap(page, 20_000);
+    } catch (e) {
+      if (attempt >= 3 || (await page.getByTestId('thread.list').count()) > 0) throw e;
+      process.stderr.write('a tap opened nothing; tapping again\n');
+    }
+  }
 }
 
 /** Wheel-scrolls towards older messages for SCROLL_MS; long tasks started meanwhile. */
@@ -297,8 +313,7 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     const aHeap0 = await heap(cdp);
     const aNodes0 = await nodes(page);
-    await row.click();
-    const aTime = await shownAfterTap(page);
+    const aTime = await tapAndTime(page, row);
     await page.waitForTimeout(1500);
     const aHeap = (await heap(cdp)) - aHeap0;
     const aNodes = (await nodes(page)) - aNodes0;
@@ -363,8 +378,7 @@ async function main(): Promise<void> {
     const aTimes = [aTime];
     for (let i = 0; i < CYCLES; i++) {
       if (i > 0) {
-        await row.click();
-        aTimes.push(await shownAfterTap(page));
+        aTimes.push(await tapAndTime(page, row));
       }
       await back.click();
       // A tap during the closing transition would land on the leaving screen.

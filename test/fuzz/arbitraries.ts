@@ -8,7 +8,7 @@ import fc from 'fast-check';
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
 // Keys that name Object.prototype members: a reader that forgets own-property checks trips on them.
-const TRICKY_KEYS = ['__proto__', 'constructor', 'hasOwnProperty', 'length', '0', ''];
+const TRICKY_KEYS = ['__proto__', 'constructor', 'hasOwnProperty', 'length', '0', '', 'toString', 'valueOf'];
 
 const hugeNumber = fc.constantFrom(
   Number.MAX_SAFE_INTEGER + 2,

@@ -146,17 +146,18 @@ export interface FuzzSpec<T> {
 /** Lets the requests under way finish and the screen react to them. */
 export async function settle(bench: Bench, until: () => boolean = () => true): Promise<void> {
   const deadline = Date.now() + 5000;
-  await act(async () => {
-    for (;;) {
-      await new Promise((r) => setImmediate(r));
-      if (bench.inflight() === 0) {
-        await new Promise((r) => setImmediate(r));
-        if (bench.inflight() === 0 && until()) return;
-      }
-      if (Date.now() > deadline) return;
-      await new Promise((r) => setTimeout(r, 2));
-    }
+  const step = () => act(async () => {
+    await new Promise((r) => setImmediate(r));
   });
+  for (;;) {
+    // Each step leaves act, so that React commits what the answers changed before we look.
+    await step();
+    if (bench.inflight() === 0) {
+      await step();
+      if (bench.inflight() === 0 && until()) return;
+    }
+    if (Date.now() > deadline) return;
+  }
 }
 
 function shown(): Outcome | null {

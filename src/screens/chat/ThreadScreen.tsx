@@ -347,7 +347,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         initialNumToRender={20}
-        maxToRenderPerBatch={10}
+        maxToRenderPerBatch={5}
         windowSize={11}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"

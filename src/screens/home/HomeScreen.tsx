@@ -45,7 +45,7 @@ export function _tabs(role: string): _Tab[] {
     case 'parent':
       return [
         tab('children', 'human-male-female-child', ChildrenPage),
-        tab('invoices', 'receipt', InvoicesPage),
+        tab('invoices', 'receipt-text-outline', InvoicesPage),
         tab('messages', 'chat-outline', ConversationsPage, true),
         tab('calendar', 'calendar-month', CalendarPage),
       ];
