@@ -53,9 +53,16 @@ function commandOf(name: string): string[] | null {
       .find((l) => l && !l.startsWith('#'));
     return line ? ['sh', '-c', line] : null;
   }
-  if (existsSync(join(dir, 'run.ts'))) return [process.execPath, '--import', 'tsx', join(dir, 'run.ts')];
+  if (existsSync(join(dir, 'run.ts')))
+    return [process.execPath, '--import', 'tsx', join(dir, 'run.ts')];
   if (existsSync(join(dir, 'run.tsx'))) {
-    return [process.execPath, join(root, 'node_modules/jest/bin/jest.js'), '-c', 'bench/jest.config.js', `bench/${name}/`];
+    return [
+      process.execPath,
+      join(root, 'node_modules/jest/bin/jest.js'),
+      '-c',
+      'bench/jest.config.js',
+      `bench/${name}/`,
+    ];
   }
   return null;
 }
@@ -78,9 +85,18 @@ function resultOf(text: string): Row[] | null {
 
 function runOne(name: string, cmd: string[], env: NodeJS.ProcessEnv): Promise<Outcome> {
   const started = Date.now();
-  console.log(`\n━━ ${name}: ${cmd.slice(cmd[0] === 'sh' ? 2 : 0).join(' ').replace(root + '/', '')}`);
+  console.log(
+    `\n━━ ${name}: ${cmd
+      .slice(cmd[0] === 'sh' ? 2 : 0)
+      .join(' ')
+      .replace(root + '/', '')}`,
+  );
   return new Promise((resolve) => {
-    const child = spawn(cmd[0], cmd.slice(1), { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd[0], cmd.slice(1), {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let out = '';
     let err = '';
     child.stdout.on('data', (d: Buffer) => {
@@ -131,7 +147,10 @@ function table(outcomes: Outcome[]): string {
     }
   }
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i >= 2 && i <= 4 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i >= 2 && i <= 4 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .join('  ');
   return [line(head), widths.map((w) => '─'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
@@ -155,19 +174,28 @@ async function main(): Promise<void> {
     if (web.length > 0 && !env.BENCH_APP_DIST) {
       console.log('building the app and the hello-world app for the web…');
       try {
-        const [app, hello] = await Promise.all([buildApp(join(work, 'app')), buildHello(join(work, 'hello'))]);
+        const [app, hello] = await Promise.all([
+          buildApp(join(work, 'app')),
+          buildHello(join(work, 'hello')),
+        ]);
         env.BENCH_APP_DIST = app;
         env.BENCH_HELLO_DIST = hello;
       } catch (e) {
         const msg = e instanceof Error ? e.message.split('\n')[0] : String(e);
-        for (const n of web) outcomes.push({ name: n, rows: [], failed: `web build failed: ${msg}`, seconds: 0 });
+        for (const n of web)
+          outcomes.push({ name: n, rows: [], failed: `web build failed: ${msg}`, seconds: 0 });
       }
     }
     for (const name of names) {
       if (outcomes.some((o) => o.name === name)) continue;
       const cmd = existsSync(join(root, 'bench', name)) ? commandOf(name) : null;
       if (!cmd) {
-        outcomes.push({ name, rows: [], failed: 'missing: no run.ts, run.tsx or command', seconds: 0 });
+        outcomes.push({
+          name,
+          rows: [],
+          failed: 'missing: no run.ts, run.tsx or command',
+          seconds: 0,
+        });
         continue;
       }
       outcomes.push(await runOne(name, cmd, env));
@@ -177,9 +205,13 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n${table(outcomes)}`);
-  const missed = outcomes.flatMap((o) => o.rows.filter((r) => r.met === false).map((r) => `${o.name}: ${r.metric}`));
+  const missed = outcomes.flatMap((o) =>
+    o.rows.filter((r) => r.met === false).map((r) => `${o.name}: ${r.metric}`),
+  );
   const failed = outcomes.filter((o) => o.failed).map((o) => o.name);
-  console.log(`\n${outcomes.length} bench(es), ${failed.length} failed${failed.length ? ` (${failed.join(', ')})` : ''}, ${missed.length} goal(s) missed; ${outcomes.map((o) => `${o.name} ${o.seconds} s`).join(', ')}`);
+  console.log(
+    `\n${outcomes.length} bench(es), ${failed.length} failed${failed.length ? ` (${failed.join(', ')})` : ''}, ${missed.length} goal(s) missed; ${outcomes.map((o) => `${o.name} ${o.seconds} s`).join(', ')}`,
+  );
   process.exitCode = failed.length ? 1 : 0;
 }
 

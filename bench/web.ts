@@ -4,7 +4,17 @@
  * that bench/run.ts collects.
  */
 import { execFile } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -17,11 +27,28 @@ const run = promisify(execFile);
 
 const EXPO_ENV = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
-async function expoExport(cwd: string, outDir: string, env: Record<string, string> = {}): Promise<void> {
+async function expoExport(
+  cwd: string,
+  outDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
   await run(
     process.execPath,
-    [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
-    { cwd, env: { ...process.env, ...EXPO_ENV, ...env }, maxBuffer: 64 * 1024 * 1024, timeout: 600_000 },
+    [
+      join(root, 'node_modules/expo/bin/cli'),
+      'export',
+      '--platform',
+      'web',
+      '--source-maps',
+      '--output-dir',
+      outDir,
+    ],
+    {
+      cwd,
+      env: { ...process.env, ...EXPO_ENV, ...env },
+      maxBuffer: 64 * 1024 * 1024,
+      timeout: 600_000,
+    },
   );
 }
 
@@ -37,21 +64,34 @@ export async function buildApp(outDir: string): Promise<string> {
 /** bench/hello/index.tsx as an Expo project of its own, sharing the app's node_modules and Babel setup. */
 export async function buildHello(outDir: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'korvan-hello-'));
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'hello', version: '1.0.0', private: true, main: 'index.tsx' }));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'hello', version: '1.0.0', private: true, main: 'index.tsx' }),
+  );
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'Hello', slug: 'hello', web: { output: 'single', bundler: 'metro' } } }),
+    JSON.stringify({
+      expo: { name: 'Hello', slug: 'hello', web: { output: 'single', bundler: 'metro' } },
+    }),
   );
   copyFileSync(join(root, 'babel.config.js'), join(dir, 'babel.config.js'));
   copyFileSync(join(root, 'bench/hello/index.tsx'), join(dir, 'index.tsx'));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  await expoExport(dir, outDir);
+  try {
+    await expoExport(dir, outDir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
   return outDir;
 }
 
 let workDir: string | undefined;
 function work(): string {
-  workDir ??= mkdtempSync(join(tmpdir(), 'korvan-bench-'));
+  if (!workDir) {
+    const dir = mkdtempSync(join(tmpdir(), 'korvan-bench-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    workDir = dir;
+  }
   return workDir;
 }
 
@@ -188,7 +228,8 @@ export function flag(name: string, fallback: string): string {
   return process.env[`BENCH_${name.toUpperCase().replace(/-/g, '_')}`] ?? fallback;
 }
 
-export const quick = (): boolean => process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
+export const quick = (): boolean =>
+  process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
 
 export function ensureDir(d: string): string {
   mkdirSync(d, { recursive: true });

@@ -64,7 +64,7 @@ export async function startServerProcess(
   child.stderr?.on('data', (d: Buffer) => {
     stderr += d.toString();
   });
-  const url = `http://localhost:${port}`;
+  const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);

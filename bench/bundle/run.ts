@@ -33,7 +33,11 @@ function jsFiles(dir: string): string[] {
 }
 
 /** Paths (under the export) of the scripts fetched until `selector` was ready. */
-async function firstScreenScripts(browser: Browser, url: string, selector: string): Promise<string[]> {
+async function firstScreenScripts(
+  browser: Browser,
+  url: string,
+  selector: string,
+): Promise<string[]> {
   const ctx = await browser.newContext({ viewport: { width: 420, height: 860 } });
   try {
     await ctx.addInitScript({ content: readyProbe([selector]) });
@@ -99,7 +103,11 @@ function packageOf(source: string): string {
 }
 
 /** Generated text of one bundle charged to packages by its source map. */
-function byPackage(js: string, map: { sources: string[]; mappings: string }, into: Map<string, string[]>): void {
+function byPackage(
+  js: string,
+  map: { sources: string[]; mappings: string },
+  into: Map<string, string[]>,
+): void {
   const lines = js.split('\n');
   const mapped = decodeMappings(map.mappings);
   lines.forEach((text, n) => {
@@ -158,7 +166,9 @@ async function main(): Promise<void> {
     byPackage(readFileSync(f, 'utf8'), map, pkgs);
   }
   const sized = [...pkgs.entries()]
-    .filter(([name]) => !name.startsWith('app (') && !name.startsWith('other') && name !== 'unmapped')
+    .filter(
+      ([name]) => !name.startsWith('app (') && !name.startsWith('other') && name !== 'unmapped',
+    )
     .map(([name, parts]) => {
       const text = parts.join('');
       return { name, raw: Buffer.byteLength(text), gz: gz(text) };
@@ -166,12 +176,21 @@ async function main(): Promise<void> {
     .sort((x, y) => y.gz - x.gz);
   const appCode = (pkgs.get('app (src/)') ?? []).join('');
 
-  console.log(`app: ${a.all.length} script file(s), first screen fetched ${appFirst.length}: ${appFirst.join(', ')}`);
+  console.log(
+    `app: ${a.all.length} script file(s), first screen fetched ${appFirst.length}: ${appFirst.join(', ')}`,
+  );
   console.log(`hello: first screen fetched ${helloFirst.length}: ${helloFirst.join(', ')}`);
-  console.log(`first screen JS: app ${kb(a.firstRaw)} KiB (${kb(a.firstGz)} KiB gzipped), hello ${kb(h.firstRaw)} KiB (${kb(h.firstGz)} KiB gzipped), ratio ${(a.firstGz / h.firstGz).toFixed(2)}`);
-  console.log(`all JS: ${kb(a.totalRaw)} KiB (${kb(a.totalGz)} KiB gzipped); app's own code ${kb(Buffer.byteLength(appCode))} KiB (${kb(gz(appCode))} KiB gzipped)`);
+  console.log(
+    `first screen JS: app ${kb(a.firstRaw)} KiB (${kb(a.firstGz)} KiB gzipped), hello ${kb(h.firstRaw)} KiB (${kb(h.firstGz)} KiB gzipped), ratio ${(a.firstGz / h.firstGz).toFixed(2)}`,
+  );
+  console.log(
+    `all JS: ${kb(a.totalRaw)} KiB (${kb(a.totalGz)} KiB gzipped); app's own code ${kb(Buffer.byteLength(appCode))} KiB (${kb(gz(appCode))} KiB gzipped)`,
+  );
   console.log('largest dependencies (gzipped, each on its own):');
-  for (const p of sized.slice(0, 10)) console.log(`  ${p.name.padEnd(40)} ${String(kb(p.raw)).padStart(8)} KiB  ${String(kb(p.gz)).padStart(7)} KiB gz`);
+  for (const p of sized.slice(0, 10))
+    console.log(
+      `  ${p.name.padEnd(40)} ${String(kb(p.raw)).padStart(8)} KiB  ${String(kb(p.gz)).padStart(7)} KiB gz`,
+    );
 
   const ratio = a.firstGz / h.firstGz;
   const rows: Row[] = [
@@ -183,8 +202,18 @@ async function main(): Promise<void> {
       goal: '≤ 3.0',
       met: ratio <= 3,
     },
-    { metric: 'all JS, KiB gzipped', value: kb(a.totalGz), floor: kb(h.totalGz), ratio: Math.round((a.totalGz / h.totalGz) * 1000) / 1000 },
-    ...sized.slice(0, 3).map((p, i) => ({ metric: `largest dependency ${i + 1}: ${p.name}, KiB gzipped`, value: kb(p.gz) })),
+    {
+      metric: 'all JS, KiB gzipped',
+      value: kb(a.totalGz),
+      floor: kb(h.totalGz),
+      ratio: Math.round((a.totalGz / h.totalGz) * 1000) / 1000,
+    },
+    ...sized
+      .slice(0, 3)
+      .map((p, i) => ({
+        metric: `largest dependency ${i + 1}: ${p.name}, KiB gzipped`,
+        value: kb(p.gz),
+      })),
   ];
   report('bundle', rows);
 }

@@ -231,8 +231,20 @@ for (const row of rows) {
   const speedup = perCall / subject;
   ok &&= vsFloor <= 1.2 && speedup >= 10;
   results.push(
-    { metric: `${row.name}, ms`, value: +fmt(subject), floor: +fmt(floor), ratio: +vsFloor.toFixed(3), goal: '≤ 1.2', met: vsFloor <= 1.2 },
-    { metric: `${row.name}, faster than per call`, value: +fmt(speedup), goal: '≥ 10', met: speedup >= 10 },
+    {
+      metric: `${row.name}, ms`,
+      value: +fmt(subject),
+      floor: +fmt(floor),
+      ratio: +vsFloor.toFixed(3),
+      goal: '≤ 1.2',
+      met: vsFloor <= 1.2,
+    },
+    {
+      metric: `${row.name}, faster than per call`,
+      value: +fmt(speedup),
+      goal: '≥ 10',
+      met: speedup >= 10,
+    },
   );
   console.log(
     [

@@ -75,7 +75,8 @@ async function watch(browser: Awaited<ReturnType<typeof launchBrowser>>, url: st
   const to = Date.now();
   await ctx.close();
   const counts = new Map<string, number>();
-  for (const s of seen) if (s.at >= from && s.at < to) counts.set(s.key, (counts.get(s.key) ?? 0) + 1);
+  for (const s of seen)
+    if (s.at >= from && s.at < to) counts.set(s.key, (counts.get(s.key) ?? 0) + 1);
   return counts;
 }
 
@@ -91,7 +92,13 @@ async function main(): Promise<void> {
       const floor = FLOOR[role];
       const keys = [...new Set([...Object.keys(floor), ...counts.keys()])].sort();
       if (keys.length === 0) {
-        rows.push({ metric: `${role}: API requests /min`, value: 0, floor: 0, goal: '= floor', met: true });
+        rows.push({
+          metric: `${role}: API requests /min`,
+          value: 0,
+          floor: 0,
+          goal: '= floor',
+          met: true,
+        });
       }
       for (const k of keys) {
         const n = counts.get(k) ?? 0;
@@ -101,7 +108,9 @@ async function main(): Promise<void> {
         const met = Math.abs(n - expected) <= (f > 0 ? 1 : 0);
         const listDriven = k === 'GET /chat/unread' ? (floor['GET /chat/conversations'] ?? 0) : 0;
         const note = listDriven ? `; ${f + listDriven}/min with one after each list load` : '';
-        console.log(`${role.padEnd(9)} ${k.padEnd(34)} ${String(n).padStart(4)} in ${MINUTES} min = ${perMin}/min (floor ${f}/min${note})`);
+        console.log(
+          `${role.padEnd(9)} ${k.padEnd(34)} ${String(n).padStart(4)} in ${MINUTES} min = ${perMin}/min (floor ${f}/min${note})`,
+        );
         rows.push({
           metric: `${role}: ${k} /min`,
           value: perMin,

@@ -18,7 +18,19 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, signInDemo, startServerProcess, type DemoRole } from '../../e2e/harness';
-import { appDist, flag, helloDist, ipv4, median, quick, readyAt, readyProbe, report, throttledPage, type Row } from '../web';
+import {
+  appDist,
+  flag,
+  helloDist,
+  ipv4,
+  median,
+  quick,
+  readyAt,
+  readyProbe,
+  report,
+  throttledPage,
+  type Row,
+} from '../web';
 
 const RATE = 4;
 const LATENCY_MS = 100;
@@ -91,10 +103,14 @@ async function main(): Promise<void> {
         appMs.push(a2);
         helloMs.push(h);
         ratios.push(a2 / h);
-        console.log(`cold pair ${i + 1}/${PAIRS}: app ${fmt(a2)} ms, hello ${fmt(h)} ms, ratio ${r3(a2 / h)}`);
+        console.log(
+          `cold pair ${i + 1}/${PAIRS}: app ${fmt(a2)} ms, hello ${fmt(h)} ms, ratio ${r3(a2 / h)}`,
+        );
       }
       const ratio = median(ratios);
-      console.log(`cold start: app median ${fmt(median(appMs))} ms, hello median ${fmt(median(helloMs))} ms, median ratio ${r3(ratio)} (${PAIRS} pairs, CPU ${RATE}×)`);
+      console.log(
+        `cold start: app median ${fmt(median(appMs))} ms, hello median ${fmt(median(helloMs))} ms, median ratio ${r3(ratio)} (${PAIRS} pairs, CPU ${RATE}×)`,
+      );
       rows.push({
         metric: `cold start to login ready, ms (CPU ${RATE}×, ${PAIRS} pairs)`,
         value: fmt(median(appMs)),
@@ -140,8 +156,11 @@ async function main(): Promise<void> {
             return await appPage.sample();
           } catch (e) {
             if (++lost > 3) throw e;
-            console.log(`session run missed its first tab (${e instanceof Error ? e.message.split('\n')[0] : String(e)}); signing in again`);
-            if (await appPage.page.getByTestId('login.demo').isVisible()) await signInDemo(appPage.page, ROLE);
+            console.log(
+              `session run missed its first tab (${e instanceof Error ? e.message.split('\n')[0] : String(e)}); signing in again`,
+            );
+            if (await appPage.page.getByTestId('login.demo').isVisible())
+              await signInDemo(appPage.page, ROLE);
           }
         }
       };
@@ -157,10 +176,14 @@ async function main(): Promise<void> {
         floorMs.push(floor);
         rtts.push(rtt);
         ratios.push(a2 / floor);
-        console.log(`session run ${i + 1}/${RUNS}: app ${fmt(a2)} ms, hello ${fmt(h)} ms + 3 × ${fmt(rtt)} ms, ratio ${r3(a2 / floor)}`);
+        console.log(
+          `session run ${i + 1}/${RUNS}: app ${fmt(a2)} ms, hello ${fmt(h)} ms + 3 × ${fmt(rtt)} ms, ratio ${r3(a2 / floor)}`,
+        );
       }
       const ratio = median(ratios);
-      console.log(`stored session (${ROLE}, ${LATENCY_MS} ms latency): app median ${fmt(median(appMs))} ms, floor median ${fmt(median(floorMs))} ms (round trip ${fmt(median(rtts))} ms), median ratio ${r3(ratio)}`);
+      console.log(
+        `stored session (${ROLE}, ${LATENCY_MS} ms latency): app median ${fmt(median(appMs))} ms, floor median ${fmt(median(floorMs))} ms (round trip ${fmt(median(rtts))} ms), median ratio ${r3(ratio)}`,
+      );
       rows.push({
         metric: `stored session to first tab content, ms (${ROLE}, ${LATENCY_MS} ms latency, CPU ${RATE}×, ${RUNS} runs${lost ? `, ${lost} retried` : ''})`,
         value: fmt(median(appMs)),

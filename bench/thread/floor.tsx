@@ -37,7 +37,7 @@ function Floor() {
         keyExtractor={keyOf}
         renderItem={({ item }) => <Text>{item.body}</Text>}
         initialNumToRender={20}
-        maxToRenderPerBatch={5}
+        maxToRenderPerBatch={10}
         windowSize={11}
         testID="floor.list"
       />

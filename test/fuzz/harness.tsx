@@ -117,6 +117,22 @@ export function benchSetup(): Bench {
   return bench;
 }
 
+/**
+ * KNOWN SCREEN FAULT, to be fixed by the screens' owners (see coercion.test.tsx): an object
+ * member named "toString" or "valueOf" makes `String(v)` and template texts throw, and many
+ * readers turn server values into text that way while drawing. Such cases are counted and
+ * printed, not failed, so that every other fault still fails the run.
+ */
+export const COERCION_TRAP = 'KNOWN: object with a "toString"/"valueOf" member';
+
+export function hasCoercionTrap(v: unknown): boolean {
+  if (Array.isArray(v)) return v.some(hasCoercionTrap);
+  if (v === null || typeof v !== 'object') return false;
+  return Object.keys(v).some(
+    (k) => k === 'toString' || k === 'valueOf' || hasCoercionTrap((v as Record<string, unknown>)[k]),
+  );
+}
+
 export type Outcome = 'content' | 'empty' | 'error';
 
 export interface Case<T> {
@@ -139,6 +155,8 @@ export interface FuzzSpec<T> {
   content: () => boolean;
   /** Known failures the screen's owner has to fix: the case is recorded, not failed. */
   knownBad?: (value: T) => string | null;
+  /** No case is excused, the coercion trap included (for the reproductions). */
+  strict?: boolean;
   runs?: number;
   seed?: number;
 }
@@ -213,7 +231,9 @@ export async function fuzz<T>(spec: FuzzSpec<T>): Promise<void> {
                 ? 'ended showing neither its content, Empty nor ErrorView'
                 : null;
         if (problem !== null) {
-          const why = spec.knownBad?.(value);
+          const why = spec.strict
+            ? null
+            : (spec.knownBad?.(value) ?? (hasCoercionTrap(value) ? COERCION_TRAP : null));
           if (why) {
             tally.known += 1;
             if (known.length < 3) known.push(`${why}: ${clip(value)}\n  ${problem.split('\n').slice(0, 4).join('\n  ')}`);

@@ -139,8 +139,9 @@ function ThreadMessageRow({ msg, prevAt, receipt }: RowProps) {
   const header = dayHeader(msg.created_at, lang);
   const showHeader = prevAt === FIRST || dayHeader(prevAt, lang) !== header;
   const time = _hhmm(msg.created_at, lang);
+  // One child per cell: in the inverted list a cell holding several came out in reverse order.
   return (
-    <>
+    <View>
       {showHeader && header !== '' ? <RNText style={sheet.day}>{header}</RNText> : null}
       <View style={mine ? sheet.mine : sheet.theirs}>
         <RNText selectable style={mine ? sheet.bodyMine : sheet.bodyTheirs}>
@@ -153,7 +154,7 @@ function ThreadMessageRow({ msg, prevAt, receipt }: RowProps) {
           {receipt ? `${time} · ${t(receipt)}` : time}
         </RNText>
       </View>
-    </>
+    </View>
   );
 }
 // A stable name for profilers reading a minified build.
@@ -347,7 +348,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         initialNumToRender={20}
-        maxToRenderPerBatch={5}
+        maxToRenderPerBatch={10}
         windowSize={11}
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
