@@ -2,10 +2,7 @@ module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    env: {
-      production: {
-        plugins: ['react-native-paper/babel'],
-      },
-    },
+    // Imports only the Paper components in use instead of its whole index.
+    plugins: ['react-native-paper/babel'],
   };
 };

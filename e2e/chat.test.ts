@@ -8,8 +8,11 @@ import { signInDemo, startStack, type Stack } from './harness';
 // The home badge follows the server every 20 s, the list every 10 s, a thread every 4 s.
 const POLLS_MS = 40_000;
 
+/** The messages tab's count once the home screen's first refresh has had time to land. */
 async function unreadBadge(page: Page): Promise<number> {
   const badge = page.getByTestId('home.unread');
+  // The demo teacher starts with unread messages; without any the badge never shows.
+  await badge.waitFor({ timeout: 5_000 }).catch(() => undefined);
   if ((await badge.count()) === 0) return 0;
   return Number(await badge.first().textContent());
 }

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,7 +14,6 @@ import { installPlatform, platform } from '@/platform';
 import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
 import { LoginScreen } from '@/screens/login/LoginScreen';
-import { HomeScreen } from '@/screens/home/HomeScreen';
 import { type AppTheme, brandColor, buildTheme, fontAssets } from '@/theme';
 import { appState } from '@/ui/appState';
 import { navigationRef, PUSHED, PushedScreen } from '@/ui/nav';
@@ -45,22 +44,45 @@ export async function startUp(): Promise<void> {
     // eslint-disable-next-line no-console
     console.warn('platform registration failed', e instanceof Error ? e.message : String(e));
   }
-  try {
-    await Font.loadAsync(fontAssets);
-  } catch {
-    // Without the font files the system fonts are used; nothing else depends on them.
-  }
+  // Independent of each other, so they run side by side under the launch screen.
+  await Promise.all([
+    Font.loadAsync(fontAssets).catch(() => {
+      // Without the font files the system fonts are used; nothing else depends on them.
+    }),
+    readLanguage(),
+    restoreSession(),
+  ]);
+  started.set(true);
+}
+
+async function readLanguage(): Promise<void> {
   try {
     L10n.lang = (await platform().prefs.get('lang')) ?? 'fr';
   } catch {
     L10n.lang = 'fr';
   }
+}
+
+async function restoreSession(): Promise<void> {
   try {
+    // A stored session will need the home screen: fetch its code while the session is renewed.
+    if ((await platform().secure.get('refresh')) !== null) void loadHome();
     await Api.i.restore();
   } catch {
     // restore reports its own outcome; a store that cannot be read leaves the user signed out.
   }
-  started.set(true);
+}
+
+// The home screen and its pages are loaded apart from the login screen, which starts first.
+const loadHome = () => import('@/screens/home/HomeScreen');
+const LazyHome = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
+
+function HomeRoot() {
+  return (
+    <Suspense fallback={null}>
+      <LazyHome />
+    </Suspense>
+  );
 }
 
 const Stack = createNativeStackNavigator();
@@ -144,7 +166,7 @@ export function SchoolApp() {
             >
               <Stack.Screen
                 name="Root"
-                component={signedIn ? HomeScreen : LoginScreen}
+                component={signedIn ? HomeRoot : LoginScreen}
                 options={{ headerShown: false, title }}
               />
               <Stack.Screen name={PUSHED} component={PushedScreen} />

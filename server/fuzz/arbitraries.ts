@@ -172,9 +172,13 @@ const malformedText = fc.constantFrom(
   '{"constructor": {"prototype": {"x": 1}}}',
 );
 
+/** Deep arrays or objects, closed (valid JSON) or left open. */
 const deepNesting = fc
-  .tuple(fc.constantFrom('[', '{"a":'), fc.integer({ min: 100, max: 20_000 }))
-  .map(([open, n]) => open.repeat(n));
+  .tuple(fc.boolean(), fc.integer({ min: 100, max: 20_000 }), fc.boolean())
+  .map(([arrays, n, closed]) => {
+    const [open, inner, close] = arrays ? ['[', '', ']'] : ['{"a":', '1', '}'];
+    return open.repeat(n) + (closed ? inner + close.repeat(n) : '');
+  });
 
 /** Member values replaced by numeric texts JSON does not allow, or by extreme ones it does. */
 function withRawNumbers(
@@ -244,7 +248,9 @@ export const contentType = fc.oneof(
 
 /** Encodes for a path segment or query component, keeping lone surrogates from throwing. */
 export function encode(s: string): string {
-  return encodeURIComponent(s.toWellFormed());
+  return encodeURIComponent(
+    s.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd'),
+  );
 }
 
 /** Texts that the URL parser keeps as they are: no "?", "#", "/" or "\\" of their own. */
