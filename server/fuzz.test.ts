@@ -850,16 +850,16 @@ async function exercise(name: string, route: Route | null, c: Case): Promise<num
 
   const type = res.headers.get('content-type') ?? '';
   const api = path.startsWith('/api/');
+  // A HEAD answer has no body; a CORS preflight answers 204 without one.
+  const bodiless = method === 'HEAD' || (method === 'OPTIONS' && res.status === 204);
   let json: unknown;
-  if (type.includes('application/json')) {
+  if (type.includes('application/json') && !bodiless) {
     try {
       json = JSON.parse(text);
     } catch {
       assert.fail(`answer labelled JSON does not parse: ${where()}`);
     }
   }
-  // A HEAD answer has no body; a CORS preflight answers 204 without one.
-  const bodiless = method === 'HEAD' || (method === 'OPTIONS' && res.status === 204);
   if (api) {
     if (!bodiless) assert.ok(json !== undefined, `non-JSON answer from the API: ${where()}`);
   } else if (res.status !== 303) {

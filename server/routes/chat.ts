@@ -286,13 +286,13 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
     const otherId = mineIsA ? conv.b_id : conv.a_id;
     const rows = after
       ? q.all<{ id: number; sender_id: number; body: string; created_at: string }>(
-          'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? AND created_at > ? ORDER BY created_at, id LIMIT 500',
+          'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? AND created_at > ? ORDER BY created_at, id LIMIT 10000',
           conv.id,
           after,
         )
       : q
           .all<{ id: number; sender_id: number; body: string; created_at: string }>(
-            'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? ORDER BY created_at DESC, id DESC LIMIT 500',
+            'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? ORDER BY created_at DESC, id DESC LIMIT 10000',
             conv.id,
           )
           .reverse();
