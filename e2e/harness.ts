@@ -38,9 +38,7 @@ export interface ServerProcess {
 }
 
 /** The substitute server in its own process, on a free port with a fresh database. */
-export async function startServerProcess(
-  env: Record<string, string> = {},
-): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'school-e2e-'));
   const child: ChildProcess = spawn(
@@ -133,7 +131,10 @@ export async function startStack(
   const contexts: BrowserContext[] = [];
 
   async function newContext(): Promise<BrowserContext> {
-    const ctx = await browser.newContext({ viewport: { width: 420, height: 860 }, baseURL: server.url });
+    const ctx = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+      baseURL: server.url,
+    });
     contexts.push(ctx);
     ctx.on('page', (page) => watch(page));
     return ctx;

@@ -9,7 +9,8 @@ import { signInDemo, type Stack, startStack } from './harness';
 
 type Json = Record<string, unknown>;
 
-const isInvoices = (r: Response) => r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith('/me/invoices');
+const isInvoices = (r: Response) =>
+  r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith('/me/invoices');
 
 function balanceOf(answer: Json, id: string): number {
   const inv = (answer.invoices as Json[]).find((i) => String(i.id) === id);
@@ -20,7 +21,9 @@ function balanceOf(answer: Json, id: string): number {
 /** The first invoice that offers the pay button, and its identifier. */
 async function firstPayable(page: Page): Promise<string> {
   // Paper also marks the button's wrapper, as "<testID>-container".
-  const button = page.locator('[data-testid^="invoice.pay."]:not([data-testid$="-container"])').first();
+  const button = page
+    .locator('[data-testid^="invoice.pay."]:not([data-testid$="-container"])')
+    .first();
   await button.waitFor({ timeout: 30_000 });
   return ((await button.getAttribute('data-testid')) ?? '').slice('invoice.pay.'.length);
 }
@@ -75,7 +78,10 @@ describe('parent: online payment', () => {
     });
     page.on('response', (res) => {
       if (isInvoices(res) && res.ok()) {
-        res.json().then((j: Json) => invoiceAnswers.push(j), () => undefined);
+        res.json().then(
+          (j: Json) => invoiceAnswers.push(j),
+          () => undefined,
+        );
       }
     });
     await signInDemo(page, 'parent');
@@ -103,7 +109,9 @@ describe('parent: online payment', () => {
 
     // Reached by the screen's own poll, every 3 seconds.
     await page.getByTestId('pay.ok').waitFor({ timeout: 30_000 });
-    const receiptAnswer = page.waitForResponse((r) => /\/receipts\/[^/]+$/.test(new URL(r.url()).pathname));
+    const receiptAnswer = page.waitForResponse((r) =>
+      /\/receipts\/[^/]+$/.test(new URL(r.url()).pathname),
+    );
     await page.getByTestId('pay.receipt').click();
     const receipt = (await (await receiptAnswer).json()) as Json;
     assert.equal(typeof receipt.verifyUrl, 'string');

@@ -6,7 +6,8 @@ import type { Page, Request } from 'playwright-core';
 import { signInDemo, type Stack, startStack } from './harness';
 
 // The app starts in French.
-const SAVED_OFFLINE = 'Pas de réseau : appel gardé sur le téléphone, il sera envoyé automatiquement.';
+const SAVED_OFFLINE =
+  'Pas de réseau : appel gardé sur le téléphone, il sera envoyé automatiquement.';
 const PENDING = 'appel(s) en attente d’envoi';
 
 interface Register {
@@ -39,7 +40,10 @@ describe('teacher: a register taken offline', () => {
     const sent: { body: Register; auth: string }[] = [];
     page.on('request', (r) => {
       if (isRegisterPost(r)) {
-        sent.push({ body: JSON.parse(r.postData() ?? '{}'), auth: r.headers().authorization ?? '' });
+        sent.push({
+          body: JSON.parse(r.postData() ?? '{}'),
+          auth: r.headers().authorization ?? '',
+        });
       }
     });
 
@@ -48,7 +52,9 @@ describe('teacher: a register taken offline', () => {
     await page.locator('[data-testid^="classes.class."]').first().click();
     const firstRow = page.locator('[data-testid^="register.row."]').first();
     await firstRow.waitFor({ timeout: 30_000 });
-    const studentId = ((await firstRow.getAttribute('data-testid')) ?? '').slice('register.row.'.length);
+    const studentId = ((await firstRow.getAttribute('data-testid')) ?? '').slice(
+      'register.row.'.length,
+    );
 
     await stack.setFaults({ 'POST /attendance': 'offline' });
     await page.getByTestId(`register.status.${studentId}.A`).click();
@@ -101,6 +107,9 @@ describe('teacher: a register taken offline', () => {
     const held = new Map(rows.map((r) => [String(r.student_id), r.status]));
     for (const rec of first.records) assert.equal(held.get(rec.studentId), rec.status);
 
-    assert.deepEqual(stack.consoleErrors.filter((e) => !/Failed to load resource/.test(e)), []);
+    assert.deepEqual(
+      stack.consoleErrors.filter((e) => !/Failed to load resource/.test(e)),
+      [],
+    );
   });
 });

@@ -1,13 +1,13 @@
 /**
  * Bad input against every route, with and without a valid token: no 5xx, every refusal of the
  * API in the {code, message} envelope, every API answer JSON, pages that echo nothing unescaped,
- * and no record changed by a refused request.
+ * and no record changed by a refused request. FUZZ_RUNS sets the cases per route (1000).
  */
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { SchoolApp } from './app';
 import type { Db } from './db';
@@ -33,7 +33,8 @@ type RoleName = (typeof ROLES)[number];
 
 /**
  * Which tables each request changed, and whether the change is real: temporary triggers mark a
- * table dirty, and a dirty table is compared by an order-free digest of its rows.
+ * table dirty, and a dirty table is compared by a digest of its rows sorted on every column (so a
+ * row deleted and put back the same counts as no change).
  */
 class Ledger {
   private readonly digests = new Map<string, string>();
@@ -106,6 +107,8 @@ interface Case {
   body: Body;
   type: string | undefined;
   origin: string | undefined;
+  /** Moves the clock before the request (past the refresh grace time). */
+  lateMs?: number;
   method?: string;
   path?: string;
 }
@@ -114,7 +117,6 @@ interface Route {
   method: 'GET' | 'POST';
   /** Pattern with "{id}" where the identifier goes. */
   path: string;
-  page?: boolean;
   roles?: readonly RoleName[];
   id?: fc.Arbitrary<string>;
   query?: fc.Arbitrary<string>;
@@ -159,10 +161,12 @@ const tally = new Map<
 >();
 
 const pluckAll = (sql: string, ...args: unknown[]) =>
-  (school.db
-    .prepare(sql)
-    .pluck()
-    .all(...args) as unknown[]).map(String);
+  (
+    school.db
+      .prepare(sql)
+      .pluck()
+      .all(...args) as unknown[]
+  ).map(String);
 
 before(async () => {
   school = await freshApp({
@@ -260,7 +264,7 @@ before(async () => {
     'Bearer ..',
     'Bearer .',
     `Bearer ${'A'.repeat(9000)}.${'B'.repeat(43)}`,
-    `Basic ${Buffer.from('parent@demo.school:demo1234').toString('base64')}`,
+    `Basic ${Buffer.from(`parent@demo.school:${PASSWORD}`).toString('base64')}`,
     `Token ${tokens.parent}`,
     `Bearer ${flip(tokens.parent)}`,
     `Bearer ${tokens.parent}x`,
@@ -363,10 +367,10 @@ const plausible = (members: Record<string, fc.Arbitrary<unknown>>, required: str
 
 const ROUTES: Record<string, () => Route> = {
   'POST /auth/login': () => {
-    const logins = DEMO_ACCOUNTS.flatMap((a) => [a.login, a.phone]).filter(
-      // Failed sign-ins lock an account for an hour: keep away from the ones this file signs in with.
-      (l) => !ROLES.some((r) => l === `${r}@demo.school`),
-    );
+    // Failed sign-ins lock an account for an hour: keep away from the ones this file signs in with.
+    const logins = DEMO_ACCOUNTS.filter(
+      (a) => !ROLES.some((r) => a.login === `${r}@demo.school`),
+    ).flatMap((a) => [a.login, a.phone]);
     const members = {
       login: fc.oneof(
         fc.constantFrom(...logins),
@@ -532,7 +536,10 @@ const ROUTES: Record<string, () => Route> = {
             status: fc.constantFrom('P', 'A', 'L', 'E'),
             clientUuid: fc.oneof(
               fc.uuid(),
-              fc.constantFrom('11111111-1111-4111-8111-111111111111', '22222222-2222-4222-8222-222222222222'),
+              fc.constantFrom(
+                '11111111-1111-4111-8111-111111111111',
+                '22222222-2222-4222-8222-222222222222',
+              ),
             ),
           }),
           { minLength: 1, maxLength: 5 },
@@ -554,7 +561,20 @@ const ROUTES: Record<string, () => Route> = {
     path: '/api/v1/attendance/report',
     roles: ['director', 'accountant', 'admin'],
     query: queryString({
-      days: fc.constantFrom('1', '20', '366', '367', '0', '-1', '1e2', '020', ' 20', '20.0', '9'.repeat(30), ''),
+      days: fc.constantFrom(
+        '1',
+        '20',
+        '366',
+        '367',
+        '0',
+        '-1',
+        '1e2',
+        '020',
+        ' 20',
+        '20.0',
+        '9'.repeat(30),
+        '',
+      ),
     }),
   }),
   'GET /finance/summary': () => ({
@@ -678,27 +698,23 @@ const ROUTES: Record<string, () => Route> = {
   'GET /sandbox/checkout/{reference}': () => ({
     method: 'GET',
     path: '/sandbox/checkout/{id}',
-    page: true,
     id: segment(known.references),
   }),
   'POST /sandbox/checkout/{reference}/pay': () => ({
     method: 'POST',
     path: '/sandbox/checkout/{id}/pay',
-    page: true,
     id: segment(known.references),
     body: bodyFor({ reference: fc.constantFrom(...known.references) }),
   }),
   'POST /sandbox/checkout/{reference}/decline': () => ({
     method: 'POST',
     path: '/sandbox/checkout/{id}/decline',
-    page: true,
     id: segment(known.references),
     body: bodyFor({ reference: fc.constantFrom(...known.references) }),
   }),
   'GET /verify/{token}': () => ({
     method: 'GET',
     path: '/verify/{id}',
-    page: true,
     id: segment(known.verifyTokens),
   }),
   'GET /calendar/render': () => {
@@ -706,7 +722,6 @@ const ROUTES: Record<string, () => Route> = {
     return {
       method: 'GET',
       path: '/calendar/render',
-      page: true,
       query: queryString({
         action: fc.oneof(fc.constant('TEMPLATE'), markup, plainText),
         text,
@@ -727,9 +742,9 @@ const ROUTES: Record<string, () => Route> = {
             'a/b/c',
           ),
           markup,
-          fc.tuple(fc.integer({ min: -1e6, max: 1e6 }), fc.integer({ min: -1e6, max: 1e6 })).map(
-            ([a, b]) => `${a}/${b}`,
-          ),
+          fc
+            .tuple(fc.integer({ min: -1e6, max: 1e6 }), fc.integer({ min: -1e6, max: 1e6 }))
+            .map(([a, b]) => `${a}/${b}`),
         ),
       }),
     };
@@ -791,9 +806,15 @@ function caseFor(route: Route): fc.Arbitrary<Case> {
     id: route.id ?? fc.constant(''),
     query: fc.oneof(
       { arbitrary: route.query ?? fc.constant(''), weight: 4 },
-      { arbitrary: queryString({ q: plainText, page: fc.constantFrom('1', '-1', '1e9') }), weight: 1 },
+      {
+        arbitrary: queryString({ q: plainText, page: fc.constantFrom('1', '-1', '1e9') }),
+        weight: 1,
+      },
     ),
-    body: route.method === 'POST' ? (route.body ?? bodyFor({})) : fc.constant<Body>({ text: undefined, how: 'none' }),
+    body:
+      route.method === 'POST'
+        ? (route.body ?? bodyFor({}))
+        : fc.constant<Body>({ text: undefined, how: 'none' }),
     type: contentType,
     origin,
   });
@@ -820,8 +841,8 @@ function isEnvelope(v: unknown): boolean {
   return typeof code === 'string' && code !== '' && typeof message === 'string' && message !== '';
 }
 
-/** Sends one case and checks every property; returns the status. */
-async function exercise(name: string, route: Route | null, c: Case): Promise<number> {
+/** Sends one case and checks every property. */
+async function exercise(name: string, route: Route | null, c: Case): Promise<void> {
   const method = c.method ?? route!.method;
   const path = c.path ?? route!.path.replace('{id}', c.id);
   const url = path + c.query;
@@ -831,6 +852,7 @@ async function exercise(name: string, route: Route | null, c: Case): Promise<num
   if (c.origin !== undefined) headers.Origin = c.origin;
   const body = method === 'GET' || method === 'HEAD' ? undefined : c.body.text;
 
+  skewMs += c.lateMs ?? 0;
   ledger.changed(); // whatever happened before this request is the reference
   const allowance = route?.mayChange?.(c) ?? (() => []);
   const started = performance.now();
@@ -884,7 +906,6 @@ async function exercise(name: string, route: Route | null, c: Case): Promise<num
   } else {
     route?.harvest?.(res.status, json ?? {});
   }
-  return res.status;
 }
 
 async function fuzz(name: string, arb: fc.Arbitrary<Case>, route: Route | null) {
@@ -908,39 +929,58 @@ describe('every route under bad input', () => {
   for (const name of Object.keys(ROUTES)) {
     it(name, async () => {
       const route = ROUTES[name]();
-      if (name === 'POST /auth/refresh') {
-        // Half the runs come after the grace time, so a rotated token counts as reused.
-        const arb = fc.tuple(caseFor(route), fc.boolean()).map(([c, late]) => {
-          if (late) skewMs += 11_000;
-          return c;
-        });
-        await fuzz(name, arb, route);
-      } else {
-        await fuzz(name, caseFor(route), route);
-      }
+      // Half the refresh runs come after the grace time, so a rotated token counts as reused.
+      const arb =
+        name === 'POST /auth/refresh'
+          ? fc
+              .tuple(caseFor(route), fc.constantFrom(0, 11_000))
+              .map(([c, lateMs]) => ({ ...c, lateMs }))
+          : caseFor(route);
+      await fuzz(name, arb, route);
       if (name === 'POST /auth/login') school.db.exec('DELETE FROM login_failures');
     });
   }
-  it('routes and methods that do not exist', () => fuzz('(no such route or method)', stray(), null));
+  it('routes and methods that do not exist', () =>
+    fuzz('(no such route or method)', stray(), null));
 });
 
 describe('the fuzzing itself', () => {
-  it('sees a refused request that changes a record', async () => {
-    // The ledger must notice a write even when the digest of the table is all it has.
+  it('tells a changed row from a write undone within the same request', () => {
     ledger.changed();
-    school.db.prepare("UPDATE announcements SET title = title || '!' WHERE id = (SELECT MIN(id) FROM announcements)").run();
+    school.db
+      .prepare(
+        "UPDATE announcements SET title = title || '!' WHERE id = (SELECT MIN(id) FROM announcements)",
+      )
+      .run();
     assert.deepEqual(ledger.changed(), ['announcements']);
-    school.db.prepare("UPDATE announcements SET title = substr(title, 1, length(title) - 1) WHERE id = (SELECT MIN(id) FROM announcements)").run();
+    school.db
+      .prepare(
+        'UPDATE announcements SET title = substr(title, 1, length(title) - 1) WHERE id = (SELECT MIN(id) FROM announcements)',
+      )
+      .run();
     assert.deepEqual(ledger.changed(), ['announcements']);
     // A write undone within the request is no change.
-    school.db.prepare("INSERT INTO login_failures (user_id, at) VALUES (1, 1)").run();
+    school.db.prepare('INSERT INTO login_failures (user_id, at) VALUES (1, 1)').run();
     school.db.prepare('DELETE FROM login_failures WHERE user_id = 1 AND at = 1').run();
     assert.deepEqual(ledger.changed(), []);
+    // Upserts within one statement batch must not trip over the triggers' own bookkeeping.
+    const upsert = school.db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('fz', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
+    upsert.run('1');
+    upsert.run('2');
+    school.db.prepare("DELETE FROM meta WHERE key = 'fz'").run();
+    assert.deepEqual(ledger.changed(), []);
   });
-  it('reached the deeper checks, not only the sign-in wall', () => {
+  it('got past the sign-in wall on every API route', () => {
+    // Bad input that never reaches a handler would prove little.
     for (const [name, t] of tally) {
-      if (name.startsWith('POST /auth') || !t.runs) continue;
-      assert.ok(t.withToken > t.runs / 4, `${name}: too few runs with a valid token`);
+      if (name.startsWith('GET /sandbox') || name.startsWith('POST /sandbox')) continue;
+      if (name.startsWith('GET /verify') || name.startsWith('GET /calendar/render')) continue;
+      const past = [...t.answers]
+        .filter(([k]) => !/^40[13]/.test(k))
+        .reduce((s, [, n]) => s + n, 0);
+      assert.ok(past > t.runs / 10, `${name}: only ${past} of ${t.runs} requests got past sign-in`);
     }
   });
 });

@@ -127,6 +127,16 @@ describe('answers', () => {
   });
 });
 
+test('members that would make an object impossible to write as text are dropped', async () => {
+  const { api } = await serve(() => ({
+    status: 200,
+    body: '{"name":{"toString":"x","valueOf":1},"items":[{"toString":{}}],"note":"toString"}',
+  }));
+  const answer = (await api.get('/x')) as { name: object; items: object[]; note: string };
+  expect(answer).toEqual({ name: {}, items: [{}], note: 'toString' });
+  expect(String(answer.name)).toBe('[object Object]');
+});
+
 describe('offline', () => {
   const OFFLINE = { status: 0, code: 'offline', message: 'offline', name: 'ApiError' };
 

@@ -130,6 +130,15 @@ export function _decodeUtf8(bytes: Uint8Array): string {
   return out + String.fromCharCode(...units);
 }
 
+// A member named like one of these shadows the method that turns an object into text, and
+// the screens' String(value) on such an object would throw while rendering. No answer the
+// client reads has members of these names, so they are dropped where they occur.
+const UNCOERCIBLE = /"(toString|valueOf)"\s*:/;
+
+function dropCoercionMembers(key: string, value: unknown): unknown {
+  return key === 'toString' || key === 'valueOf' ? undefined : value;
+}
+
 function decodeBody(bytes: Uint8Array): unknown {
   let text: string;
   try {
@@ -139,7 +148,7 @@ function decodeBody(bytes: Uint8Array): unknown {
   }
   if (text === '') return null;
   try {
-    return JSON.parse(text);
+    return UNCOERCIBLE.test(text) ? JSON.parse(text, dropCoercionMembers) : JSON.parse(text);
   } catch {
     throw new FormatError('The server answered with a body that is not valid JSON');
   }

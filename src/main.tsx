@@ -16,6 +16,7 @@ import { nativePlatform } from '@/platform/native';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { type AppTheme, brandColor, buildTheme, fontAssets } from '@/theme';
 import { appState } from '@/ui/appState';
+import { paperSettings } from '@/ui/icon';
 import { navigationRef, PUSHED, PushedScreen } from '@/ui/nav';
 import { Observable, useObservable } from '@/ui/observable';
 import { SheetHost } from '@/ui/sheet';
@@ -146,7 +147,7 @@ export function SchoolApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
           <StatusBar style="light" />
           <NavigationContainer

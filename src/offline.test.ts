@@ -51,7 +51,11 @@ function answer(...scripts: Script[]) {
 }
 
 /** A loopback port that accepts and drops every connection: the offline case, counted. */
-async function droppingPort(): Promise<{ url: string; attempts: () => number; close: () => Promise<void> }> {
+async function droppingPort(): Promise<{
+  url: string;
+  attempts: () => number;
+  close: () => Promise<void>;
+}> {
   let n = 0;
   const s = net.createServer((sock) => {
     n += 1;
@@ -87,7 +91,11 @@ describe('add', () => {
   });
 
   test.each([
-    ['same day and class: the later one replaces it at the end', ['d1/c1', 'd1/c2', 'd1/c1'], [1, 2]],
+    [
+      'same day and class: the later one replaces it at the end',
+      ['d1/c1', 'd1/c2', 'd1/c1'],
+      [1, 2],
+    ],
     ['same day, two classes: both kept in order', ['d1/c1', 'd1/c2'], [0, 1]],
     ['same class, two days: both kept in order', ['d1/c1', 'd2/c1'], [0, 1]],
   ])('%s', async (_name, keys, expected) => {

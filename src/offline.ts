@@ -148,7 +148,9 @@ export class OfflineQueue {
       if (!Array.isArray(texts)) texts = [aside];
     }
     await store.set(QUEUE_ASIDE_KEY, JSON.stringify([...(texts as unknown[]), raw]));
-    const salvaged = Array.isArray(value) ? (value.filter(isObject) as unknown as QueueEntry[]) : [];
+    const salvaged = Array.isArray(value)
+      ? (value.filter(isObject) as unknown as QueueEntry[])
+      : [];
     await store.set(QUEUE_KEY, JSON.stringify(salvaged));
     return salvaged;
   }

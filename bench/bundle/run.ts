@@ -208,12 +208,10 @@ async function main(): Promise<void> {
       floor: kb(h.totalGz),
       ratio: Math.round((a.totalGz / h.totalGz) * 1000) / 1000,
     },
-    ...sized
-      .slice(0, 3)
-      .map((p, i) => ({
-        metric: `largest dependency ${i + 1}: ${p.name}, KiB gzipped`,
-        value: kb(p.gz),
-      })),
+    ...sized.slice(0, 3).map((p, i) => ({
+      metric: `largest dependency ${i + 1}: ${p.name}, KiB gzipped`,
+      value: kb(p.gz),
+    })),
   ];
   report('bundle', rows);
 }

@@ -68,7 +68,10 @@ async function main() {
       singles.push(now() - t0);
     };
     const runSync = async () => {
-      platform.prefs.map.set(QUEUE_KEY, JSON.stringify(Array.from({ length: REGISTERS }, register)));
+      platform.prefs.map.set(
+        QUEUE_KEY,
+        JSON.stringify(Array.from({ length: REGISTERS }, register)),
+      );
       const t0 = now();
       const left = await OfflineQueue.sync();
       syncs.push(now() - t0);

@@ -1,5 +1,5 @@
 /** Generators of hostile request parts for the server's fuzz test: values, bodies, identifiers, queries, headers. */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** A tag no page may echo unescaped. */
 export const MARKER = '<fz-mark';
@@ -32,7 +32,10 @@ export const unicodeText = fc.oneof(
 );
 
 export const hugeText = fc
-  .tuple(fc.constantFrom('a', '9', 'é', '😀', '%', ' ', '\u0000'), fc.integer({ min: 300, max: 70_000 }))
+  .tuple(
+    fc.constantFrom('a', '9', 'é', '😀', '%', ' ', '\u0000'),
+    fc.integer({ min: 300, max: 70_000 }),
+  )
   .map(([c, n]) => c.repeat(n));
 
 /** Numbers JSON can carry that arithmetic and SQLite bindings may trip over. */
@@ -136,9 +139,13 @@ export function shapedObject(
   return fc
     .tuple(
       fc.record(record, { requiredKeys: [] }),
-      fc.dictionary(fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom(...keys, '__proto__')), fc.jsonValue({ maxDepth: 1 }), {
-        maxKeys: 3,
-      }),
+      fc.dictionary(
+        fc.oneof(fc.string({ maxLength: 8 }), fc.constantFrom(...keys, '__proto__')),
+        fc.jsonValue({ maxDepth: 1 }),
+        {
+          maxKeys: 3,
+        },
+      ),
       fc.boolean(),
     )
     .map(([obj, extra, withExtra]) => (withExtra ? { ...extra, ...obj } : obj));
@@ -181,13 +188,16 @@ const deepNesting = fc
   });
 
 /** Member values replaced by numeric texts JSON does not allow, or by extreme ones it does. */
-function withRawNumbers(
-  members: Record<string, fc.Arbitrary<unknown>>,
-): fc.Arbitrary<string> {
+function withRawNumbers(members: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<string> {
   const keys = Object.keys(members);
   return fc
-    .tuple(fc.subarray(keys, { minLength: 1 }), fc.array(rawNumberText, { minLength: keys.length, maxLength: keys.length }))
-    .map(([chosen, nums]) => `{${chosen.map((k, i) => `${JSON.stringify(k)}:${nums[i]}`).join(',')}}`);
+    .tuple(
+      fc.subarray(keys, { minLength: 1 }),
+      fc.array(rawNumberText, { minLength: keys.length, maxLength: keys.length }),
+    )
+    .map(
+      ([chosen, nums]) => `{${chosen.map((k, i) => `${JSON.stringify(k)}:${nums[i]}`).join(',')}}`,
+    );
 }
 
 /** Bodies for a JSON route: random JSON, shaped objects, raw numbers, malformed text, nesting, oversize. */
@@ -203,14 +213,20 @@ export function bodyFor(
     },
     { arbitrary: withRawNumbers(members).map((t) => ({ text: t, how: 'raw-number' })), weight: 1 },
     { arbitrary: malformedText.map((t) => ({ text: t, how: 'malformed' })), weight: 1 },
-    { arbitrary: fc.string({ unit: 'binary', maxLength: 60 }).map((t) => ({ text: t, how: 'text' })), weight: 1 },
+    {
+      arbitrary: fc
+        .string({ unit: 'binary', maxLength: 60 })
+        .map((t) => ({ text: t, how: 'text' })),
+      weight: 1,
+    },
     { arbitrary: deepNesting.map((t) => ({ text: t, how: 'nesting' })), weight: 1 },
     { arbitrary: fc.constant({ text: undefined, how: 'none' }), weight: 1 },
     {
       // Past the 256 KiB limit, or just under it.
-      arbitrary: fc
-        .constantFrom(255 * 1024, 257 * 1024, 1024 * 1024)
-        .map((n) => ({ text: JSON.stringify({ [Object.keys(members)[0] ?? 'a']: 'x'.repeat(n) }), how: 'oversize' })),
+      arbitrary: fc.constantFrom(255 * 1024, 257 * 1024, 1024 * 1024).map((n) => ({
+        text: JSON.stringify({ [Object.keys(members)[0] ?? 'a']: 'x'.repeat(n) }),
+        how: 'oversize',
+      })),
       weight: 1,
     },
   ];
@@ -241,7 +257,10 @@ export const contentType = fc.oneof(
     weight: 3,
   },
   {
-    arbitrary: fc.string({ unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)), maxLength: 40 }),
+    arbitrary: fc.string({
+      unit: fc.integer({ min: 0x20, max: 0x7e }).map((c) => String.fromCharCode(c)),
+      maxLength: 40,
+    }),
     weight: 1,
   },
 );
@@ -327,7 +346,8 @@ export function segment(known: readonly string[]): fc.Arbitrary<string> {
 /** A query string (with its "?") made of known and odd parameters, repeated or malformed. */
 export function queryString(params: Record<string, fc.Arbitrary<string>>): fc.Arbitrary<string> {
   const keys = Object.keys(params);
-  const value = (k: string) => fc.oneof({ arbitrary: params[k], weight: 3 }, { arbitrary: plainText, weight: 1 });
+  const value = (k: string) =>
+    fc.oneof({ arbitrary: params[k], weight: 3 }, { arbitrary: plainText, weight: 1 });
   const pair = fc.oneof(
     {
       arbitrary: keys.length
@@ -337,16 +357,50 @@ export function queryString(params: Record<string, fc.Arbitrary<string>>): fc.Ar
     },
     {
       arbitrary: fc
-        .tuple(fc.constantFrom(...keys, 'x', '', '__proto__', 'constructor'), fc.constantFrom('[]', '[0]', '.a', '%00', ''), plainText)
+        .tuple(
+          fc.constantFrom(...keys, 'x', '', '__proto__', 'constructor'),
+          fc.constantFrom('[]', '[0]', '.a', '%00', ''),
+          plainText,
+        )
         .map(([k, suffix, v]) => `${encode(k)}${suffix}=${encode(v)}`),
       weight: 1,
     },
-    { arbitrary: fc.constantFrom('', '=', '&', '==', '=x', 'a', '%', '%zz=1', '+=+', 'a=%E0%A4%A', '%26=%3D'), weight: 1 },
-    { arbitrary: fc.tuple(fc.constantFrom(...keys, 'q'), hugeText).map(([k, v]) => `${k}=${encode(v.slice(0, 6000))}`), weight: 1 },
-    { arbitrary: fc.tuple(fc.constantFrom(...keys, 'q'), fc.string({ maxLength: 20 })).map(([k, v]) => `${k}=${rawSafe(v).replace(/&/g, '')}`), weight: 1 },
+    {
+      arbitrary: fc.constantFrom(
+        '',
+        '=',
+        '&',
+        '==',
+        '=x',
+        'a',
+        '%',
+        '%zz=1',
+        '+=+',
+        'a=%E0%A4%A',
+        '%26=%3D',
+      ),
+      weight: 1,
+    },
+    {
+      arbitrary: fc
+        .tuple(fc.constantFrom(...keys, 'q'), hugeText)
+        .map(([k, v]) => `${k}=${encode(v.slice(0, 6000))}`),
+      weight: 1,
+    },
+    {
+      arbitrary: fc
+        .tuple(fc.constantFrom(...keys, 'q'), fc.string({ maxLength: 20 }))
+        .map(([k, v]) => `${k}=${rawSafe(v).replace(/&/g, '')}`),
+      weight: 1,
+    },
   );
   return fc.oneof(
-    { arbitrary: fc.array(pair, { maxLength: 6 }).map((ps) => (ps.length ? `?${ps.join('&')}` : '')), weight: 8 },
+    {
+      arbitrary: fc
+        .array(pair, { maxLength: 6 })
+        .map((ps) => (ps.length ? `?${ps.join('&')}` : '')),
+      weight: 8,
+    },
     { arbitrary: fc.constantFrom('?', '??', '?&&&', '#frag', '?a=1#b=2'), weight: 1 },
   );
 }

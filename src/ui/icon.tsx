@@ -16,7 +16,14 @@ export interface PaperIconProps {
  * icon as an unnamed image on the web; ours only ever decorate a control or a text that
  * carries the name, so they are left out of the accessibility tree instead.
  */
-export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps) {
+export function PaperIcon({
+  name,
+  color,
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: PaperIconProps) {
   return (
     <MaterialCommunityIcons
       allowFontScaling={allowFontScaling}

@@ -50,33 +50,29 @@ function makeEntry<T>(route: Route<T>, resolve: (r: T | undefined) => void): str
   return id;
 }
 
+function show<T>(route: Route<T>, how: 'push' | 'replace'): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = makeEntry(route, resolve);
+    if (!navigationRef.isReady()) {
+      entries.get(id)?.settle(undefined);
+      entries.delete(id);
+      return;
+    }
+    navigationRef.dispatch(StackActions[how](PUSHED, { id }));
+  });
+}
+
 /**
  * Pushes a full screen with a header bar and resolves with the result given to its
  * `close`, or undefined when the user leaves it by the back action.
  */
 export function push<T>(route: Route<T>): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = makeEntry(route, resolve);
-    if (!navigationRef.isReady()) {
-      entries.get(id)?.settle(undefined);
-      entries.delete(id);
-      return;
-    }
-    navigationRef.dispatch(StackActions.push(PUSHED, { id }));
-  });
+  return show(route, 'push');
 }
 
 /** Replaces the screen on top; the replaced screen's push resolves without a result. */
 export function replace<T>(route: Route<T>): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    const id = makeEntry(route, resolve);
-    if (!navigationRef.isReady()) {
-      entries.get(id)?.settle(undefined);
-      entries.delete(id);
-      return;
-    }
-    navigationRef.dispatch(StackActions.replace(PUSHED, { id }));
-  });
+  return show(route, 'replace');
 }
 
 /** Closes every pushed screen, back to the first one. */

@@ -3,12 +3,21 @@
  * close to the real one with members missing, null, of another type, numbers written as texts,
  * huge or negative numbers, empty lists and garbage nested inside.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
 // Keys that name Object.prototype members: a reader that forgets own-property checks trips on them.
-const TRICKY_KEYS = ['__proto__', 'constructor', 'hasOwnProperty', 'length', '0', '', 'toString', 'valueOf'];
+const TRICKY_KEYS = [
+  '__proto__',
+  'constructor',
+  'hasOwnProperty',
+  'length',
+  '0',
+  '',
+  'toString',
+  'valueOf',
+];
 
 const hugeNumber = fc.constantFrom(
   Number.MAX_SAFE_INTEGER + 2,
@@ -75,7 +84,11 @@ const oddText = fc.constantFrom(
   'EUR',
 );
 
-const longText = fc.constantFrom('x'.repeat(5000), 'é'.repeat(3000), 'https://e.org/' + 'a'.repeat(4000));
+const longText = fc.constantFrom(
+  'x'.repeat(5000),
+  'é'.repeat(3000),
+  'https://e.org/' + 'a'.repeat(4000),
+);
 
 export const text: fc.Arbitrary<string> = fc.oneof(
   { weight: 4, arbitrary: fc.string({ maxLength: 30 }) },
@@ -132,7 +145,8 @@ export function shapeLike(sample: Json): fc.Arbitrary<Json> {
 
 function near(sample: Json): fc.Arbitrary<Json> {
   if (sample === null) return fc.oneof(fc.constant(null), anyJson);
-  if (typeof sample === 'boolean') return fc.oneof(fc.boolean(), fc.constantFrom<Json>('true', 1, 0));
+  if (typeof sample === 'boolean')
+    return fc.oneof(fc.boolean(), fc.constantFrom<Json>('true', 1, 0));
   if (typeof sample === 'number') {
     return fc.oneof(
       { weight: 3, arbitrary: fc.constant(sample) },
@@ -147,7 +161,7 @@ function near(sample: Json): fc.Arbitrary<Json> {
   if (Array.isArray(sample)) {
     const item = sample.length === 0 ? anyJson : fc.oneof(...sample.map((s) => shapeLike(s)));
     return fc.oneof(
-      { weight: 1, arbitrary: fc.constant([]) },
+      { weight: 1, arbitrary: fc.constant<Json>([]) },
       { weight: 5, arbitrary: fc.array(item, { minLength: 1, maxLength: 6 }) },
       { weight: 1, arbitrary: fc.array(fc.oneof(item, anyJson), { maxLength: 6 }) },
     );
@@ -162,8 +176,20 @@ function near(sample: Json): fc.Arbitrary<Json> {
       if (!extra) return obj;
       // Extra members first, so that they never replace a shaped one.
       const out: Record<string, Json> = {};
-      for (const [k, v] of Object.entries(extra)) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
-      for (const [k, v] of Object.entries(obj)) Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+      for (const [k, v] of Object.entries(extra))
+        Object.defineProperty(out, k, {
+          value: v,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      for (const [k, v] of Object.entries(obj))
+        Object.defineProperty(out, k, {
+          value: v,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       return out;
     });
 }
@@ -176,5 +202,8 @@ export function answers(sample: Json): fc.Arbitrary<Json> {
 /** An HTTP status for the answer: mostly 200, sometimes a refusal or a server failure. */
 export const status = fc.oneof(
   { weight: 12, arbitrary: fc.constant(200) },
-  { weight: 1, arbitrary: fc.constantFrom(201, 204, 400, 401, 403, 404, 409, 422, 429, 500, 502, 503) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(201, 204, 400, 401, 403, 404, 409, 422, 429, 500, 502, 503),
+  },
 );

@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { ScrollView } from 'react-native';
 
 import { t } from '@/i18n';
@@ -49,7 +49,8 @@ describe('polled screens', () => {
       bench,
       cases: cases([conversation, { ...conversation, id: 7, unread: 0, last_body: null }]),
       serve: (c: Answer) => {
-        bench.route = (p) => (p === '/chat/conversations' ? c : p === '/chat/unread' ? ok({ unread: 1 }) : undefined);
+        bench.route = (p) =>
+          p === '/chat/conversations' ? c : p === '/chat/unread' ? ok({ unread: 1 }) : undefined;
       },
       render: () => <ConversationsPage />,
       drive: async () => {
@@ -57,7 +58,9 @@ describe('polled screens', () => {
         clock.tick();
         await settle(bench);
       },
-      content: () => screen.queryByTestId('chat.list') !== null || screen.queryByText(t('no_conversations')) !== null,
+      content: () =>
+        screen.queryByTestId('chat.list') !== null ||
+        screen.queryByText(t('no_conversations')) !== null,
     });
   }, 120_000);
 
@@ -77,7 +80,12 @@ describe('polled screens', () => {
       },
       render: () => <ThreadScreen conversationId="c1" />,
       drive: async () => {
-        await settle(bench, () => screen.queryByTestId('thread.list') !== null || screen.queryByTestId('error.view') !== null);
+        await settle(
+          bench,
+          () =>
+            screen.queryByTestId('thread.list') !== null ||
+            screen.queryByTestId('error.view') !== null,
+        );
         clock.tick();
         await settle(bench);
       },

@@ -9,7 +9,7 @@ import { TimetablePage } from '@/screens/common/TimetablePage';
 
 import { answers, status } from './arbitraries';
 import { benchSetup, fuzz, profileOf } from './harness';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 const bench = benchSetup();
 const some = (re: RegExp) => screen.queryAllByTestId(re).length > 0;
@@ -44,22 +44,47 @@ test.each([
   [
     'GET /calendar',
     '/calendar',
-    [calendarItem, { ...calendarItem, id: 2, start: '2025-04-01', end: '2025-04-03', source: 'event' }],
+    [
+      calendarItem,
+      { ...calendarItem, id: 2, start: '2025-04-01', end: '2025-04-03', source: 'event' },
+    ],
     () => <CalendarPage />,
     () => some(/^calendar\.item\./) || screen.queryByText(t('nothing_planned')) !== null,
   ],
-  ['GET /me/timetable', '/me/timetable', [lesson, { ...lesson, day: 1 }], () => <TimetablePage />, () => some(/^timetable\.day\./)],
-  ['GET /notifications', '/notifications', [notice], () => <NotificationsPage />, () => screen.UNSAFE_queryAllByType(FlatList).length > 0],
-  ['GET /announcements', '/announcements', [notice], () => <AnnouncementsPage />, () => screen.UNSAFE_queryAllByType(FlatList).length > 0],
-])('%s', async (resource, path, sample, render, content) => {
-  await fuzz({
-    resource,
-    bench,
-    cases: cases(sample),
-    serve: (c) => {
-      bench.route = (p) => (p.split('?')[0] === path ? c : undefined);
-    },
-    render,
-    content,
-  });
-}, 120_000);
+  [
+    'GET /me/timetable',
+    '/me/timetable',
+    [lesson, { ...lesson, day: 1 }],
+    () => <TimetablePage />,
+    () => some(/^timetable\.day\./),
+  ],
+  [
+    'GET /notifications',
+    '/notifications',
+    [notice],
+    () => <NotificationsPage />,
+    () => screen.UNSAFE_queryAllByType(FlatList).length > 0,
+  ],
+  [
+    'GET /announcements',
+    '/announcements',
+    [notice],
+    () => <AnnouncementsPage />,
+    () => screen.UNSAFE_queryAllByType(FlatList).length > 0,
+  ],
+])(
+  '%s',
+  async (resource, path, sample, render, content) => {
+    await fuzz({
+      resource,
+      bench,
+      cases: cases(sample),
+      serve: (c) => {
+        bench.route = (p) => (p.split('?')[0] === path ? c : undefined);
+      },
+      render,
+      content,
+    });
+  },
+  120_000,
+);

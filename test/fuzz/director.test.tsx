@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { AssistantPage } from '@/screens/director/AssistantPage';
 import { DirectorPage } from '@/screens/director/DirectorPage';
@@ -14,7 +14,10 @@ const finance = {
   collectedMinor: 1250000,
   outstandingMinor: 300000,
   overdueMinor: 50000,
-  byMethod: [{ method: 'mobile_money', amountMinor: 1000000 }, { method: 'cash', amountMinor: 250000 }],
+  byMethod: [
+    { method: 'mobile_money', amountMinor: 1000000 },
+    { method: 'cash', amountMinor: 250000 },
+  ],
 };
 const report = {
   days: 20,
@@ -31,22 +34,26 @@ beforeEach(() => {
 test.each([
   ['GET /finance/summary', '/finance/summary', finance, '/attendance/report', report],
   ['GET /attendance/report', '/attendance/report', report, '/finance/summary', finance],
-])('%s', async (resource, path, sample, otherPath, other) => {
-  await fuzz({
-    resource,
-    bench,
-    cases: cases(sample),
-    serve: (c: Answer) => {
-      bench.route = (p) => {
-        const bare = p.split('?')[0];
-        if (bare === path) return c;
-        return bare === otherPath ? ok(other) : undefined;
-      };
-    },
-    render: () => <DirectorPage />,
-    content: () => screen.queryAllByTestId(/^director\.(tile|attendance)/).length > 0,
-  });
-}, 120_000);
+])(
+  '%s',
+  async (resource, path, sample, otherPath, other) => {
+    await fuzz({
+      resource,
+      bench,
+      cases: cases(sample),
+      serve: (c: Answer) => {
+        bench.route = (p) => {
+          const bare = p.split('?')[0];
+          if (bare === path) return c;
+          return bare === otherPath ? ok(other) : undefined;
+        };
+      },
+      render: () => <DirectorPage />,
+      content: () => screen.queryAllByTestId(/^director\.(tile|attendance)/).length > 0,
+    });
+  },
+  120_000,
+);
 
 test('POST /ai/chat', async () => {
   await fuzz({

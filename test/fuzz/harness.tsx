@@ -2,8 +2,8 @@
  * Serves fuzzed answers to a screen over loopback and checks how the screen ends: nothing thrown
  * out of it, no promise left rejected, and its content, `Empty` or `ErrorView` on screen.
  */
-import { act, cleanup, screen, waitFor } from '@testing-library/react-native';
-import fc from 'fast-check';
+import { act, cleanup, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
 import { Component, type ReactElement, type ReactNode } from 'react';
 
 import { Api, type JsonObject } from '@/api';
@@ -27,7 +27,10 @@ export interface Answer {
 
 type Route = (path: string, method: string, body: string) => Answer | undefined;
 
-class Boundary extends Component<{ children: ReactNode; onError: (e: unknown) => void }, { failed: boolean }> {
+class Boundary extends Component<
+  { children: ReactNode; onError: (e: unknown) => void },
+  { failed: boolean }
+> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -73,6 +76,8 @@ export function benchSetup(): Bench {
         headers: { 'Content-Type': 'application/json' },
       };
     });
+    // Under Jest its own handler usually takes the event first and fails the running test with
+    // the rejection's stack; this one ties it to the case when it is reached.
     process.on('unhandledRejection', onRejection);
   });
 
@@ -117,22 +122,6 @@ export function benchSetup(): Bench {
   return bench;
 }
 
-/**
- * KNOWN SCREEN FAULT, to be fixed by the screens' owners (see coercion.test.tsx): an object
- * member named "toString" or "valueOf" makes `String(v)` and template texts throw, and many
- * readers turn server values into text that way while drawing. Such cases are counted and
- * printed, not failed, so that every other fault still fails the run.
- */
-export const COERCION_TRAP = 'KNOWN: object with a "toString"/"valueOf" member';
-
-export function hasCoercionTrap(v: unknown): boolean {
-  if (Array.isArray(v)) return v.some(hasCoercionTrap);
-  if (v === null || typeof v !== 'object') return false;
-  return Object.keys(v).some(
-    (k) => k === 'toString' || k === 'valueOf' || hasCoercionTrap((v as Record<string, unknown>)[k]),
-  );
-}
-
 export type Outcome = 'content' | 'empty' | 'error';
 
 export interface Case<T> {
@@ -153,10 +142,6 @@ export interface FuzzSpec<T> {
   drive?: (value: T) => Promise<void>;
   /** The screen's own content once loaded. */
   content: () => boolean;
-  /** Known failures the screen's owner has to fix: the case is recorded, not failed. */
-  knownBad?: (value: T) => string | null;
-  /** No case is excused, the coercion trap included (for the reproductions). */
-  strict?: boolean;
   runs?: number;
   seed?: number;
 }
@@ -164,9 +149,10 @@ export interface FuzzSpec<T> {
 /** Lets the requests under way finish and the screen react to them. */
 export async function settle(bench: Bench, until: () => boolean = () => true): Promise<void> {
   const deadline = Date.now() + 5000;
-  const step = () => act(async () => {
-    await new Promise((r) => setImmediate(r));
-  });
+  const step = () =>
+    act(async () => {
+      await new Promise((r) => setImmediate(r));
+    });
   for (;;) {
     // Each step leaves act, so that React commits what the answers changed before we look.
     await step();
@@ -202,8 +188,7 @@ const clip = (v: unknown) => {
 /** Runs the property and prints how many cases ended in each state. */
 export async function fuzz<T>(spec: FuzzSpec<T>): Promise<void> {
   const bench = spec.bench as Bench & { _rejected: unknown[] };
-  const tally: Record<Outcome | 'known', number> = { content: 0, empty: 0, error: 0, known: 0 };
-  const known: string[] = [];
+  const tally: Record<Outcome, number> = { content: 0, empty: 0, error: 0 };
   let total = 0;
   await fc.assert(
     fc.asyncProperty(spec.cases, async (value) => {
@@ -212,7 +197,9 @@ export async function fuzz<T>(spec: FuzzSpec<T>): Promise<void> {
       bench._rejected.length = 0;
       spec.serve(value);
       await spec.prepare?.(value);
-      const view = renderWithTheme(<Boundary onError={(e) => thrown.push(e)}>{spec.render()}</Boundary>);
+      const view = renderWithTheme(
+        <Boundary onError={(e) => thrown.push(e)}>{spec.render()}</Boundary>,
+      );
       try {
         const done = () => thrown.length > 0 || shown() !== null || spec.content();
         // A driven screen only has to be drawn before the drive; the answer under test comes after.
@@ -231,14 +218,6 @@ export async function fuzz<T>(spec: FuzzSpec<T>): Promise<void> {
                 ? 'ended showing neither its content, Empty nor ErrorView'
                 : null;
         if (problem !== null) {
-          const why = spec.strict
-            ? null
-            : (spec.knownBad?.(value) ?? (hasCoercionTrap(value) ? COERCION_TRAP : null));
-          if (why) {
-            tally.known += 1;
-            if (known.length < 3) known.push(`${why}: ${clip(value)}\n  ${problem.split('\n').slice(0, 4).join('\n  ')}`);
-            return;
-          }
           throw new Error(`${spec.resource}: ${problem}\nanswer: ${clip(value)}`);
         }
         tally[outcome!] += 1;
@@ -250,10 +229,7 @@ export async function fuzz<T>(spec: FuzzSpec<T>): Promise<void> {
     { numRuns: spec.runs ?? RUNS, seed: spec.seed, endOnFailure: true, includeErrorInReport: true },
   );
   console.log(
-    `${spec.resource}: ${total} cases (content ${tally.content}, empty ${tally.empty}, error ${tally.error}` +
-      (tally.known ? `, KNOWN SCREEN FAULT ${tally.known}` : '') +
-      ')' +
-      (known.length ? `\n${known.join('\n')}` : ''),
+    `${spec.resource}: ${total} cases (content ${tally.content}, empty ${tally.empty}, error ${tally.error})`,
   );
 }
 

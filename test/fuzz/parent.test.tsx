@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { ReactElement } from 'react';
 
 import { ChildrenPage } from '@/screens/parent/ChildrenPage';
@@ -89,42 +89,56 @@ beforeEach(() => {
   bench.api.profile = profileOf('parent');
 });
 
-/**
- * KNOWN SCREEN FAULT (ReceiptScreen, owner: parent screens): a "verifyUrl" longer than a QR code
- * holds (about 2,900 bytes at level L) makes react-native-qrcode-svg throw while drawing.
- * Fix: give <QRCode> an `onError` (then it draws nothing) or leave the code out above the limit.
- * Reproduced on its own in coercion.test.tsx.
- */
-const qrTooLong = (c: Answer) => {
-  const b = c.body as Record<string, unknown> | null;
-  const url = b !== null && typeof b === 'object' ? b.verifyUrl : undefined;
-  return typeof url === 'string' && Buffer.byteLength(url) > 2900 ? 'KNOWN: verifyUrl too long for a QR code' : null;
-};
-
-test.each<[string, string, Json, () => ReactElement, () => boolean, ((c: Answer) => string | null)?]>([
-  ['GET /me/children', '/me/children', { children: [child, { ...child, id: 2 }], school: { currency: 'XOF' } }, () => <ChildrenPage />, () => some(/^child\./)],
-  ['GET /students/{id}/report-card', '/students/7/report-card', reportCard, () => <ReportCardScreen id="7" />, () => some(/^report\.average$/)],
+test.each<[string, string, Json, () => ReactElement, () => boolean]>([
+  [
+    'GET /me/children',
+    '/me/children',
+    { children: [child, { ...child, id: 2 }], school: { currency: 'XOF' } },
+    () => <ChildrenPage />,
+    () => some(/^child\./),
+  ],
+  [
+    'GET /students/{id}/report-card',
+    '/students/7/report-card',
+    reportCard,
+    () => <ReportCardScreen id="7" />,
+    () => some(/^report\.average$/),
+  ],
   [
     'GET /me/invoices',
     '/me/invoices',
-    { invoices: [invoice, { ...invoice, id: 9, status: 'paid' }], payments: [payment], onlinePayments: true, methods: ['mobile_money', 'card'] },
+    {
+      invoices: [invoice, { ...invoice, id: 9, status: 'paid' }],
+      payments: [payment],
+      onlinePayments: true,
+      methods: ['mobile_money', 'card'],
+    },
     () => <InvoicesPage />,
     () => some(/^(invoice|history)\./),
   ],
-  ['GET /receipts/{id}', '/receipts/3', receipt, () => <ReceiptScreen id="3" />, () => some(/^receipt\.amount$/), qrTooLong],
-])('%s', async (resource, path, sample, render, content, knownBad) => {
-  await fuzz({
-    resource,
-    bench,
-    cases: cases(sample),
-    serve: (c: Answer) => {
-      bench.route = (p) => (p === path ? c : undefined);
-    },
-    render,
-    content,
-    knownBad,
-  });
-}, 120_000);
+  [
+    'GET /receipts/{id}',
+    '/receipts/3',
+    receipt,
+    () => <ReceiptScreen id="3" />,
+    () => some(/^receipt\.amount$/),
+  ],
+])(
+  '%s',
+  async (...[resource, path, sample, render, content]) => {
+    await fuzz({
+      resource,
+      bench,
+      cases: cases(sample),
+      serve: (c: Answer) => {
+        bench.route = (p) => (p === path ? c : undefined);
+      },
+      render,
+      content,
+    });
+  },
+  120_000,
+);
 
 describe('PayScreen polling', () => {
   let clock: PollClock;
@@ -146,7 +160,9 @@ describe('PayScreen polling', () => {
           return p === '/payments/attempts/R1' ? c : undefined;
         };
       },
-      render: () => <PayScreen invoice={invoice} methods={['mobile_money']} onClose={() => undefined} />,
+      render: () => (
+        <PayScreen invoice={invoice} methods={['mobile_money']} onClose={() => undefined} />
+      ),
       drive: async () => {
         fireEvent.press(screen.getByTestId('pay.continue'));
         await settle(bench, () => clock.live() > 0);

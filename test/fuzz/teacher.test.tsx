@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react-native';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { ClassesPage } from '@/screens/teacher/ClassesPage';
 import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
@@ -17,7 +17,10 @@ test('GET /classes', async () => {
   await fuzz({
     resource: 'GET /classes',
     bench,
-    cases: fc.record({ status, body: answers([{ id: 1, name: '6e A', students: 32, class_teacher: 'M. Diallo' }]) }),
+    cases: fc.record({
+      status,
+      body: answers([{ id: 1, name: '6e A', students: 32, class_teacher: 'M. Diallo' }]),
+    }),
     serve: (c) => {
       bench.route = (p) => (p === '/classes' ? c : undefined);
     },
@@ -32,7 +35,10 @@ test('GET /attendance', async () => {
     bench,
     cases: fc.record({
       status,
-      body: answers([{ student_id: 11, first_name: 'Awa', last_name: 'Diallo', status: 'A' }, { student_id: 12, first_name: 'Ali', last_name: 'Ba', status: null }]),
+      body: answers([
+        { student_id: 11, first_name: 'Awa', last_name: 'Diallo', status: 'A' },
+        { student_id: 12, first_name: 'Ali', last_name: 'Ba', status: null },
+      ]),
     }),
     serve: (c) => {
       bench.route = (p) => (p.split('?')[0] === '/attendance' ? c : undefined);

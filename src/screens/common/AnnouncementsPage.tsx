@@ -16,6 +16,8 @@ function AnnouncementList({ items, ctx }: { items: Notice[]; ctx: LoaderContext 
       data={items}
       keyExtractor={(_n, i) => String(i)}
       refreshControl={ctx.refreshControl}
+      // Reachable by keyboard on the web, so that a long list can be scrolled without a pointer.
+      focusable
       contentContainerStyle={styles.list}
       renderItem={({ item }) => (
         <Card>

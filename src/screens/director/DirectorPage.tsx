@@ -150,6 +150,7 @@ function AttendanceCard({ attendance }: { attendance: Obj }) {
             </Text>
             <ProgressBar
               progress={presence(row.absenceRatePct)}
+              accessibilityLabel={row.class == null ? '' : String(row.class)}
               color={theme.colors.tertiary}
               style={styles.bar}
             />

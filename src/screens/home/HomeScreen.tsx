@@ -182,7 +182,6 @@ export function HomeScreen() {
               testID={`home.tab.${tb.key}`}
               accessibilityRole="tab"
               accessibilityState={{ selected: on }}
-              accessibilityLabel={count >= 1 ? `${tb.label}, ${count}` : tb.label}
               onPress={() => setSelected(i)}
               rippleColor="rgba(247,250,248,0.16)"
               style={styles.dest}

@@ -125,9 +125,11 @@ export function LoginScreen() {
                 mode="outlined"
                 dense
                 label={t('login_id')}
+                accessibilityLabel={t('login_id')}
                 value={login}
                 onChangeText={setLogin}
-                left={<TextInput.Icon icon="account-outline" />}
+                // Pressing the icon focuses its field, so it is named after it.
+                left={<TextInput.Icon icon="account-outline" accessibilityLabel={t('login_id')} />}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -148,10 +150,11 @@ export function LoginScreen() {
                 mode="outlined"
                 dense
                 label={t('password')}
+                accessibilityLabel={t('password')}
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry={hidden}
-                left={<TextInput.Icon icon="lock-outline" />}
+                left={<TextInput.Icon icon="lock-outline" accessibilityLabel={t('password')} />}
                 right={
                   <TextInput.Icon
                     icon={hidden ? 'eye-outline' : 'eye-off-outline'}
@@ -163,7 +166,8 @@ export function LoginScreen() {
                 autoCapitalize="none"
                 autoCorrect={false}
                 spellCheck={false}
-                autoComplete="password"
+                // Android's autofill hint is "password"; browsers know only "current-password".
+                autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
                 textContentType="password"
                 importantForAutofill="yes"
                 returnKeyType="go"
@@ -211,7 +215,9 @@ export function LoginScreen() {
               {t('try_demo')}
             </Button>
 
-            <Text style={styles.maker}>Quillonworks</Text>
+            <Text style={styles.maker} testID="login.maker">
+              Quillonworks
+            </Text>
           </View>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -65,7 +65,9 @@ test('a parent sees each child in server order, with balances', async () => {
   expect(screen.getByText('Dernier appel: —')).toBeTruthy();
   expect(screen.getByText('Moyenne: 12/20')).toBeTruthy();
   expect(screen.getByTestId('child.dot.7')).toHaveStyle({ backgroundColor: '#43A047' });
-  expect(screen.getByTestId('child.dot.st-9')).toHaveStyle({ backgroundColor: theme.colors.outline });
+  expect(screen.getByTestId('child.dot.st-9')).toHaveStyle({
+    backgroundColor: theme.colors.outline,
+  });
 
   const due = screen.getByTestId('child.balance.7');
   expect(due).toHaveTextContent('À payer: 25\u202F000\u00A0F CFA');
@@ -86,7 +88,11 @@ test('a student sees their own card without a balance line', async () => {
 });
 
 test.each([
-  ['the profile currency', { role: 'parent', school: { currency: 'XOF' } }, 'À payer: 25\u202F000\u00A0F CFA'],
+  [
+    'the profile currency',
+    { role: 'parent', school: { currency: 'XOF' } },
+    'À payer: 25\u202F000\u00A0F CFA',
+  ],
   ['USD without one', { role: 'parent' }, 'À payer: 250,00\u00A0$'],
 ])('without a school in the answer, balances use %s', async (_name, profile, text) => {
   signIn(profile);
@@ -107,7 +113,11 @@ test.each([
 
 test.each([
   ['a list that is not an array', { status: 200, body: { children: 'Awa' } }, /children/],
-  ['a server refusal', { status: 403, body: { code: 'forbidden', message: 'Accès refusé' } }, 'Accès refusé'],
+  [
+    'a server refusal',
+    { status: 403, body: { code: 'forbidden', message: 'Accès refusé' } },
+    'Accès refusé',
+  ],
 ])('%s shows the error with retry', async (_name, route, text) => {
   signIn({ role: 'parent' });
   routes.set('/me/children', route);

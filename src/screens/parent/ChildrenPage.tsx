@@ -57,7 +57,11 @@ export function ChildrenPage() {
               data={data.children}
               keyExtractor={(c, i) => `${str(c.id)}#${i}`}
               renderItem={({ item }) => (
-                <_ChildCard child={item} currency={data.currency} showBalance={Api.i.role === 'parent'} />
+                <_ChildCard
+                  child={item}
+                  currency={data.currency}
+                  showBalance={Api.i.role === 'parent'}
+                />
               )}
               contentContainerStyle={styles.list}
               refreshControl={refreshControl}
@@ -83,7 +87,11 @@ function ChildCard({
   const id = str(child.id);
   const balance = showBalance ? balanceLine(child, currency) : null;
   return (
-    <Card mode="contained" style={[styles.card, { backgroundColor: theme.colors.surface }]} testID={`child.${id}`}>
+    <Card
+      mode="contained"
+      style={[styles.card, { backgroundColor: theme.colors.surface }]}
+      testID={`child.${id}`}
+    >
       <Card.Content style={styles.content}>
         <View style={styles.row}>
           <Avatar.Text
@@ -124,9 +132,7 @@ function ChildCard({
         {balance ? (
           <Text
             style={
-              balance.due
-                ? { color: theme.colors.error, fontWeight: '600' }
-                : { color: GREEN }
+              balance.due ? { color: theme.colors.error, fontWeight: '600' } : { color: GREEN }
             }
             testID={`child.balance.${id}`}
           >

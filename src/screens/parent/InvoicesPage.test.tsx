@@ -64,7 +64,11 @@ test.each([
   show({ invoices: [invoice(1, 'pending')], payments: [], ...flags });
   expect(await screen.findByText('Frais T2 · Awa')).toBeTruthy();
   expect(screen.queryByTestId('invoice.pay.1') !== null).toBe(button);
-  expect(screen.queryByText('Le paiement en ligne n’est pas encore activé par l’école. Payez au guichet.') !== null).toBe(!button);
+  expect(
+    screen.queryByText(
+      'Le paiement en ligne n’est pas encore activé par l’école. Payez au guichet.',
+    ) !== null,
+  ).toBe(!button);
 });
 
 test.each([

@@ -121,7 +121,11 @@ function InvoiceCard({
   }
 
   return (
-    <Card mode="contained" style={{ backgroundColor: theme.colors.surface }} testID={`invoice.${id}`}>
+    <Card
+      mode="contained"
+      style={{ backgroundColor: theme.colors.surface }}
+      testID={`invoice.${id}`}
+    >
       <Card.Content style={styles.content}>
         <View style={styles.row}>
           <Text variant="titleMedium" style={styles.title}>
@@ -152,7 +156,11 @@ function InvoiceCard({
           </Button>
         ) : null}
         {payable && !online ? (
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID={`invoice.office.${id}`}>
+          <Text
+            variant="bodySmall"
+            style={{ color: theme.colors.onSurfaceVariant }}
+            testID={`invoice.office.${id}`}
+          >
             {t('pay_office')}
           </Text>
         ) : null}
@@ -176,7 +184,12 @@ function PaymentRow({ payment, lang }: { payment: JsonObject; lang: string }) {
           <MaterialCommunityIcons {...props} name="check-circle-outline" size={24} color={GREEN} />
         )}
         right={(props) => (
-          <MaterialCommunityIcons {...props} name="qrcode" size={24} color={theme.colors.onSurfaceVariant} />
+          <MaterialCommunityIcons
+            {...props}
+            name="qrcode"
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+          />
         )}
         onPress={() => openReceipt(id)}
         accessibilityRole="button"

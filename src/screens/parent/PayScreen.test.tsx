@@ -5,7 +5,13 @@ import { L10n } from '@/i18n';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 
-import { realFetch, type Script, type ScriptedServer, scriptedServer, type SeenRequest } from '../../../test/http';
+import {
+  realFetch,
+  type Script,
+  type ScriptedServer,
+  scriptedServer,
+  type SeenRequest,
+} from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
 import { MAX_CHECKS, PayScreen, POLL_MS } from './PayScreen';
@@ -14,7 +20,14 @@ import { MAX_CHECKS, PayScreen, POLL_MS } from './PayScreen';
 // sockets, immediates and microtasks keep running.
 beforeEach(() => {
   jest.useFakeTimers({
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'],
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+    ],
   });
 });
 afterEach(() => {
@@ -32,7 +45,11 @@ let inflight = 0;
 
 function script(r: Reply): Script {
   if (!Array.isArray(r) && typeof r.status === 'number' && 'raw' in r) {
-    return { status: r.status, body: JSON.stringify(r.raw), headers: { 'Content-Type': 'application/json' } };
+    return {
+      status: r.status,
+      body: JSON.stringify(r.raw),
+      headers: { 'Content-Type': 'application/json' },
+    };
   }
   return { status: 200, body: JSON.stringify(r), headers: { 'Content-Type': 'application/json' } };
 }
@@ -47,7 +64,8 @@ let nAttempt = 0;
 beforeAll(async () => {
   server = await scriptedServer(async (req) => {
     if (req.url === '/api/v1/payments/checkout') return script(await onCheckout(req, ++nCheckout));
-    if (req.url.startsWith('/api/v1/payments/attempts/')) return script(await onAttempt(++nAttempt));
+    if (req.url.startsWith('/api/v1/payments/attempts/'))
+      return script(await onAttempt(++nAttempt));
     return { status: 404, body: '{"code":"not_found","message":"no such resource"}' };
   });
   const countingFetch: FetchFn = async (url, init) => {
@@ -180,7 +198,12 @@ describe('the checkout body', () => {
     const [req] = checkouts();
     expect(req.method).toBe('POST');
     expect(req.body).toMatch(/"amount":60\.5[,}]/);
-    expect(bodyOf(req)).toEqual({ invoiceId: 42, method: 'sandbox', amount: 60.5, idempotencyKey: expect.any(String) });
+    expect(bodyOf(req)).toEqual({
+      invoiceId: 42,
+      method: 'sandbox',
+      amount: 60.5,
+      idempotencyKey: expect.any(String),
+    });
     expect(Object.keys(bodyOf(req))).toEqual(['invoiceId', 'method', 'amount', 'idempotencyKey']);
   });
 
@@ -193,14 +216,17 @@ describe('the checkout body', () => {
     expect(bodyOf(req)).toMatchObject({ invoiceId: 'inv-7', amount: 150000 });
   });
 
-  test.each(['', 'abc', '1,2,3'])('%p is refused under the field and nothing is sent', async (text) => {
-    open(usd);
-    fireEvent.changeText(screen.getByTestId('pay.amount'), text);
-    fireEvent.press(screen.getByTestId('pay.continue'));
-    await settle();
-    expect(screen.getByTestId('pay.error')).toHaveTextContent(/amount/i);
-    expect(checkouts()).toHaveLength(0);
-  });
+  test.each(['', 'abc', '1,2,3'])(
+    '%p is refused under the field and nothing is sent',
+    async (text) => {
+      open(usd);
+      fireEvent.changeText(screen.getByTestId('pay.amount'), text);
+      fireEvent.press(screen.getByTestId('pay.continue'));
+      await settle();
+      expect(screen.getByTestId('pay.error')).toHaveTextContent(/amount/i);
+      expect(checkouts()).toHaveLength(0);
+    },
+  );
 
   test('continue stays disabled until the start has ended', async () => {
     let release: (r: Reply) => void = () => undefined;
@@ -237,21 +263,32 @@ describe('starting', () => {
     ['javascript:alert(1)'],
     ['intent://pay#Intent;end'],
     ['file:///etc/passwd'],
-  ])('a checkout address %p is refused: error under the field, nothing opened, no poll', async (url) => {
-    onCheckout = () => ({ reference: 'ref-1', checkoutUrl: url });
-    open(usd);
-    await start();
-    expect(opened()).toEqual([]);
-    expect(screen.getByTestId('pay.error')).toHaveTextContent(/only https/);
-    expect(screen.getByTestId('pay.continue')).toBeEnabled();
-    await tick();
-    expect(checks()).toHaveLength(0);
-  });
+  ])(
+    'a checkout address %p is refused: error under the field, nothing opened, no poll',
+    async (url) => {
+      onCheckout = () => ({ reference: 'ref-1', checkoutUrl: url });
+      open(usd);
+      await start();
+      expect(opened()).toEqual([]);
+      expect(screen.getByTestId('pay.error')).toHaveTextContent(/only https/);
+      expect(screen.getByTestId('pay.continue')).toBeEnabled();
+      await tick();
+      expect(checks()).toHaveLength(0);
+    },
+  );
 
   test.each([
-    ['a server refusal', { status: 422, raw: { code: 'amount', message: 'Montant trop élevé' } }, 'Montant trop élevé'],
+    [
+      'a server refusal',
+      { status: 422, raw: { code: 'amount', message: 'Montant trop élevé' } },
+      'Montant trop élevé',
+    ],
     ['a missing checkout address', { reference: 'ref-1' }, /checkoutUrl/],
-    ['a reference that is not a text', { reference: 12, checkoutUrl: 'https://pay.example/c/1' }, /reference/],
+    [
+      'a reference that is not a text',
+      { reference: 12, checkoutUrl: 'https://pay.example/c/1' },
+      /reference/,
+    ],
   ])('%s shows the error and keeps the form', async (_name, reply, text) => {
     onCheckout = () => reply as Reply;
     open(usd);
@@ -275,13 +312,18 @@ describe('starting', () => {
 
 describe('the idempotency key', () => {
   test('is the same after a start failure and a second continue', async () => {
-    onCheckout = (_req, n) => (n === 1 ? { reference: 'ref-1' } : { reference: 'ref-2', checkoutUrl: 'https://pay.example/c/2' });
+    onCheckout = (_req, n) =>
+      n === 1
+        ? { reference: 'ref-1' }
+        : { reference: 'ref-2', checkoutUrl: 'https://pay.example/c/2' };
     open(usd);
     await start();
     expect(screen.getByTestId('pay.error')).toBeTruthy();
     await start();
     const [a, b] = checkouts().map(bodyOf);
-    expect(a.idempotencyKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(a.idempotencyKey).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(b.idempotencyKey).toBe(a.idempotencyKey);
   });
 
@@ -311,7 +353,8 @@ describe('the poll', () => {
     ['successful', 'pay.ok'],
     ['failed', 'pay.ko'],
   ])('stops at the first %s answer', async (status, view) => {
-    onAttempt = (n) => (n < 3 ? { status: 'pending' } : { status, amount_minor: 6050, currency: 'USD' });
+    onAttempt = (n) =>
+      n < 3 ? { status: 'pending' } : { status, amount_minor: 6050, currency: 'USD' };
     open(usd);
     await start();
     await tick();
@@ -387,7 +430,12 @@ describe('the success view', () => {
   });
 
   test('without a payment object: no receipt button, still the invoices button', async () => {
-    onAttempt = () => ({ status: 'successful', amount_minor: 6050, currency: 'USD', payment: null });
+    onAttempt = () => ({
+      status: 'successful',
+      amount_minor: 6050,
+      currency: 'USD',
+      payment: null,
+    });
     open(usd);
     await start();
     await tick();

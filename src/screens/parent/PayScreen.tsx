@@ -1,7 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, HelperText, List, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Chip,
+  HelperText,
+  List,
+  Text,
+  TextInput,
+} from 'react-native-paper';
 
 import { Api, type JsonObject, seg } from '@/api';
 import { t, useLang } from '@/i18n';
@@ -222,7 +231,10 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
         <View style={styles.center} testID="pay.checking">
           <ActivityIndicator color={theme.colors.primary} />
           <Text style={styles.centred}>{t('checking')}</Text>
-          <Text variant="bodySmall" style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}>
+          <Text
+            variant="bodySmall"
+            style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
+          >
             {t('pay_wait')}
           </Text>
           <Button mode="text" onPress={() => void _check()} testID="pay.check">

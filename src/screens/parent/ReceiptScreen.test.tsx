@@ -60,12 +60,19 @@ test.each([
   expect(screen.getByTestId('receipt.left')).toHaveTextContent(left);
   expect(screen.getByTestId('receipt.code')).toHaveTextContent('ABCDEF12');
   const qr = screen.UNSAFE_getByType(QRCode).props;
-  expect(qr).toMatchObject({ value: receipt.verifyUrl, size: 160, ecl: 'L', backgroundColor: '#FFFFFF' });
+  expect(qr).toMatchObject({
+    value: receipt.verifyUrl,
+    size: 160,
+    ecl: 'L',
+    backgroundColor: '#FFFFFF',
+  });
   expect(qr.quietZone).toBeGreaterThan(0);
 });
 
 test('no verification address: no QR code, no crash', async () => {
-  routes.set('/receipts/91', { body: { ...receipt, verifyUrl: null, verify_token: null, city: null } });
+  routes.set('/receipts/91', {
+    body: { ...receipt, verifyUrl: null, verify_token: null, city: null },
+  });
   renderWithTheme(<ReceiptScreen id="91" onClose={() => undefined} />);
   expect(await screen.findByText('École Les Palmiers')).toBeTruthy();
   expect(screen.queryByTestId('receipt.qr')).toBeNull();
@@ -73,7 +80,10 @@ test('no verification address: no QR code, no crash', async () => {
 });
 
 test('a refusal shows the error view', async () => {
-  routes.set('/receipts/91', { status: 404, body: { code: 'not_found', message: 'Reçu introuvable' } });
+  routes.set('/receipts/91', {
+    status: 404,
+    body: { code: 'not_found', message: 'Reçu introuvable' },
+  });
   renderWithTheme(<ReceiptScreen id="91" onClose={() => undefined} />);
   expect(await screen.findByTestId('error.text')).toHaveTextContent('Reçu introuvable');
 });

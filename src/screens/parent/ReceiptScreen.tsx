@@ -56,6 +56,8 @@ export function ReceiptScreen({ id }: { id: string; onClose?: (result?: undefine
                         quietZone={QUIET_ZONE}
                         color="#000000"
                         backgroundColor="#FFFFFF"
+                        // An address too long for any QR version draws no code instead of failing the screen.
+                        onError={() => undefined}
                       />
                     </View>
                   ) : null}

@@ -52,7 +52,10 @@ test('heading, tiles, decision and subjects; the identifier is one path segment'
   expect(screen.getByText('13.5/20')).toBeTruthy();
   expect(screen.getByText('4/32')).toBeTruthy();
   expect(screen.getByTestId('report.decision')).toHaveTextContent('Travail satisfaisant');
-  expect(screen.getByTestId('report.decision')).toHaveStyle({ color: '#388E3C', fontWeight: '600' });
+  expect(screen.getByTestId('report.decision')).toHaveStyle({
+    color: '#388E3C',
+    fontWeight: '600',
+  });
   expect(screen.getByText('coef 3')).toBeTruthy();
   expect(screen.getByTestId('report.subject.0')).toHaveTextContent('9.99/20');
   expect(screen.getByTestId('report.subject.2')).toHaveTextContent('—/20');

@@ -8,7 +8,17 @@ import { num2 } from '@/money';
 import { Loader, Stat } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 
-import { asList, asObject, decisionLine, isLow, rankValue, RED, reportHeading, reportScale, str } from './format';
+import {
+  asList,
+  asObject,
+  decisionLine,
+  isLow,
+  rankValue,
+  RED,
+  reportHeading,
+  reportScale,
+  str,
+} from './format';
 
 /** One student's report card; `id` is the student identifier as text. */
 export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undefined) => void }) {
@@ -38,7 +48,11 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
                 </Text>
               </View>
               <View style={styles.tiles}>
-                <Stat label={t('average')} value={`${num2(card.average)}/${scale}`} testID="report.average" />
+                <Stat
+                  label={t('average')}
+                  value={`${num2(card.average)}/${scale}`}
+                  testID="report.average"
+                />
                 <Stat label={t('rank')} value={rankValue(card)} testID="report.rank" />
               </View>
               {decision ? (

@@ -183,7 +183,11 @@ describe('invoices', () => {
   };
 
   test.each([
-    ['fr', `50${NNBSP}000${NBSP}F CFA · Reste 15${NNBSP}000${NBSP}F CFA`, 'F-2024-003 · Échéance 05/03/2024'],
+    [
+      'fr',
+      `50${NNBSP}000${NBSP}F CFA · Reste 15${NNBSP}000${NBSP}F CFA`,
+      'F-2024-003 · Échéance 05/03/2024',
+    ],
     ['en', 'F CFA50,000 · Left F CFA15,000', 'F-2024-003 · Due 05/03/2024'],
   ])('%s invoice card lines', (lang, amount, due) => {
     L10n.lang = lang;
@@ -194,12 +198,12 @@ describe('invoices', () => {
   test('a paid invoice shows the amount alone; a missing balance counts as zero', () => {
     L10n.lang = 'en';
     expect(invoiceAmountLine({ ...overdue, status: 'paid' })).toBe('F CFA50,000');
-    expect(invoiceAmountLine({ ...overdue, status: 'partially_paid', balance_minor: undefined })).toBe(
-      'F CFA50,000 · Left F CFA0',
-    );
-    expect(invoiceAmountLine({ ...overdue, currency: null, amount_minor: 12550, status: 'paid' })).toBe(
-      '$125.50',
-    );
+    expect(
+      invoiceAmountLine({ ...overdue, status: 'partially_paid', balance_minor: undefined }),
+    ).toBe('F CFA50,000 · Left F CFA0');
+    expect(
+      invoiceAmountLine({ ...overdue, currency: null, amount_minor: 12550, status: 'paid' }),
+    ).toBe('$125.50');
   });
 
   test.each([
@@ -207,7 +211,15 @@ describe('invoices', () => {
     ['en', '$125.50 · Awa'],
   ])('%s payment row', (lang, title) => {
     L10n.lang = lang;
-    const p = { id: 9, amount_minor: 12550, currency: null, first_name: 'Awa', paid_on: '2024-03-05T08:30:00Z', method: 'mobile_money', receipt_number: 'R-1' };
+    const p = {
+      id: 9,
+      amount_minor: 12550,
+      currency: null,
+      first_name: 'Awa',
+      paid_on: '2024-03-05T08:30:00Z',
+      method: 'mobile_money',
+      receipt_number: 'R-1',
+    };
     expect(paymentTitle(p, lang)).toBe(title);
     expect(paymentSubtitle(p)).toBe('05/03/2024 · mobile_money · R-1');
     expect(paymentSubtitle({ ...p, receipt_number: null })).toBe('05/03/2024 · mobile_money · ');
@@ -290,13 +302,18 @@ describe('pay screen helpers', () => {
     expect(parseAmount(text)).toBe(n);
   });
 
-  test.each(['', 'abc', '1,2,3', '1.2.3', '12a', '.', '1e3'])('amount %p does not parse', (text) => {
-    expect(() => parseAmount(text)).toThrow(/amount/i);
-  });
+  test.each(['', 'abc', '1,2,3', '1.2.3', '12a', '.', '1e3'])(
+    'amount %p does not parse',
+    (text) => {
+      expect(() => parseAmount(text)).toThrow(/amount/i);
+    },
+  );
 
   test('checkout body: invoice id unchanged, fields in order', () => {
     const body = checkoutBody({ id: 3 }, 'sandbox', '60,5', 'k-1');
-    expect(JSON.stringify(body)).toBe('{"invoiceId":3,"method":"sandbox","amount":60.5,"idempotencyKey":"k-1"}');
+    expect(JSON.stringify(body)).toBe(
+      '{"invoiceId":3,"method":"sandbox","amount":60.5,"idempotencyKey":"k-1"}',
+    );
     expect(checkoutBody({ id: 'inv-3' }, 'card', '150000', 'k').invoiceId).toBe('inv-3');
   });
 
@@ -310,9 +327,13 @@ describe('pay screen helpers', () => {
 
   test('success line', () => {
     L10n.lang = 'en';
-    expect(successLine({ amount_minor: 6050, currency: 'USD', payment: { id: 1, receipt_number: 'R-9' } })).toBe(
-      '$60.50 · R-9',
-    );
+    expect(
+      successLine({
+        amount_minor: 6050,
+        currency: 'USD',
+        payment: { id: 1, receipt_number: 'R-9' },
+      }),
+    ).toBe('$60.50 · R-9');
     expect(successLine({ amount_minor: 6050, currency: 'USD', payment: null })).toBe('$60.50 · ');
   });
 });

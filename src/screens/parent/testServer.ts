@@ -13,7 +13,11 @@ export async function routeServer(): Promise<{
   const server = await scriptedServer((req) => {
     const r = routes.get(req.url.replace(/^\/api\/v1/, ''));
     if (!r) return { status: 404, body: '{"code":"not_found","message":"Not found"}' };
-    return { status: r.status ?? 200, body: JSON.stringify(r.body), headers: { 'Content-Type': 'application/json' } };
+    return {
+      status: r.status ?? 200,
+      body: JSON.stringify(r.body),
+      headers: { 'Content-Type': 'application/json' },
+    };
   });
   const api = new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch });
   return {

@@ -118,7 +118,12 @@ function ClassCard({ item, onOpen }: { item: ClassRow; onOpen: (c: ClassRow) => 
   const subtitle =
     `${item.students} ${t('students')}` + (item.teacher !== null ? ` · ${item.teacher}` : '');
   return (
-    <Card mode="contained" style={styles.card} onPress={() => onOpen(item)} testID={`classes.class.${item.id}`}>
+    <Card
+      mode="contained"
+      style={styles.card}
+      onPress={() => onOpen(item)}
+      testID={`classes.class.${item.id}`}
+    >
       <Card.Title
         title={item.name}
         subtitle={subtitle}
@@ -140,6 +145,12 @@ const styles = StyleSheet.create({
   card: { marginBottom: 0 },
   chevron: { paddingEnd: 12 },
   banner: { marginHorizontal: 12, marginTop: 12 },
-  bannerRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingTop: 16 },
+  bannerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+  },
   bannerText: { flex: 1 },
 });

@@ -66,7 +66,12 @@ test('loads the day of the class through an encoded query and counts the statuse
   await open();
   expect(gets()[0].url).toBe(`/api/v1/attendance?date=${ymd(new Date())}&classId=c%2F1`);
   expect(screen.getByText('Cisse Fanta')).toBeTruthy();
-  for (const [code, n] of [['P', 2], ['A', 2], ['L', 1], ['E', 0]] as const) {
+  for (const [code, n] of [
+    ['P', 2],
+    ['A', 2],
+    ['L', 1],
+    ['E', 0],
+  ] as const) {
     expect(count(code)).toHaveTextContent(String(n));
   }
   // A row without status is present, with exactly one segment selected.
@@ -81,7 +86,12 @@ test('a tap sets the status directly and the chips follow; all_present resets ev
   expect(count('P')).toHaveTextContent('1');
   expect(count('E')).toHaveTextContent('1');
   fireEvent.press(screen.getByTestId('register.all_present'));
-  for (const [code, n] of [['P', 5], ['A', 0], ['L', 0], ['E', 0]] as const) {
+  for (const [code, n] of [
+    ['P', 5],
+    ['A', 0],
+    ['L', 0],
+    ['E', 0],
+  ] as const) {
     expect(count(code)).toHaveTextContent(String(n));
   }
 });
@@ -143,8 +153,16 @@ test.each([
 });
 
 test.each([
-  ['a refusal shows its message', json(422, { code: 'closed', message: 'Register closed' }), 'Register closed'],
-  ['a page that is not JSON shows its failure', { status: 502, body: '<html>Bad gateway</html>' }, /./],
+  [
+    'a refusal shows its message',
+    json(422, { code: 'closed', message: 'Register closed' }),
+    'Register closed',
+  ],
+  [
+    'a page that is not JSON shows its failure',
+    { status: 502, body: '<html>Bad gateway</html>' },
+    /./,
+  ],
 ])('%s for 4 s; nothing queued, marks kept, the screen stays', async (_n, answer, text) => {
   postAnswer = answer;
   const onClose = await open();

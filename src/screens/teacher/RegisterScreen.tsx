@@ -35,7 +35,20 @@ export const STATUSES = ['P', 'A', 'L', 'E'] as const;
 /** Earliest register a teacher may take: 5,184,000 s back from now. */
 const RANGE_MS = 60 * 24 * 60 * 60 * 1000;
 
-const pickerTexts: Record<string, TranslationsType> = { ar, de, en, es, fr, hi, it, nl, pt, ru, tr, zh };
+const pickerTexts: Record<string, TranslationsType> = {
+  ar,
+  de,
+  en,
+  es,
+  fr,
+  hi,
+  it,
+  nl,
+  pt,
+  ru,
+  tr,
+  zh,
+};
 for (const { code } of languages) registerTranslation(code, pickerTexts[code] ?? en);
 
 /** From 60 days back to today; the picker compares whole local days. */
@@ -49,7 +62,10 @@ export interface Student {
 }
 
 /** The register day's rows from GET /attendance; a wrong shape is a fetch failure. */
-export function readRegister(data: unknown): { students: Student[]; statuses: Map<string, string> } {
+export function readRegister(data: unknown): {
+  students: Student[];
+  statuses: Map<string, string>;
+} {
   if (!Array.isArray(data)) throw new TypeError('register answer is not a list');
   const students: Student[] = [];
   const statuses = new Map<string, string>();
@@ -200,7 +216,6 @@ export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
     for (const s of statuses.values()) if (s in c) c[s] += 1;
     return c;
   }, [statuses]);
-
 
   let body;
   if (loading) {
@@ -380,7 +395,12 @@ export const StudentRow = memo(function StudentRow({ id, name, status, onChange 
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  dateBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 4 },
+  dateBar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+    paddingTop: 4,
+  },
   summary: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,9 +13,7 @@ export interface LoaderContext {
 }
 
 type State<T> =
-  | { kind: 'loading' }
-  | { kind: 'failed'; error: unknown }
-  | { kind: 'done'; data: T };
+  { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; data: T };
 
 export interface LoaderProps<T> {
   fetch: () => Promise<T>;

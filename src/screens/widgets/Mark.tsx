@@ -3,7 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAppTheme } from '@/theme';
 
 /** The school's square badge. */
-export function Mark({ text, size = 36, testID }: { text: string; size?: number; testID?: string }) {
+export function Mark({
+  text,
+  size = 36,
+  testID,
+}: {
+  text: string;
+  size?: number;
+  testID?: string;
+}) {
   const theme = useAppTheme();
   return (
     <View
