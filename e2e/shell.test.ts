@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { type DemoRole, signInDemo, type Stack, startStack } from './harness';
+
+const PASSWORD = 'demo1234';
+
+// Tab labels by role, in French, the language a first start shows.
+const TABS: Record<DemoRole, string[]> = {
+  parent: ['Mes enfants', 'Factures', 'Messages', 'Calendrier'],
+  teacher: ['Faire l’appel', 'Messages', 'Calendrier', 'Annonces'],
+  director: ['Aujourd’hui', 'Messages', 'Assistant IA', 'Calendrier', 'Mes classes'],
+};
+
+async function tabLabels(page: Page): Promise<string[]> {
+  const tabs = page.locator('[data-testid^="home.tab."]');
+  await tabs.first().waitFor();
+  return (await tabs.allInnerTexts()).map((s) => s.replace(/\s+/g, ' ').trim());
+}
+
+async function signIn(page: Page, login: string, password: string) {
+  await page.getByTestId('login.id').fill(login);
+  await page.getByTestId('login.password').fill(password);
+  await page.getByTestId('login.submit').click();
+}
+
+describe('shell: sign-in, languages, session', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack();
+  });
+
+  after(async () => {
+    await stack?.close();
+  });
+
+  for (const role of ['parent', 'teacher', 'director'] as const) {
+    it(`the demo ${role} lands on its own tabs under the school's header`, async () => {
+      const page = await stack.newPage();
+      await signInDemo(page, role);
+      const labels = await tabLabels(page);
+      assert.equal(labels.length, TABS[role].length);
+      TABS[role].forEach((label, i) => assert.ok(labels[i].includes(label), labels[i]));
+      assert.equal(
+        await page.getByTestId('home.school').innerText(),
+        'Groupe Scolaire Les Baobabs',
+      );
+      assert.equal(await page.getByTestId('home.mark').innerText(), 'GSB');
+      await page.close();
+    });
+  }
+
+  it('a wrong password shows the server message; two schools open the sheet', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    await signIn(page, '  parent@demo.school ', 'wrong');
+    await assert.doesNotReject(
+      page.getByTestId('login.error').getByText('Wrong login or password.').waitFor(),
+    );
+
+    await signIn(page, 'multi@demo.school', PASSWORD);
+    const choice = page.getByTestId('school.choice.1');
+    await choice.waitFor();
+    await choice.click();
+    await page.getByTestId('home.title').waitFor();
+    await page.close();
+  });
+
+  it('Arabic mirrors at once and survives a reload; German falls back to English', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    await page.getByTestId('login.language').click();
+    await page.getByTestId('language.ar').click();
+    await page.getByText('جرّب العرض التجريبي').waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+
+    await page.reload();
+    await page.getByText('جرّب العرض التجريبي').waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+
+    await page.getByTestId('login.language').click();
+    await page.getByTestId('language.de').click();
+    await page.getByText('Demo ausprobieren').waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
+    await signInDemo(page, 'director');
+    // "today" has a German text; "classes" too; "assistant" too; the dashboard tiles only English.
+    const labels = await tabLabels(page);
+    assert.ok(labels[0].includes('Heute'), labels[0]);
+    await page.getByText('Collected this month', { exact: false }).first().waitFor();
+    await page.close();
+  });
+
+  it('a stored session survives a reload; signing out does not come back', async () => {
+    const page = await stack.newPage();
+    await signInDemo(page, 'parent');
+    await page.reload();
+    await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('login.demo').count(), 0);
+
+    await page.getByTestId('home.settings').click();
+    await page.getByTestId('settings.logout').click();
+    await page.getByTestId('login.demo').waitFor();
+    await page.reload();
+    await page.getByTestId('login.demo').waitFor();
+    assert.equal(await page.getByTestId('home.title').count(), 0);
+    await page.close();
+  });
+
+  it('without the server the login says there is no connection', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    await page.getByTestId('login.demo').waitFor();
+    await stack.setFaults({ '* /**': 'offline' });
+    try {
+      await signIn(page, 'parent@demo.school', PASSWORD);
+      await page.getByTestId('login.error').getByText('Pas de connexion internet.').waitFor();
+    } finally {
+      await stack.setFaults({});
+    }
+    await page.close();
+  });
+
+  it('printed no error in the console and put no token in an address', () => {
+    // Refused connections of the offline road are the browser's own report, not the app's.
+    const errors = stack.consoleErrors.filter(
+      (e) => !/ERR_CONNECTION|Failed to load resource/.test(e),
+    );
+    assert.deepEqual(errors, []);
+    assert.deepEqual(stack.tokenInUrl, []);
+  });
+});
