@@ -199,7 +199,7 @@ export class Api {
     return Api._instance;
   }
 
-  static useInstance(api: Api): void {
+  static install(api: Api): void {
     Api._instance = api;
   }
 

@@ -7,8 +7,6 @@ import type { FakePlatform } from '@/platform/fakes';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../test/http';
 
-// Points the shared client at a loopback address (an alias: the lint takes use* names for hooks).
-const installApi = Api.useInstance.bind(Api);
 const prefs = () => (platform() as FakePlatform).prefs;
 
 let uuid = 0;
@@ -47,7 +45,7 @@ function answer(...scripts: Script[]) {
   answers = scripts;
   served = 0;
   server.requests.length = 0;
-  installApi(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
 }
 
 /** A loopback port that accepts and drops every connection: the offline case, counted. */
@@ -120,7 +118,7 @@ describe('sync', () => {
   test('three entries and no network: three attempts, all kept in order', async () => {
     const port = await droppingPort();
     try {
-      installApi(new Api({ baseUrl: `${port.url}/api/v1`, fetch: realFetch }));
+      Api.install(new Api({ baseUrl: `${port.url}/api/v1`, fetch: realFetch }));
       const list = [entry('d1', 'c1'), entry('d1', 'c2'), entry('d2', 'c1')];
       seed(list);
       expect(await OfflineQueue.sync()).toBe(3);

@@ -28,9 +28,6 @@ function dayBack(n: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-// An alias: the lint takes every use* call for a React hook.
-const installApi = Api.useInstance.bind(Api);
-
 async function main() {
   const platform = fakePlatform();
   // Real random identifiers: the server keeps every clientUuid it has seen.
@@ -38,7 +35,7 @@ async function main() {
   installPlatform(platform);
   const server = await startServer();
   try {
-    installApi(new Api({ baseUrl: `${server.url}/api/v1` }));
+    Api.install(new Api({ baseUrl: `${server.url}/api/v1` }));
     await Api.i.demo('teacher');
     const classes = (await Api.i.get('/classes')) as { id: unknown }[];
     const classId = String(classes[0].id);
@@ -131,6 +128,29 @@ async function main() {
         `  bare parse + stringify, ${QUEUE} registers of 40 (${(text.length / 1e6).toFixed(2)} MB) ${ms(floor)}`,
         `  add on that queue                    ${ms(add)}  ratio ${(add / floor).toFixed(3)} (goal <= 1.5)`,
       ].join('\n'),
+    );
+    console.log(
+      JSON.stringify({
+        bench: 'queue',
+        rows: [
+          {
+            metric: `sync of ${REGISTERS} queued registers, ms`,
+            value: sync,
+            floor: single,
+            ratio: sync / single,
+            goal: '≤ 1.15',
+            met: sync / single <= 1.15,
+          },
+          {
+            metric: `add on a queue of ${QUEUE}, ms`,
+            value: add,
+            floor,
+            ratio: add / floor,
+            goal: '≤ 1.5',
+            met: add / floor <= 1.5,
+          },
+        ],
+      }),
     );
   } finally {
     await server.close();

@@ -67,7 +67,7 @@ test('register of 40 students', async () => {
     body: JSON.stringify(req.url.includes('classId=empty') ? [] : ROWS),
     headers: { 'Content-Type': 'application/json' },
   }));
-  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
 
   const floors: number[] = [];
   const mounts: number[] = [];
@@ -135,6 +135,29 @@ test('register of 40 students', async () => {
       `  one status change                 ${ms(change)}  ratio ${(change / floor).toFixed(2)}`,
       `  redrawn by the change: ${rowsPerChange} row(s), ${chipsPerChange} chip(s) (goal: 1 row and the 4 chips)`,
     ].join('\n'),
+  );
+  console.log(
+    JSON.stringify({
+      bench: 'register',
+      rows: [
+        {
+          metric: 'mount, 40 students, ms',
+          value: mount,
+          floor,
+          ratio: mount / floor,
+          goal: '≤ 2.0',
+          met: mount / floor <= 2,
+        },
+        {
+          metric: 'rows redrawn by one status change',
+          value: rowsPerChange,
+          floor: 1,
+          ratio: rowsPerChange,
+          goal: '= 1 (and the 4 chips)',
+          met: rowsPerChange === 1 && chipsPerChange === 4,
+        },
+      ],
+    }),
   );
   expect(rowsPerChange).toBe(1);
   expect(chipsPerChange).toBe(4);

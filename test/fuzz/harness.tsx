@@ -16,9 +16,6 @@ import { type Json } from './arbitraries';
 
 export const RUNS = 200;
 
-// Not a React hook, whatever its name says.
-const install = Api.useInstance.bind(Api);
-
 export interface Answer {
   status: number;
   /** Sent as JSON; `undefined` sends an empty body. */
@@ -109,7 +106,7 @@ export function benchSetup(): Bench {
     };
     bench.api = new Api({ baseUrl: `${bench.server.url}/api/v1`, fetch: counting });
     bench.inflight = () => inflight;
-    install(bench.api);
+    Api.install(bench.api);
     // React reports every caught render error and key clash on the console; the boundary keeps the errors.
     console.error = () => undefined;
   });

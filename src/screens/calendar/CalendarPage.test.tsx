@@ -146,7 +146,7 @@ describe('CalendarPage', () => {
   beforeEach(async () => {
     L10n.lang = 'en';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
   });
 
   afterEach(async () => {

@@ -40,7 +40,7 @@ beforeEach(async () => {
     const route = routes[`${req.method} ${req.url.replace('/api/v1', '')}`];
     return route ? route(req) : json(404, { message: 'no route' });
   });
-  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
   Api.i.profile = { role: 'parent', user: { id: 12 } };
 });
 

@@ -67,7 +67,7 @@ beforeEach(async () => {
   L10n.lang = 'en';
   world = { full: [], after: [], otherReadAt: null };
   server = await scriptedServer(handler);
-  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
 });
 
 afterEach(async () => {
@@ -206,7 +206,7 @@ test('a first load that fails shows the error; a later poll replaces it', async 
   server = await scriptedServer(async (req) =>
     fail && req.method === 'GET' ? { status: 503, body: '' } : handler(req),
   );
-  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
   world.full = [msg(1, false, at(3, 9), 'hello')];
   renderWithTheme(<ThreadScreen conversationId="7" />);
   expect(await screen.findByText('Error 503')).toBeTruthy();

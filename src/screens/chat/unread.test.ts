@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
   unreadMessages.set(7);
 });
 
@@ -44,7 +44,7 @@ test.each<[string, Script]>([
 test('offline leaves the counter as it was', async () => {
   const gone = await scriptedServer(() => ({ status: 200, body: '{"unread":1}' }));
   await gone.close();
-  Api.useInstance(new Api({ baseUrl: `${gone.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${gone.url}/api/v1`, fetch: realFetch }));
   await expect(refreshUnread()).resolves.toBeUndefined();
   expect(unreadMessages.value).toBe(7);
 });

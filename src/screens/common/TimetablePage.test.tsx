@@ -78,7 +78,7 @@ describe('TimetablePage', () => {
   beforeEach(async () => {
     L10n.lang = 'en';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
     // Only the clock is fixed; timers stay real for the loopback requests.
     jest.useFakeTimers({
       doNotFake: [

@@ -43,7 +43,7 @@ describe.each([
   beforeEach(async () => {
     L10n.lang = 'en';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
   });
 
   afterEach(() => server.close());

@@ -20,7 +20,7 @@ beforeEach(async () => {
     if (hold) await hold;
     return answers.shift() ?? { status: 500 };
   });
-  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
 });
 
 afterEach(async () => {

@@ -76,7 +76,7 @@ describe('DirectorPage', () => {
       '/api/v1/attendance/report?days=20': () => json(report),
     };
     server = await scriptedServer((req) => answers[req.url]?.() ?? { status: 404 });
-    Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
   });
 
   afterEach(() => server.close());

@@ -54,7 +54,7 @@ beforeEach(() => {
   unreadMessages.set(0);
   refresh.mockClear();
   for (const k of Object.keys(mockMounts)) delete mockMounts[k];
-  Api.useInstance(
+  Api.install(
     apiWith({ role: 'parent', school: { name: 'Lycée Victor Hugo', short_code: 'LVH' } }),
   );
 });
@@ -85,7 +85,7 @@ test('a student sees the children page under results', () => {
 });
 
 test('a profile without role gets the director tabs, all pages mounted, the first shown', () => {
-  Api.useInstance(apiWith({ school: {} }));
+  Api.install(apiWith({ school: {} }));
   renderWithTheme(<HomeScreen />);
   expect(screen.getAllByTestId(/^home\.tab\./).map((b) => b.props.testID)).toEqual(
     DIRECTOR.map((k) => `home.tab.${k}`),
@@ -124,7 +124,7 @@ test.each([
   [{ name: 'Sans code' }, 'KV', 'Sans code'],
   [{ short_code: null }, 'KV', ''],
 ])('school %j: badge %j, second line %j', (school, mark, name) => {
-  Api.useInstance(apiWith({ role: 'teacher', school }));
+  Api.install(apiWith({ role: 'teacher', school }));
   renderWithTheme(<HomeScreen />);
   expect(screen.getByTestId('home.mark')).toHaveTextContent(mark);
   expect(screen.getByTestId('home.school')).toHaveTextContent(name);
@@ -169,7 +169,7 @@ test('the unread count refreshes at once and every 20 seconds, once even in stri
 
 test('a student makes no unread request and starts no timer', () => {
   jest.useFakeTimers();
-  Api.useInstance(apiWith({ role: 'student', school: { name: 'Lycée' } }));
+  Api.install(apiWith({ role: 'student', school: { name: 'Lycée' } }));
   const every = jest.spyOn(global, 'setInterval');
   renderWithTheme(<HomeScreen />);
   expect(every).not.toHaveBeenCalled();
@@ -192,7 +192,7 @@ function Root() {
 
 test('signing out stops the 20-second refresh', async () => {
   jest.useFakeTimers();
-  Api.useInstance(apiWith({ role: 'director', school: { name: 'Lycée' } }));
+  Api.install(apiWith({ role: 'director', school: { name: 'Lycée' } }));
   renderWithTheme(<Root />);
   expect(refresh).toHaveBeenCalledTimes(1);
   await act(async () => {

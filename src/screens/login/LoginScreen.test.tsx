@@ -41,7 +41,7 @@ beforeEach(() => {
   L10n.lang = 'fr';
   server.requests.length = 0;
   onLogin = () => TOKENS;
-  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
 });
 afterEach(() => act(() => closeAllSheets()));
 
@@ -94,7 +94,7 @@ test('a refusal shows the server message and keeps the fields', async () => {
 test('no server shows the offline text', async () => {
   const gone = await scriptedServer(() => TOKENS);
   await gone.close();
-  Api.useInstance(new Api({ baseUrl: `${gone.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${gone.url}/api/v1`, fetch: realFetch }));
   renderWithTheme(<LoginScreen />);
   await signIn();
   expect(screen.getByTestId('login.error')).toHaveTextContent(t('offline'));

@@ -18,7 +18,7 @@ let signIn: Awaited<ReturnType<typeof routeServer>>['signIn'];
 beforeAll(async () => {
   let api: Api;
   ({ server, api, routes, signIn } = await routeServer());
-  Api.useInstance(api);
+  Api.install(api);
   signIn({ role: 'parent', school: { currency: 'XOF' } });
 });
 afterAll(() => server.close());

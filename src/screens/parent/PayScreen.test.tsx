@@ -89,7 +89,7 @@ beforeAll(async () => {
       },
     };
   };
-  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: countingFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: countingFetch }));
 });
 afterAll(() => server.close());
 

@@ -17,7 +17,7 @@ let routes: Awaited<ReturnType<typeof routeServer>>['routes'];
 beforeAll(async () => {
   let api: Api;
   ({ server, api, routes } = await routeServer());
-  Api.useInstance(api);
+  Api.install(api);
 });
 afterAll(() => server.close());
 afterEach(() => {

@@ -52,7 +52,7 @@ test.each([
   [{ name: 'Kofi', phone: '+225 02' }, 'teacher', '+225 02 · teacher'],
   [{ name: 'Kofi' }, 'teacher', ' · teacher'],
 ])('user %j with role %j shows %j', (user, role, subtitle) => {
-  Api.useInstance(apiWith({ role, user, school: { name: 'Lycée' } }));
+  Api.install(apiWith({ role, user, school: { name: 'Lycée' } }));
   renderWithTheme(<SettingsScreen />);
   const row = screen.getByTestId('settings.profile');
   expect(row).toHaveTextContent(String(user.name), { exact: false });
@@ -61,7 +61,7 @@ test.each([
 });
 
 test('a profile without user or role still draws', () => {
-  Api.useInstance(apiWith({}));
+  Api.install(apiWith({}));
   renderWithTheme(<SettingsScreen />);
   expect(screen.getByTestId('settings.profile')).toHaveTextContent('·', { exact: false });
 });
@@ -71,7 +71,7 @@ test.each([
   [{ name: 'Lycée Nord', city: 'Abidjan' }, /Lycée Nord.*Abidjan/],
   [{ name: 'Lycée Nord' }, /Lycée Nord$/],
 ])('school %j gives the school row %p', (school, row) => {
-  Api.useInstance(apiWith({ role: 'parent', user: {}, school }));
+  Api.install(apiWith({ role: 'parent', user: {}, school }));
   renderWithTheme(<SettingsScreen />);
   if (row === null) expect(screen.queryByTestId('settings.school')).toBeNull();
   else expect(screen.getByTestId('settings.school')).toHaveTextContent(row);
@@ -82,7 +82,7 @@ test.each([
   ['minimal', true],
   [undefined, true],
 ])('branding %p shows the powered line: %p', (branding, shown) => {
-  Api.useInstance(
+  Api.install(
     apiWith({
       role: 'parent',
       school: branding === undefined ? { name: 'L' } : { name: 'L', branding },
@@ -99,14 +99,14 @@ test.each([
   ['xx', ''],
 ])('language %p is shown by its own name %p', (code, name) => {
   L10n.lang = code;
-  Api.useInstance(apiWith({ role: 'parent' }));
+  Api.install(apiWith({ role: 'parent' }));
   renderWithTheme(<SettingsScreen />);
   const row = screen.getByTestId('settings.language');
   expect(row).toHaveTextContent(new RegExp(`${t('language')}${name}$`));
 });
 
 test('the language row opens the chooser and redraws in the new language', async () => {
-  Api.useInstance(apiWith({ role: 'parent' }));
+  Api.install(apiWith({ role: 'parent' }));
   renderWithTheme(<SettingsScreen />);
   fireEvent.press(screen.getByTestId('settings.language'));
   fireEvent.press(await screen.findByTestId('language.de'));
@@ -118,7 +118,7 @@ test('the language row opens the chooser and redraws in the new language', async
 });
 
 test('signing out clears the session, tells the server and bumps appState', async () => {
-  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
   await Api.i.demo('parent');
   const secure = (platform() as FakePlatform).secure;
   expect(secure.map.get('refresh')).toBe('ref-1');
@@ -141,7 +141,7 @@ test('signing out without a network still signs out', async () => {
   const api = new Api({ baseUrl: `${gone.url}/api/v1`, fetch: realFetch });
   api.profile = { role: 'parent' };
   api.refreshToken = 'ref-2';
-  Api.useInstance(api);
+  Api.install(api);
   renderWithTheme(<SettingsScreen />);
   const before = appState.value;
   fireEvent.press(screen.getByTestId('settings.logout'));

@@ -35,7 +35,7 @@ beforeEach(() => {
   classes = json(200, CLASSES);
   post = json(503, { code: 'down', message: 'down' });
   server.requests.length = 0;
-  Api.useInstance(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
 });
 
 // A boolean: a failed toBeNull would print the whole element on every poll and stall the loop.

@@ -43,9 +43,7 @@ beforeEach(() => {
   postAnswer = json(201, { ok: true });
   server.requests.length = 0;
   // A short POST limit makes a slow answer the offline case without waiting 30 s.
-  Api.useInstance(
-    new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch, postTimeoutMs: 300 }),
-  );
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch, postTimeoutMs: 300 }));
 });
 
 const prefs = () => (platform() as FakePlatform).prefs;
