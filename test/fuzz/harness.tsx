@@ -126,7 +126,7 @@ export interface Case<T> {
   value: T;
 }
 
-export interface FuzzSpec<T> {
+export interface FuzzPlan<T> {
   resource: string;
   bench: Bench;
   cases: fc.Arbitrary<T>;
@@ -183,29 +183,29 @@ const clip = (v: unknown) => {
 };
 
 /** Runs the property and prints how many cases ended in each state. */
-export async function fuzz<T>(spec: FuzzSpec<T>): Promise<void> {
-  const bench = spec.bench as Bench & { _rejected: unknown[] };
+export async function fuzz<T>(plan: FuzzPlan<T>): Promise<void> {
+  const bench = plan.bench as Bench & { _rejected: unknown[] };
   const tally: Record<Outcome, number> = { content: 0, empty: 0, error: 0 };
   let total = 0;
   await fc.assert(
-    fc.asyncProperty(spec.cases, async (value) => {
+    fc.asyncProperty(plan.cases, async (value) => {
       total += 1;
       const thrown: unknown[] = [];
       bench._rejected.length = 0;
-      spec.serve(value);
-      await spec.prepare?.(value);
+      plan.serve(value);
+      await plan.prepare?.(value);
       const view = renderWithTheme(
-        <Boundary onError={(e) => thrown.push(e)}>{spec.render()}</Boundary>,
+        <Boundary onError={(e) => thrown.push(e)}>{plan.render()}</Boundary>,
       );
       try {
-        const done = () => thrown.length > 0 || shown() !== null || spec.content();
+        const done = () => thrown.length > 0 || shown() !== null || plan.content();
         // A driven screen only has to be drawn before the drive; the answer under test comes after.
-        await settle(bench, spec.drive ? () => true : done);
-        if (spec.drive && thrown.length === 0) {
-          await spec.drive(value);
+        await settle(bench, plan.drive ? () => true : done);
+        if (plan.drive && thrown.length === 0) {
+          await plan.drive(value);
           await settle(bench, done);
         }
-        const outcome = outcomeOf(spec.content);
+        const outcome = outcomeOf(plan.content);
         const problem =
           thrown.length > 0
             ? `threw: ${(thrown[0] as Error)?.stack ?? String(thrown[0])}`
@@ -215,7 +215,7 @@ export async function fuzz<T>(spec: FuzzSpec<T>): Promise<void> {
                 ? 'ended showing neither its content, Empty nor ErrorView'
                 : null;
         if (problem !== null) {
-          throw new Error(`${spec.resource}: ${problem}\nanswer: ${clip(value)}`);
+          throw new Error(`${plan.resource}: ${problem}\nanswer: ${clip(value)}`);
         }
         tally[outcome!] += 1;
       } finally {
@@ -223,10 +223,10 @@ export async function fuzz<T>(spec: FuzzSpec<T>): Promise<void> {
         cleanup();
       }
     }),
-    { numRuns: spec.runs ?? RUNS, seed: spec.seed, endOnFailure: true, includeErrorInReport: true },
+    { numRuns: plan.runs ?? RUNS, seed: plan.seed, endOnFailure: true, includeErrorInReport: true },
   );
   console.log(
-    `${spec.resource}: ${total} cases (content ${tally.content}, empty ${tally.empty}, error ${tally.error})`,
+    `${plan.resource}: ${total} cases (content ${tally.content}, empty ${tally.empty}, error ${tally.error})`,
   );
 }
 
