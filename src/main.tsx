@@ -6,13 +6,14 @@ import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
 import { L10n, t, useLang } from '@/i18n';
 import { installPlatform, platform } from '@/platform';
 import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
+import { loadHome } from '@/screens/home/load';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { type AppTheme, brandColor, buildTheme, fontAssets } from '@/theme';
 import { appState } from '@/ui/appState';
@@ -75,7 +76,6 @@ async function restoreSession(): Promise<void> {
 }
 
 // The home screen and its pages are loaded apart from the login screen, which starts first.
-const loadHome = () => import('@/screens/home/HomeScreen');
 const LazyHome = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
 
 function HomeRoot() {
@@ -146,7 +146,8 @@ export function SchoolApp() {
   if (!ready) return null;
 
   return (
-    <SafeAreaProvider>
+    // Known metrics let the first frame draw at once instead of after a measurement.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
           <StatusBar style="light" />

@@ -1,0 +1,105 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Api } from '@/api';
+import { L10n } from '@/i18n';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fakes';
+import { bumpAppState } from '@/ui/appState';
+
+import { realFetch, scriptedServer, type ScriptedServer } from '../test/http';
+
+import { SchoolApp, started, startUp } from './main';
+
+// The tab pages load their own data; here they only have to be there.
+function mockPage(name: string) {
+  function Page() {
+    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+    const React = jest.requireActual<typeof import('react')>('react');
+    return React.createElement(Text, { testID: `page.${name}` }, name);
+  }
+  return { [name]: Page };
+}
+jest.mock('@/screens/parent/ChildrenPage', () => mockPage('ChildrenPage'));
+jest.mock('@/screens/parent/InvoicesPage', () => mockPage('InvoicesPage'));
+jest.mock('@/screens/chat/ConversationsPage', () => mockPage('ConversationsPage'));
+jest.mock('@/screens/calendar/CalendarPage', () => mockPage('CalendarPage'));
+jest.mock('@/screens/common/TimetablePage', () => mockPage('TimetablePage'));
+jest.mock('@/screens/common/AnnouncementsPage', () => mockPage('AnnouncementsPage'));
+jest.mock('@/screens/common/NotificationsPage', () => mockPage('NotificationsPage'));
+jest.mock('@/screens/teacher/ClassesPage', () => mockPage('ClassesPage'));
+jest.mock('@/screens/director/DirectorPage', () => mockPage('DirectorPage'));
+jest.mock('@/screens/director/AssistantPage', () => mockPage('AssistantPage'));
+// Jest runs no bundler that splits code; the home screen is simply required.
+jest.mock('@/screens/home/load', () => ({
+  loadHome: async () => jest.requireActual('@/screens/home/HomeScreen'),
+}));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+// Start-up registers the device's facilities; the tests keep the in-memory ones.
+jest.mock('@/platform/native', () => ({
+  nativePlatform: () => jest.requireActual('@/platform').platform(),
+}));
+
+const profile = {
+  role: 'parent',
+  user: { id: 1, name: 'Aminata' },
+  school: { name: 'Les Baobabs', short_code: 'GSB', currency: 'XOF' },
+};
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  server = await scriptedServer((req) => {
+    if (req.url === '/api/v1/auth/refresh')
+      return { status: 200, body: JSON.stringify({ accessToken: 'a', refreshToken: 'r2' }) };
+    if (req.url === '/api/v1/auth/me') return { status: 200, body: JSON.stringify(profile) };
+    return { status: 200, body: '{"unread":0}' };
+  });
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  started.set(false);
+  L10n.lang = 'fr';
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('start-up and root', () => {
+  test.each([
+    ['nothing stored: French and the login screen', {}, 'fr', 'login.demo'],
+    [
+      'a stored language and session: that language and the home screen',
+      { lang: 'de', refresh: 'r1' },
+      'de',
+      'home.title',
+    ],
+  ])('%s', async (_name, stored: { lang?: string; refresh?: string }, lang, shown) => {
+    const fake = platform() as FakePlatform;
+    if (stored.lang) fake.prefs.map.set('lang', stored.lang);
+    if (stored.refresh) fake.secure.map.set('refresh', stored.refresh);
+
+    render(<SchoolApp />);
+    // Nothing is drawn before start-up has finished.
+    expect(screen.toJSON()).toBeNull();
+    await act(() => startUp());
+
+    expect(L10n.lang).toBe(lang);
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+  });
+
+  test('a language change redraws the home screen and keeps its selected tab', async () => {
+    (platform() as FakePlatform).secure.map.set('refresh', 'r1');
+    render(<SchoolApp />);
+    await act(() => startUp());
+    fireEvent.press(await screen.findByTestId('home.tab.invoices'));
+    expect(screen.getByTestId('home.title')).toHaveTextContent('Factures');
+
+    await act(async () => {
+      L10n.lang = 'de';
+      bumpAppState();
+    });
+    expect(screen.getByTestId('home.title')).toHaveTextContent('Rechnungen');
+  });
+});
