@@ -49,4 +49,9 @@ if (process.env.NODE_ENV === 'production') {
   };
 }
 
+// Modules run when first used rather than all before the first screen.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});
+
 module.exports = config;
