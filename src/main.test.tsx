@@ -11,24 +11,37 @@ import { realFetch, scriptedServer, type ScriptedServer } from '../test/http';
 import { SchoolApp, started, startUp } from './main';
 
 // The tab pages load their own data; here they only have to be there.
-function mockPage(name: string) {
-  function Page() {
-    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-    const React = jest.requireActual<typeof import('react')>('react');
-    return React.createElement(Text, { testID: `page.${name}` }, name);
-  }
-  return { [name]: Page };
-}
-jest.mock('@/screens/parent/ChildrenPage', () => mockPage('ChildrenPage'));
-jest.mock('@/screens/parent/InvoicesPage', () => mockPage('InvoicesPage'));
-jest.mock('@/screens/chat/ConversationsPage', () => mockPage('ConversationsPage'));
-jest.mock('@/screens/calendar/CalendarPage', () => mockPage('CalendarPage'));
-jest.mock('@/screens/common/TimetablePage', () => mockPage('TimetablePage'));
-jest.mock('@/screens/common/AnnouncementsPage', () => mockPage('AnnouncementsPage'));
-jest.mock('@/screens/common/NotificationsPage', () => mockPage('NotificationsPage'));
-jest.mock('@/screens/teacher/ClassesPage', () => mockPage('ClassesPage'));
-jest.mock('@/screens/director/DirectorPage', () => mockPage('DirectorPage'));
-jest.mock('@/screens/director/AssistantPage', () => mockPage('AssistantPage'));
+type Stubs = typeof import('../test/pageStubs');
+jest.mock('@/screens/parent/ChildrenPage', () =>
+  jest.requireActual<Stubs>('../test/pageStubs').pageStub('ChildrenPage'),
+);
+jest.mock('@/screens/parent/InvoicesPage', () =>
+  jest.requireActual<Stubs>('../test/pageStubs').pageStub('InvoicesPage'),
+);
+jest.mock('@/screens/chat/ConversationsPage', () =>
+  jest.requireActual<Stubs>('../test/pageStubs').pageStub('ConversationsPage'),
+);
+jest.mock('@/screens/calendar/CalendarPage', () =>
+  jest.requireActual<Stubs>('../test/pageStubs').pageStub('CalendarPage'),
+);
+jest.mock('@/screens/common/TimetablePage', () =>
+  jest.requireActual<Stubs>('../test/pageStubs').pageStub('TimetablePage'),
+);
+jest.mock('@/screens/common/AnnouncementsPage', () =>
+  jest.requireActual<Stubs>('../test/pageStubs').pageStub('AnnouncementsPage'),
+);
+jest.mock('@/screens/common/NotificationsPage', () =>
+  jest.requireActual<Stubs>('../test/pageStubs').pageStub('NotificationsPage'),
+);
+jest.mock('@/screens/teacher/ClassesPage', () =>
+  jest.requireActual<Stubs>('../test/pageStubs').pageStub('ClassesPage'),
+);
+jest.mock('@/screens/director/DirectorPage', () =>
+  jest.requireActual<Stubs>('../test/pageStubs').pageStub('DirectorPage'),
+);
+jest.mock('@/screens/director/AssistantPage', () =>
+  jest.requireActual<Stubs>('../test/pageStubs').pageStub('AssistantPage'),
+);
 // Jest runs no bundler that splits code; the home screen is simply required.
 jest.mock('@/screens/home/load', () => ({
   loadHome: async () => jest.requireActual('@/screens/home/HomeScreen'),

@@ -64,6 +64,22 @@ function joinContext(parts: Map<number, string[]>, id: number): string {
   return [...new Set(parts.get(id) ?? [])].join(', ');
 }
 
+/** One contact per person, with what links them to the caller's classes, in the rows' order. */
+function withContext<R extends { id: number; name: string; class_id: number }>(
+  rows: R[],
+  classFilter: Set<number> | null,
+  label: (r: R) => string,
+): { id: number; name: string; context: string }[] {
+  const parts = new Map<number, string[]>();
+  const names = new Map<number, string>();
+  for (const r of rows) {
+    if (classFilter && !classFilter.has(r.class_id)) continue;
+    names.set(r.id, r.name);
+    parts.set(r.id, [...(parts.get(r.id) ?? []), label(r)]);
+  }
+  return [...names.entries()].map(([id, name]) => ({ id, name, context: joinContext(parts, id) }));
+}
+
 /** Whom the caller may write to: parents reach their children's teachers and the staff, teachers their classes' parents and the staff, staff everyone. */
 export function contactsOf(ctx: Ctx, me: Me): Contact[] {
   const { q } = ctx;
@@ -97,18 +113,7 @@ export function contactsOf(ctx: Ctx, me: Me): Contact[] {
       me.schoolId,
       me.schoolId,
     );
-    const parts = new Map<number, string[]>();
-    const names = new Map<number, string>();
-    for (const r of rows) {
-      if (classFilter && !classFilter.has(r.class_id)) continue;
-      names.set(r.id, r.name);
-      parts.set(r.id, [...(parts.get(r.id) ?? []), `${r.what} · ${r.class_name}`]);
-    }
-    return [...names.entries()].map(([id, name]) => ({
-      id,
-      name,
-      context: joinContext(parts, id),
-    }));
+    return withContext(rows, classFilter, (r) => `${r.what} · ${r.class_name}`);
   };
 
   const parentsWithContext = (classFilter: Set<number> | null) => {
@@ -124,18 +129,7 @@ export function contactsOf(ctx: Ctx, me: Me): Contact[] {
        WHERE s.school_id = ? ORDER BY u.name, s.first_name`,
       me.schoolId,
     );
-    const parts = new Map<number, string[]>();
-    const names = new Map<number, string>();
-    for (const r of rows) {
-      if (classFilter && !classFilter.has(r.class_id)) continue;
-      names.set(r.id, r.name);
-      parts.set(r.id, [...(parts.get(r.id) ?? []), `${r.child} · ${r.class_name}`]);
-    }
-    return [...names.entries()].map(([id, name]) => ({
-      id,
-      name,
-      context: joinContext(parts, id),
-    }));
+    return withContext(rows, classFilter, (r) => `${r.child} · ${r.class_name}`);
   };
 
   if (me.role === 'parent') {

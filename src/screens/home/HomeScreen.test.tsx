@@ -7,33 +7,43 @@ import { refreshUnread, unreadMessages } from '@/screens/chat/unread';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { appState } from '@/ui/appState';
+import { pageMounts } from '../../../test/pageStubs';
 import { renderWithTheme } from '../../../test/render';
 
 import { _tabs, HomeScreen } from './HomeScreen';
 
 // The tab pages are other screens' business; stubs count how often each one is mounted.
-const mockMounts: Record<string, number> = {};
-function mockPage(name: string) {
-  function Page() {
-    const React = jest.requireActual<typeof import('react')>('react');
-    const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-    React.useEffect(() => {
-      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
-    }, []);
-    return React.createElement(Text, { testID: `page.${name}` }, name);
-  }
-  return { [name]: Page };
-}
-jest.mock('@/screens/parent/ChildrenPage', () => mockPage('ChildrenPage'));
-jest.mock('@/screens/parent/InvoicesPage', () => mockPage('InvoicesPage'));
-jest.mock('@/screens/chat/ConversationsPage', () => mockPage('ConversationsPage'));
-jest.mock('@/screens/calendar/CalendarPage', () => mockPage('CalendarPage'));
-jest.mock('@/screens/common/TimetablePage', () => mockPage('TimetablePage'));
-jest.mock('@/screens/common/AnnouncementsPage', () => mockPage('AnnouncementsPage'));
-jest.mock('@/screens/common/NotificationsPage', () => mockPage('NotificationsPage'));
-jest.mock('@/screens/teacher/ClassesPage', () => mockPage('ClassesPage'));
-jest.mock('@/screens/director/DirectorPage', () => mockPage('DirectorPage'));
-jest.mock('@/screens/director/AssistantPage', () => mockPage('AssistantPage'));
+type Stubs = typeof import('../../../test/pageStubs');
+jest.mock('@/screens/parent/ChildrenPage', () =>
+  jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('ChildrenPage'),
+);
+jest.mock('@/screens/parent/InvoicesPage', () =>
+  jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('InvoicesPage'),
+);
+jest.mock('@/screens/chat/ConversationsPage', () =>
+  jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('ConversationsPage'),
+);
+jest.mock('@/screens/calendar/CalendarPage', () =>
+  jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('CalendarPage'),
+);
+jest.mock('@/screens/common/TimetablePage', () =>
+  jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('TimetablePage'),
+);
+jest.mock('@/screens/common/AnnouncementsPage', () =>
+  jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('AnnouncementsPage'),
+);
+jest.mock('@/screens/common/NotificationsPage', () =>
+  jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('NotificationsPage'),
+);
+jest.mock('@/screens/teacher/ClassesPage', () =>
+  jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('ClassesPage'),
+);
+jest.mock('@/screens/director/DirectorPage', () =>
+  jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('DirectorPage'),
+);
+jest.mock('@/screens/director/AssistantPage', () =>
+  jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('AssistantPage'),
+);
 jest.mock('@/screens/chat/unread', () => ({
   ...jest.requireActual('@/screens/chat/unread'),
   refreshUnread: jest.fn(async () => undefined),
@@ -53,7 +63,7 @@ beforeEach(() => {
   L10n.lang = 'fr';
   unreadMessages.set(0);
   refresh.mockClear();
-  for (const k of Object.keys(mockMounts)) delete mockMounts[k];
+  for (const k of Object.keys(pageMounts)) delete pageMounts[k];
   Api.install(
     apiWith({ role: 'parent', school: { name: 'Lycée Victor Hugo', short_code: 'LVH' } }),
   );
@@ -94,7 +104,7 @@ test('a profile without role gets the director tabs, all pages mounted, the firs
   expect(screen.getByTestId('page.DirectorPage')).toBeVisible();
   for (const name of ['ConversationsPage', 'AssistantPage', 'CalendarPage', 'ClassesPage']) {
     expect(screen.getByTestId(`page.${name}`, { includeHiddenElements: true })).not.toBeVisible();
-    expect(mockMounts[name]).toBe(1);
+    expect(pageMounts[name]).toBe(1);
   }
 });
 
@@ -114,7 +124,7 @@ test('switching tabs keeps every page mounted and survives a language change', (
     exact: false,
   });
   expect(screen.getByTestId('page.InvoicesPage')).toBeVisible();
-  expect(Object.values(mockMounts)).toEqual([1, 1, 1, 1]);
+  expect(Object.values(pageMounts)).toEqual([1, 1, 1, 1]);
 });
 
 test.each([
