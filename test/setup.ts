@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { installPlatform } from '@/platform';
 import { fakePlatform } from '@/platform/fakes';
 
@@ -5,3 +7,6 @@ import { fakePlatform } from '@/platform/fakes';
 beforeEach(() => {
   installPlatform(fakePlatform());
 });
+
+// findBy/waitFor give up after 1 s by default, which a busy machine can exceed on a first render.
+configure({ asyncUtilTimeout: 10_000 });

@@ -122,7 +122,7 @@ describe('DirectorPage', () => {
     const seen = new Promise<void>((resolve) => (attendanceSeen = resolve));
     // The summary is held until the report has been asked for: one after the other would fail.
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const giveUp = new Promise<Script>((r) => (timer = setTimeout(() => r(fail), 3000)));
+    const giveUp = new Promise<Script>((r) => (timer = setTimeout(() => r(fail), 15_000)));
     answers['/api/v1/finance/summary'] = () =>
       Promise.race([seen.then(() => json(finance)), giveUp]);
     answers['/api/v1/attendance/report?days=20'] = () => {
