@@ -38,16 +38,40 @@ function usedGlyphMap() {
   return out;
 }
 
-if (process.env.NODE_ENV === 'production') {
-  const glyphs = usedGlyphMap();
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName.endsWith(GLYPHS) && context.originModulePath.includes('@expo/vector-icons')) {
-      return { type: 'sourceFile', filePath: glyphs };
-    }
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  };
-}
+/**
+ * On the web every importer of react-native-web's StyleSheet gets ours, which reads styles as
+ * start and end so that right-to-left layouts mirror as on a phone (src/platform/logical.ts).
+ */
+const WEB_STYLESHEET = path.join(__dirname, 'src', 'platform', 'webStyleSheet.ts');
+const RNW_STYLESHEET = path.join(
+  path.dirname(require.resolve('react-native-web/package.json')),
+  'dist',
+  'exports',
+  'StyleSheet',
+  'index.js',
+);
+
+const glyphs = process.env.NODE_ENV === 'production' ? usedGlyphMap() : null;
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    glyphs &&
+    moduleName.endsWith(GLYPHS) &&
+    context.originModulePath.includes('@expo/vector-icons')
+  ) {
+    return { type: 'sourceFile', filePath: glyphs };
+  }
+  const found = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    found.type === 'sourceFile' &&
+    found.filePath === RNW_STYLESHEET &&
+    context.originModulePath !== WEB_STYLESHEET
+  ) {
+    return { type: 'sourceFile', filePath: WEB_STYLESHEET };
+  }
+  return found;
+};
 
 // Modules run when first used rather than all before the first screen.
 config.transformer.getTransformOptions = async () => ({

@@ -108,6 +108,14 @@ function navTheme(theme: AppTheme): NavTheme {
   };
 }
 
+/**
+ * On the web the direction must also reach the components' own reading of it (start and end
+ * in style sheets resolve against the nearest `dir`), not only the browser's layout.
+ */
+function webDirection(rtl: boolean): object {
+  return RNPlatform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr' } : {};
+}
+
 /** The root: login or home, rebuilt on every change of `appState`. */
 export function SchoolApp() {
   const ready = useObservable(started);
@@ -149,7 +157,7 @@ export function SchoolApp() {
     // Known metrics let the first frame draw at once instead of after a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]}>
+        <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webDirection(rtl)}>
           <StatusBar style="light" />
           <NavigationContainer
             key={signedIn ? 'home' : 'login'}

@@ -428,7 +428,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: 8,
   },
-  name: { flex: 1 },
+  // A side the phone swaps in Arabic, as the web build does: names keep to the row's start.
+  name: { flex: 1, textAlign: 'left' },
   segments: {
     flexDirection: 'row',
     flexShrink: 0,
