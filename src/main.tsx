@@ -156,8 +156,9 @@ export function SchoolApp() {
   return (
     // Known metrics let the first frame draw at once instead of after a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webDirection(rtl)}>
+      {/* Around the toolkit's provider, so that what it portals (dialogs, menus) mirrors too. */}
+      <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webDirection(rtl)}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style="light" />
           <NavigationContainer
             key={signedIn ? 'home' : 'login'}
@@ -184,8 +185,8 @@ export function SchoolApp() {
           </NavigationContainer>
           <SheetHost />
           <SnackHost />
-        </View>
-      </PaperProvider>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { sheetToLogical, toLogical } from './logical';
+import { toLogical } from './logical';
 
 describe('toLogical', () => {
   test.each([
@@ -46,12 +46,5 @@ describe('toLogical', () => {
 
   test.each([[null], [undefined], [0], ['x'], [[{ marginLeft: 1 }]]])('%j passes as it is', (v) => {
     expect(toLogical(v)).toBe(v);
-  });
-
-  test('a sheet turns each of its styles', () => {
-    expect(sheetToLogical({ a: { left: 0 }, b: { flex: 1 } })).toEqual({
-      a: { start: 0 },
-      b: { flex: 1 },
-    });
   });
 });

@@ -3,8 +3,8 @@
  * engine's left-and-right swap), so the toolkits write physical sides and still mirror.
  * Browsers keep physical sides physical: in Arabic the toolkit's left margins, left positions
  * and left-aligned texts stayed on the left. The web build therefore reads every style through
- * `toLogical` (see webStyleSheet.ts), which turns sides into start and end; the browser then
- * resolves them against the direction set at the root, as a phone would.
+ * `toLogical` when it lays out right to left (webStyleSheet.ts), which turns sides into start
+ * and end, resolved against the direction set at the root, as a phone would.
  */
 
 type Style = Record<string, unknown>;
@@ -56,12 +56,5 @@ export function toLogical<T>(style: T): T {
     const side = SIDES[key] ?? key;
     out[side] = key === 'textAlign' && typeof value === 'string' ? (ALIGN[value] ?? value) : value;
   }
-  return out as T;
-}
-
-/** Every named style of a sheet through `toLogical`. */
-export function sheetToLogical<T extends object>(styles: T): T {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(styles)) out[key] = toLogical(value);
   return out as T;
 }

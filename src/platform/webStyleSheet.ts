@@ -1,26 +1,30 @@
 /**
- * The web build's StyleSheet: react-native-web's own, with every style read through
- * `toLogical` first. Metro hands this module to every importer of react-native-web's
- * StyleSheet (metro.config.js), the toolkit's components and react-native-web's own elements
- * alike, so sheets made with `create` and styles written inline both mirror in Arabic.
+ * The web build's StyleSheet: react-native-web's own, except that under a right-to-left
+ * direction every style is read through `toLogical` first. Metro hands this module to every
+ * importer of react-native-web's StyleSheet (metro.config.js), the toolkit's components and
+ * react-native-web's own elements alike, so that sheets and inline styles both mirror in
+ * Arabic. Left to right, styles pass untouched and nothing is spent.
  */
 // @ts-expect-error: react-native-web ships no types for its inner modules
 import Base from 'react-native-web/dist/exports/StyleSheet/index.js';
 
-import { sheetToLogical, toLogical } from './logical';
+import { toLogical } from './logical';
 
-type Resolve = ((styles: unknown, options?: object) => unknown) & Record<string, unknown>;
+type Resolve = ((styles: unknown, options?: { writingDirection?: string }) => unknown) &
+  Record<string, unknown>;
 const base = Base as Resolve;
+const create = base.create as <T extends object>(styles: T) => T;
 
-// Sheets made here are already logical and compiled to classes; they must stay the very
-// objects `create` returned, since react-native-web finds their classes by identity.
+// Styles made by `create`: react-native-web finds their classes by identity, so each gets a
+// logical twin, made (and compiled) once on first use right to left.
 const made = new WeakSet<object>();
+const twins = new WeakMap<object, object>();
 
-function logical(style: unknown): unknown {
+function mirrored(style: unknown): unknown {
   if (Array.isArray(style)) {
     let out: unknown[] | null = null;
     for (let i = 0; i < style.length; i++) {
-      const next = logical(style[i]);
+      const next = mirrored(style[i]);
       if (next !== style[i]) {
         out ??= style.slice();
         out[i] = next;
@@ -28,26 +32,29 @@ function logical(style: unknown): unknown {
     }
     return out ?? style;
   }
-  if (typeof style !== 'object' || style === null || made.has(style)) return style;
-  if ((style as { $$css?: unknown }).$$css === true) return style;
-  return toLogical(style);
+  if (typeof style !== 'object' || style === null) return style;
+  if (!made.has(style)) return toLogical(style);
+  let twin = twins.get(style);
+  if (twin === undefined) {
+    const logical = toLogical(style);
+    twin = logical === style ? style : create({ s: logical }).s;
+    twins.set(style, twin);
+  }
+  return twin;
 }
 
-const StyleSheet = ((styles: unknown, options?: object) =>
-  base(logical(styles), options)) as Resolve;
+const StyleSheet = ((styles, options) =>
+  base(options?.writingDirection === 'rtl' ? mirrored(styles) : styles, options)) as Resolve;
 Object.assign(StyleSheet, base);
 
-StyleSheet.create = (styles: Record<string, object>) => {
-  const out = (base.create as (s: object) => Record<string, object>)(sheetToLogical(styles));
-  for (const key of Object.keys(out)) {
-    const value = out[key];
+StyleSheet.create = <T extends object>(styles: T): T => {
+  const out = create(styles);
+  for (const value of Object.values(out)) {
     if (typeof value === 'object' && value !== null) made.add(value);
   }
   return out;
 };
-for (const key of ['absoluteFill']) {
-  const value = base[key];
-  if (typeof value === 'object' && value !== null) made.add(value);
-}
+const fill = base.absoluteFill;
+if (typeof fill === 'object' && fill !== null) made.add(fill);
 
 export default StyleSheet;
