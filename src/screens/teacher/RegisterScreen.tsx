@@ -27,7 +27,7 @@ import { errText, shortDate } from '@/money';
 import { OfflineQueue, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/screens/widgets';
-import { useAppTheme } from '@/theme';
+import { type AppTheme, useAppTheme } from '@/theme';
 import { snack } from '@/ui/snack';
 
 export const STATUSES = ['P', 'A', 'L', 'E'] as const;
@@ -351,18 +351,14 @@ interface RowProps {
  */
 export const StudentRow = memo(function StudentRow({ id, name, status, onChange }: RowProps) {
   useLang();
-  const theme = useAppTheme();
+  const look = rowLook(useAppTheme());
   const selected = STATUSES.includes(status as (typeof STATUSES)[number]) ? status : 'P';
-  const line = theme.colors.outline;
   return (
     <View style={styles.row} testID={`register.row.${id}`}>
-      <RNText
-        style={[theme.fonts.bodyLarge, styles.name, { color: theme.colors.onSurface }]}
-        numberOfLines={2}
-      >
+      <RNText style={look.name} numberOfLines={2}>
         {name}
       </RNText>
-      <View accessibilityRole="radiogroup" style={[styles.segments, { borderColor: line }]}>
+      <View accessibilityRole="radiogroup" style={look.segments}>
         {STATUSES.map((code, i) => {
           const on = code === selected;
           return (
@@ -370,18 +366,11 @@ export const StudentRow = memo(function StudentRow({ id, name, status, onChange 
               key={code}
               onPress={() => onChange(id, code)}
               accessibilityRole="radio"
-              accessibilityState={{ checked: on }}
+              accessibilityState={on ? CHECKED : UNCHECKED}
               accessibilityLabel={t(code)}
               testID={`register.status.${id}.${code}`}
               suppressHighlighting
-              style={[
-                theme.fonts.labelLarge,
-                styles.segment,
-                i > 0 && { borderStartWidth: 1, borderColor: line },
-                on
-                  ? { backgroundColor: statusColor(theme, code), color: '#FFFFFF' }
-                  : { color: theme.colors.onSurface },
-              ]}
+              style={look.segment[code][i > 0 ? 1 : 0][on ? 1 : 0]}
             >
               {code}
             </RNText>
@@ -391,6 +380,56 @@ export const StudentRow = memo(function StudentRow({ id, name, status, onChange 
     </View>
   );
 });
+
+const CHECKED = { checked: true };
+const UNCHECKED = { checked: false };
+
+type SegmentLooks = Record<string, [[object, object], [object, object]]>;
+
+/**
+ * A class of 40 draws 160 segments at once: their styles are flattened once per theme (first
+ * or not, selected or not) instead of merged again for every segment at every draw.
+ */
+const rowLooks = new WeakMap<AppTheme, { name: object; segments: object; segment: SegmentLooks }>();
+function rowLook(theme: AppTheme) {
+  let look = rowLooks.get(theme);
+  if (look) return look;
+  const line = theme.colors.outline;
+  const variant = (code: string, first: boolean, on: boolean) =>
+    StyleSheet.flatten([
+      theme.fonts.labelLarge,
+      styles.segment,
+      !first && { borderStartWidth: 1, borderColor: line },
+      on
+        ? { backgroundColor: statusColor(theme, code), color: '#FFFFFF' }
+        : { color: theme.colors.onSurface },
+    ]);
+  // Made into a sheet: the web renderer turns sheet styles into shared classes.
+  const flat: Record<string, object> = {
+    name: StyleSheet.flatten([
+      theme.fonts.bodyLarge,
+      styles.name,
+      { color: theme.colors.onSurface },
+    ]),
+    segments: StyleSheet.flatten([styles.segments, { borderColor: line }]),
+  };
+  for (const code of STATUSES) {
+    for (const first of [true, false]) {
+      for (const on of [false, true]) flat[`${code}${+first}${+on}`] = variant(code, first, on);
+    }
+  }
+  const sheet = StyleSheet.create(flat);
+  const segment: SegmentLooks = {};
+  for (const code of STATUSES) {
+    segment[code] = [
+      [sheet[`${code}10`], sheet[`${code}11`]],
+      [sheet[`${code}00`], sheet[`${code}01`]],
+    ];
+  }
+  look = { name: sheet.name, segments: sheet.segments, segment };
+  rowLooks.set(theme, look);
+  return look;
+}
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
