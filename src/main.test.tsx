@@ -44,7 +44,7 @@ jest.mock('@/screens/director/AssistantPage', () =>
 );
 // Jest runs no bundler that splits code; the home screen is simply required.
 jest.mock('@/screens/home/load', () => ({
-  loadHome: async () => jest.requireActual('@/screens/home/HomeScreen'),
+  loadHome: async () => jest.requireActual('@/screens/home/HomeNavigator'),
 }));
 jest.mock(
   'react-native-safe-area-context',

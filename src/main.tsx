@@ -1,5 +1,3 @@
-import { NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -15,10 +13,9 @@ import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
 import { loadHome } from '@/screens/home/load';
 import { LoginScreen } from '@/screens/login/LoginScreen';
-import { type AppTheme, brandColor, buildTheme, fontAssets } from '@/theme';
+import { brandColor, buildTheme, fontAssets } from '@/theme';
 import { appState } from '@/ui/appState';
 import { paperSettings } from '@/ui/icon';
-import { navigationRef, PUSHED, PushedScreen } from '@/ui/nav';
 import { Observable, useObservable } from '@/ui/observable';
 import { SheetHost } from '@/ui/sheet';
 import { SnackHost } from '@/ui/snack';
@@ -75,38 +72,9 @@ async function restoreSession(): Promise<void> {
   }
 }
 
-// The home screen and its pages are loaded apart from the login screen, which starts first.
-const LazyHome = lazy(() => loadHome().then((m) => ({ default: m.HomeScreen })));
-
-function HomeRoot() {
-  return (
-    <Suspense fallback={null}>
-      <LazyHome />
-    </Suspense>
-  );
-}
-
-const Stack = createNativeStackNavigator();
-
-function navTheme(theme: AppTheme): NavTheme {
-  return {
-    dark: theme.dark,
-    colors: {
-      primary: theme.colors.primary,
-      background: theme.colors.surfaceContainer,
-      card: theme.colors.tertiary,
-      text: theme.colors.onTertiary,
-      border: theme.colors.outline,
-      notification: theme.colors.error,
-    },
-    fonts: {
-      regular: { fontFamily: 'PublicSans', fontWeight: '400' },
-      medium: { fontFamily: 'PublicSans-Medium', fontWeight: '500' },
-      bold: { fontFamily: 'PublicSans-Bold', fontWeight: '700' },
-      heavy: { fontFamily: 'PublicSans-Bold', fontWeight: '800' },
-    },
-  };
-}
+// The home screen, its pages and the navigation between screens are loaded apart from the
+// login screen, which starts first and needs none of them.
+const LazyHome = lazy(() => loadHome().then((m) => ({ default: m.HomeNavigator })));
 
 /**
  * On the web the direction must also reach the components' own reading of it (start and end
@@ -160,29 +128,13 @@ export function SchoolApp() {
       <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webDirection(rtl)}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style="light" />
-          <NavigationContainer
-            key={signedIn ? 'home' : 'login'}
-            ref={navigationRef}
-            theme={navTheme(theme)}
-          >
-            <Stack.Navigator
-              screenOptions={{
-                headerStyle: { backgroundColor: theme.colors.tertiary },
-                headerTintColor: theme.colors.onTertiary,
-                headerShadowVisible: false,
-                headerTitleAlign: 'left',
-                headerTitleStyle: { fontFamily: 'Bricolage', fontSize: 20, fontWeight: 'bold' },
-                contentStyle: { backgroundColor: theme.colors.surfaceContainer },
-              }}
-            >
-              <Stack.Screen
-                name="Root"
-                component={signedIn ? HomeRoot : LoginScreen}
-                options={{ headerShown: false, title }}
-              />
-              <Stack.Screen name={PUSHED} component={PushedScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          {signedIn ? (
+            <Suspense fallback={null}>
+              <LazyHome theme={theme} title={title} />
+            </Suspense>
+          ) : (
+            <LoginScreen />
+          )}
           <SheetHost />
           <SnackHost />
         </PaperProvider>
