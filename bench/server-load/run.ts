@@ -215,6 +215,23 @@ async function main(): Promise<void> {
         ? `\nHighest load served: ${best.phones} phones (${best.rps} req/s at p99 ${best.p99} ms, ${best.connections} connections). Goal: 5000 phones.`
         : '\nNo run stayed within the limits. Goal: 5000 phones.',
     );
+    const phonesServed = best?.phones ?? 0;
+    // The result line bench/run.ts puts in its table.
+    console.log(
+      JSON.stringify({
+        bench: 'server-load',
+        rows: [
+          {
+            metric: 'phones served with p99 under 50 ms and no error',
+            value: phonesServed,
+            floor: 5000,
+            ratio: phonesServed / 5000,
+            goal: '≥ 5000',
+            met: phonesServed >= 5000,
+          },
+        ],
+      }),
+    );
   } finally {
     await server.stop();
   }
