@@ -470,6 +470,13 @@ export const texts = {
   subject: { fr: 'Matière', en: 'Subject' },
   days: { fr: 'Lun,Mar,Mer,Jeu,Ven,Sam,Dim', en: 'Mon,Tue,Wed,Thu,Fri,Sat,Sun' },
   powered: { fr: 'Propulsé par KORVAN', en: 'Powered by KORVAN' },
+  send: { fr: 'Envoyer', en: 'Send' },
+  back: { fr: 'Retour', en: 'Back' },
+  close: { fr: 'Fermer', en: 'Close' },
+  offline_since: {
+    fr: 'Hors ligne · dernières données du {when}',
+    en: 'Offline · last data from {when}',
+  },
 } as const satisfies Record<string, { fr: string; en: string } & Partial<Record<string, string>>>;
 
 export type TextKey = keyof typeof texts;
@@ -511,4 +518,34 @@ export function t(key: string): string {
 /** Called at the top of every component that shows texts, so it redraws on a language change. */
 export function useLang(): string {
   return useObservable(_lang);
+}
+
+const _plurals = new Map<string, Intl.PluralRules>();
+
+function pluralRules(lang: string): Intl.PluralRules {
+  let rules = _plurals.get(lang);
+  if (rules === undefined) {
+    try {
+      rules = new Intl.PluralRules(lang);
+    } catch {
+      rules = new Intl.PluralRules('en');
+    }
+    _plurals.set(lang, rules);
+  }
+  return rules;
+}
+
+/**
+ * A text holding a count, in the language's plural form: the table keeps one entry per CLDR
+ * category the language needs (`<base>_one`, `<base>_few`, `<base>_other`, …), and `{n}` in it
+ * stands for the count. Falls back to `<base>_other`, then to English as `t` does.
+ */
+export function tn(base: string, n: number): string {
+  const lang = _lang.value;
+  const byLang = (key: string) => _table.get(key)?.get(lang);
+  const text =
+    byLang(`${base}_${pluralRules(lang).select(n)}`) ??
+    byLang(`${base}_other`) ??
+    t(`${base}_${pluralRules('en').select(n)}`);
+  return text.replace(/\{n\}/g, String(n));
 }
