@@ -1,4 +1,4 @@
-import type { KeyValueStore, Platform, UrlLauncher } from './index';
+import type { KeyValueStore, NetworkState, Platform, UrlLauncher } from './index';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -20,6 +20,24 @@ export class RecordingLauncher implements UrlLauncher {
   }
 }
 
+/** A network that tests switch by hand; online until told otherwise. */
+export class FakeNetwork implements NetworkState {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  subscribe(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    listener(this.online);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  set(online: boolean) {
+    if (online === this.online) return;
+    this.online = online;
+    for (const l of [...this.listeners]) l(online);
+  }
+}
+
 let counter = 0;
 
 /** Version 4 layout, predictable enough to read in a failing test. */
@@ -33,6 +51,7 @@ export interface FakePlatform extends Platform {
   secure: MemoryStore;
   prefs: MemoryStore;
   launcher: RecordingLauncher;
+  network: FakeNetwork;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -41,5 +60,6 @@ export function fakePlatform(): FakePlatform {
     prefs: new MemoryStore(),
     launcher: new RecordingLauncher(),
     uuid: fakeUuid,
+    network: new FakeNetwork(),
   };
 }

@@ -13,11 +13,17 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
+export interface NetworkState {
+  /** Calls `listener` with the current state soon after subscribing, then at every change. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   secure: KeyValueStore;
   prefs: KeyValueStore;
   launcher: UrlLauncher;
   uuid: () => string;
+  network: NetworkState;
 }
 
 let current: Platform | null = null;

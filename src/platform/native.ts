@@ -1,5 +1,6 @@
 import type { Platform } from './index';
 import { urlLauncher } from './launcher';
+import { networkState } from './network';
 import { prefsStore } from './prefs';
 import { secureStore } from './secureStore';
 import { uuid } from './uuid';
@@ -11,5 +12,6 @@ export function nativePlatform(): Platform {
     prefs: prefsStore(),
     launcher: urlLauncher(),
     uuid,
+    network: networkState(),
   };
 }
