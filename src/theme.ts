@@ -462,3 +462,51 @@ export function buildTheme(brand: number, dark = false): AppTheme {
 }
 
 export const useAppTheme = (): AppTheme => useTheme<AppTheme>();
+
+/** How long the switch between the light and the dark theme takes. */
+export const THEME_FADE_MS = 200;
+
+type Rgba = [number, number, number, number];
+
+function parseColour(value: string): Rgba | null {
+  if (value === 'transparent') return [0, 0, 0, 0];
+  const hex = /^#([0-9a-f]{6})$/i.exec(value);
+  if (hex) {
+    const n = parseInt(hex[1], 16);
+    return [(n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff, 1];
+  }
+  const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(value);
+  return rgba ? [Number(rgba[1]), Number(rgba[2]), Number(rgba[3]), Number(rgba[4])] : null;
+}
+
+function mixColour(a: Rgba, b: Rgba, t: number): string {
+  const [r, g, bl] = [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t));
+  const alpha = Math.round((a[3] + (b[3] - a[3]) * t) * 1000) / 1000;
+  if (alpha === 1) return `#${hex2(r)}${hex2(g)}${hex2(bl)}`;
+  return `rgba(${r}, ${g}, ${bl}, ${alpha})`;
+}
+
+function mixDeep<T>(a: T, b: T, t: number): T {
+  if (a === b) return b;
+  if (typeof a === 'string' && typeof b === 'string') {
+    const [x, y] = [parseColour(a), parseColour(b)];
+    return (x && y ? mixColour(x, y, t) : b) as T;
+  }
+  if (a && b && typeof a === 'object' && typeof b === 'object' && !Array.isArray(b)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(b)) {
+      out[key] = mixDeep((a as Record<string, unknown>)[key], value, t);
+    }
+    return out as T;
+  }
+  return b;
+}
+
+/** The theme `t` of the way from `from` to `to` (0 to 1): every colour blended, the rest `to`'s. */
+export function mixThemes(from: AppTheme, to: AppTheme, t: number): AppTheme {
+  return {
+    ...to,
+    colors: mixDeep(from.colors, to.colors, t),
+    components: mixDeep(from.components, to.components, t),
+  };
+}
