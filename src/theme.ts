@@ -452,7 +452,7 @@ export function buildTheme(brand: number, dark = false): AppTheme {
     listItem: {
       title: label(fontFamilies.semibold, 15, onSurface),
       description: label(fontFamilies.regular, 13, colors.onSurfaceVariant),
-      compact: { paddingVertical: 2, marginVertical: 2 },
+      compact: { paddingVertical: 4, marginVertical: 2 },
     },
     iconButton: { hitSlop: { top: 4, bottom: 4, left: 4, right: 4 } },
   };
