@@ -156,7 +156,10 @@ describe('buildTheme', () => {
     expect([yellow.colors.primary, yellow.colors.onPrimary]).toEqual(['#8A6D06', '#FFFFFF']);
     // Light enough for the dark surfaces: kept, with dark ink on it.
     const darkYellow = buildTheme(0xfff5c518, true);
-    expect([darkYellow.colors.primary, darkYellow.colors.onPrimary]).toEqual(['#F5C518', '#0F1715']);
+    expect([darkYellow.colors.primary, darkYellow.colors.onPrimary]).toEqual([
+      '#F5C518',
+      '#0F1715',
+    ]);
   });
 
   it('sets the shapes and the fonts', () => {

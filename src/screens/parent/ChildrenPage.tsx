@@ -98,9 +98,7 @@ function ChildCard({
           />
           <View style={styles.names}>
             <Text variant="titleMedium">{childName(child)}</Text>
-            <Text variant="bodySmall">
-              {childSubtitle(child)}
-            </Text>
+            <Text variant="bodySmall">{childSubtitle(child)}</Text>
           </View>
         </View>
         <View style={styles.chips}>

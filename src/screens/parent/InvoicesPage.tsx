@@ -133,9 +133,7 @@ function InvoiceCard({
             {statusText(invoice.status)}
           </Text>
         </View>
-        <Text variant="bodySmall">
-          {invoiceDueLine(invoice)}
-        </Text>
+        <Text variant="bodySmall">{invoiceDueLine(invoice)}</Text>
         <Text variant="bodyLarge" testID={`invoice.amount.${id}`}>
           {invoiceAmountLine(invoice)}
         </Text>

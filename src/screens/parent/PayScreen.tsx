@@ -210,9 +210,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
           >
             {t('continue_secure')}
           </Button>
-          <Text variant="bodySmall">
-            {t('secure_note')}
-          </Text>
+          <Text variant="bodySmall">{t('secure_note')}</Text>
         </View>
       ) : null}
 
@@ -220,10 +218,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
         <View style={styles.center} testID="pay.checking">
           <ActivityIndicator color={theme.colors.primary} />
           <Text style={styles.centred}>{t('checking')}</Text>
-          <Text
-            variant="bodySmall"
-            style={styles.centred}
-          >
+          <Text variant="bodySmall" style={styles.centred}>
             {t('pay_wait')}
           </Text>
           <Button mode="text" onPress={() => void _check()} testID="pay.check">

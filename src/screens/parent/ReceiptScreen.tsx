@@ -32,9 +32,7 @@ export function ReceiptScreen({ id }: { id: string; onClose?: (result?: undefine
             <Card>
               <Card.Content style={styles.content}>
                 <Text variant="titleLarge">{r.school}</Text>
-                <Text variant="bodySmall">
-                  {r.city}
-                </Text>
+                <Text variant="bodySmall">{r.city}</Text>
                 <Divider style={styles.divider} />
                 <Text variant="bodyMedium">{r.number}</Text>
                 <Text variant="headlineMedium" style={styles.amount} testID="receipt.amount">

@@ -118,11 +118,7 @@ function ClassCard({ item, onOpen }: { item: ClassRow; onOpen: (c: ClassRow) => 
   const subtitle =
     `${item.students} ${t('students')}` + (item.teacher !== null ? ` · ${item.teacher}` : '');
   return (
-    <Card
-      style={styles.card}
-      onPress={() => onOpen(item)}
-      testID={`classes.class.${item.id}`}
-    >
+    <Card style={styles.card} onPress={() => onOpen(item)} testID={`classes.class.${item.id}`}>
       <Card.Title
         title={item.name}
         subtitle={subtitle}

@@ -7,7 +7,12 @@ import { useAppTheme } from '@/theme';
  * outline border that turns primary and 2 wide on focus. The login screen draws its own from
  * the same tokens (`fieldTokens` in the theme).
  */
-function ThemedField({ style, outlineStyle, contentStyle, ...rest }: Omit<TextInputProps, 'mode' | 'dense'>) {
+function ThemedField({
+  style,
+  outlineStyle,
+  contentStyle,
+  ...rest
+}: Omit<TextInputProps, 'mode' | 'dense'>) {
   const look = useAppTheme().components.field;
   return (
     <TextInput

@@ -18,10 +18,13 @@ export function weightStyle(
   const flat = StyleSheet.flatten(style) as TextStyle | undefined;
   if (flat?.fontWeight === undefined) return null;
   const fonts = theme.fonts as unknown as Record<string, TextStyle | undefined>;
-  const own = flat.fontFamily ?? fonts[variant ?? 'default']?.fontFamily ?? fonts.default?.fontFamily;
+  const own =
+    flat.fontFamily ?? fonts[variant ?? 'default']?.fontFamily ?? fonts.default?.fontFamily;
   const family = familyForWeight(own, flat.fontWeight);
   if (family === undefined || family !== familyForWeight(family, 400)) return null;
-  return family === own && flat.fontWeight === '400' ? null : { fontFamily: family, fontWeight: '400' };
+  return family === own && flat.fontWeight === '400'
+    ? null
+    : { fontFamily: family, fontWeight: '400' };
 }
 
 /** The toolkit's text with the theme's colours for small text and a real face for every weight. */

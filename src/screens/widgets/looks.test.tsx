@@ -174,7 +174,12 @@ describe.each(themes)('%s theme', (_name, theme) => {
   test('icon button: 48 to press around its 40', () => {
     show(theme, <IconButton icon="send" accessibilityLabel="Envoyer" onPress={() => undefined} />);
     const button = screen.getByLabelText('Envoyer');
-    const slop = button.props.hitSlop as { top: number; bottom: number; left: number; right: number };
+    const slop = button.props.hitSlop as {
+      top: number;
+      bottom: number;
+      left: number;
+      right: number;
+    };
     expect(40 + slop.top + slop.bottom).toBeGreaterThanOrEqual(48);
     expect(40 + slop.left + slop.right).toBeGreaterThanOrEqual(48);
   });
