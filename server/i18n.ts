@@ -9,7 +9,20 @@ import type { MiddlewareHandler } from 'hono';
 import { formatMoney } from './domain';
 import { type AppEnv, HttpError } from './http';
 
-export const LANGS = ['fr', 'en', 'pt', 'es', 'ar', 'de', 'it', 'nl', 'ru', 'tr', 'hi', 'zh'] as const;
+export const LANGS = [
+  'fr',
+  'en',
+  'pt',
+  'es',
+  'ar',
+  'de',
+  'it',
+  'nl',
+  'ru',
+  'tr',
+  'hi',
+  'zh',
+] as const;
 export type Lang = (typeof LANGS)[number];
 type Texts = Record<Lang, string>;
 export type Params = Record<string, string | number>;
