@@ -66,7 +66,8 @@ function files(dir: string): string[] {
   return out;
 }
 
-const urlOf = (dist: string, file: string): string => `/${relative(dist, file).split(sep).join('/')}`;
+const urlOf = (dist: string, file: string): string =>
+  `/${relative(dist, file).split(sep).join('/')}`;
 
 /** A square icon: the login screen's logo mark (a rounded square with its accent bar) on its background. */
 function icon(size: number, maskable: boolean): Buffer {

@@ -70,7 +70,9 @@ const LATIN = [
   [0x2212, 0x2215],
 ];
 const latinText = () =>
-  LATIN.flatMap(([a, b]) => Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i))).join('');
+  LATIN.flatMap(([a, b]) =>
+    Array.from({ length: b - a + 1 }, (_, i) => String.fromCodePoint(a + i)),
+  ).join('');
 
 /** The font files a production web build swaps: original path → subset WOFF2. */
 const TEXT_FONTS = [

@@ -13,7 +13,8 @@ import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
 import { loadHome } from '@/screens/home/load';
 import { LoginScreen } from '@/screens/login/LoginScreen';
-import { brandColor, buildTheme, fontAssets } from '@/theme';
+import { keepAppForOffline, takeOverNewBuild } from '@/platform/serviceWorker';
+import { brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
 import { appState } from '@/ui/appState';
 import { paperSettings } from '@/ui/icon';
 import { Observable, useObservable } from '@/ui/observable';
@@ -43,15 +44,20 @@ export async function startUp(): Promise<void> {
     // eslint-disable-next-line no-console
     console.warn('platform registration failed', e instanceof Error ? e.message : String(e));
   }
+  await takeOverNewBuild().catch(() => {
+    // A worker that cannot be asked leaves this page on the build it has.
+  });
+  // Without the font files the system fonts are used; nothing else depends on them.
+  const noFonts = () => undefined;
   // Independent of each other, so they run side by side under the launch screen.
   await Promise.all([
-    Font.loadAsync(fontAssets).catch(() => {
-      // Without the font files the system fonts are used; nothing else depends on them.
-    }),
+    Font.loadAsync(firstScreenFonts).catch(noFonts),
     readLanguage(),
     restoreSession(),
   ]);
+  void Font.loadAsync(laterFonts).catch(noFonts);
   started.set(true);
+  keepAppForOffline();
 }
 
 async function readLanguage(): Promise<void> {
