@@ -5,7 +5,7 @@ const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const root = path.join(__dirname, '..');
+const root = path.dirname(require.resolve('../package.json'));
 const ICONS = '@expo/vector-icons/build/vendor/react-native-vector-icons';
 /** Not hidden (the server refuses hidden paths) and ignored by git. */
 const OUT = path.join(root, 'web-build', 'fonts');

@@ -55,9 +55,14 @@ export async function startUp(): Promise<void> {
     readLanguage(),
     restoreSession(),
   ]);
-  void Font.loadAsync(laterFonts).catch(noFonts);
   started.set(true);
-  keepAppForOffline();
+  // Once the first screen is drawn, so as not to share the network with what it needs.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void Font.loadAsync(laterFonts).catch(noFonts);
+      keepAppForOffline();
+    }, 0),
+  );
 }
 
 async function readLanguage(): Promise<void> {

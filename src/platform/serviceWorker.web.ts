@@ -26,7 +26,7 @@ export async function takeOverNewBuild(): Promise<void> {
   });
 }
 
-/** Registers the worker once the first screen is up, so its downloads do not delay it. */
+/** Registers the worker; called once the first screen is up, so its downloads do not delay it. */
 export function keepAppForOffline(): void {
   if (!supported()) return;
   const register = () => {
@@ -34,8 +34,6 @@ export function keepAppForOffline(): void {
       // Without it the app still runs; only the offline start is lost.
     });
   };
-  // After the next frame: the first screen is drawn by then.
-  const later = () => requestAnimationFrame(() => setTimeout(register, 0));
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
