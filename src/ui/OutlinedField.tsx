@@ -57,6 +57,7 @@ export function OutlinedField({
   const focus = () => inner.current?.focus();
   return (
     <View
+      testID={input.testID === undefined ? undefined : `${input.testID}.box`}
       style={[
         styles.box,
         { backgroundColor: colors.surface, borderColor: accent ?? colors.outline },
