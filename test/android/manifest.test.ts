@@ -91,12 +91,15 @@ describe('generated Android project', () => {
 
   // Android 12+ still moves data between devices despite allowBackup="false"; these rules decide.
   it('excludes the secure store from cloud backup and device transfer', async () => {
+    // Without rules, or without a section, Android 12+ copies everything that section covers.
     const ref = app.$?.['android:dataExtractionRules'];
-    if (!ref) return;
+    assert.ok(ref, 'no android:dataExtractionRules');
     const x = (await XML.parseXMLAsync(readFileSync(xmlResource(ref), 'utf8'))) as Record<string, Node>;
     const rules = x['data-extraction-rules'];
     for (const section of ['cloud-backup', 'device-transfer']) {
-      for (const s of kids(rules, section)) assertExcludesSecureStore(s, `${ref} ${section}`);
+      const found = kids(rules, section);
+      assert.ok(found.length > 0, `${ref} has no ${section} section`);
+      for (const s of found) assertExcludesSecureStore(s, `${ref} ${section}`);
     }
   });
 
