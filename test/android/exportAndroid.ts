@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 export interface ExportResult {
   ok: boolean;
@@ -30,7 +31,9 @@ export function exportAndroid(root: string, outDir: string): Promise<ExportResul
         timeout: 300_000,
       },
       (error, stdout, stderr) => {
-        done({ ok: !error, output: `${stdout}${stderr}`.trim() || String(error ?? '') });
+        // Metro colours its code frames whatever the terminal; the text goes into a message.
+        const output = stripVTControlCharacters(`${stdout}${stderr}`).trim();
+        done({ ok: !error, output: output || String(error ?? '') });
       },
     );
   });
