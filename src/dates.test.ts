@@ -113,9 +113,9 @@ describe('firstDayOfWeek', () => {
   });
 
   test('the same days from the table where the engine has no Intl.Locale (Hermes)', () => {
-    const locale = Intl.Locale;
-    // @ts-expect-error removed for this test only
-    delete Intl.Locale;
+    const intl = Intl as { Locale?: unknown };
+    const locale = intl.Locale;
+    delete intl.Locale;
     try {
       jest.isolateModules(() => {
         const fresh = jest.requireActual<typeof import('./dates')>('./dates');
@@ -126,7 +126,7 @@ describe('firstDayOfWeek', () => {
         expect(fresh.firstDayOfWeek('xx')).toBe(1);
       });
     } finally {
-      Intl.Locale = locale;
+      intl.Locale = locale;
     }
   });
 });
