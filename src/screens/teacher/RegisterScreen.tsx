@@ -21,7 +21,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiError, qs } from '@/api';
-import { ymd } from '@/dates';
+import { firstDayOfWeek, ymd } from '@/dates';
 import { languages, t, useLang } from '@/i18n';
 import { errText, shortDate } from '@/money';
 import { OfflineQueue, type QueueEntry } from '@/offline';
@@ -281,6 +281,8 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
       {body}
       <DatePickerModal
         locale={lang}
+        // The picker starts on Monday or Sunday only; a Saturday week is nearer the Sunday one.
+        startWeekOnMonday={firstDayOfWeek(lang) === 1}
         mode="single"
         visible={picking}
         date={date}
