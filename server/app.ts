@@ -2,16 +2,20 @@
  * The school server as a Hono app: `createApp` for tests through `app.request()`, and
  * `startServer` for tests that need a real port.
  */
-import type { AddressInfo } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import type { Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
+import { iso } from './dates';
 import { type Db, isEmpty, openDb, Queries } from './db';
 import { API_PREFIX, findFault } from './faults';
 import { type AppEnv, type Ctx, errorBody, HttpError } from './http';
+import { addressKey, RetryLater, retrySeconds } from './limits';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -22,6 +26,7 @@ import { calendarPage, lifeRoutes } from './routes/life';
 import { paymentPages, paymentRoutes } from './routes/payments';
 import { testHookRoutes } from './routes/testHooks';
 import { seed } from './seed';
+import { tokenSecretFor } from './security';
 import { defaultSettings, type Settings } from './settings';
 import { serveWeb } from './static';
 
@@ -39,6 +44,8 @@ export interface SchoolApp {
   settings: Settings;
   /** Puts the demo data back as freshly seeded; `keepSessions` leaves everyone signed in. */
   reset(opts?: { keepSessions?: boolean }): Promise<void>;
+  /** Removes expired sessions, refresh tokens, sign-in failures and idempotency keys (also run every few minutes). */
+  prune(): void;
   close(): void;
 }
 
@@ -47,10 +54,39 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const LOOPBACK_ORIGIN =
   /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
 
+const HOUR_MS = 3_600_000;
+/** A finished checkout's answer is replayed for a day; the pay screen that made the key is long closed by then. */
+const KEY_KEEP_MS = 24 * HOUR_MS;
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+/** JSON answers are never a page; the server's own pages have inline styles and post forms to themselves. */
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+function pruneExpired(q: Queries, settings: Settings, now: number): void {
+  q.tx(() => {
+    q.run('DELETE FROM refresh_tokens WHERE expires_at <= ?', now);
+    // A session without a refresh token left can only live as long as its last access token.
+    q.run(
+      `DELETE FROM sessions WHERE created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.session_id = sessions.id)`,
+      iso(now - settings.accessTtlSeconds * 1000),
+    );
+    q.run('DELETE FROM login_failures WHERE at <= ?', now - HOUR_MS);
+    q.run(
+      "DELETE FROM idempotency_keys WHERE (state = 'running' AND created_at < ?) OR created_at < ?",
+      iso(now - settings.checkoutLeaseSeconds * 1000),
+      iso(now - KEY_KEEP_MS),
+    );
+  });
+}
+
 export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
   const { now: clock, resetOnStart, ...overrides } = options;
   const settings: Settings = { ...defaultSettings(), ...overrides };
   const db = openDb(settings.dbPath);
+  settings.tokenSecret = tokenSecretFor(settings.tokenSecret, settings.dbPath);
   const q = new Queries(db);
   const now = clock ?? Date.now;
   const reset = (opts: { keepSessions?: boolean } = {}) =>
@@ -67,13 +103,38 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
   const app = new Hono<AppEnv>();
 
   app.onError((err, c) => {
+    if (err instanceof RetryLater) c.header('Retry-After', retrySeconds(err.retryAfterMs));
     if (err instanceof HttpError)
       return c.json(errorBody(err.code, err.message), err.status as 400);
-    return c.json(errorBody('internal_error', 'The server failed to handle this request.'), 500);
+    // The route's pattern, not its path: paths carry receipt and checkout references.
+    const id = randomUUID().slice(0, 8);
+    process.stderr.write(
+      `[${new Date(now()).toISOString()}] 500 ${id} ${c.req.method} ${c.req.routePath}: ${
+        err instanceof Error ? (err.stack ?? err.message) : String(err)
+      }\n`,
+    );
+    c.header('X-Request-Id', id);
+    return c.json(
+      errorBody('internal_error', `The server failed to handle this request (reference ${id}).`),
+      500,
+    );
   });
   app.notFound((c) =>
     c.json(errorBody('not_found', `No resource at ${c.req.method} ${c.req.path}.`), 404),
   );
+
+  app.use('*', async (c, next) => {
+    await next();
+    const h = c.res.headers;
+    h.set('X-Content-Type-Options', 'nosniff');
+    h.set('Referrer-Policy', 'no-referrer');
+    h.set('X-Frame-Options', 'DENY');
+    // The web build sets its own policy (it knows its inline scripts); every other page gets the strict one.
+    if (!h.has('Content-Security-Policy')) {
+      const html = (h.get('Content-Type') ?? '').startsWith('text/html');
+      h.set('Content-Security-Policy', html ? PAGE_CSP : API_CSP);
+    }
+  });
 
   app.get('/healthz', (c) => c.json({ ok: true }));
 
@@ -149,14 +210,69 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     return res ?? next();
   });
 
+  const prune = () => pruneExpired(q, settings, now());
+  prune();
+  const pruning = setInterval(prune, PRUNE_EVERY_MS);
+  pruning.unref();
+
   return {
     app,
     db,
     ctx,
     settings,
     reset,
-    close: () => db.close(),
+    prune,
+    close: () => {
+      clearInterval(pruning);
+      db.close();
+    },
   };
+}
+
+/**
+ * Listens with the connection limits: headers, whole-request and keep-alive timeouts (checked
+ * every second, so a connection that never finishes its headers is closed in time), a cap on
+ * open connections, and one per address when the socket's address is the client's.
+ */
+export function listen(
+  school: SchoolApp,
+  where: { port: number; hostname?: string },
+  onListening?: (info: AddressInfo) => void,
+): Server {
+  const s = school.settings;
+  const server = serve(
+    {
+      fetch: school.app.fetch,
+      port: where.port,
+      hostname: where.hostname,
+      serverOptions: {
+        headersTimeout: s.headersTimeoutMs,
+        requestTimeout: s.requestTimeoutMs,
+        keepAliveTimeout: s.keepAliveTimeoutMs,
+        connectionsCheckingInterval: Math.min(1000, s.headersTimeoutMs),
+      },
+    },
+    onListening,
+  ) as Server;
+  server.maxConnections = s.maxConnections;
+  if (s.maxConnectionsPerAddress > 0 && s.trustProxy === 0) {
+    const open = new Map<string, number>();
+    server.on('connection', (socket: Socket) => {
+      const key = addressKey(socket.remoteAddress ?? '');
+      const n = (open.get(key) ?? 0) + 1;
+      if (n > s.maxConnectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(key, n);
+      socket.once('close', () => {
+        const left = (open.get(key) ?? 1) - 1;
+        if (left > 0) open.set(key, left);
+        else open.delete(key);
+      });
+    });
+  }
+  return server;
 }
 
 /** Milliseconds from `nowMs` to the next local `hour`:00. */
@@ -212,7 +328,7 @@ export async function startServer(
     ...rest,
   });
   const cancelReset = scheduleNightlyReset(school);
-  const server = serve({ fetch: school.app.fetch, port: school.settings.port, hostname });
+  const server = listen(school, { port: school.settings.port, hostname });
   await new Promise<void>((res, rej) => {
     if (server.listening) res();
     server.once('listening', () => res());
