@@ -248,6 +248,12 @@ describe('the sandbox road', () => {
       school,
       'POST',
       `${new URL(co.body.checkoutUrl as string).pathname}/pay`,
+      {
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Origin: 'http://localhost',
+        },
+      },
     );
     assert.equal(again.status, 303);
     const payments = arr(
