@@ -6,6 +6,9 @@ import { randomUUID } from 'node:crypto';
 import type { Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
+
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -14,7 +17,7 @@ import { cors } from 'hono/cors';
 import { iso } from './dates';
 import { type Db, isEmpty, openDb, Queries } from './db';
 import { API_PREFIX, findFault } from './faults';
-import { type AppEnv, type Ctx, errorBody, HttpError } from './http';
+import { type AppEnv, type C, type Ctx, errorBody, HttpError } from './http';
 import { addressKey, RetryLater, retrySeconds } from './limits';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
@@ -28,7 +31,7 @@ import { testHookRoutes } from './routes/testHooks';
 import { seed } from './seed';
 import { tokenSecretFor } from './security';
 import { defaultSettings, type Settings } from './settings';
-import { serveWeb } from './static';
+import { acceptedEncodings, serveWeb } from './static';
 
 export interface AppOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */
@@ -63,6 +66,37 @@ const PRUNE_EVERY_MS = 10 * 60_000;
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+const MIN_COMPRESS_BYTES = 1024;
+/** Up to this size an answer is compressed at once on the main thread: cheaper than a trip to the pool. */
+const SYNC_COMPRESS_BYTES = 128 * 1024;
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** JSON answers compressed as the client accepts, at a quality that costs little per request. */
+async function compressJson(c: C): Promise<void> {
+  const res = c.res;
+  if (res.headers.has('Content-Encoding')) return;
+  if (!(res.headers.get('Content-Type') ?? '').startsWith('application/json')) return;
+  res.headers.append('Vary', 'Accept-Encoding');
+  const enc = acceptedEncodings(c.req.header('accept-encoding'))[0];
+  if (!enc || !res.body) return;
+  const body = Buffer.from(await res.arrayBuffer());
+  let out = body;
+  if (body.length >= MIN_COMPRESS_BYTES) {
+    const params = { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length };
+    const small = body.length <= SYNC_COMPRESS_BYTES;
+    if (enc === 'br')
+      out = small ? brotliCompressSync(body, { params }) : await brotliAsync(body, { params });
+    else out = small ? gzipSync(body, { level: 5 }) : await gzipAsync(body, { level: 5 });
+  }
+  const headers = new Headers(res.headers);
+  headers.delete('Content-Length');
+  if (out !== body) headers.set('Content-Encoding', enc);
+  // Cleared first: Hono would copy the old answer's headers over the new one.
+  c.res = undefined;
+  c.res = new Response(new Uint8Array(out), { status: res.status, headers });
+}
 
 function pruneExpired(q: Queries, settings: Settings, now: number): void {
   q.tx(() => {
@@ -138,6 +172,11 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
 
   app.get('/healthz', (c) => c.json({ ok: true }));
 
+  app.use('/api/*', async (c, next) => {
+    await next();
+    await compressJson(c);
+  });
+
   app.use('*', async (c, next) => {
     const ms = ctx.settings.latencyMs;
     if (ms > 0 && !c.req.path.startsWith('/__test/')) await sleep(ms);
@@ -206,7 +245,11 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
 
   app.on(['GET', 'HEAD'], '*', async (c, next) => {
     if (c.req.path.startsWith('/api/') || c.req.path === '/api') return next();
-    const res = await serveWeb(ctx.settings.webRoot, c.req.path, c.req.method === 'HEAD');
+    const res = await serveWeb(ctx.settings.webRoot, c.req.path, {
+      head: c.req.method === 'HEAD',
+      acceptEncoding: c.req.header('accept-encoding'),
+      ifNoneMatch: c.req.header('if-none-match'),
+    });
     return res ?? next();
   });
 
