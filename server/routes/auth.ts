@@ -96,15 +96,14 @@ function waitAfter(failures: number, free: number, lastAt: number, now: number, 
 function signInGuard(ctx: Ctx) {
   const { q, settings } = ctx;
   const rate = settings.loginRatePerMinute;
-  let dummy: Promise<string> | null = null;
+  // Made at start, so that even the first unknown login costs one hash like the others.
+  const dummy = hashPassword(randomToken(), settings.scryptN);
+  dummy.catch(() => undefined); // a failure shows at the first sign-in that awaits it
   return {
     perAddress: new Buckets(rate, rate),
     hashes: new Gate(settings.hashConcurrency, settings.hashQueue),
     /** A hash of nothing anyone knows, at the current cost, checked for logins without one. */
-    dummyHash(): Promise<string> {
-      dummy ??= hashPassword(randomToken(), settings.scryptN);
-      return dummy;
-    },
+    dummyHash: () => dummy,
     checkDelays(account: string, address: string, now: number): void {
       const since = now - HOUR_MS;
       const mine = q.get<{ n: number; last: number | null }>(
