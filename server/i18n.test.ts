@@ -94,7 +94,7 @@ describe('error answers follow Accept-Language', () => {
   let payable: { id: unknown; balance_minor: number; currency: string };
 
   before(async () => {
-    school = await freshApp({ loginMaxFailures: 2, now: () => clock });
+    school = await freshApp({ loginMaxFailures: 2, loginAddressFailures: 1000, now: () => clock });
     parent = await signIn(school, 'parent@demo.school');
     teacher = await signIn(school, 'teacher@demo.school');
     director = await signIn(school, 'director@demo.school');
@@ -133,15 +133,15 @@ describe('error answers follow Accept-Language', () => {
     ],
     [
       'wrong password',
-      () => login('nobody@demo.school'),
+      () => login('nobody1@demo.school'),
       'zh-CN,zh;q=0.9',
       401,
       '账号或密码错误。',
     ],
-    ['wrong password', () => login('nobody@demo.school'), 'ja', 401, 'Wrong login or password.'],
+    ['wrong password', () => login('nobody2@demo.school'), 'ja', 401, 'Wrong login or password.'],
     [
       'wrong password',
-      () => login('nobody@demo.school'),
+      () => login('nobody3@demo.school'),
       'xx;q=1, pt;q=0.5',
       401,
       'Login ou senha incorretos.',
@@ -388,7 +388,7 @@ describe('error answers follow Accept-Language', () => {
     assert.equal(r.status, 429);
     assert.equal(
       r.body.message,
-      'Trop de tentatives de connexion échouées pour ce compte. Réessayez dans une heure.',
+      'Trop de tentatives de connexion échouées. Patientez un moment avant de réessayer.',
     );
   });
 
