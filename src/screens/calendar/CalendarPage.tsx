@@ -5,7 +5,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import { Api, qs } from '@/api';
 import { calendarHost } from '@/config';
 import { fmtDate, parseDate, ymd } from '@/dates';
-import { L10n, t, useLang } from '@/i18n';
+import { L10n, t, tKey, useLang } from '@/i18n';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
 import { InvoicesPage } from '@/screens/parent/InvoicesPage';
@@ -158,7 +158,7 @@ function ItemSheet({ item, close }: { item: CalItem; close: () => void }) {
       <View style={styles.kindRow}>
         <Icon source={kindIcon(kind, true)} size={20} color={color} />
         <Text variant="labelLarge" style={{ color, fontWeight: '600' }}>
-          {t(`k_${kind}`)}
+          {tKey(`k_${kind}`)}
         </Text>
       </View>
       <Text variant="titleLarge">{textOf(item.raw.title) ?? ''}</Text>

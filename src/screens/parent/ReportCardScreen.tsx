@@ -4,7 +4,7 @@ import { Card, List, Text } from 'react-native-paper';
 
 import { Api, seg } from '@/api';
 import { t, useLang } from '@/i18n';
-import { num2 } from '@/money';
+import { fraction, num2 } from '@/money';
 import { Loader, Stat } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 
@@ -50,7 +50,7 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
               <View style={styles.tiles}>
                 <Stat
                   label={t('average')}
-                  value={`${num2(card.average)}/${scale}`}
+                  value={fraction(num2(card.average), String(scale))}
                   testID="report.average"
                 />
                 <Stat label={t('rank')} value={rankValue(card)} testID="report.rank" />
@@ -75,7 +75,7 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
                         ]}
                         testID={`report.subject.${i}`}
                       >
-                        {`${num2(s.average)}/${scale}`}
+                        {fraction(num2(s.average), String(scale))}
                       </Text>
                     )}
                   />
