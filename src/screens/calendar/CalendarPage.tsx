@@ -5,6 +5,7 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 import { Api, qs } from '@/api';
 import { calendarHost } from '@/config';
 import { fmtDate, parseDate, ymd } from '@/dates';
+import { isRtl } from '@/format';
 import { L10n, t, tKey, useLang } from '@/i18n';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
@@ -96,7 +97,8 @@ export function groupByMonth(items: CalItem[], lang: string = L10n.lang): MonthG
 export function whenText(item: CalItem, lang: string = L10n.lang): string {
   const start = fmtDate(item.start, 'MMMEd', lang);
   if (String(item.raw.start) !== String(item.raw.end)) {
-    return `${start} → ${fmtDate(item.end, 'MMMEd', lang)}`;
+    // The arrow points the way the line is read.
+    return `${start} ${isRtl(lang) ? '←' : '→'} ${fmtDate(item.end, 'MMMEd', lang)}`;
   }
   const startTime = textOf(item.raw.startTime);
   if (startTime == null) return start;
