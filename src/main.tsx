@@ -18,6 +18,7 @@ import { appState } from '@/ui/appState';
 import { paperSettings } from '@/ui/icon';
 import { Observable, useObservable } from '@/ui/observable';
 import { SheetHost } from '@/ui/sheet';
+import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
 import { SnackHost } from '@/ui/snack';
 
 export { appState } from '@/ui/appState';
@@ -101,6 +102,8 @@ export function SchoolApp() {
   const school = Api.i.school;
   const title = typeof school.name === 'string' && school.name ? school.name : t('app');
   const signedIn = Api.i.profile !== null;
+
+  useEffect(() => (signedIn ? undefined : keepLinksWhileSignedOut()), [signedIn]);
 
   useEffect(() => {
     if (RNPlatform.OS === 'web' && typeof document !== 'undefined') {

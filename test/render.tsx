@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -32,4 +33,9 @@ function Providers({ children }: { children: ReactNode }) {
 /** Renders a screen as the root would: theme, safe area, sheet and snack hosts. `rerender` keeps them. */
 export function renderWithTheme(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
   return render(ui, { ...options, wrapper: Providers });
+}
+
+/** The same, inside a navigation container, for screens that hold a navigator of their own. */
+export function renderInNavigation(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
+  return renderWithTheme(<NavigationContainer>{ui}</NavigationContainer>, options);
 }

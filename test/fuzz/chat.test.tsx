@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { ScrollView } from 'react-native';
@@ -102,7 +103,11 @@ describe('polled screens', () => {
       serve: (c) => {
         bench.route = (p) => (p === '/chat/unread' ? c : undefined);
       },
-      render: () => <HomeScreen />,
+      render: () => (
+      <NavigationContainer>
+        <HomeScreen />
+      </NavigationContainer>
+    ),
       drive: async () => {
         clock.tick();
         await settle(bench);

@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 /**
  * One minimal answer for each crash the fuzz runs once found, kept as guards.
  *
@@ -113,7 +114,11 @@ test.each<[string, unknown, () => ReactElement, string]>([
   [
     'HomeScreen: school.short_code',
     { ...profileOf('parent'), school: { short_code: trap } },
-    () => <HomeScreen />,
+    () => (
+      <NavigationContainer>
+        <HomeScreen />
+      </NavigationContainer>
+    ),
     'home.title',
   ],
   [

@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ReactElement } from 'react';
@@ -50,7 +51,11 @@ let signedIn = false;
 test.each<[string, () => ReactElement, () => boolean]>([
   [
     'GET /auth/me → HomeScreen',
-    () => <HomeScreen />,
+    () => (
+      <NavigationContainer>
+        <HomeScreen />
+      </NavigationContainer>
+    ),
     () => screen.queryByTestId('home.title') !== null,
   ],
   [

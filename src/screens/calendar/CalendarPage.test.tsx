@@ -224,16 +224,15 @@ describe('CalendarPage', () => {
     expect(screen.queryByTestId('calendar.sheet.pay') !== null).toBe(offered);
   });
 
-  test("a parent's pay action closes the sheet and pushes the invoices", async () => {
+  test("a parent's pay action closes the sheet and shows the invoices", async () => {
     signedIn('parent');
     body = [invoice];
-    const push = jest.spyOn(nav, 'push').mockResolvedValue(undefined);
+    const goTab = jest.spyOn(nav, 'goTab').mockReturnValue(undefined);
     renderWithTheme(<CalendarPage />);
     fireEvent.press(await screen.findByTestId('calendar.item.inv-1'));
     fireEvent.press(await screen.findByTestId('calendar.sheet.pay'));
     await waitFor(() => expect(screen.queryByTestId('calendar.sheet.add')).toBeNull());
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(push.mock.calls[0][0].title()).toBe('Invoices');
+    expect(goTab.mock.calls).toEqual([['invoices']]);
   });
 
   test('a failed load offers a retry', async () => {

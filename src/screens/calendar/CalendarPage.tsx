@@ -9,10 +9,9 @@ import { isRtl } from '@/format';
 import { L10n, t, tKey, useLang } from '@/i18n';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
-import { InvoicesPage } from '@/screens/parent/InvoicesPage';
 import { Loader, type LoaderContext } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
-import { push } from '@/ui/nav';
+import { goTab } from '@/ui/nav';
 import { openSheet } from '@/ui/sheet';
 
 import { type CalItem, eventTemplateLink, textOf } from './calendarLink';
@@ -140,7 +139,8 @@ export function _addToPhone(item: CalItem): void {
   openExternal(link).catch(() => undefined);
 }
 
-function ItemSheet({ item, close }: { item: CalItem; close: () => void }) {
+/** An item's details with its actions; in a sheet over the agenda, or as a screen of its own. */
+export function ItemDetail({ item, close }: { item: CalItem; close: () => void }) {
   const lang = useLang();
   const theme = useAppTheme();
   const kind = kindOf(item);
@@ -152,7 +152,7 @@ function ItemSheet({ item, close }: { item: CalItem; close: () => void }) {
 
   const pay = () => {
     close();
-    void push({ title: () => t('invoices'), render: () => <InvoicesPage /> });
+    goTab('invoices');
   };
 
   return (
@@ -197,7 +197,7 @@ function ItemTile({ item, testID }: { item: CalItem; testID?: string }) {
   const kind = kindOf(item);
   const color = kindColor(theme, kind);
   const open = () => {
-    void openSheet((close) => <ItemSheet item={item} close={() => close()} />);
+    void openSheet((close) => <ItemDetail item={item} close={() => close()} />);
   };
   return (
     <Card style={styles.card} onPress={open} testID={testID} mode="elevated">

@@ -7,7 +7,8 @@ import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
-import { push } from '@/ui/nav';
+import { useChanged } from '@/ui/changes';
+import { go } from '@/ui/nav';
 import { openSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';
 
@@ -22,7 +23,6 @@ import {
   type JsonObject,
 } from './chatFormat';
 import { _ContactSheet, CONTACT_SHEET_MAX } from './ContactSheet';
-import { ThreadScreen } from './ThreadScreen';
 import { refreshUnread } from './unread';
 
 export { _hhmm, _initials, _role, _when } from './chatFormat';
@@ -142,16 +142,13 @@ export function ConversationsPage() {
     if (alive.current) setRefreshing(false);
   }, [load]);
 
-  const open = useCallback(
-    async (id: string) => {
-      await push({
-        title: () => '',
-        render: (close) => <ThreadScreen conversationId={id} onClose={close} />,
-      });
-      void load();
-    },
-    [load],
-  );
+  const open = useCallback((id: string) => go('Thread', { conversationId: id }), []);
+
+  // A thread that was open may have been read or answered: the list loads again.
+  const changes = useChanged('conversations');
+  useEffect(() => {
+    if (changes > 0) void load();
+  }, [changes, load]);
 
   const startNew = async () => {
     const userId = await openSheet<string>((close) => <_ContactSheet onClose={close} />, {
@@ -167,7 +164,9 @@ export function ConversationsPage() {
       if (alive.current) snack(errText(e));
       return;
     }
-    await open(id);
+    // The new conversation shows in the list behind the thread.
+    void load();
+    open(id);
   };
 
   const me = myId();

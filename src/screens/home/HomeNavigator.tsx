@@ -1,12 +1,35 @@
-import { NavigationContainer, type Theme as NavTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  type LinkingOptions,
+  NavigationContainer,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
+import { t, useLang } from '@/i18n';
+import { linkingConfig, type RootParamList, SCHEME } from '@/routes';
 import type { AppTheme } from '@/theme';
-import { navigationRef, PUSHED, PushedScreen } from '@/ui/nav';
+import { navigationRef } from '@/ui/nav';
+import { takeInitialLink } from '@/ui/pendingLink';
 
 import { HomeScreen } from './HomeScreen';
+import {
+  CalendarItemRoute,
+  NotificationsRoute,
+  PayRoute,
+  ReceiptRoute,
+  RegisterRoute,
+  ReportCardRoute,
+  SettingsRoute,
+  ThreadRoute,
+} from './routeScreens';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootParamList>();
 
 function navTheme(theme: AppTheme): NavTheme {
   return {
@@ -28,26 +51,123 @@ function navTheme(theme: AppTheme): NavTheme {
   };
 }
 
+export const linking: LinkingOptions<RootParamList> = {
+  prefixes: [`${SCHEME}://`],
+  config: linkingConfig,
+  // A link that arrived before the sign-in opens once the app is signed in.
+  getInitialURL: takeInitialLink,
+};
+
+/**
+ * On a phone each covered screen is frozen and detached by the native stack. The web stack
+ * would hide a covered screen with `display: none`, which makes every measured element in it
+ * report a new size and lays it all out again on the way back; there, screens are stacked
+ * over an opaque background instead and the covered ones made inert.
+ */
+const pushed: NativeStackNavigationOptions =
+  Platform.OS === 'web' ? { presentation: 'containedTransparentModal', animation: 'none' } : {};
+
+/** The header's back action: named in the interface language, a full-size touch target. */
+function BackButton({ color, onPress }: { color?: string; onPress: () => void }) {
+  useLang();
+  return (
+    <IconButton
+      testID="header.back"
+      icon="arrow-left"
+      iconColor={color}
+      size={24}
+      style={styles.back}
+      accessibilityLabel={t('back')}
+      onPress={onPress}
+    />
+  );
+}
+
+type Listenable = {
+  addListener: (type: 'focus' | 'blur', cb: () => void) => () => void;
+};
+
+/** On the web, a screen covered by another is out of reach of the keyboard and screen readers. */
+function InertWhenCovered({ navigation, children }: { navigation: Listenable; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const cover = (covered: boolean) => {
+      node.inert = covered;
+      if (covered) node.setAttribute('aria-hidden', 'true');
+      else node.removeAttribute('aria-hidden');
+    };
+    const offBlur = navigation.addListener('blur', () => cover(true));
+    const offFocus = navigation.addListener('focus', () => cover(false));
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+  return (
+    <View ref={ref} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
 /**
  * The signed-in part of the app: the home screen at the bottom of a stack on which the other
  * screens are pushed. It lives as long as the session; a sign-out drops it with its stack.
  */
 export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string }) {
+  useLang();
+  useEffect(
+    () => () => {
+      // Signed out: the next user starts from the home address, not from this one's screen.
+      if (Platform.OS === 'web' && typeof window !== 'undefined') {
+        window.history.replaceState(null, '', '/');
+      }
+    },
+    [],
+  );
   return (
-    <NavigationContainer ref={navigationRef} theme={navTheme(theme)}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navTheme(theme)}
+      linking={linking}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator
-        screenOptions={{
+        screenOptions={({ navigation }) => ({
+          headerLeft: ({ canGoBack, tintColor }) =>
+            canGoBack ? <BackButton color={tintColor} onPress={() => navigation.goBack()} /> : null,
           headerStyle: { backgroundColor: theme.colors.tertiary },
           headerTintColor: theme.colors.onTertiary,
           headerShadowVisible: false,
           headerTitleAlign: 'left',
           headerTitleStyle: { fontFamily: 'Bricolage', fontSize: 20, fontWeight: 'bold' },
           contentStyle: { backgroundColor: theme.colors.surfaceContainer },
-        }}
+          freezeOnBlur: true,
+        })}
+        screenLayout={({ children, navigation }) => (
+          <InertWhenCovered navigation={navigation}>{children}</InertWhenCovered>
+        )}
       >
-        <Stack.Screen name="Root" component={HomeScreen} options={{ headerShown: false, title }} />
-        <Stack.Screen name={PUSHED} component={PushedScreen} />
+        <Stack.Screen name="Home" component={HomeScreen} options={{ headerShown: false, title }} />
+        <Stack.Group screenOptions={pushed}>
+          <Stack.Screen name="ReportCard" component={ReportCardRoute} />
+          <Stack.Screen name="Pay" component={PayRoute} />
+          <Stack.Screen name="Receipt" component={ReceiptRoute} />
+          <Stack.Screen name="Register" component={RegisterRoute} />
+          <Stack.Screen name="CalendarItem" component={CalendarItemRoute} />
+          <Stack.Screen name="Notifications" component={NotificationsRoute} />
+          <Stack.Screen name="Thread" component={ThreadRoute} />
+          <Stack.Screen name="Settings" component={SettingsRoute} />
+        </Stack.Group>
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  back: { width: 48, height: 48, margin: 0, marginStart: -8 },
+});

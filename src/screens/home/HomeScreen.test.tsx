@@ -1,3 +1,4 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StrictMode, useSyncExternalStore } from 'react';
 
@@ -8,7 +9,7 @@ import { LoginScreen } from '@/screens/login/LoginScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { appState } from '@/ui/appState';
 import { pageMounts } from '../../../test/pageStubs';
-import { renderWithTheme } from '../../../test/render';
+import { renderInNavigation, renderWithTheme } from '../../../test/render';
 
 import { _tabs, HomeScreen } from './HomeScreen';
 
@@ -96,7 +97,7 @@ test('a student sees the children page under results', () => {
 
 test('a profile without role gets the director tabs, all pages mounted, the first shown', () => {
   Api.install(apiWith({ school: {} }));
-  renderWithTheme(<HomeScreen />);
+  renderInNavigation(<HomeScreen />);
   expect(screen.getAllByTestId(/^home\.tab\./).map((b) => b.props.testID)).toEqual(
     DIRECTOR.map((k) => `home.tab.${k}`),
   );
@@ -109,7 +110,7 @@ test('a profile without role gets the director tabs, all pages mounted, the firs
 });
 
 test('switching tabs keeps every page mounted and survives a language change', () => {
-  renderWithTheme(<HomeScreen />);
+  renderInNavigation(<HomeScreen />);
   fireEvent.press(screen.getByTestId('home.tab.messages'));
   expect(screen.getByTestId('home.title')).toHaveTextContent('Messages');
   expect(screen.getByTestId('page.ConversationsPage')).toBeVisible();
@@ -135,19 +136,19 @@ test.each([
   [{ short_code: null }, 'KV', ''],
 ])('school %j: badge %j, second line %j', (school, mark, name) => {
   Api.install(apiWith({ role: 'teacher', school }));
-  renderWithTheme(<HomeScreen />);
+  renderInNavigation(<HomeScreen />);
   expect(screen.getByTestId('home.mark')).toHaveTextContent(mark);
   expect(screen.getByTestId('home.school')).toHaveTextContent(name);
 });
 
 test('header buttons carry their tooltip texts', () => {
-  renderWithTheme(<HomeScreen />);
+  renderInNavigation(<HomeScreen />);
   expect(screen.getByLabelText(t('notifications'))).toBeOnTheScreen();
   expect(screen.getByLabelText(t('settings'))).toBeOnTheScreen();
 });
 
 test('the unread badge is hidden at 0, follows the counter and has no cap', () => {
-  renderWithTheme(<HomeScreen />);
+  renderInNavigation(<HomeScreen />);
   expect(screen.queryByTestId('home.unread')).toBeNull();
   act(() => unreadMessages.set(120));
   expect(screen.getByTestId('home.unread')).toHaveTextContent('120');
@@ -159,7 +160,7 @@ test('the unread badge is hidden at 0, follows the counter and has no cap', () =
 
 test('the unread count refreshes at once and every 20 seconds, once even in strict mode', () => {
   jest.useFakeTimers();
-  const { unmount } = renderWithTheme(
+  const { unmount } = renderInNavigation(
     <StrictMode>
       <HomeScreen />
     </StrictMode>,
@@ -181,7 +182,7 @@ test('a student makes no unread request and starts no timer', () => {
   jest.useFakeTimers();
   Api.install(apiWith({ role: 'student', school: { name: 'Lycée' } }));
   const every = jest.spyOn(global, 'setInterval');
-  renderWithTheme(<HomeScreen />);
+  renderInNavigation(<HomeScreen />);
   expect(every).not.toHaveBeenCalled();
   act(() => jest.advanceTimersByTime(120_000));
   expect(refresh).not.toHaveBeenCalled();
@@ -191,10 +192,10 @@ test('a student makes no unread request and starts no timer', () => {
 function Root() {
   useSyncExternalStore(appState.subscribe, () => appState.value);
   return Api.i.profile ? (
-    <>
+    <NavigationContainer>
       <HomeScreen />
       <SettingsScreen />
-    </>
+    </NavigationContainer>
   ) : (
     <LoginScreen />
   );

@@ -1,33 +1,37 @@
-import { type ComponentType, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  type BottomTabBarProps,
+  createBottomTabNavigator,
+} from '@react-navigation/bottom-tabs';
+import type { ParamListBase, TabNavigationState } from '@react-navigation/native';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Badge, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
-import { t, type TextKey, useLang } from '@/i18n';
+import { t, useLang } from '@/i18n';
+import type { TabName, TabParamList } from '@/routes';
 import { CalendarPage } from '@/screens/calendar/CalendarPage';
 import { refreshUnread, unreadMessages } from '@/screens/chat/unread';
 import { ConversationsPage } from '@/screens/chat/ConversationsPage';
 import { AnnouncementsPage } from '@/screens/common/AnnouncementsPage';
-import { NotificationsPage } from '@/screens/common/NotificationsPage';
 import { TimetablePage } from '@/screens/common/TimetablePage';
 import { AssistantPage } from '@/screens/director/AssistantPage';
 import { DirectorPage } from '@/screens/director/DirectorPage';
 import { ChildrenPage } from '@/screens/parent/ChildrenPage';
 import { InvoicesPage } from '@/screens/parent/InvoicesPage';
-import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { ClassesPage } from '@/screens/teacher/ClassesPage';
 import { Mark } from '@/screens/widgets';
 import { fontFamilies, useAppTheme } from '@/theme';
-import { push } from '@/ui/nav';
+import { go } from '@/ui/nav';
 import { useObservable } from '@/ui/observable';
 
 const BAR_INK = '#F7FAF8';
 const UNREAD_PERIOD_MS = 20_000;
 
 export interface _Tab {
-  /** The label's text key; also names the tab in test ids. */
-  key: TextKey;
+  /** The label's text key; also the tab's route name and its name in test ids. */
+  key: TabName;
   label: string;
   icon: string;
   page: ComponentType;
@@ -35,7 +39,7 @@ export interface _Tab {
   unread?: boolean;
 }
 
-function tab(key: TextKey, icon: string, page: ComponentType, unread = false): _Tab {
+function tab(key: TabName, icon: string, page: ComponentType, unread = false): _Tab {
   return { key, label: t(key), icon, page, unread };
 }
 
@@ -84,18 +88,120 @@ function badgeText(shortCode: unknown): string {
   return Array.from(String(shortCode)).slice(0, 3).join('');
 }
 
-/** The signed-in user's first screen: header, the role's tab pages (all kept alive), tab bar. */
-export function HomeScreen() {
-  useLang();
+type TabsLayoutProps = {
+  state: TabNavigationState<ParamListBase>;
+  children: ReactNode;
+  tabs: _Tab[];
+};
+
+/** The header above the selected tab's page: the school's badge, the tab's label and the school. */
+function HomeHeader({ label }: { label: string }) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const school = Api.i.school;
+  return (
+    <View
+      style={[styles.header, { backgroundColor: theme.colors.tertiary, paddingTop: insets.top + 8 }]}
+    >
+      <Mark testID="home.mark" text={badgeText(school.short_code)} />
+      <View style={styles.titles}>
+        <Text testID="home.title" accessibilityRole="header" style={styles.title}>
+          {label}
+        </Text>
+        <Text testID="home.school" numberOfLines={1} style={styles.school}>
+          {school.name == null ? '' : String(school.name)}
+        </Text>
+      </View>
+      <IconButton
+        testID="home.notifications"
+        icon="bell-outline"
+        iconColor={theme.colors.onTertiary}
+        accessibilityLabel={t('notifications')}
+        onPress={() => go('Notifications')}
+      />
+      <IconButton
+        testID="home.settings"
+        icon="cog-outline"
+        iconColor={theme.colors.onTertiary}
+        accessibilityLabel={t('settings')}
+        onPress={() => go('Settings')}
+      />
+    </View>
+  );
+}
+
+function TabsLayout({ state, children, tabs }: TabsLayoutProps) {
+  const theme = useAppTheme();
+  const current = tabs.find((tb) => tb.key === state.routes[state.index]?.name) ?? tabs[0];
+  return (
+    <View style={[styles.root, { backgroundColor: theme.colors.surfaceContainer }]}>
+      <HomeHeader label={current.label} />
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+function TabBar({ state, navigation, tabs }: BottomTabBarProps & { tabs: _Tab[] }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const unread = useObservable(unreadMessages);
-  const [selected, setSelected] = useState(0);
+  return (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor: theme.colors.tertiary, paddingBottom: insets.bottom + 6 }]}
+    >
+      {state.routes.map((route, i) => {
+        const tb = tabs.find((x) => x.key === route.name);
+        if (!tb) return null;
+        const on = i === state.index;
+        const count = tb.unread ? unread : 0;
+        const select = () => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (!on && !event.defaultPrevented) navigation.navigate(route.name);
+        };
+        return (
+          <TouchableRipple
+            key={route.key}
+            testID={`home.tab.${tb.key}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: on }}
+            aria-selected={on}
+            onPress={select}
+            rippleColor="rgba(247,250,248,0.16)"
+            style={styles.dest}
+          >
+            <View style={styles.destInner}>
+              <View style={[styles.indicator, on && { backgroundColor: theme.colors.secondary }]}>
+                <Icon
+                  source={tb.icon}
+                  size={24}
+                  color={on ? theme.colors.onSecondary : 'rgba(247,250,248,0.75)'}
+                />
+                {count >= 1 && (
+                  <Badge testID="home.unread" size={18} style={styles.badge}>
+                    {String(count)}
+                  </Badge>
+                )}
+              </View>
+              <Text style={[styles.label, on ? styles.labelOn : styles.labelOff]}>{tb.label}</Text>
+            </View>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
 
+const Tabs = createBottomTabNavigator<TabParamList>();
+
+/**
+ * The signed-in user's first screen: the header, the role's tab pages and the tab bar. Every
+ * page is created at once and kept while another tab is shown, so each starts loading at once.
+ */
+export function HomeScreen() {
+  useLang();
   const role = Api.i.role;
-  const school = Api.i.school;
   const tabs = _tabs(role);
-  const index = selected < tabs.length ? selected : 0;
   const chat = _chat(role);
 
   useEffect(() => {
@@ -106,108 +212,29 @@ export function HomeScreen() {
     return () => clearInterval(timer);
   }, [chat]);
 
-  const openNotifications = () => {
-    void push({ title: () => t('notifications'), render: () => <NotificationsPage /> });
-  };
-  const openSettings = () => {
-    void push({
-      title: () => t('settings'),
-      render: (close) => <SettingsScreen onClose={close} />,
-    });
-  };
-
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <View
-        style={[
-          styles.header,
-          { backgroundColor: theme.colors.tertiary, paddingTop: insets.top + 8 },
-        ]}
-      >
-        <Mark testID="home.mark" text={badgeText(school.short_code)} />
-        <View style={styles.titles}>
-          <Text testID="home.title" accessibilityRole="header" style={styles.title}>
-            {tabs[index].label}
-          </Text>
-          <Text testID="home.school" numberOfLines={1} style={styles.school}>
-            {school.name == null ? '' : String(school.name)}
-          </Text>
-        </View>
-        <IconButton
-          testID="home.notifications"
-          icon="bell-outline"
-          iconColor={theme.colors.onTertiary}
-          accessibilityLabel={t('notifications')}
-          onPress={openNotifications}
-        />
-        <IconButton
-          testID="home.settings"
-          icon="cog-outline"
-          iconColor={theme.colors.onTertiary}
-          accessibilityLabel={t('settings')}
-          onPress={openSettings}
-        />
-      </View>
-
-      <View style={styles.body}>
-        {tabs.map((tb, i) => {
-          const Page = tb.page;
-          return (
-            // Hidden pages stay mounted so they keep their data, scroll position and polls.
-            <View
-              key={tb.key}
-              style={[StyleSheet.absoluteFill, i !== index && styles.hidden]}
-              accessibilityElementsHidden={i !== index}
-              importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
-            >
-              <Page />
-            </View>
-          );
-        })}
-      </View>
-
-      <View
-        accessibilityRole="tablist"
-        style={[
-          styles.bar,
-          { backgroundColor: theme.colors.tertiary, paddingBottom: insets.bottom + 6 },
-        ]}
-      >
-        {tabs.map((tb, i) => {
-          const on = i === index;
-          const count = tb.unread ? unread : 0;
-          return (
-            <TouchableRipple
-              key={tb.key}
-              testID={`home.tab.${tb.key}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: on }}
-              onPress={() => setSelected(i)}
-              rippleColor="rgba(247,250,248,0.16)"
-              style={styles.dest}
-            >
-              <View style={styles.destInner}>
-                <View style={[styles.indicator, on && { backgroundColor: theme.colors.secondary }]}>
-                  <Icon
-                    source={tb.icon}
-                    size={24}
-                    color={on ? theme.colors.onSecondary : 'rgba(247,250,248,0.75)'}
-                  />
-                  {count >= 1 && (
-                    <Badge testID="home.unread" size={18} style={styles.badge}>
-                      {String(count)}
-                    </Badge>
-                  )}
-                </View>
-                <Text style={[styles.label, on ? styles.labelOn : styles.labelOff]}>
-                  {tb.label}
-                </Text>
-              </View>
-            </TouchableRipple>
-          );
-        })}
-      </View>
-    </View>
+    <Tabs.Navigator
+      // A role change means a new sign-in, which builds a new navigator.
+      key={role}
+      layout={({ state, children }) => (
+        <TabsLayout state={state} tabs={tabs}>
+          {children}
+        </TabsLayout>
+      )}
+      tabBar={(props) => <TabBar {...props} tabs={tabs} />}
+      // The browser's back walks the tabs visited; a phone's back leaves the app from home.
+      backBehavior={Platform.OS === 'web' ? 'history' : 'none'}
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        freezeOnBlur: Platform.OS !== 'web',
+        sceneStyle: { backgroundColor: 'transparent' },
+      }}
+    >
+      {tabs.map((tb) => (
+        <Tabs.Screen key={tb.key} name={tb.key} component={tb.page} options={{ title: tb.label }} />
+      ))}
+    </Tabs.Navigator>
   );
 }
 
@@ -225,7 +252,6 @@ const styles = StyleSheet.create({
   title: { fontFamily: fontFamilies.display, fontSize: 20, color: BAR_INK },
   school: { fontFamily: fontFamilies.medium, fontSize: 12.5, color: BAR_INK, opacity: 0.7 },
   body: { flex: 1 },
-  hidden: { display: 'none' },
   bar: { flexDirection: 'row', minHeight: 68, paddingTop: 6 },
   dest: { flex: 1 },
   destInner: { alignItems: 'center', gap: 4, paddingHorizontal: 2 },

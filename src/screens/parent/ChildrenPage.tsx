@@ -6,7 +6,7 @@ import { Api, type JsonObject } from '@/api';
 import { t, useLang } from '@/i18n';
 import { Empty, Loader, statusColor } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
-import { push } from '@/ui/nav';
+import { go } from '@/ui/nav';
 
 import {
   absencesLabel,
@@ -22,7 +22,6 @@ import {
   registerLabel,
   str,
 } from './format';
-import { ReportCardScreen } from './ReportCardScreen';
 
 interface ChildrenData {
   children: JsonObject[];
@@ -35,10 +34,7 @@ async function fetchChildren(): Promise<ChildrenData> {
 }
 
 function openReportCard(id: string) {
-  void push({
-    title: () => t('report_card'),
-    render: (close) => <ReportCardScreen id={id} onClose={close} />,
-  });
+  go('ReportCard', { studentId: id });
 }
 
 /** A parent's children, or a student's own record (then without balances). */

@@ -7,7 +7,8 @@ import { Api, type JsonObject } from '@/api';
 import { t, useLang } from '@/i18n';
 import { Empty, Loader } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
-import { push } from '@/ui/nav';
+import { useChanged } from '@/ui/changes';
+import { go } from '@/ui/nav';
 
 import {
   asObject,
@@ -26,8 +27,6 @@ import {
   statusTone,
   str,
 } from './format';
-import { PayScreen } from './PayScreen';
-import { ReceiptScreen } from './ReceiptScreen';
 
 interface InvoicesData {
   invoices: JsonObject[];
@@ -36,7 +35,7 @@ interface InvoicesData {
   methods: string[];
 }
 
-async function fetchInvoices(): Promise<InvoicesData> {
+export async function fetchInvoices(): Promise<InvoicesData> {
   const answer = asObject(await Api.i.get('/me/invoices'), 'invoices');
   return {
     invoices: asObjects(answer.invoices, 'invoices'),
@@ -47,20 +46,20 @@ async function fetchInvoices(): Promise<InvoicesData> {
 }
 
 export function openReceipt(id: string) {
-  void push({
-    title: () => t('receipt'),
-    render: (close) => <ReceiptScreen id={id} onClose={close} />,
-  });
+  go('Receipt', { receiptId: id });
 }
 
 export function InvoicesPage() {
   const lang = useLang();
+  const changes = useChanged('invoices');
   const theme = useAppTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <Loader
+        // A payment elsewhere changes balances: the list loads again.
+        key={changes}
         fetch={fetchInvoices}
-        builder={(data, { reload, refreshControl }) =>
+        builder={(data, { refreshControl }) =>
           data.invoices.length === 0 && data.payments.length === 0 ? (
             <Empty refreshControl={refreshControl} />
           ) : (
@@ -71,7 +70,6 @@ export function InvoicesPage() {
                   invoice={inv}
                   online={data.online}
                   methods={data.methods}
-                  reload={reload}
                 />
               ))}
               {data.payments.length > 0 ? (
@@ -100,24 +98,18 @@ function InvoiceCard({
   invoice,
   online,
   methods,
-  reload,
 }: {
   invoice: JsonObject;
   online: boolean;
   methods: string[];
-  reload: () => Promise<void>;
 }) {
   useLang();
   const theme = useAppTheme();
   const id = str(invoice.id);
   const payable = isPayable(invoice.status);
 
-  async function pay() {
-    const done = await push<boolean>({
-      title: () => t('pay_title'),
-      render: (close) => <PayScreen invoice={invoice} methods={methods} onClose={close} />,
-    });
-    if (done === true) await reload();
+  function pay() {
+    go('Pay', { invoiceId: id });
   }
 
   return (
@@ -148,7 +140,7 @@ function InvoiceCard({
           <Button
             mode="contained"
             icon="lock"
-            onPress={() => void pay()}
+            onPress={pay}
             style={styles.pay}
             testID={`invoice.pay.${id}`}
           >

@@ -18,7 +18,8 @@ import { errText } from '@/money';
 import { platform } from '@/platform';
 import { openExternal } from '@/platform/launch';
 import { useAppTheme } from '@/theme';
-import { replace } from '@/ui/nav';
+import { markChanged } from '@/ui/changes';
+import { replaceWith } from '@/ui/nav';
 
 import {
   amountLabel,
@@ -32,7 +33,6 @@ import {
   startAmount,
   successLine,
 } from './format';
-import { ReceiptScreen } from './ReceiptScreen';
 
 export type PayPhase = null | 'starting' | 'checking' | 'ok' | 'ko';
 
@@ -103,6 +103,8 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
     if (settled.current) return;
     settled.current = final;
     setAttempt(answer);
+    // The invoices list shows the new balance whichever way the parent leaves.
+    if (status === 'successful') markChanged('invoices');
     setPhase(status === 'successful' ? 'ok' : status === 'failed' ? 'ko' : 'checking');
   }, [stopPoll]);
 
@@ -155,10 +157,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
   }
 
   function openReceipt(id: string) {
-    void replace({
-      title: () => t('receipt'),
-      render: (close) => <ReceiptScreen id={id} onClose={close} />,
-    });
+    replaceWith('Receipt', { receiptId: id });
   }
 
   const header = payHeader(invoice);

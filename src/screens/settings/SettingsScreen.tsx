@@ -18,7 +18,7 @@ function asObject(v: unknown): JsonObject {
 }
 
 /** Who is signed in and where, the language row and sign-out. */
-export function SettingsScreen(_props: { onClose?: (result?: unknown) => void }) {
+export function SettingsScreen() {
   useLang();
   const theme = useAppTheme();
   const mounted = useRef(true);

@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '@/api';
 import { L10n, t } from '@/i18n';
 import { QUEUE_KEY, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
+import { markChanged } from '@/ui/changes';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
@@ -98,11 +99,11 @@ test('a run ended by a malformed answer leaves the count as it was', async () =>
   expect(screen.getByText(`1 ${t('pending_sync')}`)).toBeTruthy();
 });
 
-test('runs the queue again once a register screen it opened has closed', async () => {
+test('runs the queue again once a register screen has closed', async () => {
   queued(1);
   renderWithTheme(<ClassesPage />);
   await screen.findByText(`1 ${t('pending_sync')}`);
-  // Without a navigator the pushed screen closes at once, as if the teacher went back.
-  fireEvent.press(screen.getByTestId('classes.class.7'));
+  // What the register's route does when the teacher leaves it.
+  act(() => markChanged('registers'));
   await waitFor(() => expect(posts()).toHaveLength(2));
 });

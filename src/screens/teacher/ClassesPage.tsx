@@ -7,9 +7,9 @@ import { t, useLang } from '@/i18n';
 import { OfflineQueue } from '@/offline';
 import { Empty, Loader } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
-import { push } from '@/ui/nav';
+import { useChanged } from '@/ui/changes';
+import { go } from '@/ui/nav';
 
-import { RegisterScreen } from './RegisterScreen';
 
 export interface ClassRow {
   id: string;
@@ -63,17 +63,13 @@ export function ClassesPage() {
     };
   }, [_sync]);
 
-  const open = useCallback(
-    async (c: ClassRow) => {
-      await push({
-        title: () => c.name,
-        render: (close) => <RegisterScreen classId={c.id} className={c.name} onClose={close} />,
-      });
-      // Whatever happened on the register, something may have joined the queue.
-      _sync();
-    },
-    [_sync],
-  );
+  const open = useCallback((c: ClassRow) => go('Register', { classId: c.id }), []);
+
+  // Whatever happened on a register, something may have joined the queue.
+  const changes = useChanged('registers');
+  useEffect(() => {
+    if (changes > 0) _sync();
+  }, [changes, _sync]);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>

@@ -84,15 +84,30 @@ export function readRegister(data: unknown): {
 export interface RegisterScreenProps {
   classId: string;
   className: string;
+  /** The day to open, "yyyy-MM-dd"; today when missing or not a readable day. */
+  date?: string;
   onClose: (result?: 'saved' | 'queued') => void;
 }
 
+/** A day from an address, at local midnight; null unless it is a real calendar day. */
+export function dayFrom(text: string | undefined): Date | null {
+  const m = text === undefined ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return ymd(d) === text ? d : null;
+}
+
 /** The attendance register of one class for one day. */
-export function RegisterScreen({ classId, onClose }: RegisterScreenProps) {
+export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenProps) {
   const lang = useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const [date, setDate] = useState(() => new Date());
+  const [date, setDate] = useState(() => {
+    // Only days the picker offers: 60 days back to today.
+    const asked = dayFrom(day);
+    const { startDate, endDate } = pickerRange();
+    return asked && asked >= startDate && asked <= endDate ? asked : new Date();
+  });
   const [picking, setPicking] = useState(false);
   // Taken when the picker opens, so a screen left open past midnight still ends today.
   const [validRange, setValidRange] = useState(pickerRange);

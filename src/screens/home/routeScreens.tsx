@@ -1,0 +1,166 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Api, qs } from '@/api';
+import { ymd } from '@/dates';
+import { t, useLang } from '@/i18n';
+import type { RootParamList } from '@/routes';
+import { ItemDetail, readItems } from '@/screens/calendar/CalendarPage';
+import { ThreadScreen } from '@/screens/chat/ThreadScreen';
+import { NotificationsPage } from '@/screens/common/NotificationsPage';
+import { fetchInvoices } from '@/screens/parent/InvoicesPage';
+import { PayScreen } from '@/screens/parent/PayScreen';
+import { ReceiptScreen } from '@/screens/parent/ReceiptScreen';
+import { ReportCardScreen } from '@/screens/parent/ReportCardScreen';
+import { str } from '@/screens/parent/format';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
+import { readClasses } from '@/screens/teacher/ClassesPage';
+import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
+import { Empty, Loader } from '@/screens/widgets';
+import { useAppTheme } from '@/theme';
+import { markChanged } from '@/ui/changes';
+
+/**
+ * Each route's screen, given only the plain values of its address: what a screen needs beyond
+ * them is loaded here, so a reload, a new tab or a deep link opens it as a tap would.
+ */
+type Props<K extends keyof RootParamList> = NativeStackScreenProps<RootParamList, K>;
+
+/** Sets the header's title in the current language. */
+function useTitle(navigation: { setOptions: (o: { title: string }) => void }, title: string) {
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+}
+
+export function ReportCardRoute({ route, navigation }: Props<'ReportCard'>) {
+  useLang();
+  useTitle(navigation, t('report_card'));
+  return <ReportCardScreen id={route.params.studentId} />;
+}
+
+export function ReceiptRoute({ route, navigation }: Props<'Receipt'>) {
+  useLang();
+  useTitle(navigation, t('receipt'));
+  return <ReceiptScreen id={route.params.receiptId} />;
+}
+
+export function PayRoute({ route, navigation }: Props<'Pay'>) {
+  useLang();
+  useTitle(navigation, t('pay_title'));
+  const { invoiceId } = route.params;
+  return (
+    <Page>
+      <Loader
+        fetch={fetchInvoices}
+        builder={(data, { refreshControl }) => {
+          const invoice = data.invoices.find((inv) => str(inv.id) === invoiceId);
+          if (!invoice) return <Empty refreshControl={refreshControl} />;
+          return (
+            <PayScreen
+              invoice={invoice}
+              methods={data.methods}
+              onClose={() => navigation.goBack()}
+            />
+          );
+        }}
+      />
+    </Page>
+  );
+}
+
+export function RegisterRoute({ route, navigation }: Props<'Register'>) {
+  const { classId, date } = route.params;
+  // The title is the class's name, which the address does not carry.
+  const [name, setName] = useState('');
+  useLayoutEffect(() => {
+    let live = true;
+    Api.i
+      .get('/classes')
+      .then((data) => {
+        const row = readClasses(data).find((c) => c.id === classId);
+        if (live && row) setName(row.name);
+      })
+      // The register works without its title; the class list shows the error if there is one.
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [classId]);
+  useTitle(navigation, name);
+  return (
+    <RegisterScreen
+      classId={classId}
+      className={name}
+      date={date}
+      onClose={() => {
+        markChanged('registers');
+        navigation.goBack();
+      }}
+    />
+  );
+}
+
+export function ThreadRoute({ route, navigation }: Props<'Thread'>) {
+  useTitle(navigation, '');
+  // Leaving a thread changes its unread count and maybe its last message.
+  useLayoutEffect(() => () => markChanged('conversations'), []);
+  return (
+    <ThreadScreen
+      conversationId={route.params.conversationId}
+      onClose={() => navigation.goBack()}
+    />
+  );
+}
+
+export function NotificationsRoute({ navigation }: Props<'Notifications'>) {
+  useLang();
+  useTitle(navigation, t('notifications'));
+  return <NotificationsPage />;
+}
+
+export function SettingsRoute({ navigation }: Props<'Settings'>) {
+  useLang();
+  useTitle(navigation, t('settings'));
+  return <SettingsScreen />;
+}
+
+// The calendar page's window: today to 120 days later.
+const WINDOW_MS = 120 * 86_400_000;
+
+export function CalendarItemRoute({ route, navigation }: Props<'CalendarItem'>) {
+  useLang();
+  useTitle(navigation, t('calendar'));
+  const { itemId, date } = route.params;
+  const [path] = useState(() => {
+    const from = date ?? ymd(new Date());
+    const to = date ?? ymd(new Date(Date.now() + WINDOW_MS));
+    return `/calendar${qs({ from, to })}`;
+  });
+  return (
+    <Page>
+      <Loader
+        fetch={async () => readItems(await Api.i.get(path))}
+        builder={(items, { refreshControl }) => {
+          const item = items.find((it) => String(it.raw.id) === itemId);
+          if (!item) return <Empty refreshControl={refreshControl} />;
+          return <ItemDetail item={item} close={() => navigation.goBack()} />;
+        }}
+      />
+    </Page>
+  );
+}
+
+function Page({ children }: { children: React.ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -1,0 +1,19 @@
+import { Observable, useObservable } from './observable';
+
+/** What a screen changed on the server, for the screens that show it to load again. */
+export type Topic = 'invoices' | 'conversations' | 'registers';
+
+const versions: Record<Topic, Observable<number>> = {
+  invoices: new Observable(0),
+  conversations: new Observable(0),
+  registers: new Observable(0),
+};
+
+export function markChanged(topic: Topic): void {
+  versions[topic].set(versions[topic].value + 1);
+}
+
+/** A number that moves each time `topic` changed; a key or effect dependency. */
+export function useChanged(topic: Topic): number {
+  return useObservable(versions[topic]);
+}

@@ -1,0 +1,34 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+import type { RootParamList, RouteName, TabName } from '@/routes';
+
+/** The signed-in app's navigation; not ready while signed out. */
+export const navigationRef = createNavigationContainerRef<RootParamList>();
+
+type Args<K extends RouteName> =
+  undefined extends RootParamList[K] ? [name: K, params?: RootParamList[K]] : [name: K, params: RootParamList[K]];
+
+/** Opens a screen over the current one. Does nothing while the navigation is not mounted. */
+export function go<K extends RouteName>(...[name, params]: Args<K>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push(name, params));
+}
+
+/** Puts a screen in place of the one on top (the pay screen's receipt). */
+export function replaceWith<K extends RouteName>(...[name, params]: Args<K>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.replace(name, params));
+}
+
+/** Back to the home screen with `tab` selected. */
+export function goTab(tab: TabName): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.navigate('Home', { screen: tab });
+}
+
+/** Closes every screen over the home screen. */
+export function popToTop(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.dispatch(StackActions.popToTop());
+  }
+}
