@@ -123,7 +123,7 @@ describe('parent: online payment', () => {
     assert.equal(code, String(receipt.verify_token).slice(0, 8).toUpperCase());
 
     // Back on the invoices page; a fresh load shows the lower balance.
-    await page.locator('[aria-label$="back"]').filter({ visible: true }).first().click();
+    await page.getByTestId('header.back').click();
     await page.getByTestId(`invoice.${id}`).waitFor();
     const afterLoad = await nextInvoices(() => page.reload());
     await page.getByTestId('home.tab.invoices').click();

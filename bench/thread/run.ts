@@ -372,8 +372,8 @@ async function main(): Promise<void> {
     });
 
     // Openings and closings.
-    // The stack header's back action is a link on the web, labelled after the screen below.
-    const back = page.getByRole('link', { name: /back/i }).first();
+    // The stack header's back action.
+    const back = page.getByTestId('header.back');
     const heaps: number[] = [];
     const aTimes = [aTime];
     for (let i = 0; i < CYCLES; i++) {

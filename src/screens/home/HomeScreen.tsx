@@ -3,7 +3,7 @@ import {
   createBottomTabNavigator,
 } from '@react-navigation/bottom-tabs';
 import type { ParamListBase, TabNavigationState } from '@react-navigation/native';
-import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Badge, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -192,6 +192,41 @@ function TabBar({ state, navigation, tabs }: BottomTabBarProps & { tabs: _Tab[] 
   );
 }
 
+type Listenable = {
+  isFocused: () => boolean;
+  addListener: (type: 'focus' | 'blur', cb: () => void) => () => void;
+};
+
+/**
+ * On the web the tab navigator only stacks the pages, the selected one on top; the others are
+ * taken out of the layout and out of reach of the keyboard and screen readers here, without
+ * drawing them again. A phone's navigator detaches them itself.
+ */
+function HiddenUnlessSelected({ navigation, children }: { navigation: Listenable; children: ReactNode }) {
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const show = (on: boolean) => {
+      node.style.display = on ? 'flex' : 'none';
+      node.inert = !on;
+    };
+    show(navigation.isFocused());
+    const offFocus = navigation.addListener('focus', () => show(true));
+    const offBlur = navigation.addListener('blur', () => show(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  return (
+    <View ref={ref} style={styles.body}>
+      {children}
+    </View>
+  );
+}
+
 const Tabs = createBottomTabNavigator<TabParamList>();
 
 /**
@@ -222,6 +257,9 @@ export function HomeScreen() {
         </TabsLayout>
       )}
       tabBar={(props) => <TabBar {...props} tabs={tabs} />}
+      screenLayout={({ navigation, children }) => (
+        <HiddenUnlessSelected navigation={navigation}>{children}</HiddenUnlessSelected>
+      )}
       // The browser's back walks the tabs visited; a phone's back leaves the app from home.
       backBehavior={Platform.OS === 'web' ? 'history' : 'none'}
       screenOptions={{
