@@ -33,13 +33,6 @@ const TABS: Record<DemoRole, string[]> = {
 
 const axePath = require.resolve('axe-core');
 
-/*
- * FIXED_COLOURS: the maker's line on the login screen (the bar ink at 45 % opacity) and the
- * green of paid invoices and paid-up balances (#388E3C on white, 4.1:1) are set by the design
- * and fall short of the 4.5:1 contrast that small text needs; they are left out of the
- * contrast check until the design changes them. Everything else is checked.
- */
-
 /** Progress circles gone: the page shows its content, its empty state or its error. */
 async function settled(page: Page) {
   await page
@@ -63,21 +56,8 @@ async function audit(page: Page, where: string, found: Found[]) {
         axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown }> };
       }
     ).axe;
-    // Colours the design fixes for these texts are checked apart; see FIXED_COLOURS.
-    const fixed = [
-      ['[data-testid="login.maker"]'],
-      ['[data-testid^="invoice.status."]'],
-      ['[data-testid^="child.balance."]'],
-    ];
-    const rest = await axe.run(document, {
-      resultTypes: ['violations'],
-      rules: { 'color-contrast': { enabled: false } },
-    });
-    const contrast = await axe.run(
-      { include: [document], exclude: fixed },
-      { resultTypes: ['violations'], runOnly: ['color-contrast'] },
-    );
-    return [...(rest.violations as unknown[]), ...(contrast.violations as unknown[])];
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations as unknown[];
   });
   for (const v of violations as AxeViolation[]) {
     found.push({

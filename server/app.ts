@@ -12,6 +12,7 @@ import { cors } from 'hono/cors';
 import { type Db, isEmpty, openDb, Queries } from './db';
 import { API_PREFIX, findFault } from './faults';
 import { type AppEnv, type Ctx, errorBody, HttpError } from './http';
+import { localiseErrors } from './i18n';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -65,6 +66,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
   if (resetOnStart || isEmpty(db)) await reset();
 
   const app = new Hono<AppEnv>();
+  app.use('*', localiseErrors());
 
   app.onError((err, c) => {
     if (err instanceof HttpError)

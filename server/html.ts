@@ -9,10 +9,10 @@ export function esc(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-/** A whole page; `body` must already be escaped HTML. */
-export function page(title: string, body: string): string {
+/** A whole page; `body` must already be escaped HTML. `lang` is a language code we speak. */
+export function page(title: string, body: string, lang = 'en'): string {
   return `<!doctype html>
-<html lang="en">
+<html lang="${esc(lang)}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

@@ -24,10 +24,12 @@ export interface Ctx {
 }
 
 export class HttpError extends Error {
+  /** `params`: the values a translated message needs (an amount, a class name); never sent as such. */
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly params?: Record<string, string | number>,
   ) {
     super(message);
   }
@@ -59,7 +61,14 @@ export async function readBody<T>(c: C, schema: z.ZodType<T>): Promise<T> {
       .slice(0, 5)
       .map((i) => `${i.path.length ? i.path.join('.') : 'body'}: ${i.message}`)
       .join('; ');
-    throw new HttpError(422, 'invalid_values', `Invalid values — ${detail}`);
+    const first = r.error.issues[0];
+    const limit =
+      'maximum' in first ? Number(first.maximum) : 'minimum' in first ? Number(first.minimum) : 0;
+    throw new HttpError(422, 'invalid_values', `Invalid values — ${detail}`, {
+      field: first.path.length ? first.path.join('.') : 'body',
+      issue: first.code,
+      limit,
+    });
   }
   return r.data;
 }

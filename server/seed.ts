@@ -239,7 +239,24 @@ interface SchoolPlan {
   /** subject name → class name → teacher name */
   teaching: Record<string, Record<string, string>>;
   families: FixedFamily[];
+  /** The school's own calendar: its places, its classes. */
+  calendar: CalendarPlan[];
+  /** [days ago, title, body] */
+  announcements: [number, string, string][];
 }
+
+/** [start offset, end offset, kind, title, class name, startTime, endTime, location, description] */
+type CalendarPlan = [
+  number,
+  number,
+  string,
+  string,
+  (string | null)?,
+  string?,
+  string?,
+  string?,
+  string?,
+];
 
 const SCHOOLS: SchoolPlan[] = [
   {
@@ -324,6 +341,160 @@ const SCHOOLS: SchoolPlan[] = [
         ],
       },
     ],
+    calendar: [
+      [-6, -6, 'meeting', 'Réunion pédagogique', null, '16:00', '18:00', 'Salle des professeurs'],
+      [
+        2,
+        2,
+        'meeting',
+        'Réunion parents-professeurs',
+        null,
+        '17:00',
+        '19:00',
+        'Salle polyvalente',
+        'Rencontre avec les professeurs principaux. Présence des parents souhaitée.',
+      ],
+      [
+        4,
+        4,
+        'exam',
+        'Devoir surveillé de mathématiques',
+        '6e A',
+        '08:00',
+        '10:00',
+        'Salle 1',
+        'Chapitres : fractions et proportionnalité.',
+      ],
+      [
+        7,
+        7,
+        'sport',
+        'Tournoi inter-classes de football',
+        null,
+        '15:00',
+        '17:30',
+        'Terrain de sport',
+      ],
+      [
+        11,
+        11,
+        'trip',
+        'Sortie pédagogique au musée Théodore Monod',
+        '6e A',
+        '08:30',
+        '13:00',
+        'Place Soweto, Dakar',
+        "Prévoir une tenue correcte et une bouteille d'eau.",
+      ],
+      [
+        17,
+        21,
+        'holiday',
+        'Vacances de mi-trimestre',
+        null,
+        undefined,
+        undefined,
+        undefined,
+        'Reprise des cours le lundi suivant.',
+      ],
+      [24, 24, 'meeting', 'Conseil de classe', '4e A', '16:00', undefined, 'Salle 3'],
+      [
+        29,
+        29,
+        'event',
+        'Journée culturelle',
+        null,
+        undefined,
+        undefined,
+        "Cour de l'école",
+        'Danses, poésie et exposition des travaux des élèves.',
+      ],
+      [34, 36, 'exam', 'Examens blancs du BFEM', '3e B', undefined, undefined, 'Salles 4 et 5'],
+      [41, 41, 'other', 'Visite médicale', '6e A', '09:00', '12:00', 'Infirmerie'],
+      [
+        49,
+        49,
+        'payment',
+        'Date limite de paiement — 3e trimestre',
+        null,
+        undefined,
+        undefined,
+        undefined,
+        'Les paiements en ligne restent possibles après cette date.',
+      ],
+      [55, 55, 'holiday', 'Jour férié', null],
+      [
+        62,
+        63,
+        'trip',
+        'Classe verte à Saly',
+        '5e B',
+        undefined,
+        undefined,
+        'Saly Portudal',
+        'Départ à 7 h devant l’école, retour le lendemain vers 18 h.',
+      ],
+      [69, 69, 'event', 'Remise des bulletins', null, '10:00', '12:00', 'Salle polyvalente'],
+      [76, 76, 'event', "Kermesse de l'école", null, '09:00', '17:00', "Cour de l'école"],
+      [83, 83, 'sport', "Compétition d'athlétisme", null, '08:00', '12:00', 'Stade Iba Mar Diop'],
+      [90, 90, 'exam', 'Composition de français', '6e A', '08:00', '11:00', 'Salle 1'],
+      [97, 104, 'holiday', 'Vacances de printemps', null],
+      [
+        109,
+        109,
+        'meeting',
+        "Réunion du conseil d'établissement",
+        null,
+        '18:00',
+        undefined,
+        'Bibliothèque',
+      ],
+      [114, 114, 'other', "Atelier d'orientation", '3e B', '14:00', '16:00', 'CDI'],
+      [
+        118,
+        118,
+        'event',
+        'Journée portes ouvertes',
+        null,
+        '09:00',
+        '13:00',
+        undefined,
+        'Visite des classes et rencontre avec les équipes.',
+      ],
+      [130, 130, 'event', 'Fête de fin d’année', null],
+    ],
+    announcements: [
+      [
+        28,
+        'Bienvenue au deuxième trimestre',
+        'Les cours du deuxième trimestre ont repris. Nous souhaitons à tous les élèves un excellent travail.',
+      ],
+      [
+        19,
+        'Uniformes obligatoires',
+        'À partir de lundi, la tenue scolaire est obligatoire tous les jours. Les élèves sans tenue seront signalés aux parents.',
+      ],
+      [
+        12,
+        'Bibliothèque ouverte le mercredi après-midi',
+        "La bibliothèque accueille les élèves le mercredi de 15 h à 17 h pour l'aide aux devoirs.",
+      ],
+      [
+        6,
+        'Paiement en ligne disponible',
+        "Les frais de scolarité peuvent désormais être réglés en ligne par mobile money ou par carte depuis l'application.",
+      ],
+      [
+        2,
+        'Tournoi inter-classes de football',
+        'Inscriptions auprès de M. Cissé avant vendredi. Chaque classe présente une équipe mixte.',
+      ],
+      [
+        0,
+        'Réunion parents-professeurs',
+        'La prochaine réunion parents-professeurs se tiendra dans deux jours à 17 h, salle polyvalente.',
+      ],
+    ],
   },
   {
     key: SECOND_SCHOOL,
@@ -359,6 +530,159 @@ const SCHOOLS: SchoolPlan[] = [
       'Éducation physique et sportive': { '*': 'Paul Diatta' },
     },
     families: [],
+    calendar: [
+      [-5, -5, 'meeting', 'Réunion pédagogique', null, '15:30', '17:30', 'Salle des professeurs'],
+      [
+        3,
+        3,
+        'meeting',
+        'Conseil de classe',
+        '6e Saint-Paul',
+        '16:00',
+        '18:00',
+        'Salle 1',
+        'Bilan du trimestre avec le professeur principal et les délégués.',
+      ],
+      [
+        6,
+        6,
+        'exam',
+        'Devoir de mathématiques',
+        '4e Saint-Luc',
+        '08:00',
+        '10:00',
+        'Salle 3',
+        'Chapitres : calcul littéral et théorème de Pythagore.',
+      ],
+      [
+        10,
+        10,
+        'trip',
+        'Visite de la Manufacture des arts décoratifs',
+        '5e Saint-Jean',
+        '09:00',
+        '12:00',
+        'Manufacture des arts décoratifs, Thiès',
+        'Découverte du tissage des tapisseries. Autorisation parentale à rendre avant le départ.',
+      ],
+      [
+        14,
+        14,
+        'sport',
+        'Cross du collège',
+        null,
+        '08:00',
+        '11:00',
+        'Stade Lat Dior, Thiès',
+        'Tenue de sport et bouteille d’eau obligatoires.',
+      ],
+      [
+        17,
+        21,
+        'holiday',
+        'Vacances de mi-trimestre',
+        null,
+        undefined,
+        undefined,
+        undefined,
+        'Reprise des cours le lundi suivant.',
+      ],
+      [
+        26,
+        26,
+        'payment',
+        'Date limite de paiement — 3e trimestre',
+        null,
+        undefined,
+        undefined,
+        'Secrétariat du collège',
+        'Règlement au secrétariat, du lundi au vendredi de 8 h à 13 h, en espèces ou par virement.',
+      ],
+      [
+        33,
+        33,
+        'trip',
+        'Sortie au musée régional de Thiès',
+        '6e Saint-Paul',
+        '08:30',
+        '12:30',
+        'Musée régional, Fort de Thiès',
+        'Histoire de la ville et du chemin de fer Dakar–Niger.',
+      ],
+      [
+        40,
+        42,
+        'exam',
+        'Compositions du deuxième trimestre',
+        null,
+        undefined,
+        undefined,
+        'Salles 1 à 3',
+      ],
+      [48, 48, 'other', 'Visite médicale', '6e Saint-Paul', '09:00', '12:00', 'Infirmerie'],
+      [55, 55, 'holiday', 'Jour férié', null],
+      [
+        61,
+        61,
+        'event',
+        'Journée de l’excellence',
+        null,
+        '10:00',
+        '13:00',
+        'Préau du collège',
+        'Remise des prix aux meilleurs élèves de chaque classe.',
+      ],
+      [
+        68,
+        68,
+        'meeting',
+        'Réunion parents-professeurs',
+        null,
+        '16:30',
+        '18:30',
+        'Préau du collège',
+      ],
+      [97, 104, 'holiday', 'Vacances de printemps', null],
+      [
+        112,
+        112,
+        'other',
+        'Atelier d’orientation',
+        '4e Saint-Luc',
+        '14:00',
+        '16:00',
+        'CDI',
+        'Présentation des filières du lycée.',
+      ],
+      [125, 125, 'event', 'Fête de fin d’année', null, '15:00', '19:00', 'Cour du collège'],
+    ],
+    announcements: [
+      [
+        25,
+        'Reprise des cours du deuxième trimestre',
+        'Les cours ont repris lundi. Nous souhaitons une bonne reprise à tous les élèves du Collège Sainte-Marie.',
+      ],
+      [
+        14,
+        'Paiement des frais de scolarité',
+        'Les frais du deuxième trimestre se règlent au secrétariat du collège, du lundi au vendredi de 8 h à 13 h, en espèces ou par virement bancaire. Un reçu est remis pour chaque paiement.',
+      ],
+      [
+        8,
+        'Étude surveillée',
+        'Une étude surveillée est proposée aux élèves de 4e Saint-Luc le mardi et le jeudi de 16 h à 18 h.',
+      ],
+      [
+        3,
+        'Cross du collège',
+        'Le cross aura lieu au stade Lat Dior. Inscriptions auprès de M. Diatta avant la fin de la semaine.',
+      ],
+      [
+        0,
+        'Conseil de classe de la 6e Saint-Paul',
+        'Le conseil de classe de la 6e Saint-Paul se tiendra dans trois jours à 16 h, salle 1.',
+      ],
+    ],
   },
 ];
 
@@ -407,6 +731,7 @@ class Seeder {
   private readonly schoolDays: string[] = [];
   private invoiceSeq = 0;
   private receiptSeq = 0;
+  private onlinePayments = true;
 
   constructor(
     private readonly q: Queries,
@@ -481,6 +806,7 @@ class Seeder {
   }
 
   private school(plan: SchoolPlan): void {
+    this.onlinePayments = plan.onlinePayments;
     const schoolId = this.id(
       `INSERT INTO schools (name, short_code, brand_color, currency, city, branding, online_payments, methods)
        VALUES (?, ?, ?, 'XOF', ?, ?, ?, ?)`,
@@ -630,7 +956,7 @@ class Seeder {
       }
     }
 
-    this.calendar(schoolId, classByName);
+    this.calendar(schoolId, classByName, plan.calendar);
     this.announcements(schoolId, plan);
     if (plan.key === DEMO_SCHOOL) {
       this.conversations(schoolId, staff, teachers);
@@ -641,7 +967,7 @@ class Seeder {
         multi,
         schoolId,
         'Conseil de classe',
-        'Le conseil de classe de la 6e Saint-Paul aura lieu jeudi à 16 h.',
+        'Le conseil de classe de la 6e Saint-Paul se tiendra dans trois jours à 16 h, salle 1.',
         1,
       );
       this.conversation(
@@ -778,6 +1104,8 @@ class Seeder {
 
   private method(): string {
     const r = this.rnd();
+    // A school without online payments is paid at its office: no card there.
+    if (!this.onlinePayments) return r < 0.5 ? 'cash' : r < 0.8 ? 'bank' : 'mobile_money';
     return r < 0.35 ? 'cash' : r < 0.7 ? 'mobile_money' : r < 0.85 ? 'bank' : 'card';
   }
 
@@ -919,148 +1247,17 @@ class Seeder {
       this.invoice(schoolId, studentId, 'Sortie pédagogique', 10000, addDays(t, 9), 'cancelled');
   }
 
-  private calendar(schoolId: number, classes: Map<string, { id: number }>): void {
-    const names = [...classes.keys()];
-    const cls = (i: number) => classes.get(names[i % names.length])!.id;
-    const items: [
-      number,
-      number,
-      string,
-      string,
-      (number | null)?,
-      string?,
-      string?,
-      string?,
-      string?,
-    ][] = [
-      // [start offset, end offset, kind, title, class, startTime, endTime, location, description]
-      [-6, -6, 'meeting', 'Réunion pédagogique', null, '16:00', '18:00', 'Salle des professeurs'],
-      [
-        2,
-        2,
-        'meeting',
-        'Réunion parents-professeurs',
-        null,
-        '17:00',
-        '19:00',
-        'Salle polyvalente',
-        'Rencontre avec les professeurs principaux. Présence des parents souhaitée.',
-      ],
-      [
-        4,
-        4,
-        'exam',
-        'Devoir surveillé de mathématiques',
-        cls(0),
-        '08:00',
-        '10:00',
-        'Salle 1',
-        'Chapitres : fractions et proportionnalité.',
-      ],
-      [
-        7,
-        7,
-        'sport',
-        'Tournoi inter-classes de football',
-        null,
-        '15:00',
-        '17:30',
-        'Terrain de sport',
-      ],
-      [
-        11,
-        11,
-        'trip',
-        'Sortie pédagogique au musée Théodore Monod',
-        cls(0),
-        '08:30',
-        '13:00',
-        'Place Soweto, Dakar',
-        "Prévoir une tenue correcte et une bouteille d'eau.",
-      ],
-      [
-        17,
-        21,
-        'holiday',
-        'Vacances de mi-trimestre',
-        null,
-        undefined,
-        undefined,
-        undefined,
-        'Reprise des cours le lundi suivant.',
-      ],
-      [24, 24, 'meeting', 'Conseil de classe', cls(2), '16:00', undefined, 'Salle 3'],
-      [
-        29,
-        29,
-        'event',
-        'Journée culturelle',
-        null,
-        undefined,
-        undefined,
-        "Cour de l'école",
-        'Danses, poésie et exposition des travaux des élèves.',
-      ],
-      [34, 36, 'exam', 'Examens blancs du BFEM', cls(3), undefined, undefined, 'Salles 4 et 5'],
-      [41, 41, 'other', 'Visite médicale', cls(0), '09:00', '12:00', 'Infirmerie'],
-      [
-        49,
-        49,
-        'payment',
-        'Date limite de paiement — 3e trimestre',
-        null,
-        undefined,
-        undefined,
-        undefined,
-        'Les paiements en ligne restent possibles après cette date.',
-      ],
-      [55, 55, 'holiday', 'Jour férié', null],
-      [
-        62,
-        63,
-        'trip',
-        'Classe verte à Saly',
-        cls(1),
-        undefined,
-        undefined,
-        'Saly Portudal',
-        'Départ à 7 h devant l’école, retour le lendemain vers 18 h.',
-      ],
-      [69, 69, 'event', 'Remise des bulletins', null, '10:00', '12:00', 'Salle polyvalente'],
-      [76, 76, 'event', "Kermesse de l'école", null, '09:00', '17:00', "Cour de l'école"],
-      [83, 83, 'sport', "Compétition d'athlétisme", null, '08:00', '12:00', 'Stade Iba Mar Diop'],
-      [90, 90, 'exam', 'Composition de français', cls(0), '08:00', '11:00', 'Salle 1'],
-      [97, 104, 'holiday', 'Vacances de printemps', null],
-      [
-        109,
-        109,
-        'meeting',
-        "Réunion du conseil d'établissement",
-        null,
-        '18:00',
-        undefined,
-        'Bibliothèque',
-      ],
-      [114, 114, 'other', "Atelier d'orientation", cls(3), '14:00', '16:00', 'CDI'],
-      [
-        118,
-        118,
-        'event',
-        'Journée portes ouvertes',
-        null,
-        '09:00',
-        '13:00',
-        undefined,
-        'Visite des classes et rencontre avec les équipes.',
-      ],
-      [130, 130, 'event', 'Fête de fin d’année', null],
-    ];
-    for (const [s, e, kind, title, classId, st, et, loc, desc] of items) {
+  private calendar(
+    schoolId: number,
+    classes: Map<string, { id: number }>,
+    items: CalendarPlan[],
+  ): void {
+    for (const [s, e, kind, title, className, st, et, loc, desc] of items) {
       this.q.run(
         `INSERT INTO calendar_items (school_id, class_id, kind, title, start, end, start_time, end_time, location, description)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         schoolId,
-        classId ?? null,
+        className ? classes.get(className)!.id : null,
         kind,
         title,
         addDays(this.today, s),
@@ -1075,39 +1272,7 @@ class Seeder {
 
   private announcements(schoolId: number, plan: SchoolPlan): void {
     const author = plan.staff[0].name;
-    const list: [number, string, string][] = [
-      [
-        28,
-        'Bienvenue au deuxième trimestre',
-        'Les cours du deuxième trimestre ont repris. Nous souhaitons à tous les élèves un excellent travail.',
-      ],
-      [
-        19,
-        'Uniformes obligatoires',
-        'À partir de lundi, la tenue scolaire est obligatoire tous les jours. Les élèves sans tenue seront signalés aux parents.',
-      ],
-      [
-        12,
-        'Bibliothèque ouverte le mercredi après-midi',
-        "La bibliothèque accueille les élèves le mercredi de 15 h à 17 h pour l'aide aux devoirs.",
-      ],
-      [
-        6,
-        'Paiement en ligne disponible',
-        "Les frais de scolarité peuvent désormais être réglés en ligne par mobile money ou par carte depuis l'application.",
-      ],
-      [
-        2,
-        'Tournoi inter-classes de football',
-        'Inscriptions auprès de M. Cissé avant vendredi. Chaque classe présente une équipe mixte.',
-      ],
-      [
-        0,
-        'Réunion parents-professeurs',
-        'La prochaine réunion parents-professeurs se tiendra dans deux jours à 17 h, salle polyvalente.',
-      ],
-    ];
-    for (const [ago, title, body] of list) {
+    for (const [ago, title, body] of plan.announcements) {
       this.q.run(
         'INSERT INTO announcements (school_id, title, body, author, created_at) VALUES (?, ?, ?, ?, ?)',
         schoolId,

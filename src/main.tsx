@@ -16,10 +16,12 @@ import { LoginScreen } from '@/screens/login/LoginScreen';
 import { brandColor, buildTheme, fontAssets } from '@/theme';
 import { appState } from '@/ui/appState';
 import { paperSettings } from '@/ui/icon';
+import { useFocusRing } from '@/ui/focusRing';
 import { Observable, useObservable } from '@/ui/observable';
 import { SheetHost } from '@/ui/sheet';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
 import { SnackHost } from '@/ui/snack';
+import { useThemeTransition } from '@/ui/themeTransition';
 
 export { appState } from '@/ui/appState';
 export { pickLanguage, setLang } from '@/language';
@@ -115,12 +117,15 @@ export function SchoolApp() {
 
   // Brand colour and themes are worked out again at every rebuild.
   const brand = brandColor();
-  const theme = useMemo(
+  const built = useMemo(
     () => buildTheme(brand, scheme === 'dark'),
     // tick: a new profile may bring a new brand colour
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [brand, scheme, tick],
   );
+  // Light and dark blend into each other when the device switches.
+  const theme = useThemeTransition(built);
+  useFocusRing(theme);
 
   if (!ready) return null;
 

@@ -92,14 +92,14 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
       (rec) => !/^\d{1,15}$/.test(String(rec.studentId)) || !inClass.has(Number(rec.studentId)),
     );
     if (unknown.length > 0) {
-      throw new HttpError(
-        422,
-        'unknown_student',
-        `Not in class ${cls.name}: ${unknown
-          .slice(0, 5)
-          .map((u) => String(u.studentId))
-          .join(', ')}.`,
-      );
+      const ids = unknown
+        .slice(0, 5)
+        .map((u) => String(u.studentId))
+        .join(', ');
+      throw new HttpError(422, 'unknown_student', `Not in class ${cls.name}: ${ids}.`, {
+        class: cls.name,
+        ids,
+      });
     }
     const at = iso(ctx.now());
     const result = q.tx(() => {

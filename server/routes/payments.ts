@@ -27,6 +27,7 @@ import {
   readBody,
   who,
 } from '../http';
+import { longDay, methodName, pageText, pickLang } from '../i18n';
 import { randomBase32, randomToken } from '../security';
 import { receiptNumber } from '../seed';
 import { schoolProfile } from './auth';
@@ -98,6 +99,7 @@ function checkCheckout(
       422,
       'invalid_method',
       `The payment method "${method}" is not offered by this school.`,
+      { method },
     );
   }
   if (!PAYABLE.includes(effectiveStatus(inv, ctx.now()))) {
@@ -110,6 +112,7 @@ function checkCheckout(
       422,
       'invalid_amount',
       `The amount has too many decimals for ${inv.currency}.`,
+      { currency: inv.currency },
     );
   }
   if (minor <= 0)
@@ -120,6 +123,7 @@ function checkCheckout(
       422,
       'amount_exceeds_balance',
       `The amount exceeds what is left to pay (${formatMoney(balance, inv.currency, 'en')}).`,
+      { balanceMinor: balance, currency: inv.currency },
     );
   }
   return { inv, minor };
@@ -394,6 +398,9 @@ export function paymentPages(ctx: Ctx): Hono<AppEnv> {
   }
 
   r.get('/verify/:token', (c) => {
+    // Whoever scans the QR code reads the page in their browser's language.
+    const lang = pickLang(c.req.header('accept-language'));
+    c.header('Vary', 'Accept-Language');
     const token = c.req.param('token').toLowerCase();
     const p = /^[a-z2-7]{26,64}$/.test(token)
       ? q.get<{ id: number; school_id: number }>(
@@ -404,8 +411,9 @@ export function paymentPages(ctx: Ctx): Hono<AppEnv> {
     if (!p) {
       return c.html(
         page(
-          'Receipt not found',
-          '<h1 class="ko" data-testid="verify.status">Unknown receipt</h1><p>No receipt carries this verification code.</p>',
+          pageText('not_found_title', lang),
+          `<h1 class="ko" data-testid="verify.status">${esc(pageText('unknown', lang))}</h1><p>${esc(pageText('unknown_body', lang))}</p>`,
+          lang,
         ),
         404,
       );
@@ -424,19 +432,23 @@ export function paymentPages(ctx: Ctx): Hono<AppEnv> {
       p.id,
     )!;
     const school = schoolProfile(ctx, p.school_id);
+    const issuer = school.city ? `${school.name}, ${school.city}` : school.name;
+    const row = (label: string, value: string, testId?: string) =>
+      `<dt>${esc(label)}</dt><dd${testId ? ` data-testid="${testId}"` : ''}>${esc(value)}</dd>`;
     return c.html(
       page(
-        'Receipt verified',
-        `<h1 class="ok" data-testid="verify.status">Authentic receipt</h1>
-        <p>This receipt was issued by ${esc(school.name)}${school.city ? `, ${esc(school.city)}` : ''}.</p>
+        pageText('verified_title', lang),
+        `<h1 class="ok" data-testid="verify.status">${esc(pageText('authentic', lang))}</h1>
+        <p>${esc(pageText('issued_by', lang, { school: issuer }))}</p>
         <dl>
-          <dt>Receipt</dt><dd data-testid="verify.number">${esc(inv.receipt_number)}</dd>
-          <dt>Amount</dt><dd>${esc(formatMoney(inv.pay_amount, inv.pay_currency, 'en'))}</dd>
-          <dt>Paid on</dt><dd>${esc(inv.paid_on.slice(0, 10))}</dd>
-          <dt>Method</dt><dd>${esc(inv.method.replace(/_/g, ' '))}</dd>
-          <dt>Invoice</dt><dd>${esc(inv.number)}</dd>
-          <dt>Check code</dt><dd>${esc(token.slice(0, 8).toUpperCase())}</dd>
+          ${row(pageText('receipt', lang), inv.receipt_number, 'verify.number')}
+          ${row(pageText('amount', lang), formatMoney(inv.pay_amount, inv.pay_currency, lang))}
+          ${row(pageText('paid_on', lang), longDay(inv.paid_on.slice(0, 10), lang))}
+          ${row(pageText('method', lang), methodName(inv.method, lang))}
+          ${row(pageText('invoice', lang), inv.number)}
+          ${row(pageText('check_code', lang), token.slice(0, 8).toUpperCase())}
         </dl>`,
+        lang,
       ),
     );
   });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, SectionList, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 
 import { Api, qs } from '@/api';
 import { calendarHost } from '@/config';
@@ -9,7 +9,7 @@ import { isRtl } from '@/format';
 import { L10n, t, tKey, useLang } from '@/i18n';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
-import { Loader, type LoaderContext } from '@/screens/widgets';
+import { Card, Loader, Text, type LoaderContext } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { goTab } from '@/ui/nav';
 import { openSheet } from '@/ui/sheet';
@@ -200,7 +200,7 @@ function ItemTile({ item, testID }: { item: CalItem; testID?: string }) {
     void openSheet((close) => <ItemDetail item={item} close={() => close()} />);
   };
   return (
-    <Card style={styles.card} onPress={open} testID={testID} mode="elevated">
+    <Card style={styles.card} onPress={open} testID={testID}>
       <View style={styles.tileRow}>
         <View style={styles.dayCol}>
           <Text variant="headlineSmall" style={{ color, fontWeight: '700' }}>

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Avatar, List, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
+import { Field } from '@/screens/widgets';
 
 import {
   _initials,
@@ -51,12 +52,10 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
       <Text variant="titleMedium" style={styles.heading}>
         {t('write_to')}
       </Text>
-      <TextInput
-        mode="outlined"
-        dense
+      <Field
         value={search}
         onChangeText={setSearch}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<Field.Icon icon="magnify" />}
         accessibilityLabel={t('write_to')}
         style={styles.search}
         testID="contact.search"

@@ -1,9 +1,8 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { useLang } from '@/i18n';
-import { Empty, Loader, type LoaderContext } from '@/screens/widgets';
+import { Card, Empty, Loader, Text, type LoaderContext } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 
 import { type Notice, noticeText, readNotices } from './notices';

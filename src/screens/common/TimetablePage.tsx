@@ -1,9 +1,9 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { List } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { t, useLang } from '@/i18n';
-import { Empty, Loader, type LoaderContext } from '@/screens/widgets';
+import { Card, Empty, Loader, Text, type LoaderContext } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 
 export interface Lesson {

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
 import { L10n, t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { useAppTheme } from '@/theme';
+import { Chip, Field, IconButton } from '@/screens/widgets';
 
 export interface Turn {
   role: 'user' | 'assistant' | 'error';
@@ -146,9 +147,7 @@ export function AssistantPage() {
           },
         ]}
       >
-        <TextInput
-          mode="outlined"
-          dense
+        <Field
           multiline
           numberOfLines={1}
           value={text}

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, List, ProgressBar, Text } from 'react-native-paper';
+import { List, ProgressBar } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { t, tKey, useLang } from '@/i18n';
 import { _cur, m, money, percent } from '@/money';
-import { Loader, type LoaderContext, Stat } from '@/screens/widgets';
+import { Card, Loader, Stat, Text, type LoaderContext } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 
 type Obj = Record<string, unknown>;

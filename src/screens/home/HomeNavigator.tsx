@@ -9,13 +9,13 @@ import {
 } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { t, useLang } from '@/i18n';
 import { linkingConfig, type RootParamList, SCHEME } from '@/routes';
-import type { AppTheme } from '@/theme';
+import { type AppTheme, fontStyles } from '@/theme';
 import { navigationRef } from '@/ui/nav';
 import { takeInitialLink } from '@/ui/pendingLink';
+import { IconButton } from '@/screens/widgets';
 
 import { HomeScreen } from './HomeScreen';
 import {
@@ -43,10 +43,10 @@ function navTheme(theme: AppTheme): NavTheme {
       notification: theme.colors.error,
     },
     fonts: {
-      regular: { fontFamily: 'PublicSans', fontWeight: '400' },
-      medium: { fontFamily: 'PublicSans-Medium', fontWeight: '500' },
-      bold: { fontFamily: 'PublicSans-Bold', fontWeight: '700' },
-      heavy: { fontFamily: 'PublicSans-Bold', fontWeight: '800' },
+      regular: fontStyles.regular,
+      medium: fontStyles.medium,
+      bold: fontStyles.bold,
+      heavy: fontStyles.bold,
     },
   };
 }
@@ -143,7 +143,7 @@ export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string
           headerTintColor: theme.colors.onTertiary,
           headerShadowVisible: false,
           headerTitleAlign: 'left',
-          headerTitleStyle: { fontFamily: 'Bricolage', fontSize: 20, fontWeight: 'bold' },
+          headerTitleStyle: { ...fontStyles.display, fontSize: 20 },
           contentStyle: { backgroundColor: theme.colors.surfaceContainer },
           freezeOnBlur: true,
         })}

@@ -5,7 +5,7 @@ import {
 import type { ParamListBase, TabNavigationState } from '@react-navigation/native';
 import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Badge, Icon, IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
@@ -21,7 +21,7 @@ import { DirectorPage } from '@/screens/director/DirectorPage';
 import { ChildrenPage } from '@/screens/parent/ChildrenPage';
 import { InvoicesPage } from '@/screens/parent/InvoicesPage';
 import { ClassesPage } from '@/screens/teacher/ClassesPage';
-import { Mark } from '@/screens/widgets';
+import { IconButton, Mark } from '@/screens/widgets';
 import { fontFamilies, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { useObservable } from '@/ui/observable';
@@ -117,6 +117,7 @@ function HomeHeader({ label }: { label: string }) {
         icon="bell-outline"
         iconColor={theme.colors.onTertiary}
         accessibilityLabel={t('notifications')}
+        style={styles.headerButton}
         onPress={() => go('Notifications')}
       />
       <IconButton
@@ -124,6 +125,7 @@ function HomeHeader({ label }: { label: string }) {
         icon="cog-outline"
         iconColor={theme.colors.onTertiary}
         accessibilityLabel={t('settings')}
+        style={styles.headerButton}
         onPress={() => go('Settings')}
       />
     </View>
@@ -287,6 +289,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   titles: { flex: 1 },
+  headerButton: { width: 48, height: 48, margin: 0 },
   title: { fontFamily: fontFamilies.display, fontSize: 20, color: BAR_INK },
   school: { fontFamily: fontFamilies.medium, fontSize: 12.5, color: BAR_INK, opacity: 0.7 },
   body: { flex: 1 },

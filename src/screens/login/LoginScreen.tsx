@@ -332,7 +332,8 @@ const styles = StyleSheet.create({
   demo: { borderRadius: 12, marginTop: 16, borderColor: 'rgba(247,250,248,0.35)' },
   demoLabel: { color: INK },
   demoLabelBusy: { color: 'rgba(247,250,248,0.5)' },
-  maker: { color: INK, opacity: 0.45, textAlign: 'center', fontSize: 12, marginTop: 24 },
+  // 55 % is the faintest the ink can be and still read (4.6:1) on the bar green.
+  maker: { color: INK, opacity: 0.55, textAlign: 'center', fontSize: 12, marginTop: 24 },
   language: { position: 'absolute', right: 4 },
   sheetHeader: { fontSize: 16 },
   sheetTitle: { fontFamily: fontFamilies.bold },

@@ -71,10 +71,10 @@ test('a parent sees each child in server order, with balances', async () => {
 
   const due = screen.getByTestId('child.balance.7');
   expect(due).toHaveTextContent('À payer: 25\u202F000\u00A0F CFA');
-  expect(due).toHaveStyle({ color: theme.colors.error, fontWeight: '600' });
+  expect(due).toHaveStyle({ color: theme.colors.error, fontFamily: 'PublicSans-SemiBold' });
   const paid = screen.getByTestId('child.balance.st-9');
   expect(paid).toHaveTextContent('Frais scolaires à jour');
-  expect(paid).toHaveStyle({ color: '#388E3C' });
+  expect(paid).toHaveStyle({ color: theme.colors.success });
   expect(screen.getByTestId('child.report.7')).toHaveTextContent(/Bulletin$/);
 });
 

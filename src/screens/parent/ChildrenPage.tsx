@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Chip, Text } from 'react-native-paper';
+import { Avatar, Button } from 'react-native-paper';
 
 import { Api, type JsonObject } from '@/api';
 import { t, useLang } from '@/i18n';
-import { Empty, Loader, statusColor } from '@/screens/widgets';
-import { useAppTheme } from '@/theme';
+import { Card, Chip, Empty, Loader, statusColor, Text } from '@/screens/widgets';
+import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 
 import {
@@ -17,7 +17,6 @@ import {
   childInitial,
   childName,
   childSubtitle,
-  GREEN,
   pageCurrency,
   registerLabel,
   str,
@@ -83,11 +82,7 @@ function ChildCard({
   const id = str(child.id);
   const balance = showBalance ? balanceLine(child, currency) : null;
   return (
-    <Card
-      mode="contained"
-      style={[styles.card, { backgroundColor: theme.colors.surface }]}
-      testID={`child.${id}`}
-    >
+    <Card testID={`child.${id}`}>
       <Card.Content style={styles.content}>
         <View style={styles.row}>
           <Avatar.Text
@@ -99,9 +94,7 @@ function ChildCard({
           />
           <View style={styles.names}>
             <Text variant="titleMedium">{childName(child)}</Text>
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {childSubtitle(child)}
-            </Text>
+            <Text variant="bodySmall">{childSubtitle(child)}</Text>
           </View>
         </View>
         <View style={styles.chips}>
@@ -128,7 +121,9 @@ function ChildCard({
         {balance ? (
           <Text
             style={
-              balance.due ? { color: theme.colors.error, fontWeight: '600' } : { color: GREEN }
+              balance.due
+                ? { color: theme.colors.error, fontWeight: '600' }
+                : { color: theme.colors.success }
             }
             testID={`child.balance.${id}`}
           >
@@ -154,12 +149,12 @@ export const _ChildCard = memo(ChildCard);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 12, gap: 12 },
-  card: {},
+  // Cards keep 5 above and below: 10 between them.
+  list: { padding: 12, paddingVertical: 7 },
   content: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   names: { flex: 1 },
-  initial: { fontFamily: 'Bricolage', fontWeight: 'bold' },
+  initial: fontStyles.display,
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   dot: { width: 10, height: 10, borderRadius: 5 },
 });

@@ -75,14 +75,14 @@ test.each([
   ['overdue', 'En retard', theme.colors.error, true],
   ['pending', 'En attente', theme.colors.onSurfaceVariant, true],
   ['partially_paid', 'Partiellement payée', theme.colors.onSurfaceVariant, true],
-  ['paid', 'Payée', '#388E3C', false],
+  ['paid', 'Payée', theme.colors.success, false],
   ['cancelled', 'Annulée', theme.colors.onSurfaceVariant, false],
   ['refunded', 'status_refunded', theme.colors.onSurfaceVariant, false],
 ])('status %s', async (status, text, color, payable) => {
   show({ invoices: [invoice(1, status)], payments: [], onlinePayments: true, methods: [] });
   const label = await screen.findByTestId('invoice.status.1');
   expect(label).toHaveTextContent(text);
-  expect(label).toHaveStyle({ color, fontWeight: '600' });
+  expect(label).toHaveStyle({ color, fontFamily: 'PublicSans-SemiBold' });
   expect(screen.getByTestId('invoice.amount.1')).toHaveTextContent(
     payable ? '50\u202F000\u00A0F CFA · Reste 15\u202F000\u00A0F CFA' : '50\u202F000\u00A0F CFA',
   );

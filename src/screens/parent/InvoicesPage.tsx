@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, List, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { Api, type JsonObject } from '@/api';
 import { t, useLang } from '@/i18n';
-import { Empty, Loader } from '@/screens/widgets';
+import { Card, Empty, ListItem, Loader, Text } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { useChanged } from '@/ui/changes';
 import { go } from '@/ui/nav';
@@ -13,7 +13,6 @@ import { go } from '@/ui/nav';
 import {
   asObject,
   asObjects,
-  GREEN,
   invoiceAmountLine,
   invoiceDueLine,
   invoiceTitle,
@@ -90,7 +89,7 @@ export function InvoicesPage() {
 
 function toneColor(theme: AppTheme, tone: StatusTone): string {
   if (tone === 'error') return theme.colors.error;
-  if (tone === 'paid') return GREEN;
+  if (tone === 'paid') return theme.colors.success;
   return theme.colors.onSurfaceVariant;
 }
 
@@ -113,11 +112,7 @@ function InvoiceCard({
   }
 
   return (
-    <Card
-      mode="contained"
-      style={{ backgroundColor: theme.colors.surface }}
-      testID={`invoice.${id}`}
-    >
+    <Card testID={`invoice.${id}`}>
       <Card.Content style={styles.content}>
         <View style={styles.row}>
           <Text variant="titleMedium" style={styles.title}>
@@ -130,9 +125,7 @@ function InvoiceCard({
             {statusText(invoice.status)}
           </Text>
         </View>
-        <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-          {invoiceDueLine(invoice)}
-        </Text>
+        <Text variant="bodySmall">{invoiceDueLine(invoice)}</Text>
         <Text variant="bodyLarge" testID={`invoice.amount.${id}`}>
           {invoiceAmountLine(invoice)}
         </Text>
@@ -148,11 +141,7 @@ function InvoiceCard({
           </Button>
         ) : null}
         {payable && !online ? (
-          <Text
-            variant="bodySmall"
-            style={{ color: theme.colors.onSurfaceVariant }}
-            testID={`invoice.office.${id}`}
-          >
+          <Text variant="bodySmall" testID={`invoice.office.${id}`}>
             {t('pay_office')}
           </Text>
         ) : null}
@@ -168,12 +157,17 @@ function PaymentRow({ payment, lang }: { payment: JsonObject; lang: string }) {
   const theme = useAppTheme();
   const id = str(payment.id);
   return (
-    <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
-      <List.Item
+    <Card>
+      <ListItem
         title={paymentTitle(payment, lang)}
         description={paymentSubtitle(payment)}
         left={(props) => (
-          <MaterialCommunityIcons {...props} name="check-circle-outline" size={24} color={GREEN} />
+          <MaterialCommunityIcons
+            {...props}
+            name="check-circle-outline"
+            size={24}
+            color={theme.colors.success}
+          />
         )}
         right={(props) => (
           <MaterialCommunityIcons
@@ -195,7 +189,8 @@ const _PaymentRow = memo(PaymentRow);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { padding: 12, gap: 12 },
+  // Cards keep 5 above and below: 10 between them.
+  list: { padding: 12, paddingVertical: 7 },
   content: { gap: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   title: { flex: 1 },

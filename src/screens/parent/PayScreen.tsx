@@ -1,22 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Card,
-  Chip,
-  HelperText,
-  List,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText } from 'react-native-paper';
 
 import { Api, type JsonObject, seg } from '@/api';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { platform } from '@/platform';
 import { openExternal } from '@/platform/launch';
+import { Card, Chip, Field, ListItem, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { markChanged } from '@/ui/changes';
 import { replaceWith } from '@/ui/nav';
@@ -25,7 +17,6 @@ import {
   amountLabel,
   asObject,
   checkoutBody,
-  GREEN,
   isObject,
   methodLabel,
   payHeader,
@@ -169,8 +160,8 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
     >
-      <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
-        <List.Item title={header.title} description={header.sub} testID="pay.invoice" />
+      <Card>
+        <ListItem title={header.title} description={header.sub} testID="pay.invoice" />
       </Card>
 
       {phase === null || phase === 'starting' ? (
@@ -181,7 +172,6 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
               {methods.map((code) => (
                 <Chip
                   key={code}
-                  mode="outlined"
                   selected={code === method}
                   showSelectedCheck
                   onPress={() => setMethod(code)}
@@ -193,8 +183,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
             </View>
           ) : null}
           <View>
-            <TextInput
-              mode="outlined"
+            <Field
               label={amountLabel(invoice)}
               value={amount}
               onChangeText={setAmount}
@@ -220,9 +209,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
           >
             {t('continue_secure')}
           </Button>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {t('secure_note')}
-          </Text>
+          <Text variant="bodySmall">{t('secure_note')}</Text>
         </View>
       ) : null}
 
@@ -230,10 +217,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
         <View style={styles.center} testID="pay.checking">
           <ActivityIndicator color={theme.colors.primary} />
           <Text style={styles.centred}>{t('checking')}</Text>
-          <Text
-            variant="bodySmall"
-            style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}
-          >
+          <Text variant="bodySmall" style={styles.centred}>
             {t('pay_wait')}
           </Text>
           <Button mode="text" onPress={() => void _check()} testID="pay.check">
@@ -244,7 +228,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
 
       {phase === 'ok' ? (
         <View style={styles.center} testID="pay.ok">
-          <MaterialCommunityIcons name="check-decagram" size={72} color={GREEN} />
+          <MaterialCommunityIcons name="check-decagram" size={72} color={theme.colors.success} />
           <Text variant="titleMedium" style={styles.centred}>
             {t('pay_ok')}
           </Text>

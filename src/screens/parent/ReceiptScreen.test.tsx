@@ -53,7 +53,11 @@ test.each([
   expect(screen.getByText('Dakar')).toBeTruthy();
   expect(screen.getByText(number)).toBeTruthy();
   expect(screen.getByTestId('receipt.amount')).toHaveTextContent(amount);
-  expect(screen.getByTestId('receipt.amount')).toHaveStyle({ fontWeight: '700' });
+  // Bold from the display face itself, not a bold asked of it.
+  expect(screen.getByTestId('receipt.amount')).toHaveStyle({
+    fontFamily: 'Bricolage',
+    fontWeight: '400',
+  });
   expect(screen.getByText('Awa Diallo · EL-0042')).toBeTruthy();
   expect(screen.getByText('Frais T2 · F-2024-003')).toBeTruthy();
   expect(screen.getByText('05/03/2024 · mobile_money')).toBeTruthy();

@@ -1,11 +1,11 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Text } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Api, seg } from '@/api';
 import { useLang } from '@/i18n';
-import { Loader } from '@/screens/widgets';
+import { Card, Loader, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 
 import { asObject, receiptLines } from './format';
@@ -29,12 +29,10 @@ export function ReceiptScreen({ id }: { id: string; onClose?: (result?: undefine
         fetch={fetchReceipt}
         builder={(r, { refreshControl }) => (
           <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
-            <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+            <Card>
               <Card.Content style={styles.content}>
                 <Text variant="titleLarge">{r.school}</Text>
-                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {r.city}
-                </Text>
+                <Text variant="bodySmall">{r.city}</Text>
                 <Divider style={styles.divider} />
                 <Text variant="bodyMedium">{r.number}</Text>
                 <Text variant="headlineMedium" style={styles.amount} testID="receipt.amount">

@@ -53,8 +53,8 @@ test('heading, tiles, decision and subjects; the identifier is one path segment'
   expect(screen.getByText('4/32')).toBeTruthy();
   expect(screen.getByTestId('report.decision')).toHaveTextContent('Travail satisfaisant');
   expect(screen.getByTestId('report.decision')).toHaveStyle({
-    color: '#388E3C',
-    fontWeight: '600',
+    color: theme.colors.success,
+    fontFamily: 'PublicSans-SemiBold',
   });
   expect(screen.getByText('coef 3')).toBeTruthy();
   expect(screen.getByTestId('report.subject.0')).toHaveTextContent('9.99/20');
@@ -76,12 +76,12 @@ test.each([
   open('1');
   const mark = await screen.findByTestId('report.subject.0');
   expect(mark).toHaveTextContent(new RegExp(`/${scale ?? 20}$`));
-  expect(mark).toHaveStyle({ color: red ? '#D32F2F' : theme.colors.onSurface });
+  expect(mark).toHaveStyle({ color: red ? theme.colors.danger : theme.colors.onSurface });
 });
 
 test.each([
-  ['needs_improvement', 'Doit redoubler d’efforts', '#EF6C00'],
-  ['repeat', 'decision_repeat', '#EF6C00'],
+  ['needs_improvement', 'Doit redoubler d’efforts', theme.colors.warning],
+  ['repeat', 'decision_repeat', theme.colors.warning],
 ])('decision %s is orange', async (decision, text, color) => {
   routes.set('/students/1/report-card', { body: { ...card, decision } });
   open('1');

@@ -1,11 +1,10 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
 
 import { Api, seg } from '@/api';
 import { t, useLang } from '@/i18n';
 import { fraction, num2 } from '@/money';
-import { Loader, Stat } from '@/screens/widgets';
+import { Card, ListItem, Loader, Stat, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 
 import {
@@ -14,7 +13,6 @@ import {
   decisionLine,
   isLow,
   rankValue,
-  RED,
   reportHeading,
   reportScale,
   str,
@@ -56,14 +54,18 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
                 <Stat label={t('rank')} value={rankValue(card)} testID="report.rank" />
               </View>
               {decision ? (
-                <Text style={[styles.strong, { color: decision.color }]} testID="report.decision">
+                <Text
+                  style={[styles.strong, { color: theme.colors[decision.tone] }]}
+                  testID="report.decision"
+                >
                   {decision.text}
                 </Text>
               ) : null}
-              <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+              <Card>
                 {subjects.map((s, i) => (
-                  <List.Item
+                  <ListItem
                     key={i}
+                    compact
                     title={str(s.subject)}
                     description={`coef ${str(s.coef)}`}
                     right={() => (
@@ -71,7 +73,11 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
                         style={[
                           styles.strong,
                           styles.mark,
-                          { color: isLow(s.average, scale) ? RED : theme.colors.onSurface },
+                          {
+                            color: isLow(s.average, scale)
+                              ? theme.colors.danger
+                              : theme.colors.onSurface,
+                          },
                         ]}
                         testID={`report.subject.${i}`}
                       >

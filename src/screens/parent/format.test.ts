@@ -136,11 +136,11 @@ describe('report card', () => {
   });
 
   test.each([
-    ['pass', 'Travail satisfaisant', '#388E3C'],
-    ['needs_improvement', 'Doit redoubler d’efforts', '#EF6C00'],
-    ['other', 'decision_other', '#EF6C00'],
-  ])('decision %s', (d, text, color) => {
-    expect(decisionLine({ decision: d })).toEqual({ text, color });
+    ['pass', 'Travail satisfaisant', 'success'],
+    ['needs_improvement', 'Doit redoubler d’efforts', 'warning'],
+    ['other', 'decision_other', 'warning'],
+  ])('decision %s', (d, text, tone) => {
+    expect(decisionLine({ decision: d })).toEqual({ text, tone });
   });
 
   test('no decision, no line', () => {

@@ -5,9 +5,8 @@ import { _cur, fraction, m, money, num2, shortDate, toMajor } from '@/money';
 // Readers and text builders for the parent screens. Kept free of React so the
 // exact texts (special spaces included) can be checked without rendering.
 
-export const GREEN = '#388E3C';
-export const ORANGE = '#EF6C00';
-export const RED = '#D32F2F';
+/** Text tones the theme gives in a readable shade for each of its modes. */
+export type Tone = 'success' | 'warning';
 
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -118,10 +117,10 @@ export function rankValue(card: JsonObject): string {
   return fraction(str(card.rank), str(card.classSize));
 }
 
-export function decisionLine(card: JsonObject): { text: string; color: string } | null {
+export function decisionLine(card: JsonObject): { text: string; tone: Tone } | null {
   const d = card.decision;
   if (d === undefined || d === null) return null;
-  return { text: tKey(`decision_${String(d)}`), color: d === 'pass' ? GREEN : ORANGE };
+  return { text: tKey(`decision_${String(d)}`), tone: d === 'pass' ? 'success' : 'warning' };
 }
 
 /** Below half of the scale stands out; a missing average never does. */

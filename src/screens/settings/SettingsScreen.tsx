@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Avatar, Divider, List, Text } from 'react-native-paper';
+import { Avatar, Divider, List } from 'react-native-paper';
 
 import { Api, type JsonObject } from '@/api';
 import { L10n, languages, t, useLang } from '@/i18n';
@@ -10,6 +10,7 @@ import { useAppTheme } from '@/theme';
 import { bumpAppState } from '@/ui/appState';
 import { popToTop } from '@/ui/nav';
 import { snack } from '@/ui/snack';
+import { Text } from '@/screens/widgets';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 

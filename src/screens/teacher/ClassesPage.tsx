@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, Icon, Text } from 'react-native-paper';
+import { Avatar, Button, Icon } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { t, useLang } from '@/i18n';
 import { OfflineQueue } from '@/offline';
-import { Empty, Loader } from '@/screens/widgets';
+import { Card, Empty, Loader, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { useChanged } from '@/ui/changes';
 import { go } from '@/ui/nav';
@@ -74,7 +74,7 @@ export function ClassesPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       {pending > 0 && (
-        <Card mode="contained" style={styles.banner} testID="classes.pending">
+        <Card style={styles.banner} testID="classes.pending">
           <View style={styles.bannerRow}>
             <Icon source="cloud-upload" size={24} color={theme.colors.primary} />
             <Text variant="bodyMedium" style={styles.bannerText}>
@@ -114,12 +114,7 @@ function ClassCard({ item, onOpen }: { item: ClassRow; onOpen: (c: ClassRow) => 
   const subtitle =
     `${item.students} ${t('students')}` + (item.teacher !== null ? ` · ${item.teacher}` : '');
   return (
-    <Card
-      mode="contained"
-      style={styles.card}
-      onPress={() => onOpen(item)}
-      testID={`classes.class.${item.id}`}
-    >
+    <Card style={styles.card} onPress={() => onOpen(item)} testID={`classes.class.${item.id}`}>
       <Card.Title
         title={item.name}
         subtitle={subtitle}

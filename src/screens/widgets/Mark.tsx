@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '@/theme';
+import { fontStyles, useAppTheme } from '@/theme';
 
 /** The school's square badge. */
 export function Mark({
@@ -27,7 +27,7 @@ export function Mark({
       testID={testID}
     >
       <Text
-        style={[styles.text, { fontSize: 0.36 * size, fontFamily: 'Bricolage' }]}
+        style={[styles.text, { fontSize: 0.36 * size, color: theme.colors.onPrimary }]}
         allowFontScaling={false}
       >
         {text}
@@ -38,5 +38,6 @@ export function Mark({
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontWeight: 'bold' },
+  // The display family has its bold face only; asking it for bold again would fake a heavier one.
+  text: fontStyles.display,
 });

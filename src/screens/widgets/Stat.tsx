@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { fontStyles, useAppTheme } from '@/theme';
 
-import { useAppTheme } from '@/theme';
+import { Card } from './Card';
+import { Text } from './Text';
 
 export function Stat({
   label,
@@ -21,17 +22,12 @@ export function Stat({
   const base = theme.fonts.headlineSmall.fontSize ?? 24;
   const fit = width > 0 ? Math.min(base, width / Math.max(1, value.length * 0.6)) : base;
   return (
-    <Card mode="outlined" style={styles.card} testID={testID}>
+    <Card style={styles.card} testID={testID}>
       <Card.Content
         style={styles.content}
         onLayout={(e) => setWidth(e.nativeEvent.layout.width - 32)}
       >
-        <Text
-          variant="labelSmall"
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.label, { color: theme.colors.onSurfaceVariant }]}
-        >
+        <Text variant="labelSmall" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
           {label.toUpperCase()}
         </Text>
         <Text
@@ -51,5 +47,5 @@ export function Stat({
 const styles = StyleSheet.create({
   card: { flex: 1 },
   content: { alignItems: 'flex-start', gap: 4, paddingVertical: 12 },
-  label: { fontWeight: 'bold', letterSpacing: 0.6 },
+  label: { ...fontStyles.bold, letterSpacing: 0.6 },
 });

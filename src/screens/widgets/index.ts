@@ -1,6 +1,12 @@
+export { Card, type CardProps } from './Card';
+export { Chip } from './Chip';
 export { Empty } from './Empty';
 export { ErrorView } from './ErrorView';
+export { Field } from './Field';
+export { IconButton } from './IconButton';
+export { ListItem } from './ListItem';
 export { Loader, type LoaderContext, type LoaderProps } from './Loader';
 export { Mark } from './Mark';
 export { Stat } from './Stat';
 export { statusColor } from './statusColor';
+export { Text, weightStyle } from './Text';
