@@ -17,10 +17,12 @@ import {
 } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 
 import type { BrowserContext, Page } from 'playwright-core';
+
+import { finishWebBuild, writeCompressedTwins } from '../scripts/finishWebBuild';
 
 export const root = resolve(__dirname, '..');
 const run = promisify(execFile);
@@ -58,6 +60,7 @@ export async function buildApp(outDir: string): Promise<string> {
     EXPO_PUBLIC_API_URL: '/api/v1',
     EXPO_PUBLIC_CALENDAR_HOST: process.env.EXPO_PUBLIC_CALENDAR_HOST ?? 'http://localhost:8080',
   });
+  await finishWebBuild(outDir);
   return outDir;
 }
 
@@ -79,6 +82,8 @@ export async function buildHello(outDir: string): Promise<string> {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   try {
     await expoExport(dir, outDir);
+    // Sent compressed as the app is, so only the code differs.
+    await writeCompressedTwins(outDir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -116,20 +121,49 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.map': 'application/json',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves a web export on loopback, index.html for unknown paths, as the app's server does. */
+/**
+ * Serves a web export on loopback, index.html for unknown paths, as the app's server does: the
+ * build's brotli or gzip twin of a file when the browser takes it, hashed assets kept for a year,
+ * index.html and the service worker revalidated. API paths get a 404.
+ */
 export async function staticServer(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const base = resolve(dir);
   const server = http.createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/api/')) {
+      res.writeHead(404).end();
+      return;
+    }
     let file = normalize(join(base, path));
     if (!file.startsWith(base + sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = join(base, 'index.html');
     }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const headers: Record<string, string> = {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': /^(_expo|assets)[/\\]/.test(relative(base, file))
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache',
+      Vary: 'Accept-Encoding',
+    };
+    let body = file;
+    for (const [enc, ext] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ]) {
+      if (new RegExp(`\\b${enc}\\b`).test(accepts) && existsSync(file + ext)) {
+        body = file + ext;
+        headers['Content-Encoding'] = enc;
+        break;
+      }
+    }
+    res.writeHead(200, headers);
+    res.end(readFileSync(body));
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const addr = server.address();

@@ -104,6 +104,8 @@ describe('school life', () => {
     assert.equal(template.length, 1);
 
     const link = new URL(template[0]);
+    // The demo build was made for port 8080; the page's own server plays the calendar service.
+    assert.equal(link.origin, new URL(stack.url).origin);
     assert.equal(link.pathname, '/calendar/render');
     assert.equal(link.searchParams.get('action'), 'TEMPLATE');
     assert.equal(link.searchParams.get('text'), String(item.title));

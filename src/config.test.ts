@@ -31,6 +31,53 @@ describe('build settings', () => {
   });
 });
 
+describe('calendar host in a browser', () => {
+  const saved = {
+    api: process.env.EXPO_PUBLIC_API_URL,
+    calendar: process.env.EXPO_PUBLIC_CALENDAR_HOST,
+  };
+  const g = globalThis as { location?: unknown };
+  afterEach(() => {
+    if (saved.api === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+    else process.env.EXPO_PUBLIC_API_URL = saved.api;
+    if (saved.calendar === undefined) delete process.env.EXPO_PUBLIC_CALENDAR_HOST;
+    else process.env.EXPO_PUBLIC_CALENDAR_HOST = saved.calendar;
+    delete g.location;
+  });
+
+  test.each<[string, string | undefined, string | null, string]>([
+    // The demo build, served by a substitute server on another port than the one it was built for.
+    ['/api/v1', 'http://localhost:8080', 'http://127.0.0.1:43117', 'http://127.0.0.1:43117'],
+    ['/api/v1', 'http://127.0.0.1:8080', 'http://localhost:9000', 'http://localhost:9000'],
+    [
+      '/api/v1',
+      'http://localhost:8080',
+      'https://demo.school.example',
+      'https://demo.school.example',
+    ],
+    // The same build on a phone has no page.
+    ['/api/v1', 'http://localhost:8080', null, 'http://localhost:8080'],
+    ['/api/v1', 'http://localhost:8080', 'null', 'http://localhost:8080'],
+    // The development server serves only the app; the calendar page is on the server named.
+    [
+      'http://localhost:8080/api/v1',
+      'http://localhost:8080',
+      'http://localhost:8081',
+      'http://localhost:8080',
+    ],
+    // A real calendar service stays itself.
+    ['/api/v1', undefined, 'https://school.example', 'calendar.google.com'],
+    ['/api/v1', 'cal.example', 'https://school.example', 'cal.example'],
+    ['/api/v1', 'https://localhost:8443', 'http://localhost:8080', 'https://localhost:8443'],
+  ])('API %s, calendar %s, page %s: %s', (api, calendar, origin, host) => {
+    process.env.EXPO_PUBLIC_API_URL = api;
+    if (calendar === undefined) delete process.env.EXPO_PUBLIC_CALENDAR_HOST;
+    else process.env.EXPO_PUBLIC_CALENDAR_HOST = calendar;
+    if (origin !== null) g.location = { origin };
+    expect(calendarHost()).toBe(host);
+  });
+});
+
 const allowed = [
   'https://school.example/api/v1',
   'HTTPS://School.Example:8443/x?y#z',

@@ -10,8 +10,28 @@ export function apiBaseUrl(): string {
   return process.env.EXPO_PUBLIC_API_URL || DEFAULT_API_URL;
 }
 
+/**
+ * The calendar service's host. The demo build names a loopback origin for it, the substitute
+ * server that also serves the app and its API (a base URL that is only a path); that server may
+ * run on any port, so in a browser the page's own origin is taken.
+ */
 export function calendarHost(): string {
-  return process.env.EXPO_PUBLIC_CALENDAR_HOST || DEFAULT_CALENDAR_HOST;
+  const setting = process.env.EXPO_PUBLIC_CALENDAR_HOST || DEFAULT_CALENDAR_HOST;
+  const page = pageOrigin();
+  if (page === null || !isSameOriginPath(apiBaseUrl())) return setting;
+  const a = parse(setting);
+  return a && a.scheme === 'http' && isLoopback(a.host) ? page : setting;
+}
+
+/** The origin of the web page the app runs in; null outside a browser or for an opaque one. */
+function pageOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && origin !== 'null' ? origin : null;
+}
+
+/** "/api/v1": a path on the page's own origin, not "//host/…" and nothing a launcher bends. */
+function isSameOriginPath(url: string): boolean {
+  return /^\/(?!\/)/.test(url) && !/[\u0000-\u0020\u007f\\]/.test(url);
 }
 
 // Parsed by hand: React Native's URL class differs between engines, and the rule must not.
@@ -57,9 +77,8 @@ export function isAllowedExternalUrl(url: string): boolean {
  * means the web page's own origin, which only exists in a browser.
  */
 export function checkBaseUrl(url: string): string {
-  if (/^\/(?!\/)/.test(url) && !/[\u0000-\u0020\u007f\\]/.test(url)) {
-    const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
-    if (typeof origin === 'string' && origin !== 'null') return url;
+  if (isSameOriginPath(url)) {
+    if (pageOrigin() !== null) return url;
     throw new Error(
       `API base URL "${url}" is a path; it needs a scheme and host outside a browser`,
     );

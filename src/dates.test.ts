@@ -1,6 +1,14 @@
-import { L10n } from '@/i18n';
+import { L10n, languages } from '@/i18n';
 
-import { addDays, fmtDate, parseDate, type Skeleton, ymd, ymdCompact } from './dates';
+import {
+  addDays,
+  firstDayOfWeek,
+  fmtDate,
+  parseDate,
+  type Skeleton,
+  ymd,
+  ymdCompact,
+} from './dates';
 
 const FRI = new Date(2025, 2, 7, 8, 5);
 
@@ -80,5 +88,45 @@ describe('parseDate', () => {
     ['soon'],
   ])('%j is unreadable', (text) => {
     expect(parseDate(text)).toBeNull();
+  });
+});
+
+describe('firstDayOfWeek', () => {
+  // 1 = Monday … 7 = Sunday.
+  const EXPECTED: Record<string, number> = {
+    fr: 1,
+    en: 7,
+    pt: 7,
+    es: 1,
+    ar: 6,
+    de: 1,
+    it: 1,
+    nl: 1,
+    ru: 1,
+    tr: 1,
+    hi: 7,
+    zh: 1,
+  };
+
+  test.each(languages.map((l) => l.code))('%s from the engine week data', (lang) => {
+    expect(firstDayOfWeek(lang)).toBe(EXPECTED[lang]);
+  });
+
+  test('the same days from the table where the engine has no Intl.Locale (Hermes)', () => {
+    const intl = Intl as { Locale?: unknown };
+    const locale = intl.Locale;
+    delete intl.Locale;
+    try {
+      jest.isolateModules(() => {
+        const fresh = jest.requireActual<typeof import('./dates')>('./dates');
+        for (const { code } of languages)
+          expect([code, fresh.firstDayOfWeek(code)]).toEqual([code, EXPECTED[code]]);
+        expect(fresh.firstDayOfWeek('fr-SN')).toBe(1);
+        expect(fresh.firstDayOfWeek('pt-BR')).toBe(7);
+        expect(fresh.firstDayOfWeek('xx')).toBe(1);
+      });
+    } finally {
+      intl.Locale = locale;
+    }
   });
 });

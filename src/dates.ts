@@ -98,3 +98,48 @@ export function parseDate(text: unknown): Date | null {
   if (offsetMin >= 24 * 60) return null;
   return new Date(utc.getTime() - (zone[0] === '-' ? -1 : 1) * offsetMin * 60_000);
 }
+
+// CLDR's first day of the week (1 = Monday … 7 = Sunday) for each interface language, for
+// engines without week data: Hermes has no Intl.Locale.
+const FIRST_DAY: Record<string, number> = {
+  fr: 1,
+  en: 7,
+  pt: 7,
+  es: 1,
+  ar: 6,
+  de: 1,
+  it: 1,
+  nl: 1,
+  ru: 1,
+  tr: 1,
+  hi: 7,
+  zh: 1,
+};
+
+type WeekInfo = { firstDay?: unknown };
+const firstDays = new Map<string, number>();
+
+function localeFirstDay(lang: string): number | undefined {
+  if (typeof Intl.Locale !== 'function') return undefined;
+  try {
+    // `getWeekInfo()` in current engines, the `weekInfo` getter in older ones (Node 20).
+    const locale = new Intl.Locale(lang) as Intl.Locale & {
+      getWeekInfo?: () => WeekInfo;
+      weekInfo?: WeekInfo;
+    };
+    const day = (locale.getWeekInfo?.() ?? locale.weekInfo)?.firstDay;
+    return typeof day === 'number' && day >= 1 && day <= 7 ? day : undefined;
+  } catch {
+    return undefined; // not a language tag this engine knows
+  }
+}
+
+/** The first day of the week in `lang`: 1 = Monday … 7 = Sunday; Monday when unknown. */
+export function firstDayOfWeek(lang: string): number {
+  let day = firstDays.get(lang);
+  if (day === undefined) {
+    day = localeFirstDay(lang) ?? FIRST_DAY[lang.split('-')[0].toLowerCase()] ?? 1;
+    firstDays.set(lang, day);
+  }
+  return day;
+}

@@ -125,7 +125,8 @@ export function layMoney(
   format: DigitsFormat,
 ): string {
   const major = digits === 0 ? minor : minor / 100;
-  const abs = major < 0 ? -major : major;
+  // Math.abs, not a test on the sign: -0 is not below zero, and Intl writes it as "-0".
+  const abs = Math.abs(major);
   // Whole minor units already have at most `digits` decimals: nothing to round.
   const rounded = Number.isInteger(minor) ? abs : roundAbs(abs, digits);
   // An amount that rounds to zero shows no sign.

@@ -13,7 +13,8 @@ import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
 import { loadHome } from '@/screens/home/load';
 import { LoginScreen } from '@/screens/login/LoginScreen';
-import { brandColor, buildTheme, fontAssets } from '@/theme';
+import { keepAppForOffline, takeOverNewBuild } from '@/platform/serviceWorker';
+import { brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
 import { appState } from '@/ui/appState';
 import { paperSettings } from '@/ui/icon';
 import { useFocusRing } from '@/ui/focusRing';
@@ -46,15 +47,25 @@ export async function startUp(): Promise<void> {
     // eslint-disable-next-line no-console
     console.warn('platform registration failed', e instanceof Error ? e.message : String(e));
   }
+  await takeOverNewBuild().catch(() => {
+    // A worker that cannot be asked leaves this page on the build it has.
+  });
+  // Without the font files the system fonts are used; nothing else depends on them.
+  const noFonts = () => undefined;
   // Independent of each other, so they run side by side under the launch screen.
   await Promise.all([
-    Font.loadAsync(fontAssets).catch(() => {
-      // Without the font files the system fonts are used; nothing else depends on them.
-    }),
+    Font.loadAsync(firstScreenFonts).catch(noFonts),
     readLanguage(),
     restoreSession(),
   ]);
   started.set(true);
+  // Once the first screen is drawn, so as not to share the network with what it needs.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      void Font.loadAsync(laterFonts).catch(noFonts);
+      keepAppForOffline();
+    }, 0),
+  );
 }
 
 async function readLanguage(): Promise<void> {

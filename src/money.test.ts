@@ -49,6 +49,11 @@ describe('money', () => {
     [-2.5, 'XOF', `-3${NBSP}F CFA`, '-F CFA3'],
     // What rounds to zero carries no sign.
     [-0.4, 'USD', `0,00${NBSP}$`, '$0.00'],
+    // Negative zero, as a number or a text (a balance of -0 from a subtraction), is zero.
+    [-0, 'USD', `0,00${NBSP}$`, '$0.00'],
+    [-0, 'XOF', `0${NBSP}F CFA`, 'F CFA0'],
+    ['-0', 'USD', `0,00${NBSP}$`, '$0.00'],
+    ['-0.00', 'XOF', `0${NBSP}F CFA`, 'F CFA0'],
   ])('%j %j gives %j in French and %j in English', (amount, currency, fr, en) => {
     expect(money(amount, currency, 'fr')).toBe(fr);
     expect(money(amount, currency, 'en')).toBe(en);
@@ -148,6 +153,7 @@ describe('m and _cur', () => {
     expect(m(150000)).toBe('F CFA150,000');
     Api.i.profile = null;
     expect(m(12550)).toBe('$125.50');
+    expect(m(-0)).toBe('$0.00');
   });
 });
 
@@ -167,6 +173,8 @@ describe('num2', () => {
     [0.125, '0.13'],
     [-2.345, '-2.35'],
     [-0.004, '0'],
+    [-0, '0'],
+    ['-0', '0'],
     ['abc', '0'],
     [true, '0'],
     [null, '\u2014'],

@@ -61,14 +61,21 @@ export function familyForWeight(family: string | undefined, weight: unknown): st
   return fontFamilies.regular;
 }
 
-/** The font files, keyed by the family names above, for the font loader at start-up. */
-export const fontAssets = {
+/**
+ * The font files, keyed by the family names above: those the login screen draws, which start-up
+ * waits for, and the others, loaded once it is up (on the web a download each; the build's
+ * index.html preloads the first ones).
+ */
+export const firstScreenFonts = {
   [fontFamilies.regular]: PublicSans_400Regular,
-  [fontFamilies.medium]: PublicSans_500Medium,
   [fontFamilies.semibold]: PublicSans_600SemiBold,
-  [fontFamilies.bold]: PublicSans_700Bold,
   [fontFamilies.display]: BricolageGrotesque_700Bold,
 };
+export const laterFonts = {
+  [fontFamilies.medium]: PublicSans_500Medium,
+  [fontFamilies.bold]: PublicSans_700Bold,
+};
+export const fontAssets = { ...firstScreenFonts, ...laterFonts };
 
 export const DEFAULT_BRAND = 0xff1d6b55;
 

@@ -1,6 +1,7 @@
 /**
  * The JavaScript the first screen needs, gzipped, against the hello-world app's, and the whole
- * export with its three largest dependencies.
+ * export with its three largest dependencies; beside it, the Android bundle (Hermes bytecode, as
+ * the APK carries it, and gzipped as an update download would be).
  *
  *   npx tsx bench/bundle/run.ts
  *
@@ -10,14 +11,25 @@
  * package's share is gzipped on its own (an estimate: gzip across packages packs a little better).
  * Goal: first-screen JavaScript at most 3.0 × the hello-world app's.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../../e2e/harness';
-import { appDist, helloDist, readyAt, readyProbe, report, staticServer, type Row } from '../web';
+import { exportAndroid } from '../../test/android/exportAndroid';
+import {
+  appDist,
+  helloDist,
+  readyAt,
+  readyProbe,
+  report,
+  root,
+  staticServer,
+  type Row,
+} from '../web';
 
 const gz = (b: Buffer | string): number => gzipSync(b, { level: 9 }).length;
 const kb = (n: number): number => Math.round(n / 102.4) / 10;
@@ -136,7 +148,29 @@ function sizeExport(dir: string, first: string[]) {
   return { all, firstFiles, firstRaw, firstGz, totalRaw, totalGz };
 }
 
+/** The Android export's bytecode bundle, raw and gzipped. */
+async function androidBundle(): Promise<{ raw: number; gz: number }> {
+  const out = mkdtempSync(join(tmpdir(), 'korvan-bench-android-'));
+  try {
+    process.stderr.write('building the app for Android…\n');
+    const result = await exportAndroid(root, out);
+    if (!result.ok) throw new Error(`expo export --platform android failed:\n${result.output}`);
+    const dir = join(out, '_expo/static/js/android');
+    const files = readdirSync(dir).map((f) => join(dir, f));
+    const bytes = files.map((f) => readFileSync(f));
+    return {
+      raw: bytes.reduce((n, b) => n + b.length, 0),
+      gz: bytes.reduce((n, b) => n + gz(b), 0),
+    };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  const androidSize = androidBundle();
+  // Settled later; a failure here must not surface as an unhandled rejection meanwhile.
+  androidSize.catch(() => undefined);
   const [app, hello] = await Promise.all([appDist(), helloDist()]);
   // Both exports from the same static server: only their scripts differ.
   const server = await staticServer(app);
@@ -186,6 +220,10 @@ async function main(): Promise<void> {
   console.log(
     `all JS: ${kb(a.totalRaw)} KiB (${kb(a.totalGz)} KiB gzipped); app's own code ${kb(Buffer.byteLength(appCode))} KiB (${kb(gz(appCode))} KiB gzipped)`,
   );
+  const android = await androidSize;
+  console.log(
+    `Android bundle (Hermes bytecode): ${kb(android.raw)} KiB (${kb(android.gz)} KiB gzipped), beside the web's all JS ${kb(a.totalRaw)} KiB (${kb(a.totalGz)} KiB gzipped)`,
+  );
   console.log('largest dependencies (gzipped, each on its own):');
   for (const p of sized.slice(0, 10))
     console.log(
@@ -208,6 +246,9 @@ async function main(): Promise<void> {
       floor: kb(h.totalGz),
       ratio: Math.round((a.totalGz / h.totalGz) * 1000) / 1000,
     },
+    { metric: 'all JS, KiB raw', value: kb(a.totalRaw), floor: kb(h.totalRaw) },
+    { metric: 'Android bundle (Hermes bytecode), KiB raw', value: kb(android.raw) },
+    { metric: 'Android bundle (Hermes bytecode), KiB gzipped', value: kb(android.gz) },
     ...sized.slice(0, 3).map((p, i) => ({
       metric: `largest dependency ${i + 1}: ${p.name}, KiB gzipped`,
       value: kb(p.gz),

@@ -2,10 +2,13 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { KeyValueStore } from './index';
 
-// No biometric or passcode prompt, ever: the store is read at every start-up.
+// No biometric or passcode prompt, ever: the store is read at every start-up. Values stay on
+// this device: on Android the Keystore key cannot leave it and the manifest's backup rules
+// leave the store's file out of backups and device transfers; THIS_DEVICE_ONLY is the same
+// rule for the iOS keychain. No keychainService: the default alias is where stored sessions are.
 const OPTIONS: SecureStore.SecureStoreOptions = {
   requireAuthentication: false,
-  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK,
+  keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
 };
 
 /** Android Keystore through expo-secure-store. */

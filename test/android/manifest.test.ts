@@ -13,6 +13,9 @@ import { promisify } from 'node:util';
 
 import { AndroidConfig, XML } from 'expo/config-plugins';
 
+// The scheme of the navigation's deep links.
+import { SCHEME } from '../../src/routes';
+
 const root = resolve(__dirname, '..', '..');
 const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as {
   expo: { android: { package: string } };
@@ -56,7 +59,13 @@ before(async () => {
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   await promisify(execFile)(
     process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [root] }), 'prebuild', '--platform', 'android', '--no-install'],
+    [
+      require.resolve('expo/bin/cli', { paths: [root] }),
+      'prebuild',
+      '--platform',
+      'android',
+      '--no-install',
+    ],
     {
       cwd: dir,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
@@ -85,19 +94,42 @@ describe('generated Android project', () => {
     assert.equal(app.$?.['android:allowBackup'], 'false');
     const ref = app.$?.['android:fullBackupContent'];
     if (!ref) return;
-    const x = (await XML.parseXMLAsync(readFileSync(xmlResource(ref), 'utf8'))) as Record<string, Node>;
+    const x = (await XML.parseXMLAsync(readFileSync(xmlResource(ref), 'utf8'))) as Record<
+      string,
+      Node
+    >;
     assertExcludesSecureStore(x['full-backup-content'], ref);
   });
 
   // Android 12+ still moves data between devices despite allowBackup="false"; these rules decide.
   it('excludes the secure store from cloud backup and device transfer', async () => {
+    // Without rules, or without a section, Android 12+ copies everything that section covers.
     const ref = app.$?.['android:dataExtractionRules'];
-    if (!ref) return;
-    const x = (await XML.parseXMLAsync(readFileSync(xmlResource(ref), 'utf8'))) as Record<string, Node>;
+    assert.ok(ref, 'no android:dataExtractionRules');
+    const x = (await XML.parseXMLAsync(readFileSync(xmlResource(ref), 'utf8'))) as Record<
+      string,
+      Node
+    >;
     const rules = x['data-extraction-rules'];
     for (const section of ['cloud-backup', 'device-transfer']) {
-      for (const s of kids(rules, section)) assertExcludesSecureStore(s, `${ref} ${section}`);
+      const found = kids(rules, section);
+      assert.ok(found.length > 0, `${ref} has no ${section} section`);
+      for (const s of found) assertExcludesSecureStore(s, `${ref} ${section}`);
     }
+  });
+
+  it('opens korvan:// links in the main activity', () => {
+    const activity = kids(app, 'activity').find((a) => a.$?.['android:name'] === '.MainActivity');
+    assert.ok(activity, 'no main activity');
+    const opens = kids(activity, 'intent-filter').some(
+      (f) =>
+        kids(f, 'action').some((a) => a.$?.['android:name'] === 'android.intent.action.VIEW') &&
+        kids(f, 'category').some(
+          (c) => c.$?.['android:name'] === 'android.intent.category.BROWSABLE',
+        ) &&
+        kids(f, 'data').some((d) => d.$?.['android:scheme'] === SCHEME),
+    );
+    assert.ok(opens, `no intent filter for ${SCHEME}:// links`);
   });
 
   for (const variant of ['main', 'debug', 'debugOptimized']) {
@@ -117,7 +149,9 @@ describe('generated Android project', () => {
     const base = kids(cfg, 'base-config');
     assert.equal(base.length, 1);
     assert.equal(base[0].$?.cleartextTrafficPermitted, 'false');
-    const open = kids(cfg, 'domain-config').filter((d) => d.$?.cleartextTrafficPermitted !== 'false');
+    const open = kids(cfg, 'domain-config').filter(
+      (d) => d.$?.cleartextTrafficPermitted !== 'false',
+    );
     const hosts = open.flatMap((d) =>
       kids(d, 'domain').map((h) => {
         assert.notEqual(h.$?.includeSubdomains, 'true', `${h._} opens its subdomains too`);

@@ -9,15 +9,16 @@ import {
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { Button, IconButton, List, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, type JsonObject } from '@/api';
 import { t, useLang } from '@/i18n';
 import { pickLanguage } from '@/language';
 import { errText } from '@/money';
-import { fontFamilies, shapes, useAppTheme } from '@/theme';
+import { fontFamilies, useAppTheme } from '@/theme';
 import { bumpAppState } from '@/ui/appState';
+import { OutlinedField } from '@/ui/OutlinedField';
 import { openSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';
 
@@ -120,16 +121,12 @@ export function LoginScreen() {
               <Text variant="titleLarge" style={styles.cardTitle}>
                 {t('signin')}
               </Text>
-              <TextInput
+              <OutlinedField
                 testID="login.id"
-                mode="outlined"
-                dense
                 label={t('login_id')}
-                accessibilityLabel={t('login_id')}
+                icon="account-outline"
                 value={login}
                 onChangeText={setLogin}
-                // Pressing the icon focuses its field, so it is named after it.
-                left={<TextInput.Icon icon="account-outline" accessibilityLabel={t('login_id')} />}
                 keyboardType="email-address"
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -139,30 +136,21 @@ export function LoginScreen() {
                 returnKeyType="next"
                 onSubmitEditing={() => passwordRef.current?.focus()}
                 submitBehavior="submit"
-                style={[styles.field, { backgroundColor: theme.colors.surface }]}
-                outlineStyle={styles.fieldOutline}
-                outlineColor={theme.colors.outline}
-                activeOutlineColor={theme.colors.primary}
               />
-              <TextInput
+              <OutlinedField
                 ref={passwordRef}
                 testID="login.password"
-                mode="outlined"
-                dense
                 label={t('password')}
-                accessibilityLabel={t('password')}
+                icon="lock-outline"
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry={hidden}
-                left={<TextInput.Icon icon="lock-outline" accessibilityLabel={t('password')} />}
-                right={
-                  <TextInput.Icon
-                    icon={hidden ? 'eye-outline' : 'eye-off-outline'}
-                    onPress={() => setHidden((h) => !h)}
-                    accessibilityLabel={t('password')}
-                    testID="login.reveal"
-                  />
-                }
+                action={{
+                  icon: hidden ? 'eye-outline' : 'eye-off-outline',
+                  label: t('password'),
+                  onPress: () => setHidden((h) => !h),
+                  testID: 'login.reveal',
+                }}
                 autoCapitalize="none"
                 autoCorrect={false}
                 spellCheck={false}
@@ -173,10 +161,6 @@ export function LoginScreen() {
                 returnKeyType="go"
                 // Not blocked while busy: a second press simply signs in again.
                 onSubmitEditing={() => void _go()}
-                style={[styles.field, { backgroundColor: theme.colors.surface }]}
-                outlineStyle={styles.fieldOutline}
-                outlineColor={theme.colors.outline}
-                activeOutlineColor={theme.colors.primary}
               />
               {error !== null && (
                 <Text
@@ -324,8 +308,6 @@ const styles = StyleSheet.create({
   },
   card: { borderRadius: 18, padding: 20, gap: 12 },
   cardTitle: { marginBottom: 4 },
-  field: {},
-  fieldOutline: { borderRadius: shapes.field },
   error: { fontSize: 14 },
   submit: { borderRadius: 12, marginTop: 4 },
   buttonContent: { minHeight: 48 },

@@ -34,6 +34,16 @@ export function str(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+// Lines may break after a hyphen, which cut "REC-2026-000003" in two. A word joiner after
+// each hyphen forbids that; it is invisible and needs no glyph, unlike the non-breaking hyphen
+// (U+2011), which Public Sans lacks.
+const WORD_JOINER = '\u2060';
+
+/** A receipt number as shown: never broken across lines. */
+export function receiptNo(v: unknown): string {
+  return str(v).replace(/-/g, `-${WORD_JOINER}`);
+}
+
 /** A currency member: null or missing leaves the choice to `m` (the school currency). */
 export function currencyOf(v: unknown): string | null {
   return v === undefined || v === null ? null : String(v);
@@ -179,7 +189,7 @@ export function paymentTitle(p: JsonObject, lang: string): string {
 }
 
 export function paymentSubtitle(p: JsonObject): string {
-  return `${shortDate(p.paid_on)} · ${str(p.method)} · ${str(p.receipt_number)}`;
+  return `${shortDate(p.paid_on)} · ${str(p.method)} · ${receiptNo(p.receipt_number)}`;
 }
 
 // ---- receipt ----
@@ -213,7 +223,7 @@ export function receiptLines(r: JsonObject): ReceiptLines {
   return {
     school: str(r.school_name),
     city: str(r.city),
-    number: `${t('receipt')} ${str(r.number)}`,
+    number: `${t('receipt')} ${receiptNo(r.number)}`,
     amount: m(minor(r.amount_minor), cur),
     child: `${str(r.first_name)} ${str(r.last_name)} · ${str(r.code)}`,
     invoice: `${str(r.label)} · ${str(r.invoice_number)}`,
@@ -264,7 +274,7 @@ export function checkoutBody(
 export function successLine(attempt: JsonObject | null): string {
   const a = attempt ?? {};
   const payment = isObject(a.payment) ? a.payment : {};
-  return `${m(minor(a.amount_minor), currencyOf(a.currency))} · ${str(payment.receipt_number)}`;
+  return `${m(minor(a.amount_minor), currencyOf(a.currency))} · ${receiptNo(payment.receipt_number)}`;
 }
 
 /** The payment identifier for the receipt button, or null when there is none yet. */

@@ -195,6 +195,21 @@ describe('date picker', () => {
     expect(ok(day(now, 1))).toBe(false);
   });
 
+  test.each([
+    ['fr', true],
+    ['de', true],
+    ['en', false],
+    ['pt', false],
+    // Saturday weeks start on the nearer of the two days the picker offers.
+    ['ar', false],
+  ])('in %s the week starts on Monday: %s', async (lang, monday) => {
+    L10n.lang = lang;
+    await open();
+    fireEvent.press(screen.getByTestId('register.date'));
+    const modal = screen.UNSAFE_getByProps({ mode: 'single', locale: lang, visible: true });
+    expect(modal.props.startWeekOnMonday).toBe(monday);
+  });
+
   test('opens in the interface language; a picked day is fetched again and labelled', async () => {
     L10n.lang = 'de';
     await open();

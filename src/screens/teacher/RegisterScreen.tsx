@@ -21,16 +21,18 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, ApiError, qs } from '@/api';
-import { ymd } from '@/dates';
+import { firstDayOfWeek, ymd } from '@/dates';
 import { languages, t, useLang } from '@/i18n';
 import { errText, shortDate } from '@/money';
 import { OfflineQueue, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/screens/widgets';
-import { type AppTheme, useAppTheme } from '@/theme';
+import { useAppTheme } from '@/theme';
 import { snack } from '@/ui/snack';
 
-export const STATUSES = ['P', 'A', 'L', 'E'] as const;
+import { RegisterRow, rowLook, STATUSES } from './RegisterRow';
+
+export { STATUSES } from './RegisterRow';
 
 /** Earliest register a teacher may take: 5,184,000 s back from now. */
 const RANGE_MS = 60 * 24 * 60 * 60 * 1000;
@@ -226,6 +228,12 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   });
   const onSave = useCallback(() => void saveRef.current(), []);
 
+  // Worked out once for all rows, which then read no theme or language of their own.
+  const look = rowLook(theme);
+  // lang: the texts are read again in the new language
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const labels = useMemo(() => STATUSES.map((code) => t(code)), [lang]);
+
   const counts = useMemo(() => {
     const c: Record<string, number> = { P: 0, A: 0, L: 0, E: 0 };
     for (const s of statuses.values()) if (s in c) c[s] += 1;
@@ -247,12 +255,14 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
         <Summary counts={counts} onAllPresent={allPresent} />
         <ScrollView style={styles.list} testID="register.list">
           {students.map((s) => (
-            <StudentRow
+            <RegisterRow
               key={s.id}
               id={s.id}
               name={s.name}
               status={statuses.get(s.id) ?? 'P'}
               onChange={setStatus}
+              look={look}
+              labels={labels}
             />
           ))}
         </ScrollView>
@@ -271,6 +281,8 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
       {body}
       <DatePickerModal
         locale={lang}
+        // The picker starts on Monday or Sunday only; a Saturday week is nearer the Sunday one.
+        startWeekOnMonday={firstDayOfWeek(lang) === 1}
         mode="single"
         visible={picking}
         date={date}
@@ -352,100 +364,6 @@ const AllPresent = memo(function AllPresent({ onPress }: { onPress: () => void }
   );
 });
 
-interface RowProps {
-  id: string;
-  name: string;
-  status: string;
-  onChange: (id: string, code: string) => void;
-}
-
-/**
- * Memoised: a status change redraws its own row and the chips, not the other rows. The
- * segments are pressable texts rather than a toolkit segmented control: a class of 40 draws
- * 160 of them at once, and a full button per segment made the register several times slower.
- */
-export const StudentRow = memo(function StudentRow({ id, name, status, onChange }: RowProps) {
-  useLang();
-  const look = rowLook(useAppTheme());
-  const selected = STATUSES.includes(status as (typeof STATUSES)[number]) ? status : 'P';
-  return (
-    <View style={styles.row} testID={`register.row.${id}`}>
-      <RNText style={look.name} numberOfLines={2}>
-        {name}
-      </RNText>
-      <View accessibilityRole="radiogroup" style={look.segments}>
-        {STATUSES.map((code, i) => {
-          const on = code === selected;
-          return (
-            <RNText
-              key={code}
-              onPress={() => onChange(id, code)}
-              accessibilityRole="radio"
-              accessibilityState={on ? CHECKED : UNCHECKED}
-              accessibilityLabel={t(code)}
-              testID={`register.status.${id}.${code}`}
-              suppressHighlighting
-              style={look.segment[code][i > 0 ? 1 : 0][on ? 1 : 0]}
-            >
-              {code}
-            </RNText>
-          );
-        })}
-      </View>
-    </View>
-  );
-});
-
-const CHECKED = { checked: true };
-const UNCHECKED = { checked: false };
-
-type SegmentLooks = Record<string, [[object, object], [object, object]]>;
-
-/**
- * A class of 40 draws 160 segments at once: their styles are flattened once per theme (first
- * or not, selected or not) instead of merged again for every segment at every draw.
- */
-const rowLooks = new WeakMap<AppTheme, { name: object; segments: object; segment: SegmentLooks }>();
-function rowLook(theme: AppTheme) {
-  let look = rowLooks.get(theme);
-  if (look) return look;
-  const line = theme.colors.outline;
-  const variant = (code: string, first: boolean, on: boolean) =>
-    StyleSheet.flatten([
-      theme.fonts.labelLarge,
-      styles.segment,
-      !first && { borderStartWidth: 1, borderColor: line },
-      on
-        ? { backgroundColor: statusColor(theme, code), color: '#FFFFFF' }
-        : { color: theme.colors.onSurface },
-    ]);
-  // Made into a sheet: the web renderer turns sheet styles into shared classes.
-  const flat: Record<string, object> = {
-    name: StyleSheet.flatten([
-      theme.fonts.bodyLarge,
-      styles.name,
-      { color: theme.colors.onSurface },
-    ]),
-    segments: StyleSheet.flatten([styles.segments, { borderColor: line }]),
-  };
-  for (const code of STATUSES) {
-    for (const first of [true, false]) {
-      for (const on of [false, true]) flat[`${code}${+first}${+on}`] = variant(code, first, on);
-    }
-  }
-  const sheet = StyleSheet.create(flat);
-  const segment: SegmentLooks = {};
-  for (const code of STATUSES) {
-    segment[code] = [
-      [sheet[`${code}10`], sheet[`${code}11`]],
-      [sheet[`${code}00`], sheet[`${code}01`]],
-    ];
-  }
-  look = { name: sheet.name, segments: sheet.segments, segment };
-  rowLooks.set(theme, look);
-  return look;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -475,22 +393,5 @@ const styles = StyleSheet.create({
   dot: { width: 10, height: 10, borderRadius: 5, alignSelf: 'center' },
   grow: { flexGrow: 1 },
   list: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    gap: 8,
-  },
-  // A side the phone swaps in Arabic, as the web build does: names keep to the row's start.
-  name: { flex: 1, textAlign: 'left' },
-  segments: {
-    flexDirection: 'row',
-    flexShrink: 0,
-    borderWidth: 1,
-    borderRadius: 18,
-    overflow: 'hidden',
-  },
-  segment: { width: 44, lineHeight: 36, textAlign: 'center' },
   footer: { paddingHorizontal: 16, paddingTop: 8 },
 });

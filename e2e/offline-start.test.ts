@@ -1,0 +1,55 @@
+/**
+ * Delivery of the web build: a second visit starts without the network (the service worker
+ * keeps the app shell), and the page names its manifest so it installs to a home screen.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { type Stack, startStack } from './harness';
+
+describe('offline start', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack.close();
+  });
+
+  it('a second visit with the network off reaches the login screen', async () => {
+    const ctx = await stack.newContext();
+    const page = await ctx.newPage();
+    await page.goto('/');
+    await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+    // Active means installed: what it keeps has been downloaded.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await ctx.setOffline(true);
+    await page.reload();
+    await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+    await page.getByTestId('login.demo').waitFor();
+    // An address of a screen inside the app opens from the kept shell too.
+    await page.goto('/some/screen');
+    await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+    await ctx.setOffline(false);
+  });
+
+  it('the page links a manifest that installs as a standalone app', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    assert.ok(href);
+    const res = await page.request.get(href);
+    assert.equal(res.status(), 200);
+    const manifest = (await res.json()) as Record<string, unknown>;
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.start_url, '/');
+    assert.ok(manifest.name && manifest.short_name && manifest.theme_color);
+    const icons = manifest.icons as { src: string; sizes: string }[];
+    for (const size of ['192x192', '512x512']) {
+      const icon = icons.find((i) => i.sizes === size);
+      assert.ok(icon, `an icon of ${size}`);
+      const r = await page.request.get(icon.src);
+      assert.equal(r.headers()['content-type'], 'image/png');
+    }
+  });
+});

@@ -1,0 +1,227 @@
+/**
+ * Finishes a web export (`expo export --platform web`) for delivery:
+ *
+ * - a web app manifest and its icons, linked from index.html with the theme colour, so the app
+ *   installs to a phone's home screen;
+ * - preloads for the fonts the login screen draws, so they download beside the script instead of
+ *   after it has run;
+ * - a service worker (Workbox) that keeps the app shell and the hashed assets, so a second visit
+ *   starts without the network;
+ * - a brotli and a gzip twin beside every compressible file, which the server sends as they are.
+ *
+ *   npx tsx scripts/finishWebBuild.ts [dist]
+ *
+ * The fonts themselves are cut down while bundling (scripts/webFonts.js).
+ */
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+import { PNG } from 'pngjs';
+import { generateSW } from 'workbox-build';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+const NAME = 'KORVAN';
+/** The login screen's background: the bar colour of a launched app. */
+const THEME = '#1D3B33';
+const MARK = [0x1d, 0x6b, 0x55];
+const ACCENT = [0xe9, 0xa9, 0x2a];
+
+/** Compressed twins for these; fonts in WOFF2 and images are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.ico',
+]);
+const MIN_BYTES = 1024;
+
+/** The fonts the login screen needs before its first frame (src/theme.ts, firstScreenFonts). */
+const FIRST_SCREEN_FONTS = [
+  'PublicSans_400Regular',
+  'PublicSans_600SemiBold',
+  'BricolageGrotesque_700Bold',
+  'MaterialCommunityIcons',
+];
+
+function files(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...files(p));
+    else out.push(p);
+  }
+  return out;
+}
+
+const urlOf = (dist: string, file: string): string =>
+  `/${relative(dist, file).split(sep).join('/')}`;
+
+/** A square icon: the login screen's logo mark (a rounded square with its accent bar) on its background. */
+function icon(size: number, maskable: boolean): Buffer {
+  const png = new PNG({ width: size, height: size });
+  const bg = [0x1d, 0x3b, 0x33];
+  // A maskable icon keeps its drawing inside the safe circle (80 % of the side).
+  const box = size * (maskable ? 0.5 : 0.72);
+  const x0 = (size - box) / 2;
+  const r = box * 0.22;
+  const bar = { w: box * 0.42, h: box * 0.08, y: x0 + box * 0.62 };
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let c = bg;
+      const dx = Math.max(x0 + r - x, 0, x - (x0 + box - r));
+      const dy = Math.max(x0 + r - y, 0, y - (x0 + box - r));
+      if (x >= x0 && x < x0 + box && y >= x0 && y < x0 + box && dx * dx + dy * dy <= r * r) {
+        c = MARK;
+        if (Math.abs(x - size / 2) <= bar.w / 2 && y >= bar.y && y < bar.y + bar.h) c = ACCENT;
+      }
+      const i = (y * size + x) * 4;
+      png.data[i] = c[0];
+      png.data[i + 1] = c[1];
+      png.data[i + 2] = c[2];
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+async function writeManifest(dist: string): Promise<void> {
+  await mkdir(join(dist, 'icons'), { recursive: true });
+  const icons = [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    {
+      src: '/icons/maskable-512.png',
+      sizes: '512x512',
+      type: 'image/png',
+      purpose: 'maskable',
+    },
+  ];
+  writeFileSync(join(dist, 'icons/icon-192.png'), icon(192, false));
+  writeFileSync(join(dist, 'icons/icon-512.png'), icon(512, false));
+  writeFileSync(join(dist, 'icons/maskable-512.png'), icon(512, true));
+  const manifest = {
+    name: NAME,
+    short_name: NAME,
+    description: 'School life: registers, marks, invoices and messages.',
+    id: '/',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: THEME,
+    theme_color: THEME,
+    icons,
+  };
+  writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
+}
+
+/** index.html with the manifest, the theme colour and the first screen's font preloads. */
+function editIndex(dist: string): void {
+  const file = join(dist, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  if (html.includes('rel="manifest"')) return; // finished already
+  const fonts = files(dist).filter(
+    (f) => f.endsWith('.woff2') && FIRST_SCREEN_FONTS.some((n) => f.includes(`${sep}${n}.`)),
+  );
+  const head = [
+    `<meta name="theme-color" content="${THEME}" />`,
+    '<link rel="manifest" href="/manifest.webmanifest" />',
+    '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+    // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
+    ...fonts.map(
+      (f) =>
+        `<link rel="preload" href="${urlOf(dist, f)}" as="font" type="font/woff2" crossorigin />`,
+    ),
+  ];
+  html = html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
+  writeFileSync(file, html);
+}
+
+/**
+ * The service worker: index.html and every asset precached, navigations answered with the kept
+ * index.html. A new build installs beside the running one and takes over at the next start
+ * (src/platform/serviceWorker.web.ts); taking over at once could leave a running page asking
+ * for chunks of its own build that the new one no longer has.
+ */
+async function writeServiceWorker(dist: string): Promise<void> {
+  const { warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*.{html,js,woff2,ttf,png,webmanifest}'],
+    globIgnores: ['**/*.map', 'sw.js', 'metadata.json', '**/*.br', '**/*.gz'],
+    swDest: join(dist, 'sw.js'),
+    // The names carry their content's hash: no revision needed, nor a cache-busting query.
+    dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\.\w+$/,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/__/, /^\/healthz/],
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length) console.warn(warnings.join('\n'));
+}
+
+/** A `.br` (quality 11) and a `.gz` (level 9) beside each compressible file above 1 KiB. */
+export async function writeCompressedTwins(dist: string): Promise<number> {
+  const targets = files(dist).filter(
+    (f) => COMPRESSIBLE.has(extname(f).toLowerCase()) && statSync(f).size > MIN_BYTES,
+  );
+  let written = 0;
+  await Promise.all(
+    targets.map(async (f) => {
+      const data = await readFile(f);
+      const [b, g] = await Promise.all([
+        brotli(data, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            [constants.BROTLI_PARAM_MODE]: extname(f) === '.ttf' ? 2 : 1,
+          },
+        }),
+        gz(data, { level: 9 }),
+      ]);
+      // A twin that saves nothing is left out; the server then sends the file itself.
+      if (b.length < data.length) {
+        await writeFile(`${f}.br`, b);
+        written++;
+      }
+      if (g.length < data.length) {
+        await writeFile(`${f}.gz`, g);
+        written++;
+      }
+    }),
+  );
+  return written;
+}
+
+export async function finishWebBuild(dist: string): Promise<void> {
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
+  await writeManifest(dist);
+  editIndex(dist);
+  await writeServiceWorker(dist);
+  await writeCompressedTwins(dist);
+}
+
+if (require.main === module) {
+  const dist = resolve(process.argv[2] ?? 'dist');
+  finishWebBuild(dist).catch((e: unknown) => {
+    console.error(e instanceof Error ? (e.stack ?? e.message) : String(e));
+    process.exit(1);
+  });
+}
