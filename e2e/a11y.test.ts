@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -31,7 +32,8 @@ const TABS: Record<DemoRole, string[]> = {
   director: ['today', 'messages', 'assistant', 'calendar', 'classes'],
 };
 
-const axePath = require.resolve('axe-core');
+// Evaluated rather than added as a script tag: the page's policy refuses inline scripts.
+const axeSource = readFileSync(require.resolve('axe-core'), 'utf8');
 
 /** Progress circles gone: the page shows its content, its empty state or its error. */
 async function settled(page: Page) {
@@ -49,7 +51,7 @@ async function settled(page: Page) {
 
 async function audit(page: Page, where: string, found: Found[]) {
   await settled(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {

@@ -2,17 +2,24 @@
  * The school server as a Hono app: `createApp` for tests through `app.request()`, and
  * `startServer` for tests that need a real port.
  */
-import type { AddressInfo } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import type { Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip, gzipSync } from 'node:zlib';
 
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
+import { iso } from './dates';
 import { type Db, isEmpty, openDb, Queries } from './db';
 import { API_PREFIX, findFault } from './faults';
-import { type AppEnv, type Ctx, errorBody, HttpError } from './http';
+import { type AppEnv, type C, type Ctx, errorBody, HttpError } from './http';
 import { localiseErrors } from './i18n';
+import { addressKey, RetryLater, retrySeconds } from './limits';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -23,8 +30,9 @@ import { calendarPage, lifeRoutes } from './routes/life';
 import { paymentPages, paymentRoutes } from './routes/payments';
 import { testHookRoutes } from './routes/testHooks';
 import { seed } from './seed';
+import { tokenSecretFor } from './security';
 import { defaultSettings, type Settings } from './settings';
-import { serveWeb } from './static';
+import { acceptedEncodings, serveWeb } from './static';
 
 export interface AppOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it to expire tokens. */
@@ -40,6 +48,8 @@ export interface SchoolApp {
   settings: Settings;
   /** Puts the demo data back as freshly seeded; `keepSessions` leaves everyone signed in. */
   reset(opts?: { keepSessions?: boolean }): Promise<void>;
+  /** Removes expired sessions, refresh tokens, sign-in failures and idempotency keys (also run every few minutes). */
+  prune(): void;
   close(): void;
 }
 
@@ -48,10 +58,70 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const LOOPBACK_ORIGIN =
   /^https?:\/\/(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
 
+const HOUR_MS = 3_600_000;
+/** A finished checkout's answer is replayed for a day; the pay screen that made the key is long closed by then. */
+const KEY_KEEP_MS = 24 * HOUR_MS;
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+/** JSON answers are never a page; the server's own pages have inline styles and post forms to themselves. */
+const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+const PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+const MIN_COMPRESS_BYTES = 1024;
+/** Up to this size an answer is compressed at once on the main thread: cheaper than a trip to the pool. */
+const SYNC_COMPRESS_BYTES = 128 * 1024;
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** JSON answers compressed as the client accepts, at a quality that costs little per request. */
+async function compressJson(c: C): Promise<void> {
+  const res = c.res;
+  if (res.headers.has('Content-Encoding')) return;
+  if (!(res.headers.get('Content-Type') ?? '').startsWith('application/json')) return;
+  res.headers.append('Vary', 'Accept-Encoding');
+  const enc = acceptedEncodings(c.req.header('accept-encoding'))[0];
+  if (!enc || !res.body) return;
+  const body = Buffer.from(await res.arrayBuffer());
+  let out = body;
+  if (body.length >= MIN_COMPRESS_BYTES) {
+    const params = { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length };
+    const small = body.length <= SYNC_COMPRESS_BYTES;
+    if (enc === 'br')
+      out = small ? brotliCompressSync(body, { params }) : await brotliAsync(body, { params });
+    else out = small ? gzipSync(body, { level: 5 }) : await gzipAsync(body, { level: 5 });
+  }
+  const headers = new Headers(res.headers);
+  headers.delete('Content-Length');
+  if (out !== body) headers.set('Content-Encoding', enc);
+  // Cleared first: Hono would copy the old answer's headers over the new one.
+  c.res = undefined;
+  c.res = new Response(new Uint8Array(out), { status: res.status, headers });
+}
+
+function pruneExpired(q: Queries, settings: Settings, now: number): void {
+  q.tx(() => {
+    q.run('DELETE FROM refresh_tokens WHERE expires_at <= ?', now);
+    // A session without a refresh token left can only live as long as its last access token.
+    q.run(
+      `DELETE FROM sessions WHERE created_at < ?
+       AND NOT EXISTS (SELECT 1 FROM refresh_tokens t WHERE t.session_id = sessions.id)`,
+      iso(now - settings.accessTtlSeconds * 1000),
+    );
+    q.run('DELETE FROM login_failures WHERE at <= ?', now - HOUR_MS);
+    q.run(
+      "DELETE FROM idempotency_keys WHERE (state = 'running' AND created_at < ?) OR created_at < ?",
+      iso(now - settings.checkoutLeaseSeconds * 1000),
+      iso(now - KEY_KEEP_MS),
+    );
+  });
+}
+
 export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
   const { now: clock, resetOnStart, ...overrides } = options;
   const settings: Settings = { ...defaultSettings(), ...overrides };
   const db = openDb(settings.dbPath);
+  settings.tokenSecret = tokenSecretFor(settings.tokenSecret, settings.dbPath);
   const q = new Queries(db);
   const now = clock ?? Date.now;
   const reset = (opts: { keepSessions?: boolean } = {}) =>
@@ -69,15 +139,45 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
   app.use('*', localiseErrors());
 
   app.onError((err, c) => {
+    if (err instanceof RetryLater) c.header('Retry-After', retrySeconds(err.retryAfterMs));
     if (err instanceof HttpError)
       return c.json(errorBody(err.code, err.message), err.status as 400);
-    return c.json(errorBody('internal_error', 'The server failed to handle this request.'), 500);
+    // The route's pattern, not its path: paths carry receipt and checkout references.
+    const id = randomUUID().slice(0, 8);
+    process.stderr.write(
+      `[${new Date(now()).toISOString()}] 500 ${id} ${c.req.method} ${c.req.routePath}: ${
+        err instanceof Error ? (err.stack ?? err.message) : String(err)
+      }\n`,
+    );
+    c.header('X-Request-Id', id);
+    return c.json(
+      errorBody('internal_error', `The server failed to handle this request (reference ${id}).`),
+      500,
+    );
   });
   app.notFound((c) =>
     c.json(errorBody('not_found', `No resource at ${c.req.method} ${c.req.path}.`), 404),
   );
 
+  app.use('*', async (c, next) => {
+    await next();
+    const h = c.res.headers;
+    h.set('X-Content-Type-Options', 'nosniff');
+    h.set('Referrer-Policy', 'no-referrer');
+    h.set('X-Frame-Options', 'DENY');
+    // The web build sets its own policy (it knows its inline scripts); every other page gets the strict one.
+    if (!h.has('Content-Security-Policy')) {
+      const html = (h.get('Content-Type') ?? '').startsWith('text/html');
+      h.set('Content-Security-Policy', html ? PAGE_CSP : API_CSP);
+    }
+  });
+
   app.get('/healthz', (c) => c.json({ ok: true }));
+
+  app.use('/api/*', async (c, next) => {
+    await next();
+    await compressJson(c);
+  });
 
   app.use('*', async (c, next) => {
     const ms = ctx.settings.latencyMs;
@@ -92,7 +192,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
         LOOPBACK_ORIGIN.test(origin) || ctx.settings.corsOrigins.includes(origin) ? origin : null,
       allowMethods: ['GET', 'POST', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type'],
-      exposeHeaders: ['Idempotent-Replayed'],
+      exposeHeaders: ['Idempotent-Replayed', 'Retry-After'],
       maxAge: 600,
     }),
   );
@@ -147,9 +247,18 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
 
   app.on(['GET', 'HEAD'], '*', async (c, next) => {
     if (c.req.path.startsWith('/api/') || c.req.path === '/api') return next();
-    const res = await serveWeb(ctx.settings.webRoot, c.req.path, c.req.method === 'HEAD');
+    const res = await serveWeb(ctx.settings.webRoot, c.req.path, {
+      head: c.req.method === 'HEAD',
+      acceptEncoding: c.req.header('accept-encoding'),
+      ifNoneMatch: c.req.header('if-none-match'),
+    });
     return res ?? next();
   });
+
+  const prune = () => pruneExpired(q, settings, now());
+  prune();
+  const pruning = setInterval(prune, PRUNE_EVERY_MS);
+  pruning.unref();
 
   return {
     app,
@@ -157,8 +266,58 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     ctx,
     settings,
     reset,
-    close: () => db.close(),
+    prune,
+    close: () => {
+      clearInterval(pruning);
+      db.close();
+    },
   };
+}
+
+/**
+ * Listens with the connection limits: headers, whole-request and keep-alive timeouts (checked
+ * every second, so a connection that never finishes its headers is closed in time), a cap on
+ * open connections, and one per address when the socket's address is the client's.
+ */
+export function listen(
+  school: SchoolApp,
+  where: { port: number; hostname?: string },
+  onListening?: (info: AddressInfo) => void,
+): Server {
+  const s = school.settings;
+  const server = serve(
+    {
+      fetch: school.app.fetch,
+      port: where.port,
+      hostname: where.hostname,
+      serverOptions: {
+        headersTimeout: s.headersTimeoutMs,
+        requestTimeout: s.requestTimeoutMs,
+        keepAliveTimeout: s.keepAliveTimeoutMs,
+        connectionsCheckingInterval: Math.min(1000, s.headersTimeoutMs),
+      },
+    },
+    onListening,
+  ) as Server;
+  server.maxConnections = s.maxConnections;
+  if (s.maxConnectionsPerAddress > 0 && s.trustProxy === 0) {
+    const open = new Map<string, number>();
+    server.on('connection', (socket: Socket) => {
+      const key = addressKey(socket.remoteAddress ?? '');
+      const n = (open.get(key) ?? 0) + 1;
+      if (n > s.maxConnectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(key, n);
+      socket.once('close', () => {
+        const left = (open.get(key) ?? 1) - 1;
+        if (left > 0) open.set(key, left);
+        else open.delete(key);
+      });
+    });
+  }
+  return server;
 }
 
 /** Milliseconds from `nowMs` to the next local `hour`:00. */
@@ -214,7 +373,7 @@ export async function startServer(
     ...rest,
   });
   const cancelReset = scheduleNightlyReset(school);
-  const server = serve({ fetch: school.app.fetch, port: school.settings.port, hostname });
+  const server = listen(school, { port: school.settings.port, hostname });
   await new Promise<void>((res, rej) => {
     if (server.listening) res();
     server.once('listening', () => res());

@@ -169,3 +169,149 @@ describe('conversations', () => {
     );
   });
 });
+
+describe('thread pages', () => {
+  let paged: SchoolApp;
+  let reader: string;
+  let conv: number;
+  const N = 1205;
+  const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 1000).toISOString();
+  before(async () => {
+    paged = await freshApp();
+    reader = await signIn(paged, 'teacher@demo.school');
+    const mine = arr((await call(paged, 'GET', '/chat/conversations', { token: reader })).json);
+    conv = Number(mine[0].id);
+    // A long thread written straight into the store: its messages 0…N-1, one second apart.
+    const db = paged.db;
+    db.prepare('DELETE FROM messages WHERE conversation_id = ?').run(conv);
+    const insert = db.prepare(
+      'INSERT INTO messages (conversation_id, sender_id, body, created_at) VALUES (?, 1, ?, ?)',
+    );
+    db.transaction(() => {
+      for (let i = 0; i < N; i++) insert.run(conv, `m${i}`, at(i));
+    })();
+    db.prepare('UPDATE conversations SET last_message_at = ? WHERE id = ?').run(at(N - 1), conv);
+  });
+  after(() => paged.close());
+
+  const page = async (query: string) => {
+    const r = await call(paged, 'GET', `/chat/conversations/${conv}/messages${query}`, {
+      token: reader,
+    });
+    assert.equal(r.status, 200, r.text);
+    const bodies = arr(r.body.messages).map((m) => Number(String(m.body).slice(1)));
+    return { first: bodies[0], last: bodies[bodies.length - 1], n: bodies.length, r };
+  };
+
+  const cases: [string, string, { first?: number; last?: number; n: number; hasMore: boolean }][] =
+    [
+      ['the newest 200 by default', '', { first: N - 200, last: N - 1, n: 200, hasMore: true }],
+      ['the newest `limit`', '?limit=5', { first: N - 5, last: N - 1, n: 5, hasMore: true }],
+      ['at most 500', '?limit=100000', { first: N - 500, last: N - 1, n: 500, hasMore: true }],
+      [
+        'the page before a time',
+        `?limit=3&before=${at(10)}`,
+        { first: 7, last: 9, n: 3, hasMore: true },
+      ],
+      [
+        'the first page, with nothing older',
+        `?limit=3&before=${at(3)}`,
+        { first: 0, last: 2, n: 3, hasMore: false },
+      ],
+      [
+        'a short first page',
+        `?limit=10&before=${at(2)}`,
+        { first: 0, last: 1, n: 2, hasMore: false },
+      ],
+      [
+        'the page after a time',
+        `?limit=4&after=${at(100)}`,
+        { first: 101, last: 104, n: 4, hasMore: true },
+      ],
+      [
+        'the last page after a time',
+        `?limit=4&after=${at(N - 3)}`,
+        { first: N - 2, last: N - 1, n: 2, hasMore: false },
+      ],
+      ['nothing after the newest', `?after=${at(N - 1)}`, { n: 0, hasMore: false }],
+    ];
+  for (const [name, query, want] of cases) {
+    it(`answers ${name}`, async () => {
+      const p = await page(
+        query.replace(/(before|after)=([^&]+)/, (_, k, v) => `${k}=${encodeURIComponent(v)}`),
+      );
+      assert.equal(p.n, want.n);
+      if (want.first !== undefined) assert.equal(p.first, want.first);
+      if (want.last !== undefined) assert.equal(p.last, want.last);
+      assert.equal(p.r.body.hasMore, want.hasMore);
+      assert.ok(p.r.body.other && 'otherReadAt' in p.r.body);
+    });
+  }
+
+  it('gives the whole thread to a client that follows `before` while there is more', async () => {
+    const seen: number[] = [];
+    let query = '?limit=500';
+    for (;;) {
+      const r = await call(paged, 'GET', `/chat/conversations/${conv}/messages${query}`, {
+        token: reader,
+      });
+      const msgs = arr(r.body.messages);
+      seen.unshift(...msgs.map((m) => Number(String(m.body).slice(1))));
+      if (!r.body.hasMore) break;
+      query = `?limit=500&before=${encodeURIComponent(String(msgs[0].created_at))}`;
+    }
+    assert.deepEqual(
+      seen,
+      Array.from({ length: N }, (_, i) => i),
+    );
+  });
+
+  const refusals: [string, string][] = [
+    ['a limit of 0', '?limit=0'],
+    ['a limit that is not a number', '?limit=ten'],
+    ['a negative limit', '?limit=-5'],
+    ['a cursor that is not a date-time', '?before=yesterday'],
+    ['both cursors', `?before=${encodeURIComponent(at(5))}&after=${encodeURIComponent(at(1))}`],
+  ];
+  for (const [name, query] of refusals) {
+    it(`refuses ${name}`, async () => {
+      const r = await call(paged, 'GET', `/chat/conversations/${conv}/messages${query}`, {
+        token: reader,
+      });
+      assert.equal(r.status, 422);
+      assert.equal(r.body.code, 'invalid_values');
+    });
+  }
+});
+
+describe('message rate', () => {
+  let rated: SchoolApp;
+  let clock = Date.now();
+  let sender: string;
+  let convs: number[];
+  before(async () => {
+    rated = await freshApp({ messageRatePerMinute: 3, now: () => clock });
+    sender = await signIn(rated, 'teacher@demo.school');
+    convs = arr((await call(rated, 'GET', '/chat/conversations', { token: sender })).json).map(
+      (c) => Number(c.id),
+    );
+  });
+  after(() => rated.close());
+
+  const post = (conv: number, token = sender) =>
+    call(rated, 'POST', `/chat/conversations/${conv}/messages`, { token, body: { body: 'vite' } });
+
+  it('answers 429 with Retry-After past the rate, per user and conversation, and lets the rate refill', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await post(convs[0])).status, 201);
+    const over = await post(convs[0]);
+    assert.equal(over.status, 429);
+    assert.equal(over.body.code, 'too_many_messages');
+    assert.equal(typeof over.body.message, 'string');
+    assert.equal(over.headers.get('retry-after'), '20');
+    // Another conversation of the same writer has its own rate.
+    assert.equal((await post(convs[1])).status, 201);
+    clock += 20_000;
+    assert.equal((await post(convs[0])).status, 201);
+    assert.equal((await post(convs[0])).status, 429);
+  });
+});

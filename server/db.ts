@@ -98,9 +98,10 @@ CREATE TABLE IF NOT EXISTS attendance (
 );
 CREATE INDEX IF NOT EXISTS attendance_student ON attendance(student_id, day);
 CREATE TABLE IF NOT EXISTS attendance_uuids (
-  client_uuid TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
-  stored_at TEXT NOT NULL
+  client_uuid TEXT NOT NULL,
+  stored_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, client_uuid)
 );
 CREATE TABLE IF NOT EXISTS invoices (
   id INTEGER PRIMARY KEY,
@@ -170,11 +171,15 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   expires_at INTEGER NOT NULL,
   rotated_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens(session_id);
+CREATE INDEX IF NOT EXISTS refresh_tokens_expiry ON refresh_tokens(expires_at);
 CREATE TABLE IF NOT EXISTS login_failures (
-  user_id INTEGER NOT NULL,
+  account TEXT NOT NULL,
+  address TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_user ON login_failures(user_id, at);
+CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures(account, address, at);
+CREATE INDEX IF NOT EXISTS login_failures_address ON login_failures(address, at);
 CREATE TABLE IF NOT EXISTS calendar_items (
   id INTEGER PRIMARY KEY,
   school_id INTEGER NOT NULL REFERENCES schools(id),
@@ -280,13 +285,49 @@ const TABLES = [
   'meta',
 ];
 
+/** Tables whose shape changed: an older file gets the new shape, keeping what still fits. */
+function migrate(db: Db): void {
+  const columns = (table: string) =>
+    db.pragma(`table_info(${table})`) as { name: string; pk: number }[];
+  const failures = columns('login_failures');
+  // Failed sign-ins were counted per account alone; an hour's worth is not worth carrying over.
+  if (failures.some((c) => c.name === 'user_id')) db.exec('DROP TABLE login_failures');
+  const uuids = columns('attendance_uuids');
+  if (uuids.length > 0 && uuids.filter((c) => c.pk > 0).length === 1) {
+    // Record ids were one namespace for every user; each user's ids are now their own.
+    db.transaction(() => {
+      db.exec('ALTER TABLE attendance_uuids RENAME TO attendance_uuids_old');
+      db.exec(SCHEMA);
+      db.exec(
+        'INSERT OR IGNORE INTO attendance_uuids (user_id, client_uuid, stored_at) SELECT user_id, client_uuid, stored_at FROM attendance_uuids_old',
+      );
+      db.exec('DROP TABLE attendance_uuids_old');
+    })();
+  }
+}
+
+export class DamagedDatabase extends Error {}
+
 export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  try {
+    // A damaged file would otherwise start and answer 500s; refuse it at start instead.
+    const check = db.pragma('quick_check') as { quick_check: string }[];
+    const verdict = check.map((r) => r.quick_check).join('; ');
+    if (verdict !== 'ok') throw new Error(verdict.slice(0, 500));
+    if (path !== ':memory:') db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    db.exec(SCHEMA);
+  } catch (e) {
+    db.close();
+    throw new DamagedDatabase(
+      `The database ${path} is damaged or not a database (${e instanceof Error ? e.message : String(e)}). ` +
+        'Restore it from a backup, or move it away to start with fresh demo data.',
+    );
+  }
   return db;
 }
 

@@ -960,8 +960,10 @@ describe('the fuzzing itself', () => {
       .run();
     assert.deepEqual(ledger.changed(), ['announcements']);
     // A write undone within the request is no change.
-    school.db.prepare('INSERT INTO login_failures (user_id, at) VALUES (1, 1)').run();
-    school.db.prepare('DELETE FROM login_failures WHERE user_id = 1 AND at = 1').run();
+    school.db
+      .prepare("INSERT INTO login_failures (account, address, at) VALUES ('u1', 'x', 1)")
+      .run();
+    school.db.prepare("DELETE FROM login_failures WHERE account = 'u1' AND at = 1").run();
     assert.deepEqual(ledger.changed(), []);
     // Upserts within one statement batch must not trip over the triggers' own bookkeeping.
     const upsert = school.db.prepare(

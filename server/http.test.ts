@@ -242,6 +242,7 @@ describe('over a real connection', () => {
   it('builds absolute addresses from the request’s own origin', async () => {
     const sign = await fetch(`${server.url}/api/v1/auth/demo`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: '{"role":"parent"}',
     });
     const { accessToken } = (await sign.json()) as { accessToken: string };

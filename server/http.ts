@@ -41,11 +41,23 @@ export function errorBody(code: string, message: string) {
   return { code, message };
 }
 
-/** Reads a JSON object body and checks it: malformed JSON is a 400, wrong values a 422. */
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
+
+/**
+ * Reads a JSON object body and checks it: a body sent as another type is a 415 (a form or
+ * text/plain post from any web page needs no preflight), malformed JSON a 400, wrong values a 422.
+ */
 export async function readBody<T>(c: C, schema: z.ZodType<T>): Promise<T> {
   const text = await c.req.text();
   let data: unknown = {};
   if (text.trim() !== '') {
+    if (!JSON_TYPE.test(c.req.header('content-type') ?? '')) {
+      throw new HttpError(
+        415,
+        'unsupported_media_type',
+        'The request body must be sent as JSON (Content-Type: application/json).',
+      );
+    }
     try {
       data = JSON.parse(text);
     } catch {
@@ -114,8 +126,21 @@ export function who(c: C, ctx: Ctx, roles?: readonly Role[]): Me {
   return { userId: s.user_id, schoolId: s.school_id, role: s.role, sessionId: claims.sid };
 }
 
-/** The origin used in absolute addresses handed out: PUBLIC_URL, or this request's own. */
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|10\.0\.2\.2)(:\d{1,5})?$/i;
+
+/**
+ * The origin used in absolute addresses handed out: PUBLIC_URL; else this request's own, when
+ * its Host is a loopback name, the Android emulator's host alias or listed in PUBLIC_HOSTS. A
+ * forged Host must not send a parent's payment to another site.
+ */
 export function publicOrigin(c: C, ctx: Ctx): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl;
-  return new URL(c.req.url).origin;
+  const { publicUrl, publicHosts, trustProxy, port } = ctx.settings;
+  if (publicUrl) return publicUrl;
+  const url = new URL(c.req.url);
+  const host = url.host.toLowerCase();
+  const forwarded = trustProxy > 0 ? c.req.header('x-forwarded-proto')?.split(',')[0].trim() : '';
+  const scheme = forwarded === 'https' || forwarded === 'http' ? forwarded : url.protocol.slice(0, -1);
+  if (LOOPBACK_HOST.test(host) || publicHosts.includes(host)) return `${scheme}://${host}`;
+  const local = c.env?.incoming?.socket?.localPort ?? port;
+  return local && local !== 80 ? `http://localhost:${local}` : 'http://localhost';
 }

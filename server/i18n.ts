@@ -680,6 +680,8 @@ const BY_CODE: Record<string, MessageId> = {
   refresh_token_expired: 'session_expired',
   refresh_token_reused: 'session_reused',
   rate_limited: 'too_many_requests',
+  too_many_messages: 'too_many_requests',
+  sign_in_busy: 'busy',
   payload_too_large: 'body_too_large',
 };
 

@@ -4,18 +4,17 @@
  */
 import { resolve } from 'node:path';
 
-import { serve } from '@hono/node-server';
-
-import { createApp, scheduleNightlyReset } from './app';
-import { DEV_TOKEN_SECRET, loadSettings } from './settings';
+import { createApp, listen, scheduleNightlyReset } from './app';
+import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   if (settings.webRoot) settings.webRoot = resolve(settings.webRoot);
   const school = await createApp({ ...settings, resetOnStart: process.argv.includes('--reset') });
   const cancelReset = scheduleNightlyReset(school);
-  const server = serve(
-    { fetch: school.app.fetch, port: settings.port, hostname: settings.host || undefined },
+  const server = listen(
+    school,
+    { port: settings.port, hostname: settings.host || undefined },
     (info) => {
       const where =
         settings.host && settings.host !== '::' && settings.host !== '0.0.0.0'
@@ -24,11 +23,6 @@ async function main(): Promise<void> {
       process.stdout.write(
         `School server on http://${where}:${info.port} (database ${settings.dbPath})\n`,
       );
-      if (settings.tokenSecret === DEV_TOKEN_SECRET) {
-        process.stderr.write(
-          'TOKEN_SECRET is not set: access tokens are signed with the development default.\n',
-        );
-      }
     },
   );
   const stop = () => {

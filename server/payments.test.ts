@@ -27,8 +27,10 @@ async function settle(checkoutUrl: string, action: 'pay' | 'decline') {
   const path = new URL(checkoutUrl).pathname;
   const page = await call(school, 'GET', path);
   assert.match(page.text, new RegExp(`action="${path}/${action}"`));
+  const token = /name="token" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
   const post = await call(school, 'POST', `${path}/${action}`, {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    raw: `token=${encodeURIComponent(token)}`,
   });
   assert.equal(post.status, 303);
   assert.equal(post.headers.get('location'), path);
@@ -246,6 +248,12 @@ describe('the sandbox road', () => {
       school,
       'POST',
       `${new URL(co.body.checkoutUrl as string).pathname}/pay`,
+      {
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Origin: 'http://localhost',
+        },
+      },
     );
     assert.equal(again.status, 303);
     const payments = arr(

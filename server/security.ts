@@ -1,5 +1,7 @@
 /** Password hashing, token signing and random identifiers. */
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
@@ -108,4 +110,33 @@ export function readAccess(token: string, secret: string): AccessClaims | null {
     return null;
   }
   return null;
+}
+
+/**
+ * The HMAC key of the access tokens: the setting when given; else a random key made at first
+ * start and kept beside the database, readable by its owner only, so that sessions survive a
+ * restart and no key ships in the source. An in-memory database gets a key of its own.
+ */
+export function tokenSecretFor(setting: string, dbPath: string): string {
+  if (setting) return setting;
+  if (dbPath === ':memory:') return randomToken(32);
+  const file = `${resolve(dbPath)}.token-secret`;
+  try {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length < 32) throw new Error(`${file} holds no usable key; remove it to make a new one`);
+    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    return kept;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  const secret = randomToken(48);
+  // "wx": two servers starting at once must not overwrite each other's key.
+  try {
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return tokenSecretFor('', dbPath);
+    throw e;
+  }
+  return secret;
 }

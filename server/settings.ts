@@ -15,20 +15,43 @@ export interface Settings {
   dbPath: string;
   /** Folder of the web client's build, served at "/" when it exists. */
   webRoot: string;
-  /** Base of the absolute addresses handed out (checkout, receipt verification); empty: the request's own origin. */
+  /** Base of the absolute addresses handed out (checkout, receipt verification); empty: the request's own origin when its host is trusted. */
   publicUrl: string;
+  /** Host names (with port when not the scheme's) besides loopback and 10.0.2.2 whose requests may set the origin of handed-out addresses. */
+  publicHosts: string[];
+  /** Reverse proxies in front of the server: the client's address is this many entries from the right of X-Forwarded-For (0: the socket's). */
+  trustProxy: number;
   accessTtlSeconds: number;
   refreshTtlSeconds: number;
   /** A rotated refresh token presented again within this window gets a new pair instead of revoking the session. */
   refreshGraceSeconds: number;
-  /** HMAC key of the access tokens. */
+  /** HMAC key of the access tokens; empty: a random one kept beside the database (see tokenSecret.ts). */
   tokenSecret: string;
   /** Password of the seeded sign-in accounts. */
   demoPassword: string;
   /** scrypt cost of new password hashes (r = 8, p = 1). */
   scryptN: number;
-  /** Failed sign-ins per account and hour before sign-in answers 429. */
+  /** Failed sign-ins per account and address within an hour that are free; each later one waits twice as long. */
   loginMaxFailures: number;
+  /** Failed sign-ins per address within an hour, whatever the account, before the same doubling waits. */
+  loginAddressFailures: number;
+  /** Password checks per address and minute (good or bad). */
+  loginRatePerMinute: number;
+  /** Password hashes computed at once; the others wait in line. */
+  hashConcurrency: number;
+  /** Sign-ins waiting for a hash beyond which sign-in answers 503. */
+  hashQueue: number;
+  /** Messages per user and conversation and minute (a burst of as many is allowed). */
+  messageRatePerMinute: number;
+  /** Seconds a checkout may stay running before its idempotency key is free again (a crash mid-checkout). */
+  checkoutLeaseSeconds: number;
+  /** Open connections at once, and from one address (0: no per-address cap). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Time to receive a request's headers, the whole request, and between requests on a kept-alive connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   /** Local hour (0–23) of the nightly reset of the demo data; -1 turns it off. */
   resetHour: number;
   /** Delay added to every answer, in milliseconds. */
@@ -43,9 +66,6 @@ export interface Settings {
   providerDelayMs: number;
 }
 
-/** Development default; deployments set TOKEN_SECRET. */
-export const DEV_TOKEN_SECRET = 'dev-only-school-server-token-secret';
-
 export function defaultSettings(): Settings {
   return {
     port: 8080,
@@ -53,13 +73,26 @@ export function defaultSettings(): Settings {
     dbPath: '.data/school.db',
     webRoot: 'dist',
     publicUrl: '',
+    publicHosts: [],
+    trustProxy: 0,
     accessTtlSeconds: 900,
     refreshTtlSeconds: 30 * 24 * 3600,
     refreshGraceSeconds: 10,
-    tokenSecret: DEV_TOKEN_SECRET,
+    tokenSecret: '',
     demoPassword: 'demo1234',
     scryptN: 131072,
-    loginMaxFailures: 100,
+    loginMaxFailures: 5,
+    loginAddressFailures: 50,
+    loginRatePerMinute: 30,
+    hashConcurrency: 2,
+    hashQueue: 32,
+    messageRatePerMinute: 20,
+    checkoutLeaseSeconds: 120,
+    maxConnections: 4096,
+    maxConnectionsPerAddress: 512,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
     resetHour: 3,
     latencyMs: 0,
     faults: new Map(),
@@ -96,14 +129,28 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error(`Setting PUBLIC_URL must be an http(s) origin, got "${publicUrl}"`);
   }
   const tokenSecret = text(env, 'TOKEN_SECRET', d.tokenSecret);
-  if (tokenSecret.length < 16)
+  if (tokenSecret && tokenSecret.length < 16)
     throw new Error('Setting TOKEN_SECRET must hold at least 16 characters');
+  const list = (name: string) =>
+    text(env, name, '')
+      .split(',')
+      .map((s) => s.trim().replace(/\/+$/, ''))
+      .filter(Boolean);
+  const publicHosts = list('PUBLIC_HOSTS').map((h) => h.toLowerCase());
+  const badHost = publicHosts.find((h) => !/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h));
+  if (badHost) throw new Error(`Setting PUBLIC_HOSTS must list host names, got "${badHost}"`);
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 600_000);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000);
+  if (requestTimeoutMs < headersTimeoutMs)
+    throw new Error('Setting REQUEST_TIMEOUT_MS must not be below HEADERS_TIMEOUT_MS');
   return {
     port: int(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST', d.host),
     dbPath: text(env, 'DB_PATH', d.dbPath),
     webRoot: text(env, 'WEB_ROOT', d.webRoot),
     publicUrl,
+    publicHosts,
+    trustProxy: int(env, 'TRUST_PROXY', d.trustProxy, 0, 10),
     accessTtlSeconds: int(env, 'ACCESS_TTL_SECONDS', d.accessTtlSeconds, 1, 86400),
     refreshTtlSeconds: int(env, 'REFRESH_TTL_SECONDS', d.refreshTtlSeconds, 60, 365 * 86400),
     refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', d.refreshGraceSeconds, 0, 300),
@@ -111,14 +158,28 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', d.demoPassword),
     scryptN,
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', d.loginMaxFailures, 1, 1_000_000),
+    loginAddressFailures: int(env, 'LOGIN_ADDRESS_FAILURES', d.loginAddressFailures, 1, 1_000_000),
+    loginRatePerMinute: int(env, 'LOGIN_RATE_PER_MINUTE', d.loginRatePerMinute, 1, 1_000_000),
+    hashConcurrency: int(env, 'HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    hashQueue: int(env, 'HASH_QUEUE', d.hashQueue, 0, 10_000),
+    messageRatePerMinute: int(env, 'MESSAGE_RATE_PER_MINUTE', d.messageRatePerMinute, 1, 1_000_000),
+    checkoutLeaseSeconds: int(env, 'CHECKOUT_LEASE_SECONDS', d.checkoutLeaseSeconds, 1, 86_400),
+    maxConnections: int(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
+    maxConnectionsPerAddress: int(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      0,
+      1_000_000,
+    ),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 100, 600_000),
     resetHour,
     latencyMs: int(env, 'LATENCY_MS', d.latencyMs, 0, 600_000),
     faults: parseFaults(text(env, 'FAULTS', '')),
     testHooks: text(env, 'TEST_HOOKS', '0') === '1',
-    corsOrigins: text(env, 'CORS_ORIGINS', '')
-      .split(',')
-      .map((s) => s.trim().replace(/\/+$/, ''))
-      .filter(Boolean),
+    corsOrigins: list('CORS_ORIGINS'),
     providerDelayMs: int(env, 'PROVIDER_DELAY_MS', d.providerDelayMs, 0, 60_000),
   };
 }

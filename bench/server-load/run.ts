@@ -5,10 +5,15 @@
  * an open thread polled 15 times (12.75 requests a minute). The mix runs closed-loop at rising
  * concurrency; the best throughput with a p99 latency under 50 ms and no error, divided by one
  * phone's rate, is the number of phones served. The server runs in its own process.
- * Run: `npx tsx bench/server-load/run.ts [--seconds 10] [--connections 4,8,16]`.
+ *
+ * Then a second server at the production password cost takes a flood of good sign-ins from many
+ * addresses (behind a trusted proxy, so that each request may name its own) while /healthz, a
+ * static file and the polling mix are measured: a flood must not starve them. The same server
+ * also times sign-ins of a real and an unknown login, which must cost the same.
+ * Run: `npx tsx bench/server-load/run.ts [--seconds 10] [--connections 4,8,16] [--flood 32]`.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -27,6 +32,9 @@ const arg = (name: string) =>
 const seconds = Number(arg('--seconds')) || 10;
 /** Concurrency steps; the run stops at the first one over the limit. */
 const steps = (arg('--connections') ?? '4,8,16,32,64,128,256').split(',').map(Number);
+/** Sign-in loops of the flood. */
+const floodLoops = Number(arg('--flood')) || 32;
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -39,9 +47,13 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
+async function startServer(
+  extra: Record<string, string> = {},
+  prepare?: (dir: string) => void,
+): Promise<{ url: string; stop(): Promise<void> }> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'school-bench-'));
+  prepare?.(dir);
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', join(root, 'server/main.ts')],
@@ -57,6 +69,7 @@ async function startServer(): Promise<{ url: string; stop(): Promise<void> }> {
         ACCESS_TTL_SECONDS: '86400',
         RESET_HOUR: 'off',
         NODE_ENV: 'production',
+        ...extra,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     },
@@ -93,6 +106,7 @@ async function signInPhones(url: string): Promise<Phone[]> {
     const role = roles[i % roles.length];
     const r = await fetch(`${url}/api/v1/auth/demo`, {
       method: 'POST',
+      headers: JSON_HEADERS,
       body: JSON.stringify({ role }),
     });
     const { accessToken } = (await r.json()) as { accessToken: string };
@@ -190,6 +204,97 @@ function row(o: Outcome): string {
   ].join(' ');
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+let forwarded = 0;
+/** A fresh address per request: the flood comes from everywhere, as a botnet's would. */
+const someAddress = () => {
+  forwarded++;
+  return `10.${(forwarded >> 16) & 255}.${(forwarded >> 8) & 255}.${forwarded & 255}`;
+};
+
+async function timeSignIn(url: string, login: string): Promise<number> {
+  const t0 = performance.now();
+  const r = await fetch(`${url}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { ...JSON_HEADERS, 'X-Forwarded-For': someAddress() },
+    body: JSON.stringify({ login, password: login.startsWith('parent') ? 'demo1234' : 'nope' }),
+  });
+  await r.arrayBuffer();
+  return performance.now() - t0;
+}
+
+interface FloodOutcome {
+  quiet: { health: number; file: number };
+  flooded: { health: number; file: number; poll: number; pollErrors: number };
+  signIns: { refused: number; rps: number };
+  known: number;
+  unknown: number;
+}
+
+async function floodPhase(): Promise<FloodOutcome> {
+  const server = await startServer({ SCRYPT_N: '131072', TRUST_PROXY: '1' }, (dir) => {
+    const web = join(dir, 'no-web-build');
+    mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(
+      join(web, '_expo', 'static', 'js', 'app-0123456789abcdef.js'),
+      'x'.repeat(200_000),
+    );
+  });
+  try {
+    const phones = await signInPhones(server.url);
+    const probe = (path: string, duration: number) =>
+      autocannon({ url: `${server.url}${path}`, connections: 4, duration });
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      known.push(await timeSignIn(server.url, 'parent@demo.school'));
+      unknown.push(await timeSignIn(server.url, `nobody${i}@demo.school`));
+    }
+    const file = '/_expo/static/js/app-0123456789abcdef.js';
+    const quietHealth = await probe('/healthz', 3);
+    const quietFile = await probe(file, 3);
+    const duration = Math.max(6, seconds);
+    const flood = autocannon({
+      url: server.url,
+      connections: floodLoops,
+      duration: duration + 2,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (req: Record<string, unknown>) => ({
+            ...req,
+            path: '/api/v1/auth/login',
+            headers: { ...JSON_HEADERS, 'X-Forwarded-For': someAddress() },
+            body: JSON.stringify({ login: 'parent@demo.school', password: 'demo1234' }),
+          }),
+        },
+      ],
+    });
+    await new Promise((r) => setTimeout(r, 1000)); // let the flood fill the line first
+    const [health, staticFile, poll] = await Promise.all([
+      probe('/healthz', duration),
+      probe(file, duration),
+      measure(server.url, phones, 8, duration),
+    ]);
+    const f = await flood;
+    return {
+      quiet: { health: quietHealth.latency.p99, file: quietFile.latency.p99 },
+      flooded: {
+        health: health.latency.p99,
+        file: staticFile.latency.p99,
+        poll: poll.p99,
+        pollErrors: poll.errors,
+      },
+      signIns: { refused: f.non2xx, rps: Math.round(f.requests.average) },
+      known: median(known),
+      unknown: median(unknown),
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const server = await startServer();
   try {
@@ -216,6 +321,25 @@ async function main(): Promise<void> {
         : '\nNo run stayed within the limits. Goal: 5000 phones.',
     );
     const phonesServed = best?.phones ?? 0;
+    await server.stop();
+
+    const fl = await floodPhase();
+    console.log(
+      `\nSign-in flood: ${floodLoops} loops of good sign-ins at N = 2^17 from fresh addresses, ` +
+        `${fl.signIns.rps} req/s answered (${fl.signIns.refused} turned away with 429/503)`,
+    );
+    console.log(`  /healthz p99: ${fl.quiet.health} ms quiet, ${fl.flooded.health} ms flooded`);
+    console.log(
+      `  static file (200 kB) p99: ${fl.quiet.file} ms quiet, ${fl.flooded.file} ms flooded`,
+    );
+    console.log(
+      `  polling mix (8 connections) p99 flooded: ${fl.flooded.poll} ms, ${fl.flooded.pollErrors} errors`,
+    );
+    console.log(
+      `  sign-in time, median of 7: real login ${fl.known.toFixed(0)} ms, unknown login ${fl.unknown.toFixed(0)} ms`,
+    );
+    const within = (v: number) => v < P99_LIMIT_MS;
+    const likeness = fl.unknown / fl.known;
     // The result line bench/run.ts puts in its table.
     console.log(
       JSON.stringify({
@@ -229,11 +353,36 @@ async function main(): Promise<void> {
             goal: '≥ 5000',
             met: phonesServed >= 5000,
           },
+          {
+            metric: 'p99 of /healthz under a sign-in flood, ms',
+            value: fl.flooded.health,
+            goal: '< 50',
+            met: within(fl.flooded.health),
+          },
+          {
+            metric: 'p99 of a static file under a sign-in flood, ms',
+            value: fl.flooded.file,
+            goal: '< 50',
+            met: within(fl.flooded.file),
+          },
+          {
+            metric: 'p99 of the polling mix under a sign-in flood, ms',
+            value: fl.flooded.poll,
+            goal: '< 50, no error',
+            met: within(fl.flooded.poll) && fl.flooded.pollErrors === 0,
+          },
+          {
+            metric: 'sign-in time of an unknown login / a real one',
+            value: Math.round(likeness * 100) / 100,
+            goal: '0.8 – 1.25',
+            met: likeness > 0.8 && likeness < 1.25,
+          },
         ],
       }),
     );
-  } finally {
-    await server.stop();
+  } catch (e) {
+    await server.stop().catch(() => undefined);
+    throw e;
   }
 }
 

@@ -5,9 +5,12 @@ import { z } from 'zod';
 import { iso } from '../dates';
 import { type AppEnv, type Ctx, HttpError, readBody, type Role, who } from '../http';
 import { DEMO_SCHOOL, DEMO_SIGN_IN } from '../seed';
-import { randomToken, sha256, signAccess, verifyPassword } from '../security';
+import { Buckets, clientAddress, Gate, RetryLater } from '../limits';
+import { hashPassword, randomToken, sha256, signAccess, verifyPassword } from '../security';
 
 const HOUR_MS = 3_600_000;
+const MAX_ACCOUNT_DELAY_MS = 15 * 60_000;
+const MAX_ADDRESS_DELAY_MS = HOUR_MS;
 
 interface UserRow {
   id: number;
@@ -78,40 +81,97 @@ const tokenBody = z.object({ refreshToken: z.string().min(1).max(200) });
 
 const badCredentials = () => new HttpError(401, 'invalid_credentials', 'Wrong login or password.');
 
+/** Doubling waits after the free failures: 1 s, 2 s, 4 s… up to `max`, counted from the last failure. */
+function waitAfter(failures: number, free: number, lastAt: number, now: number, max: number) {
+  if (failures < free) return 0;
+  const delay = Math.min(max, 1000 * 2 ** Math.min(30, failures - free));
+  return Math.max(0, lastAt + delay - now);
+}
+
+/**
+ * What stands between a stranger and the password hashes: a rate per address, doubling waits per
+ * account and address and per address alone (a stranger elsewhere cannot lock anyone out), and a
+ * bounded number of hashes at once.
+ */
+function signInGuard(ctx: Ctx) {
+  const { q, settings } = ctx;
+  const rate = settings.loginRatePerMinute;
+  // Made at start, so that even the first unknown login costs one hash like the others.
+  const dummy = hashPassword(randomToken(), settings.scryptN);
+  dummy.catch(() => undefined); // a failure shows at the first sign-in that awaits it
+  return {
+    perAddress: new Buckets(rate, rate),
+    hashes: new Gate(settings.hashConcurrency, settings.hashQueue),
+    /** A hash of nothing anyone knows, at the current cost, checked for logins without one. */
+    dummyHash: () => dummy,
+    checkDelays(account: string, address: string, now: number): void {
+      const since = now - HOUR_MS;
+      const mine = q.get<{ n: number; last: number | null }>(
+        'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE account = ? AND address = ? AND at > ?',
+        account,
+        address,
+        since,
+      )!;
+      const all = q.get<{ n: number; last: number | null }>(
+        'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE address = ? AND at > ?',
+        address,
+        since,
+      )!;
+      const wait = Math.max(
+        waitAfter(mine.n, settings.loginMaxFailures, mine.last ?? 0, now, MAX_ACCOUNT_DELAY_MS),
+        waitAfter(all.n, settings.loginAddressFailures, all.last ?? 0, now, MAX_ADDRESS_DELAY_MS),
+      );
+      if (wait > 0) {
+        throw new RetryLater(
+          429,
+          'too_many_attempts',
+          'Too many failed sign-ins. Wait a moment before trying again.',
+          wait,
+        );
+      }
+    },
+  };
+}
+
 export function authRoutes(ctx: Ctx): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { q } = ctx;
 
+  const guard = signInGuard(ctx);
+
   r.post('/auth/login', async (c) => {
     const body = await readBody(c, loginBody);
     const login = body.login.trim();
+    const address = clientAddress(c, ctx.settings.trustProxy);
+    const now = ctx.now();
+    const wait = guard.perAddress.take(address, now);
+    if (wait > 0) {
+      throw new RetryLater(
+        429,
+        'too_many_attempts',
+        'Too many sign-ins from this address. Try again in a moment.',
+        wait,
+      );
+    }
     const user =
       q.get<UserRow>('SELECT * FROM users WHERE email = ? COLLATE NOCASE', login) ??
       q.get<UserRow>('SELECT * FROM users WHERE phone = ?', login.replace(/[\s.-]/g, ''));
-    if (!user || !user.password_hash) throw badCredentials();
-
+    // Unknown logins are counted and hashed like real ones, so neither time nor limits tell them apart.
+    const account = user ? `u${user.id}` : `x${sha256(login.toLowerCase())}`;
+    guard.checkDelays(account, address, now);
     // The attempt is counted before the (slow) check so that parallel attempts cannot pass the limit.
-    const now = ctx.now();
-    q.run('DELETE FROM login_failures WHERE user_id = ? AND at <= ?', user.id, now - HOUR_MS);
-    const failures = q.get<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE user_id = ?',
-      user.id,
-    )!.n;
-    if (failures >= ctx.settings.loginMaxFailures) {
-      throw new HttpError(
-        429,
-        'too_many_attempts',
-        'Too many failed sign-ins for this account. Try again in an hour.',
-      );
-    }
     const attempt = q.run(
-      'INSERT INTO login_failures (user_id, at) VALUES (?, ?)',
-      user.id,
+      'INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)',
+      account,
+      address,
       now,
     ).lastInsertRowid;
-    const ok = await verifyPassword(body.password, user.password_hash);
-    if (!ok) throw badCredentials();
+    const stored = user?.password_hash ?? (await guard.dummyHash());
+    const ok = await guard.hashes.run(() => verifyPassword(body.password, stored));
+    if (!ok || !user?.password_hash) throw badCredentials();
     q.run('DELETE FROM login_failures WHERE rowid = ?', attempt);
+    // A success from this address ends its penalty for this account; other accounts keep theirs.
+    q.run('DELETE FROM login_failures WHERE account = ? AND address = ?', account, address);
 
     const memberships = q.all<MembershipRow>(
       `SELECT m.school_id, m.role, s.name AS school_name FROM memberships m JOIN schools s ON s.id = m.school_id

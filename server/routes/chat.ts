@@ -19,6 +19,7 @@ import {
   type Role,
   who,
 } from '../http';
+import { Buckets, RetryLater } from '../limits';
 
 interface ConversationRow {
   id: number;
@@ -168,14 +169,27 @@ function conversationFor(ctx: Ctx, me: Me, id: number): ConversationRow {
   return conv;
 }
 
-function parseAfter(value: string | undefined): string | null {
+function parseCursor(name: string, value: string | undefined): string | null {
   if (value === undefined || value === '') return null;
   const ms = Date.parse(value);
   if (!/^\d{4}-\d{2}-\d{2}T/.test(value) || Number.isNaN(ms)) {
-    throw new HttpError(422, 'invalid_values', 'after must be an ISO 8601 date-time.');
+    throw new HttpError(422, 'invalid_values', `${name} must be an ISO 8601 date-time.`);
   }
   return new Date(ms).toISOString();
 }
+
+const PAGE_DEFAULT = 200;
+const PAGE_MAX = 500;
+
+/** Messages per answer: 200 unless asked, never more than 500 (a larger ask is clamped). */
+function pageLimit(value: string | undefined): number {
+  if (value === undefined || value === '') return PAGE_DEFAULT;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1)
+    throw new HttpError(422, 'invalid_values', 'limit must be a whole number from 1.');
+  return Math.min(PAGE_MAX, Number(value));
+}
+
+type MessageRow = { id: number; sender_id: number; body: string; created_at: string };
 
 const newConversationBody = z.object({ userId: z.union([z.string().max(20), z.number()]) });
 const messageBody = z.object({
@@ -188,6 +202,8 @@ const messageBody = z.object({
 export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { q } = ctx;
+  const rate = ctx.settings.messageRatePerMinute;
+  const sendRate = new Buckets(rate, rate);
 
   r.get('/chat/conversations', (c) => {
     const me = who(c, ctx, MESSAGING);
@@ -275,21 +291,40 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
   r.get('/chat/conversations/:id/messages', (c) => {
     const me = who(c, ctx, MESSAGING);
     const conv = conversationFor(ctx, me, idParam(c.req.param('id')));
-    const after = parseAfter(c.req.query('after'));
+    const after = parseCursor('after', c.req.query('after'));
+    const before = parseCursor('before', c.req.query('before'));
+    if (after && before)
+      throw new HttpError(422, 'invalid_values', 'Ask for messages before or after a time, not both.');
+    const limit = pageLimit(c.req.query('limit'));
     const mineIsA = conv.a_id === me.userId;
     const otherId = mineIsA ? conv.b_id : conv.a_id;
-    const rows = after
-      ? q.all<{ id: number; sender_id: number; body: string; created_at: string }>(
-          'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? AND created_at > ? ORDER BY created_at, id LIMIT 10000',
-          conv.id,
-          after,
-        )
-      : q
-          .all<{ id: number; sender_id: number; body: string; created_at: string }>(
-            'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? ORDER BY created_at DESC, id DESC LIMIT 10000',
-            conv.id,
-          )
-          .reverse();
+    // One row past the page tells whether there is more beyond it.
+    let rows: MessageRow[];
+    if (after) {
+      rows = q.all<MessageRow>(
+        'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? AND created_at > ? ORDER BY created_at, id LIMIT ?',
+        conv.id,
+        after,
+        limit + 1,
+      );
+    } else {
+      rows = (
+        before
+          ? q.all<MessageRow>(
+              'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ?',
+              conv.id,
+              before,
+              limit + 1,
+            )
+          : q.all<MessageRow>(
+              'SELECT id, sender_id, body, created_at FROM messages WHERE conversation_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+              conv.id,
+              limit + 1,
+            )
+      ).reverse();
+    }
+    const hasMore = rows.length > limit;
+    if (hasMore) rows = after ? rows.slice(0, limit) : rows.slice(1);
     // Reading the thread marks it read; written only when something changes, as the thread is polled every few seconds.
     const myUnread = mineIsA ? conv.a_unread : conv.b_unread;
     const myReadAt = mineIsA ? conv.a_read_at : conv.b_read_at;
@@ -317,6 +352,7 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
       })),
       other: { id: other.id, name: other.name, role: roleIn(ctx, other.id, me.schoolId) },
       otherReadAt: mineIsA ? conv.b_read_at : conv.a_read_at,
+      hasMore,
     });
   });
 
@@ -324,6 +360,15 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
     const me = who(c, ctx, MESSAGING);
     const conv = conversationFor(ctx, me, idParam(c.req.param('id')));
     const { body } = await readBody(c, messageBody);
+    const wait = sendRate.take(`${me.userId}:${conv.id}`, ctx.now());
+    if (wait > 0) {
+      throw new RetryLater(
+        429,
+        'too_many_messages',
+        'You are sending messages too fast in this conversation. Wait a moment.',
+        wait,
+      );
+    }
     const message = q.tx(() => {
       const fresh = q.get<ConversationRow>('SELECT * FROM conversations WHERE id = ?', conv.id)!;
       // Strictly increasing times within a thread, so that "?after=" never skips a message of the same millisecond.

@@ -33,12 +33,30 @@ function classIdOf(value: string | number | undefined): number {
   return Number(s);
 }
 
-/** A register day: a real date, not after tomorrow (a phone's local day may run ahead of the server's). */
+/** The first day of the school year holding `day` (years run from 1 August). */
+export function schoolYearStart(day: string): string {
+  const [y, m] = day.split('-').map(Number);
+  return `${m >= 8 ? y : y - 1}-08-01`;
+}
+
+/**
+ * A register day: a real date, not after tomorrow (a phone's local day may run ahead of the
+ * server's), and not before the previous school year began.
+ */
 function registerDay(ctx: Ctx, value: string | undefined): string {
   if (!value || !parseDay(value))
     throw new HttpError(422, 'invalid_values', 'date must be a day written yyyy-MM-dd.');
-  if (value > addDays(today(ctx.now()), 1))
+  const now = today(ctx.now());
+  if (value > addDays(now, 1))
     throw new HttpError(422, 'date_in_future', 'A register cannot be taken for a future day.');
+  const earliest = schoolYearStart(addDays(schoolYearStart(now), -1));
+  if (value < earliest) {
+    throw new HttpError(
+      422,
+      'date_out_of_range',
+      `A register can only be kept for this school year or the one before (from ${earliest}).`,
+    );
+  }
   return value;
 }
 
@@ -107,15 +125,21 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
       let replayed = 0;
       for (const rec of body.records) {
         const uuid = rec.clientUuid.toLowerCase();
-        // A record already stored under this id was delivered before: a replay from the phone's queue changes nothing.
-        if (q.get('SELECT 1 FROM attendance_uuids WHERE client_uuid = ?', uuid)) {
+        // A record this user already stored under this id was delivered before: a replay from the phone's queue changes nothing.
+        if (
+          q.get(
+            'SELECT 1 FROM attendance_uuids WHERE user_id = ? AND client_uuid = ?',
+            me.userId,
+            uuid,
+          )
+        ) {
           replayed++;
           continue;
         }
         q.run(
-          'INSERT INTO attendance_uuids (client_uuid, user_id, stored_at) VALUES (?, ?, ?)',
-          uuid,
+          'INSERT INTO attendance_uuids (user_id, client_uuid, stored_at) VALUES (?, ?, ?)',
           me.userId,
+          uuid,
           at,
         );
         q.run(

@@ -2,6 +2,8 @@
  * Online payment: checkout (idempotent per user and key), attempt status, and the pages that
  * play the payment provider (sandbox checkout) and the receipt check behind "verifyUrl".
  */
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
 import { Hono } from 'hono';
 import { z } from 'zod';
 
@@ -19,6 +21,7 @@ import {
 import { esc, page } from '../html';
 import {
   type AppEnv,
+  type C,
   type Ctx,
   HttpError,
   type Me,
@@ -59,6 +62,7 @@ interface KeyRow {
   status_code: number;
   response: string;
   reference: string | null;
+  created_at: string;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -224,7 +228,16 @@ export function paymentRoutes(ctx: Ctx): Hono<AppEnv> {
       me.userId,
       b.idempotencyKey,
     );
-    if (existing) {
+    const leaseOver = (k: KeyRow) =>
+      Date.parse(k.created_at) + ctx.settings.checkoutLeaseSeconds * 1000 <= ctx.now();
+    if (existing?.state === 'running' && leaseOver(existing)) {
+      // The request that took the key never finished (the server stopped mid-checkout): its lease is over.
+      q.run(
+        "DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'running'",
+        me.userId,
+        b.idempotencyKey,
+      );
+    } else if (existing) {
       if (existing.state === 'running') {
         throw new HttpError(
           409,
@@ -260,12 +273,13 @@ export function paymentRoutes(ctx: Ctx): Hono<AppEnv> {
       }
     }
     checkCheckout(ctx, me, b.invoiceId, b.method, b.amount);
+    const taken = iso(ctx.now());
     q.run(
       "INSERT INTO idempotency_keys (user_id, key, fingerprint, state, created_at) VALUES (?, ?, ?, 'running', ?)",
       me.userId,
       b.idempotencyKey,
       fingerprint,
-      iso(ctx.now()),
+      taken,
     );
     try {
       if (ctx.settings.providerDelayMs > 0) await sleep(ctx.settings.providerDelayMs);
@@ -295,20 +309,22 @@ export function paymentRoutes(ctx: Ctx): Hono<AppEnv> {
           currency: inv.currency,
         };
         q.run(
-          "UPDATE idempotency_keys SET state = 'done', status_code = 201, response = ?, reference = ? WHERE user_id = ? AND key = ?",
+          "UPDATE idempotency_keys SET state = 'done', status_code = 201, response = ?, reference = ? WHERE user_id = ? AND key = ? AND created_at = ?",
           JSON.stringify(body),
           reference,
           me.userId,
           b.idempotencyKey,
+          taken,
         );
         return body;
       });
       return c.json(answer, 201);
     } catch (e) {
       q.run(
-        "DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'running'",
+        "DELETE FROM idempotency_keys WHERE user_id = ? AND key = ? AND state = 'running' AND created_at = ?",
         me.userId,
         b.idempotencyKey,
+        taken,
       );
       throw e;
     }
@@ -327,6 +343,28 @@ export function paymentRoutes(ctx: Ctx): Hono<AppEnv> {
   });
 
   return r;
+}
+
+/** The form token of a checkout page: only a page this server showed can order its payment. */
+function orderToken(ctx: Ctx, reference: string): string {
+  return createHmac('sha256', ctx.settings.tokenSecret)
+    .update(`sandbox-order:${reference}`)
+    .digest('base64url');
+}
+
+/** A Pay or Decline order sent by the checkout page: the same origin, or the page's form token. */
+async function fromCheckoutPage(c: C, ctx: Ctx, reference: string): Promise<boolean> {
+  const origin = c.req.header('origin');
+  if (origin && origin !== 'null') {
+    const own = [new URL(c.req.url).origin, ctx.settings.publicUrl].filter(Boolean);
+    if (own.includes(origin)) return true;
+  }
+  if (!/^application\/x-www-form-urlencoded|^multipart\/form-data/i.test(c.req.header('content-type') ?? ''))
+    return false;
+  const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+  const sent = Buffer.from(typeof form.token === 'string' ? form.token : '');
+  const expected = Buffer.from(orderToken(ctx, reference));
+  return sent.length === expected.length && timingSafeEqual(sent, expected);
 }
 
 /** Pages outside the API: the provider's sandbox checkout and the receipt verification. */
@@ -361,9 +399,10 @@ export function paymentPages(ctx: Ctx): Hono<AppEnv> {
     let state: string;
     if (a.status === 'pending') {
       const ref = encodeURIComponent(a.reference);
+      const token = `<input type="hidden" name="token" value="${esc(orderToken(ctx, a.reference))}">`;
       state = `<div class="row">
-        <form method="post" action="/sandbox/checkout/${ref}/pay"><button class="pay" type="submit" data-testid="sandbox.pay">Pay</button></form>
-        <form method="post" action="/sandbox/checkout/${ref}/decline"><button class="decline" type="submit" data-testid="sandbox.decline">Decline</button></form>
+        <form method="post" action="/sandbox/checkout/${ref}/pay">${token}<button class="pay" type="submit" data-testid="sandbox.pay">Pay</button></form>
+        <form method="post" action="/sandbox/checkout/${ref}/decline">${token}<button class="decline" type="submit" data-testid="sandbox.decline">Decline</button></form>
       </div>`;
     } else if (a.status === 'successful') {
       const p = attemptJson(ctx, a).payment;
@@ -382,8 +421,18 @@ export function paymentPages(ctx: Ctx): Hono<AppEnv> {
   });
 
   for (const action of ['pay', 'decline'] as const) {
-    r.post(`/sandbox/checkout/:reference/${action}`, (c) => {
+    r.post(`/sandbox/checkout/:reference/${action}`, async (c) => {
       const reference = c.req.param('reference');
+      const known = q.get('SELECT 1 FROM payment_attempts WHERE reference = ?', reference);
+      if (known && !(await fromCheckoutPage(c, ctx, reference))) {
+        return c.html(
+          page(
+            'Order refused',
+            '<h1 class="ko">Order refused</h1><p>Pay or decline from the checkout page itself.</p>',
+          ),
+          403,
+        );
+      }
       const a = settle(ctx, reference, action === 'pay');
       if (!a)
         return c.html(
