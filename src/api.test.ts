@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Api, ApiError, FormatError, _decodeUtf8, qs, seg, type ApiOptions } from '@/api';
+import { L10n } from '@/i18n';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 
@@ -209,6 +210,50 @@ describe('requests', () => {
     expect(b.headers.authorization).toBe('Bearer tok-1');
     expect(c.headers['content-type']).toBe('application/json');
     expect(c.headers.authorization).toBeUndefined();
+  });
+
+  describe('Accept-Language', () => {
+    afterEach(() => {
+      L10n.lang = 'fr';
+    });
+
+    test('carries the interface language on every request, the refresh after a 401 included', async () => {
+      const { srv, api } = await serve((req) => {
+        if (req.url === '/api/v1/auth/refresh') {
+          return { status: 200, body: '{"accessToken":"new","refreshToken":"r2"}' };
+        }
+        return req.headers.authorization === 'Bearer new'
+          ? { status: 200, body: '{}' }
+          : { status: 401, body: '{"code":"expired"}' };
+      });
+      L10n.lang = 'ar';
+      api.accessToken = 'old';
+      api.refreshToken = 'r1';
+      await api.get('/me/children');
+      L10n.lang = 'de';
+      await api.post('/attendance', {});
+      expect(srv.requests.map((r) => [r.url, r.headers['accept-language']])).toEqual([
+        ['/api/v1/me/children', 'ar'],
+        ['/api/v1/auth/refresh', 'ar'],
+        ['/api/v1/me/children', 'ar'],
+        ['/api/v1/attendance', 'de'],
+      ]);
+    });
+
+    test.each([
+      ['fr', 'fr'],
+      ['zh', 'zh'],
+      // A stored code outside the list shows English texts; it is never sent as it is.
+      ['xx', 'en'],
+      ['fr\r\nX-Injected: 1', 'en'],
+      ['', 'en'],
+    ])('language %j asks for %j', async (lang, sent) => {
+      const { srv, api } = await serve(() => ({ status: 200, body: '{}' }));
+      L10n.lang = lang;
+      await api.get('/a');
+      expect(srv.requests[0].headers['accept-language']).toBe(sent);
+      expect(srv.requests[0].headers['x-injected']).toBeUndefined();
+    });
   });
 
   test('POST sends JSON as UTF-8, an empty object when no body is given', async () => {

@@ -1,4 +1,5 @@
 import { apiBaseUrl, checkBaseUrl } from '@/config';
+import { L10n, languages } from '@/i18n';
 import { platform, type KeyValueStore } from '@/platform';
 
 export type JsonObject = Record<string, unknown>;
@@ -67,6 +68,17 @@ export interface ApiOptions {
 type Method = 'GET' | 'POST';
 
 const REFRESH_KEY = 'refresh';
+
+const LANG_CODES: ReadonlySet<string> = new Set(languages.map((l) => l.code));
+
+/**
+ * The interface language, for the server to answer its messages in. A stored code outside the
+ * list shows English texts, so English is asked for; it never reaches a header unchecked.
+ */
+function acceptLanguage(): string {
+  const lang = L10n.lang;
+  return LANG_CODES.has(lang) ? lang : 'en';
+}
 
 // Hermes may ship a TextDecoder that ignores `fatal`; only one that really refuses bad bytes is used.
 const nativeStrict: TextDecoder | null = (() => {
@@ -251,7 +263,10 @@ export class Api {
     retried = false,
   ): Promise<unknown> {
     const token = auth ? this.accessToken : null;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'Accept-Language': acceptLanguage(),
+    };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
 

@@ -5,6 +5,23 @@
 
 const NBSP = '\u00a0';
 const NNBSP = '\u202f';
+// Left-to-right isolate and its closing pop: the run between them is laid out on its own and
+// moves as one block in a right-to-left line.
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+/** Whether `lang` is written right to left; Arabic is the one such interface language. */
+export function isRtl(lang: string): boolean {
+  return lang === 'ar';
+}
+
+/**
+ * `text` isolated left to right when `lang` is right to left, so that "-$5.00" or "95.1 %" keep
+ * their sign and order in an Arabic line; unchanged in the other languages.
+ */
+export function ltr(text: string, lang: string): string {
+  return isRtl(lang) ? LRI + text + PDI : text;
+}
 
 // Decimal text only: no hexadecimal, no empty text, no "Infinity".
 const NUMERIC = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
@@ -124,18 +141,22 @@ export function toMajor(amount: unknown, currency: unknown): number {
   return decimalsOf(currencyText(currency)) === 0 ? n : n / 100;
 }
 
-/** `amount` (minor units) in `currency`, in the French layout for "fr" and the US one otherwise. */
+/**
+ * `amount` (minor units) in `currency`, in the French layout for "fr" and the US one otherwise;
+ * isolated left to right in a right-to-left language.
+ */
 export function money(amount: unknown, currency: unknown, lang: string): string {
   const code = currencyText(currency);
   const digits = decimalsOf(code);
   const french = lang === 'fr';
-  return layMoney(
+  const text = layMoney(
     parseNumber(amount),
     digits,
     symbolOf(code),
     french,
     digitsFormat(french, digits),
   );
+  return ltr(text, lang);
 }
 
 const TRAILING_ZEROS = /\.?0+$/;

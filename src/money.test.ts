@@ -1,10 +1,12 @@
 import { Api, ApiError } from '@/api';
 import { digitsFormat } from '@/format';
 import { L10n } from '@/i18n';
-import { _cur, errText, m, money, num2, shortDate, toMajor } from '@/money';
+import { _cur, errText, fraction, m, money, num2, percent, shortDate, toMajor } from '@/money';
 
 const NNBSP = '\u202f';
 const NBSP = '\u00a0';
+const LRI = '\u2066';
+const PDI = '\u2069';
 
 afterEach(() => {
   L10n.lang = 'fr';
@@ -57,13 +59,23 @@ describe('money', () => {
     expect(money(amount, currency, 'en')).toBe(en);
   });
 
-  it.each(['de', 'ar', 'pt', 'es', 'it', 'nl', 'ru', 'tr', 'hi', 'zh', 'FR', 'fr-FR'])(
+  it.each(['de', 'pt', 'es', 'it', 'nl', 'ru', 'tr', 'hi', 'zh', 'FR', 'fr-FR'])(
     'uses the English layout for %s',
     (lang) => {
       expect(money(12550, 'USD', lang)).toBe('$125.50');
       expect(money(150000, 'XOF', lang)).toBe('F CFA150,000');
     },
   );
+
+  // In a right-to-left line the sign and symbol would otherwise move: "-$5.00" read "$5.00-".
+  it.each([
+    [12550, 'USD', '$125.50'],
+    [-500, 'USD', '-$5.00'],
+    [150000, 'XOF', 'F CFA150,000'],
+    [12550, undefined, '125.50'],
+  ])('uses the English layout for ar, isolated left to right: %j %j', (amount, currency, text) => {
+    expect(money(amount, currency, 'ar')).toBe(`${LRI}${text}${PDI}`);
+  });
 
   it('shows only the amount when there is no currency code', () => {
     expect(money(12550, undefined, 'fr')).toBe('125,50');
@@ -197,11 +209,27 @@ describe('shortDate', () => {
   });
 });
 
+describe('fraction and percent', () => {
+  it.each([
+    ['fr', '14.5', '20', '95.1', '14.5/20', '95.1 %'],
+    ['en', '3', '42', '100', '3/42', '100 %'],
+    ['de', '\u2014', '20', '0', '\u2014/20', '0 %'],
+    ['ar', '14.5', '20', '95.1', `${LRI}14.5/20${PDI}`, `${LRI}95.1 %${PDI}`],
+    ['ar', '\u2014', '20', '-2', `${LRI}\u2014/20${PDI}`, `${LRI}-2 %${PDI}`],
+  ])('in %s, %s over %s and %s percent read %j and %j', (lang, part, whole, pct, f, p) => {
+    L10n.lang = lang;
+    expect(fraction(part, whole)).toBe(f);
+    expect(percent(pct)).toBe(p);
+  });
+});
+
 describe('errText', () => {
   it.each<[string, string]>([
     ['fr', 'Pas de connexion internet.'],
     ['en', 'No internet connection.'],
-    ['de', 'No internet connection.'],
+    ['de', 'Keine Internetverbindung.'],
+    ['ar', 'لا يوجد اتصال بالإنترنت.'],
+    ['xx', 'No internet connection.'],
   ])('an offline ApiError in %s gives %j', (lang, text) => {
     L10n.lang = lang;
     expect(errText(new ApiError(0, 'offline', 'whatever'))).toBe(text);

@@ -1,5 +1,5 @@
 import { Api, ApiError } from '@/api';
-import { dayMonthYear, fixed2, money } from '@/format';
+import { dayMonthYear, fixed2, ltr, money } from '@/format';
 import { L10n, t } from '@/i18n';
 
 export { money, toMajor } from '@/format';
@@ -21,6 +21,16 @@ export function m(amount: unknown, currency?: unknown): string {
 /** A mark or an average: at most two decimals, point separator; the em dash when missing. */
 export function num2(value: unknown): string {
   return value === null || value === undefined ? t('none') : fixed2(value);
+}
+
+/** A mark over its scale or a rank over the class size ("14.5/20", "3/42"), kept in order in Arabic. */
+export function fraction(part: string, whole: string): string {
+  return ltr(`${part}/${whole}`, L10n.lang);
+}
+
+/** A percentage as "95.1 %", its sign kept after the number in Arabic. */
+export function percent(value: string): string {
+  return ltr(`${value} %`, L10n.lang);
 }
 
 /** An ISO date or date-time as day/month/year; the em dash when missing. */

@@ -53,6 +53,12 @@ describe('whenText', () => {
     expect(whenText(item(raw), 'en')).toBe(en);
     expect(whenText(item(raw), 'fr')).toBe(fr);
   });
+
+  test('several days in Arabic: the arrow points the way the line reads', () => {
+    const raw = { start: '2025-03-07', end: '2025-03-09' };
+    expect(whenText(item(raw), 'ar')).toMatch(/^\S.* ← .*\S$/);
+    expect(whenText(item(raw), 'ar')).not.toContain('→');
+  });
 });
 
 test.each([

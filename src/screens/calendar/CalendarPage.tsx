@@ -5,7 +5,8 @@ import { Button, Icon } from 'react-native-paper';
 import { Api, qs } from '@/api';
 import { calendarHost } from '@/config';
 import { fmtDate, parseDate, ymd } from '@/dates';
-import { L10n, t, useLang } from '@/i18n';
+import { isRtl } from '@/format';
+import { L10n, t, tKey, useLang } from '@/i18n';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
 import { Card, Loader, Text, type LoaderContext } from '@/screens/widgets';
@@ -95,7 +96,8 @@ export function groupByMonth(items: CalItem[], lang: string = L10n.lang): MonthG
 export function whenText(item: CalItem, lang: string = L10n.lang): string {
   const start = fmtDate(item.start, 'MMMEd', lang);
   if (String(item.raw.start) !== String(item.raw.end)) {
-    return `${start} → ${fmtDate(item.end, 'MMMEd', lang)}`;
+    // The arrow points the way the line is read.
+    return `${start} ${isRtl(lang) ? '←' : '→'} ${fmtDate(item.end, 'MMMEd', lang)}`;
   }
   const startTime = textOf(item.raw.startTime);
   if (startTime == null) return start;
@@ -158,7 +160,7 @@ export function ItemDetail({ item, close }: { item: CalItem; close: () => void }
       <View style={styles.kindRow}>
         <Icon source={kindIcon(kind, true)} size={20} color={color} />
         <Text variant="labelLarge" style={{ color, fontWeight: '600' }}>
-          {t(`k_${kind}`)}
+          {tKey(`k_${kind}`)}
         </Text>
       </View>
       <Text variant="titleLarge">{textOf(item.raw.title) ?? ''}</Text>

@@ -1,5 +1,5 @@
 import { fmtDate, parseDate } from '@/dates';
-import { L10n, t } from '@/i18n';
+import { L10n, t, tKey } from '@/i18n';
 
 /** Pure helpers shared by the conversation list, the contact sheet and the thread. */
 
@@ -51,7 +51,7 @@ export function _initials(name: string): string {
 }
 
 export function _role(code: string): string {
-  return t(`role_${code}`);
+  return tKey(`role_${code}`);
 }
 
 /** An ISO 8601 text as a Date, or null when it is missing or does not parse. */

@@ -38,8 +38,11 @@ describe('methodName', () => {
     ['fr', 'cash', 'Espèces'],
     ['en', 'bank', 'Bank transfer'],
     ['de', 'cash', 'Bargeld'],
-    ['fr', 'mobile_money', 'mobile money'],
-    ['en', 'card', 'card'],
+    ['fr', 'mobile_money', 'Mobile Money'],
+    ['en', 'card', 'Card'],
+    ['ar', 'card', 'بطاقة بنكية'],
+    // A method the table has no name for shows its code.
+    ['en', 'wire_transfer', 'wire transfer'],
   ])('%s %s → %s', (lang, method, name) => {
     L10n.lang = lang;
     expect(methodName(method)).toBe(name);
@@ -107,7 +110,7 @@ describe('DirectorPage', () => {
       expect(within(screen.getByTestId('director.tile.overdue')).getByText('$450.00')).toBeTruthy();
       expect(within(screen.getByTestId('director.tile.rate')).getByText('94 %')).toBeTruthy();
       expect(screen.getByText('Cash')).toBeTruthy();
-      expect(screen.getByText('mobile money')).toBeTruthy();
+      expect(screen.getByText('Mobile money')).toBeTruthy();
       expect(screen.getByText('$2,500.00')).toBeTruthy();
     } else {
       expect(paths()).toEqual(['/api/v1/attendance/report?days=20']);

@@ -3,8 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, ProgressBar } from 'react-native-paper';
 
 import { Api } from '@/api';
-import { t, useLang } from '@/i18n';
-import { _cur, m, money } from '@/money';
+import { t, tKey, useLang } from '@/i18n';
+import { _cur, m, money, percent } from '@/money';
 import { Card, Loader, Stat, Text, type LoaderContext } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 
@@ -47,14 +47,14 @@ export async function loadDashboard(finance: boolean): Promise<Dashboard> {
 export function methodName(method: unknown): string {
   const code = method == null ? '' : String(method);
   const key = `pm_${code}`;
-  const text = t(key);
+  const text = tKey(key);
   return text === key ? code.replace(/_/g, ' ') : text;
 }
 
 /** The period's attendance rate as it comes, or `none`. */
 export function rateText(attendance: Obj | null): string {
   const rate = attendance?.attendanceRatePct;
-  return rate == null ? t('none') : `${String(rate)} %`;
+  return rate == null ? t('none') : percent(String(rate));
 }
 
 /** Share of presence from an absence rate in percent, kept within the bar. */

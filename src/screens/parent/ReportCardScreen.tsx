@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Api, seg } from '@/api';
 import { t, useLang } from '@/i18n';
-import { num2 } from '@/money';
+import { fraction, num2 } from '@/money';
 import { Card, ListItem, Loader, Stat, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 
@@ -48,7 +48,7 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
               <View style={styles.tiles}>
                 <Stat
                   label={t('average')}
-                  value={`${num2(card.average)}/${scale}`}
+                  value={fraction(num2(card.average), String(scale))}
                   testID="report.average"
                 />
                 <Stat label={t('rank')} value={rankValue(card)} testID="report.rank" />
@@ -81,7 +81,7 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
                         ]}
                         testID={`report.subject.${i}`}
                       >
-                        {`${num2(s.average)}/${scale}`}
+                        {fraction(num2(s.average), String(scale))}
                       </Text>
                     )}
                   />

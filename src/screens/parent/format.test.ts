@@ -57,6 +57,13 @@ describe('child card texts', () => {
   test.each([
     ['fr', 'Dernier appel: Présent', 'Absences (30 j): 2', 'Moyenne: 13.5/20 · Rang 4/32'],
     ['en', 'Last register: Present', 'Absences (30 d): 2', 'Average: 13.5/20 · Rank 4/32'],
+    // Marks and ranks are isolated left to right, so "13.5/20" never reads "20/13.5".
+    [
+      'ar',
+      'آخر تسجيل للحضور: حاضر',
+      'الغياب (30 يومًا): 2',
+      'المعدل: \u206613.5/20\u2069 · الترتيب \u20664/32\u2069',
+    ],
   ])('%s', (lang, register, absences, average) => {
     L10n.lang = lang;
     expect(registerLabel(child)).toBe(register);
@@ -125,6 +132,8 @@ describe('report card', () => {
   test('rank tile', () => {
     expect(rankValue({ rank: 4, classSize: 32 })).toBe('4/32');
     expect(rankValue({ rank: null })).toBe('—');
+    L10n.lang = 'ar';
+    expect(rankValue({ rank: 4, classSize: 32 })).toBe('\u20664/32\u2069');
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import type { JsonObject } from '@/api';
-import { t } from '@/i18n';
-import { _cur, m, money, num2, shortDate, toMajor } from '@/money';
+import { t, tKey } from '@/i18n';
+import { _cur, fraction, m, money, num2, shortDate, toMajor } from '@/money';
 
 // Readers and text builders for the parent screens. Kept free of React so the
 // exact texts (special spaces included) can be checked without rendering.
@@ -81,7 +81,7 @@ export function childSubtitle(child: JsonObject): string {
 
 export function registerLabel(child: JsonObject): string {
   const s = child.last_attendance;
-  return `${t('last_register')}: ${s === null || s === undefined ? t('none') : t(String(s))}`;
+  return `${t('last_register')}: ${s === null || s === undefined ? t('none') : tKey(String(s))}`;
 }
 
 export function absencesLabel(child: JsonObject): string {
@@ -93,9 +93,9 @@ function scaleOf(v: unknown): number | string {
 }
 
 export function averageLabel(child: JsonObject): string {
-  let text = `${t('average')}: ${num2(child.average)}/${scaleOf(child.scale)}`;
+  let text = `${t('average')}: ${fraction(num2(child.average), String(scaleOf(child.scale)))}`;
   if (child.rank !== undefined && child.rank !== null) {
-    text += ` · ${t('rank')} ${str(child.rank)}/${str(child.class_size)}`;
+    text += ` · ${t('rank')} ${fraction(str(child.rank), str(child.class_size))}`;
   }
   return text;
 }
@@ -124,13 +124,13 @@ export function reportHeading(card: JsonObject): { name: string; sub: string } {
 
 export function rankValue(card: JsonObject): string {
   if (card.rank === undefined || card.rank === null) return t('none');
-  return `${str(card.rank)}/${str(card.classSize)}`;
+  return fraction(str(card.rank), str(card.classSize));
 }
 
 export function decisionLine(card: JsonObject): { text: string; tone: Tone } | null {
   const d = card.decision;
   if (d === undefined || d === null) return null;
-  return { text: t(`decision_${String(d)}`), tone: d === 'pass' ? 'success' : 'warning' };
+  return { text: tKey(`decision_${String(d)}`), tone: d === 'pass' ? 'success' : 'warning' };
 }
 
 /** Below half of the scale stands out; a missing average never does. */
@@ -165,7 +165,7 @@ export function statusTone(status: unknown): StatusTone {
 }
 
 export function statusText(status: unknown): string {
-  return t(`status_${str(status)}`);
+  return tKey(`status_${str(status)}`);
 }
 
 export function invoiceTitle(inv: JsonObject): string {
