@@ -53,12 +53,12 @@ describe('shell: sign-in, languages, session', () => {
     });
   }
 
-  it('a wrong password shows the server message; two schools open the sheet', async () => {
+  it('a wrong password shows the server message in the interface language; two schools open the sheet', async () => {
     const page = await stack.newPage();
     await page.goto('/');
     await signIn(page, '  parent@demo.school ', 'wrong');
     await assert.doesNotReject(
-      page.getByTestId('login.error').getByText('Wrong login or password.').waitFor(),
+      page.getByTestId('login.error').getByText('Identifiant ou mot de passe incorrect.').waitFor(),
     );
 
     await signIn(page, 'multi@demo.school', PASSWORD);
