@@ -1,5 +1,5 @@
 /** Conversations, contacts, one thread's messages and the unread counter. */
-import { type QueryClient, queryOptions } from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 import { z } from 'zod';
 
 import { Api, isJsonObject, qs, seg } from '@/api';
@@ -86,6 +86,9 @@ export function setUnreadFromConversations(
 
 const conversationsAnswer = z.array(z.unknown());
 
+/** The list as it is kept: summaries only, the other elements left out. */
+export const conversationsSchema = objectsOf(conversationSchema);
+
 export async function fetchConversations(
   client?: QueryClient,
 ): Promise<Conversation[]> {
@@ -94,7 +97,7 @@ export async function fetchConversations(
     await Api.i.get('/chat/conversations'),
     'GET /chat/conversations',
   );
-  const list = objectsOf(conversationSchema).parse(answer);
+  const list = conversationsSchema.parse(answer);
   if (client) setUnreadFromConversations(client, list, list.length === answer.length);
   return list;
 }
@@ -255,3 +258,8 @@ export const unreadQuery = () =>
     refetchInterval: UNREAD_POLL_MS,
     retry: false,
   });
+
+/** The unread counter; the home screen's use of it polls every 20 s. */
+export function useUnreadCount(enabled = true): number {
+  return useQuery({ ...unreadQuery(), enabled }).data ?? 0;
+}
