@@ -11,12 +11,12 @@ import { useAppTheme } from '@/theme';
 
 /** The network as the query layer sees it: the device's reading, corrected by our server's answers. */
 export function useOnline(): boolean {
-  return useSyncExternalStore(
-    onlineManager.subscribe.bind(onlineManager),
-    () => onlineManager.isOnline(),
-    () => true,
-  );
+  return useSyncExternalStore(subscribeOnline, isOnline, isOnline);
 }
+
+// Stable: a new function at each render would subscribe again at each render.
+const subscribeOnline = (listener: () => void) => onlineManager.subscribe(listener);
+const isOnline = () => onlineManager.isOnline();
 
 export interface Refresh {
   /** True only while a pull the user made runs; polls never show it. */
