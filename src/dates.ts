@@ -1,7 +1,7 @@
 import { L10n } from '@/i18n';
 
 /** Locale-dependent layouts, named after the CLDR skeletons they stand for. */
-export type Skeleton = 'yMMMM' | 'MMM' | 'MMMEd' | 'MMMd' | 'MMMMEEEEd' | 'Hm';
+export type Skeleton = 'yMMMM' | 'MMM' | 'MMMEd' | 'MMMd' | 'MMMMEEEEd' | 'Hm' | 'MMMdHm';
 
 const OPTIONS: Record<Skeleton, Intl.DateTimeFormatOptions> = {
   yMMMM: { year: 'numeric', month: 'long' },
@@ -11,6 +11,8 @@ const OPTIONS: Record<Skeleton, Intl.DateTimeFormatOptions> = {
   MMMMEEEEd: { weekday: 'long', month: 'long', day: 'numeric' },
   // "Hm" is 24-hour with a two-digit hour in every interface language.
   Hm: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  // A short date-time: day, short month and the 24-hour time.
+  MMMdHm: { month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
 };
 
 // Building a formatter loads locale data; lists format hundreds of dates per draw.

@@ -50,6 +50,7 @@ export function fakeUuid(): string {
 export interface FakePlatform extends Platform {
   secure: MemoryStore;
   prefs: MemoryStore;
+  sealed: MemoryStore;
   launcher: RecordingLauncher;
   network: FakeNetwork;
 }
@@ -58,6 +59,7 @@ export function fakePlatform(): FakePlatform {
   return {
     secure: new MemoryStore(),
     prefs: new MemoryStore(),
+    sealed: new MemoryStore(),
     launcher: new RecordingLauncher(),
     uuid: fakeUuid,
     network: new FakeNetwork(),

@@ -21,6 +21,8 @@ export interface NetworkState {
 export interface Platform {
   secure: KeyValueStore;
   prefs: KeyValueStore;
+  /** Larger values kept in the app's private storage, sealed at rest where the platform has no such storage (web). */
+  sealed: KeyValueStore;
   launcher: UrlLauncher;
   uuid: () => string;
   network: NetworkState;

@@ -2,6 +2,7 @@ import type { Platform } from './index';
 import { urlLauncher } from './launcher';
 import { networkState } from './network';
 import { prefsStore } from './prefs';
+import { sealedStore } from './sealedStore';
 import { secureStore } from './secureStore';
 import { uuid } from './uuid';
 
@@ -10,6 +11,7 @@ export function nativePlatform(): Platform {
   return {
     secure: secureStore(),
     prefs: prefsStore(),
+    sealed: sealedStore(),
     launcher: urlLauncher(),
     uuid,
     network: networkState(),

@@ -1,0 +1,87 @@
+/** The director's dashboard: the month's finance summary and the 20-day attendance report. */
+import { queryOptions } from '@tanstack/react-query';
+import { z } from 'zod';
+
+import { Api } from '@/api';
+
+import { getAs, obj, parseAnswer, value } from './schema';
+
+export const methodRowSchema = obj({ method: value, amountMinor: value });
+
+export const financeSchema = obj({
+  collectedMinor: value,
+  outstandingMinor: value,
+  overdueMinor: value,
+  currency: value,
+  // Elements that are not objects are left out by the page.
+  byMethod: z.array(value),
+});
+
+export const classRateSchema = obj({
+  id: value,
+  classId: value,
+  class: value,
+  absenceRatePct: value,
+  absences: value,
+  lates: value,
+});
+
+export const attendanceReportSchema = obj({
+  attendanceRatePct: value,
+  byClass: z.array(value),
+});
+
+export type MethodRow = z.output<typeof methodRowSchema>;
+export type Finance = z.output<typeof financeSchema>;
+export type ClassRate = z.output<typeof classRateSchema>;
+export type AttendanceReport = z.output<typeof attendanceReportSchema>;
+
+export interface Dashboard {
+  finance: Finance | null;
+  attendance: AttendanceReport | null;
+}
+
+/** Only the head of school and the accountant see money. */
+export function hasFinanceAccess(role: string): boolean {
+  return role === 'director' || role === 'accountant';
+}
+
+export const directorKeys = {
+  all: ['director'] as const,
+  dashboard: (finance: boolean) => [...directorKeys.all, 'dashboard', finance] as const,
+};
+
+export function fetchFinance(): Promise<Finance> {
+  return getAs(financeSchema, '/finance/summary');
+}
+
+/** The report, or null when it failed in any way: the dashboard then leaves it out. */
+export async function fetchAttendanceReport(): Promise<AttendanceReport | null> {
+  try {
+    return parseAnswer(
+      attendanceReportSchema,
+      await Api.i.get('/attendance/report?days=20'),
+      'GET /attendance/report',
+    );
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Both requests start together. The finance summary's failure fails the page; the attendance
+ * report's, whatever it is, only leaves it out.
+ */
+export async function fetchDashboard(finance: boolean): Promise<Dashboard> {
+  const [f, a] = await Promise.all([
+    finance ? fetchFinance() : Promise.resolve(null),
+    fetchAttendanceReport(),
+  ]);
+  return { finance: f, attendance: a };
+}
+
+export const dashboardQuery = (finance: boolean) =>
+  queryOptions({
+    queryKey: directorKeys.dashboard(finance),
+    queryFn: () => fetchDashboard(finance),
+  });

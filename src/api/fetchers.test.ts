@@ -1,0 +1,262 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import { Api, ApiError } from '@/api';
+
+import { type QueryKit, queryKit, testQueryClient } from '../../test/queryKit';
+
+import { askAssistant } from './assistant';
+import { fetchCalendar } from './calendar';
+import {
+  chatKeys,
+  conversationsQuery,
+  fetchContacts,
+  fetchThreadPage,
+  fetchUnread,
+  mergeThread,
+  sendMessage,
+  startConversation,
+  type Thread,
+  threadQuery,
+  unreadQuery,
+} from './chat';
+import { fetchClasses, fetchRegister } from './classes';
+import { fetchDashboard } from './director';
+import { fetchChildren, fetchReportCard } from './family';
+import {
+  attemptQuery,
+  fetchAttempt,
+  fetchInvoices,
+  fetchReceipt,
+  MAX_CHECKS,
+  postCheckout,
+} from './invoices';
+import { fetchAnnouncements, fetchNotifications } from './notices';
+import { pollUntil } from './poll';
+import { AnswerError } from './schema';
+import { fetchTimetable } from './timetable';
+
+let kit: QueryKit;
+let client: QueryClient;
+
+beforeAll(async () => {
+  kit = await queryKit();
+  Api.install(kit.api);
+});
+afterAll(() => kit.server.close());
+beforeEach(() => {
+  kit.routes.clear();
+  kit.server.requests.length = 0;
+  client = testQueryClient();
+});
+afterEach(() => client.clear());
+
+describe('each fetcher asks its path and gives the checked answer', () => {
+  test.each<[string, string, unknown, () => Promise<unknown>]>([
+    ['children', '/me/children', { children: [{ id: 7 }] }, fetchChildren],
+    [
+      'report card, identifier as one segment',
+      '/students/a%2Fb/report-card',
+      { student: {}, school: {}, subjects: [] },
+      () => fetchReportCard('a/b'),
+    ],
+    ['invoices', '/me/invoices', { invoices: [], payments: [], methods: [] }, fetchInvoices],
+    ['receipt', '/receipts/3', { number: 'R-1' }, () => fetchReceipt(3)],
+    ['attempt', '/payments/attempts/r%201', { status: 'pending' }, () => fetchAttempt('r 1')],
+    ['classes', '/classes', [{ id: 1 }], fetchClasses],
+    [
+      'register',
+      '/attendance?date=2025-03-07&classId=3',
+      [{ student_id: 1 }],
+      () => fetchRegister(3, '2025-03-07'),
+    ],
+    [
+      'calendar: 120 days from the given day',
+      '/calendar?from=2025-03-07&to=2025-07-05',
+      [{ title: 'Fête' }],
+      () => fetchCalendar(new Date(2025, 2, 7, 12)),
+    ],
+    ['timetable', '/me/timetable', [{ day: 1 }], fetchTimetable],
+    ['notifications', '/notifications', [{ title: 'n' }], fetchNotifications],
+    ['announcements', '/announcements', [{ title: 'a' }], fetchAnnouncements],
+    ['contacts', '/chat/contacts', [{ userId: 2 }], fetchContacts],
+    [
+      'thread, later messages',
+      '/chat/conversations/5/messages?after=2025-03-07T10%3A00%3A00.000Z',
+      { messages: [], other: {}, otherReadAt: null },
+      () => fetchThreadPage(5, '2025-03-07T10:00:00.000Z'),
+    ],
+  ])('%s', async (_name, path, body, fetcher) => {
+    kit.routes.set(path, { body });
+    await expect(fetcher()).resolves.toEqual(body);
+    expect(kit.count(path)).toBe(1);
+  });
+
+  test('unread gives the number', async () => {
+    kit.routes.set('/chat/unread', { body: { unread: 4 } });
+    await expect(fetchUnread()).resolves.toBe(4);
+  });
+});
+
+describe('writes send their bodies and check the answer', () => {
+  test.each<[string, string, unknown, () => Promise<unknown>, unknown]>([
+    [
+      'checkout: the invoice identifier goes back unchanged',
+      '/payments/checkout',
+      { reference: 'r1', checkoutUrl: 'https://pay/1' },
+      () => postCheckout({ invoiceId: 12, method: 'sandbox', amount: 250, idempotencyKey: 'k' }),
+      { invoiceId: 12, method: 'sandbox', amount: 250, idempotencyKey: 'k' },
+    ],
+    [
+      'message',
+      '/chat/conversations/5/messages',
+      { id: 9, body: 'Bonjour' },
+      () => sendMessage(5, 'Bonjour'),
+      { body: 'Bonjour' },
+    ],
+    [
+      'new conversation: the user id as text',
+      '/chat/conversations',
+      { id: 5 },
+      () => startConversation(42),
+      { userId: '42' },
+    ],
+    [
+      'assistant',
+      '/ai/chat',
+      { answer: 'Oui', conversationId: 'c1' },
+      () => askAssistant({ message: 'Combien ?', lang: 'fr' }),
+      { message: 'Combien ?', lang: 'fr' },
+    ],
+  ])('%s', async (_name, path, answer, send, sent) => {
+    kit.routes.set(`POST ${path}`, { body: answer });
+    await expect(send()).resolves.toEqual(answer);
+    const req = kit.server.requests.find((r) => r.method === 'POST');
+    expect(JSON.parse(req!.body)).toEqual(sent);
+  });
+});
+
+describe('failures', () => {
+  test('a wrong shape is an AnswerError naming the request', async () => {
+    kit.routes.set('/me/children', { body: { children: 'none' } });
+    await expect(fetchChildren()).rejects.toBeInstanceOf(AnswerError);
+    await expect(fetchChildren()).rejects.toThrow(/^GET \/me\/children: unexpected answer/);
+  });
+
+  test('a refusal stays the ApiError of the server', async () => {
+    kit.routes.set('/receipts/4', { status: 403, body: { code: 'forbidden', message: 'Non' } });
+    const e = await fetchReceipt(4).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e).toMatchObject({ status: 403, code: 'forbidden', message: 'Non' });
+  });
+
+  test('dashboard: the report failing only leaves it out; finance failing fails the page', async () => {
+    kit.routes.set('/finance/summary', { body: { collectedMinor: 5, byMethod: [] } });
+    kit.routes.set('/attendance/report?days=20', { status: 500 });
+    await expect(fetchDashboard(true)).resolves.toEqual({
+      finance: { collectedMinor: 5, byMethod: [] },
+      attendance: null,
+    });
+    kit.routes.set('/attendance/report?days=20', { body: { byClass: [] } });
+    await expect(fetchDashboard(false)).resolves.toEqual({
+      finance: null,
+      attendance: { byClass: [] },
+    });
+    expect(kit.count('/finance/summary')).toBe(1);
+    kit.routes.set('/finance/summary', { body: { collectedMinor: 5 } });
+    await expect(fetchDashboard(true)).rejects.toThrow(AnswerError);
+  });
+});
+
+describe('unread counter', () => {
+  test('a complete conversation list sets it without asking the server', async () => {
+    kit.routes.set('/chat/conversations', {
+      body: [
+        { id: 1, unread: 2 },
+        { id: 2, unread: 3 },
+        { id: 3, unread: null },
+      ],
+    });
+    await client.fetchQuery(conversationsQuery());
+    expect(client.getQueryData(chatKeys.unread())).toBe(5);
+    expect(kit.count('/chat/unread')).toBe(0);
+  });
+
+  test('a list with elements left out does not set it', async () => {
+    client.setQueryData(chatKeys.unread(), 9);
+    kit.routes.set('/chat/conversations', { body: [{ id: 1, unread: 2 }, 'garbage'] });
+    await expect(client.fetchQuery(conversationsQuery())).resolves.toEqual([{ id: 1, unread: 2 }]);
+    expect(client.getQueryData(chatKeys.unread())).toBe(9);
+  });
+
+  test('a malformed answer keeps the last count', async () => {
+    kit.routes.set('/chat/unread', { body: { unread: 3 } });
+    await client.fetchQuery(unreadQuery());
+    kit.routes.set('/chat/unread', { body: { unread: 'many' } });
+    await client.refetchQueries({ queryKey: chatKeys.unread() });
+    expect(client.getQueryData(chatKeys.unread())).toBe(3);
+  });
+});
+
+describe('thread', () => {
+  const path = '/chat/conversations/5/messages';
+  const m = (id: number, at: string) => ({ id, body: `m${id}`, created_at: at, mine: false });
+
+  test('loads whole once, then only what follows the newest message, merged without repeats', async () => {
+    kit.routes.set(path, {
+      body: { messages: [m(1, 'T1'), m(2, 'T2')], other: { name: 'Sow' }, otherReadAt: null },
+    });
+    client.setQueryData(chatKeys.conversations(), [
+      { id: 5, unread: 2 },
+      { id: 6, unread: 1 },
+    ]);
+    await client.fetchQuery(threadQuery(5));
+    // Reading marked it read: the counter follows from the list, with no request.
+    expect(client.getQueryData(chatKeys.unread())).toBe(1);
+    kit.routes.set(`${path}?after=T2`, {
+      body: { messages: [m(2, 'T2'), m(3, 'T3')], other: { name: 'Sow' }, otherReadAt: 'T3' },
+    });
+    await client.refetchQueries({ queryKey: chatKeys.thread(5) });
+    const t = client.getQueryData<Thread>(chatKeys.thread(5))!;
+    expect(t.messages.map((x) => x.id)).toEqual([1, 2, 3]);
+    expect(t.otherReadAt).toBe('T3');
+    expect(kit.count('/chat/unread')).toBe(0);
+  });
+
+  test('a page bringing nothing gives back the held thread itself', () => {
+    const held: Thread = { messages: [m(1, 'T1')], other: { name: 'Sow' }, otherReadAt: null };
+    expect(mergeThread(held, { ...held, messages: [m(1, 'T1')], other: { name: 'Sow' } })).toBe(
+      held,
+    );
+  });
+});
+
+describe('payment attempt poll', () => {
+  const state = (data: unknown, dataUpdateCount: number) =>
+    ({ state: { data, dataUpdateCount } }) as never;
+  const next = attemptQuery('r1').refetchInterval as (q: never) => number | false;
+
+  test.each<[string, unknown, number, number | false]>([
+    ['pending goes on', { status: 'pending' }, 3, 3000],
+    ['successful stops', { status: 'successful' }, 3, false],
+    ['failed stops', { status: 'failed' }, 1, false],
+    ['the 100th answer still goes on', { status: 'pending' }, MAX_CHECKS, 3000],
+    ['the 101st answer stops', { status: 'pending' }, MAX_CHECKS + 1, false],
+  ])('%s', (_name, data, count, expected) => {
+    expect(next(state(data, count))).toBe(expected);
+  });
+
+  test('a final status once held stays, whatever a later answer says', async () => {
+    kit.routes.set('/payments/attempts/r1', { body: { status: 'successful' } });
+    await client.fetchQuery(attemptQuery('r1'));
+    kit.routes.set('/payments/attempts/r1', { body: { status: 'pending' } });
+    await client.refetchQueries({ queryKey: attemptQuery('r1').queryKey });
+    expect(client.getQueryData(attemptQuery('r1').queryKey)).toEqual({ status: 'successful' });
+    expect(kit.count('/payments/attempts/r1')).toBe(1);
+  });
+
+  test('pollUntil counts answers, not ticks', () => {
+    const poll = pollUntil<number>(1000, 2);
+    expect(poll(state(1, 1))).toBe(1000);
+    expect(poll(state(1, 2))).toBe(false);
+  });
+});

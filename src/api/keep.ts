@@ -1,0 +1,80 @@
+/**
+ * The one query client of the app and its kept cache, with the session's boundaries: what a
+ * start, a sign-in and a sign-out do to them.
+ */
+import type { QueryClient } from '@tanstack/react-query';
+
+import { Api } from '@/api';
+import { platform } from '@/platform';
+
+import { KeptCache } from './cache';
+import { createQueryClient } from './query';
+import { accountOf, type Profile } from './session';
+
+export interface AppQueries {
+  client: QueryClient;
+  kept: KeptCache;
+}
+
+let shared: AppQueries | null = null;
+
+export function appQueries(): AppQueries {
+  if (!shared) {
+    const client = createQueryClient();
+    shared = { client, kept: new KeptCache(client) };
+  }
+  return shared;
+}
+
+/** Tests put their own client (and kept cache) in place. */
+export function installAppQueries(q: AppQueries | null): void {
+  shared = q;
+}
+
+export const sessionKeys = {
+  /** The profile of the kept account, so a start without network knows whose content it shows. */
+  me: () => ['session', 'me'] as const,
+};
+
+/**
+ * Whose cache belongs in memory: the signed-in account, none when signed out, undefined while
+ * a stored session waits to be renewed (offline start), when the kept one stays.
+ */
+export function sessionAccount(api: Api = Api.i): string | null | undefined {
+  if (api.profile !== null) return accountOf(api.profile);
+  return api.refreshToken !== null ? undefined : null;
+}
+
+/**
+ * Start-up, beside `Api.restore`: with a stored session, the cache kept for it is restored at
+ * once and its profile given back; without one, whatever was kept is removed.
+ */
+export async function startKeptCache(q: AppQueries = appQueries()): Promise<Profile | null> {
+  try {
+    if ((await platform().secure.get('refresh')) === null) {
+      await q.kept.clear();
+      return null;
+    }
+    if ((await q.kept.restoreLast()) === null) return null;
+  } catch {
+    // A store that cannot be read keeps nothing; the screens load as without a cache.
+    return null;
+  }
+  return q.client.getQueryData<Profile>(sessionKeys.me()) ?? null;
+}
+
+/** Sign-in or a renewed session: this account's cache from now on, another's removed. */
+export async function keepFor(profile: unknown, q: AppQueries = appQueries()): Promise<void> {
+  const account = accountOf(profile);
+  if (account === null) {
+    await q.kept.clear();
+    return;
+  }
+  await q.kept.open(account);
+  q.client.setQueryData(sessionKeys.me(), profile as Profile);
+}
+
+/** Sign-out: nothing of the account stays, in memory or stored. */
+export function forgetKept(q: AppQueries = appQueries()): Promise<void> {
+  return q.kept.clear();
+}
