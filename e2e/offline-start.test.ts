@@ -16,22 +16,26 @@ describe('offline start', () => {
     await stack.close();
   });
 
-  it('a second visit with the network off reaches the login screen', async () => {
-    const ctx = await stack.newContext();
-    const page = await ctx.newPage();
-    await page.goto('/');
-    await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
-    // Active means installed: what it keeps has been downloaded.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await ctx.setOffline(true);
-    await page.reload();
-    await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
-    await page.getByTestId('login.demo').waitFor();
-    // An address of a screen inside the app opens from the kept shell too.
-    await page.goto('/some/screen');
-    await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
-    await ctx.setOffline(false);
-  });
+  it(
+    'a second visit with the network off reaches the login screen',
+    { timeout: 120_000 },
+    async () => {
+      const ctx = await stack.newContext();
+      const page = await ctx.newPage();
+      await page.goto('/');
+      await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+      // Active means installed: what it keeps has been downloaded.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await ctx.setOffline(true);
+      await page.reload();
+      await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+      await page.getByTestId('login.demo').waitFor();
+      // An address of a screen inside the app opens from the kept shell too.
+      await page.goto('/some/screen');
+      await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+      await ctx.setOffline(false);
+    },
+  );
 
   it('the page links a manifest that installs as a standalone app', async () => {
     const page = await stack.newPage();

@@ -65,6 +65,8 @@ const PRUNE_EVERY_MS = 10 * 60_000;
 
 /** JSON answers are never a page; the server's own pages have inline styles and post forms to themselves. */
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+/** A script's own policy binds it only when it runs as a worker: the service worker fetches what it keeps from here. */
+const WORKER_CSP = "default-src 'self'; frame-ancestors 'none'";
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
@@ -167,8 +169,13 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     h.set('X-Frame-Options', 'DENY');
     // The web build sets its own policy (it knows its inline scripts); every other page gets the strict one.
     if (!h.has('Content-Security-Policy')) {
-      const html = (h.get('Content-Type') ?? '').startsWith('text/html');
-      h.set('Content-Security-Policy', html ? PAGE_CSP : API_CSP);
+      const type = h.get('Content-Type') ?? '';
+      const policy = type.startsWith('text/html')
+        ? PAGE_CSP
+        : /javascript/.test(type)
+          ? WORKER_CSP
+          : API_CSP;
+      h.set('Content-Security-Policy', policy);
     }
   });
 

@@ -87,6 +87,14 @@ describe('the web build', () => {
     ['/sw.js', 'br', 'br', 'no-cache'],
     ['/tiny.js', 'br', undefined, 'no-cache'],
   ];
+  it('lets the service worker fetch what it keeps from its own origin', async () => {
+    const r = await get(`${server.url}/sw.js`, {});
+    assert.equal(
+      r.headers['content-security-policy'],
+      "default-src 'self'; frame-ancestors 'none'",
+    );
+  });
+
   for (const [path, accept, encoding, cache] of cases) {
     it(`answers ${path} to "${accept}" with ${encoding ?? 'no encoding'} and ${cache}`, async () => {
       const r = await get(`${server.url}${path}`, accept ? { 'Accept-Encoding': accept } : {});

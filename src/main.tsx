@@ -62,8 +62,11 @@ export async function startUp(): Promise<void> {
   // Once the first screen is drawn, so as not to share the network with what it needs.
   requestAnimationFrame(() =>
     setTimeout(() => {
-      void Font.loadAsync(laterFonts).catch(noFonts);
       keepAppForOffline();
+      // Inside a promise, so that a loader failing at once cannot stop the rest of start-up.
+      void Promise.resolve()
+        .then(() => Font.loadAsync(laterFonts))
+        .catch(noFonts);
     }, 0),
   );
 }
