@@ -2,6 +2,31 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { z } from 'zod';
+
+import { assistantAnswerSchema } from '@/api/assistant';
+import { calendarItemSchema, calendarSchema } from '@/api/calendar';
+import {
+  contactSchema,
+  contactsSchema,
+  conversationSchema,
+  conversationsSchema,
+  threadPageSchema,
+  unreadSchema,
+} from '@/api/chat';
+import { classesSchema, registerSchema } from '@/api/classes';
+import {
+  attendanceReportSchema,
+  classRateSchema,
+  financeSchema,
+  methodRowSchema,
+} from '@/api/director';
+import { childrenSchema, reportCardSchema } from '@/api/family';
+import { invoicesSchema, receiptSchema } from '@/api/invoices';
+import { noticeSchema, noticesSchema } from '@/api/notices';
+import { profileSchema, schoolSchema, userSchema } from '@/api/session';
+import { lessonSchema, timetableSchema } from '@/api/timetable';
+
 import type { SchoolApp } from './app';
 import { arr, call, demo, freshApp, localDay, signIn } from './testkit';
 
@@ -455,4 +480,125 @@ describe('assistant', () => {
     assert.equal(r.status, 200);
     assert.match(String(r.body.answer), /reserved for the head of school and the accountant/);
   });
+});
+
+/**
+ * The client's own answer schemas on the server's real answers: each must read, and every
+ * member a schema names must be sent (in at least one element of a list) unless the schema
+ * marks it as sent only sometimes. A member renamed on either side fails here.
+ */
+describe('the client reads every answer with its own schemas', () => {
+  type Node = {
+    type?: string;
+    properties?: Record<string, Node>;
+    items?: Node;
+    anyOf?: Node[];
+    sometimes?: boolean;
+  };
+
+  function named(node: Node, json: unknown, where: string): void {
+    const branch = node.anyOf?.find((b) =>
+      b.type === 'array' ? Array.isArray(json) : b.type === 'object' && !Array.isArray(json),
+    );
+    if (branch) return named(branch, json, where);
+    if (node.type === 'array' && node.items && Array.isArray(json)) {
+      eachNamed(node.items, json, where);
+      return;
+    }
+    if (node.type !== 'object' || !node.properties || !json || typeof json !== 'object') return;
+    const o = json as Record<string, unknown>;
+    for (const [k, sub] of Object.entries(node.properties)) {
+      if (sub.sometimes) continue;
+      assert.ok(k in o, `${where}: the client reads "${k}", the server does not send it`);
+      named(sub, o[k], `${where}.${k}`);
+    }
+  }
+
+  /** In a list, a member need only appear in some element: items of different kinds differ. */
+  function eachNamed(item: Node, list: unknown[], where: string): void {
+    if (item.type !== 'object' || !item.properties) return;
+    const objects = list.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
+    for (const [k, sub] of Object.entries(item.properties)) {
+      if (sub.sometimes) continue;
+      const holders = objects.filter((e) => k in e);
+      assert.ok(holders.length > 0, `${where}[]: the client reads "${k}", no element has it`);
+      for (const e of holders) named(sub, e[k], `${where}[].${k}`);
+    }
+  }
+
+  const tree = (schema: z.ZodType) =>
+    z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) as Node;
+
+  /** `list` is the answer's schema; `item`, for lists that drop odd elements, its elements'. */
+  function reads(json: unknown, schema: z.ZodType, where: string, item?: z.ZodType): void {
+    const r = schema.safeParse(json);
+    assert.ok(r.success, `${where}: ${r.success ? '' : z.prettifyError(r.error)}`);
+    if (item) eachNamed(tree(item), json as unknown[], where);
+    else named(tree(schema), json, where);
+  }
+
+  const cases: [string, string, z.ZodType, z.ZodType?][] = [
+    ['parent', '/auth/me', profileSchema],
+    ['parent', '/me/children', childrenSchema],
+    ['student', '/me/children', childrenSchema],
+    ['parent', '/students/1/report-card', reportCardSchema],
+    ['parent', '/me/invoices', invoicesSchema],
+    ['parent', '/receipts/1', receiptSchema],
+    ['teacher', '/classes', classesSchema],
+    ['teacher', `/attendance?date=${localDay(-1)}&classId=1`, registerSchema],
+    ['director', '/finance/summary', financeSchema],
+    ['director', '/attendance/report?days=20', attendanceReportSchema],
+    [
+      'parent',
+      `/calendar?from=${localDay(0)}&to=${localDay(120)}`,
+      calendarSchema,
+      calendarItemSchema,
+    ],
+    ['student', '/me/timetable', timetableSchema, lessonSchema],
+    ['parent', '/notifications', noticesSchema, noticeSchema],
+    ['student', '/announcements', noticesSchema, noticeSchema],
+    ['parent', '/chat/conversations', conversationsSchema, conversationSchema],
+    ['parent', '/chat/unread', unreadSchema],
+    ['parent', '/chat/contacts', contactsSchema, contactSchema],
+    ['parent', '/chat/conversations/1/messages', threadPageSchema],
+  ];
+  for (const [role, path, schema, item] of cases) {
+    it(`GET ${path.split('?')[0]} as ${role}`, () =>
+      check(role, path, (json) => reads(json, schema, path, item)));
+  }
+
+  it("the profile's user and school", () =>
+    check('parent', '/auth/me', (json) => {
+      const j = json as { user: unknown; school: unknown };
+      reads(j.user, userSchema, 'me.user');
+      reads(j.school, schoolSchema, 'me.school');
+    }));
+
+  it('the finance methods and the classes of the attendance report', async () => {
+    await check('director', '/finance/summary', (json) =>
+      reads(
+        (json as { byMethod: unknown }).byMethod,
+        z.array(methodRowSchema),
+        'byMethod',
+        methodRowSchema,
+      ),
+    );
+    await check('director', '/attendance/report?days=20', (json) =>
+      reads(
+        (json as { byClass: unknown }).byClass,
+        z.array(classRateSchema),
+        'byClass',
+        classRateSchema,
+      ),
+    );
+  });
+
+  it('POST /ai/chat', () =>
+    check(
+      'director',
+      '/ai/chat',
+      (json) => reads(json, assistantAnswerSchema, '/ai/chat'),
+      'POST',
+      { message: 'Combien avons-nous encaissé ce mois ?', lang: 'fr' },
+    ));
 });

@@ -148,7 +148,11 @@ test('payment statuses and failed states are not kept as such', async () => {
   });
   // A refresh that failed: the data it kept is the content, and is kept as such.
   await a.client
-    .fetchQuery({ queryKey: familyKeys.children(), queryFn: () => Promise.reject(new Error('x')), retry: false })
+    .fetchQuery({
+      queryKey: familyKeys.children(),
+      queryFn: () => Promise.reject(new Error('x')),
+      retry: false,
+    })
     .catch(() => undefined);
   await a.kept.flush();
   const saved = JSON.parse(store.map.get(cacheKey('s1:u1:parent'))!);

@@ -4,11 +4,7 @@
  * is ever kept; a sign-out or another account's sign-in removes it.
  */
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
-import {
-  type DehydratedState,
-  type Query,
-  type QueryClient,
-} from '@tanstack/react-query';
+import { type DehydratedState, type Query, type QueryClient } from '@tanstack/react-query';
 import {
   type PersistedClient,
   type Persister,
@@ -24,7 +20,7 @@ import { MAX_AGE_MS } from './query';
  * The shape of what is kept. It is the fingerprint of every answer schema (a test recomputes
  * it), so a build whose answers have another shape never reads an older cache.
  */
-export const CACHE_BUSTER = '43df567d8e2b';
+export const CACHE_BUSTER = '3aeb9f25c9d3';
 
 /** The account whose cache is kept, so a start can restore it before the profile arrives. */
 export const ACCOUNT_KEY = 'query-cache.account';

@@ -89,9 +89,7 @@ const conversationsAnswer = z.array(z.unknown());
 /** The list as it is kept: summaries only, the other elements left out. */
 export const conversationsSchema = objectsOf(conversationSchema);
 
-export async function fetchConversations(
-  client?: QueryClient,
-): Promise<Conversation[]> {
+export async function fetchConversations(client?: QueryClient): Promise<Conversation[]> {
   const answer = parseAnswer(
     conversationsAnswer,
     await Api.i.get('/chat/conversations'),
@@ -185,7 +183,11 @@ export function mergeThread(held: Thread, page: Thread): Thread {
 }
 
 /** A message just sent, into the held thread; a thread not held yet is left to its first load. */
-export function appendMessage(client: QueryClient, conversationId: unknown, message: Message): void {
+export function appendMessage(
+  client: QueryClient,
+  conversationId: unknown,
+  message: Message,
+): void {
   client.setQueryData<Thread>(chatKeys.thread(conversationId), (held) =>
     held ? { ...held, messages: mergeMessages(held.messages, [message]) } : held,
   );

@@ -44,7 +44,8 @@ export function fetchRegister(classId: unknown, day: string): Promise<RegisterRo
   return getAs(registerSchema, `/attendance${qs({ date: day, classId: text(classId) })}`);
 }
 
-export const classesQuery = () => queryOptions({ queryKey: classKeys.list(), queryFn: fetchClasses });
+export const classesQuery = () =>
+  queryOptions({ queryKey: classKeys.list(), queryFn: fetchClasses });
 
 /** The day's statuses as the server holds them; the register itself is saved through the outbox. */
 export const registerQuery = (classId: unknown, day: string) =>

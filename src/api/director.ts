@@ -4,7 +4,7 @@ import { z } from 'zod';
 
 import { Api } from '@/api';
 
-import { getAs, obj, parseAnswer, value } from './schema';
+import { getAs, obj, parseAnswer, sometimes, value } from './schema';
 
 export const methodRowSchema = obj({ method: value, amountMinor: value });
 
@@ -18,8 +18,8 @@ export const financeSchema = obj({
 });
 
 export const classRateSchema = obj({
-  id: value,
-  classId: value,
+  id: sometimes(value),
+  classId: sometimes(value),
   class: value,
   absenceRatePct: value,
   absences: value,

@@ -119,7 +119,10 @@ export const invoicesQuery = () =>
   queryOptions({ queryKey: invoiceKeys.list(), queryFn: fetchInvoices });
 
 export const receiptQuery = (paymentId: unknown) =>
-  queryOptions({ queryKey: invoiceKeys.receipt(paymentId), queryFn: () => fetchReceipt(paymentId) });
+  queryOptions({
+    queryKey: invoiceKeys.receipt(paymentId),
+    queryFn: () => fetchReceipt(paymentId),
+  });
 
 /**
  * The status of one checkout, every 3 s until it is final or 101 checks have answered. A

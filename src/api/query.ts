@@ -2,12 +2,7 @@
  * The query client and the environment it follows: the app's focus through `AppState`, the
  * network through the platform seam. Reads retry only where another try can help.
  */
-import {
-  focusManager,
-  onlineManager,
-  QueryCache,
-  QueryClient,
-} from '@tanstack/react-query';
+import { focusManager, onlineManager, QueryCache, QueryClient } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
 import { ApiError } from '@/api';

@@ -24,7 +24,12 @@ const ok = (name: string, schema: z.ZodType, answer: unknown, expected: unknown 
   expected,
 ];
 const FAILS = Symbol('fails');
-const bad = (name: string, schema: z.ZodType, answer: unknown): Case => [name, schema, answer, FAILS];
+const bad = (name: string, schema: z.ZodType, answer: unknown): Case => [
+  name,
+  schema,
+  answer,
+  FAILS,
+];
 
 // Per family: a good answer, what may be missing, and the shapes the screens refuse.
 const cases: Case[] = [
@@ -105,7 +110,10 @@ const cases: Case[] = [
   ok('notices: members missing', notices.noticesSchema, [{}], [{}]),
   bad('notices: not a list', notices.noticesSchema, 'news'),
   // finance and attendance report
-  ok('finance: good', director.financeSchema, { collectedMinor: 1, byMethod: [{ method: 'cash' }, 2] }),
+  ok('finance: good', director.financeSchema, {
+    collectedMinor: 1,
+    byMethod: [{ method: 'cash' }, 2],
+  }),
   bad('finance: no methods', director.financeSchema, { collectedMinor: 1 }),
   ok('attendance report: good', director.attendanceReportSchema, { byClass: [] }),
   bad('attendance report: no classes', director.attendanceReportSchema, { attendanceRatePct: 90 }),
@@ -153,9 +161,9 @@ test.each(cases)('%s', (_name, schema, answer, expected) => {
 });
 
 test('a wrong shape says which request and where', () => {
-  expect(() => parseAnswer(family.childrenSchema, { children: [{}, 3] }, 'GET /me/children')).toThrow(
-    /^GET \/me\/children: unexpected answer at children\.1 \(/,
-  );
+  expect(() =>
+    parseAnswer(family.childrenSchema, { children: [{}, 3] }, 'GET /me/children'),
+  ).toThrow(/^GET \/me\/children: unexpected answer at children\.1 \(/);
 });
 
 test('members named like Object.prototype members cannot change the result', () => {

@@ -130,7 +130,11 @@ test('an offline start shows the kept content and since when', async () => {
   const kept = new KeptCache(client, { store: () => store, buster: 'b' });
   await kept.open('1:11:parent');
   const at = Date.now() - 2 * 3_600_000;
-  client.setQueryData(familyKeys.children(), { children: [{ first_name: 'Awa' }] }, { updatedAt: at });
+  client.setQueryData(
+    familyKeys.children(),
+    { children: [{ first_name: 'Awa' }] },
+    { updatedAt: at },
+  );
   await kept.flush();
 
   const next = testQueryClient();

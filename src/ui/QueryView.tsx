@@ -1,5 +1,11 @@
 import { onlineManager, type UseQueryResult } from '@tanstack/react-query';
-import { type ReactElement, type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { RefreshControl, type RefreshControlProps, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
