@@ -473,6 +473,23 @@ export const texts = {
   send: { fr: 'Envoyer', en: 'Send' },
   back: { fr: 'Retour', en: 'Back' },
   close: { fr: 'Fermer', en: 'Close' },
+  register_refused: {
+    fr: 'Appel refusé par l’école',
+    en: 'Register refused by the school',
+  },
+  remove: { fr: 'Retirer', en: 'Remove' },
+  cancel: { fr: 'Annuler', en: 'Cancel' },
+  not_sent: { fr: 'Non envoyé', en: 'Not sent' },
+  sending: { fr: 'Envoi…', en: 'Sending…' },
+  retry_send: { fr: 'Renvoyer', en: 'Send again' },
+  signout_waiting_one: {
+    fr: '{n} appel attend d’être envoyé. Il reste sur ce téléphone et partira à votre prochaine connexion avec ce compte.',
+    en: '{n} register is waiting to be sent. It stays on this phone and will be sent when you sign in again with this account.',
+  },
+  signout_waiting_other: {
+    fr: '{n} appels attendent d’être envoyés. Ils restent sur ce téléphone et partiront à votre prochaine connexion avec ce compte.',
+    en: '{n} registers are waiting to be sent. They stay on this phone and will be sent when you sign in again with this account.',
+  },
   offline_since: {
     fr: 'Hors ligne · dernières données du {when}',
     en: 'Offline · last data from {when}',
