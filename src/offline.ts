@@ -139,41 +139,72 @@ export class OfflineQueue {
 
   /** Stores a register for the account, replacing the one of the same class and day. */
   async add(account: string, entry: QueueEntry): Promise<OutboxItem> {
+    return (await this._add(account, entry)).item;
+  }
+
+  private async _add(
+    account: string,
+    entry: QueueEntry,
+  ): Promise<{ item: OutboxItem; replaced: OutboxItem | null; stale: OutboxItem[] }> {
     const item: OutboxItem = normalise(entry);
     const list = await this._list(account);
+    const legacy = await this._legacyList();
     const at = list.findIndex((i) => sameDay(i, item));
-    if (at >= 0) {
-      const old = list[at];
+    const replaced = at >= 0 ? list[at] : null;
+    if (replaced) {
       list.splice(at, 1);
-      this._settle(old, { kind: 'kept' });
+      this._settle(replaced, { kind: 'kept' });
     }
     list.push(item);
-    const legacy = await this._legacyList();
+    // An older build's register for this class and day is superseded by this one; it leaves
+    // the old list only once this one is on storage.
     const stale = legacy.filter((i) => sameDay(i, item));
     await this._persist(accountKey(account), list);
-    // An older build's register for this class and day is superseded by this one.
     if (stale.length > 0) {
-      for (const s of stale) legacy.splice(legacy.indexOf(s), 1);
+      for (const s of stale) drop(legacy, s);
       await this._persist(QUEUE_KEY, legacy);
     }
-    return item;
+    return { item, replaced, stale };
   }
 
   /**
    * A register the teacher just saved: on storage first, then sent at once (or right after the
-   * one request a run may have in flight). Resolves with how that first attempt ended; a refusal
-   * or a broken answer is taken back out of storage while `shown()` says the screen that will
-   * tell the teacher is still there.
+   * one request a run may have in flight). Resolves with how that first attempt ended. A refusal
+   * or a broken answer is taken back out while `shown()` says the screen that tells the teacher
+   * is still there, and what it had replaced comes back: that one was saved, this one was not.
    */
-  async save(account: string, entry: QueueEntry, shown: () => boolean = () => false): Promise<Outcome> {
-    const item = await this.add(account, entry);
+  async save(
+    account: string,
+    entry: QueueEntry,
+    shown: () => boolean = () => false,
+  ): Promise<Outcome> {
+    const { item, replaced, stale } = await this._add(account, entry);
     const outcome = new Promise<Outcome>((resolve) => this._waiters.set(item, resolve));
     void this.sync().catch(() => undefined); // the outcome below tells the caller
     const result = await outcome;
     if ((result.kind === 'refused' || result.kind === 'failed') && shown()) {
-      await this.remove(account, item);
+      await this._takeBack(account, item, replaced, stale);
     }
     return result;
+  }
+
+  private async _takeBack(
+    account: string,
+    item: OutboxItem,
+    replaced: OutboxItem | null,
+    stale: OutboxItem[],
+  ): Promise<void> {
+    const list = await this._list(account);
+    const legacy = await this._legacyList();
+    const at = list.indexOf(item);
+    if (at < 0) return; // replaced meanwhile by a newer save, which stands
+    // Both lists change at once in memory, so no run sees one without the other; on storage
+    // what comes back is written before this one leaves.
+    list.splice(at, 1, ...(replaced && !list.includes(replaced) ? [replaced] : []));
+    const back = stale.filter((s) => !legacy.includes(s));
+    legacy.push(...back);
+    if (back.length > 0) await this._persist(QUEUE_KEY, legacy);
+    await this._persist(accountKey(account), list);
   }
 
   /** Takes a register out for good: a refused one the teacher dismissed. */
@@ -194,7 +225,8 @@ export class OfflineQueue {
       if (fresh) this._again = true;
       return this._running;
     }
-    const run = this._run();
+    // Started on the next tick, so that a run ending without a wait clears `_running` after this.
+    const run = Promise.resolve().then(() => this._run());
     this._running = run;
     run.catch(() => undefined);
     return run;
@@ -288,7 +320,7 @@ export class OfflineQueue {
     }
     // The account's list first: a kill in between leaves a copy, never a loss.
     await this._persist(accountKey(account), list);
-    for (const item of taken) legacy.splice(legacy.indexOf(item), 1);
+    for (const item of taken) drop(legacy, item);
     await this._persist(QUEUE_KEY, legacy);
   }
 
@@ -331,6 +363,12 @@ export class OfflineQueue {
       throw e;
     });
   }
+}
+
+/** Removes `item` if it is still there: another operation may have taken it out meanwhile. */
+function drop(list: OutboxItem[], item: OutboxItem): void {
+  const at = list.indexOf(item);
+  if (at >= 0) list.splice(at, 1);
 }
 
 function sameEntry(a: QueueEntry, b: QueueEntry): boolean {
