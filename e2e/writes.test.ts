@@ -74,14 +74,20 @@ async function signInWith(page: Page, login: string) {
   await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
 }
 
-async function signOut(page: Page, waitingText?: string) {
+/** Signs out, confirming the warning about waiting registers when there is one; gives its text. */
+async function signOut(page: Page): Promise<string | null> {
   await page.getByTestId('home.settings').click();
   await page.getByTestId('settings.logout').click();
-  if (waitingText !== undefined) {
-    await page.getByTestId('settings.signout.text').getByText(waitingText).waitFor();
+  const warning = page.getByTestId('settings.signout.text');
+  const login = page.getByTestId('login.id');
+  await warning.or(login).first().waitFor({ timeout: 30_000 });
+  let text: string | null = null;
+  if (await warning.isVisible()) {
+    text = await warning.textContent();
     await page.getByTestId('settings.signout.confirm').click();
   }
-  await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+  await login.waitFor({ timeout: 30_000 });
+  return text;
 }
 
 describe('nothing written is lost or hidden', () => {
@@ -156,7 +162,7 @@ describe('nothing written is lost or hidden', () => {
     const teacherAuth = sent[0].auth;
     await stack.setFaults({});
 
-    await signOut(page, '1 appel attend d’être envoyé.');
+    const warning = await signOut(page);
     const before = sent.length;
     await signInWith(page, 'teacher2@demo.school');
     await openClasses(page);
@@ -177,6 +183,8 @@ describe('nothing written is lost or hidden', () => {
     const statuses = await held(stack, token, register);
     for (const rec of register.records) assert.equal(statuses.get(rec.studentId), rec.status);
     assert.equal(statuses.get(student), 'E');
+    // The sign-out said how many waited and that they stay on the phone for this account.
+    assert.match(warning ?? '', /^1 appel attend d’être envoyé\. Il reste sur ce téléphone/);
   });
 
   it('a register saved again with a change is what the server keeps', async () => {
