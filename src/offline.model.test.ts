@@ -75,7 +75,9 @@ class Server {
   readonly uuids = new Set<string>();
   readonly faults: string[] = [];
 
+  readonly log: string[] = [];
   take(account: string, body: QueueEntry) {
+    this.log.push(`${account}:${body.records[0]?.clientUuid.slice(-2)}`);
     if (owner(body.classId) !== account) {
       this.faults.push(`${body.classId} sent under ${account}`);
       return;
@@ -167,6 +169,8 @@ test('every register the teacher was told was saved ends on the server, newest f
             delete: (k: string) => (alive() ? s.schedule(mem.delete(k), 'delete') : never),
           };
           const reply = async (account: string, onTaken: () => void): Promise<void> => {
+            // A killed app sends nothing more.
+            if (!alive()) return never;
             // The session is checked as the request leaves, as Api.postAs does.
             if (session !== account) throw new ApiError(401, 'signed_out', 'Signed out');
             const a = answers[n++ % answers.length];
@@ -300,7 +304,7 @@ test('every register the teacher was told was saved ends on the server, newest f
             : -1;
           if (refusedAt >= last) continue;
           throw new Error(
-            `${key}: told saved #${last}, server holds #${onServer}; history ${JSON.stringify(line.map((h) => h.told))}; stored ${JSON.stringify([...mem.map])}; cells ${JSON.stringify(cells)}`,
+            `${key}: told saved #${last}, server holds #${onServer}; history ${JSON.stringify(line.map((h) => h.told))}; stored ${JSON.stringify([...mem.map])}; cells ${JSON.stringify(cells)}; log ${server.log.join(' ')}`,
           );
         }
       },

@@ -291,6 +291,8 @@ describe('save', () => {
     const e = entry('d1', 'c1');
     const outcome = await q().save(A, e);
     expect(outcome.kind).toBe(kind);
+    // Storage follows once the run is over.
+    await q().sync();
     expect(stored()).toEqual(left.map(() => e));
   });
 

@@ -47,6 +47,9 @@ export interface OfflineQueueOptions {
   store?: () => KeyValueStore;
 }
 
+/** Delivered registers are cleared from storage at least this often during a run. */
+const FLUSH_EVERY = 25;
+
 // 401: the session could not be renewed (or another one holds the phone); 408 and 429: the
 // server was busy or timed out. None of them says anything about the register itself.
 const PASSING_STATUSES = new Set([401, 408, 429]);
@@ -106,6 +109,10 @@ export class OfflineQueue {
   private _again = false;
   private readonly _waiters = new Map<OutboxItem, (o: Outcome) => void>();
   private readonly _inFlight = new Set<OutboxItem>();
+  private readonly _storing = new Set<OutboxItem>();
+  /** Lists whose delivered registers are gone from memory but not yet from storage. */
+  private readonly _unsaved = new Map<string, OutboxItem[]>();
+  private _delivered = 0;
   /** Bumped at every change, so a page showing the waiting registers follows them. */
   readonly version = new Observable(0);
 
@@ -155,14 +162,20 @@ export class OfflineQueue {
       list.splice(at, 1);
       this._settle(replaced, { kind: 'kept' });
     }
+    // Not sent before it is on storage, and before what it supersedes is gone from there.
+    this._storing.add(item);
     list.push(item);
     // An older build's register for this class and day is superseded by this one; it leaves
     // the old list only once this one is on storage.
     const stale = legacy.filter((i) => sameDay(i, item));
-    await this._persist(accountKey(account), list);
-    if (stale.length > 0) {
-      for (const s of stale) drop(legacy, s);
-      await this._persist(QUEUE_KEY, legacy);
+    try {
+      await this._persist(accountKey(account), list);
+      if (stale.length > 0) {
+        for (const s of stale) drop(legacy, s);
+        await this._persist(QUEUE_KEY, legacy);
+      }
+    } finally {
+      this._storing.delete(item);
     }
     return { item, replaced, stale };
   }
@@ -239,7 +252,8 @@ export class OfflineQueue {
         const account = this._account();
         if (account !== null && !this._claimed.has(account)) await this._claimLegacy(account);
         const list = account === null ? [] : await this._list(account);
-        const open = (i: OutboxItem) => !i.refused && !tried.has(i) && !this._inFlight.has(i);
+        const open = (i: OutboxItem) =>
+          !i.refused && !tried.has(i) && !this._inFlight.has(i) && !this._storing.has(i);
         // A register the teacher is waiting on goes first.
         const next = list.find((i) => open(i) && this._waiters.has(i)) ?? list.find(open);
         if (account === null || next === undefined) {
@@ -248,6 +262,9 @@ export class OfflineQueue {
             tried = new Set();
             continue;
           }
+          await this._flush();
+          // Looked at again after that wait: a save made meanwhile is sent by this run.
+          if (this._again || (account !== null && (await this._list(account)).some(open))) continue;
           // No wait between the last look and the end: a save made from here on starts a new run.
           this._running = null;
           // Whatever a save still waits on belongs to another account: it waits for that session.
@@ -259,8 +276,15 @@ export class OfflineQueue {
       }
     } catch (e) {
       this._running = null;
+      await this._flush().catch(() => undefined);
       throw e;
     }
+  }
+
+  private async _flush(): Promise<void> {
+    const lists = [...this._unsaved];
+    this._unsaved.clear();
+    for (const [key, list] of lists) await this._persist(key, list);
   }
 
   private async _attempt(account: string, list: OutboxItem[], item: OutboxItem): Promise<void> {
@@ -278,8 +302,13 @@ export class OfflineQueue {
     }
     const at = list.indexOf(item);
     if (at >= 0 && outcome.kind === 'sent') {
+      // What the server took leaves storage with the next write, at the latest at the end of
+      // the run: a copy left there by a kill is sent again with the same clientUuid values,
+      // which the server recognises, and a newer save of its class and day replaces it anyway.
       list.splice(at, 1);
-      await this._persist(accountKey(account), list);
+      this._unsaved.set(accountKey(account), list);
+      this.version.update((n) => n + 1);
+      if (this._unsaved.size > 0 && ++this._delivered % FLUSH_EVERY === 0) await this._flush();
     } else if (at >= 0 && outcome.kind === 'refused') {
       item.refused = { status: outcome.error.status, message: outcome.error.message };
       await this._persist(accountKey(account), list);
@@ -355,6 +384,7 @@ export class OfflineQueue {
       key,
       next.catch(() => undefined),
     );
+    this._unsaved.delete(key);
     this.version.update((n) => n + 1);
     return next.catch((e: unknown) => {
       // Memory went ahead of a store that refused: read it again next time.

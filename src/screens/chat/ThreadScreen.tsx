@@ -35,7 +35,6 @@ import {
   _initials,
   _role,
   dayHeader,
-  isObject,
   isSeen,
   jsonKey,
   str,
