@@ -107,11 +107,7 @@ export function ClassesPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       {refused.map((item) => (
-        <RefusedCard
-          key={`${item.date}|${item.classId}`}
-          item={item}
-          onRemove={dismiss}
-        />
+        <RefusedCard key={`${item.date}|${item.classId}`} item={item} onRemove={dismiss} />
       ))}
       {waiting > 0 && (
         <Card mode="contained" style={styles.banner} testID="classes.pending">
