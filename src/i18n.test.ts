@@ -41,8 +41,8 @@ const FULL_KEYS = [
 describe('table', () => {
   const entries = Object.entries(texts) as [string, Record<string, string>][];
 
-  it('has 118 keys, each in French and English, 24 of them in all twelve languages', () => {
-    expect(entries).toHaveLength(118);
+  it('has 122 keys, each in French and English, 24 of them in all twelve languages', () => {
+    expect(entries).toHaveLength(122);
     for (const [key, byLang] of entries) {
       expect([key, typeof byLang.fr, typeof byLang.en]).toEqual([key, 'string', 'string']);
     }
