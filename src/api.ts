@@ -8,6 +8,15 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** "school/user" of a server profile: whose registers and messages these are. Null without both ids. */
+export function accountOf(profile: JsonObject | null): string | null {
+  if (!profile) return null;
+  const { school, user } = profile;
+  if (!isJsonObject(school) || !isJsonObject(user)) return null;
+  if (school.id == null || user.id == null) return null;
+  return `${String(school.id)}/${String(user.id)}`;
+}
+
 /** Every server or network failure. `code` "offline" means no complete answer arrived. */
 export class ApiError extends Error {
   readonly status: number;
@@ -255,13 +264,34 @@ export class Api {
     return this._send('POST', path, body);
   }
 
+  /** The account whose session is held now, or null when signed out. */
+  get account(): string | null {
+    return accountOf(this.profile);
+  }
+
+  /**
+   * A call made for one account only: when another session (or none) holds the phone, also
+   * at the repeat after a refresh, it fails as a 401 without sending anything.
+   */
+  postAs(account: string, path: string, body?: object): Promise<unknown> {
+    return this._send('POST', path, body, true, false, account);
+  }
+
+  getAs(account: string, path: string): Promise<unknown> {
+    return this._send('GET', path, undefined, true, false, account);
+  }
+
   async _send(
     method: Method,
     path: string,
     body?: object,
     auth = true,
     retried = false,
+    account?: string,
   ): Promise<unknown> {
+    if (account !== undefined && this.account !== account) {
+      throw new ApiError(401, 'signed_out', 'Signed out');
+    }
     const token = auth ? this.accessToken : null;
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -273,7 +303,7 @@ export class Api {
     const { status, bytes } = await this._exchange(method, this._baseUrl + path, headers, payload);
 
     if (status === 401 && auth && !retried && (await this._renewAfter401(token))) {
-      return this._send(method, path, body, auth, true);
+      return this._send(method, path, body, auth, true, account);
     }
     const value = decodeBody(bytes);
     if (status < 400) return value;

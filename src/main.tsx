@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { Api } from '@/api';
 import { L10n, t, useLang } from '@/i18n';
+import { startOutbox } from '@/offlineRunner';
 import { installPlatform, platform } from '@/platform';
 import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
@@ -26,6 +27,8 @@ import { useThemeTransition } from '@/ui/themeTransition';
 
 export { appState } from '@/ui/appState';
 export { pickLanguage, setLang } from '@/language';
+
+let outboxStarted = false;
 
 /** True once start-up has read the language and restored the session. */
 export const started = new Observable(false);
@@ -58,6 +61,11 @@ export async function startUp(): Promise<void> {
     readLanguage(),
     restoreSession(),
   ]);
+  // Once per process: registers left on the phone go as soon as a teacher's session can send them.
+  if (!outboxStarted) {
+    outboxStarted = true;
+    startOutbox();
+  }
   started.set(true);
   // Once the first screen is drawn, so as not to share the network with what it needs.
   requestAnimationFrame(() =>

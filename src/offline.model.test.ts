@@ -1,170 +1,315 @@
 import * as fc from 'fast-check';
 
 import { ApiError } from '@/api';
-import { OfflineQueue, QUEUE_KEY, type QueueEntry } from '@/offline';
+import { accountKey, OfflineQueue, type OutboxItem, QUEUE_KEY, type QueueEntry } from '@/offline';
 import { MemoryStore } from '@/platform/fakes';
 
-// Random interleavings of add, sync and overlapping syncs against a transport whose answers,
-// and every wait of the store, are released in an order the scheduler picks.
+// The phone's real story, played at random: two teachers on one phone, sign-ins and sign-outs,
+// saves while a run is going, network faults, and the app killed at any wait (all memory
+// dropped, restarted from what storage holds). Every wait of the store and every answer is
+// released in an order the scheduler picks.
 
-type Answer = 'ok' | 'offline' | '500' | '503' | '422' | '403' | '401' | '408' | '429' | 'html';
-const FINAL = new Set<Answer>(['422', '403']);
-const KEPT = new Set<Answer>(['offline', '500', '503', '401', '408', '429']);
+const ACCOUNTS = ['1/1', '1/2'] as const;
+/** Each class belongs to one teacher: the server refuses a register from anyone else. */
+const CLASSES: Record<string, string[]> = { '1/1': ['c1', 'c2'], '1/2': ['c3'] };
+const owner = (cls: string) => ACCOUNTS.find((a) => CLASSES[a].includes(cls)) as string;
+const STUDENTS = 2;
 
-type Op = { kind: 'add'; day: number; cls: number; students: number } | { kind: 'sync' };
+/** offline-after: the server took the register but the answer never came back. */
+type Answer = 'ok' | 'offline' | 'offline-after' | '503' | '429' | 'html' | '422';
+
+type Op =
+  | { kind: 'signIn'; who: 0 | 1 }
+  | { kind: 'signOut' }
+  | { kind: 'save'; day: number; cls: number; marks: string; shown: boolean }
+  | { kind: 'sync'; fresh: boolean }
+  | { kind: 'kill' };
 
 const answerArb = fc.oneof(
-  { arbitrary: fc.constant<Answer>('ok'), weight: 4 },
-  { arbitrary: fc.constantFrom<Answer>('offline', '500', '503'), weight: 3 },
-  { arbitrary: fc.constantFrom<Answer>('422', '403'), weight: 1 },
-  { arbitrary: fc.constantFrom<Answer>('401', '408', '429'), weight: 2 },
-  { arbitrary: fc.constant<Answer>('html'), weight: 1 },
+  { arbitrary: fc.constant<Answer>('ok'), weight: 5 },
+  { arbitrary: fc.constantFrom<Answer>('offline', 'offline-after', '503', '429'), weight: 4 },
+  { arbitrary: fc.constantFrom<Answer>('html', '422'), weight: 1 },
 );
+
+const marksArb = fc.string({
+  unit: fc.constantFrom('P', 'A', 'L', 'E'),
+  minLength: STUDENTS,
+  maxLength: STUDENTS,
+});
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
   {
     arbitrary: fc.record({
-      kind: fc.constant('add' as const),
-      day: fc.integer({ min: 1, max: 3 }),
-      cls: fc.integer({ min: 1, max: 2 }),
-      students: fc.integer({ min: 1, max: 3 }),
+      kind: fc.constant('signIn' as const),
+      who: fc.constantFrom<0 | 1>(0, 1),
     }),
-    weight: 3,
+    weight: 2,
   },
-  { arbitrary: fc.constant<Op>({ kind: 'sync' }), weight: 2 },
+  { arbitrary: fc.constant<Op>({ kind: 'signOut' }), weight: 1 },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('save' as const),
+      day: fc.integer({ min: 1, max: 2 }),
+      cls: fc.integer({ min: 0, max: 1 }),
+      marks: marksArb,
+      shown: fc.boolean(),
+    }),
+    weight: 7,
+  },
+  { arbitrary: fc.record({ kind: fc.constant('sync' as const), fresh: fc.boolean() }), weight: 2 },
+  { arbitrary: fc.constant<Op>({ kind: 'kill' }), weight: 1 },
 );
 
-function fail(answer: Answer): unknown {
-  switch (answer) {
-    case 'offline':
-      return new ApiError(0, 'offline', 'offline');
-    case 'html':
-      return new SyntaxError('Unexpected token < in JSON');
-    default:
-      return new ApiError(Number(answer), 'error', `Error ${answer}`);
+const legacyArb = fc.array(
+  fc.record({
+    day: fc.integer({ min: 1, max: 2 }),
+    cls: fc.constantFrom('c1', 'c2', 'c3'),
+    marks: marksArb,
+  }),
+  { maxLength: 3 },
+);
+
+/** The school's side: the last write per class, day and student, de-duplicated by clientUuid. */
+class Server {
+  readonly cells = new Map<string, { uuid: string; account: string }>();
+  readonly uuids = new Set<string>();
+  readonly faults: string[] = [];
+
+  readonly log: string[] = [];
+  take(account: string, body: QueueEntry) {
+    this.log.push(`${account}:${body.records[0]?.clientUuid.slice(-2)}`);
+    if (owner(body.classId) !== account) {
+      this.faults.push(`${body.classId} sent under ${account}`);
+      return;
+    }
+    for (const r of body.records) {
+      if (this.uuids.has(r.clientUuid)) continue;
+      this.uuids.add(r.clientUuid);
+      this.cells.set(`${body.classId}|${body.date}|${r.studentId}`, {
+        uuid: r.clientUuid,
+        account,
+      });
+    }
   }
 }
 
-const key = (e: QueueEntry) => `${e.date}|${e.classId}`;
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-
-/** The queue as it must behave when every operation runs alone, in the order it was called. */
-class Model {
-  queue: QueueEntry[] = [];
-  sent: QueueEntry[] = [];
-  private _n = 0;
-  constructor(private readonly answers: Answer[]) {}
-
-  add(e: QueueEntry) {
-    this.queue = [...this.queue.filter((q) => key(q) !== key(e)), e];
-  }
-
-  sync(): number | 'failed' {
-    const kept: QueueEntry[] = [];
-    for (const e of this.queue) {
-      const a = this.answers[this._n++ % this.answers.length];
-      this.sent.push(e);
-      if (a === 'html') return 'failed';
-      if (KEPT.has(a)) kept.push(e);
-    }
-    this.queue = kept;
-    return kept.length;
-  }
+interface Save {
+  key: string;
+  account: string;
+  entry: QueueEntry;
+  told: boolean;
 }
 
 let runs = 0;
-let registers = 0;
+let saves = 0;
+let kills = 0;
+let told = 0;
 
-test('no register is lost under random interleavings of add and sync', async () => {
+test('every register the teacher was told was saved ends on the server, newest first, under its own account', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.scheduler(),
-      fc.array(opArb, { minLength: 1, maxLength: 12 }),
-      fc.array(answerArb, { minLength: 1, maxLength: 20 }),
-      async (s, ops, answers) => {
+      fc.array(opArb, { minLength: 1, maxLength: 16 }),
+      fc.array(answerArb, { minLength: 1, maxLength: 24 }),
+      legacyArb,
+      fc.constantFrom<0 | 1 | null>(0, 1, null),
+      async (s, ops, answers, legacy, first) => {
         runs += 1;
         let uuid = 0;
         const mem = new MemoryStore();
-        const store = {
-          get: (k: string) => s.schedule(mem.get(k), 'get'),
-          set: (k: string, v: string) => s.schedule(mem.set(k, v), 'set'),
-          delete: (k: string) => s.schedule(mem.delete(k), 'delete'),
-        };
-        const sent: { body: QueueEntry; answer: Answer }[] = [];
+        const server = new Server();
+        const history: Save[] = [];
+        const newUuid = () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}`;
+        const entryOf = (date: string, classId: string, marks: string): QueueEntry => ({
+          date,
+          classId,
+          records: [...marks].map((status, j) => ({
+            studentId: `s${j}`,
+            status,
+            clientUuid: newUuid(),
+          })),
+        });
+
+        // What an older build left: one list for the phone, entries without an account.
+        const old = legacy.map((l) => entryOf(`2025-03-0${l.day}`, l.cls, l.marks));
+        const seen = new Set<string>();
+        const oldKept = old.filter((e) => {
+          const k = `${e.classId}|${e.date}`;
+          if (seen.has(k)) return false;
+          seen.add(k);
+          return true;
+        });
+        if (oldKept.length > 0) mem.map.set(QUEUE_KEY, JSON.stringify(oldKept));
+        for (const e of oldKept) {
+          history.push({
+            key: `${e.classId}|${e.date}`,
+            account: owner(e.classId),
+            entry: e,
+            told: true,
+          });
+        }
+
+        // The session the app restores at its first start, if any.
+        const onWire = new Set<{ settle: () => void }>();
+        let session: string | null = first === null ? null : ACCOUNTS[first];
         let n = 0;
-        const queue = new OfflineQueue({
-          store: () => store,
-          post: async (_path, body) => {
-            const answer = answers[n++ % answers.length];
-            sent.push({ body: JSON.parse(JSON.stringify(body)), answer });
-            await s.schedule(Promise.resolve(), `answer ${answer}`);
-            if (answer !== 'ok') throw fail(answer);
-            return null;
-          },
-        });
+        let life = 0;
 
-        // Each operation starts when the scheduler releases it, so starts fall inside the
-        // waits of running operations; `order` records the order in which they were called.
-        const order: { entry?: QueueEntry; result: Promise<number | 'failed' | void> }[] = [];
-        const started = ops.map((op, i) =>
-          s.schedule(Promise.resolve(), `start ${i}`).then((): Promise<unknown> => {
-            if (op.kind === 'add') {
-              const entry: QueueEntry = {
-                date: `2025-03-0${op.day}`,
-                classId: String(op.cls),
-                records: Array.from({ length: op.students }, (_, j) => ({
-                  studentId: String(j + 1),
-                  status: 'PALE'[(i + j) % 4],
-                  clientUuid: `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}`,
-                })),
-              };
-              const result = queue.add(entry);
-              order.push({ entry, result });
-              return result;
+        // One process of the app: its queue, and a store and a network that go dead with it.
+        const boot = () => {
+          const me = ++life;
+          const alive = () => me === life;
+          const never = new Promise<never>(() => undefined);
+          const store = {
+            get: (k: string) => (alive() ? s.schedule(mem.get(k), 'get') : never),
+            set: (k: string, v: string) =>
+              alive()
+                ? s.schedule(Promise.resolve(), 'set').then(() => (alive() ? mem.set(k, v) : never))
+                : never,
+            delete: (k: string) => (alive() ? s.schedule(mem.delete(k), 'delete') : never),
+          };
+          const reply = async (account: string, onTaken: () => void): Promise<void> => {
+            // A killed app sends nothing more.
+            if (!alive()) return never;
+            // The session is checked as the request leaves, as Api.postAs does.
+            if (session !== account) throw new ApiError(401, 'signed_out', 'Signed out');
+            const a = answers[n++ % answers.length];
+            const taken = a === 'ok' || a === 'offline-after';
+            // A kill settles what was on the wire then: the server has it or it never will.
+            const wire = { settle: () => (taken ? onTaken() : undefined) };
+            onWire.add(wire);
+            await s.schedule(Promise.resolve(), `answer ${a}`);
+            if (!alive()) return never;
+            onWire.delete(wire);
+            wire.settle();
+            if (a === 'ok') return;
+            if (a === 'offline' || a === 'offline-after')
+              throw new ApiError(0, 'offline', 'offline');
+            if (a === 'html') throw new SyntaxError('Unexpected token <');
+            throw new ApiError(Number(a), 'error', `Error ${a}`);
+          };
+          const queue = new OfflineQueue({
+            store: () => store,
+            account: () => session,
+            post: (account, body) =>
+              reply(account, () => server.take(account, JSON.parse(JSON.stringify(body)))),
+            classes: async (account) => {
+              await reply(account, () => undefined);
+              return CLASSES[account];
+            },
+          });
+          return { queue, alive };
+        };
+
+        let app = boot();
+        void app.queue.sync().catch(() => undefined);
+        let saving = false;
+
+        const driver = (async () => {
+          for (const op of ops) {
+            await s.schedule(Promise.resolve(), `op ${op.kind}`);
+            if (op.kind === 'signIn') {
+              session = ACCOUNTS[op.who];
+              void app.queue.sync().catch(() => undefined);
+            } else if (op.kind === 'signOut') {
+              session = null;
+            } else if (op.kind === 'sync') {
+              void app.queue.sync(op.fresh).catch(() => undefined);
+            } else if (op.kind === 'kill') {
+              kills += 1;
+              for (const wire of onWire) wire.settle();
+              onWire.clear();
+              app = boot();
+              saving = false;
+              // Start-up with the session restored runs the queue.
+              void app.queue.sync().catch(() => undefined);
+            } else if (session !== null && !saving) {
+              // One register screen at a time, whose save button ignores a second tap.
+              const account = session;
+              const classes = CLASSES[account];
+              const cls = classes[op.cls % classes.length];
+              const entry = entryOf(`2025-03-0${op.day}`, cls, op.marks);
+              const save: Save = { key: `${cls}|${entry.date}`, account, entry, told: false };
+              history.push(save);
+              saves += 1;
+              const { queue, alive } = app;
+              saving = true;
+              void queue
+                .save(account, entry, () => alive() && op.shown)
+                .then((outcome) => {
+                  if (!alive()) return;
+                  saving = false;
+                  if (outcome.kind === 'sent' || outcome.kind === 'kept') {
+                    save.told = true;
+                    told += 1;
+                  }
+                });
             }
-            const result = queue.sync().catch((e: unknown) => {
-              if (e instanceof SyntaxError) return 'failed' as const;
-              throw e;
-            });
-            order.push({ result });
-            return result;
-          }),
-        );
-        await s.waitFor(Promise.all(started));
-        const results = await Promise.all(order.map((o) => o.result));
-
-        const stored: QueueEntry[] = JSON.parse(mem.map.get(QUEUE_KEY) ?? '[]');
-        const added = order.filter((o) => o.entry).map((o) => o.entry as QueueEntry);
-        registers += added.length;
-
-        // Invariant: every register is delivered with its own clientUuid values, refused with a
-        // final status, replaced by a later one of the same day and class, or still queued.
-        added.forEach((e, i) => {
-          const delivered = sent.some((x) => x.answer === 'ok' && same(x.body, e));
-          const refused = sent.some((x) => FINAL.has(x.answer) && same(x.body, e));
-          const replaced = added.slice(i + 1).some((later) => key(later) === key(e));
-          const queued = stored.some((q) => same(q, e));
-          if (!(delivered || refused || replaced || queued)) {
-            throw new Error(`register ${key(e)} #${i} lost; stored ${JSON.stringify(stored)}`);
           }
-        });
-        // Nothing is ever sent or stored that was not added as it is.
-        for (const x of sent) expect(added.some((e) => same(e, x.body))).toBe(true);
-        for (const q of stored) expect(added.some((e) => same(e, q))).toBe(true);
-        expect(new Set(stored.map(key)).size).toBe(stored.length);
+        })();
+        await s.waitFor(driver);
+        await s.waitAll();
 
-        // Serialised, the queue matches the model run in call order, request for request.
-        const model = new Model(answers);
-        const expected = order.map((o) => {
-          if (o.entry) return model.add(o.entry);
-          return model.sync();
+        // A last start on a good network: each teacher signs in once more.
+        life += 1;
+        const final = new OfflineQueue({
+          store: () => mem,
+          account: () => session,
+          post: async (account, body) => {
+            if (session !== account) throw new ApiError(401, 'signed_out', 'Signed out');
+            server.take(account, body);
+          },
+          classes: async (account) => CLASSES[account],
         });
-        expect(results).toEqual(expected);
-        expect(sent.map((x) => x.body)).toEqual(model.sent);
-        expect(stored).toEqual(model.queue);
+        for (const account of ACCOUNTS) {
+          session = account;
+          await final.sync();
+        }
+
+        expect(server.faults).toEqual([]);
+        const ownerOf = new Map<string, string>();
+        for (const h of history)
+          for (const r of h.entry.records) ownerOf.set(r.clientUuid, h.account);
+        for (const [cell, w] of server.cells) {
+          if (ownerOf.get(w.uuid) !== w.account)
+            throw new Error(`${cell} written under ${w.account}`);
+        }
+
+        const outbox = (account: string): OutboxItem[] =>
+          JSON.parse(mem.map.get(accountKey(account)) ?? '[]');
+        for (const account of ACCOUNTS) {
+          // Nothing waits any more; only refusals stay, in sight.
+          expect(outbox(account).filter((i) => !i.refused)).toEqual([]);
+        }
+        const keys = new Set(history.map((h) => h.key));
+        for (const key of keys) {
+          const line = history.filter((h) => h.key === key);
+          const last = line.map((h) => h.told).lastIndexOf(true);
+          if (last < 0) continue;
+          const [cls, date] = key.split('|');
+          const cells = Array.from(
+            { length: STUDENTS },
+            (_, j) => server.cells.get(`${cls}|${date}|s${j}`)?.uuid,
+          );
+          const onServer = line.findIndex((h) =>
+            h.entry.records.every((r, j) => r.clientUuid === cells[j]),
+          );
+          if (onServer >= last) continue;
+          // Or the school refused the newest for good, and it is shown with its reason.
+          const refused = outbox(line[last].account).find(
+            (i) => i.refused && `${i.classId}|${i.date}` === key,
+          );
+          const refusedAt = refused
+            ? line.findIndex((h) => h.entry.records[0].clientUuid === refused.records[0].clientUuid)
+            : -1;
+          if (refusedAt >= last) continue;
+          throw new Error(
+            `${key}: told saved #${last}, server holds #${onServer}; history ${JSON.stringify(line.map((h) => h.told))}; stored ${JSON.stringify([...mem.map])}; cells ${JSON.stringify(cells)}; log ${server.log.join(' ')}`,
+          );
+        }
       },
     ),
     { numRuns: 1000 },
   );
-  console.log(`offline queue model: ${runs} runs, ${registers} registers checked`);
+  console.log(`outbox model: ${runs} runs, ${saves} saves (${told} told saved), ${kills} kills`);
 });

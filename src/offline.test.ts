@@ -1,13 +1,22 @@
 import net, { type AddressInfo } from 'node:net';
 
 import { Api } from '@/api';
-import { OfflineQueue, QUEUE_ASIDE_KEY, QUEUE_KEY, type QueueEntry } from '@/offline';
+import {
+  accountKey,
+  OfflineQueue,
+  type OutboxItem,
+  QUEUE_ASIDE_KEY,
+  QUEUE_KEY,
+  type QueueEntry,
+} from '@/offline';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../test/http';
 
 const prefs = () => (platform() as FakePlatform).prefs;
+const A = '1/7';
+const B = '1/8';
 
 let uuid = 0;
 function entry(date: string, classId: string, statuses = 'PA'): QueueEntry {
@@ -22,8 +31,10 @@ function entry(date: string, classId: string, statuses = 'PA'): QueueEntry {
   };
 }
 
-const stored = (): QueueEntry[] => JSON.parse(prefs().map.get(QUEUE_KEY) ?? 'null');
-const seed = (list: QueueEntry[]) => prefs().map.set(QUEUE_KEY, JSON.stringify(list));
+const stored = (account = A): OutboxItem[] =>
+  JSON.parse(prefs().map.get(accountKey(account)) ?? 'null');
+const seed = (list: QueueEntry[], account = A) =>
+  prefs().map.set(accountKey(account), JSON.stringify(list));
 
 const json = (status: number, body: unknown = { code: 'x', message: `m${status}` }): Script => ({
   status,
@@ -35,18 +46,34 @@ const json = (status: number, body: unknown = { code: 'x', message: `m${status}`
 let server: ScriptedServer;
 let answers: Script[] = [];
 let served = 0;
+let classes: unknown = [];
 
 beforeAll(async () => {
-  server = await scriptedServer(() => answers[Math.min(served++, answers.length - 1)]);
+  server = await scriptedServer((req) =>
+    req.method === 'GET' ? json(200, classes) : answers[Math.min(served++, answers.length - 1)],
+  );
 });
 afterAll(() => server.close());
+
+/** Signs the shared Api in as `account` ("school/user"), with a token that names it. */
+function signIn(account: string | null, base = `${server.url}/api/v1`) {
+  const api = new Api({ baseUrl: base, fetch: realFetch });
+  if (account !== null) {
+    const [school, user] = account.split('/');
+    api.profile = { role: 'teacher', school: { id: Number(school) }, user: { id: Number(user) } };
+    api.accessToken = `token-${account}`;
+  }
+  Api.install(api);
+}
 
 function answer(...scripts: Script[]) {
   answers = scripts;
   served = 0;
   server.requests.length = 0;
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  signIn(A);
 }
+
+const posts = () => server.requests.filter((r) => r.method === 'POST');
 
 /** A loopback port that accepts and drops every connection: the offline case, counted. */
 async function droppingPort(): Promise<{
@@ -68,24 +95,26 @@ async function droppingPort(): Promise<{
   };
 }
 
+const q = () => OfflineQueue.i;
+
 describe('add', () => {
-  test('a missing key is an empty queue; sync sends nothing, writes [] and returns 0', async () => {
+  test('nothing stored: an empty list; sync sends nothing and returns 0', async () => {
     answer(json(200));
-    expect(await OfflineQueue.all()).toEqual([]);
-    expect(await OfflineQueue.sync()).toBe(0);
+    expect(await q().all(A)).toEqual([]);
+    expect(await q().sync()).toBe(0);
     expect(server.requests).toHaveLength(0);
-    expect(prefs().map.get(QUEUE_KEY)).toBe('[]');
   });
 
-  test('stores exactly the register body, members in order, identifiers as text', async () => {
-    await OfflineQueue.add({
+  test('stores exactly the register body under its account, identifiers as text', async () => {
+    await q().add(A, {
       date: '2025-03-07',
       classId: 12 as unknown as string,
       records: [{ studentId: 7 as unknown as string, status: 'A', clientUuid: 'u-1' }],
     });
-    expect(prefs().map.get(QUEUE_KEY)).toBe(
+    expect(prefs().map.get(accountKey(A))).toBe(
       '[{"date":"2025-03-07","classId":"12","records":[{"studentId":"7","status":"A","clientUuid":"u-1"}]}]',
     );
+    expect(prefs().map.has(QUEUE_KEY)).toBe(false);
   });
 
   test.each([
@@ -98,19 +127,41 @@ describe('add', () => {
     ['same class, two days: both kept in order', ['d1/c1', 'd2/c1'], [0, 1]],
   ])('%s', async (_name, keys, expected) => {
     const added = keys.map((k) => entry(...(k.split('/') as [string, string])));
-    for (const e of added) await OfflineQueue.add(e);
+    for (const e of added) await q().add(A, e);
     expect(stored()).toEqual(expected.map((i) => added[i]));
   });
 
-  test('a failing store reaches the caller and nothing is written', async () => {
+  test('accounts are apart: the same class and day of two accounts are both kept', async () => {
+    const a = entry('d1', 'c1');
+    const b = entry('d1', 'c1');
+    await q().add(A, a);
+    await q().add(B, b);
+    expect(stored(A)).toEqual([a]);
+    expect(stored(B)).toEqual([b]);
+  });
+
+  test('a failing store reaches the caller; the next add reads storage again', async () => {
     const boom = new Error('disk full');
     prefs().set = () => Promise.reject(boom);
-    await expect(OfflineQueue.add(entry('d', 'c'))).rejects.toBe(boom);
-    expect(prefs().map.has(QUEUE_KEY)).toBe(false);
-    // The chain goes on after a failure.
+    await expect(q().add(A, entry('d', 'c'))).rejects.toBe(boom);
+    expect(prefs().map.has(accountKey(A))).toBe(false);
     prefs().set = async (k, v) => void prefs().map.set(k, v);
-    await OfflineQueue.add(entry('d', 'c'));
+    await q().add(A, entry('d', 'c2'));
     expect(stored()).toHaveLength(1);
+  });
+
+  test('an add does not wait for a slow run: it is stored while the run is in flight', async () => {
+    answer({ ...json(503), delayMs: 300 });
+    const first = entry('d1', 'c1');
+    seed([first]);
+    const running = q().sync();
+    await new Promise((r) => setTimeout(r, 50));
+    const late = entry('d2', 'c1');
+    await q().add(A, late);
+    // On storage already, with the run still waiting on its answer.
+    expect(stored()).toEqual([first, late]);
+    expect(await running).toBe(2);
+    expect(stored()).toEqual([first, late]);
   });
 });
 
@@ -118,10 +169,10 @@ describe('sync', () => {
   test('three entries and no network: three attempts, all kept in order', async () => {
     const port = await droppingPort();
     try {
-      Api.install(new Api({ baseUrl: `${port.url}/api/v1`, fetch: realFetch }));
+      signIn(A, `${port.url}/api/v1`);
       const list = [entry('d1', 'c1'), entry('d1', 'c2'), entry('d2', 'c1')];
       seed(list);
-      expect(await OfflineQueue.sync()).toBe(3);
+      expect(await q().sync()).toBe(3);
       expect(port.attempts()).toBe(3);
       expect(stored()).toEqual(list);
     } finally {
@@ -129,12 +180,21 @@ describe('sync', () => {
     }
   });
 
-  test('success, 422 and 503: only the third stays', async () => {
-    answer(json(200, { ok: true }), json(422), { status: 503 });
+  test('success, 422 and 503: the first goes, the second stays refused with its reason', async () => {
+    answer(json(200, { ok: true }), json(422, { code: 'bad', message: 'Register closed' }), {
+      status: 503,
+    });
     const list = [entry('d1', 'c1'), entry('d1', 'c2'), entry('d1', 'c3')];
     seed(list);
-    expect(await OfflineQueue.sync()).toBe(1);
-    expect(stored()).toEqual([list[2]]);
+    expect(await q().sync()).toBe(1);
+    expect(stored()).toEqual([
+      { ...list[1], refused: { status: 422, message: 'Register closed' } },
+      list[2],
+    ]);
+    // A refused register is not sent again.
+    server.requests.length = 0;
+    expect(await q().sync()).toBe(1);
+    expect(posts().map((r) => JSON.parse(r.body))).toEqual([list[2]]);
   });
 
   test.each([
@@ -148,57 +208,183 @@ describe('sync', () => {
     [404, false],
     [409, false],
     [422, false],
-  ])('status %i keeps the entry: %s', async (status, kept) => {
+  ])('status %i keeps the entry waiting: %s', async (status, kept) => {
     answer(json(status));
     const e = entry('d1', 'c1');
     seed([e]);
-    expect(await OfflineQueue.sync()).toBe(kept ? 1 : 0);
-    expect(stored()).toEqual(kept ? [e] : []);
+    expect(await q().sync()).toBe(kept ? 1 : 0);
+    expect(stored()).toEqual(kept ? [e] : [{ ...e, refused: { status, message: `m${status}` } }]);
   });
 
   test('every resend carries the stored body, the same clientUuid values included', async () => {
     answer(json(503), json(429), { status: 204 });
     const e = entry('2025-03-07', '12', 'PALE');
-    await OfflineQueue.add(e);
+    await q().add(A, e);
     const text = JSON.stringify(e);
-    expect(await OfflineQueue.sync()).toBe(1);
-    expect(await OfflineQueue.sync()).toBe(1);
-    expect(await OfflineQueue.sync()).toBe(0);
-    expect(server.requests.map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual(
+    expect(await q().sync()).toBe(1);
+    expect(await q().sync()).toBe(1);
+    expect(await q().sync()).toBe(0);
+    expect(posts().map((r) => `${r.method} ${r.url} ${r.body}`)).toEqual(
       Array(3).fill(`POST /api/v1/attendance ${text}`),
     );
   });
 
-  test('a non-JSON answer ends the run with nothing written', async () => {
+  test('a non-JSON answer ends the run; what the server took before it is gone', async () => {
     answer(json(200), { status: 502, body: '<html>Bad gateway</html>' }, json(200));
     const list = [entry('d1', 'c1'), entry('d1', 'c2'), entry('d1', 'c3')];
     seed(list);
-    const before = prefs().map.get(QUEUE_KEY);
-    await expect(OfflineQueue.sync()).rejects.not.toHaveProperty('status');
-    expect(server.requests).toHaveLength(2);
-    expect(prefs().map.get(QUEUE_KEY)).toBe(before);
+    await expect(q().sync()).rejects.not.toHaveProperty('status');
+    expect(posts()).toHaveLength(2);
+    expect(stored()).toEqual([list[1], list[2]]);
   });
 
-  test('an add made during a slow sync survives it', async () => {
-    answer({ ...json(503), delayMs: 150 });
-    const first = entry('d1', 'c1');
-    seed([first]);
-    const running = OfflineQueue.sync();
-    const late = entry('d2', 'c1');
-    const adding = OfflineQueue.add(late);
-    expect(await running).toBe(1);
-    await adding;
-    expect(stored()).toEqual([first, late]);
-  });
-
-  test('two overlapping runs: the second sends only what the first kept', async () => {
-    answer(json(200), json(503), json(200));
+  test('overlapping runs are one: each entry is sent once', async () => {
+    answer(json(200), json(503));
     const list = [entry('d1', 'c1'), entry('d1', 'c2')];
     seed(list);
-    const [a, b] = await Promise.all([OfflineQueue.sync(), OfflineQueue.sync()]);
-    expect([a, b]).toEqual([1, 0]);
-    expect(server.requests.map((r) => JSON.parse(r.body))).toEqual([list[0], list[1], list[1]]);
+    const [a, b] = await Promise.all([q().sync(), q().sync()]);
+    expect([a, b]).toEqual([1, 1]);
+    expect(posts().map((r) => JSON.parse(r.body))).toEqual(list);
+    expect(stored()).toEqual([list[1]]);
+  });
+
+  test('a run sends only the signed-in account’s registers, with its token', async () => {
+    answer(json(200));
+    const a = entry('d1', 'c1');
+    const b = entry('d1', 'c2');
+    seed([a], A);
+    seed([b], B);
+    signIn(B);
+    expect(await q().sync()).toBe(0);
+    expect(posts().map((r) => [r.headers.authorization, JSON.parse(r.body)])).toEqual([
+      ['Bearer token-1/8', b],
+    ]);
+    expect(stored(A)).toEqual([a]);
+    signIn(null);
+    expect(await q().sync()).toBe(0);
+    expect(posts()).toHaveLength(1);
+    signIn(A);
+    expect(await q().sync()).toBe(0);
+    expect(posts().at(-1)?.headers.authorization).toBe('Bearer token-1/7');
+    expect(stored(A)).toEqual([]);
+  });
+
+  test('a sign-out during a run stops it: the rest waits for its account', async () => {
+    answer({ ...json(200), delayMs: 150 });
+    const list = [entry('d1', 'c1'), entry('d1', 'c2')];
+    seed(list);
+    const running = q().sync();
+    await new Promise((r) => setTimeout(r, 50));
+    signIn(B);
+    await running;
+    expect(posts()).toHaveLength(1);
+    expect(stored(A)).toEqual([list[1]]);
+  });
+});
+
+describe('save', () => {
+  test.each([
+    ['sent', json(201, {}), 'sent', []],
+    ['kept', json(503), 'kept', [0]],
+  ])('%s: the outcome of its first attempt', async (_n, script, kind, left) => {
+    answer(script);
+    const e = entry('d1', 'c1');
+    const outcome = await q().save(A, e);
+    expect(outcome.kind).toBe(kind);
+    // Storage follows once the run is over.
+    await q().sync();
+    expect(stored()).toEqual(left.map(() => e));
+  });
+
+  test.each([
+    ['the screen still shows it: taken back', true, []],
+    ['the screen is gone: kept in sight as refused', false, [{ status: 422, message: 'No' }]],
+  ])('a refusal, %s', async (_n, shown, refused) => {
+    answer(json(422, { code: 'bad', message: 'No' }));
+    const e = entry('d1', 'c1');
+    const outcome = await q().save(A, e, () => shown);
+    expect(outcome.kind).toBe('refused');
+    expect(stored()).toEqual(refused.map((r) => ({ ...e, refused: r })));
+  });
+
+  test('a save goes first, ahead of older registers, and waits at most for the one in flight', async () => {
+    answer({ ...json(200), delayMs: 100 });
+    const older = [entry('d1', 'c1'), entry('d2', 'c1'), entry('d3', 'c1')];
+    seed(older);
+    const running = q().sync();
+    await new Promise((r) => setTimeout(r, 30));
+    const fresh = entry('d4', 'c2');
+    expect((await q().save(A, fresh)).kind).toBe('sent');
+    expect(posts().map((r) => JSON.parse(r.body).date)).toEqual(['d1', 'd4']);
+    await running;
+    expect(posts().map((r) => JSON.parse(r.body).date)).toEqual(['d1', 'd4', 'd2', 'd3']);
+  });
+
+  test('a changed save of a class and day in flight: the older one is never sent after it', async () => {
+    answer({ ...json(503), delayMs: 120 }, json(200), json(200));
+    const old = entry('d1', 'c1', 'AA');
+    seed([old]);
+    const running = q().sync();
+    await new Promise((r) => setTimeout(r, 30));
+    const changed = entry('d1', 'c1', 'PP');
+    expect((await q().save(A, changed)).kind).toBe('sent');
+    await running;
+    await q().sync();
+    expect(posts().map((r) => JSON.parse(r.body))).toEqual([old, changed]);
     expect(stored()).toEqual([]);
+  });
+
+  test('saved for an account whose session is gone: kept for it', async () => {
+    answer(json(200));
+    signIn(B);
+    const e = entry('d1', 'c1');
+    expect((await q().save(A, e)).kind).toBe('kept');
+    expect(posts()).toHaveLength(0);
+    expect(stored(A)).toEqual([e]);
+  });
+});
+
+describe('registers of an older build (one list for the phone)', () => {
+  test('go to the first account teaching their class; the others stay for a later one', async () => {
+    answer(json(200));
+    classes = [{ id: 'c1' }];
+    const mine = entry('d1', 'c1');
+    const theirs = entry('d1', 'c9');
+    prefs().map.set(QUEUE_KEY, JSON.stringify([mine, theirs]));
+    expect(await q().sync()).toBe(0);
+    expect(posts().map((r) => [r.headers.authorization, JSON.parse(r.body)])).toEqual([
+      ['Bearer token-1/7', mine],
+    ]);
+    expect(JSON.parse(prefs().map.get(QUEUE_KEY) ?? '')).toEqual([theirs]);
+    classes = [];
+  });
+
+  test('a save of the same class and day replaces the older build’s register', async () => {
+    answer(json(503));
+    const legacy = entry('d1', 'c1', 'AA');
+    prefs().map.set(QUEUE_KEY, JSON.stringify([legacy]));
+    const newer = entry('d1', 'c1', 'PP');
+    await q().add(A, newer);
+    expect(JSON.parse(prefs().map.get(QUEUE_KEY) ?? '')).toEqual([]);
+    expect(stored()).toEqual([newer]);
+  });
+
+  test('without a class list (offline) nothing is claimed; the next run asks again', async () => {
+    const port = await droppingPort();
+    try {
+      signIn(A, `${port.url}/api/v1`);
+      const legacy = [entry('d1', 'c1')];
+      prefs().map.set(QUEUE_KEY, JSON.stringify(legacy));
+      expect(await q().sync()).toBe(0);
+      expect(JSON.parse(prefs().map.get(QUEUE_KEY) ?? '')).toEqual(legacy);
+    } finally {
+      await port.close();
+    }
+    answer(json(200));
+    classes = [{ id: 'c1' }];
+    expect(await q().sync()).toBe(0);
+    expect(posts()).toHaveLength(1);
+    classes = [];
   });
 });
 
@@ -208,7 +394,7 @@ describe('an unreadable stored value', () => {
     ['an object', '{"date":"d1"}', []],
     ['an array with non-objects', '[{"date":"d1","classId":"c1","records":[]},5,"x",null]', [0]],
   ])('%s: kept aside, the readable entries go on', async (_name, raw, salvaged) => {
-    prefs().map.set(QUEUE_KEY, raw);
+    prefs().map.set(accountKey(A), raw);
     const parsed = (() => {
       try {
         return JSON.parse(raw);
@@ -216,19 +402,16 @@ describe('an unreadable stored value', () => {
         return [];
       }
     })();
-    expect(await OfflineQueue.all()).toEqual(salvaged.map((i) => parsed[i]));
-    expect(JSON.parse(prefs().map.get(QUEUE_ASIDE_KEY) ?? 'null')).toEqual([raw]);
-    // New registers are still kept.
+    expect(await q().all(A)).toEqual(salvaged.map((i) => parsed[i]));
+    expect(JSON.parse(prefs().map.get(accountKey(A) + '.unreadable') ?? 'null')).toEqual([raw]);
     const e = entry('d9', 'c9');
-    await OfflineQueue.add(e);
+    await q().add(A, e);
     expect(stored()).toEqual([...salvaged.map((i) => parsed[i]), e]);
   });
 
-  test('a second damage is kept beside the first', async () => {
+  test('a damaged older list is kept aside too', async () => {
     prefs().map.set(QUEUE_KEY, 'first');
-    await OfflineQueue.all();
-    prefs().map.set(QUEUE_KEY, 'second');
-    await OfflineQueue.all();
-    expect(JSON.parse(prefs().map.get(QUEUE_ASIDE_KEY) ?? 'null')).toEqual(['first', 'second']);
+    await q().add(A, entry('d1', 'c1'));
+    expect(JSON.parse(prefs().map.get(QUEUE_ASIDE_KEY) ?? 'null')).toEqual(['first']);
   });
 });

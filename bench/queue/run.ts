@@ -4,11 +4,12 @@
  *     the same run (goal: at most 1.15);
  *   - `add` on a queue of 1,000 registers of 40 students, against a bare JSON parse and
  *     stringify of the same text (goal: at most 1.5).
+ * Each sync round starts a new queue that reads the stored registers, as a restarted app does.
  *
  *   npx tsx bench/queue/run.ts
  */
 import { Api } from '@/api';
-import { OfflineQueue, QUEUE_KEY, type QueueEntry } from '@/offline';
+import { accountKey, OfflineQueue, type QueueEntry } from '@/offline';
 import { installPlatform } from '@/platform';
 import { fakePlatform } from '@/platform/fakes';
 
@@ -37,6 +38,9 @@ async function main() {
   try {
     Api.install(new Api({ baseUrl: `${server.url}/api/v1` }));
     await Api.i.demo('teacher');
+    const account = Api.i.account;
+    if (account === null) throw new Error('the demo profile has no account ids');
+    const KEY = accountKey(account);
     const classes = (await Api.i.get('/classes')) as { id: unknown }[];
     const classId = String(classes[0].id);
     const rows = (await Api.i.get(`/attendance?date=${dayBack(1)}&classId=${classId}`)) as {
@@ -65,12 +69,10 @@ async function main() {
       singles.push(now() - t0);
     };
     const runSync = async () => {
-      platform.prefs.map.set(
-        QUEUE_KEY,
-        JSON.stringify(Array.from({ length: REGISTERS }, register)),
-      );
+      platform.prefs.map.set(KEY, JSON.stringify(Array.from({ length: REGISTERS }, register)));
+      const queue = new OfflineQueue();
       const t0 = now();
-      const left = await OfflineQueue.sync();
+      const left = await queue.sync();
       syncs.push(now() - t0);
       if (left !== 0) throw new Error(`sync left ${left} registers`);
     };
@@ -99,20 +101,21 @@ async function main() {
     });
     const big = Array.from({ length: QUEUE }, (_, i) => forty(`c${i}`));
     const text = JSON.stringify(big);
-    platform.prefs.map.set(QUEUE_KEY, text);
+    platform.prefs.map.set(KEY, text);
+    const queue = new OfflineQueue();
     const adds: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < ADDS; i++) {
       const e = forty(`c${QUEUE - 1}`);
       let t0 = now();
-      await OfflineQueue.add(e);
+      await queue.add(account, e);
       adds.push(now() - t0);
-      const raw = platform.prefs.map.get(QUEUE_KEY) ?? '';
+      const raw = platform.prefs.map.get(KEY) ?? '';
       t0 = now();
       JSON.stringify(JSON.parse(raw));
       bare.push(now() - t0);
     }
-    const stored = JSON.parse(platform.prefs.map.get(QUEUE_KEY) ?? '[]') as unknown[];
+    const stored = JSON.parse(platform.prefs.map.get(KEY) ?? '[]') as unknown[];
     if (stored.length !== QUEUE) throw new Error(`queue holds ${stored.length}`);
 
     const single = median(singles);

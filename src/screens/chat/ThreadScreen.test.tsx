@@ -89,32 +89,68 @@ async function poll() {
 
 const bubbles = (body: string) => screen.queryAllByText(body).length;
 
-test('after a send, the next poll asks for what follows the sent message', async () => {
+test('a send does not move the cursor: a reply written just before it is shown, in order', async () => {
   world.full = [msg(1, false, at(3, 9))];
-  const sent = msg(2, true, '2025-03-03T10:05:00.123+01:00', 'Hello');
+  const sent = msg(3, true, '2025-03-03T10:05:00.123+01:00', 'Hello');
   world.post = () => sent;
   await open('7/x');
-  expect(gets()[0].url).toBe('/api/v1/chat/conversations/7%2Fx/messages');
+  expect(gets()[0].url).toBe('/api/v1/chat/conversations/7%2Fx/messages?limit=500');
 
   fireEvent.changeText(screen.getByTestId('thread.input'), '  Hello \n');
   fireEvent.press(screen.getByTestId('thread.send'));
   await screen.findByText('Hello');
+  await waitFor(() => expect(screen.queryByTestId('thread.sending')).toBeNull());
   expect(JSON.parse(posts()[0].body)).toEqual({ body: 'Hello' });
   expect(screen.getByTestId('thread.input').props.value).toBe('');
 
-  world.after = [sent];
+  // The other side wrote a minute before the send reached the server.
+  const reply = msg(2, false, '2025-03-03T10:04:00.000+01:00', 'Their reply');
+  world.after = [reply, sent];
   await poll();
   expect(gets().at(-1)?.url).toBe(
-    '/api/v1/chat/conversations/7%2Fx/messages?after=2025-03-03T10%3A05%3A00.123%2B01%3A00',
+    `/api/v1/chat/conversations/7%2Fx/messages?after=${encodeURIComponent(at(3, 9))}&limit=500`,
   );
+  await screen.findByText('Their reply');
   expect(bubbles('Hello')).toBe(1);
+  // Server order: the reply above the message sent after it.
+  const shown = screen.UNSAFE_getByProps({ testID: 'thread.list', inverted: true }).props
+    .data as Msg[];
+  expect(shown.map((m) => m.body)).toEqual(['body 1', 'Their reply', 'Hello']);
+});
+
+test('older pages are followed while the server says there are more', async () => {
+  await server.close();
+  const page = (ids: number[], hasMore: boolean) => ({
+    status: 200,
+    body: JSON.stringify({
+      messages: ids.map((i) => msg(i, false, at(3, 8, i), `p${i}`)),
+      other: { name: 'Awa Diallo', role: 'teacher' },
+      otherReadAt: null,
+      hasMore,
+    }),
+  });
+  server = await scriptedServer(async (req) => {
+    if (!req.url.includes('/messages')) return handler(req);
+    if (req.url.includes('before=')) return page([1, 2], false);
+    if (req.url.includes('after=')) return page([], false);
+    return page([3, 4], true);
+  });
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  await open();
+  await screen.findByText('p1');
+  expect(gets().map((r) => r.url.split('?')[1])).toEqual([
+    'limit=500',
+    `before=${encodeURIComponent(at(3, 8, 3))}&limit=500`,
+  ]);
+  await poll();
+  expect(gets().at(-1)?.url).toContain(`after=${encodeURIComponent(at(3, 8, 4))}`);
 });
 
 test('a thread without messages asks for the whole list at every poll', async () => {
   await open();
   expect(screen.queryByTestId('thread.receipt')).toBeNull();
   await poll();
-  expect(gets().map((r) => r.url.includes('?'))).toEqual([false, false]);
+  expect(gets().map((r) => r.url.includes('after='))).toEqual([false, false]);
 });
 
 test('a poll repeating a message adds nothing; a new one is appended', async () => {
@@ -188,16 +224,82 @@ test('a blank field sends nothing', async () => {
 test.each([
   ['offline', 'No internet connection.'],
   ['refused', 'Refused'],
-])('a failed send (%s) keeps the text and shows why', async (kind, text) => {
-  world.post = () => 'refuse';
+])(
+  'a failed send (%s) stays in the thread as not sent, and a retry sends it',
+  async (kind, text) => {
+    world.post = () => 'refuse';
+    await open();
+    if (kind === 'offline') await server.close();
+    fireEvent.changeText(screen.getByTestId('thread.input'), 'Keep me');
+    fireEvent.press(screen.getByTestId('thread.send'));
+    await waitFor(() => expect(currentSnack()).toBe(text));
+    expect(screen.getByText('Keep me')).toBeTruthy();
+    expect(screen.getByTestId('thread.failed')).toHaveTextContent('Not sent');
+    await waitFor(() => expect(screen.getByTestId('thread.send')).toBeEnabled());
+    if (kind === 'offline') {
+      server = await scriptedServer(handler);
+      Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    }
+    const sent = msg(5, true, at(3, 12), 'Keep me');
+    world.post = () => sent;
+    fireEvent.press(screen.getByTestId('thread.retry'));
+    await waitFor(() => {
+      expect(screen.queryByTestId('thread.failed')).toBeNull();
+      expect(screen.queryByTestId('thread.sending')).toBeNull();
+    });
+    expect(bubbles('Keep me')).toBe(1);
+    expect(JSON.parse(posts().at(-1)?.body ?? '{}')).toEqual({ body: 'Keep me' });
+  },
+);
+
+test('a slow send shows the message at once as sending', async () => {
+  await server.close();
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  server = await scriptedServer(async (req) => {
+    if (req.method === 'POST') {
+      await held;
+      return { status: 201, body: JSON.stringify(msg(8, true, at(3, 12), 'Slow one')) };
+    }
+    return handler(req);
+  });
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
   await open();
-  if (kind === 'offline') await server.close();
-  fireEvent.changeText(screen.getByTestId('thread.input'), 'Keep me');
+  fireEvent.changeText(screen.getByTestId('thread.input'), 'Slow one');
   fireEvent.press(screen.getByTestId('thread.send'));
-  await waitFor(() => expect(currentSnack()).toBe(text));
-  expect(screen.getByTestId('thread.input').props.value).toBe('Keep me');
-  await waitFor(() => expect(screen.getByTestId('thread.send')).toBeEnabled());
-  if (kind === 'offline') server = await scriptedServer(handler);
+  expect(await screen.findByText('Slow one')).toBeTruthy();
+  expect(screen.getByTestId('thread.sending')).toHaveTextContent('Sending…');
+  // A second tap while it runs sends nothing more.
+  fireEvent.changeText(screen.getByTestId('thread.input'), 'Second');
+  fireEvent.press(screen.getByTestId('thread.send'));
+  release();
+  await waitFor(() => expect(screen.queryByTestId('thread.sending')).toBeNull());
+  expect(posts()).toHaveLength(1);
+  expect(screen.getByTestId('thread.input').props.value).toBe('Second');
+});
+
+test('a send during a failed first load does not hide the history', async () => {
+  let fail = true;
+  await server.close();
+  server = await scriptedServer(async (req) =>
+    fail && req.method === 'GET' && req.url.includes('/messages')
+      ? { status: 503, body: '' }
+      : handler(req),
+  );
+  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  world.full = [msg(1, false, at(3, 9), 'history')];
+  world.post = () => msg(2, true, at(3, 10), 'mine');
+  renderWithTheme(<ThreadScreen conversationId="7" />);
+  expect(await screen.findByText('Error 503')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('thread.input'), 'mine');
+  fireEvent.press(screen.getByTestId('thread.send'));
+  await waitFor(() => expect(posts()).toHaveLength(1));
+  fail = false;
+  world.full = [msg(1, false, at(3, 9), 'history'), msg(2, true, at(3, 10), 'mine')];
+  await poll();
+  await screen.findByText('history');
+  expect(gets().at(-1)?.url).not.toContain('after=');
+  expect(bubbles('mine')).toBe(1);
 });
 
 test('a first load that fails shows the error; a later poll replaces it', async () => {

@@ -23,7 +23,7 @@ import {
 import { Avatar, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, qs, seg } from '@/api';
+import { Api, seg } from '@/api';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
@@ -35,13 +35,12 @@ import {
   _initials,
   _role,
   dayHeader,
-  isObject,
   isSeen,
   jsonKey,
   str,
   type JsonObject,
 } from './chatFormat';
-import { ThreadModel, readThreadPage, type ThreadPage } from './threadModel';
+import { type SendState, ThreadModel, ThreadSync, unsentFor } from './threadModel';
 import { refreshUnread } from './unread';
 
 export const MAX_MESSAGE = 2000;
@@ -67,6 +66,9 @@ interface RowProps {
   msg: JsonObject;
   prevAt: unknown;
   receipt: Receipt;
+  /** A message written here that the server has not confirmed. */
+  state?: SendState | null;
+  onRetry?: (m: JsonObject) => void;
 }
 
 // Built once per theme: the web renderer turns sheet styles into shared classes, where inline
@@ -112,6 +114,13 @@ function makeRowSheet(theme: AppTheme) {
       alignSelf: 'flex-end',
       marginTop: 2,
     },
+    retry: {
+      ...label,
+      color: theme.colors.error,
+      alignSelf: 'flex-end',
+      paddingVertical: 4,
+      paddingHorizontal: 8,
+    },
     metaTheirs: {
       ...body,
       fontSize: 11,
@@ -132,7 +141,7 @@ function rowSheet(theme: AppTheme) {
   return sheet;
 }
 
-function ThreadMessageRow({ msg, prevAt, receipt }: RowProps) {
+function ThreadMessageRow({ msg, prevAt, receipt, state, onRetry }: RowProps) {
   const lang = useLang();
   const sheet = rowSheet(useAppTheme());
   const mine = msg.mine === true;
@@ -147,13 +156,29 @@ function ThreadMessageRow({ msg, prevAt, receipt }: RowProps) {
         <RNText selectable style={mine ? sheet.bodyMine : sheet.bodyTheirs}>
           {str(msg.body)}
         </RNText>
-        <RNText
-          style={mine ? sheet.metaMine : sheet.metaTheirs}
-          testID={receipt ? 'thread.receipt' : undefined}
-        >
-          {receipt ? `${time} · ${t(receipt)}` : time}
-        </RNText>
+        {state ? (
+          <RNText style={sheet.metaMine} testID={`thread.${state}`}>
+            {state === 'sending' ? t('sending') : t('not_sent')}
+          </RNText>
+        ) : (
+          <RNText
+            style={mine ? sheet.metaMine : sheet.metaTheirs}
+            testID={receipt ? 'thread.receipt' : undefined}
+          >
+            {receipt ? `${time} · ${t(receipt)}` : time}
+          </RNText>
+        )}
       </View>
+      {state === 'failed' && onRetry ? (
+        <RNText
+          style={sheet.retry}
+          onPress={() => onRetry(msg)}
+          accessibilityRole="button"
+          testID="thread.retry"
+        >
+          {t('retry_send')}
+        </RNText>
+      ) : null}
     </View>
   );
 }
@@ -214,8 +239,18 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
 
-  // Grown in place by loads and sends; `model.version` tells the list it changed.
-  const [model] = useState(() => new ThreadModel());
+  const path = `/chat/conversations/${seg(conversationId)}/messages`;
+  // Grown in place by loads and sends; `model.version` tells the list it changed. What could
+  // not be sent is kept per account and thread, so it is still here when the thread reopens.
+  const [sync] = useState(
+    () =>
+      new ThreadSync(
+        new ThreadModel(unsentFor(`${Api.i.account ?? ''}|${conversationId}`)),
+        (query) => Api.i.get(path + query),
+        (body) => Api.i.post(path, { body }),
+      ),
+  );
+  const model = sync.model;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [other, setOther] = useState<JsonObject | null>(null);
   const [otherReadAt, setOtherReadAt] = useState<string | null>(null);
@@ -230,8 +265,6 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const sendingRef = useRef(false);
   const listRef = useRef<VirtualizedList<JsonObject>>(null);
 
-  const path = `/chat/conversations/${seg(conversationId)}/messages`;
-
   const toEnd = useCallback(() => {
     requestAnimationFrame(() => {
       if (alive.current) listRef.current?.scrollToOffset({ offset: 0, animated: true });
@@ -240,17 +273,16 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
 
   const load = useCallback(
     async (full: boolean) => {
-      let page: ThreadPage;
+      let result;
       try {
-        const after = full ? null : model.cursor();
-        page = readThreadPage(await Api.i.get(after === null ? path : path + qs({ after })));
+        result = await sync.load(full);
       } catch (e) {
         // Once something is shown a failed poll stays silent; the next one uses the same cursor.
         if (alive.current && !loaded.current) setError(e);
         return;
       }
       if (!alive.current) return;
-      const added = full ? model.reset(page.messages) : model.merge(page.messages);
+      const { page, added } = result;
       loaded.current = true;
       setOther(page.other);
       setOtherReadAt(page.otherReadAt);
@@ -261,7 +293,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         void refreshUnread();
       }
     },
-    [model, path, toEnd],
+    [sync, toEnd],
   );
 
   useEffect(() => {
@@ -278,27 +310,42 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     navigation?.setOptions({ headerTitle: () => <ThreadTitle other={other} /> });
   }, [navigation, other, lang]);
 
-  const send = async () => {
+  const attempt = useCallback(
+    async (m: JsonObject) => {
+      // One send at a time: a second tap while one runs does nothing.
+      if (sendingRef.current) return;
+      sendingRef.current = true;
+      setSending(true);
+      redraw();
+      try {
+        await sync.send(m);
+        if (alive.current) toEnd();
+      } catch (e) {
+        // The message stays in the thread, marked not sent, with its text and a retry.
+        if (alive.current) snack(errText(e));
+      } finally {
+        sendingRef.current = false;
+        if (alive.current) {
+          setSending(false);
+          redraw();
+        }
+      }
+    },
+    [sync, toEnd],
+  );
+
+  const send = () => {
     const body = text.trim();
     if (body === '' || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
-    try {
-      const answer = await Api.i.post(path, { body });
-      if (!isObject(answer)) throw new TypeError('Sent message is not an object');
-      if (alive.current) {
-        setText('');
-        setInputHeight(MIN_INPUT);
-        if (model.merge([answer]) > 0) redraw();
-        toEnd();
-      }
-    } catch (e) {
-      if (alive.current) snack(errText(e));
-    } finally {
-      sendingRef.current = false;
-      if (alive.current) setSending(false);
-    }
+    // Shown at once as sending, so a slow network never leaves the user wondering.
+    const m = model.write(body);
+    setText('');
+    setInputHeight(MIN_INPUT);
+    toEnd();
+    void attempt(m);
   };
+
+  const retry = useCallback((m: JsonObject) => void attempt(m), [attempt]);
 
   const receiptMsg = model.receipt();
   const receipt: Receipt = receiptMsg
@@ -307,15 +354,24 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       : 'sent'
     : null;
 
+  const shown = model.view();
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<JsonObject>) => {
-      const at = model.messages.length - 1 - index;
-      const prevAt = at > 0 ? model.messages[at - 1].created_at : FIRST;
+      const at = shown.length - 1 - index;
+      const prevAt = at > 0 ? shown[at - 1].created_at : FIRST;
       return (
-        <_MessageRow msg={item} prevAt={prevAt} receipt={item === receiptMsg ? receipt : null} />
+        <_MessageRow
+          msg={item}
+          prevAt={prevAt}
+          receipt={item === receiptMsg ? receipt : null}
+          state={model.stateOf(item)}
+          onRetry={retry}
+        />
       );
     },
-    [model, receiptMsg, receipt],
+    // model.version: a message changed its state without the list changing length
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [model, shown, receiptMsg, receipt, retry, model.version],
   );
 
   // Stable, and only while there is text: the web field measures itself (a forced layout)
@@ -341,7 +397,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       <VirtualizedList
         ref={listRef}
         inverted
-        data={model.messages}
+        data={shown}
         extraData={model.version}
         getItemCount={getItemCount}
         getItem={getItem}
@@ -402,7 +458,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
           mode="contained"
           icon="send"
           disabled={sending}
-          onPress={() => void send()}
+          onPress={send}
           accessibilityLabel={t('send')}
           testID="thread.send"
         />

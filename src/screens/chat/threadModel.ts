@@ -4,12 +4,18 @@ export interface ThreadPage {
   messages: JsonObject[];
   other: JsonObject;
   otherReadAt: string | null;
+  /** More messages beyond this page (older for a load without `after`, newer for one with it). */
+  hasMore: boolean;
 }
+
+/** Messages asked for per request, and the most a thread holds. */
+export const PAGE = 500;
+export const MAX_HELD = 10_000;
 
 /** Checks the members the thread uses; a wrong shape is a thrown error, shown like any failure. */
 export function readThreadPage(answer: unknown): ThreadPage {
   if (!isObject(answer)) throw new TypeError('Thread answer is not an object');
-  const { messages, other, otherReadAt } = answer;
+  const { messages, other, otherReadAt, hasMore } = answer;
   if (!Array.isArray(messages) || !messages.every(isObject)) {
     throw new TypeError('Thread answer has no list of messages');
   }
@@ -18,60 +24,225 @@ export function readThreadPage(answer: unknown): ThreadPage {
     messages,
     other,
     otherReadAt: otherReadAt === undefined || otherReadAt === null ? null : String(otherReadAt),
+    // An older server answers without it: then there is nothing more.
+    hasMore: hasMore === true,
   };
 }
 
+export type SendState = 'sending' | 'failed';
+
+const timeOf = (m: JsonObject): number =>
+  typeof m.created_at === 'string' ? Date.parse(m.created_at) : NaN;
+
 /**
- * The messages of one thread in display order, oldest first. Appends check a set
- * of the ids already held, so a poll costs in proportion to what it brings, not
- * to the length of the thread. The array is kept and grown in place; `version`
- * tells a list that reads it that it changed.
+ * Messages written here that the server has not confirmed, per account and conversation. They
+ * outlive the screen, so a message that could not be sent is still there, with its text, when
+ * the thread is opened again.
+ */
+const unsentByThread = new Map<string, JsonObject[]>();
+const states = new WeakMap<JsonObject, SendState>();
+
+export function unsentFor(thread: string): JsonObject[] {
+  let list = unsentByThread.get(thread);
+  if (!list) {
+    list = [];
+    unsentByThread.set(thread, list);
+  }
+  return list;
+}
+
+/**
+ * The messages of one thread in server order, oldest first, then the messages written here
+ * that the server has not confirmed. Appends check a set of the ids already held, so a poll
+ * costs in proportion to what it brings. The cursor of the next poll moves only with loads:
+ * a message the user sends is newer than a reply the other side may have written just before,
+ * and asking after it would skip that reply.
  */
 export class ThreadModel {
   readonly messages: JsonObject[] = [];
+  readonly pending: JsonObject[];
   private readonly ids = new Set<string>();
+  private _cursor: string | null = null;
   /** Index of the last message of mine, -1 when there is none. */
   lastMine = -1;
   version = 0;
+  private _view: JsonObject[] | null = null;
 
-  /** A full load: the list becomes exactly the answer. Gives how many messages it holds. */
+  constructor(pending: JsonObject[] = []) {
+    this.pending = pending;
+  }
+
+  /**
+   * A full load: the list becomes the answer, keeping what arrived meanwhile and is newer than
+   * its newest message (a send confirmed while the load was on its way). Gives how many it holds.
+   */
   reset(list: readonly JsonObject[]): number {
+    const newest = list.length > 0 ? timeOf(list[list.length - 1]) : -Infinity;
+    const inAnswer = new Set(list.map((m) => jsonKey(m.id)));
+    const later = this.messages.filter((m) => timeOf(m) > newest && !inAnswer.has(jsonKey(m.id)));
     this.messages.length = 0;
     this.ids.clear();
     this.lastMine = -1;
-    for (const m of list) this.push(m);
-    this.version += 1;
-    return list.length;
+    for (const m of list) this.insert(m);
+    for (const m of later) this.insert(m);
+    this._cursor = cursorOf(list);
+    this.changed();
+    return this.messages.length;
   }
 
-  /** An incremental load or a send: appends what is not held yet; gives how many were added. */
-  merge(list: readonly JsonObject[]): number {
+  /** An incremental load (`fromLoad`) or a confirmed send: adds what is not held yet, in order. */
+  merge(list: readonly JsonObject[], fromLoad = true): number {
     let added = 0;
     for (const m of list) {
       const k = jsonKey(m.id);
       if (k !== undefined && this.ids.has(k)) continue;
-      this.push(m);
+      this.insert(m);
       added += 1;
     }
-    if (added > 0) this.version += 1;
+    if (fromLoad) {
+      const next = cursorOf(list);
+      if (next !== null) this._cursor = next;
+    }
+    if (added > 0) this.changed();
     return added;
   }
 
-  /** The `created_at` of the newest message, the cursor of the next incremental load. */
+  /** The `created_at` of the newest message a load brought: the cursor of the next poll. */
   cursor(): string | null {
-    const last = this.messages[this.messages.length - 1];
-    if (!last || last.created_at === undefined || last.created_at === null) return null;
-    return String(last.created_at);
+    return this._cursor;
   }
 
   receipt(): JsonObject | null {
     return this.lastMine >= 0 ? this.messages[this.lastMine] : null;
   }
 
-  private push(m: JsonObject): void {
+  /** What the list shows: the confirmed messages, then the ones still sending or not sent. */
+  view(): JsonObject[] {
+    if (this.pending.length === 0) return this.messages;
+    this._view ??= [...this.messages, ...this.pending];
+    return this._view;
+  }
+
+  stateOf(m: JsonObject): SendState | null {
+    return this.pending.includes(m) ? (states.get(m) ?? 'sending') : null;
+  }
+
+  /** A message written here, shown at once as sending. */
+  write(body: string): JsonObject {
+    const m: JsonObject = { body, created_at: new Date().toISOString(), mine: true };
+    this.pending.push(m);
+    states.set(m, 'sending');
+    this.changed();
+    return m;
+  }
+
+  mark(m: JsonObject, state: SendState): void {
+    states.set(m, state);
+    this.changed();
+  }
+
+  /** The server took `m`: its own record replaces it. */
+  confirm(m: JsonObject, answer: JsonObject): void {
+    const at = this.pending.indexOf(m);
+    if (at >= 0) this.pending.splice(at, 1);
+    this.merge([answer], false);
+    this.changed();
+  }
+
+  private changed(): void {
+    this._view = null;
+    this.version += 1;
+  }
+
+  /** In server order: after every held message that is not later than it. */
+  private insert(m: JsonObject): void {
     const k = jsonKey(m.id);
     if (k !== undefined) this.ids.add(k);
-    this.messages.push(m);
-    if (m.mine === true) this.lastMine = this.messages.length - 1;
+    const t = timeOf(m);
+    let at = this.messages.length;
+    while (at > 0 && timeOf(this.messages[at - 1]) > t) at -= 1;
+    this.messages.splice(at, 0, m);
+    if (m.mine === true && at > this.lastMine) this.lastMine = at;
+    else if (at <= this.lastMine) this.lastMine += 1;
+  }
+}
+
+function cursorOf(list: readonly JsonObject[]): string | null {
+  const last = list[list.length - 1];
+  if (!last || last.created_at === undefined || last.created_at === null) return null;
+  return String(last.created_at);
+}
+
+/** GET of the messages path with a query ("" or "?…"). */
+export type ThreadGet = (query: string) => Promise<unknown>;
+export type ThreadPost = (body: string) => Promise<unknown>;
+
+const query = (params: Record<string, string | number>) =>
+  '?' +
+  Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+
+/** The newest messages, then older pages while the server says there are more, up to MAX_HELD. */
+export async function fetchFull(get: ThreadGet): Promise<ThreadPage> {
+  const first = readThreadPage(await get(query({ limit: PAGE })));
+  let messages = first.messages;
+  let more = first.hasMore;
+  while (more && messages.length < MAX_HELD && messages.length > 0) {
+    const before = messages[0].created_at;
+    if (typeof before !== 'string') break;
+    const older = readThreadPage(await get(query({ before, limit: PAGE })));
+    if (older.messages.length === 0) break;
+    messages = [...older.messages, ...messages];
+    more = older.hasMore;
+  }
+  return { ...first, messages: messages.slice(-MAX_HELD), hasMore: false };
+}
+
+/** What follows `after`, page after page while the server says there is more. */
+export async function fetchAfter(get: ThreadGet, after: string): Promise<ThreadPage> {
+  let page = readThreadPage(await get(query({ after, limit: PAGE })));
+  const messages = [...page.messages];
+  let cursor = cursorOf(page.messages);
+  while (page.hasMore && cursor !== null && messages.length < MAX_HELD) {
+    page = readThreadPage(await get(query({ after: cursor, limit: PAGE })));
+    messages.push(...page.messages);
+    cursor = cursorOf(page.messages);
+  }
+  return { ...page, messages, hasMore: false };
+}
+
+/** The thread's loads and sends over a model; the screen only draws it. */
+export class ThreadSync {
+  constructor(
+    readonly model: ThreadModel,
+    private readonly get: ThreadGet,
+    private readonly post: ThreadPost,
+  ) {}
+
+  /** A full load, or what follows the cursor; gives the page and how many messages it added. */
+  async load(full: boolean): Promise<{ page: ThreadPage; added: number }> {
+    const after = full ? null : this.model.cursor();
+    if (after === null) {
+      const page = await fetchFull(this.get);
+      const before = this.model.messages.length;
+      const held = this.model.reset(page.messages);
+      return { page, added: full ? held : Math.max(0, held - before) };
+    }
+    const page = await fetchAfter(this.get, after);
+    return { page, added: this.model.merge(page.messages, true) };
+  }
+
+  /** Sends a message written here; on failure it stays, marked not sent, and the error is thrown. */
+  async send(m: JsonObject): Promise<void> {
+    this.model.mark(m, 'sending');
+    try {
+      const answer = await this.post(String(m.body));
+      if (!isObject(answer)) throw new TypeError('Sent message is not an object');
+      this.model.confirm(m, answer);
+    } catch (e) {
+      this.model.mark(m, 'failed');
+      throw e;
+    }
   }
 }

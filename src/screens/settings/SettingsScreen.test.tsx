@@ -7,7 +7,8 @@ import {
 } from '@testing-library/react-native';
 
 import { Api, type JsonObject } from '@/api';
-import { L10n, t } from '@/i18n';
+import { L10n, t, tn } from '@/i18n';
+import { accountKey } from '@/offline';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 import { appState } from '@/ui/appState';
@@ -147,4 +148,43 @@ test('signing out without a network still signs out', async () => {
   fireEvent.press(screen.getByTestId('settings.logout'));
   await waitFor(() => expect(appState.value).toBe(before + 1));
   expect(Api.i.profile).toBeNull();
+});
+
+test('signing out with registers waiting says how many, and they stay for that account', async () => {
+  const api = apiWith({ role: 'teacher', user: { id: 7, name: 'Kofi' }, school: { id: 1 } });
+  api.refreshToken = 'ref-3';
+  Api.install(api);
+  const prefs = (platform() as FakePlatform).prefs;
+  const waiting = [1, 2].map((d) => ({
+    date: `2025-03-0${d}`,
+    classId: '7',
+    records: [{ studentId: '1', status: 'P', clientUuid: `u${d}` }],
+  }));
+  prefs.map.set(accountKey('1/7'), JSON.stringify(waiting));
+  renderWithTheme(<SettingsScreen />);
+  const before = appState.value;
+
+  fireEvent.press(screen.getByTestId('settings.logout'));
+  expect(await screen.findByTestId('settings.signout.text')).toHaveTextContent(
+    tn('signout_waiting', 2),
+  );
+  fireEvent.press(screen.getByTestId('settings.signout.cancel'));
+  await waitFor(() => expect(screen.queryByTestId('settings.signout.text')).toBeNull());
+  expect(Api.i.profile).not.toBeNull();
+
+  fireEvent.press(screen.getByTestId('settings.logout'));
+  fireEvent.press(await screen.findByTestId('settings.signout.confirm'));
+  await waitFor(() => expect(appState.value).toBe(before + 1));
+  expect(Api.i.profile).toBeNull();
+  expect(JSON.parse(prefs.map.get(accountKey('1/7')) ?? '[]')).toEqual(waiting);
+});
+
+test.each([
+  ['fr', 1, '1 appel attend d’être envoyé.'],
+  ['fr', 3, '3 appels attendent d’être envoyés.'],
+  ['en', 1, '1 register is waiting to be sent.'],
+  ['en', 2, '2 registers are waiting to be sent.'],
+])('the sign-out warning in %s for %i', (lang, n, start) => {
+  L10n.lang = lang;
+  expect(tn('signout_waiting', n).startsWith(start)).toBe(true);
 });

@@ -1,11 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Avatar, Divider, List } from 'react-native-paper';
+import { Avatar, Button, Dialog, Divider, List, Portal } from 'react-native-paper';
 
 import { Api, type JsonObject } from '@/api';
-import { L10n, languages, t, useLang } from '@/i18n';
+import { L10n, languages, t, tn, useLang } from '@/i18n';
 import { pickLanguage } from '@/language';
 import { errText } from '@/money';
+import { OfflineQueue } from '@/offline';
 import { useAppTheme } from '@/theme';
 import { bumpAppState } from '@/ui/appState';
 import { popToTop } from '@/ui/nav';
@@ -39,6 +40,23 @@ export function SettingsScreen() {
 
   const onLanguage = () => {
     pickLanguage().catch((e: unknown) => snack(errText(e)));
+  };
+
+  // Registers waiting for this account: the teacher is told they stay here before leaving.
+  const [waiting, setWaiting] = useState(0);
+  const askSignOut = async () => {
+    const account = Api.i.account;
+    let n = 0;
+    try {
+      n = account === null ? 0 : await OfflineQueue.i.waiting(account);
+    } catch {
+      n = 0; // an unreadable store keeps its registers aside; nothing to count here
+    }
+    if (n > 0) {
+      if (mounted.current) setWaiting(n);
+    } else {
+      await signOut();
+    }
   };
 
   // The local session is cleared before the server is told, so this cannot fail for the user.
@@ -90,7 +108,7 @@ export function SettingsScreen() {
         title={t('logout')}
         titleNumberOfLines={3}
         left={(p) => <List.Icon {...p} icon="logout" />}
-        onPress={() => void signOut()}
+        onPress={() => void askSignOut()}
         accessibilityRole="button"
       />
       {school.branding !== 'full' && (
@@ -98,6 +116,30 @@ export function SettingsScreen() {
           {t('powered')}
         </Text>
       )}
+      <Portal>
+        <Dialog visible={waiting > 0} onDismiss={() => setWaiting(0)} testID="settings.signout">
+          <Dialog.Title>{t('logout')}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium" testID="settings.signout.text">
+              {tn('signout_waiting', waiting)}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setWaiting(0)} testID="settings.signout.cancel">
+              {t('cancel')}
+            </Button>
+            <Button
+              onPress={() => {
+                setWaiting(0);
+                void signOut();
+              }}
+              testID="settings.signout.confirm"
+            >
+              {t('logout')}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </ScrollView>
   );
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '@/api';
 import { L10n, t } from '@/i18n';
-import { QUEUE_KEY, type QueueEntry } from '@/offline';
+import { accountKey, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 import { markChanged } from '@/ui/changes';
@@ -36,8 +36,12 @@ beforeEach(() => {
   classes = json(200, CLASSES);
   post = json(503, { code: 'down', message: 'down' });
   server.requests.length = 0;
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  const api = new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch });
+  api.profile = { role: 'teacher', school: { id: 1 }, user: { id: 7 } };
+  Api.install(api);
 });
+
+const QUEUE_KEY = accountKey('1/7');
 
 // A boolean: a failed toBeNull would print the whole element on every poll and stall the loop.
 const bannerShown = () => screen.queryByTestId('classes.pending') !== null;
@@ -73,7 +77,7 @@ test('an empty list shows the empty state', async () => {
 test('with an empty queue there is no banner', async () => {
   renderWithTheme(<ClassesPage />);
   await screen.findByText('6e A');
-  await waitFor(() => expect(prefs().map.get(QUEUE_KEY)).toBe('[]'));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
   expect(bannerShown()).toBe(false);
 });
 
@@ -81,7 +85,7 @@ test('runs the queue when created, shows what waits, and sync_now sends it', asy
   queued(2);
   renderWithTheme(<ClassesPage />);
   expect(await screen.findByText(`2 ${t('pending_sync')}`)).toBeTruthy();
-  expect(posts()).toHaveLength(2);
+  await waitFor(() => expect(posts()).toHaveLength(2));
   post = json(201, {});
   fireEvent.press(screen.getByText(t('sync_now')));
   await waitFor(() => expect(bannerShown()).toBe(false));
@@ -97,6 +101,18 @@ test('a run ended by a malformed answer leaves the count as it was', async () =>
   fireEvent.press(screen.getByText(t('sync_now')));
   await waitFor(() => expect(posts()).toHaveLength(2));
   expect(screen.getByText(`1 ${t('pending_sync')}`)).toBeTruthy();
+});
+
+test('a register the school refused stays in sight with its reason until removed', async () => {
+  queued(1);
+  post = json(422, { code: 'closed', message: 'Register closed' });
+  renderWithTheme(<ClassesPage />);
+  expect(await screen.findByText(/Register closed/)).toBeTruthy();
+  expect(screen.getByText(t('register_refused'))).toBeTruthy();
+  expect(bannerShown()).toBe(false);
+  fireEvent.press(screen.getByTestId('classes.refused.remove'));
+  await waitFor(() => expect(screen.queryByText(/Register closed/)).toBeNull());
+  expect(prefs().map.get(QUEUE_KEY)).toBe('[]');
 });
 
 test('runs the queue again once a register screen has closed', async () => {

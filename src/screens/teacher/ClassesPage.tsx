@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Icon } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { t, useLang } from '@/i18n';
-import { OfflineQueue } from '@/offline';
+import { shortDate } from '@/money';
+import { OfflineQueue, type OutboxItem } from '@/offline';
 import { Card, Empty, Loader, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { useChanged } from '@/ui/changes';
 import { go } from '@/ui/nav';
-
+import { useObservable } from '@/ui/observable';
 
 export interface ClassRow {
   id: string;
@@ -37,30 +38,50 @@ export function readClasses(data: unknown): ClassRow[] {
 
 const fetchClasses = async () => readClasses(await Api.i.get('/classes'));
 
+/** What the account has on the phone: how many registers wait, and those the school refused. */
+export function useOutbox(account: string | null): { waiting: number; refused: OutboxItem[] } {
+  const version = useObservable(OfflineQueue.i.version);
+  const [state, setState] = useState<{ waiting: number; refused: OutboxItem[] }>({
+    waiting: 0,
+    refused: [],
+  });
+  useEffect(() => {
+    if (account === null) return;
+    let live = true;
+    OfflineQueue.i.all(account).then(
+      (items) => {
+        if (!live) return;
+        setState({
+          waiting: items.filter((i) => !i.refused).length,
+          refused: items.filter((i) => i.refused),
+        });
+      },
+      () => {
+        // An unreadable store shows nothing new; the registers are kept aside by the queue.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [account, version]);
+  return state;
+}
+
 /** The teacher's classes, with the registers still waiting to be sent. */
 export function ClassesPage() {
   useLang();
   const theme = useAppTheme();
-  const [pending, setPending] = useState(0);
-  const mounted = useRef(false);
+  const account = Api.i.account;
+  const { waiting, refused } = useOutbox(account);
 
   const _sync = useCallback(() => {
-    OfflineQueue.sync().then(
-      (left) => {
-        if (mounted.current) setPending(left);
-      },
-      () => {
-        // A run ended by a malformed answer keeps the queue as it was; the count stays too.
-      },
-    );
+    OfflineQueue.i.sync().catch(() => {
+      // A run ended by a malformed answer keeps the queue as it was; the count stays too.
+    });
   }, []);
 
   useEffect(() => {
-    mounted.current = true;
     _sync();
-    return () => {
-      mounted.current = false;
-    };
   }, [_sync]);
 
   const open = useCallback((c: ClassRow) => go('Register', { classId: c.id }), []);
@@ -71,14 +92,24 @@ export function ClassesPage() {
     if (changes > 0) _sync();
   }, [changes, _sync]);
 
+  const dismiss = useCallback(
+    (item: OutboxItem) => {
+      if (account !== null) OfflineQueue.i.remove(account, item).catch(() => undefined);
+    },
+    [account],
+  );
+
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      {pending > 0 && (
+      {refused.map((item) => (
+        <RefusedCard key={`${item.date}|${item.classId}`} item={item} onRemove={dismiss} />
+      ))}
+      {waiting > 0 && (
         <Card style={styles.banner} testID="classes.pending">
           <View style={styles.bannerRow}>
             <Icon source="cloud-upload" size={24} color={theme.colors.primary} />
             <Text variant="bodyMedium" style={styles.bannerText}>
-              {`${pending} ${t('pending_sync')}`}
+              {`${waiting} ${t('pending_sync')}`}
             </Text>
           </View>
           <Card.Actions>
@@ -105,6 +136,28 @@ export function ClassesPage() {
         }
       />
     </View>
+  );
+}
+
+/** A register the school refused for good: kept in sight with its reason until the teacher removes it. */
+function RefusedCard({ item, onRemove }: { item: OutboxItem; onRemove: (i: OutboxItem) => void }) {
+  useLang();
+  const theme = useAppTheme();
+  return (
+    <Card style={styles.banner} testID={`classes.refused.${item.classId}`}>
+      <View style={styles.bannerRow}>
+        <Icon source="alert-circle-outline" size={24} color={theme.colors.error} />
+        <View style={styles.bannerText}>
+          <Text variant="titleSmall">{t('register_refused')}</Text>
+          <Text variant="bodyMedium">{`${shortDate(item.date)} · ${item.refused?.message ?? ''}`}</Text>
+        </View>
+      </View>
+      <Card.Actions>
+        <Button mode="text" onPress={() => onRemove(item)} testID="classes.refused.remove">
+          {t('remove')}
+        </Button>
+      </Card.Actions>
+    </Card>
   );
 }
 

@@ -39,12 +39,18 @@ export const RegisterRow = memo(function RegisterRow({
   look,
   labels,
 }: RegisterRowProps) {
-  const selected = STATUSES.includes(status as (typeof STATUSES)[number]) ? status : 'P';
+  // A status the app does not know is shown as it came, with no choice selected.
+  const selected = STATUSES.includes(status as (typeof STATUSES)[number]) ? status : null;
   return (
     <View style={styles.row} testID={`register.row.${id}`}>
       <Text style={look.name} numberOfLines={2}>
         {name}
       </Text>
+      {selected === null && (
+        <Text style={[look.name, styles.unknown]} testID={`register.unknown.${id}`}>
+          {status}
+        </Text>
+      )}
       <View accessibilityRole="radiogroup" accessibilityLabel={name} style={look.segments}>
         {STATUSES.map((code, i) => {
           const on = code === selected;
@@ -134,4 +140,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   segment: { width: 44, lineHeight: 36, textAlign: 'center' },
+  unknown: { flex: 0, fontWeight: '700' },
 });

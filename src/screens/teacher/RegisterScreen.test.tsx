@@ -5,7 +5,7 @@ import { useRangeChecker } from 'react-native-paper-dates/src/Date/dateUtils';
 import { Api } from '@/api';
 import { ymd } from '@/dates';
 import { L10n, t } from '@/i18n';
-import { QUEUE_KEY } from '@/offline';
+import { accountKey } from '@/offline';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 import { currentSnack } from '@/ui/snack';
@@ -43,8 +43,12 @@ beforeEach(() => {
   postAnswer = json(201, { ok: true });
   server.requests.length = 0;
   // A short POST limit makes a slow answer the offline case without waiting 30 s.
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch, postTimeoutMs: 300 }));
+  const api = new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch, postTimeoutMs: 300 });
+  api.profile = { role: 'teacher', school: { id: 1 }, user: { id: 7 } };
+  Api.install(api);
 });
+
+const QUEUE_KEY = accountKey('1/7');
 
 const prefs = () => (platform() as FakePlatform).prefs;
 const posts = () => server.requests.filter((r) => r.method === 'POST');
@@ -134,7 +138,46 @@ test('the saved body: date, class, every row in order, a row left alone sent as 
   expect(Object.keys(body)).toEqual(['date', 'classId', 'records']);
   expect(new Set(body.records.map((r: { clientUuid: string }) => r.clientUuid)).size).toBe(5);
   expect(currentSnack()).toBe(t('saved'));
-  expect(prefs().map.has(QUEUE_KEY)).toBe(false);
+  // On the phone before the answer, gone once the server took it.
+  expect(prefs().map.get(QUEUE_KEY)).toBe('[]');
+});
+
+test('a second tap while saving sends nothing more', async () => {
+  postAnswer = { ...json(201, {}), delayMs: 150 };
+  const onClose = await open();
+  fireEvent.press(screen.getByTestId('register.save'));
+  fireEvent.press(screen.getByTestId('register.save'));
+  await waitFor(() => expect(onClose).toHaveBeenCalledWith('saved'));
+  expect(posts()).toHaveLength(1);
+});
+
+test('a status the app does not know is shown as it is and not sent unless changed', async () => {
+  getAnswer = json(200, [
+    { student_id: 's1', last_name: 'Diallo', first_name: 'Awa', status: 'X' },
+    { student_id: 's2', last_name: 'Kone', first_name: 'Ibra', status: 'X' },
+    { student_id: 's3', last_name: 'Sow', first_name: 'Mariam', status: 'A' },
+  ]);
+  const onClose = await open();
+  expect(screen.getByTestId('register.unknown.s1')).toHaveTextContent('X');
+  expect(['P', 'A', 'L', 'E'].map((c) => checked('s1', c))).toEqual([false, false, false, false]);
+  expect(count('P')).toHaveTextContent('0');
+  fireEvent.press(screen.getByTestId('register.status.s2.L'));
+  expect(screen.queryByTestId('register.unknown.s2')).toBeNull();
+  fireEvent.press(screen.getByTestId('register.save'));
+  await waitFor(() => expect(onClose).toHaveBeenCalledWith('saved'));
+  expect(
+    JSON.parse(posts()[0].body).records.map(
+      (r: { studentId: string; status: string }) => `${r.studentId}:${r.status}`,
+    ),
+  ).toEqual(['s2:L', 's3:A']);
+});
+
+test('only unknown statuses: nothing to send, save stays disabled', async () => {
+  getAnswer = json(200, [
+    { student_id: 's1', last_name: 'Diallo', first_name: 'Awa', status: 'X' },
+  ]);
+  await open();
+  expect(screen.getByTestId('register.save')).toBeDisabled();
 });
 
 test.each([
@@ -171,7 +214,8 @@ test.each([
   expect(currentSnack()).not.toBe(t('saved'));
   expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(4000);
   expect(onClose).not.toHaveBeenCalled();
-  expect(prefs().map.has(QUEUE_KEY)).toBe(false);
+  // Taken back off the phone: the teacher was told it failed.
+  expect(JSON.parse(prefs().map.get(QUEUE_KEY) ?? '[]')).toEqual([]);
   expect(checked('s1', 'A')).toBe(true);
   // Each press makes new record identifiers.
   fireEvent.press(screen.getByTestId('register.save'));

@@ -24,7 +24,7 @@ import { Api, ApiError, qs } from '@/api';
 import { firstDayOfWeek, ymd } from '@/dates';
 import { languages, t, useLang } from '@/i18n';
 import { errText, shortDate } from '@/money';
-import { OfflineQueue, type QueueEntry } from '@/offline';
+import { OfflineQueue, type Outcome, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
@@ -33,6 +33,25 @@ import { snack } from '@/ui/snack';
 import { RegisterRow, rowLook, STATUSES } from './RegisterRow';
 
 export { STATUSES } from './RegisterRow';
+
+export function isKnown(status: string): boolean {
+  return (STATUSES as readonly string[]).includes(status);
+}
+
+/**
+ * Through the account's outbox, so the register is on the phone before any network wait; a
+ * profile without ids (no account to keep it under) is sent straight away.
+ */
+async function saveRegister(body: QueueEntry, shown: () => boolean): Promise<Outcome> {
+  const account = Api.i.account;
+  if (account !== null) return OfflineQueue.i.save(account, body, shown);
+  try {
+    await Api.i.post('/attendance', body);
+    return { kind: 'sent' };
+  } catch (e) {
+    return { kind: 'failed', error: e };
+  }
+}
 
 /** Earliest register a teacher may take: 5,184,000 s back from now. */
 const RANGE_MS = 60 * 24 * 60 * 60 * 1000;
@@ -120,6 +139,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const [error, setError] = useState<unknown>(null);
   const [attempt, setAttempt] = useState(0);
   const mounted = useRef(true);
+  const savingRef = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -186,39 +206,43 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   }, []);
 
   const _save = async () => {
+    // A second tap while one save runs would send the register twice.
+    if (savingRef.current) return;
+    savingRef.current = true;
     setSaving(true);
     const body: QueueEntry = {
       date: ymd(date),
       classId,
-      records: [...statuses].map(([studentId, status]) => ({
-        studentId,
-        status,
-        clientUuid: platform().uuid(),
-      })),
+      // A status this app does not know is left as the server has it: the teacher cannot see
+      // what it means, so it is not sent back unless they mark that student themselves.
+      records: [...statuses]
+        .filter(([, status]) => isKnown(status))
+        .map(([studentId, status]) => ({
+          studentId,
+          status,
+          clientUuid: platform().uuid(),
+        })),
     };
     try {
-      await Api.i.post('/attendance', { ...body });
-      snack(t('saved'), 4000);
-      if (mounted.current) onClose('saved');
-    } catch (e) {
-      if (e instanceof ApiError && (e.code === 'offline' || e.status >= 500)) {
-        try {
-          await OfflineQueue.add(body);
-        } catch (stored) {
-          // The register could not be kept either: say so and leave the marks on screen.
-          snack(errText(stored), 4000);
-          if (mounted.current) setSaving(false);
-          return;
-        }
+      const outcome = await saveRegister(body, () => mounted.current);
+      if (outcome.kind === 'sent') {
+        snack(t('saved'), 4000);
+        if (mounted.current) onClose('saved');
+      } else if (outcome.kind === 'kept') {
         snack(t('saved_offline'), 5000);
         if (mounted.current) onClose('queued');
       } else {
         // A refusal, or an answer that is no JSON at all (a gateway's page): the register
         // is not kept, so the teacher must see it failed.
-        snack(errText(e), 4000);
+        snack(errText(outcome.error), 4000);
       }
+    } catch (stored) {
+      // The register could not be kept either: say so and leave the marks on screen.
+      snack(errText(stored), 4000);
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
     }
-    if (mounted.current) setSaving(false);
   };
 
   // The buttons stay put while marks change; they call the latest save through a ref.
@@ -239,6 +263,8 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
     for (const s of statuses.values()) if (s in c) c[s] += 1;
     return c;
   }, [statuses]);
+
+  const sendable = useMemo(() => [...statuses.values()].some(isKnown), [statuses]);
 
   let body;
   if (loading) {
@@ -267,7 +293,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
           ))}
         </ScrollView>
         <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
-          <SaveButton onPress={onSave} saving={saving} disabled={saving || students.length === 0} />
+          <SaveButton onPress={onSave} saving={saving} disabled={saving || !sendable} />
         </View>
       </>
     );

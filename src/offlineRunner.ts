@@ -1,0 +1,55 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { Api } from '@/api';
+import { OfflineQueue } from '@/offline';
+import { platform } from '@/platform';
+import { appState } from '@/ui/appState';
+
+export interface OutboxTriggers {
+  queue?: () => OfflineQueue;
+  /** Whether the session held now is one that takes registers. */
+  teacher?: () => boolean;
+  /** The app coming back to the foreground; React Native's AppState unless given. */
+  foreground?: (listener: () => void) => () => void;
+}
+
+function appForeground(listener: () => void): () => void {
+  let last: AppStateStatus = AppState.currentState;
+  const sub = AppState.addEventListener('change', (next) => {
+    if (next === 'active' && last !== 'active') listener();
+    last = next;
+  });
+  return () => sub.remove();
+}
+
+/**
+ * Sends the registers waiting on the phone whenever they can go: now, when the network comes
+ * back, when the app returns to the foreground and at each sign-in. Gives the way to stop.
+ */
+export function startOutbox(opts: OutboxTriggers = {}): () => void {
+  const queue = opts.queue ?? (() => OfflineQueue.i);
+  const teacher = opts.teacher ?? (() => Api.i.role === 'teacher');
+  const run = (fresh: boolean) => {
+    if (!teacher()) return;
+    queue()
+      .sync(fresh)
+      .catch(() => {
+        // A run ended by a broken answer keeps every register; the next trigger tries again.
+      });
+  };
+  let online: boolean | null = null;
+  // Called at once with the current state: that first call is the start-up run.
+  const stopNetwork = platform().network.subscribe((now) => {
+    const back = now && online !== true;
+    online = now;
+    if (back) run(true);
+  });
+  const stopForeground = (opts.foreground ?? appForeground)(() => run(true));
+  // A sign-in (or sign-out) rebuilds the root through appState.
+  const stopSession = appState.subscribe(() => run(false));
+  return () => {
+    stopNetwork();
+    stopForeground();
+    stopSession();
+  };
+}
