@@ -140,6 +140,7 @@ function attemptJson(ctx: Ctx, a: AttemptRow) {
         a.payment_id,
       )
     : undefined;
+  const inv = ctx.q.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', a.invoice_id);
   return {
     reference: a.reference,
     status: a.status,
@@ -150,6 +151,8 @@ function attemptJson(ctx: Ctx, a: AttemptRow) {
     created_at: a.created_at,
     settled_at: a.settled_at,
     payment: p ? { id: p.id, receipt_number: p.receipt_number } : null,
+    // What is left on the invoice now, so a success can show what the payment left.
+    invoice_balance_minor: inv ? balanceOf(inv) : null,
   };
 }
 
