@@ -100,6 +100,37 @@ describe('saving a register', () => {
   });
 });
 
+describe('the class list', () => {
+  it('names the last day each class had a register', async () => {
+    const own = await freshApp();
+    try {
+      const token = await signIn(own, 'teacher@demo.school');
+      const last = async () =>
+        Object.fromEntries(
+          arr((await call(own, 'GET', '/classes', { token })).json).map((c) => [
+            String(c.id),
+            c.last_register,
+          ]),
+        );
+      const before = await last();
+      assert.ok(Object.keys(before).length > 1);
+      assert.notEqual(before['1'], day);
+      const first = arr(
+        (await call(own, 'GET', `/attendance?date=${day}&classId=1`, { token })).json,
+      )[0];
+      const body = { ...register({ [String(first.student_id)]: 'P' }) };
+      assert.equal((await call(own, 'POST', '/attendance', { token, body })).status, 200);
+      const now = await last();
+      assert.equal(now['1'], day);
+      // The other classes are untouched.
+      for (const id of Object.keys(before).filter((k) => k !== '1'))
+        assert.equal(now[id], before[id]);
+    } finally {
+      own.close();
+    }
+  });
+});
+
 describe('refused registers', () => {
   const uuid = () => randomUUID();
   const cases: [string, () => unknown, number, string][] = [

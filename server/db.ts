@@ -199,7 +199,10 @@ CREATE TABLE IF NOT EXISTS notifications (
   school_id INTEGER NOT NULL,
   title TEXT NOT NULL,
   body TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  kind TEXT,
+  target_type TEXT CHECK (target_type IN ('invoice', 'conversation', 'calendar')),
+  target_id INTEGER
 );
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, school_id);
 CREATE TABLE IF NOT EXISTS announcements (
@@ -292,6 +295,13 @@ function migrate(db: Db): void {
   const failures = columns('login_failures');
   // Failed sign-ins were counted per account alone; an hour's worth is not worth carrying over.
   if (failures.some((c) => c.name === 'user_id')) db.exec('DROP TABLE login_failures');
+  const notes = columns('notifications');
+  if (notes.length > 0 && !notes.some((c) => c.name === 'kind')) {
+    // Notifications gained a kind and the record they are about; older ones have neither.
+    db.exec('ALTER TABLE notifications ADD COLUMN kind TEXT');
+    db.exec('ALTER TABLE notifications ADD COLUMN target_type TEXT');
+    db.exec('ALTER TABLE notifications ADD COLUMN target_id INTEGER');
+  }
   const uuids = columns('attendance_uuids');
   if (uuids.length > 0 && uuids.filter((c) => c.pk > 0).length === 1) {
     // Record ids were one namespace for every user; each user's ids are now their own.

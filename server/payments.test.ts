@@ -279,7 +279,12 @@ describe('the sandbox road', () => {
       amount: 40000,
       idempotencyKey: randomUUID(),
     });
+    const attempt = () =>
+      call(school, 'GET', `/payments/attempts/${co.body.reference as string}`, { token: parent });
+    assert.equal((await attempt()).body.invoice_balance_minor, 150000);
     await settle(co.body.checkoutUrl as string, 'pay');
+    // The settled attempt tells what the payment left on the invoice.
+    assert.equal((await attempt()).body.invoice_balance_minor, 110000);
     const after = await payable('Scolarité — 2e trimestre', 'Ibrahima');
     assert.deepEqual([after.status, after.balance_minor], ['partially_paid', 110000]);
     const children = arr(

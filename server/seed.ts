@@ -686,6 +686,9 @@ const SCHOOLS: SchoolPlan[] = [
   },
 ];
 
+/** The record a notification is about: its table's kind and id. */
+type NoteTarget = ['invoice' | 'conversation' | 'calendar', number];
+
 export function receiptNumber(year: number, seq: number): string {
   return `REC-${year}-${String(seq).padStart(6, '0')}`;
 }
@@ -969,6 +972,8 @@ class Seeder {
         'Conseil de classe',
         'Le conseil de classe de la 6e Saint-Paul se tiendra dans trois jours à 16 h, salle 1.',
         1,
+        'meeting',
+        this.calendarItem(schoolId, 'Conseil de classe'),
       );
       this.conversation(
         schoolId,
@@ -1284,32 +1289,83 @@ class Seeder {
     }
   }
 
+  /** `target`: the record the notification opens, when it is about one. */
   private note(
     userId: number,
     schoolId: number,
     title: string,
     body: string,
     daysAgo: number,
+    kind: string | null = null,
+    target: NoteTarget | null = null,
   ): void {
     this.q.run(
-      'INSERT INTO notifications (user_id, school_id, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO notifications (user_id, school_id, title, body, created_at, kind, target_type, target_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       userId,
       schoolId,
       title,
       body,
       iso(this.past(daysAgo)),
+      kind,
+      target?.[0] ?? null,
+      target?.[1] ?? null,
     );
+  }
+
+  /** A parent's child's invoice whose label starts with `label`. */
+  private invoiceOf(parentId: number, first: string, label: string): NoteTarget | null {
+    const row = this.q.get<{ id: number }>(
+      `SELECT i.id FROM invoices i JOIN students s ON s.id = i.student_id
+       JOIN guardians g ON g.student_id = s.id AND g.parent_id = ?
+       WHERE s.first_name = ? AND i.label LIKE ? ORDER BY i.id LIMIT 1`,
+      parentId,
+      first,
+      `${label}%`,
+    );
+    return row ? ['invoice', row.id] : null;
+  }
+
+  private calendarItem(schoolId: number, title: string): NoteTarget | null {
+    const row = this.q.get<{ id: number }>(
+      'SELECT id FROM calendar_items WHERE school_id = ? AND title = ? ORDER BY id LIMIT 1',
+      schoolId,
+      title,
+    );
+    return row ? ['calendar', row.id] : null;
+  }
+
+  private conversationOf(schoolId: number, x: number, y: number): NoteTarget | null {
+    const row = this.q.get<{ id: number }>(
+      'SELECT id FROM conversations WHERE school_id = ? AND a_id = ? AND b_id = ?',
+      schoolId,
+      Math.min(x, y),
+      Math.max(x, y),
+    );
+    return row ? ['conversation', row.id] : null;
   }
 
   private notifications(schoolId: number): void {
     const u = (login: string) => this.userByLogin.get(login)!;
     const parent = u('parent@demo.school');
+    const teacher = u('teacher@demo.school');
     this.note(
       parent,
       schoolId,
       'Facture en retard',
       'La facture de cantine de Awa est en retard. Vous pouvez la régler en ligne.',
       0,
+      'payment',
+      this.invoiceOf(parent, 'Awa', 'Cantine'),
+    );
+    this.note(
+      parent,
+      schoolId,
+      'Nouveau message',
+      'M. Ndiaye vous a écrit au sujet de Awa.',
+      1,
+      'message',
+      this.conversationOf(schoolId, parent, teacher),
     );
     this.note(
       parent,
@@ -1317,6 +1373,7 @@ class Seeder {
       'Absence signalée',
       'Ibrahima a été noté absent lors du dernier appel.',
       1,
+      'absence',
     );
     this.note(
       parent,
@@ -1324,6 +1381,7 @@ class Seeder {
       'Bulletin disponible',
       'Les bulletins du premier trimestre sont disponibles dans l’application.',
       9,
+      'results',
     );
     this.note(
       parent,
@@ -1331,14 +1389,16 @@ class Seeder {
       'Paiement reçu',
       'Nous avons bien reçu votre paiement de 60 000 F CFA pour la scolarité de Awa.',
       4,
+      'payment',
+      this.invoiceOf(parent, 'Awa', 'Scolarité — 2e trimestre'),
     );
-    const teacher = u('teacher@demo.school');
     this.note(
       teacher,
       schoolId,
       'Appel à faire',
       "L'appel de la 6e A n'a pas encore été fait aujourd'hui.",
       0,
+      'register',
     );
     this.note(
       teacher,
@@ -1346,6 +1406,8 @@ class Seeder {
       'Conseil de classe',
       'Le conseil de classe de la 4e A est programmé dans trois semaines.',
       3,
+      // Not a class of this teacher: its calendar does not show the item.
+      'meeting',
     );
     const director = u('director@demo.school');
     this.note(
@@ -1354,6 +1416,7 @@ class Seeder {
       'Rapport hebdomadaire',
       'Le taux de présence de la semaine est disponible dans le tableau de bord.',
       1,
+      'register',
     );
     this.note(
       director,
@@ -1361,6 +1424,7 @@ class Seeder {
       'Factures en retard',
       'Plusieurs factures du deuxième trimestre sont en retard de paiement.',
       2,
+      'payment',
     );
     for (const login of [
       'accountant@demo.school',
@@ -1377,6 +1441,8 @@ class Seeder {
       'Devoir surveillé',
       'Devoir surveillé de mathématiques dans quatre jours.',
       0,
+      'exam',
+      this.calendarItem(schoolId, 'Devoir surveillé de mathématiques'),
     );
   }
 

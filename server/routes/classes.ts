@@ -73,9 +73,10 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
       room: string;
       students: number;
       class_teacher: string | null;
+      last_register: string | null;
     }>(
       `SELECT c.id, c.name, c.level, c.room, (SELECT COUNT(*) FROM students s WHERE s.class_id = c.id) AS students,
-              u.name AS class_teacher
+              u.name AS class_teacher, (SELECT MAX(a.day) FROM attendance a WHERE a.class_id = c.id) AS last_register
        FROM classes c LEFT JOIN users u ON u.id = c.class_teacher_id
        WHERE c.school_id = ? ORDER BY c.id`,
       me.schoolId,

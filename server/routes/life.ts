@@ -50,6 +50,40 @@ function visibleClasses(ctx: Ctx, me: Me): Set<number> | null {
   }
 }
 
+interface NoteRow {
+  id: number;
+  title: string;
+  body: string;
+  created_at: string;
+  kind: string | null;
+  target_type: 'invoice' | 'conversation' | 'calendar' | null;
+  target_id: number | null;
+  item_start: string | null;
+}
+
+/**
+ * A notification as the client reads it: "kind" (what it is about, for its icon) and "target"
+ * (the record it opens), both null when there is none. Target ids are the ids the resources
+ * answer with: an invoice's and a conversation's own, a calendar item's "event-…", which is
+ * found through its first day.
+ */
+function noteJson(n: NoteRow) {
+  let target: { type: string; id: string; date?: string } | null = null;
+  if (n.target_type !== null && n.target_id !== null) {
+    if (n.target_type !== 'calendar') target = { type: n.target_type, id: String(n.target_id) };
+    else if (n.item_start !== null)
+      target = { type: 'calendar', id: `event-${n.target_id}`, date: n.item_start };
+  }
+  return {
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    created_at: n.created_at,
+    kind: n.kind,
+    target,
+  };
+}
+
 function dayQuery(value: string | undefined, name: string): string {
   if (!value || !parseDay(value))
     throw new HttpError(422, 'invalid_values', `${name} must be a day written yyyy-MM-dd.`);
@@ -170,13 +204,15 @@ export function lifeRoutes(ctx: Ctx): Hono<AppEnv> {
 
   r.get('/notifications', (c) => {
     const me = who(c, ctx);
-    return c.json(
-      q.all(
-        'SELECT id, title, body, created_at FROM notifications WHERE user_id = ? AND school_id = ? ORDER BY created_at DESC, id DESC LIMIT 100',
-        me.userId,
-        me.schoolId,
-      ),
+    const rows = q.all<NoteRow>(
+      `SELECT n.id, n.title, n.body, n.created_at, n.kind, n.target_type, n.target_id, i.start AS item_start
+       FROM notifications n
+       LEFT JOIN calendar_items i ON n.target_type = 'calendar' AND i.id = n.target_id AND i.school_id = n.school_id
+       WHERE n.user_id = ? AND n.school_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
+      me.userId,
+      me.schoolId,
     );
+    return c.json(rows.map(noteJson));
   });
 
   r.get('/announcements', (c) => {

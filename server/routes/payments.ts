@@ -140,6 +140,7 @@ function attemptJson(ctx: Ctx, a: AttemptRow) {
         a.payment_id,
       )
     : undefined;
+  const inv = ctx.q.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', a.invoice_id);
   return {
     reference: a.reference,
     status: a.status,
@@ -150,6 +151,8 @@ function attemptJson(ctx: Ctx, a: AttemptRow) {
     created_at: a.created_at,
     settled_at: a.settled_at,
     payment: p ? { id: p.id, receipt_number: p.receipt_number } : null,
+    // What is left on the invoice now, so a success can show what the payment left.
+    invoice_balance_minor: inv ? balanceOf(inv) : null,
   };
 }
 
@@ -204,12 +207,14 @@ function settle(ctx: Ctx, reference: string, pay: boolean): AttemptRow | null {
     );
     const st = q.get<StudentRow>(`${STUDENT_SQL} WHERE s.id = ?`, inv.student_id)!;
     q.run(
-      'INSERT INTO notifications (user_id, school_id, title, body, created_at) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO notifications (user_id, school_id, title, body, created_at, kind, target_type, target_id)
+       VALUES (?, ?, ?, ?, ?, 'payment', 'invoice', ?)`,
       a.user_id,
       a.school_id,
       'Paiement reçu',
       `Nous avons bien reçu votre paiement de ${formatMoney(a.amount_minor, a.currency, 'fr')} pour « ${inv.label} » (${st.first_name}).`,
       iso(now),
+      a.invoice_id,
     );
     return q.get<AttemptRow>('SELECT * FROM payment_attempts WHERE reference = ?', reference)!;
   });
@@ -359,7 +364,11 @@ async function fromCheckoutPage(c: C, ctx: Ctx, reference: string): Promise<bool
     const own = [new URL(c.req.url).origin, ctx.settings.publicUrl].filter(Boolean);
     if (own.includes(origin)) return true;
   }
-  if (!/^application\/x-www-form-urlencoded|^multipart\/form-data/i.test(c.req.header('content-type') ?? ''))
+  if (
+    !/^application\/x-www-form-urlencoded|^multipart\/form-data/i.test(
+      c.req.header('content-type') ?? '',
+    )
+  )
     return false;
   const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
   const sent = Buffer.from(typeof form.token === 'string' ? form.token : '');

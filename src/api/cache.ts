@@ -20,7 +20,7 @@ import { MAX_AGE_MS } from './query';
  * The shape of what is kept. It is the fingerprint of every answer schema (a test recomputes
  * it), so a build whose answers have another shape never reads an older cache.
  */
-export const CACHE_BUSTER = '3aeb9f25c9d3';
+export const CACHE_BUSTER = 'c84ec23a8742';
 
 /** The account whose cache is kept, so a start can restore it before the profile arrives. */
 export const ACCOUNT_KEY = 'query-cache.account';

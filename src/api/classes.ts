@@ -11,6 +11,8 @@ export const classSchema = obj({
   name: value,
   students: value,
   class_teacher: value,
+  /** The last day the class had a register; today's shows on its row. */
+  last_register: value,
 });
 
 // Every element must be an object: a class that is not one is a malformed answer.

@@ -2,9 +2,16 @@
 import { queryOptions } from '@tanstack/react-query';
 import { z } from 'zod';
 
-import { getAs, obj, objectsOf, value } from './schema';
+import { getAs, obj, objectsOf, sometimes, value } from './schema';
 
-export const noticeSchema = obj({ title: value, body: value, created_at: value });
+/** Notifications also say what they are about ("kind") and what they open ("target"). */
+export const noticeSchema = obj({
+  title: value,
+  body: value,
+  created_at: value,
+  kind: sometimes(value),
+  target: sometimes(value),
+});
 
 export const noticesSchema = objectsOf(noticeSchema);
 

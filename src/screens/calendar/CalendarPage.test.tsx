@@ -7,20 +7,14 @@ import { buildTheme } from '@/theme';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 import * as nav from '@/ui/nav';
+import { kindColor } from '@/screens/widgets/kinds';
 import { closeAllSheets } from '@/ui/sheet';
 
 import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
 import type { CalItem } from './calendarLink';
-import {
-  CalendarPage,
-  groupByMonth,
-  kindColor,
-  readItems,
-  subtitleText,
-  whenText,
-} from './CalendarPage';
+import { CalendarPage, groupByMonth, readItems, subtitleText, whenText } from './CalendarPage';
 
 function item(raw: Record<string, unknown>): CalItem {
   return { raw, start: parseDate(raw.start)!, end: parseDate(raw.end)! };

@@ -10,7 +10,8 @@ import { L10n, t, tKey, useLang } from '@/i18n';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
 import { Card, Loader, Text, type LoaderContext } from '@/screens/widgets';
-import { type AppTheme, useAppTheme } from '@/theme';
+import { kindColor, kindIcon } from '@/screens/widgets/kinds';
+import { useAppTheme } from '@/theme';
 import { goTab } from '@/ui/nav';
 import { openSheet } from '@/ui/sheet';
 
@@ -19,35 +20,12 @@ import { type CalItem, eventTemplateLink, textOf } from './calendarLink';
 // 120 days, in seconds.
 const WINDOW_S = 10_368_000;
 
-const KINDS: Record<string, { icon: string; color?: string }> = {
-  event: { icon: 'calendar-star' },
-  holiday: { icon: 'beach', color: '#388E3C' },
-  meeting: { icon: 'account-group' },
-  exam: { icon: 'note-edit', color: '#D32F2F' },
-  payment: { icon: 'cash-multiple', color: '#EF6C00' },
-  trip: { icon: 'bus' },
-  sport: { icon: 'soccer' },
-  other: { icon: 'label-outline' },
-};
-
 function kindOf(item: CalItem): string {
   return item.raw.kind == null ? '' : String(item.raw.kind);
 }
 
-const known = (kind: string) =>
-  Object.prototype.hasOwnProperty.call(KINDS, kind) ? KINDS[kind] : undefined;
-
-function kindIcon(kind: string, inSheet: boolean): string {
-  const k = known(kind);
-  if (k) return k.icon;
-  return inSheet ? 'label' : 'label-outline';
-}
-
-/** Colour of a kind: its own for holidays, exams and payments, the brand colour otherwise. */
-export function kindColor(theme: AppTheme, kind: unknown): string {
-  const k = kind == null ? '' : String(kind);
-  return known(k)?.color ?? theme.colors.primary;
-}
+/** The sheet draws an unknown kind filled, the list outlined. */
+const unknownIcon = (inSheet: boolean) => (inSheet ? 'label' : 'label-outline');
 
 /** `_cap`: the first character in upper case. */
 export function _cap(text: string, lang: string = L10n.lang): string {
@@ -158,7 +136,7 @@ export function ItemDetail({ item, close }: { item: CalItem; close: () => void }
   return (
     <View style={styles.sheet}>
       <View style={styles.kindRow}>
-        <Icon source={kindIcon(kind, true)} size={20} color={color} />
+        <Icon source={kindIcon(kind, unknownIcon(true))} size={20} color={color} />
         <Text variant="labelLarge" style={{ color, fontWeight: '600' }}>
           {tKey(`k_${kind}`)}
         </Text>
@@ -214,7 +192,7 @@ function ItemTile({ item, testID }: { item: CalItem; testID?: string }) {
             {subtitleText(item, lang)}
           </Text>
         </View>
-        <Icon source={kindIcon(kind, false)} size={24} color={color} />
+        <Icon source={kindIcon(kind, unknownIcon(false))} size={24} color={color} />
       </View>
     </Card>
   );

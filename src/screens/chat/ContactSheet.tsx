@@ -66,6 +66,11 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
         </View>
       ) : (
         <ScrollView keyboardShouldPersistTaps="handled" style={styles.fill}>
+          {matching.length === 0 ? (
+            <Text style={styles.nothing} testID="contact.nothing">
+              {t('nothing')}
+            </Text>
+          ) : null}
           {matching.map((item, i) => {
             const role = _role(str(item.role));
             const context = str(item.context);
@@ -100,6 +105,7 @@ const styles = StyleSheet.create({
   search: { marginBottom: 8 },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  nothing: { textAlign: 'center', padding: 32 },
 });
 
 export const _ContactSheet = ContactSheet;

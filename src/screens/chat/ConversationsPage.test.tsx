@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api } from '@/api';
-import { L10n } from '@/i18n';
+import { L10n, t } from '@/i18n';
 import { closeAllSheets } from '@/ui/sheet';
 import { currentSnack } from '@/ui/snack';
 
@@ -157,6 +157,9 @@ describe('new conversation', () => {
       .map((c) => String(c.userId))
       .filter((id) => screen.queryByTestId(`contact.row.${id}`) !== null);
     expect(ids).toEqual(shown);
+    // A search that matches nobody says so rather than leaving the sheet blank.
+    expect(screen.queryByTestId('contact.nothing') !== null).toBe(shown.length === 0);
+    if (shown.length === 0) expect(screen.getByText(t('nothing'))).toBeTruthy();
   });
 
   test('dismissing the sheet sends nothing', async () => {
@@ -184,7 +187,7 @@ describe('new conversation', () => {
     expect(hits('/chat/conversations')).toHaveLength(1);
   });
 
-  test('contacts that fail to load leave the sheet empty', async () => {
+  test('contacts that fail to load leave only the nothing text', async () => {
     routes['GET /chat/contacts'] = () => ({ status: 500 });
     renderWithTheme(<ConversationsPage />);
     fireEvent.press(await screen.findByTestId('chat.new'));
@@ -192,6 +195,7 @@ describe('new conversation', () => {
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(screen.getByTestId('contact.search')).toBeTruthy();
     expect(screen.queryByTestId('contact.row.42')).toBeNull();
+    expect(screen.getByTestId('contact.nothing')).toBeTruthy();
   });
 });
 

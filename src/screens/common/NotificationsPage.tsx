@@ -4,12 +4,38 @@ import { Divider, List } from 'react-native-paper';
 import { Api } from '@/api';
 import { useLang } from '@/i18n';
 import { Empty, Loader, type LoaderContext } from '@/screens/widgets';
-import { useAppTheme } from '@/theme';
+import { kindColor, kindIcon } from '@/screens/widgets/kinds';
+import { type AppTheme, useAppTheme } from '@/theme';
 
-import { type Notice, noticeText, readNotices } from './notices';
+import { type Notice, noticeText, openTarget, readNotices } from './notices';
+
+/** One notification: its kind's icon, the whole text down to its date, a tap opens its target. */
+function NotificationRow({ item, index, theme }: { item: Notice; index: number; theme: AppTheme }) {
+  const target = item.target;
+  return (
+    <List.Item
+      title={item.title}
+      description={noticeText(item, '\n')}
+      // No cut: a long text would otherwise hide the date at its end.
+      descriptionNumberOfLines={0}
+      left={(props) => (
+        <List.Icon
+          {...props}
+          icon={kindIcon(item.kind, 'bell-outline')}
+          color={item.kind === null ? props.color : kindColor(theme, item.kind)}
+        />
+      )}
+      right={target !== null ? (props) => <List.Icon {...props} icon="chevron-right" /> : undefined}
+      onPress={target !== null ? () => openTarget(target) : undefined}
+      accessibilityRole={target !== null ? 'button' : undefined}
+      testID={`notifications.row.${index}`}
+    />
+  );
+}
 
 function NotificationList({ items, ctx }: { items: Notice[]; ctx: LoaderContext }) {
   useLang();
+  const theme = useAppTheme();
   if (items.length === 0) return <Empty refreshControl={ctx.refreshControl} />;
   return (
     <FlatList
@@ -17,14 +43,7 @@ function NotificationList({ items, ctx }: { items: Notice[]; ctx: LoaderContext 
       keyExtractor={(_n, i) => String(i)}
       refreshControl={ctx.refreshControl}
       ItemSeparatorComponent={Divider}
-      renderItem={({ item }) => (
-        <List.Item
-          title={item.title}
-          description={noticeText(item, '\n')}
-          descriptionNumberOfLines={3}
-          left={(props) => <List.Icon {...props} icon="bell-outline" />}
-        />
-      )}
+      renderItem={({ item, index }) => <NotificationRow item={item} index={index} theme={theme} />}
     />
   );
 }

@@ -1,13 +1,18 @@
-import { getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { Api } from '@/api';
 import { L10n } from '@/i18n';
+import type { RootParamList } from '@/routes';
+import { navigationRef } from '@/ui/nav';
 
 import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
 import { AnnouncementsPage } from './AnnouncementsPage';
-import { noticeText, readNotices } from './notices';
+import { noticeText, readNotices, readTarget } from './notices';
 import { NotificationsPage } from './NotificationsPage';
 
 describe('readNotices', () => {
@@ -30,6 +35,116 @@ describe('readNotices', () => {
 
   test('an answer that is not a list fails the load', () => {
     expect(() => readNotices({ items: [] })).toThrow();
+  });
+
+  test('kind: a non-empty text, else none', () => {
+    expect(
+      readNotices([{ kind: 'exam' }, { kind: '' }, { kind: 3 }, {}]).map((n) => n.kind),
+    ).toEqual(['exam', null, null, null]);
+  });
+});
+
+describe('readTarget', () => {
+  test.each([
+    [
+      { type: 'invoice', id: 12 },
+      { type: 'invoice', id: '12' },
+    ],
+    [
+      { type: 'conversation', id: '7' },
+      { type: 'conversation', id: '7' },
+    ],
+    [
+      { type: 'calendar', id: 'event-3', date: '2026-03-02' },
+      { type: 'calendar', id: 'event-3', date: '2026-03-02' },
+    ],
+    // A day that cannot be read is dropped; the item is then looked for from today on.
+    [
+      { type: 'calendar', id: 'event-3', date: 'soon' },
+      { type: 'calendar', id: 'event-3' },
+    ],
+    [{ type: 'receipt', id: 1 }, null],
+    [{ type: 'invoice' }, null],
+    [{ type: 'invoice', id: '' }, null],
+    [{ type: 'invoice', id: { n: 1 } }, null],
+    ['invoice', null],
+    [null, null],
+    [[{ type: 'invoice', id: 1 }], null],
+  ])('%j', (raw, target) => {
+    expect(readTarget(raw)).toEqual(target);
+  });
+});
+
+describe('a notification with a target', () => {
+  let server: ScriptedServer;
+  const Stack = createNativeStackNavigator<RootParamList>();
+  const Shown = ({ route }: { route: { name: string; params?: object } }) => (
+    <Text testID="opened">{`${route.name} ${JSON.stringify(route.params)}`}</Text>
+  );
+  const body = [
+    {
+      title: 'Facture en retard',
+      body: 'La facture de cantine de Awa est en retard. '.repeat(6),
+      created_at: '2025-03-07T10:15:00Z',
+      kind: 'payment',
+      target: { type: 'invoice', id: 12 },
+    },
+    {
+      title: 'Nouveau message',
+      body: 'M. Ndiaye',
+      kind: 'message',
+      target: { type: 'conversation', id: 4 },
+    },
+    {
+      title: 'Devoir',
+      body: 'Maths',
+      kind: 'exam',
+      target: { type: 'calendar', id: 'event-9', date: '2026-03-02' },
+    },
+    { title: 'Bienvenue', body: 'Bonjour', kind: null, target: null },
+    { title: 'Ailleurs', body: 'x', kind: 'payment', target: { type: 'report', id: 1 } },
+  ];
+
+  beforeEach(async () => {
+    L10n.lang = 'fr';
+    server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
+    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    renderWithTheme(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator initialRouteName="Notifications">
+          <Stack.Screen name="Notifications" component={NotificationsPage} />
+          <Stack.Screen name="Pay" component={Shown} />
+          <Stack.Screen name="Thread" component={Shown} />
+          <Stack.Screen name="CalendarItem" component={Shown} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByText('Bienvenue');
+  });
+
+  afterEach(() => server.close());
+
+  test.each([
+    [0, 'Pay {"invoiceId":"12"}'],
+    [1, 'Thread {"conversationId":"4"}'],
+    [2, 'CalendarItem {"itemId":"event-9","date":"2026-03-02"}'],
+  ])('row %i opens %s', async (row, opened) => {
+    fireEvent.press(screen.getByTestId(`notifications.row.${row}`));
+    expect(await screen.findByTestId('opened')).toHaveTextContent(opened);
+  });
+
+  test('a row without a target, or with one this app cannot open, stays put', async () => {
+    for (const row of [3, 4]) {
+      fireEvent.press(screen.getByTestId(`notifications.row.${row}`));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Notifications');
+    }
+  });
+
+  test('a long text is shown whole, down to its date', () => {
+    const keepBreaks = getDefaultNormalizer({ collapseWhitespace: false, trim: false });
+    const text = screen.getByText(`${body[0].body}\n07/03/2025`, { normalizer: keepBreaks });
+    expect(text.props.numberOfLines ?? 0).toBe(0);
   });
 });
 

@@ -1,9 +1,58 @@
 import { shortDate } from '@/money';
+import { go } from '@/ui/nav';
+
+/** The record a notification is about, as the screen that shows it is opened. */
+export type NoticeTarget =
+  | { type: 'invoice'; id: string }
+  | { type: 'conversation'; id: string }
+  | { type: 'calendar'; id: string; date?: string };
 
 export interface Notice {
   title: string;
   body: string;
   date: string;
+  /** What it is about ("payment", "message", a calendar kind…); null when the server does not say. */
+  kind: string | null;
+  target: NoticeTarget | null;
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A target this app can open, or null: an unknown type or a missing id opens nothing. */
+export function readTarget(v: unknown): NoticeTarget | null {
+  if (v == null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const id = typeof o.id === 'string' || typeof o.id === 'number' ? String(o.id) : '';
+  if (id === '') return null;
+  switch (o.type) {
+    case 'invoice':
+    case 'conversation':
+      return { type: o.type, id };
+    case 'calendar':
+      // The item is looked up around its day; without a readable one, from today on.
+      return typeof o.date === 'string' && DAY.test(o.date)
+        ? { type: 'calendar', id, date: o.date }
+        : { type: 'calendar', id };
+    default:
+      return null;
+  }
+}
+
+/** Opens what a notification is about: the invoice's pay screen, the thread, the calendar item. */
+export function openTarget(target: NoticeTarget): void {
+  switch (target.type) {
+    case 'invoice':
+      go('Pay', { invoiceId: target.id });
+      return;
+    case 'conversation':
+      go('Thread', { conversationId: target.id });
+      return;
+    case 'calendar':
+      go(
+        'CalendarItem',
+        target.date ? { itemId: target.id, date: target.date } : { itemId: target.id },
+      );
+  }
 }
 
 /** Notifications and announcements share one shape; a missing "body" shows as nothing. */
@@ -15,6 +64,8 @@ export function readNotices(data: unknown): Notice[] {
       title: o.title == null ? '' : String(o.title),
       body: o.body == null ? '' : String(o.body),
       date: shortDate(o.created_at),
+      kind: typeof o.kind === 'string' && o.kind !== '' ? o.kind : null,
+      target: readTarget(o.target),
     }));
 }
 

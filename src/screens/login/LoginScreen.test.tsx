@@ -26,11 +26,12 @@ const ME: Script = {
 
 let server: ScriptedServer;
 let onLogin: Handler;
+let onDemo: Handler;
 
 beforeAll(async () => {
   server = await scriptedServer((req) => {
     if (req.url.endsWith('/auth/login')) return onLogin(req);
-    if (req.url.endsWith('/auth/demo')) return TOKENS;
+    if (req.url.endsWith('/auth/demo')) return onDemo(req);
     if (req.url.endsWith('/auth/me')) return ME;
     return { status: 404, body: '{"code":"not_found","message":"Not found"}' };
   });
@@ -41,6 +42,7 @@ beforeEach(() => {
   L10n.lang = 'fr';
   server.requests.length = 0;
   onLogin = () => TOKENS;
+  onDemo = () => TOKENS;
   Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
 });
 afterEach(() => act(() => closeAllSheets()));
@@ -177,6 +179,8 @@ test('while signing in both buttons are disabled and the language button still w
   expect(screen.getByTestId('login.submit')).toBeDisabled();
   expect(screen.getByTestId('login.demo')).toBeDisabled();
   expect(screen.getByTestId('login.submit')).not.toHaveTextContent(t('signin'), { exact: false });
+  expect(screen.getByTestId('login.submit.progress')).toBeOnTheScreen();
+  expect(screen.queryByTestId('login.demo.progress')).toBeNull();
   fireEvent.press(screen.getByTestId('login.language'));
   fireEvent.press(await screen.findByTestId('language.en'));
   await waitFor(() => expect(screen.getByText('Sign in')).toBeOnTheScreen());
@@ -184,6 +188,25 @@ test('while signing in both buttons are disabled and the language button still w
     answer({ status: 401, body: JSON.stringify({ code: 'bad', message: 'No' }) });
   });
   await waitFor(() => expect(screen.getByTestId('login.submit')).toBeEnabled());
+});
+
+test('a demo sign-in shows its progress on the demo button, not on the sign-in button', async () => {
+  let answer!: (s: Script) => void;
+  onDemo = () => new Promise<Script>((resolve) => (answer = resolve));
+  renderWithTheme(<LoginScreen />);
+  fireEvent.press(screen.getByTestId('login.demo'));
+  fireEvent.press(await screen.findByTestId('demo.role.parent'));
+  await waitFor(() => expect(bodies('/auth/demo')).toHaveLength(1));
+  expect(screen.getByTestId('login.demo.progress')).toBeOnTheScreen();
+  expect(screen.queryByTestId('login.submit.progress')).toBeNull();
+  expect(screen.getByTestId('login.submit')).toHaveTextContent(t('signin'));
+  expect(screen.getByTestId('login.submit')).toBeDisabled();
+  expect(screen.getByTestId('login.demo')).toBeDisabled();
+  await act(async () => {
+    answer({ status: 503, body: JSON.stringify({ code: 'down', message: 'Indisponible' }) });
+  });
+  await waitFor(() => expect(screen.getByTestId('login.demo')).toBeEnabled());
+  expect(screen.queryByTestId('login.demo.progress')).toBeNull();
 });
 
 test('the demo sheet offers the three roles; a pick signs in with that role', async () => {

@@ -41,7 +41,9 @@ export function LoginScreen() {
   const insets = useSafeAreaInsets();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  // Which button started the running sign-in: its progress shows there.
+  const [busyOn, setBusyOn] = useState<'form' | 'demo' | null>(null);
+  const busy = busyOn !== null;
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const passwordRef = useRef<NativeTextInput>(null);
@@ -56,7 +58,7 @@ export function LoginScreen() {
 
   async function _go(role?: string, schoolId?: string, fields?: [string, string]) {
     const [id, pw] = fields ?? [login.trim(), password];
-    setBusy(true);
+    setBusyOn('form');
     setError(null);
     try {
       const choices = await Api.i.login(id, pw, role, schoolId);
@@ -77,14 +79,14 @@ export function LoginScreen() {
     } catch (e) {
       if (mounted.current) setError(errText(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) setBusyOn(null);
     }
   }
 
   async function _demo() {
     const role = await openSheet<string>((close) => <DemoSheet onPick={close} />);
     if (role === undefined || !mounted.current) return;
-    setBusy(true);
+    setBusyOn('demo');
     setError(null);
     try {
       await Api.i.demo(role);
@@ -92,7 +94,7 @@ export function LoginScreen() {
     } catch (e) {
       if (mounted.current) setError(errText(e));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) setBusyOn(null);
     }
   }
 
@@ -177,11 +179,18 @@ export function LoginScreen() {
                 onPress={() => void _go()}
                 disabled={busy}
                 accessibilityLabel={t('signin')}
-                // Keeps the brand fill while busy so the white progress circle shows.
-                style={[styles.submit, busy && { backgroundColor: theme.colors.primary }]}
+                // Keeps the brand fill while its own sign-in runs so the white progress circle shows.
+                style={[
+                  styles.submit,
+                  busyOn === 'form' && { backgroundColor: theme.colors.primary },
+                ]}
                 contentStyle={styles.buttonContent}
               >
-                {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : t('signin')}
+                {busyOn === 'form' ? (
+                  <ActivityIndicator size="small" color="#FFFFFF" testID="login.submit.progress" />
+                ) : (
+                  t('signin')
+                )}
               </Button>
             </View>
 
@@ -190,7 +199,13 @@ export function LoginScreen() {
               mode="outlined"
               onPress={() => void _demo()}
               disabled={busy}
-              icon={({ size }) => <MaterialCommunityIcons name="play" size={size} color={ACCENT} />}
+              icon={({ size }) =>
+                busyOn === 'demo' ? (
+                  <ActivityIndicator size={size} color={ACCENT} testID="login.demo.progress" />
+                ) : (
+                  <MaterialCommunityIcons name="play" size={size} color={ACCENT} />
+                )
+              }
               textColor={INK}
               labelStyle={busy ? styles.demoLabelBusy : styles.demoLabel}
               style={styles.demo}

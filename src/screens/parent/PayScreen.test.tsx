@@ -228,6 +228,28 @@ describe('the checkout body', () => {
     },
   );
 
+  test.each([
+    [xof, '150001', 'Le montant dépasse le reste à payer (150\u202F000\u00A0F CFA).'],
+    [usd, '125,51', 'Le montant dépasse le reste à payer (125,50\u00A0$).'],
+  ])(
+    '%#: more than the balance is said under the field at once and not sent',
+    async (invoice, text, warning) => {
+      open(invoice);
+      expect(screen.queryByTestId('pay.over')).toBeNull();
+      fireEvent.changeText(screen.getByTestId('pay.amount'), text);
+      expect(screen.getByTestId('pay.over')).toHaveTextContent(warning);
+      expect(screen.getByTestId('pay.continue')).toBeDisabled();
+      fireEvent.press(screen.getByTestId('pay.continue'));
+      await settle();
+      expect(checkouts()).toHaveLength(0);
+      // The whole balance is allowed again.
+      fireEvent.changeText(screen.getByTestId('pay.amount'), invoice === xof ? '150000' : '125.5');
+      expect(screen.queryByTestId('pay.over')).toBeNull();
+      await start();
+      expect(checkouts()).toHaveLength(1);
+    },
+  );
+
   test('continue stays disabled until the start has ended', async () => {
     let release: (r: Reply) => void = () => undefined;
     onCheckout = () => new Promise((r) => (release = r));
@@ -427,6 +449,31 @@ describe('the success view', () => {
     expect(screen.getByTestId('pay.receipt')).toBeTruthy();
     fireEvent.press(screen.getByTestId('pay.invoices'));
     expect(onClose).toHaveBeenCalledWith(true);
+  });
+
+  const fees = { ...xof, balance_minor: 90000 };
+  test.each([
+    ['the server tells what is left', { invoice_balance_minor: 40000 }, '40\u202F000'],
+    // Someone else paid meanwhile: the server's figure wins over the screen's sum.
+    ['the server counts another payment', { invoice_balance_minor: 10000 }, '10\u202F000'],
+    ['the server does not say', {}, '40\u202F000'],
+    ['the server sends no number', { invoice_balance_minor: '?' }, '40\u202F000'],
+  ])('after a partial payment the card shows what is left: %s', async (_name, extra, left) => {
+    onAttempt = () => ({
+      status: 'successful',
+      amount_minor: 50000,
+      currency: 'XOF',
+      payment: { id: 5, receipt_number: 'REC-2026-000005' },
+      ...extra,
+    });
+    open(fees);
+    expect(screen.getByText('F-2024-003 · Reste 90\u202F000\u00A0F CFA')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('pay.amount'), '50000');
+    await start();
+    await tick();
+    expect(screen.getByTestId('pay.ok')).toBeTruthy();
+    expect(screen.getByText(`F-2024-003 · Reste ${left}\u00A0F CFA`)).toBeTruthy();
+    expect(screen.queryByText(/Reste 90\u202F000/)).toBeNull();
   });
 
   test('without a payment object: no receipt button, still the invoices button', async () => {

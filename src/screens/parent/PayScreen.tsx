@@ -18,7 +18,9 @@ import {
   asObject,
   checkoutBody,
   isObject,
+  leftAfter,
   methodLabel,
+  overBalance,
   payHeader,
   receiptId,
   startAmount,
@@ -151,8 +153,10 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
     replaceWith('Receipt', { receiptId: id });
   }
 
-  const header = payHeader(invoice);
+  // After a success the card shows what the payment left, not the balance it started from.
+  const header = payHeader(invoice, phase === 'ok' ? leftAfter(invoice, attempt) : undefined);
   const rid = receiptId(attempt);
+  const over = overBalance(invoice, amount);
 
   return (
     <ScrollView
@@ -194,6 +198,11 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
             <HelperText type="info" numberOfLines={3}>
               {t('partial_ok')}
             </HelperText>
+            {over !== null ? (
+              <HelperText type="error" numberOfLines={3} testID="pay.over">
+                {over}
+              </HelperText>
+            ) : null}
             {error !== null ? (
               <Text style={{ color: theme.colors.error }} testID="pay.error">
                 {error}
@@ -204,7 +213,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
             mode="contained"
             icon="lock"
             onPress={() => void _start()}
-            disabled={phase === 'starting'}
+            disabled={phase === 'starting' || over !== null}
             testID="pay.continue"
           >
             {t('continue_secure')}

@@ -13,6 +13,7 @@ import {
   isLow,
   isPayable,
   methodLabel,
+  overBalance,
   methodList,
   onlinePaymentsOn,
   pageCurrency,
@@ -314,6 +315,18 @@ describe('receipt', () => {
 });
 
 describe('pay screen helpers', () => {
+  test.each([
+    ['no balance stated', { currency: 'XOF' }, '999', false],
+    ['a balance that is not a number', { balance_minor: 'n/a', currency: 'XOF' }, '999', false],
+    ['text that is not an amount', { balance_minor: 100, currency: 'XOF' }, 'abc', false],
+    ['the whole balance', { balance_minor: 100, currency: 'XOF' }, '100', false],
+    ['a numeric text balance', { balance_minor: '100', currency: 'XOF' }, '101', true],
+    ['one cent too many', { balance_minor: 1000, currency: 'USD' }, '10.01', true],
+    ['a zero balance', { balance_minor: 0, currency: 'USD' }, '0.01', true],
+  ])('overBalance: %s', (_name, inv, text, over) => {
+    expect(overBalance(inv, text) !== null).toBe(over);
+  });
+
   test.each([
     [12550, 'USD', '125.50'],
     [150000, 'XOF', '150000'],

@@ -284,11 +284,47 @@ export function receiptId(attempt: JsonObject | null): string | null {
   return String(payment.id);
 }
 
-export function payHeader(inv: JsonObject): { title: string; sub: string } {
+/**
+ * The invoice card's head. `leftMinor` is what is left after a payment the screen has seen
+ * succeed; without it, the invoice's own balance.
+ */
+export function payHeader(inv: JsonObject, leftMinor?: number): { title: string; sub: string } {
+  const left = leftMinor ?? minor(inv.balance_minor);
   return {
     title: invoiceTitle(inv),
-    sub: `${str(inv.number)} · ${t('left')} ${m(minor(inv.balance_minor), currencyOf(inv.currency))}`,
+    sub: `${str(inv.number)} · ${t('left')} ${m(left, currencyOf(inv.currency))}`,
   };
+}
+
+/**
+ * What is left on the invoice after a successful attempt: the server's figure when the attempt
+ * carries one, else the balance the screen opened with less the amount paid, never below zero.
+ */
+export function leftAfter(inv: JsonObject, attempt: JsonObject | null): number {
+  const given = attempt?.invoice_balance_minor;
+  if (typeof given === 'number' && Number.isFinite(given)) return Math.max(0, given);
+  return Math.max(0, minor(inv.balance_minor) - minor(attempt?.amount_minor));
+}
+
+/**
+ * The warning under the amount field when the amount is more than the balance, or null. Only
+ * a balance the invoice states is compared; text that is not an amount is left to the start,
+ * which says so.
+ */
+export function overBalance(inv: JsonObject, amountText: string): string | null {
+  const b = inv.balance_minor;
+  if (b === undefined || b === null || str(b).trim() === '') return null;
+  const balance = Number(b);
+  if (!Number.isFinite(balance)) return null;
+  let amount: number;
+  try {
+    amount = parseAmount(amountText);
+  } catch {
+    return null;
+  }
+  // Compared in major units with a margin far below any currency's smallest coin.
+  if (amount <= toMajor(balance, str(inv.currency)) + 1e-9) return null;
+  return t('amount_over').replace('{amount}', m(balance, currencyOf(inv.currency)));
 }
 
 export function amountLabel(inv: JsonObject): string {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '@/api';
+import { ymd } from '@/dates';
 import { L10n, t } from '@/i18n';
 import { accountKey, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
@@ -122,4 +123,66 @@ test('runs the queue again once a register screen has closed', async () => {
   // What the register's route does when the teacher leaves it.
   act(() => markChanged('registers'));
   await waitFor(() => expect(posts()).toHaveLength(2));
+});
+
+describe('today’s register on the class row', () => {
+  const today = () => ymd(new Date());
+  const row = (id: string) => screen.getByTestId(`classes.class.${id}`);
+
+  test.each([
+    ['taken today', today(), true],
+    ['taken on an earlier day', '2025-03-01', false],
+    ['not said', undefined, false],
+    ['not a text', 20250301, false],
+  ])('the server says the last register was %s', async (_name, last, taken) => {
+    classes = json(200, [{ ...CLASSES[0], last_register: last }, CLASSES[1]]);
+    renderWithTheme(<ClassesPage />);
+    await screen.findByText('6e A');
+    if (taken) {
+      expect(row('7')).toHaveTextContent(t('register_taken'), { exact: false });
+    } else {
+      expect(row('7')).not.toHaveTextContent(t('register_taken'), { exact: false });
+    }
+    expect(row('b')).not.toHaveTextContent(t('register_taken'), { exact: false });
+  });
+
+  test('a register of today still on the phone shows as waiting on its class only', async () => {
+    prefs().map.set(
+      QUEUE_KEY,
+      JSON.stringify([
+        {
+          date: today(),
+          classId: '7',
+          records: [{ studentId: '1', status: 'P', clientUuid: 'u' }],
+        },
+        {
+          date: '2025-03-01',
+          classId: 'b',
+          records: [{ studentId: '2', status: 'A', clientUuid: 'v' }],
+        },
+      ]),
+    );
+    renderWithTheme(<ClassesPage />);
+    await waitFor(() =>
+      expect(row('7')).toHaveTextContent(t('register_waiting'), { exact: false }),
+    );
+    expect(row('b')).not.toHaveTextContent(t('register_waiting'), { exact: false });
+    // Once sent and on the server, the row says it was taken.
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    post = json(201, {});
+    classes = json(200, [{ ...CLASSES[0], last_register: today() }, CLASSES[1]]);
+    fireEvent.press(screen.getByText(t('sync_now')));
+    await waitFor(() => expect(bannerShown()).toBe(false));
+    act(() => markChanged('registers'));
+    await waitFor(() => expect(row('7')).toHaveTextContent(t('register_taken'), { exact: false }));
+  });
+
+  test('the list comes again after a register screen has closed', async () => {
+    renderWithTheme(<ClassesPage />);
+    await screen.findByText('6e A');
+    expect(row('7')).not.toHaveTextContent(t('register_taken'), { exact: false });
+    classes = json(200, [{ ...CLASSES[0], last_register: today() }, CLASSES[1]]);
+    act(() => markChanged('registers'));
+    await waitFor(() => expect(row('7')).toHaveTextContent(t('register_taken'), { exact: false }));
+  });
 });

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Icon } from 'react-native-paper';
 
 import { Api } from '@/api';
+import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import { shortDate } from '@/money';
 import { OfflineQueue, type OutboxItem } from '@/offline';
@@ -17,6 +18,8 @@ export interface ClassRow {
   name: string;
   students: string;
   teacher: string | null;
+  /** The last day the class had a register, yyyy-MM-dd; null when the server does not say. */
+  lastRegister: string | null;
 }
 
 /** GET /classes, checked: a wrong shape is a failure the Loader shows. */
@@ -32,18 +35,27 @@ export function readClasses(data: unknown): ClassRow[] {
       name: typeof r.name === 'string' ? r.name : String(r.name),
       students: String(r.students),
       teacher: r.class_teacher == null ? null : String(r.class_teacher),
+      lastRegister: typeof r.last_register === 'string' ? r.last_register : null,
     };
   });
 }
 
 const fetchClasses = async () => readClasses(await Api.i.get('/classes'));
 
-/** What the account has on the phone: how many registers wait, and those the school refused. */
-export function useOutbox(account: string | null): { waiting: number; refused: OutboxItem[] } {
+interface OutboxState {
+  waiting: number;
+  refused: OutboxItem[];
+  /** "date|classId" of every register still to be sent. */
+  pending: ReadonlySet<string>;
+}
+
+/** What the account has on the phone: the registers that wait, and those the school refused. */
+export function useOutbox(account: string | null): OutboxState {
   const version = useObservable(OfflineQueue.i.version);
-  const [state, setState] = useState<{ waiting: number; refused: OutboxItem[] }>({
+  const [state, setState] = useState<OutboxState>({
     waiting: 0,
     refused: [],
+    pending: new Set(),
   });
   useEffect(() => {
     if (account === null) return;
@@ -51,9 +63,11 @@ export function useOutbox(account: string | null): { waiting: number; refused: O
     OfflineQueue.i.all(account).then(
       (items) => {
         if (!live) return;
+        const waiting = items.filter((i) => !i.refused);
         setState({
-          waiting: items.filter((i) => !i.refused).length,
+          waiting: waiting.length,
           refused: items.filter((i) => i.refused),
+          pending: new Set(waiting.map((i) => `${i.date}|${i.classId}`)),
         });
       },
       () => {
@@ -72,7 +86,7 @@ export function ClassesPage() {
   useLang();
   const theme = useAppTheme();
   const account = Api.i.account;
-  const { waiting, refused } = useOutbox(account);
+  const { waiting, refused, pending } = useOutbox(account);
 
   const _sync = useCallback(() => {
     OfflineQueue.i.sync().catch(() => {
@@ -120,6 +134,8 @@ export function ClassesPage() {
         </Card>
       )}
       <Loader
+        // A register saved since the list came may have been today's: the list comes again.
+        key={changes}
         fetch={fetchClasses}
         builder={(classes, ctx) =>
           classes.length === 0 ? (
@@ -130,7 +146,9 @@ export function ClassesPage() {
               keyExtractor={(c, i) => `${c.id}#${i}`}
               refreshControl={ctx.refreshControl}
               contentContainerStyle={styles.list}
-              renderItem={({ item }) => <ClassCard item={item} onOpen={open} />}
+              renderItem={({ item }) => (
+                <ClassCard item={item} onOpen={open} today={todayOf(item, pending)} />
+              )}
             />
           )
         }
@@ -161,18 +179,56 @@ function RefusedCard({ item, onRemove }: { item: OutboxItem; onRemove: (i: Outbo
   );
 }
 
-function ClassCard({ item, onOpen }: { item: ClassRow; onOpen: (c: ClassRow) => void }) {
+export type TodayRegister = 'taken' | 'waiting' | null;
+
+/**
+ * Whether today's register of a class is on the server or still on the phone. The phone's own
+ * day decides what today is, as it does for the register it saves.
+ */
+export function todayOf(
+  item: ClassRow,
+  pending: ReadonlySet<string>,
+  now = new Date(),
+): TodayRegister {
+  const today = ymd(now);
+  if (pending.has(`${today}|${item.id}`)) return 'waiting';
+  return item.lastRegister === today ? 'taken' : null;
+}
+
+function ClassCard({
+  item,
+  onOpen,
+  today,
+}: {
+  item: ClassRow;
+  onOpen: (c: ClassRow) => void;
+  today: TodayRegister;
+}) {
   useLang();
   const theme = useAppTheme();
   const subtitle =
-    `${item.students} ${t('students')}` + (item.teacher !== null ? ` · ${item.teacher}` : '');
+    `${item.students} ${t('students')}` +
+    (item.teacher !== null ? ` · ${item.teacher}` : '') +
+    (today === 'taken' ? `\n${t('register_taken')}` : '') +
+    (today === 'waiting' ? `\n${t('register_waiting')}` : '');
   return (
     <Card style={styles.card} onPress={() => onOpen(item)} testID={`classes.class.${item.id}`}>
       <Card.Title
         title={item.name}
         subtitle={subtitle}
-        subtitleNumberOfLines={2}
-        left={(props) => <Avatar.Icon {...props} icon="account-group" />}
+        subtitleNumberOfLines={3}
+        left={(props) => (
+          <Avatar.Icon
+            {...props}
+            icon={
+              today === 'taken'
+                ? 'clipboard-check-outline'
+                : today === 'waiting'
+                  ? 'cloud-upload-outline'
+                  : 'account-group'
+            }
+          />
+        )}
         right={() => (
           <View style={styles.chevron}>
             <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />

@@ -81,6 +81,34 @@ test('loads the day of the class through an encoded query and counts the statuse
   expect(screen.getByTestId('register.status.s5.L').props.accessibilityLabel).toBe('Late');
 });
 
+test('students who share a name show their code beside it; the others do not', async () => {
+  getAnswer = json(200, [
+    { student_id: 'a', last_name: 'Diallo', first_name: 'Awa', code: 'DK-0012' },
+    { student_id: 'b', last_name: 'Kone', first_name: 'Ibra', code: 'DK-0031' },
+    // The same name written with other spaces and case is still the same name to a teacher.
+    { student_id: 'c', last_name: 'DIALLO ', first_name: 'awa', code: 'DK-0047' },
+    { student_id: 'd', last_name: 'Kone', first_name: 'Ibra' },
+  ]);
+  await open();
+  expect(screen.getByTestId('register.row.a')).toHaveTextContent('Diallo Awa · DK-0012', {
+    exact: false,
+  });
+  expect(screen.getByTestId('register.row.c')).toHaveTextContent(/DK-0047/);
+  // A homonym without a code has nothing to add; its twin still shows its own.
+  expect(screen.getByTestId('register.row.b')).toHaveTextContent(/Kone Ibra · DK-0031/);
+  expect(screen.getByTestId('register.row.d')).not.toHaveTextContent(/·/);
+});
+
+test('a class without homonyms shows names alone', async () => {
+  getAnswer = json(
+    200,
+    ROWS.map((r, i) => ({ ...r, code: `C-${i}` })),
+  );
+  await open();
+  expect(screen.getByText('Diallo Awa')).toBeTruthy();
+  expect(screen.queryByText(/C-\d/)).toBeNull();
+});
+
 test('a tap sets the status directly and the chips follow; all_present resets every row', async () => {
   await open();
   fireEvent.press(screen.getByTestId('register.status.s1.E'));

@@ -80,6 +80,8 @@ export function pickerRange(now = new Date()): { startDate: Date; endDate: Date 
 export interface Student {
   id: string;
   name: string;
+  /** The school's student code; empty when the answer has none. */
+  code: string;
 }
 
 /** The register day's rows from GET /attendance; a wrong shape is a fetch failure. */
@@ -96,10 +98,27 @@ export function readRegister(data: unknown): {
     }
     const r = row as Record<string, unknown>;
     const id = String(r.student_id);
-    students.push({ id, name: `${String(r.last_name ?? '')} ${String(r.first_name ?? '')}` });
+    students.push({
+      id,
+      name: `${String(r.last_name ?? '')} ${String(r.first_name ?? '')}`,
+      code: r.code == null ? '' : String(r.code),
+    });
     statuses.set(id, r.status == null ? 'P' : String(r.status));
   }
-  return { students, statuses };
+  return { students: withCodesForHomonyms(students), statuses };
+}
+
+const sameName = (name: string) => name.trim().replace(/\s+/g, ' ').toLocaleLowerCase();
+
+/** Students who share a name in the class carry their code beside it, so they can be told apart. */
+export function withCodesForHomonyms(students: Student[]): Student[] {
+  const seen = new Map<string, number>();
+  for (const s of students) seen.set(sameName(s.name), (seen.get(sameName(s.name)) ?? 0) + 1);
+  return students.map((s) =>
+    (seen.get(sameName(s.name)) ?? 0) > 1 && s.code !== ''
+      ? { ...s, name: `${s.name} · ${s.code}` }
+      : s,
+  );
 }
 
 export interface RegisterScreenProps {

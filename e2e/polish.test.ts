@@ -1,0 +1,84 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { BrowserContext, Page, Response } from 'playwright-core';
+
+import { signInDemo, type Stack, startStack } from './harness';
+
+type Json = Record<string, unknown>;
+
+const answered = (path: string) => (r: Response) =>
+  r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith(path) && r.ok();
+
+/** The amount after "Reste" on the pay screen's invoice card, in whole francs. */
+async function leftShown(page: Page): Promise<number> {
+  const text = (await page.getByTestId('pay.invoice').textContent()) ?? '';
+  const after = text.split('Reste')[1];
+  assert.ok(after !== undefined, `a left amount in "${text}"`);
+  return Number(after.replace(/\D/g, ''));
+}
+
+describe('polish: what the pay and notification screens show', () => {
+  let stack: Stack;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    stack = await startStack();
+    context = await stack.newContext();
+    page = await context.newPage();
+    const invoices = page.waitForResponse(answered('/me/invoices'));
+    await signInDemo(page, 'parent');
+    await invoices;
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('a notification about an overdue invoice opens that invoice to pay', async () => {
+    const answer = page.waitForResponse(answered('/notifications'));
+    await page.getByTestId('home.notifications').click();
+    const notes = (await (await answer).json()) as Json[];
+    const overdue = notes.find((n) => n.title === 'Facture en retard');
+    const target = overdue?.target as { type: string; id: string } | undefined;
+    assert.equal(target?.type, 'invoice');
+
+    await page.getByText('Facture en retard').click();
+    await page.getByTestId('pay.invoice').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, `/invoices/${target?.id}/pay`);
+    assert.match((await page.getByTestId('pay.invoice').textContent()) ?? '', /Cantine/);
+  });
+
+  it('after paying part of an invoice the success view shows what is left', async () => {
+    await page.goto('/');
+    await page.getByTestId('home.tab.invoices').click();
+    const button = page
+      .locator('[data-testid^="invoice.pay."]:not([data-testid$="-container"])')
+      .first();
+    await button.waitFor({ timeout: 30_000 });
+    await button.click();
+    const field = page.getByTestId('pay.amount');
+    await field.waitFor();
+    const balance = Number(await field.inputValue());
+    assert.equal(await leftShown(page), balance);
+
+    // More than the balance is refused under the field before anything is sent.
+    await field.fill(String(balance + 1));
+    await page.getByTestId('pay.over').waitFor();
+    assert.equal(await page.getByTestId('pay.continue').isDisabled(), true);
+
+    const part = Math.floor(balance / 2);
+    await field.fill(String(part));
+    await page.getByTestId('pay.over').waitFor({ state: 'detached' });
+    const outside = context.waitForEvent('page', { timeout: 30_000 });
+    await page.getByTestId('pay.continue').click();
+    const checkout = await outside;
+    await checkout.waitForLoadState('domcontentloaded');
+    // The app's service worker controls the origin by now: the checkout is still the server's page.
+    await checkout.getByTestId('sandbox.pay').click();
+
+    // Reached by the screen's own poll, every 3 seconds.
+    await page.getByTestId('pay.ok').waitFor({ timeout: 30_000 });
+    assert.equal(await leftShown(page), balance - part);
+  });
+});
