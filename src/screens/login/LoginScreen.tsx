@@ -234,6 +234,7 @@ function SchoolSheet({
         <List.Item
           key={i}
           testID={`school.choice.${i}`}
+          accessibilityRole="button"
           title={text(e.schoolName)}
           description={text(e.role)}
           titleNumberOfLines={3}
@@ -266,6 +267,7 @@ function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
         <List.Item
           key={r.role}
           testID={`demo.role.${r.role}`}
+          accessibilityRole="button"
           title={t(`r_${r.role}`)}
           titleNumberOfLines={2}
           left={(p) => <List.Icon {...p} icon={r.icon} />}

@@ -60,6 +60,8 @@ export const RegisterRow = memo(function RegisterRow({
               onPress={() => onChange(id, code)}
               accessibilityRole="radio"
               accessibilityState={on ? CHECKED : UNCHECKED}
+              // The web renderer ignores accessibilityState: the state must also be an attribute.
+              aria-checked={on}
               accessibilityLabel={labels[i]}
               testID={`register.status.${id}.${code}`}
               suppressHighlighting
