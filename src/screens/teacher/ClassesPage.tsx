@@ -9,6 +9,7 @@ import { OfflineQueue, type OutboxItem } from '@/offline';
 import { Card, Empty, Loader, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { useChanged } from '@/ui/changes';
+import { directed } from '@/ui/icon';
 import { go } from '@/ui/nav';
 import { useObservable } from '@/ui/observable';
 
@@ -175,7 +176,7 @@ function ClassCard({ item, onOpen }: { item: ClassRow; onOpen: (c: ClassRow) => 
         left={(props) => <Avatar.Icon {...props} icon="account-group" />}
         right={() => (
           <View style={styles.chevron}>
-            <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+            <Icon source={directed('chevron-right')} size={24} color={theme.colors.onSurfaceVariant} />
           </View>
         )}
       />
