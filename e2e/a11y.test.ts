@@ -222,21 +222,14 @@ describe('choices and tabs tell their state (browser)', () => {
         student,
       );
     const before = await states();
-    assert.ok(before.every((s) => /^radio:(true|false)$/.test(s)), before.join(' '));
+    assert.ok(
+      before.every((s) => /^radio:(true|false)$/.test(s)),
+      before.join(' '),
+    );
     await page.getByTestId(`register.status.${student}.A`).click();
-    assert.deepEqual(await states(), [
-      'radio:false',
-      'radio:true',
-      'radio:false',
-      'radio:false',
-    ]);
+    assert.deepEqual(await states(), ['radio:false', 'radio:true', 'radio:false', 'radio:false']);
     await page.getByTestId(`register.status.${student}.P`).click();
-    assert.deepEqual(await states(), [
-      'radio:true',
-      'radio:false',
-      'radio:false',
-      'radio:false',
-    ]);
+    assert.deepEqual(await states(), ['radio:true', 'radio:false', 'radio:false', 'radio:false']);
     await page.context().close();
   });
 
@@ -247,9 +240,9 @@ describe('choices and tabs tell their state (browser)', () => {
     await languages.first().waitFor();
     assert.equal(await languages.count(), 12);
     assert.deepEqual(
-      await page.locator('[role="radio"][aria-checked="true"]').evaluateAll((els) =>
-        els.map((e) => e.getAttribute('data-testid')),
-      ),
+      await page
+        .locator('[role="radio"][aria-checked="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))),
       ['language.fr'],
     );
     await page.getByTestId('language.fr').click();

@@ -113,8 +113,8 @@ function makeRowSheet(theme: AppTheme) {
       ...body,
       fontSize: 11,
       lineHeight: 14,
+      // Full ink: faded, the small line fell short of AA on the primary bubble.
       color: theme.colors.onPrimary,
-      opacity: 0.7,
       alignSelf: 'flex-end',
       marginTop: 2,
     },
