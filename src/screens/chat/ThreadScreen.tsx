@@ -162,7 +162,11 @@ function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowP
   const header = dayHeader(msg.created_at, lang);
   const showHeader = prevAt === FIRST || dayHeader(prevAt, lang) !== header;
   const time = _hhmm(msg.created_at, lang);
-  const status = state ? t(state === 'sending' ? 'sending' : 'not_sent') : receipt ? t(receipt) : '';
+  const status = state
+    ? t(state === 'sending' ? 'sending' : 'not_sent')
+    : receipt
+      ? t(receipt)
+      : '';
   // Read as one: who, when, what, and how far one's own message got.
   const spoken = `${mine ? ownName() : author}, ${time}: ${str(msg.body)}${status ? `, ${status}` : ''}`;
   // One child per cell: in the inverted list a cell holding several came out in reverse order.

@@ -176,7 +176,11 @@ function ClassCard({ item, onOpen }: { item: ClassRow; onOpen: (c: ClassRow) => 
         left={(props) => <Avatar.Icon {...props} icon="account-group" />}
         right={() => (
           <View style={styles.chevron}>
-            <Icon source={directed('chevron-right')} size={24} color={theme.colors.onSurfaceVariant} />
+            <Icon
+              source={directed('chevron-right')}
+              size={24}
+              color={theme.colors.onSurfaceVariant}
+            />
           </View>
         )}
       />
