@@ -265,6 +265,45 @@ describe('choices and tabs tell their state (browser)', () => {
     await page.context().close();
   });
 
+  it('a thread reads oldest first, each message with its author and time', async () => {
+    const page = await openApp(stack, 'fr');
+    await signInDemo(page, 'parent');
+    await page.getByTestId('home.tab.messages').click();
+    const conversation = await firstId(page, 'chat.row.');
+    await visit(page, `/threads/${conversation}`, 'thread.receipt');
+    // On screen the newest is at the bottom; in the page it comes first (the list is inverted).
+    const inPage = await page
+      .locator('[data-testid="thread.list"] [role="article"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    // What a screen reader follows: the browser's own accessibility tree.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: {
+        nodeId: string;
+        ignored: boolean;
+        role?: { value: string };
+        name?: { value: string };
+        childIds?: string[];
+      }[];
+    };
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const read: string[] = [];
+    const walk = (id: string) => {
+      const n = byId.get(id);
+      if (!n) return;
+      if (!n.ignored && n.role?.value === 'article') read.push(n.name?.value ?? '');
+      for (const c of n.childIds ?? []) walk(c);
+    };
+    walk(nodes[0].nodeId);
+    assert.ok(inPage.length >= 2, 'a thread of several messages');
+    assert.deepEqual(read, [...inPage].reverse());
+    for (const label of read) assert.match(label, /^(Vous|[^,]+), \d{2}:\d{2}: \S/);
+    assert.ok(
+      read.some((l) => l.startsWith('Vous, ')) && read.some((l) => !l.startsWith('Vous, ')),
+    );
+    await page.context().close();
+  });
+
   it('the home tabs: the shown one selected, and only it', async () => {
     const page = await openApp(stack, 'fr');
     await signInDemo(page, 'parent');

@@ -30,6 +30,7 @@ import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { directed } from '@/ui/icon';
+import { useOldestFirst } from '@/ui/readingOrder';
 import { snack } from '@/ui/snack';
 
 import {
@@ -290,6 +291,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const loaded = useRef(false);
   const sendingRef = useRef(false);
   const listRef = useRef<VirtualizedList<JsonObject>>(null);
+  useOldestFirst(listRef, other !== null && error === null);
 
   const toEnd = useCallback(() => {
     requestAnimationFrame(() => {
