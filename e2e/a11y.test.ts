@@ -304,6 +304,57 @@ describe('choices and tabs tell their state (browser)', () => {
     await page.context().close();
   });
 
+  it('every tab stop of the login and the contact search has a name; field icons are none', async () => {
+    const page = await openApp(stack, 'fr');
+    /** Tabs through the page from its top: each stop's test id and name, once round. */
+    const stops = async () => {
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const seen: { id: string; name: string }[] = [];
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const e = document.activeElement as HTMLElement | null;
+          if (!e || e === document.body) return null;
+          // Icon glyphs are private-use characters: they name nothing.
+          const text = (e.textContent ?? '').replace(/[\u{F0000}-\u{FFFFD}]/gu, '').trim();
+          return {
+            id: e.getAttribute('data-testid') ?? e.tagName,
+            name: e.getAttribute('aria-label') ?? text,
+          };
+        });
+        if (stop === null || seen.some((s) => s.id === stop.id && s.id !== 'DIV')) break;
+        seen.push(stop);
+      }
+      return seen;
+    };
+    const login = await stops();
+    assert.deepEqual(login.map((s) => s.id).slice(0, 3), [
+      'login.id',
+      'login.password',
+      'login.reveal',
+    ]);
+    assert.deepEqual(
+      login.filter((s) => s.name === ''),
+      [],
+    );
+
+    await signInDemo(page, 'parent');
+    await page.getByTestId('home.tab.messages').click();
+    await page.getByTestId('chat.new').click();
+    await page.getByTestId('contact.search').waitFor();
+    const sheet = await stops();
+    assert.ok(
+      sheet.some((s) => s.id === 'contact.search'),
+      JSON.stringify(sheet),
+    );
+    // The sheet's focus guards are unnamed boxes of the dialog, not controls.
+    assert.deepEqual(
+      sheet.filter((s) => s.name === '' && s.id !== 'DIV'),
+      [],
+    );
+    await page.context().close();
+  });
+
   it('the home tabs: the shown one selected, and only it', async () => {
     const page = await openApp(stack, 'fr');
     await signInDemo(page, 'parent');
