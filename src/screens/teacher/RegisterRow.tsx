@@ -138,9 +138,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexShrink: 0,
     borderWidth: 1,
-    borderRadius: 18,
+    borderRadius: 24,
     overflow: 'hidden',
   },
-  segment: { width: 44, lineHeight: 36, textAlign: 'center' },
+  // A finger's 48 each way: four of them side by side, pressed many times a day.
+  segment: { width: 48, lineHeight: 48, textAlign: 'center' },
   unknown: { flex: 0, fontWeight: '700' },
 });
