@@ -4,7 +4,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from 'playwright-core';
 
 const root = resolve(__dirname, '..');
 
@@ -106,8 +112,9 @@ export async function launchBrowser(): Promise<Browser> {
 export interface Stack {
   url: string;
   browser: Browser;
-  newContext(): Promise<BrowserContext>;
-  newPage(): Promise<Page>;
+  /** A fresh browser profile; `options` add to the phone-sized viewport (a colour scheme, …). */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  newPage(options?: BrowserContextOptions): Promise<Page>;
   setFaults(map: Record<string, string>): Promise<void>;
   /** Errors printed to any page's console, and uncaught page errors. */
   consoleErrors: string[];
@@ -130,10 +137,11 @@ export async function startStack(
   const tokenInUrl: string[] = [];
   const contexts: BrowserContext[] = [];
 
-  async function newContext(): Promise<BrowserContext> {
+  async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
     const ctx = await browser.newContext({
       viewport: { width: 420, height: 860 },
       baseURL: server.url,
+      ...options,
     });
     contexts.push(ctx);
     ctx.on('page', (page) => watch(page));
@@ -153,8 +161,8 @@ export async function startStack(
     url: server.url,
     browser,
     newContext,
-    async newPage() {
-      const ctx = await newContext();
+    async newPage(options) {
+      const ctx = await newContext(options);
       return ctx.newPage();
     },
     async setFaults(map) {

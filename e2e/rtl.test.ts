@@ -85,4 +85,44 @@ describe('right to left in the browser', () => {
     assert.equal(await title.evaluate((e) => getComputedStyle(e).textAlign), 'right');
     await page.close();
   });
+
+  it('ar: a French preview cut to one line keeps its beginning; names stay at the right', async () => {
+    const page = await open(stack, 'ar');
+    await page.getByTestId('home.tab.messages').click();
+    const row = page.locator('[data-testid^="chat.row."]').first();
+    await row.waitFor({ timeout: 30_000 });
+    const texts = await row.evaluate((root) =>
+      Array.from(root.querySelectorAll<HTMLElement>('div[dir]'))
+        // Latin texts of the row, the initials in the avatar's middle aside
+        .filter(
+          (e) =>
+            /^[A-Za-z]/.test(e.textContent ?? '') && getComputedStyle(e).textAlign !== 'center',
+        )
+        .map((e) => {
+          const range = document.createRange();
+          const first = e.firstChild!;
+          range.setStart(first, 0);
+          range.setEnd(first, 1);
+          const letter = range.getBoundingClientRect();
+          const own = e.getBoundingClientRect();
+          const parent = e.parentElement!.getBoundingClientRect();
+          return {
+            text: e.textContent ?? '',
+            cut: e.scrollWidth > e.clientWidth,
+            direction: getComputedStyle(e).direction,
+            firstShown: letter.left >= own.left - 1 && letter.right <= own.right + 1,
+            atRight: Math.abs(own.right - parent.right) < 2,
+          };
+        }),
+    );
+    const cut = texts.filter((x) => x.cut);
+    const whole = texts.filter((x) => !x.cut);
+    assert.ok(cut.length > 0 && whole.length > 0, JSON.stringify(texts));
+    for (const x of cut) {
+      assert.equal(x.direction, 'ltr', x.text);
+      assert.ok(x.firstShown, `the beginning of "${x.text}" is cut`);
+    }
+    for (const x of whole) assert.ok(x.atRight, `"${x.text}" left the right side`);
+    await page.close();
+  });
 });

@@ -52,8 +52,8 @@ test('the sheet lists the twelve languages in order with a check on the current 
       (c) => `language.${c}`,
     ),
   );
-  expect(screen.getByTestId('language.es')).toBeSelected();
-  expect(screen.getByTestId('language.fr')).not.toBeSelected();
+  expect(screen.getByTestId('language.es')).toBeChecked();
+  expect(screen.getByTestId('language.fr')).not.toBeChecked();
   fireEvent.press(screen.getByTestId('sheet.backdrop'));
   await act(() => done);
 });

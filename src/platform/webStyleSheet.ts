@@ -43,8 +43,36 @@ function mirrored(style: unknown): unknown {
   return twin;
 }
 
+/** A style (or list of them) that cuts its text with an ellipsis: one or several lines. */
+function clips(style: unknown): boolean {
+  if (Array.isArray(style)) return style.some(clips);
+  if (typeof style !== 'object' || style === null) return false;
+  const s = style as Record<string, unknown>;
+  return s.textOverflow === 'ellipsis' || s.WebkitLineClamp !== undefined;
+}
+
+const flatten = base.flatten as (style: unknown) => Record<string, unknown> | undefined;
+const OWN_DIRECTION = { writingDirection: null };
+const ALIGN_PHYSICAL: Record<string, string> = { start: 'right', end: 'left' };
+
+/**
+ * A text cut with an ellipsis takes its direction from its own first letters, as on a phone:
+ * the toolkit sets every text right to left in Arabic, and a French message or a name cut in a
+ * right-to-left box loses its beginning and keeps its end. Its side stays the interface's: a
+ * line that fits keeps to the right, and one that overflows starts at its own start.
+ */
+function ownDirection(style: unknown): unknown {
+  if (!clips(style)) return style;
+  const align = flatten(style)?.textAlign;
+  const side = align === undefined ? 'right' : ALIGN_PHYSICAL[String(align)];
+  return [style, OWN_DIRECTION, side === undefined ? null : { textAlign: side }];
+}
+
 const StyleSheet = ((styles, options) =>
-  base(options?.writingDirection === 'rtl' ? mirrored(styles) : styles, options)) as Resolve;
+  base(
+    options?.writingDirection === 'rtl' ? ownDirection(mirrored(styles)) : styles,
+    options,
+  )) as Resolve;
 Object.assign(StyleSheet, base);
 
 StyleSheet.create = <T extends object>(styles: T): T => {

@@ -50,6 +50,14 @@ const hidden =
         importantForAccessibility: 'no-hide-descendants' as const,
       };
 
+/**
+ * An icon that points along the line of text (send, back, chevrons), for the toolkit's `icon`
+ * and `source` props: the toolkit mirrors it right to left, and leaves every other icon as drawn.
+ */
+export function directed(name: PaperIconProps['name']): { source: string; direction: 'auto' } {
+  return { source: name, direction: 'auto' };
+}
+
 /** For `<PaperProvider settings={paperSettings}>`. */
 export const paperSettings = { icon: PaperIcon };
 

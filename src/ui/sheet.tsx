@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useLang } from '@/i18n';
+import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 
 import { Observable, useObservable } from './observable';
@@ -98,7 +98,7 @@ function SheetView({ entry }: { entry: SheetEntry }) {
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.scrim }]}
           onPress={entry.close}
           accessibilityRole="button"
-          accessibilityLabel="close"
+          accessibilityLabel={t('close')}
           testID="sheet.backdrop"
         />
         <View
@@ -131,6 +131,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     width: '100%',
   },
-  handleArea: { alignItems: 'center', paddingVertical: 10 },
+  // A finger's height (48) for the drag, around a handle of 4.
+  handleArea: { alignItems: 'center', justifyContent: 'center', height: 48 },
   handle: { width: 36, height: 4, borderRadius: 2 },
 });

@@ -55,7 +55,7 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
       <Field
         value={search}
         onChangeText={setSearch}
-        left={<Field.Icon icon="magnify" />}
+        left={<Field.Icon icon="magnify" {...Field.decorative} />}
         accessibilityLabel={t('write_to')}
         style={styles.search}
         testID="contact.search"

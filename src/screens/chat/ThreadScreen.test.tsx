@@ -205,6 +205,20 @@ describe('receipt', () => {
   });
 });
 
+test.each([
+  ['en', 'You', 'Awa Diallo'],
+  ['fr', 'Vous', 'Awa Diallo'],
+  ['zh', '我', 'Awa Diallo'],
+])('%s: each message reads as its author, its time and its text', async (lang, me, them) => {
+  L10n.lang = lang;
+  world.full = [msg(1, false, at(3, 9), 'question'), msg(2, true, at(3, 10), 'answer')];
+  world.otherReadAt = at(3, 11);
+  await open();
+  expect(screen.getByLabelText(`${them}, 09:00: question`)).toBeTruthy();
+  const seen = lang === 'en' ? 'Seen' : lang === 'fr' ? 'Lu' : undefined;
+  expect(screen.getByLabelText(new RegExp(`^${me}, 10:00: answer, ${seen ?? '.+'}$`))).toBeTruthy();
+});
+
 test('day headers above the first message of each day', async () => {
   world.full = [msg(1, false, at(3, 9)), msg(2, true, at(3, 18)), msg(3, false, at(4, 8))];
   await open();

@@ -12,6 +12,7 @@ import {
 import {
   type ListRenderItemInfo,
   type NativeSyntheticEvent,
+  Platform,
   StyleSheet,
   ActivityIndicator,
   Text as RNText,
@@ -28,6 +29,8 @@ import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
+import { directed } from '@/ui/icon';
+import { useOldestFirst } from '@/ui/readingOrder';
 import { snack } from '@/ui/snack';
 
 import {
@@ -64,6 +67,8 @@ const FIRST = Symbol('first');
 
 interface RowProps {
   msg: JsonObject;
+  /** Who wrote the other side's messages: the thread's other person. */
+  author: string;
   prevAt: unknown;
   receipt: Receipt;
   /** A message written here that the server has not confirmed. */
@@ -109,8 +114,8 @@ function makeRowSheet(theme: AppTheme) {
       ...body,
       fontSize: 11,
       lineHeight: 14,
+      // Full ink: faded, the small line fell short of AA on the primary bubble.
       color: theme.colors.onPrimary,
-      opacity: 0.7,
       alignSelf: 'flex-end',
       marginTop: 2,
     },
@@ -118,7 +123,9 @@ function makeRowSheet(theme: AppTheme) {
       ...label,
       color: theme.colors.error,
       alignSelf: 'flex-end',
-      paddingVertical: 4,
+      // A finger's 48 around the line of 16.
+      lineHeight: 16,
+      paddingVertical: 16,
       paddingHorizontal: 8,
     },
     metaTheirs: {
@@ -141,18 +148,38 @@ function rowSheet(theme: AppTheme) {
   return sheet;
 }
 
-function ThreadMessageRow({ msg, prevAt, receipt, state, onRetry }: RowProps) {
+/** One's own name as a row reads it: the table's "You: " without its separator. */
+function ownName(): string {
+  return t('you').replace(/[\s:：]+$/u, '');
+}
+
+// The web needs a role for a name on a plain box to be read; a phone reads the label as text.
+const messageRole = Platform.OS === 'web' ? { role: 'article' as const } : {};
+
+function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowProps) {
   const lang = useLang();
   const sheet = rowSheet(useAppTheme());
   const mine = msg.mine === true;
   const header = dayHeader(msg.created_at, lang);
   const showHeader = prevAt === FIRST || dayHeader(prevAt, lang) !== header;
   const time = _hhmm(msg.created_at, lang);
+  const status = state
+    ? t(state === 'sending' ? 'sending' : 'not_sent')
+    : receipt
+      ? t(receipt)
+      : '';
+  // Read as one: who, when, what, and how far one's own message got.
+  const spoken = `${mine ? ownName() : author}, ${time}: ${str(msg.body)}${status ? `, ${status}` : ''}`;
   // One child per cell: in the inverted list a cell holding several came out in reverse order.
   return (
     <View>
       {showHeader && header !== '' ? <RNText style={sheet.day}>{header}</RNText> : null}
-      <View style={mine ? sheet.mine : sheet.theirs}>
+      <View
+        style={mine ? sheet.mine : sheet.theirs}
+        accessible
+        accessibilityLabel={spoken}
+        {...messageRole}
+      >
         <RNText selectable style={mine ? sheet.bodyMine : sheet.bodyTheirs}>
           {str(msg.body)}
         </RNText>
@@ -264,6 +291,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const loaded = useRef(false);
   const sendingRef = useRef(false);
   const listRef = useRef<VirtualizedList<JsonObject>>(null);
+  useOldestFirst(listRef, other !== null && error === null);
 
   const toEnd = useCallback(() => {
     requestAnimationFrame(() => {
@@ -363,6 +391,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     : null;
 
   const shown = model.view();
+  const author = other ? str(other.name) : '';
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<JsonObject>) => {
       const at = shown.length - 1 - index;
@@ -370,6 +399,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       return (
         <_MessageRow
           msg={item}
+          author={author}
           prevAt={prevAt}
           receipt={item === receiptMsg ? receipt : null}
           state={model.stateOf(item)}
@@ -379,7 +409,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     },
     // model.version: a message changed its state without the list changing length
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [model, shown, receiptMsg, receipt, retry, model.version],
+    [model, shown, author, receiptMsg, receipt, retry, model.version],
   );
 
   // Stable, and only while there is text: the web field measures itself (a forced layout)
@@ -464,10 +494,11 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         />
         <IconButton
           mode="contained"
-          icon="send"
+          icon={directed('send')}
           disabled={sending}
           onPress={send}
           accessibilityLabel={t('send')}
+          style={styles.send}
           testID="thread.send"
         />
       </View>
@@ -490,6 +521,7 @@ const styles = StyleSheet.create({
     paddingVertical: PAD / 2,
     marginVertical: 4,
   },
+  send: { width: 48, height: 48, margin: 0 },
   title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
   titleInitials: { fontSize: 12 },
   titleText: { flexShrink: 1 },

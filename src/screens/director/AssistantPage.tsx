@@ -7,6 +7,7 @@ import { Api } from '@/api';
 import { L10n, t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { useAppTheme } from '@/theme';
+import { directed } from '@/ui/icon';
 import { Chip, Field, IconButton } from '@/screens/widgets';
 
 export interface Turn {
@@ -162,7 +163,7 @@ export function AssistantPage() {
         />
         <IconButton
           mode="contained"
-          icon="send"
+          icon={directed('send')}
           disabled={busy}
           onPress={() => void ask(text)}
           accessibilityLabel={t('send')}

@@ -13,6 +13,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { t, useLang } from '@/i18n';
 import { linkingConfig, type RootParamList, SCHEME } from '@/routes';
 import { type AppTheme, fontStyles } from '@/theme';
+import { directed } from '@/ui/icon';
 import { navigationRef } from '@/ui/nav';
 import { takeInitialLink } from '@/ui/pendingLink';
 import { IconButton } from '@/screens/widgets';
@@ -73,7 +74,7 @@ function BackButton({ color, onPress }: { color?: string; onPress: () => void })
   return (
     <IconButton
       testID="header.back"
-      icon="arrow-left"
+      icon={directed('arrow-left')}
       iconColor={color}
       size={24}
       style={styles.back}

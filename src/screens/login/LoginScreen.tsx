@@ -249,6 +249,7 @@ function SchoolSheet({
         <List.Item
           key={i}
           testID={`school.choice.${i}`}
+          accessibilityRole="button"
           title={text(e.schoolName)}
           description={text(e.role)}
           titleNumberOfLines={3}
@@ -281,6 +282,7 @@ function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
         <List.Item
           key={r.role}
           testID={`demo.role.${r.role}`}
+          accessibilityRole="button"
           title={t(`r_${r.role}`)}
           titleNumberOfLines={2}
           left={(p) => <List.Icon {...p} icon={r.icon} />}
@@ -331,7 +333,7 @@ const styles = StyleSheet.create({
   demoLabelBusy: { color: 'rgba(247,250,248,0.5)' },
   // 55 % is the faintest the ink can be and still read (4.6:1) on the bar green.
   maker: { color: INK, opacity: 0.55, textAlign: 'center', fontSize: 12, marginTop: 24 },
-  language: { position: 'absolute', right: 4 },
+  language: { position: 'absolute', right: 4, width: 48, height: 48, margin: 0 },
   sheetHeader: { fontSize: 16 },
   sheetTitle: { fontFamily: fontFamilies.bold },
 });

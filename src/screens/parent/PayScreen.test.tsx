@@ -177,14 +177,18 @@ describe('the form', () => {
     expect(screen.getByText('Frais T2 · Awa')).toBeTruthy();
     expect(screen.getByText('F-2024-003 · Reste 150\u202F000\u00A0F CFA')).toBeTruthy();
     expect(screen.getAllByText('Montant (XOF)').length).toBeGreaterThan(0);
+    // The field itself carries the name, not only the label drawn beside it.
+    expect(screen.getByLabelText('Montant (XOF)').props.testID).toBe('pay.amount');
   });
 
   test('method chips: labels, first chosen, tap changes the method', async () => {
     open(usd, ['mobile_money', 'card']);
     expect(screen.getByText('MOBILE MONEY')).toBeTruthy();
-    expect(screen.getByTestId('pay.method.mobile_money')).toBeSelected();
+    expect(screen.getByTestId('pay.method.mobile_money')).toBeChecked();
+    expect(screen.getByTestId('pay.method.card')).not.toBeChecked();
     fireEvent.press(screen.getByTestId('pay.method.card'));
-    expect(screen.getByTestId('pay.method.card')).toBeSelected();
+    expect(screen.getByTestId('pay.method.card')).toBeChecked();
+    expect(screen.getByTestId('pay.method.mobile_money')).not.toBeChecked();
     await start();
     expect(bodyOf(checkouts()[0]).method).toBe('card');
   });

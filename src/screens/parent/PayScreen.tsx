@@ -8,7 +8,7 @@ import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { platform } from '@/platform';
 import { openExternal } from '@/platform/launch';
-import { Card, Chip, Field, ListItem, Text } from '@/screens/widgets';
+import { Card, ChoiceChip, Field, ListItem, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { markChanged } from '@/ui/changes';
 import { replaceWith } from '@/ui/nav';
@@ -172,23 +172,27 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
         <View style={styles.section}>
           <Text variant="titleSmall">{t('method')}</Text>
           {methods.length > 0 ? (
-            <View style={styles.chips}>
+            <View
+              style={styles.chips}
+              accessibilityRole="radiogroup"
+              accessibilityLabel={t('method')}
+            >
               {methods.map((code) => (
-                <Chip
+                <ChoiceChip
                   key={code}
-                  selected={code === method}
-                  showSelectedCheck
+                  label={methodLabel(code)}
+                  checked={code === method}
                   onPress={() => setMethod(code)}
                   testID={`pay.method.${code}`}
-                >
-                  {methodLabel(code)}
-                </Chip>
+                />
               ))}
             </View>
           ) : null}
           <View>
             <Field
               label={amountLabel(invoice)}
+              // The toolkit's floating label is drawn beside the input, not tied to it.
+              accessibilityLabel={amountLabel(invoice)}
               value={amount}
               onChangeText={setAmount}
               keyboardType="decimal-pad"
@@ -274,7 +278,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   list: { flexGrow: 1, padding: 16, gap: 16 },
   section: { gap: 12 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   center: { alignItems: 'center', gap: 12, paddingVertical: 24 },
   centred: { textAlign: 'center' },
 });

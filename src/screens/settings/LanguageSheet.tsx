@@ -1,16 +1,16 @@
 import { View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { L10n, languages, useLang } from '@/i18n';
+import { L10n, languages, t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 
-/** One row per interface language, in the list's order; the current one is checked. */
+/** One radio per interface language, in the list's order; the current one is checked. */
 export function LanguageSheet({ onPick }: { onPick: (code: string) => void }) {
   useLang();
   const theme = useAppTheme();
   const current = L10n.lang;
   return (
-    <View accessibilityRole="list">
+    <View accessibilityRole="radiogroup" accessibilityLabel={t('language')}>
       {languages.map((l) => {
         const selected = l.code === current;
         return (
@@ -20,8 +20,9 @@ export function LanguageSheet({ onPick }: { onPick: (code: string) => void }) {
             title={l.name}
             titleNumberOfLines={2}
             onPress={() => onPick(l.code)}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             right={
               selected
                 ? (p) => <List.Icon {...p} icon="check" color={theme.colors.primary} />

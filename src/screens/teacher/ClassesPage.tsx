@@ -10,6 +10,7 @@ import { OfflineQueue, type OutboxItem } from '@/offline';
 import { Card, Empty, Loader, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { useChanged } from '@/ui/changes';
+import { directed } from '@/ui/icon';
 import { go } from '@/ui/nav';
 import { useObservable } from '@/ui/observable';
 
@@ -231,7 +232,11 @@ function ClassCard({
         )}
         right={() => (
           <View style={styles.chevron}>
-            <Icon source="chevron-right" size={24} color={theme.colors.onSurfaceVariant} />
+            <Icon
+              source={directed('chevron-right')}
+              size={24}
+              color={theme.colors.onSurfaceVariant}
+            />
           </View>
         )}
       />

@@ -60,6 +60,8 @@ export const RegisterRow = memo(function RegisterRow({
               onPress={() => onChange(id, code)}
               accessibilityRole="radio"
               accessibilityState={on ? CHECKED : UNCHECKED}
+              // The web renderer ignores accessibilityState: the state must also be an attribute.
+              aria-checked={on}
               accessibilityLabel={labels[i]}
               testID={`register.status.${id}.${code}`}
               suppressHighlighting
@@ -136,9 +138,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexShrink: 0,
     borderWidth: 1,
-    borderRadius: 18,
+    borderRadius: 24,
     overflow: 'hidden',
   },
-  segment: { width: 44, lineHeight: 36, textAlign: 'center' },
+  // A finger's 48 each way: four of them side by side, pressed many times a day.
+  segment: { width: 48, lineHeight: 48, textAlign: 'center' },
   unknown: { flex: 0, fontWeight: '700' },
 });

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import { useAppTheme } from '@/theme';
@@ -29,4 +30,24 @@ function ThemedField({
   );
 }
 
-export const Field = Object.assign(ThemedField, { Icon: TextInput.Icon, Affix: TextInput.Affix });
+/**
+ * For a `Field.Icon` with no action of its own: it only decorates the field, which carries the
+ * name, so it is no tab stop and is not read (the toolkit draws it as an unnamed button). A
+ * press on it still focuses the field. Spread on the icon: the toolkit knows its adornments by
+ * their type, so a wrapping component would not be drawn as one.
+ */
+const decorative = {
+  focusable: false,
+  ...(Platform.OS === 'web'
+    ? { 'aria-hidden': true as const, tabIndex: -1 as const }
+    : {
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      }),
+};
+
+export const Field = Object.assign(ThemedField, {
+  Icon: TextInput.Icon,
+  Affix: TextInput.Affix,
+  decorative,
+});

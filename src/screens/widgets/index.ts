@@ -1,5 +1,6 @@
 export { Card, type CardProps } from './Card';
 export { Chip } from './Chip';
+export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { Empty } from './Empty';
 export { ErrorView } from './ErrorView';
 export { Field } from './Field';
