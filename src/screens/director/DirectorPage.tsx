@@ -6,6 +6,7 @@ import { Api } from '@/api';
 import { t, tKey, useLang } from '@/i18n';
 import { _cur, m, money, percent } from '@/money';
 import { Card, Loader, Stat, Text, type LoaderContext } from '@/screens/widgets';
+import { methodName } from '@/screens/widgets/methodName';
 import { useAppTheme } from '@/theme';
 
 type Obj = Record<string, unknown>;
@@ -44,12 +45,7 @@ export async function loadDashboard(finance: boolean): Promise<Dashboard> {
 }
 
 /** `pm_<code>` when the table has a text for it, else the code with spaces for "_". */
-export function methodName(method: unknown): string {
-  const code = method == null ? '' : String(method);
-  const key = `pm_${code}`;
-  const text = tKey(key);
-  return text === key ? code.replace(/_/g, ' ') : text;
-}
+export { methodName };
 
 /** The period's attendance rate as it comes, or `none`. */
 export function rateText(attendance: Obj | null): string {

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
 import { Api } from '@/api';
-import { L10n } from '@/i18n';
+import { L10n, tKey } from '@/i18n';
 import { buildTheme } from '@/theme';
 
 import type { ScriptedServer } from '../../../test/http';
@@ -102,8 +102,10 @@ test('card lines and the payment history', async () => {
   expect(screen.getByTestId('invoice.pay.1')).toHaveTextContent(/Pay$/);
   expect(screen.getByText('Payment history')).toBeTruthy();
   expect(screen.getAllByText('F CFA35,000 · Awa')).toHaveLength(2);
-  expect(screen.getByText('10/02/2024 · mobile_money · R-\u20602024-\u20600091')).toBeTruthy();
-  expect(screen.getByText('10/02/2024 · mobile_money · ')).toBeTruthy();
+  expect(
+    screen.getByText(`10/02/2024 · ${tKey('pm_mobile_money')} · R-\u20602024-\u20600091`),
+  ).toBeTruthy();
+  expect(screen.getByText(`10/02/2024 · ${tKey('pm_mobile_money')} · `)).toBeTruthy();
   expect(screen.getByTestId('history.payment.91')).toBeTruthy();
 });
 

@@ -183,7 +183,7 @@ describe('the form', () => {
 
   test('method chips: labels, first chosen, tap changes the method', async () => {
     open(usd, ['mobile_money', 'card']);
-    expect(screen.getByText('MOBILE MONEY')).toBeTruthy();
+    expect(screen.getByText('Mobile Money')).toBeTruthy();
     expect(screen.getByTestId('pay.method.mobile_money')).toBeChecked();
     expect(screen.getByTestId('pay.method.card')).not.toBeChecked();
     fireEvent.press(screen.getByTestId('pay.method.card'));

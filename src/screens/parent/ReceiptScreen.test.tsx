@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Api } from '@/api';
-import { L10n } from '@/i18n';
+import { L10n, tKey } from '@/i18n';
 
 import type { ScriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
@@ -65,7 +65,8 @@ test.each([
   });
   expect(screen.getByText('Awa Diallo · EL-0042')).toBeTruthy();
   expect(screen.getByText('Frais T2 · F-2024-003')).toBeTruthy();
-  expect(screen.getByText('05/03/2024 · mobile_money')).toBeTruthy();
+  // The method by its name in the interface language, not its code.
+  expect(screen.getByText(`05/03/2024 · ${tKey('pm_mobile_money')}`)).toBeTruthy();
   expect(screen.getByTestId('receipt.left')).toHaveTextContent(left);
   expect(screen.getByTestId('receipt.code')).toHaveTextContent('ABCDEF12');
   const qr = screen.UNSAFE_getByType(QRCode).props;

@@ -1,4 +1,4 @@
-import { L10n } from '@/i18n';
+import { L10n, tKey } from '@/i18n';
 
 import {
   absencesLabel,
@@ -232,8 +232,10 @@ describe('invoices', () => {
       receipt_number: 'R-1',
     };
     expect(paymentTitle(p, lang)).toBe(title);
-    expect(paymentSubtitle(p)).toBe('05/03/2024 · mobile_money · R-\u20601');
-    expect(paymentSubtitle({ ...p, receipt_number: null })).toBe('05/03/2024 · mobile_money · ');
+    expect(paymentSubtitle(p)).toBe(`05/03/2024 · ${tKey('pm_mobile_money')} · R-\u20601`);
+    expect(paymentSubtitle({ ...p, receipt_number: null })).toBe(
+      `05/03/2024 · ${tKey('pm_mobile_money')} · `,
+    );
   });
 });
 
@@ -364,9 +366,9 @@ describe('pay screen helpers', () => {
   });
 
   test.each([
-    ['mobile_money', 'MOBILE MONEY'],
-    ['card', 'CARD'],
-    ['a_b_c', 'A B C'],
+    ['mobile_money', 'Mobile Money'],
+    ['card', 'Carte bancaire'],
+    ['a_b_c', 'a b c'],
   ])('method label of %s', (code, label) => {
     expect(methodLabel(code)).toBe(label);
   });

@@ -1,6 +1,7 @@
 import type { JsonObject } from '@/api';
 import { t, tKey } from '@/i18n';
 import { _cur, fraction, m, money, num2, shortDate, toMajor } from '@/money';
+import { methodName } from '@/screens/widgets/methodName';
 
 // Readers and text builders for the parent screens. Kept free of React so the
 // exact texts (special spaces included) can be checked without rendering.
@@ -189,7 +190,7 @@ export function paymentTitle(p: JsonObject, lang: string): string {
 }
 
 export function paymentSubtitle(p: JsonObject): string {
-  return `${shortDate(p.paid_on)} · ${str(p.method)} · ${receiptNo(p.receipt_number)}`;
+  return `${shortDate(p.paid_on)} · ${methodName(p.method)} · ${receiptNo(p.receipt_number)}`;
 }
 
 // ---- receipt ----
@@ -227,7 +228,7 @@ export function receiptLines(r: JsonObject): ReceiptLines {
     amount: m(minor(r.amount_minor), cur),
     child: `${str(r.first_name)} ${str(r.last_name)} · ${str(r.code)}`,
     invoice: `${str(r.label)} · ${str(r.invoice_number)}`,
-    paid: `${shortDate(r.paid_on)} · ${str(r.method)}`,
+    paid: `${shortDate(r.paid_on)} · ${methodName(r.method)}`,
     left: `${t('left')}: ${m(minor(r.invoice_balance_minor), cur)}`,
     verifyUrl: typeof r.verifyUrl === 'string' ? r.verifyUrl : '',
     code: shortCode(r.verify_token),
@@ -244,8 +245,9 @@ export function startAmount(balanceMinor: unknown, currency: unknown): string {
   return toMajor(balanceMinor, cur).toFixed(NO_DECIMALS.has(cur) ? 0 : 2);
 }
 
+/** A payment method's name for the pay screen's choice. */
 export function methodLabel(code: string): string {
-  return code.replace(/_/g, ' ').toUpperCase();
+  return methodName(code);
 }
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;

@@ -8,6 +8,7 @@ export { IconButton } from './IconButton';
 export { ListItem } from './ListItem';
 export { Loader, type LoaderContext, type LoaderProps } from './Loader';
 export { Mark } from './Mark';
+export { methodName } from './methodName';
 export { Stat } from './Stat';
 export { statusColor } from './statusColor';
 export { Text, weightStyle } from './Text';
