@@ -305,17 +305,20 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
         <DateButton label={shortDate(ymd(date))} onPress={openPicker} />
       </View>
       {body}
-      <DatePickerModal
-        locale={lang}
-        // The picker starts on Monday or Sunday only; a Saturday week is nearer the Sunday one.
-        startWeekOnMonday={firstDayOfWeek(lang) === 1}
-        mode="single"
-        visible={picking}
-        date={date}
-        validRange={validRange}
-        onDismiss={closePicker}
-        onConfirm={pickDate}
-      />
+      {/* Mounted only while open: closed, it costs the register's first draw a modal tree. */}
+      {picking && (
+        <DatePickerModal
+          locale={lang}
+          // The picker starts on Monday or Sunday only; a Saturday week is nearer the Sunday one.
+          startWeekOnMonday={firstDayOfWeek(lang) === 1}
+          mode="single"
+          visible={picking}
+          date={date}
+          validRange={validRange}
+          onDismiss={closePicker}
+          onConfirm={pickDate}
+        />
+      )}
     </View>
   );
 }
