@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
-import { L10n, t, useLang } from '@/i18n';
+import { L10n, loadTexts, t, useLang } from '@/i18n';
 import { startOutbox } from '@/offlineRunner';
 import { installPlatform, platform } from '@/platform';
 import { applyDirection } from '@/platform/direction';
@@ -81,7 +81,9 @@ export async function startUp(): Promise<void> {
 
 async function readLanguage(): Promise<void> {
   try {
-    L10n.lang = (await platform().prefs.get('lang')) ?? 'fr';
+    const code = (await platform().prefs.get('lang')) ?? 'fr';
+    await loadTexts(code);
+    L10n.lang = code;
   } catch {
     L10n.lang = 'fr';
   }
