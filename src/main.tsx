@@ -20,9 +20,8 @@ import { appState } from '@/ui/appState';
 import { paperSettings } from '@/ui/icon';
 import { useFocusRing } from '@/ui/focusRing';
 import { Observable, useObservable } from '@/ui/observable';
-import { SheetHost } from '@/ui/sheet';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
-import { SnackHost } from '@/ui/snack';
+import { LateHosts } from '@/ui/lateHosts';
 import { useThemeTransition } from '@/ui/themeTransition';
 
 export { appState } from '@/ui/appState';
@@ -167,8 +166,7 @@ export function SchoolApp() {
           ) : (
             <LoginScreen />
           )}
-          <SheetHost />
-          <SnackHost />
+          <LateHosts />
         </PaperProvider>
       </View>
     </SafeAreaProvider>
