@@ -69,7 +69,7 @@ describe('shell: sign-in, languages, session', () => {
     await page.close();
   });
 
-  it('Arabic mirrors at once and survives a reload; German falls back to English', async () => {
+  it('Arabic mirrors at once and survives a reload; German reads German', async () => {
     const page = await stack.newPage();
     await page.goto('/');
     await page.getByTestId('login.language').click();
@@ -86,10 +86,9 @@ describe('shell: sign-in, languages, session', () => {
     await page.getByText('Demo ausprobieren').waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.dir), 'ltr');
     await signInDemo(page, 'director');
-    // "today" has a German text; "classes" too; "assistant" too; the dashboard tiles only English.
     const labels = await tabLabels(page);
     assert.ok(labels[0].includes('Heute'), labels[0]);
-    await page.getByText('Collected this month', { exact: false }).first().waitFor();
+    await page.getByText('Diesen Monat eingenommen', { exact: false }).first().waitFor();
     await page.close();
   });
 

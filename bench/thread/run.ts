@@ -262,11 +262,20 @@ async function main(): Promise<void> {
         body: JSON.stringify({ role: 'parent' }),
       })
     ).json()) as { accessToken: string };
-    const thread = (await (
-      await fetch(`${server.url}/api/v1/chat/conversations/${convId}/messages`, {
-        headers: { Authorization: `Bearer ${auth.accessToken}` },
-      })
-    ).json()) as { messages: unknown[] };
+    // The whole thread, page by page as the server hands it out.
+    type Page = { messages: { created_at: string }[]; hasMore?: boolean };
+    const get = async (q: string): Promise<Page> =>
+      (await (
+        await fetch(`${server.url}/api/v1/chat/conversations/${convId}/messages?${q}`, {
+          headers: { Authorization: `Bearer ${auth.accessToken}` },
+        })
+      ).json()) as Page;
+    const thread = await get('limit=500');
+    for (let page = thread; page.hasMore && page.messages.length > 0; ) {
+      page = await get(`limit=500&before=${encodeURIComponent(thread.messages[0].created_at)}`);
+      thread.messages = [...page.messages, ...thread.messages];
+    }
+    thread.hasMore = false;
     const served = thread.messages.length;
     if (served < MESSAGES) {
       process.stderr.write(

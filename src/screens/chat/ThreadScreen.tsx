@@ -275,7 +275,15 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     async (full: boolean) => {
       let result;
       try {
-        result = await sync.load(full);
+        result = await sync.load(full, (first) => {
+          // The newest page is on screen while the older ones come in.
+          if (!alive.current) return;
+          loaded.current = true;
+          setOther(first.other);
+          setOtherReadAt(first.otherReadAt);
+          setError(null);
+          redraw();
+        });
       } catch (e) {
         // Once something is shown a failed poll stays silent; the next one uses the same cursor.
         if (alive.current && !loaded.current) setError(e);

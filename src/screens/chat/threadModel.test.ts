@@ -121,7 +121,7 @@ test('every message the server holds is shown once, in server order', async () =
           for (const op of ops) {
             await s.schedule(Promise.resolve(), `op ${op.kind}`);
             if (op.kind === 'poll') void sync.load(false).catch(quiet);
-            else if (op.kind === 'full') void sync.load(true).catch(quiet);
+            else if (op.kind === 'full') void sync.load(true, quiet).catch(quiet);
             else if (op.kind === 'theirs') thread.write(op.text, false);
             else if (op.kind === 'mine') void sync.send(model.write(op.text)).catch(quiet);
             else {

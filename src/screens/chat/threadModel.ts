@@ -183,9 +183,16 @@ const query = (params: Record<string, string | number>) =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&');
 
-/** The newest messages, then older pages while the server says there are more, up to MAX_HELD. */
-export async function fetchFull(get: ThreadGet): Promise<ThreadPage> {
+/**
+ * The newest messages, then older pages while the server says there are more, up to MAX_HELD.
+ * `first` hears of the newest page as soon as it is in.
+ */
+export async function fetchFull(
+  get: ThreadGet,
+  first_?: (page: ThreadPage) => void,
+): Promise<ThreadPage> {
   const first = readThreadPage(await get(query({ limit: PAGE })));
+  first_?.(first);
   let messages = first.messages;
   let more = first.hasMore;
   while (more && messages.length < MAX_HELD && messages.length > 0) {
@@ -220,11 +227,22 @@ export class ThreadSync {
     private readonly post: ThreadPost,
   ) {}
 
-  /** A full load, or what follows the cursor; gives the page and how many messages it added. */
-  async load(full: boolean): Promise<{ page: ThreadPage; added: number }> {
+  /**
+   * A full load, or what follows the cursor; gives the page and how many messages it added. In
+   * a full load of a long thread the newest page is added at once (`shown`: it can be drawn while
+   * the older pages come in); the held list is replaced only when all of them are in.
+   */
+  async load(
+    full: boolean,
+    shown?: (page: ThreadPage) => void,
+  ): Promise<{ page: ThreadPage; added: number }> {
     const after = full ? null : this.model.cursor();
     if (after === null) {
-      const page = await fetchFull(this.get);
+      const page = await fetchFull(this.get, (first) => {
+        if (!first.hasMore || !shown) return;
+        // Added, not put in place of what is held: nothing held is dropped before the rest is in.
+        if (this.model.merge(first.messages, false) > 0) shown(first);
+      });
       const before = this.model.messages.length;
       const held = this.model.reset(page.messages);
       return { page, added: full ? held : Math.max(0, held - before) };

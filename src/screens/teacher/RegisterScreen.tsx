@@ -20,7 +20,7 @@ import {
 } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiError, qs } from '@/api';
+import { Api, qs } from '@/api';
 import { firstDayOfWeek, ymd } from '@/dates';
 import { languages, t, useLang } from '@/i18n';
 import { errText, shortDate } from '@/money';
