@@ -1,2 +1,0 @@
-// Apart from the login screen's code: the toolkit's list draws only inside its sheets.
-export { List } from 'react-native-paper';
