@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text as RNText } from 'react-native';
+import { ActivityIndicator, Text as RNText } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '@/theme';
@@ -29,6 +29,8 @@ describe('Button', () => {
     ['contained', true, theme.colors.surfaceDisabled, theme.colors.onSurfaceDisabled],
     ['outlined', false, 'transparent', theme.colors.primary],
     ['outlined', true, 'transparent', theme.colors.onSurfaceDisabled],
+    ['text', false, 'transparent', theme.colors.primary],
+    ['text', true, 'transparent', theme.colors.onSurfaceDisabled],
   ] as const)('%s, disabled %s: the toolkit colours', (mode, disabled, fill, ink) => {
     const onPress = jest.fn();
     inTheme(
@@ -58,6 +60,24 @@ describe('Button', () => {
     expect(flat('b-text').color).toBe('#F7FAF8');
     expect(screen.getByTestId('icon')).toHaveTextContent('18 #F7FAF8');
   });
+});
+
+test('Button: a progress circle in place of the icon while loading', () => {
+  const { rerender } = inTheme(
+    <Button mode="contained" icon="calendar" testID="b">
+      Save
+    </Button>,
+  );
+  expect(screen.getByTestId('b-icon-container')).toBeTruthy();
+  rerender(
+    <PaperProvider theme={theme}>
+      <Button mode="contained" icon="calendar" loading testID="b">
+        Save
+      </Button>
+    </PaperProvider>,
+  );
+  expect(screen.queryByTestId('b-icon-container')).toBeNull();
+  expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(theme.colors.onPrimary);
 });
 
 test('IconButton: a named button, 40 wide, in the given colour', () => {

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, type ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   Text as RNText,
   StyleSheet,
@@ -16,7 +17,8 @@ import type { MD3TypescaleKey } from 'react-native-paper';
 import { useAppTheme } from '@/theme';
 
 /**
- * The toolkit's Text, Button and IconButton as the login screen uses them, drawn the same way
+ * The toolkit's Text, Button and IconButton as the login screen and the register use them,
+ * drawn the same way
  * (Material 3 sizes, colours and labels) but without the toolkit's animation layer, which
  * would otherwise be downloaded and run before the first screen can show. Pressed feedback is
  * the platform ripple on Android and a state layer elsewhere.
@@ -54,9 +56,12 @@ export function Text({ variant, style, ...rest }: TextProps & { variant?: Varian
 }
 
 export interface ButtonProps {
-  mode: 'contained' | 'outlined';
+  mode: 'contained' | 'outlined' | 'text';
   onPress?: () => void;
   disabled?: boolean;
+  /** A progress circle in place of the icon. */
+  loading?: boolean;
+  compact?: boolean;
   icon?: IconName | ((p: { size: number; color: string }) => ReactNode);
   textColor?: string;
   style?: StyleProp<ViewStyle>;
@@ -73,6 +78,8 @@ export function Button({
   mode,
   onPress,
   disabled = false,
+  loading = false,
+  compact = false,
   icon,
   textColor,
   style,
@@ -92,11 +99,17 @@ export function Button({
   const label = StyleSheet.flatten(labelStyle) ?? {};
   const iconColor = typeof label.color === 'string' ? label.color : ink;
   const iconSize = label.fontSize ?? ICON;
+  const text = mode === 'text';
+  const iconPlace = [
+    compact ? styles.iconCompact : styles.icon,
+    text && (compact ? styles.iconTextCompact : styles.iconText),
+  ];
   return (
     <View
       testID={`${testID}-container`}
       style={[
         styles.button,
+        compact && styles.compact,
         {
           borderRadius: radius,
           backgroundColor: contained
@@ -105,7 +118,7 @@ export function Button({
               : colors.primary
             : 'transparent',
           borderColor: disabled ? colors.surfaceDisabled : colors.outline,
-          borderWidth: contained ? 0 : 1,
+          borderWidth: mode === 'outlined' ? 1 : 0,
         },
         style,
       ]}
@@ -125,8 +138,8 @@ export function Button({
           contentStyle,
         ]}
       >
-        {icon !== undefined && (
-          <View style={styles.icon} testID={`${testID}-icon-container`}>
+        {icon !== undefined && !loading && (
+          <View style={iconPlace} testID={`${testID}-icon-container`}>
             {typeof icon === 'function' ? (
               icon({ size: iconSize, color: iconColor })
             ) : (
@@ -134,11 +147,20 @@ export function Button({
             )}
           </View>
         )}
+        {loading && <ActivityIndicator size={iconSize} color={iconColor} style={iconPlace} />}
         <RNText
           selectable={false}
           numberOfLines={1}
           testID={`${testID}-text`}
-          style={[styles.text, styles.label, theme.fonts.labelLarge, { color: ink }, labelStyle]}
+          style={[
+            styles.text,
+            styles.label,
+            text && (icon !== undefined || loading ? styles.labelTextAddons : styles.labelText),
+            compact && styles.labelCompact,
+            theme.fonts.labelLarge,
+            { color: ink },
+            labelStyle,
+          ]}
         >
           {children}
         </RNText>
@@ -196,8 +218,15 @@ const styles = StyleSheet.create({
   text: { textAlign: 'left' },
   button: { minWidth: 64, borderStyle: 'solid', overflow: 'hidden' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  compact: { minWidth: 'auto' },
   icon: { marginLeft: 16, marginRight: -16 },
+  iconCompact: { marginLeft: 8, marginRight: 0 },
+  iconText: { marginLeft: 12, marginRight: -8 },
+  iconTextCompact: { marginLeft: 6, marginRight: 0 },
   label: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
+  labelText: { marginHorizontal: 12 },
+  labelTextAddons: { marginHorizontal: 16 },
+  labelCompact: { marginHorizontal: 8 },
   iconButton: { overflow: 'hidden', margin: 6 },
   iconTouchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
 });
