@@ -2,9 +2,27 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
-import { L10n, languages, t, tKey, tn, texts, useLang, type TextKey } from '@/i18n';
+import { L10n, languages, t, tKey, tn, useLang, type TextKey } from '@/i18n';
 
 import { GIVEN_TEXTS } from '../test/givenTexts';
+import { allTexts as texts } from '../test/texts';
+
+// Jest runs no dynamic import: the tables load as the bundler's chunks would, one call each.
+const mockLoads: string[] = [];
+jest.mock('@/texts/load', () => {
+  const codes = ['pt', 'es', 'ar', 'de', 'it', 'nl', 'ru', 'tr', 'hi', 'zh'];
+  return {
+    textLoaders: Object.fromEntries(
+      codes.map((c) => [
+        c,
+        async () => {
+          mockLoads.push(c);
+          return jest.requireActual(`@/texts/${c}`);
+        },
+      ]),
+    ),
+  };
+});
 
 afterEach(() => {
   L10n.lang = 'fr';
@@ -255,6 +273,46 @@ describe('tn', () => {
       tn('students', 2),
     ];
     expect(unused).toBeInstanceOf(Function);
+  });
+});
+
+describe('loadTexts', () => {
+  // A fresh copy of the module: only French and English are in place, as at start-up.
+  function fresh(): typeof import('@/i18n') {
+    let mod!: typeof import('@/i18n');
+    jest.isolateModules(() => {
+      mod = jest.requireActual('@/i18n');
+    });
+    return mod;
+  }
+
+  it('keeps English for a language until its table is loaded, then shows it', async () => {
+    const i18n = fresh();
+    i18n.L10n.lang = 'de';
+    expect(i18n.t('signin')).toBe(texts.signin.en);
+    await i18n.loadTexts('de');
+    expect([i18n.t('signin'), i18n.t('days')]).toEqual([texts.signin.de, texts.days.de]);
+    expect(i18n.tn('students', 2)).toBe(texts.students_other.de.replace('{n}', '2'));
+  });
+
+  it.each(['fr', 'en', 'xx', 'constructor', '__proto__'])(
+    'resolves at once for %j',
+    async (code) => {
+      const i18n = fresh();
+      await i18n.loadTexts(code);
+      i18n.L10n.lang = code;
+      expect(i18n.t('signin')).toBe(code === 'fr' ? texts.signin.fr : texts.signin.en);
+    },
+  );
+
+  it('loads a table once however often it is asked for', async () => {
+    const i18n = fresh();
+    mockLoads.length = 0;
+    await Promise.all([i18n.loadTexts('ar'), i18n.loadTexts('ar')]);
+    await i18n.loadTexts('ar');
+    expect(mockLoads).toEqual(['ar']);
+    i18n.L10n.lang = 'ar';
+    expect(i18n.tn('students', 2)).toBe(texts.students_two.ar.replace('{n}', '2'));
   });
 });
 

@@ -1,16 +1,18 @@
 import { createElement } from 'react';
 
-import { L10n } from '@/i18n';
+import { L10n, loadTexts } from '@/i18n';
 import { platform } from '@/platform';
 import { LanguageSheet } from '@/screens/settings/LanguageSheet';
 import { bumpAppState } from '@/ui/appState';
 import { openSheet } from '@/ui/sheet';
 
 /**
- * Makes `code` the current language, stores it and redraws everything. A failed write
- * still leaves this run in the new language; the failure reaches the caller.
+ * Makes `code` the current language, stores it and redraws everything. Its texts are loaded
+ * first, so the whole app switches in one step. A failed write still leaves this run in the new
+ * language; the failure reaches the caller.
  */
 export async function setLang(code: string): Promise<void> {
+  await loadTexts(code);
   L10n.lang = code;
   try {
     await platform().prefs.set('lang', code);

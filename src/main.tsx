@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
-import { L10n, t, useLang } from '@/i18n';
+import { L10n, loadTexts, t, useLang } from '@/i18n';
 import { startOutbox } from '@/offlineRunner';
 import { installPlatform, platform } from '@/platform';
 import { applyDirection } from '@/platform/direction';
@@ -20,9 +20,8 @@ import { appState } from '@/ui/appState';
 import { paperSettings } from '@/ui/icon';
 import { useFocusRing } from '@/ui/focusRing';
 import { Observable, useObservable } from '@/ui/observable';
-import { SheetHost } from '@/ui/sheet';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
-import { SnackHost } from '@/ui/snack';
+import { LateHosts } from '@/ui/lateHosts';
 import { useThemeTransition } from '@/ui/themeTransition';
 
 export { appState } from '@/ui/appState';
@@ -81,7 +80,9 @@ export async function startUp(): Promise<void> {
 
 async function readLanguage(): Promise<void> {
   try {
-    L10n.lang = (await platform().prefs.get('lang')) ?? 'fr';
+    const code = (await platform().prefs.get('lang')) ?? 'fr';
+    await loadTexts(code);
+    L10n.lang = code;
   } catch {
     L10n.lang = 'fr';
   }
@@ -165,8 +166,7 @@ export function SchoolApp() {
           ) : (
             <LoginScreen />
           )}
-          <SheetHost />
-          <SnackHost />
+          <LateHosts />
         </PaperProvider>
       </View>
     </SafeAreaProvider>

@@ -6,8 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildTheme } from '@/theme';
-import { SheetHost } from '@/ui/sheet';
-import { SnackHost } from '@/ui/snack';
+import { SheetHost } from '@/ui/SheetHost';
+import { SnackHost } from '@/ui/SnackHost';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,17 +1,14 @@
-import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Observable } from './observable';
 
-import { useAppTheme } from '@/theme';
-
-import { Observable, useObservable } from './observable';
-
-interface SnackMessage {
+export interface SnackMessage {
   id: number;
   text: string;
   durationMs: number;
 }
 
-const current = new Observable<SnackMessage | null>(null);
+/** The message shown now: `SnackHost` draws it. */
+export const currentMessage = new Observable<SnackMessage | null>(null);
+const current = currentMessage;
 let nextId = 0;
 
 /**
@@ -26,29 +23,3 @@ export function snack(text: string, durationMs = 4000): void {
 export function currentSnack(): string | null {
   return current.value?.text ?? null;
 }
-
-export function SnackHost() {
-  const msg = useObservable(current);
-  const theme = useAppTheme();
-  return (
-    <View pointerEvents="box-none" style={styles.host}>
-      <Snackbar
-        key={msg?.id ?? 0}
-        visible={msg !== null}
-        duration={msg?.durationMs ?? 4000}
-        onDismiss={() => {
-          if (current.value?.id === msg?.id) current.set(null);
-        }}
-        style={{ backgroundColor: theme.colors.tertiary, borderRadius: 12 }}
-        theme={{ colors: { inverseOnSurface: theme.colors.onTertiary } }}
-        testID="snack"
-      >
-        {msg?.text ?? ''}
-      </Snackbar>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 0, right: 0, bottom: 72 },
-});

@@ -9,7 +9,6 @@ import {
   type TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { Button, IconButton, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, type JsonObject } from '@/api';
@@ -18,6 +17,8 @@ import { pickLanguage } from '@/language';
 import { errText } from '@/money';
 import { fontFamilies, useAppTheme } from '@/theme';
 import { bumpAppState } from '@/ui/appState';
+import { Button, IconButton, Text } from '@/ui/firstScreen';
+import { List } from '@/ui/lazyList';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { openSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';

@@ -8,9 +8,9 @@ export const STATUSES = ['P', 'A', 'L', 'E'] as const;
 
 export interface RowLook {
   name: object;
-  segments: object;
-  /** By status: [first, others] × [not chosen, chosen]. */
-  segment: Record<string, [[object, object], [object, object]]>;
+  unknown: object;
+  /** By status, then by place (first, two middle, last): [not chosen, chosen]. */
+  segment: Record<string, [object, object][]>;
 }
 
 export interface RegisterRowProps {
@@ -42,36 +42,40 @@ export const RegisterRow = memo(function RegisterRow({
   // A status the app does not know is shown as it came, with no choice selected.
   const selected = STATUSES.includes(status as (typeof STATUSES)[number]) ? status : null;
   return (
-    <View style={styles.row} testID={`register.row.${id}`}>
+    // The row is the radio group itself, and the unknown status sits inside the name's text:
+    // a class of 40 draws six elements a student.
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={name}
+      style={styles.row}
+      testID={`register.row.${id}`}
+    >
       <Text style={look.name} numberOfLines={2}>
         {name}
-      </Text>
-      {selected === null && (
-        <Text style={[look.name, styles.unknown]} testID={`register.unknown.${id}`}>
-          {status}
-        </Text>
-      )}
-      <View accessibilityRole="radiogroup" accessibilityLabel={name} style={look.segments}>
-        {STATUSES.map((code, i) => {
-          const on = code === selected;
-          return (
-            <Text
-              key={code}
-              onPress={() => onChange(id, code)}
-              accessibilityRole="radio"
-              accessibilityState={on ? CHECKED : UNCHECKED}
-              // The web renderer ignores accessibilityState: the state must also be an attribute.
-              aria-checked={on}
-              accessibilityLabel={labels[i]}
-              testID={`register.status.${id}.${code}`}
-              suppressHighlighting
-              style={look.segment[code][i > 0 ? 1 : 0][on ? 1 : 0]}
-            >
-              {code}
+        {selected === null && (
+          <>
+            {' '}
+            <Text style={look.unknown} testID={`register.unknown.${id}`}>
+              {status}
             </Text>
-          );
-        })}
-      </View>
+          </>
+        )}
+      </Text>
+      {STATUSES.map((code, i) => (
+        <Text
+          key={code}
+          onPress={() => onChange(id, code)}
+          accessibilityRole="radio"
+          accessibilityState={code === selected ? CHECKED : UNCHECKED}
+          // The web renderer ignores accessibilityState: the state must also be an attribute.
+          aria-checked={code === selected}
+          accessibilityLabel={labels[i]}
+          testID={`register.status.${id}.${code}`}
+          style={look.segment[code][i][code === selected ? 1 : 0]}
+        >
+          {code}
+        </Text>
+      ))}
     </View>
   );
 });
@@ -80,19 +84,23 @@ const CHECKED = { checked: true };
 const UNCHECKED = { checked: false };
 
 /**
- * A class of 40 draws 160 segments at once: their styles are flattened once per theme (first
- * or not, selected or not) instead of merged again for every segment at every draw.
+ * A class of 40 draws 160 segments at once: their styles are flattened once per theme (place in
+ * the group, chosen or not) instead of merged again for every segment at every draw. With no
+ * wrapper around them, the segments draw the group's outline themselves: top and bottom each,
+ * a line between neighbours, the rounded ends on the first and the last.
  */
 const rowLooks = new WeakMap<AppTheme, RowLook>();
 export function rowLook(theme: AppTheme): RowLook {
   let look = rowLooks.get(theme);
   if (look) return look;
   const line = theme.colors.outline;
-  const variant = (code: string, first: boolean, on: boolean) =>
+  const places = [styles.first, styles.middle, styles.middle, styles.last];
+  const variant = (code: string, place: number, on: boolean) =>
     StyleSheet.flatten([
       theme.fonts.labelLarge,
       styles.segment,
-      !first && { borderStartWidth: 1, borderColor: line },
+      places[place],
+      { borderColor: line },
       on
         ? { backgroundColor: statusColor(theme, code), color: '#FFFFFF' }
         : { color: theme.colors.onSurface },
@@ -104,22 +112,22 @@ export function rowLook(theme: AppTheme): RowLook {
       styles.name,
       { color: theme.colors.onSurface },
     ]),
-    segments: StyleSheet.flatten([styles.segments, { borderColor: line }]),
+    unknown: styles.unknown,
   };
   for (const code of STATUSES) {
-    for (const first of [true, false]) {
-      for (const on of [false, true]) flat[`${code}${+first}${+on}`] = variant(code, first, on);
+    for (let place = 0; place < 4; place++) {
+      for (const on of [false, true]) flat[`${code}${place}${+on}`] = variant(code, place, on);
     }
   }
   const sheet = StyleSheet.create(flat);
   const segment: RowLook['segment'] = {};
   for (const code of STATUSES) {
-    segment[code] = [
-      [sheet[`${code}10`], sheet[`${code}11`]],
-      [sheet[`${code}00`], sheet[`${code}01`]],
-    ];
+    segment[code] = [0, 1, 2, 3].map((place) => [
+      sheet[`${code}${place}0`],
+      sheet[`${code}${place}1`],
+    ]);
   }
-  look = { name: sheet.name, segments: sheet.segments, segment };
+  look = { name: sheet.name, unknown: sheet.unknown, segment };
   rowLooks.set(theme, look);
   return look;
 }
@@ -130,18 +138,29 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
-    gap: 8,
   },
   // A side the phone swaps in Arabic, as the web build does: names keep to the row's start.
-  name: { flex: 1, textAlign: 'left' },
-  segments: {
-    flexDirection: 'row',
-    flexShrink: 0,
-    borderWidth: 1,
-    borderRadius: 24,
+  name: { flex: 1, textAlign: 'left', marginEnd: 8 },
+  // A finger's 48 each way: four of them side by side, pressed many times a day.
+  segment: {
+    width: 48,
+    lineHeight: 46,
+    textAlign: 'center',
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
     overflow: 'hidden',
   },
-  // A finger's 48 each way: four of them side by side, pressed many times a day.
-  segment: { width: 48, lineHeight: 48, textAlign: 'center' },
-  unknown: { flex: 0, fontWeight: '700' },
+  first: {
+    borderStartWidth: 1,
+    borderTopStartRadius: 24,
+    borderBottomStartRadius: 24,
+  },
+  middle: { borderStartWidth: 1 },
+  last: {
+    borderStartWidth: 1,
+    borderEndWidth: 1,
+    borderTopEndRadius: 24,
+    borderBottomEndRadius: 24,
+  },
+  unknown: { fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import {
   ar,
   DatePickerModal,
@@ -28,6 +28,7 @@ import { OfflineQueue, type Outcome, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
+import { Button } from '@/ui/firstScreen';
 import { snack } from '@/ui/snack';
 
 import { RegisterRow, rowLook, STATUSES } from './RegisterRow';
@@ -324,17 +325,20 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
         <DateButton label={shortDate(ymd(date))} onPress={openPicker} />
       </View>
       {body}
-      <DatePickerModal
-        locale={lang}
-        // The picker starts on Monday or Sunday only; a Saturday week is nearer the Sunday one.
-        startWeekOnMonday={firstDayOfWeek(lang) === 1}
-        mode="single"
-        visible={picking}
-        date={date}
-        validRange={validRange}
-        onDismiss={closePicker}
-        onConfirm={pickDate}
-      />
+      {/* Mounted only while open: closed, it costs the register's first draw a modal tree. */}
+      {picking && (
+        <DatePickerModal
+          locale={lang}
+          // The picker starts on Monday or Sunday only; a Saturday week is nearer the Sunday one.
+          startWeekOnMonday={firstDayOfWeek(lang) === 1}
+          mode="single"
+          visible={picking}
+          date={date}
+          validRange={validRange}
+          onDismiss={closePicker}
+          onConfirm={pickDate}
+        />
+      )}
     </View>
   );
 }

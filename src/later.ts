@@ -1,0 +1,8 @@
+/**
+ * Everything the app draws after the login screen's first frame, as one chunk: the signed-in
+ * part, the sheet and snack bar hosts and the toolkit's list. One chunk, because code shared by
+ * two chunks loaded on demand would go to a common one that the first screen loads up front.
+ */
+export { HomeNavigator } from '@/screens/home/HomeNavigator';
+export { Hosts } from '@/ui/hosts';
+export { List } from 'react-native-paper';
