@@ -1,15 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Api, qs } from '@/api';
+import { invoicesQuery } from '@/api/invoices';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import type { RootParamList } from '@/routes';
 import { ItemDetail, readItems } from '@/screens/calendar/CalendarPage';
 import { ThreadScreen } from '@/screens/chat/ThreadScreen';
 import { NotificationsPage } from '@/screens/common/NotificationsPage';
-import { fetchInvoices } from '@/screens/parent/InvoicesPage';
+import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
 import { ReceiptScreen } from '@/screens/parent/ReceiptScreen';
 import { ReportCardScreen } from '@/screens/parent/ReportCardScreen';
@@ -20,6 +22,7 @@ import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
 import { Empty, Loader } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { markChanged } from '@/ui/changes';
+import { QueryView } from '@/ui/QueryView';
 
 /**
  * Each route's screen, given only the plain values of its address: what a screen needs beyond
@@ -50,22 +53,22 @@ export function PayRoute({ route, navigation }: Props<'Pay'>) {
   useLang();
   useTitle(navigation, t('pay_title'));
   const { invoiceId } = route.params;
+  const query = useQuery(invoicesQuery());
   return (
     <Page>
-      <Loader
-        fetch={fetchInvoices}
-        builder={(data, { refreshControl }) => {
+      <QueryView query={query}>
+        {(data, { refreshControl }) => {
           const invoice = data.invoices.find((inv) => str(inv.id) === invoiceId);
           if (!invoice) return <Empty refreshControl={refreshControl} />;
           return (
             <PayScreen
               invoice={invoice}
-              methods={data.methods}
+              methods={invoiceMethods(data)}
               onClose={() => navigation.goBack()}
             />
           );
         }}
-      />
+      </QueryView>
     </Page>
   );
 }
