@@ -4,6 +4,7 @@ import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Api, qs } from '@/api';
+import { classesQuery } from '@/api/classes';
 import { invoicesQuery } from '@/api/invoices';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
@@ -17,7 +18,7 @@ import { ReceiptScreen } from '@/screens/parent/ReceiptScreen';
 import { ReportCardScreen } from '@/screens/parent/ReportCardScreen';
 import { str } from '@/screens/parent/format';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
-import { readClasses } from '@/screens/teacher/ClassesPage';
+import { classRows } from '@/screens/teacher/ClassesPage';
 import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
 import { Empty, Loader } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
@@ -75,22 +76,10 @@ export function PayRoute({ route, navigation }: Props<'Pay'>) {
 
 export function RegisterRoute({ route, navigation }: Props<'Register'>) {
   const { classId, date } = route.params;
-  // The title is the class's name, which the address does not carry.
-  const [name, setName] = useState('');
-  useLayoutEffect(() => {
-    let live = true;
-    Api.i
-      .get('/classes')
-      .then((data) => {
-        const row = readClasses(data).find((c) => c.id === classId);
-        if (live && row) setName(row.name);
-      })
-      // The register works without its title; the class list shows the error if there is one.
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [classId]);
+  // The title is the class's name, which the address does not carry. The register works
+  // without it; the class list shows the error if there is one.
+  const classes = useQuery({ ...classesQuery(), select: classRows });
+  const name = classes.data?.find((c) => c.id === classId)?.name ?? '';
   useTitle(navigation, name);
   return (
     <RegisterScreen

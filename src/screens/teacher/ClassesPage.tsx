@@ -1,16 +1,19 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Icon } from 'react-native-paper';
 
 import { Api } from '@/api';
+import { type ClassItem, classesQuery } from '@/api/classes';
 import { t, useLang } from '@/i18n';
 import { shortDate } from '@/money';
 import { OfflineQueue, type OutboxItem } from '@/offline';
-import { Card, Empty, Loader, Text } from '@/screens/widgets';
+import { Card, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { useChanged } from '@/ui/changes';
 import { go } from '@/ui/nav';
 import { useObservable } from '@/ui/observable';
+import { QueryView } from '@/ui/QueryView';
 
 export interface ClassRow {
   id: string;
@@ -19,24 +22,15 @@ export interface ClassRow {
   teacher: string | null;
 }
 
-/** GET /classes, checked: a wrong shape is a failure the Loader shows. */
-export function readClasses(data: unknown): ClassRow[] {
-  if (!Array.isArray(data)) throw new TypeError('class list is not a list');
-  return data.map((c) => {
-    if (typeof c !== 'object' || c === null || Array.isArray(c)) {
-      throw new TypeError('class is not an object');
-    }
-    const r = c as Record<string, unknown>;
-    return {
-      id: String(r.id),
-      name: typeof r.name === 'string' ? r.name : String(r.name),
-      students: String(r.students),
-      teacher: r.class_teacher == null ? null : String(r.class_teacher),
-    };
-  });
+/** The class list as the page shows it; its shape is checked by the query's schema. */
+export function classRows(list: readonly ClassItem[]): ClassRow[] {
+  return list.map((r) => ({
+    id: String(r.id),
+    name: typeof r.name === 'string' ? r.name : String(r.name),
+    students: String(r.students),
+    teacher: r.class_teacher == null ? null : String(r.class_teacher),
+  }));
 }
-
-const fetchClasses = async () => readClasses(await Api.i.get('/classes'));
 
 /** What the account has on the phone: how many registers wait, and those the school refused. */
 export function useOutbox(account: string | null): { waiting: number; refused: OutboxItem[] } {
@@ -73,6 +67,7 @@ export function ClassesPage() {
   const theme = useAppTheme();
   const account = Api.i.account;
   const { waiting, refused } = useOutbox(account);
+  const query = useQuery({ ...classesQuery(), select: classRows });
 
   const _sync = useCallback(() => {
     OfflineQueue.i.sync().catch(() => {
@@ -119,22 +114,17 @@ export function ClassesPage() {
           </Card.Actions>
         </Card>
       )}
-      <Loader
-        fetch={fetchClasses}
-        builder={(classes, ctx) =>
-          classes.length === 0 ? (
-            <Empty refreshControl={ctx.refreshControl} />
-          ) : (
-            <FlatList
-              data={classes}
-              keyExtractor={(c, i) => `${c.id}#${i}`}
-              refreshControl={ctx.refreshControl}
-              contentContainerStyle={styles.list}
-              renderItem={({ item }) => <ClassCard item={item} onOpen={open} />}
-            />
-          )
-        }
-      />
+      <QueryView query={query} empty={(classes) => classes.length === 0}>
+        {(classes, ctx) => (
+          <FlatList
+            data={classes}
+            keyExtractor={(c, i) => `${c.id}#${i}`}
+            refreshControl={ctx.refreshControl}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => <ClassCard item={item} onOpen={open} />}
+          />
+        )}
+      </QueryView>
     </View>
   );
 }
