@@ -21,13 +21,9 @@ const metrics = {
 // test's own act() instead of landing in a later test.
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-/** The query client of the last render, for tests that look into its cache. */
-export let renderedClient: QueryClient | null = null;
-
 function Providers({ children, client }: { children: ReactNode; client?: QueryClient }) {
   // One cache per render, as one run of the app; `rerender` keeps it.
   const [queries] = useState(() => client ?? testQueryClient());
-  renderedClient = queries;
   useEffect(
     () => () => {
       // Owned here: nothing of it may reach the next test.

@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Api, qs } from '@/api';
+import { calendarDayQuery, calendarQuery, WINDOW_MS } from '@/api/calendar';
 import { classesQuery } from '@/api/classes';
 import { invoicesQuery } from '@/api/invoices';
 import { ymd } from '@/dates';
@@ -20,7 +20,7 @@ import { str } from '@/screens/parent/format';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { classRows } from '@/screens/teacher/ClassesPage';
 import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
-import { Empty, Loader } from '@/screens/widgets';
+import { Empty } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { markChanged } from '@/ui/changes';
 import { QueryView } from '@/ui/QueryView';
@@ -118,28 +118,28 @@ export function SettingsRoute({ navigation }: Props<'Settings'>) {
   return <SettingsScreen />;
 }
 
-// The calendar page's window: today to 120 days later.
-const WINDOW_MS = 120 * 86_400_000;
-
 export function CalendarItemRoute({ route, navigation }: Props<'CalendarItem'>) {
   useLang();
   useTitle(navigation, t('calendar'));
   const { itemId, date } = route.params;
-  const [path] = useState(() => {
-    const from = date ?? ymd(new Date());
-    const to = date ?? ymd(new Date(Date.now() + WINDOW_MS));
-    return `/calendar${qs({ from, to })}`;
-  });
+  // A day inside the calendar page's window is read from the page's own list.
+  const [inWindow] = useState(
+    () =>
+      date === undefined ||
+      (date >= ymd(new Date()) && date <= ymd(new Date(Date.now() + WINDOW_MS))),
+  );
+  const upcoming = useQuery({ ...calendarQuery(), select: readItems, enabled: inWindow });
+  const day = useQuery({ ...calendarDayQuery(date ?? ''), select: readItems, enabled: !inWindow });
+  const query = inWindow ? upcoming : day;
   return (
     <Page>
-      <Loader
-        fetch={async () => readItems(await Api.i.get(path))}
-        builder={(items, { refreshControl }) => {
+      <QueryView query={query}>
+        {(items, { refreshControl }) => {
           const item = items.find((it) => String(it.raw.id) === itemId);
           if (!item) return <Empty refreshControl={refreshControl} />;
           return <ItemDetail item={item} close={() => navigation.goBack()} />;
         }}
-      />
+      </QueryView>
     </Page>
   );
 }
