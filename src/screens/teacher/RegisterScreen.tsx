@@ -21,7 +21,7 @@ import {
 } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiError } from '@/api';
+import { Api } from '@/api';
 import { type RegisterRow as RegisterAnswerRow, registerQuery } from '@/api/classes';
 import { firstDayOfWeek, ymd } from '@/dates';
 import { languages, t, useLang } from '@/i18n';
