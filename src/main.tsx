@@ -7,8 +7,8 @@ import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, isJsonObject } from '@/api';
-import { startKeptCache } from '@/api/keep';
+import { Api, isJsonObject, type JsonObject } from '@/api';
+import { appQueries, startKeptCache } from '@/api/keep';
 import { L10n, t, useLang } from '@/i18n';
 import { startOutbox } from '@/offlineRunner';
 import { installPlatform, platform } from '@/platform';
@@ -98,17 +98,39 @@ let stopRetry: (() => void) | null = null;
 async function restoreSession(): Promise<void> {
   try {
     // A stored session will need the home screen: fetch its code while the session is renewed.
-    if ((await platform().secure.get('refresh')) !== null) void loadHome();
-    const [kept, renewed] = await Promise.all([startKeptCache(), Api.i.restore()]);
-    // No network or a failing server: the kept account's content is shown under its kept
-    // profile until the session can be renewed. A refused session has been signed out.
-    if (!renewed && Api.i.refreshToken !== null && isJsonObject(kept)) {
+    const stored = (await platform().secure.get('refresh')) !== null;
+    if (stored) void loadHome();
+    const renewing = Api.i.restore();
+    const kept = await startKeptCache();
+    if (stored && isJsonObject(kept)) {
+      // The kept account's content is shown at once under its kept profile; the session is
+      // renewed meanwhile, and the root follows its outcome.
       Api.i.profile = kept;
-      retryRestore();
+      void renewing.then(
+        (renewed) => settleProvisional(renewed, kept),
+        () => settleProvisional(false, kept),
+      );
+      return;
     }
+    await renewing;
   } catch {
     // restore reports its own outcome; a store that cannot be read leaves the user signed out.
   }
+}
+
+/**
+ * After a renewal tried under a provisional profile: the fresh profile and fresh content, the
+ * login when the server refused the session, or the kept content until the network is back.
+ */
+function settleProvisional(renewed: boolean, kept: JsonObject): void {
+  if (renewed || Api.i.refreshToken === null) {
+    bumpAppState();
+    // Asked under the provisional profile, before any token: asked again with the session.
+    if (renewed) void appQueries().client.invalidateQueries();
+    return;
+  }
+  if (Api.i.profile === null) Api.i.profile = kept;
+  retryRestore();
 }
 
 /**
@@ -128,6 +150,7 @@ function retryRestore(): void {
       if (renewed || Api.i.refreshToken === null) {
         stop();
         bumpAppState();
+        if (renewed) void appQueries().client.invalidateQueries();
       } else if (Api.i.profile === null) {
         Api.i.profile = provisional;
       }
