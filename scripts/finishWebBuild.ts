@@ -165,7 +165,16 @@ async function writeServiceWorker(dist: string): Promise<void> {
     // The names carry their content's hash: no revision needed, nor a cache-busting query.
     dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\.\w+$/,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api\//, /^\/__/, /^\/healthz/],
+    // The server's own pages (the payment sandbox, receipt verification, the calendar's
+    // event page) are not the app's screens: the shell must not stand in for them.
+    navigateFallbackDenylist: [
+      /^\/api\//,
+      /^\/__/,
+      /^\/healthz/,
+      /^\/sandbox\//,
+      /^\/verify\//,
+      /^\/calendar\/render/,
+    ],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     cleanupOutdatedCaches: true,
     clientsClaim: true,
