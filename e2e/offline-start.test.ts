@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { type Stack, startStack } from './harness';
+import { signInDemo, type Stack, startStack } from './harness';
 
 describe('offline start', () => {
   let stack: Stack;
@@ -33,6 +33,38 @@ describe('offline start', () => {
       // An address of a screen inside the app opens from the kept shell too.
       await page.goto('/some/screen');
       await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+      await ctx.setOffline(false);
+    },
+  );
+
+  it(
+    'tabs read before show their kept content and the offline line after an offline reload',
+    { timeout: 180_000 },
+    async () => {
+      const ctx = await stack.newContext();
+      const page = await ctx.newPage();
+      await signInDemo(page, 'parent');
+      const child = page.locator('[data-testid^="child.report."]').first();
+      const invoice = page.locator('[data-testid^="invoice.status."]').first();
+      await child.waitFor({ timeout: 30_000 });
+      await page.getByTestId('home.tab.invoices').click();
+      await invoice.waitFor({ timeout: 30_000 });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // The kept cache is saved at most once a second.
+      await page.waitForTimeout(2500);
+
+      await ctx.setOffline(true);
+      await page.reload();
+      await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
+      await page.getByTestId('home.tab.invoices').click();
+      await invoice.waitFor({ timeout: 30_000 });
+      // Each tab page keeps its own line; the ones of hidden tabs are hidden.
+      const line = page.getByTestId('offline.line').filter({ visible: true });
+      await line.first().waitFor({ timeout: 30_000 });
+      await page.getByTestId('home.tab.children').click();
+      await child.waitFor({ timeout: 30_000 });
+      await line.first().waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('login.id').count(), 0);
       await ctx.setOffline(false);
     },
   );

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Api } from '@/api';
+import { appQueries, installAppQueries, keepFor } from '@/api/keep';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
@@ -73,6 +74,7 @@ beforeEach(async () => {
   Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
   started.set(false);
   L10n.lang = 'fr';
+  installAppQueries(null);
 });
 
 afterEach(async () => {
@@ -100,6 +102,41 @@ describe('start-up and root', () => {
 
     expect(L10n.lang).toBe(lang);
     expect(await screen.findByTestId(shown)).toBeTruthy();
+  });
+
+  test.each([
+    ['no network: home under the kept profile', null, 'home.title'],
+    ['a refused session: signed out', 401, 'login.demo'],
+  ])('a stored session with a kept account and %s', async (_name, refresh, shown) => {
+    (platform() as FakePlatform).secure.map.set('refresh', 'r1');
+    const kept = {
+      ...profile,
+      user: { id: 1, name: 'Aminata' },
+      school: { id: 's1', ...profile.school },
+    };
+    await keepFor(kept);
+    await appQueries().kept.flush();
+    // A new run: an empty memory over what was kept.
+    installAppQueries(null);
+    await server.close();
+    if (refresh !== null) {
+      server = await scriptedServer(() => ({
+        status: refresh,
+        body: '{"code":"unauthorized","message":"Session expired"}',
+      }));
+      Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    } else {
+      // One for afterEach to close; the Api still points at the closed port.
+      server = await scriptedServer(() => ({ status: 404, body: '' }));
+    }
+    render(<SchoolApp />);
+    await act(() => startUp());
+    expect(await screen.findByTestId(shown)).toBeTruthy();
+    if (refresh === null) expect(Api.i.profile).toMatchObject({ user: { name: 'Aminata' } });
+    if (refresh !== null) {
+      expect(Api.i.profile).toBeNull();
+      expect((platform() as FakePlatform).secure.map.has('refresh')).toBe(false);
+    }
   });
 
   test('a language change redraws the home screen and keeps its selected tab', async () => {

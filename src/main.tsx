@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -6,7 +7,8 @@ import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '@/api';
+import { Api, isJsonObject, type JsonObject } from '@/api';
+import { appQueries, startKeptCache } from '@/api/keep';
 import { L10n, loadTexts, t, useLang } from '@/i18n';
 import { startOutbox } from '@/offlineRunner';
 import { installPlatform, platform } from '@/platform';
@@ -16,8 +18,9 @@ import { loadHome } from '@/screens/home/load';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { keepAppForOffline, takeOverNewBuild } from '@/platform/serviceWorker';
 import { brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
-import { appState } from '@/ui/appState';
+import { appState, bumpAppState } from '@/ui/appState';
 import { paperSettings } from '@/ui/icon';
+import { QueryRoot } from '@/ui/QueryRoot';
 import { useFocusRing } from '@/ui/focusRing';
 import { Observable, useObservable } from '@/ui/observable';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
@@ -88,14 +91,86 @@ async function readLanguage(): Promise<void> {
   }
 }
 
+/** How often a stored session that could not be renewed is tried again, besides reconnections. */
+export const RESTORE_RETRY_MS = 30_000;
+
+let stopRetry: (() => void) | null = null;
+
 async function restoreSession(): Promise<void> {
   try {
     // A stored session will need the home screen: fetch its code while the session is renewed.
-    if ((await platform().secure.get('refresh')) !== null) void loadHome();
-    await Api.i.restore();
+    const stored = (await platform().secure.get('refresh')) !== null;
+    if (stored) void loadHome();
+    const renewing = Api.i.restore();
+    const kept = await startKeptCache();
+    if (stored && isJsonObject(kept)) {
+      // The kept account's content is shown at once under its kept profile; the session is
+      // renewed meanwhile, and the root follows its outcome.
+      Api.i.profile = kept;
+      void renewing.then(
+        (renewed) => settleProvisional(renewed, kept),
+        () => settleProvisional(false, kept),
+      );
+      return;
+    }
+    await renewing;
   } catch {
     // restore reports its own outcome; a store that cannot be read leaves the user signed out.
   }
+}
+
+/**
+ * After a renewal tried under a provisional profile: the fresh profile and fresh content, the
+ * login when the server refused the session, or the kept content until the network is back.
+ */
+function settleProvisional(renewed: boolean, kept: JsonObject): void {
+  if (renewed || Api.i.refreshToken === null) {
+    bumpAppState();
+    // Asked under the provisional profile, before any token: asked again with the session.
+    if (renewed) void appQueries().client.invalidateQueries();
+    return;
+  }
+  if (Api.i.profile === null) Api.i.profile = kept;
+  retryRestore();
+}
+
+/**
+ * Renews the provisional session when the network comes back (and now and then, as the
+ * device's reading of the network may be wrong); the root rebuilds with the renewed profile,
+ * or with the login when the server refused the session.
+ */
+function retryRestore(): void {
+  stopRetry?.();
+  let running = false;
+  const attempt = async () => {
+    if (running) return;
+    running = true;
+    const provisional = Api.i.profile;
+    try {
+      const renewed = await Api.i.restore();
+      if (renewed || Api.i.refreshToken === null) {
+        stop();
+        bumpAppState();
+        if (renewed) void appQueries().client.invalidateQueries();
+      } else if (Api.i.profile === null) {
+        Api.i.profile = provisional;
+      }
+    } catch {
+      // A store that cannot be read: the next attempt reads it again.
+    } finally {
+      running = false;
+    }
+  };
+  const unsubscribe = onlineManager.subscribe((online) => {
+    if (online) void attempt();
+  });
+  const timer = setInterval(() => void attempt(), RESTORE_RETRY_MS);
+  const stop = () => {
+    unsubscribe();
+    clearInterval(timer);
+    if (stopRetry === stop) stopRetry = null;
+  };
+  stopRetry = stop;
 }
 
 // The home screen, its pages and the navigation between screens are loaded apart from the
@@ -157,17 +232,19 @@ export function SchoolApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Around the toolkit's provider, so that what it portals (dialogs, menus) mirrors too. */}
       <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webDirection(rtl)}>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <StatusBar style="light" />
-          {signedIn ? (
-            <Suspense fallback={null}>
-              <LazyHome theme={theme} title={title} />
-            </Suspense>
-          ) : (
-            <LoginScreen />
-          )}
-          <LateHosts />
-        </PaperProvider>
+        <QueryRoot>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <StatusBar style="light" />
+            {signedIn ? (
+              <Suspense fallback={null}>
+                <LazyHome theme={theme} title={title} />
+              </Suspense>
+            ) : (
+              <LoginScreen />
+            )}
+            <LateHosts />
+          </PaperProvider>
+        </QueryRoot>
       </View>
     </SafeAreaProvider>
   );

@@ -1,13 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildTheme } from '@/theme';
 import { SheetHost } from '@/ui/SheetHost';
 import { SnackHost } from '@/ui/SnackHost';
+
+import { testQueryClient } from './queryKit';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -18,24 +21,47 @@ const metrics = {
 // test's own act() instead of landing in a later test.
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-function Providers({ children }: { children: ReactNode }) {
+function Providers({ children, client }: { children: ReactNode; client?: QueryClient }) {
+  // One cache per render, as one run of the app; `rerender` keeps it.
+  const [queries] = useState(() => client ?? testQueryClient());
+  useEffect(
+    () => () => {
+      // Owned here: nothing of it may reach the next test.
+      if (!client) queries.clear();
+    },
+    [client, queries],
+  );
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme(0xff1d6b55)}>
-        {children}
-        <SheetHost />
-        <SnackHost />
-      </PaperProvider>
+      <QueryClientProvider client={queries}>
+        <PaperProvider theme={buildTheme(0xff1d6b55)}>
+          {children}
+          <SheetHost />
+          <SnackHost />
+        </PaperProvider>
+      </QueryClientProvider>
     </SafeAreaProvider>
   );
 }
 
-/** Renders a screen as the root would: theme, safe area, sheet and snack hosts. `rerender` keeps them. */
-export function renderWithTheme(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
-  return render(ui, { ...options, wrapper: Providers });
+export interface ThemeRenderOptions extends Omit<RenderOptions, 'wrapper'> {
+  /** The query client the screen reads; a fresh one per render without it. */
+  client?: QueryClient;
+}
+
+/**
+ * Renders a screen as the root would: theme, safe area, query client, sheet and snack hosts.
+ * `rerender` keeps them.
+ */
+export function renderWithTheme(ui: ReactElement, options: ThemeRenderOptions = {}) {
+  const { client, ...rest } = options;
+  return render(ui, {
+    ...rest,
+    wrapper: ({ children }) => <Providers client={client}>{children}</Providers>,
+  });
 }
 
 /** The same, inside a navigation container, for screens that hold a navigator of their own. */
-export function renderInNavigation(ui: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
+export function renderInNavigation(ui: ReactElement, options?: ThemeRenderOptions) {
   return renderWithTheme(<NavigationContainer>{ui}</NavigationContainer>, options);
 }

@@ -1,3 +1,4 @@
+import { timeoutManager } from '@tanstack/react-query';
 import { configure } from '@testing-library/react-native';
 
 import { installPlatform } from '@/platform';
@@ -15,3 +16,17 @@ beforeEach(() => {
 
 // findBy/waitFor give up after 1 s by default, which a busy machine can exceed on a first render.
 configure({ asyncUtilTimeout: 10_000 });
+
+// Query clients keep unused answers for days: their clean-up timers must not keep a test
+// process alive once its tests are done. The globals are read at each call, so fake timers
+// still take them over.
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delay) => {
+    const id = setTimeout(callback, delay);
+    (id as { unref?: () => void }).unref?.();
+    return id;
+  },
+  clearTimeout: (id) => clearTimeout(id),
+  setInterval: (callback, delay) => setInterval(callback, delay),
+  clearInterval: (id) => clearInterval(id),
+});

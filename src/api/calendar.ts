@@ -36,6 +36,8 @@ export const calendarKeys = {
   all: ['calendar'] as const,
   /** The window moves with the day; the last one held stays readable offline the day after. */
   upcoming: () => [...calendarKeys.all, 'upcoming'] as const,
+  /** One day's items, for an address naming a day outside the window. */
+  day: (day: string) => [...calendarKeys.all, 'day', day] as const,
 };
 
 /** Items from `from` to 120 days later, as the server gives them. */
@@ -43,6 +45,14 @@ export function fetchCalendar(from: Date = new Date()): Promise<CalendarItem[]> 
   const to = new Date(from.getTime() + WINDOW_MS);
   return getAs(calendarSchema, `/calendar${qs({ from: ymd(from), to: ymd(to) })}`);
 }
+
+/** Items from day `from` to day `to` (yyyy-MM-dd), both included. */
+export function fetchCalendarDays(from: string, to: string): Promise<CalendarItem[]> {
+  return getAs(calendarSchema, `/calendar${qs({ from, to })}`);
+}
+
+export const calendarDayQuery = (day: string) =>
+  queryOptions({ queryKey: calendarKeys.day(day), queryFn: () => fetchCalendarDays(day, day) });
 
 export const calendarQuery = () =>
   queryOptions({ queryKey: calendarKeys.upcoming(), queryFn: () => fetchCalendar() });

@@ -59,6 +59,8 @@ export const chatKeys = {
   contacts: () => [...chatKeys.all, 'contacts'] as const,
   thread: (conversationId: unknown) => [...chatKeys.all, 'thread', text(conversationId)] as const,
   unread: () => [...chatKeys.all, 'unread'] as const,
+  /** The home timer's own asks, apart from the counter so that list answers do not reset it. */
+  unreadPoll: () => [...chatKeys.unread(), 'poll'] as const,
 };
 
 /** The unread count of a summary; null, missing or malformed count as 0. */
@@ -261,7 +263,27 @@ export const unreadQuery = () =>
     retry: false,
   });
 
-/** The unread counter; the home screen's use of it polls every 20 s. */
+/**
+ * The home timer: asks the server every 20 s and sets the counter. Kept under a key of its own
+ * because every update of a query restarts its observers' intervals: the list's answers every
+ * 10 s would otherwise hold the timer off for good.
+ */
+export const unreadPollQuery = () =>
+  queryOptions({
+    queryKey: chatKeys.unreadPoll(),
+    queryFn: async ({ client }) => {
+      const n = await fetchUnread();
+      client.setQueryData(chatKeys.unread(), n);
+      return n;
+    },
+    refetchInterval: UNREAD_POLL_MS,
+    retry: false,
+    meta: { persist: false },
+  });
+
+/** The unread counter, as the list, a read thread or the home timer last set it. */
 export function useUnreadCount(enabled = true): number {
-  return useQuery({ ...unreadQuery(), enabled }).data ?? 0;
+  useQuery({ ...unreadPollQuery(), enabled });
+  // Only read here: the timer above asks for it.
+  return useQuery({ ...unreadQuery(), enabled: false }).data ?? 0;
 }

@@ -188,6 +188,43 @@ describe('unread counter', () => {
     expect(client.getQueryData(chatKeys.unread())).toBe(9);
   });
 
+  test('the count the server reports, at each ask', async () => {
+    kit.routes.set('/chat/unread', { body: { unread: 4 } });
+    await client.fetchQuery(unreadQuery());
+    expect(client.getQueryData(chatKeys.unread())).toBe(4);
+    kit.routes.set('/chat/unread', { body: { unread: 0 } });
+    await client.refetchQueries({ queryKey: chatKeys.unread() });
+    expect(client.getQueryData(chatKeys.unread())).toBe(0);
+  });
+
+  test.each<[string, { status?: number; body?: unknown }]>([
+    ['a text count', { body: { unread: '4' } }],
+    ['a fraction', { body: { unread: 2.5 } }],
+    ['no member', { body: {} }],
+    ['a list', { body: [4] }],
+    ['null', { body: null }],
+    ['a server error', { status: 500, body: { code: 'boom', message: 'Boom' } }],
+    ['a refusal', { status: 403, body: { code: 'forbidden', message: 'No' } }],
+  ])('%s keeps the last count', async (_name, route) => {
+    kit.routes.set('/chat/unread', { body: { unread: 7 } });
+    await client.fetchQuery(unreadQuery());
+    kit.routes.set('/chat/unread', route);
+    await client.refetchQueries({ queryKey: chatKeys.unread() });
+    expect(client.getQueryData(chatKeys.unread())).toBe(7);
+  });
+
+  test('offline keeps the last count', async () => {
+    kit.routes.set('/chat/unread', { body: { unread: 7 } });
+    await client.fetchQuery(unreadQuery());
+    Api.install(kit.offlineApi);
+    try {
+      await client.refetchQueries({ queryKey: chatKeys.unread() });
+    } finally {
+      Api.install(kit.api);
+    }
+    expect(client.getQueryData(chatKeys.unread())).toBe(7);
+  });
+
   test('a malformed answer keeps the last count', async () => {
     kit.routes.set('/chat/unread', { body: { unread: 3 } });
     await client.fetchQuery(unreadQuery());

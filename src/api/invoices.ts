@@ -33,8 +33,9 @@ export const invoicesSchema = obj({
   invoices: list(invoiceSchema),
   payments: list(paymentSchema),
   onlinePayments: value,
-  // Missing or null when the school takes no online payments; each element is shown as text.
-  methods: list(value),
+  // Missing or null when the school takes no online payments, which an empty list is not;
+  // each element is shown as text.
+  methods: z.array(value).nullish(),
 });
 
 export const receiptSchema = obj({

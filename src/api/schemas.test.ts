@@ -75,10 +75,11 @@ const cases: Case[] = [
     methods: ['sandbox', 'mobile_money'],
   }),
   ok(
+    // Methods missing say "no online payment", which an empty list does not.
     'invoices: lists and methods missing',
     invoices.invoicesSchema,
     {},
-    { invoices: [], payments: [], methods: [] },
+    { invoices: [], payments: [] },
   ),
   bad('invoices: payments not a list', invoices.invoicesSchema, { payments: {} }),
   bad('invoices: methods not a list', invoices.invoicesSchema, { methods: 'sandbox' }),

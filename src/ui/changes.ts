@@ -1,11 +1,9 @@
 import { Observable, useObservable } from './observable';
 
 /** What a screen changed on the server, for the screens that show it to load again. */
-export type Topic = 'invoices' | 'conversations' | 'registers';
+export type Topic = 'registers';
 
 const versions: Record<Topic, Observable<number>> = {
-  invoices: new Observable(0),
-  conversations: new Observable(0),
   registers: new Observable(0),
 };
 

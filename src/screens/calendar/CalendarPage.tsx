@@ -1,24 +1,25 @@
-import { useState } from 'react';
-import { ScrollView, SectionList, StyleSheet, View } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { type ReactElement } from 'react';
+import { RefreshControlProps, ScrollView, SectionList, StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { Api, qs } from '@/api';
+import { Api } from '@/api';
+import { calendarQuery } from '@/api/calendar';
 import { calendarHost } from '@/config';
-import { fmtDate, parseDate, ymd } from '@/dates';
+import { fmtDate, parseDate } from '@/dates';
 import { isRtl } from '@/format';
 import { L10n, t, tKey, useLang } from '@/i18n';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
-import { Card, Loader, Text, type LoaderContext } from '@/screens/widgets';
+import { Card, Text } from '@/screens/widgets';
 import { kindColor, kindIcon } from '@/screens/widgets/kinds';
 import { useAppTheme } from '@/theme';
 import { goTab } from '@/ui/nav';
+import { QueryView } from '@/ui/QueryView';
 import { openSheet } from '@/ui/sheet';
 
 import { type CalItem, eventTemplateLink, textOf } from './calendarLink';
 
-// 120 days, in seconds.
-const WINDOW_S = 10_368_000;
 
 function kindOf(item: CalItem): string {
   return item.raw.kind == null ? '' : String(item.raw.kind);
@@ -203,7 +204,7 @@ function Agenda({
   refreshControl,
 }: {
   items: CalItem[];
-  refreshControl: LoaderContext['refreshControl'];
+  refreshControl: ReactElement<RefreshControlProps>;
 }) {
   const lang = useLang();
   const theme = useAppTheme();
@@ -241,18 +242,13 @@ export const _ItemTile = ItemTile;
 export function CalendarPage() {
   useLang();
   const theme = useAppTheme();
-  // The window is fixed when the page is built: today to 120 days later.
-  const [path] = useState(() => {
-    const now = new Date();
-    const to = new Date(now.getTime() + WINDOW_S * 1000);
-    return `/calendar${qs({ from: ymd(now), to: ymd(to) })}`;
-  });
+  // Today to 120 days later, from the day of each request.
+  const query = useQuery({ ...calendarQuery(), select: readItems });
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <Loader
-        fetch={async () => readItems(await Api.i.get(path))}
-        builder={(items, ctx) => <Agenda items={items} refreshControl={ctx.refreshControl} />}
-      />
+      <QueryView query={query}>
+        {(items, ctx) => <Agenda items={items} refreshControl={ctx.refreshControl} />}
+      </QueryView>
     </View>
   );
 }

@@ -1,21 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
 
-import { Api } from '@/api';
+import { contactsQuery } from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 import { Field } from '@/screens/widgets';
 
-import {
-  _initials,
-  _role,
-  contactMatches,
-  isObject,
-  jsonKey,
-  str,
-  type JsonObject,
-} from './chatFormat';
+import { _initials, _role, contactMatches, jsonKey, str } from './chatFormat';
 
 export const CONTACT_SHARE = 0.75;
 /** Room for the sheet's handle and the bottom inset above the content's 75 %. */
@@ -26,24 +19,11 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
   useLang();
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
-  const [contacts, setContacts] = useState<JsonObject[] | null>(null);
+  const query = useQuery({ ...contactsQuery(), retry: false });
+  // A failure shows no contacts, without message or retry: the user closes the sheet and opens
+  // it again. Contacts held from before stay.
+  const contacts = query.data ?? (query.isError ? [] : null);
   const [search, setSearch] = useState('');
-
-  useEffect(() => {
-    let shown = true;
-    Api.i.get('/chat/contacts').then(
-      (answer) => {
-        if (shown) setContacts(Array.isArray(answer) ? answer.filter(isObject) : []);
-      },
-      // No message and no retry: the user closes the sheet and opens it again.
-      () => {
-        if (shown) setContacts([]);
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   const matching = contacts?.filter((c) => contactMatches(c, search)) ?? [];
 

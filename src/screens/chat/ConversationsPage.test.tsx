@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api } from '@/api';
+import { chatKeys } from '@/api/chat';
 import { L10n, t } from '@/i18n';
 import { closeAllSheets } from '@/ui/sheet';
 import { currentSnack } from '@/ui/snack';
@@ -12,6 +13,7 @@ import {
   type ScriptedServer,
   type SeenRequest,
 } from '../../../test/http';
+import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 
 import { ConversationsPage } from './ConversationsPage';
@@ -75,7 +77,8 @@ test('rows: the you prefix, the badge, the role of an empty conversation and the
       conv(3, { last_body: null, last_message_at: earlier, other_name: 'marie claire dupont' }),
       conv(4, { unread: null }),
     ]);
-  renderWithTheme(<ConversationsPage />);
+  const client = testQueryClient();
+  renderWithTheme(<ConversationsPage />, { client });
   const row = async (id: number) => within(await screen.findByTestId(`chat.row.${id}`));
 
   expect((await row(1)).getByText('You: mine')).toBeTruthy();
@@ -87,7 +90,9 @@ test('rows: the you prefix, the badge, the role of an empty conversation and the
   expect((await row(3)).getByText('MC')).toBeTruthy();
   expect(screen.queryByTestId('chat.unread.1')).toBeNull();
   expect(screen.queryByTestId('chat.unread.4')).toBeNull();
-  await waitFor(() => expect(hits('/chat/unread').length).toBeGreaterThan(0));
+  // The complete list sets the counter: no request of its own.
+  expect(client.getQueryData(chatKeys.unread())).toBe(3);
+  expect(hits('/chat/unread')).toHaveLength(0);
 });
 
 test('an empty list shows the invitation to write', async () => {
@@ -114,7 +119,7 @@ test('a failed first load shows the error until a poll succeeds; later failures 
 test('an answer that is not an array fails the load', async () => {
   routes['GET /chat/conversations'] = () => json(200, { conversations: [] });
   renderWithTheme(<ConversationsPage />);
-  expect(await screen.findByText('Conversation list is not an array')).toBeTruthy();
+  expect(await screen.findByText(/^GET \/chat\/conversations: unexpected answer/)).toBeTruthy();
 });
 
 describe('new conversation', () => {
@@ -176,14 +181,14 @@ describe('new conversation', () => {
     [
       'an answer that is not an object',
       () => json(201, [1]),
-      'Conversation answer is not an object',
+      /^POST \/chat\/conversations: unexpected answer/,
     ],
   ])('%s shows a snack bar and opens nothing', async (_label, answer, text) => {
     routes['POST /chat/conversations'] = answer;
     renderWithTheme(<ConversationsPage />);
     fireEvent.press(await screen.findByTestId('chat.new'));
     fireEvent.press(await screen.findByTestId('contact.row.43'));
-    await waitFor(() => expect(currentSnack()).toBe(text));
+    await waitFor(() => expect(currentSnack()).toMatch(text));
     expect(hits('/chat/conversations')).toHaveLength(1);
   });
 

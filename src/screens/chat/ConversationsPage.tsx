@@ -1,14 +1,16 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { Api } from '@/api';
+import { chatKeys, conversationsQuery, startConversation } from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
-import { useChanged } from '@/ui/changes';
 import { go } from '@/ui/nav';
+import { OfflineLine, offlineSince, useOnline, useRefresh } from '@/ui/QueryView';
 import { openSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';
 
@@ -23,12 +25,9 @@ import {
   type JsonObject,
 } from './chatFormat';
 import { _ContactSheet, CONTACT_SHEET_MAX } from './ContactSheet';
-import { refreshUnread } from './unread';
 
 export { _hhmm, _initials, _role, _when } from './chatFormat';
 export { _ContactSheet } from './ContactSheet';
-
-const POLL_MS = 10_000;
 
 /** The signed-in user's id, the one a last message's sender is compared with. */
 function myId(): unknown {
@@ -101,54 +100,23 @@ const Row = memo(ConversationRow);
 export function ConversationsPage() {
   useLang();
   const theme = useAppTheme();
-  const [list, setList] = useState<JsonObject[] | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  const client = useQueryClient();
+  // Polled every 10 s; each answer also sets the unread counter. Once a list is shown a
+  // failed poll changes nothing. A thread left invalidates it.
+  const query = useQuery(conversationsQuery());
+  const online = useOnline();
+  const { refetch } = query;
+  const refresh = useRefresh(refetch);
   const alive = useRef(false);
-  const loaded = useRef(false);
-
-  const load = useCallback(async () => {
-    let list: JsonObject[];
-    try {
-      const answer = await Api.i.get('/chat/conversations');
-      if (!Array.isArray(answer)) throw new TypeError('Conversation list is not an array');
-      list = answer.filter(isObject);
-    } catch (e) {
-      // Once a list is shown a failed poll changes nothing.
-      if (alive.current && !loaded.current) setError(e);
-      return;
-    }
-    if (alive.current) {
-      loaded.current = true;
-      setList(list);
-      setError(null);
-    }
-    void refreshUnread();
-  }, []);
 
   useEffect(() => {
     alive.current = true;
-    void load();
-    const timer = setInterval(() => void load(), POLL_MS);
     return () => {
       alive.current = false;
-      clearInterval(timer);
     };
-  }, [load]);
-
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (alive.current) setRefreshing(false);
-  }, [load]);
+  }, []);
 
   const open = useCallback((id: string) => go('Thread', { conversationId: id }), []);
-
-  // A thread that was open may have been read or answered: the list loads again.
-  const changes = useChanged('conversations');
-  useEffect(() => {
-    if (changes > 0) void load();
-  }, [changes, load]);
 
   const startNew = async () => {
     const userId = await openSheet<string>((close) => <_ContactSheet onClose={close} />, {
@@ -157,33 +125,32 @@ export function ConversationsPage() {
     if (userId === undefined) return;
     let id: string;
     try {
-      const answer = await Api.i.post('/chat/conversations', { userId });
-      if (!isObject(answer)) throw new TypeError('Conversation answer is not an object');
-      id = str(answer.id);
+      id = str((await startConversation(userId)).id);
     } catch (e) {
       if (alive.current) snack(errText(e));
       return;
     }
     // The new conversation shows in the list behind the thread.
-    void load();
+    void client.invalidateQueries({ queryKey: chatKeys.conversations() });
     open(id);
   };
 
   const me = myId();
-  const refresh = <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />;
+  const list = query.data;
+  const since = offlineSince(query, online);
 
   let body;
-  if (list === null && error === null) {
+  if (list === undefined && query.isError && !query.isFetching) {
+    body = <ErrorView error={query.error} onRetry={() => void refetch()} />;
+  } else if (list === undefined) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator />
       </View>
     );
-  } else if (list === null) {
-    body = <ErrorView error={error} onRetry={() => void load()} />;
   } else if (list.length === 0) {
     body = (
-      <ScrollView contentContainerStyle={styles.emptyBox} refreshControl={refresh}>
+      <ScrollView contentContainerStyle={styles.emptyBox} refreshControl={refresh.refreshControl}>
         <Text style={styles.empty}>{t('no_conversations')}</Text>
       </ScrollView>
     );
@@ -194,7 +161,7 @@ export function ConversationsPage() {
         keyExtractor={(c, i) => jsonKey(c.id) ?? `#${i}`}
         renderItem={({ item }) => <Row conv={item} me={me} onOpen={open} />}
         ItemSeparatorComponent={Divider}
-        refreshControl={refresh}
+        refreshControl={refresh.refreshControl}
         contentContainerStyle={styles.listPad}
         testID="chat.list"
       />
@@ -204,6 +171,7 @@ export function ConversationsPage() {
   const label = t('new_message');
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
+      {since !== null ? <OfflineLine since={since} /> : null}
       {body}
       <FAB
         icon="pencil"

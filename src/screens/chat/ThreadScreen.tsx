@@ -1,4 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import {
   memo,
   useCallback,
@@ -25,6 +26,7 @@ import { Avatar, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, seg } from '@/api';
+import { markThreadRead } from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
@@ -44,7 +46,6 @@ import {
   type JsonObject,
 } from './chatFormat';
 import { type SendState, ThreadModel, ThreadSync, unsentFor } from './threadModel';
-import { refreshUnread } from './unread';
 
 export const MAX_MESSAGE = 2000;
 const POLL_MS = 4000;
@@ -265,6 +266,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useContext(NavigationContext);
+  const client = useQueryClient();
 
   const path = `/chat/conversations/${seg(conversationId)}/messages`;
   // Grown in place by loads and sends; `model.version` tells the list it changed. What could
@@ -326,10 +328,11 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       if (added > 0) {
         redraw();
         toEnd();
-        void refreshUnread();
+        // Read on the server now: the counter follows.
+        markThreadRead(client, conversationId);
       }
     },
-    [sync, toEnd],
+    [sync, toEnd, client, conversationId],
   );
 
   useEffect(() => {

@@ -1,9 +1,11 @@
+import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { Api } from '@/api';
+import { announcementsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
-import { Card, Empty, Loader, Text, type LoaderContext } from '@/screens/widgets';
+import { Card, Empty, Text, type LoaderContext } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
+import { QueryView } from '@/ui/QueryView';
 
 import { type Notice, noticeText, readNotices } from './notices';
 
@@ -35,12 +37,12 @@ function AnnouncementList({ items, ctx }: { items: Notice[]; ctx: LoaderContext 
 export function AnnouncementsPage() {
   useLang();
   const theme = useAppTheme();
+  const query = useQuery(announcementsQuery());
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <Loader
-        fetch={async () => readNotices(await Api.i.get('/announcements'))}
-        builder={(items, ctx) => <AnnouncementList items={items} ctx={ctx} />}
-      />
+      <QueryView query={query}>
+        {(data, ctx) => <AnnouncementList items={readNotices(data)} ctx={ctx} />}
+      </QueryView>
     </View>
   );
 }

@@ -1,11 +1,13 @@
+import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { Api } from '@/api';
+import { notificationsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
-import { Empty, Loader, type LoaderContext } from '@/screens/widgets';
+import { Empty, type LoaderContext } from '@/screens/widgets';
 import { kindColor, kindIcon } from '@/screens/widgets/kinds';
 import { type AppTheme, useAppTheme } from '@/theme';
+import { QueryView } from '@/ui/QueryView';
 
 import { type Notice, noticeText, openTarget, readNotices } from './notices';
 
@@ -51,12 +53,12 @@ function NotificationList({ items, ctx }: { items: Notice[]; ctx: LoaderContext 
 export function NotificationsPage() {
   useLang();
   const theme = useAppTheme();
+  const query = useQuery(notificationsQuery());
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <Loader
-        fetch={async () => readNotices(await Api.i.get('/notifications'))}
-        builder={(items, ctx) => <NotificationList items={items} ctx={ctx} />}
-      />
+      <QueryView query={query}>
+        {(data, ctx) => <NotificationList items={readNotices(data)} ctx={ctx} />}
+      </QueryView>
     </View>
   );
 }

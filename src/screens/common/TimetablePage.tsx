@@ -1,10 +1,12 @@
+import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { Api } from '@/api';
+import { timetableQuery } from '@/api/timetable';
 import { t, useLang } from '@/i18n';
-import { Card, Empty, Loader, Text, type LoaderContext } from '@/screens/widgets';
+import { Card, Empty, Text, type LoaderContext } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
+import { QueryView } from '@/ui/QueryView';
 
 export interface Lesson {
   starts: string;
@@ -103,12 +105,10 @@ function Week({ days, ctx }: { days: TimetableDay[]; ctx: LoaderContext }) {
 export function TimetablePage() {
   useLang();
   const theme = useAppTheme();
+  const query = useQuery({ ...timetableQuery(), select: groupByDay });
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <Loader
-        fetch={async () => groupByDay(await Api.i.get('/me/timetable'))}
-        builder={(days, ctx) => <Week days={days} ctx={ctx} />}
-      />
+      <QueryView query={query}>{(days, ctx) => <Week days={days} ctx={ctx} />}</QueryView>
     </View>
   );
 }

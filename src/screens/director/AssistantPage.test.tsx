@@ -79,11 +79,15 @@ test.each([
     { status: 403, body: '{"code":"forbidden","message":"Not for you"}' },
     'Not for you',
   ],
-  ['a conversationId that is not a text', reply('x', 5), 'Assistant conversationId is not a text'],
+  [
+    'a conversationId that is not a text',
+    reply('x', 5),
+    /^POST \/ai\/chat: unexpected answer at conversationId/,
+  ],
   [
     'an answer that is not an object',
     { status: 200, body: '"hello"' },
-    'Assistant answer is not an object',
+    /^POST \/ai\/chat: unexpected answer/,
   ],
 ])(
   '%s leaves the question and an error turn, and keeps the held id',

@@ -1,9 +1,11 @@
+import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '@/api';
+import { askAssistant, type AssistantQuestion } from '@/api/assistant';
+import { text as shown } from '@/api/schema';
 import { L10n, t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { useAppTheme } from '@/theme';
@@ -17,30 +19,14 @@ export interface Turn {
 
 const SUGGESTIONS = ['q1', 'q2', 'q3', 'q4'] as const;
 
-/** Checks an assistant answer; a `conversationId` of another type fails the request. */
-export function readAnswer(answer: unknown): { text: string; conversationId: string | null } {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new TypeError('Assistant answer is not an object');
-  }
-  const a = answer as Record<string, unknown>;
-  const id = a.conversationId;
-  if (id !== undefined && id !== null && typeof id !== 'string') {
-    throw new TypeError('Assistant conversationId is not a text');
-  }
-  const reply = a.answer;
-  return {
-    text: reply === undefined || reply === null ? '' : String(reply),
-    conversationId: typeof id === 'string' ? id : null,
-  };
-}
-
 export function AssistantPage() {
   useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [turns, setTurns] = useState<Turn[]>([]);
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
+  // A question is a write: asked once, never kept.
+  const { mutateAsync, isPending: busy } = useMutation({ mutationFn: askAssistant });
   const busyRef = useRef(false);
   const conversationId = useRef<string | null>(null);
   const alive = useRef(false);
@@ -60,22 +46,20 @@ export function AssistantPage() {
     if (message === '' || busyRef.current) return;
     busyRef.current = true;
     setTurns((list) => [...list, { role: 'user', text: message }]);
-    setBusy(true);
     setText('');
-    const body: Record<string, unknown> = { message, lang: L10n.lang };
+    const body: AssistantQuestion = { message, lang: L10n.lang };
     if (conversationId.current !== null) body.conversationId = conversationId.current;
     let turn: Turn;
     try {
-      const answer = readAnswer(await Api.i.post('/ai/chat', body));
-      conversationId.current = answer.conversationId;
-      turn = { role: 'assistant', text: answer.text };
+      const answer = await mutateAsync(body);
+      conversationId.current = answer.conversationId ?? null;
+      turn = { role: 'assistant', text: shown(answer.answer) };
     } catch (e) {
       turn = { role: 'error', text: errText(e) };
     }
     busyRef.current = false;
     if (!alive.current) return;
     setTurns((list) => [...list, turn]);
-    setBusy(false);
     clearTimeout(scrollTimer.current);
     scrollTimer.current = setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), 50);
   };

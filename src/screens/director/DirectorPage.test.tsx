@@ -1,12 +1,13 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { Api } from '@/api';
+import { fetchDashboard } from '@/api/director';
 import { L10n } from '@/i18n';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
-import { DirectorPage, loadDashboard, methodName, presence, rateText } from './DirectorPage';
+import { DirectorPage, methodName, presence, rateText } from './DirectorPage';
 
 const finance = {
   collectedMinor: 1250000,
@@ -133,7 +134,7 @@ describe('DirectorPage', () => {
       return json(report);
     };
     try {
-      await expect(loadDashboard(true)).resolves.toEqual({ finance, attendance: report });
+      await expect(fetchDashboard(true)).resolves.toEqual({ finance, attendance: report });
     } finally {
       clearTimeout(timer);
     }

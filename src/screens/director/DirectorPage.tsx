@@ -1,48 +1,20 @@
+import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, ProgressBar } from 'react-native-paper';
 
 import { Api } from '@/api';
+import { type Dashboard, dashboardQuery, hasFinanceAccess } from '@/api/director';
 import { t, tKey, useLang } from '@/i18n';
 import { _cur, m, money, percent } from '@/money';
-import { Card, Loader, Stat, Text, type LoaderContext } from '@/screens/widgets';
+import { Card, Stat, Text, type LoaderContext } from '@/screens/widgets';
 import { methodName } from '@/screens/widgets/methodName';
 import { useAppTheme } from '@/theme';
+import { QueryView } from '@/ui/QueryView';
 
 type Obj = Record<string, unknown>;
 
-export interface Dashboard {
-  finance: Obj | null;
-  attendance: Obj | null;
-}
-
 const isObj = (v: unknown): v is Obj => v != null && typeof v === 'object' && !Array.isArray(v);
-
-/** Only the head of school and the accountant see money. */
-export function hasFinanceAccess(role: string): boolean {
-  return role === 'director' || role === 'accountant';
-}
-
-/**
- * Both requests start together. The finance summary's failure fails the page; the attendance
- * report's, whatever it is (a malformed answer included), only leaves it out.
- */
-export async function loadDashboard(finance: boolean): Promise<Dashboard> {
-  const fin = finance
-    ? Api.i.get('/finance/summary').then((v) => {
-        if (!isObj(v) || !Array.isArray(v.byMethod)) {
-          throw new Error('The finance summary is not in the expected form.');
-        }
-        return v;
-      })
-    : Promise.resolve(null);
-  const att = Api.i.get('/attendance/report?days=20').then(
-    (v) => (isObj(v) && Array.isArray(v.byClass) ? v : null),
-    () => null,
-  );
-  const [f, a] = await Promise.all([fin, att]);
-  return { finance: f, attendance: a };
-}
 
 /** `pm_<code>` when the table has a text for it, else the code with spaces for "_". */
 export { methodName };
@@ -175,12 +147,10 @@ export function DirectorPage() {
   const theme = useAppTheme();
   // Decided once when the page is built: it also decides whether money is fetched at all.
   const [finance] = useState(() => hasFinanceAccess(Api.i.role));
+  const query = useQuery(dashboardQuery(finance));
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <Loader
-        fetch={() => loadDashboard(finance)}
-        builder={(data, ctx) => <DashboardBody data={data} ctx={ctx} />}
-      />
+      <QueryView query={query}>{(data, ctx) => <DashboardBody data={data} ctx={ctx} />}</QueryView>
     </View>
   );
 }

@@ -28,10 +28,6 @@ jest.mock('@/screens/chat/ConversationsPage', () =>
 jest.mock('@/screens/calendar/CalendarPage', () =>
   jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('CalendarPage'),
 );
-jest.mock('@/screens/chat/unread', () => ({
-  ...jest.requireActual('@/screens/chat/unread'),
-  refreshUnread: jest.fn(async () => undefined),
-}));
 // The thread's own behaviour is tested with it; here only which one is open matters.
 jest.mock('@/screens/chat/ThreadScreen', () => {
   const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');

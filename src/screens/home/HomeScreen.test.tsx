@@ -1,14 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode, useSyncExternalStore } from 'react';
 
 import { Api, type JsonObject } from '@/api';
+import { chatKeys } from '@/api/chat';
 import { L10n, t } from '@/i18n';
-import { refreshUnread, unreadMessages } from '@/screens/chat/unread';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { appState } from '@/ui/appState';
 import { pageMounts } from '../../../test/pageStubs';
+import { testQueryClient } from '../../../test/queryKit';
 import { renderInNavigation, renderWithTheme } from '../../../test/render';
 
 import { _tabs, HomeScreen } from './HomeScreen';
@@ -45,16 +46,21 @@ jest.mock('@/screens/director/DirectorPage', () =>
 jest.mock('@/screens/director/AssistantPage', () =>
   jest.requireActual<Stubs>('../../../test/pageStubs').pageStub('AssistantPage'),
 );
-jest.mock('@/screens/chat/unread', () => ({
-  ...jest.requireActual('@/screens/chat/unread'),
-  refreshUnread: jest.fn(async () => undefined),
-}));
-
-const refresh = refreshUnread as jest.MockedFunction<typeof refreshUnread>;
+// Only how often the counter is asked matters here; its answers are tested with the query.
+const asked: string[] = [];
+const refresh = {
+  get calls() {
+    return asked.filter((p) => p === '/chat/unread').length;
+  },
+};
 
 function apiWith(profile: JsonObject): Api {
   const api = new Api({ baseUrl: 'http://127.0.0.1:9/api/v1' });
   api.profile = profile;
+  api.get = async (path: string) => {
+    asked.push(path);
+    return { unread: 0 };
+  };
   return api;
 }
 
@@ -62,8 +68,7 @@ const DIRECTOR = ['today', 'messages', 'assistant', 'calendar', 'classes'];
 
 beforeEach(() => {
   L10n.lang = 'fr';
-  unreadMessages.set(0);
-  refresh.mockClear();
+  asked.length = 0;
   for (const k of Object.keys(pageMounts)) delete pageMounts[k];
   Api.install(
     apiWith({ role: 'parent', school: { name: 'Lycée Victor Hugo', short_code: 'LVH' } }),
@@ -147,35 +152,45 @@ test('header buttons carry their tooltip texts', () => {
   expect(screen.getByLabelText(t('settings'))).toBeOnTheScreen();
 });
 
-test('the unread badge is hidden at 0, follows the counter and has no cap', () => {
-  renderInNavigation(<HomeScreen />);
+test('the unread badge is hidden at 0, follows the counter and has no cap', async () => {
+  const client = testQueryClient();
+  renderInNavigation(<HomeScreen />, { client });
+  // After the first answer, which would otherwise replace what is set here.
+  await waitFor(() => expect(client.getQueryState(chatKeys.unread())?.status).toBe('success'));
   expect(screen.queryByTestId('home.unread')).toBeNull();
-  act(() => unreadMessages.set(120));
+  // The query layer tells its observers on the next tick.
+  const set = (n: number) =>
+    act(async () => {
+      client.setQueryData(chatKeys.unread(), n);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  await set(120);
   expect(screen.getByTestId('home.unread')).toHaveTextContent('120');
-  act(() => unreadMessages.set(1));
+  await set(1);
   expect(screen.getByTestId('home.unread')).toHaveTextContent('1');
-  act(() => unreadMessages.set(0));
+  await set(0);
   expect(screen.queryByTestId('home.unread')).toBeNull();
 });
 
-test('the unread count refreshes at once and every 20 seconds, once even in strict mode', () => {
+test('the unread count refreshes at once and every 20 seconds, once even in strict mode', async () => {
   jest.useFakeTimers();
   const { unmount } = renderInNavigation(
     <StrictMode>
       <HomeScreen />
     </StrictMode>,
   );
-  const atStart = refresh.mock.calls.length;
-  expect(atStart).toBeGreaterThanOrEqual(1);
-  act(() => jest.advanceTimersByTime(19_999));
-  expect(refresh).toHaveBeenCalledTimes(atStart);
-  act(() => jest.advanceTimersByTime(1));
-  expect(refresh).toHaveBeenCalledTimes(atStart + 1);
-  act(() => jest.advanceTimersByTime(40_000));
-  expect(refresh).toHaveBeenCalledTimes(atStart + 3);
+  await act(async () => undefined);
+  expect(refresh.calls).toBe(1);
+  await act(async () => jest.advanceTimersByTime(19_999));
+  expect(refresh.calls).toBe(1);
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(refresh.calls).toBe(2);
+  await act(async () => jest.advanceTimersByTime(20_000));
+  await act(async () => jest.advanceTimersByTime(20_000));
+  expect(refresh.calls).toBe(4);
   unmount();
-  act(() => jest.advanceTimersByTime(60_000));
-  expect(refresh).toHaveBeenCalledTimes(atStart + 3);
+  await act(async () => jest.advanceTimersByTime(60_000));
+  expect(refresh.calls).toBe(4);
 });
 
 test('a student makes no unread request and starts no timer', () => {
@@ -185,7 +200,7 @@ test('a student makes no unread request and starts no timer', () => {
   renderInNavigation(<HomeScreen />);
   expect(every).not.toHaveBeenCalled();
   act(() => jest.advanceTimersByTime(120_000));
-  expect(refresh).not.toHaveBeenCalled();
+  expect(refresh.calls).toBe(0);
 });
 
 /** The root's choice, as the app makes it: home while a profile is held. */
@@ -205,11 +220,12 @@ test('signing out stops the 20-second refresh', async () => {
   jest.useFakeTimers();
   Api.install(apiWith({ role: 'director', school: { name: 'Lycée' } }));
   renderWithTheme(<Root />);
-  expect(refresh).toHaveBeenCalledTimes(1);
+  await act(async () => undefined);
+  expect(refresh.calls).toBe(1);
   await act(async () => {
     fireEvent.press(screen.getByTestId('settings.logout'));
   });
   expect(screen.getByTestId('login.submit')).toBeOnTheScreen();
-  act(() => jest.advanceTimersByTime(100_000));
-  expect(refresh).toHaveBeenCalledTimes(1);
+  await act(async () => jest.advanceTimersByTime(100_000));
+  expect(refresh.calls).toBe(1);
 });

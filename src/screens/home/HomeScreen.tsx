@@ -1,9 +1,6 @@
-import {
-  type BottomTabBarProps,
-  createBottomTabNavigator,
-} from '@react-navigation/bottom-tabs';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ParamListBase, TabNavigationState } from '@react-navigation/native';
-import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +9,7 @@ import { Api } from '@/api';
 import { t, useLang } from '@/i18n';
 import type { TabName, TabParamList } from '@/routes';
 import { CalendarPage } from '@/screens/calendar/CalendarPage';
-import { refreshUnread, unreadMessages } from '@/screens/chat/unread';
+import { useUnreadCount } from '@/api/chat';
 import { ConversationsPage } from '@/screens/chat/ConversationsPage';
 import { AnnouncementsPage } from '@/screens/common/AnnouncementsPage';
 import { TimetablePage } from '@/screens/common/TimetablePage';
@@ -24,10 +21,8 @@ import { ClassesPage } from '@/screens/teacher/ClassesPage';
 import { IconButton, Mark } from '@/screens/widgets';
 import { fontFamilies, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
-import { useObservable } from '@/ui/observable';
 
 const BAR_INK = '#F7FAF8';
-const UNREAD_PERIOD_MS = 20_000;
 
 export interface _Tab {
   /** The label's text key; also the tab's route name and its name in test ids. */
@@ -101,7 +96,10 @@ function HomeHeader({ label }: { label: string }) {
   const school = Api.i.school;
   return (
     <View
-      style={[styles.header, { backgroundColor: theme.colors.tertiary, paddingTop: insets.top + 8 }]}
+      style={[
+        styles.header,
+        { backgroundColor: theme.colors.tertiary, paddingTop: insets.top + 8 },
+      ]}
     >
       <Mark testID="home.mark" text={badgeText(school.short_code)} />
       <View style={styles.titles}>
@@ -143,14 +141,23 @@ function TabsLayout({ state, children, tabs }: TabsLayoutProps) {
   );
 }
 
-function TabBar({ state, navigation, tabs }: BottomTabBarProps & { tabs: _Tab[] }) {
+function TabBar({
+  state,
+  navigation,
+  tabs,
+  chat,
+}: BottomTabBarProps & { tabs: _Tab[]; chat: boolean }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const unread = useObservable(unreadMessages);
+  // Asked at once and every 20 s; a failed answer leaves the counter alone.
+  const unread = useUnreadCount(chat);
   return (
     <View
       accessibilityRole="tablist"
-      style={[styles.bar, { backgroundColor: theme.colors.tertiary, paddingBottom: insets.bottom + 6 }]}
+      style={[
+        styles.bar,
+        { backgroundColor: theme.colors.tertiary, paddingBottom: insets.bottom + 6 },
+      ]}
     >
       {state.routes.map((route, i) => {
         const tb = tabs.find((x) => x.key === route.name);
@@ -158,7 +165,11 @@ function TabBar({ state, navigation, tabs }: BottomTabBarProps & { tabs: _Tab[] 
         const on = i === state.index;
         const count = tb.unread ? unread : 0;
         const select = () => {
-          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
           if (!on && !event.defaultPrevented) navigation.navigate(route.name);
         };
         return (
@@ -204,7 +215,13 @@ type Listenable = {
  * taken out of the layout and out of reach of the keyboard and screen readers here, without
  * drawing them again. A phone's navigator detaches them itself.
  */
-function HiddenUnlessSelected({ navigation, children }: { navigation: Listenable; children: ReactNode }) {
+function HiddenUnlessSelected({
+  navigation,
+  children,
+}: {
+  navigation: Listenable;
+  children: ReactNode;
+}) {
   const ref = useRef<View>(null);
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -241,14 +258,6 @@ export function HomeScreen() {
   const tabs = _tabs(role);
   const chat = _chat(role);
 
-  useEffect(() => {
-    if (!chat) return;
-    void refreshUnread();
-    // Ticks do not wait for the previous refresh; a failed one leaves the counter alone.
-    const timer = setInterval(() => void refreshUnread(), UNREAD_PERIOD_MS);
-    return () => clearInterval(timer);
-  }, [chat]);
-
   return (
     <Tabs.Navigator
       // A role change means a new sign-in, which builds a new navigator.
@@ -258,7 +267,7 @@ export function HomeScreen() {
           {children}
         </TabsLayout>
       )}
-      tabBar={(props) => <TabBar {...props} tabs={tabs} />}
+      tabBar={(props) => <TabBar {...props} tabs={tabs} chat={chat} />}
       screenLayout={({ navigation, children }) => (
         <HiddenUnlessSelected navigation={navigation}>{children}</HiddenUnlessSelected>
       )}

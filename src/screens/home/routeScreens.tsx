@@ -1,25 +1,30 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Api, qs } from '@/api';
+import { chatKeys } from '@/api/chat';
+import { calendarDayQuery, calendarQuery, WINDOW_MS } from '@/api/calendar';
+import { classesQuery } from '@/api/classes';
+import { invoicesQuery } from '@/api/invoices';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import type { RootParamList } from '@/routes';
 import { ItemDetail, readItems } from '@/screens/calendar/CalendarPage';
 import { ThreadScreen } from '@/screens/chat/ThreadScreen';
 import { NotificationsPage } from '@/screens/common/NotificationsPage';
-import { fetchInvoices } from '@/screens/parent/InvoicesPage';
+import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
 import { ReceiptScreen } from '@/screens/parent/ReceiptScreen';
 import { ReportCardScreen } from '@/screens/parent/ReportCardScreen';
 import { str } from '@/screens/parent/format';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
-import { readClasses } from '@/screens/teacher/ClassesPage';
+import { classRows } from '@/screens/teacher/ClassesPage';
 import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
-import { Empty, Loader } from '@/screens/widgets';
+import { Empty } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { markChanged } from '@/ui/changes';
+import { QueryView } from '@/ui/QueryView';
 
 /**
  * Each route's screen, given only the plain values of its address: what a screen needs beyond
@@ -50,44 +55,32 @@ export function PayRoute({ route, navigation }: Props<'Pay'>) {
   useLang();
   useTitle(navigation, t('pay_title'));
   const { invoiceId } = route.params;
+  const query = useQuery(invoicesQuery());
   return (
     <Page>
-      <Loader
-        fetch={fetchInvoices}
-        builder={(data, { refreshControl }) => {
+      <QueryView query={query}>
+        {(data, { refreshControl }) => {
           const invoice = data.invoices.find((inv) => str(inv.id) === invoiceId);
           if (!invoice) return <Empty refreshControl={refreshControl} />;
           return (
             <PayScreen
               invoice={invoice}
-              methods={data.methods}
+              methods={invoiceMethods(data)}
               onClose={() => navigation.goBack()}
             />
           );
         }}
-      />
+      </QueryView>
     </Page>
   );
 }
 
 export function RegisterRoute({ route, navigation }: Props<'Register'>) {
   const { classId, date } = route.params;
-  // The title is the class's name, which the address does not carry.
-  const [name, setName] = useState('');
-  useLayoutEffect(() => {
-    let live = true;
-    Api.i
-      .get('/classes')
-      .then((data) => {
-        const row = readClasses(data).find((c) => c.id === classId);
-        if (live && row) setName(row.name);
-      })
-      // The register works without its title; the class list shows the error if there is one.
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [classId]);
+  // The title is the class's name, which the address does not carry. The register works
+  // without it; the class list shows the error if there is one.
+  const classes = useQuery({ ...classesQuery(), select: classRows });
+  const name = classes.data?.find((c) => c.id === classId)?.name ?? '';
   useTitle(navigation, name);
   return (
     <RegisterScreen
@@ -105,7 +98,11 @@ export function RegisterRoute({ route, navigation }: Props<'Register'>) {
 export function ThreadRoute({ route, navigation }: Props<'Thread'>) {
   useTitle(navigation, '');
   // Leaving a thread changes its unread count and maybe its last message.
-  useLayoutEffect(() => () => markChanged('conversations'), []);
+  const client = useQueryClient();
+  useLayoutEffect(
+    () => () => void client.invalidateQueries({ queryKey: chatKeys.conversations() }),
+    [client],
+  );
   return (
     <ThreadScreen
       conversationId={route.params.conversationId}
@@ -126,28 +123,28 @@ export function SettingsRoute({ navigation }: Props<'Settings'>) {
   return <SettingsScreen />;
 }
 
-// The calendar page's window: today to 120 days later.
-const WINDOW_MS = 120 * 86_400_000;
-
 export function CalendarItemRoute({ route, navigation }: Props<'CalendarItem'>) {
   useLang();
   useTitle(navigation, t('calendar'));
   const { itemId, date } = route.params;
-  const [path] = useState(() => {
-    const from = date ?? ymd(new Date());
-    const to = date ?? ymd(new Date(Date.now() + WINDOW_MS));
-    return `/calendar${qs({ from, to })}`;
-  });
+  // A day inside the calendar page's window is read from the page's own list.
+  const [inWindow] = useState(
+    () =>
+      date === undefined ||
+      (date >= ymd(new Date()) && date <= ymd(new Date(Date.now() + WINDOW_MS))),
+  );
+  const upcoming = useQuery({ ...calendarQuery(), select: readItems, enabled: inWindow });
+  const day = useQuery({ ...calendarDayQuery(date ?? ''), select: readItems, enabled: !inWindow });
+  const query = inWindow ? upcoming : day;
   return (
     <Page>
-      <Loader
-        fetch={async () => readItems(await Api.i.get(path))}
-        builder={(items, { refreshControl }) => {
+      <QueryView query={query}>
+        {(items, { refreshControl }) => {
           const item = items.find((it) => String(it.raw.id) === itemId);
           if (!item) return <Empty refreshControl={refreshControl} />;
           return <ItemDetail item={item} close={() => navigation.goBack()} />;
         }}
-      />
+      </QueryView>
     </Page>
   );
 }

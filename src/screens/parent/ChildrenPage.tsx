@@ -1,17 +1,18 @@
+import { useQuery } from '@tanstack/react-query';
 import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button } from 'react-native-paper';
 
 import { Api, type JsonObject } from '@/api';
+import { childrenQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
-import { Card, Chip, Empty, Loader, statusColor, Text } from '@/screens/widgets';
+import { Card, Chip, statusColor, Text } from '@/screens/widgets';
 import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
+import { QueryView } from '@/ui/QueryView';
 
 import {
   absencesLabel,
-  asObject,
-  asObjects,
   averageLabel,
   balanceLine,
   childInitial,
@@ -22,16 +23,6 @@ import {
   str,
 } from './format';
 
-interface ChildrenData {
-  children: JsonObject[];
-  currency: string;
-}
-
-async function fetchChildren(): Promise<ChildrenData> {
-  const answer = asObject(await Api.i.get('/me/children'), 'children');
-  return { children: asObjects(answer.children, 'children'), currency: pageCurrency(answer) };
-}
-
 function openReportCard(id: string) {
   go('ReportCard', { studentId: id });
 }
@@ -40,30 +31,26 @@ function openReportCard(id: string) {
 export function ChildrenPage() {
   useLang();
   const theme = useAppTheme();
+  const query = useQuery(childrenQuery());
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <Loader
-        fetch={fetchChildren}
-        builder={(data, { refreshControl }) =>
-          data.children.length === 0 ? (
-            <Empty refreshControl={refreshControl} />
-          ) : (
-            <FlatList
-              data={data.children}
-              keyExtractor={(c, i) => `${str(c.id)}#${i}`}
-              renderItem={({ item }) => (
-                <_ChildCard
-                  child={item}
-                  currency={data.currency}
-                  showBalance={Api.i.role === 'parent'}
-                />
-              )}
-              contentContainerStyle={styles.list}
-              refreshControl={refreshControl}
-            />
-          )
-        }
-      />
+      <QueryView query={query} empty={(data) => data.children.length === 0}>
+        {(data, { refreshControl }) => (
+          <FlatList
+            data={data.children}
+            keyExtractor={(c, i) => `${str(c.id)}#${i}`}
+            renderItem={({ item }) => (
+              <_ChildCard
+                child={item}
+                currency={pageCurrency(data)}
+                showBalance={Api.i.role === 'parent'}
+              />
+            )}
+            contentContainerStyle={styles.list}
+            refreshControl={refreshControl}
+          />
+        )}
+      </QueryView>
     </View>
   );
 }

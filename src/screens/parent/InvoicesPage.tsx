@@ -1,18 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQuery } from '@tanstack/react-query';
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Api, type JsonObject } from '@/api';
+import { type JsonObject } from '@/api';
+import { type Invoices, invoicesQuery } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
-import { Card, Empty, ListItem, Loader, Text } from '@/screens/widgets';
+import { Card, ListItem, Text } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
-import { useChanged } from '@/ui/changes';
 import { go } from '@/ui/nav';
+import { QueryView } from '@/ui/QueryView';
 
 import {
-  asObject,
-  asObjects,
   invoiceAmountLine,
   invoiceDueLine,
   invoiceTitle,
@@ -27,21 +27,9 @@ import {
   str,
 } from './format';
 
-interface InvoicesData {
-  invoices: JsonObject[];
-  payments: JsonObject[];
-  online: boolean;
-  methods: string[];
-}
-
-export async function fetchInvoices(): Promise<InvoicesData> {
-  const answer = asObject(await Api.i.get('/me/invoices'), 'invoices');
-  return {
-    invoices: asObjects(answer.invoices, 'invoices'),
-    payments: asObjects(answer.payments, 'payments'),
-    online: onlinePaymentsOn(answer),
-    methods: methodList(answer),
-  };
+/** The methods a checkout may use, as text. */
+export function invoiceMethods(data: Invoices): string[] {
+  return methodList(data);
 }
 
 export function openReceipt(id: string) {
@@ -50,25 +38,26 @@ export function openReceipt(id: string) {
 
 export function InvoicesPage() {
   const lang = useLang();
-  const changes = useChanged('invoices');
   const theme = useAppTheme();
+  // A payment invalidates the list: it loads again wherever it is shown.
+  const query = useQuery(invoicesQuery());
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <Loader
-        // A payment elsewhere changes balances: the list loads again.
-        key={changes}
-        fetch={fetchInvoices}
-        builder={(data, { refreshControl }) =>
-          data.invoices.length === 0 && data.payments.length === 0 ? (
-            <Empty refreshControl={refreshControl} />
-          ) : (
+      <QueryView
+        query={query}
+        empty={(data) => data.invoices.length === 0 && data.payments.length === 0}
+      >
+        {(data, { refreshControl }) => {
+          const online = onlinePaymentsOn(data);
+          const methods = invoiceMethods(data);
+          return (
             <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
               {data.invoices.map((inv, i) => (
                 <_InvoiceCard
                   key={`${str(inv.id)}#${i}`}
                   invoice={inv}
-                  online={data.online}
-                  methods={data.methods}
+                  online={online}
+                  methods={methods}
                 />
               ))}
               {data.payments.length > 0 ? (
@@ -80,9 +69,9 @@ export function InvoicesPage() {
                 <_PaymentRow key={`${str(p.id)}#${i}`} payment={p} lang={lang} />
               ))}
             </ScrollView>
-          )
-        }
-      />
+          );
+        }}
+      </QueryView>
     </View>
   );
 }

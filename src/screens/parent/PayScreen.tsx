@@ -1,16 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText } from 'react-native-paper';
 
 import { Api, type JsonObject, seg } from '@/api';
+import { invoiceKeys } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { platform } from '@/platform';
 import { openExternal } from '@/platform/launch';
 import { Card, ChoiceChip, Field, ListItem, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
-import { markChanged } from '@/ui/changes';
 import { replaceWith } from '@/ui/nav';
 
 import {
@@ -43,6 +44,7 @@ export interface PayScreenProps {
 export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
   useLang();
   const theme = useAppTheme();
+  const queryClient = useQueryClient();
 
   // One key per opening: every checkout from this screen carries it, retries included,
   // so the server can tell a repeat from a new payment.
@@ -97,9 +99,9 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
     settled.current = final;
     setAttempt(answer);
     // The invoices list shows the new balance whichever way the parent leaves.
-    if (status === 'successful') markChanged('invoices');
+    if (status === 'successful') void queryClient.invalidateQueries({ queryKey: invoiceKeys.all });
     setPhase(status === 'successful' ? 'ok' : status === 'failed' ? 'ko' : 'checking');
-  }, [stopPoll]);
+  }, [stopPoll, queryClient]);
 
   useEffect(() => {
     if (poll === 0) return;

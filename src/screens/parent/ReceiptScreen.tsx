@@ -1,14 +1,15 @@
-import { useCallback } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { Api, seg } from '@/api';
+import { receiptQuery } from '@/api/invoices';
 import { useLang } from '@/i18n';
-import { Card, Loader, Text } from '@/screens/widgets';
+import { Card, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
+import { QueryView } from '@/ui/QueryView';
 
-import { asObject, receiptLines } from './format';
+import { receiptLines } from './format';
 
 const QR_SIZE = 160;
 // Scanners need a light margin around the modules; drawn inside the 160 pixels.
@@ -18,56 +19,55 @@ const QUIET_ZONE = 12;
 export function ReceiptScreen({ id }: { id: string; onClose?: (result?: undefined) => void }) {
   useLang();
   const theme = useAppTheme();
-  const fetchReceipt = useCallback(
-    async () => receiptLines(asObject(await Api.i.get(`/receipts/${seg(id)}`), 'receipt')),
-    [id],
-  );
+  const query = useQuery(receiptQuery(id));
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <Loader
-        fetch={fetchReceipt}
-        builder={(r, { refreshControl }) => (
-          <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
-            <Card>
-              <Card.Content style={styles.content}>
-                <Text variant="titleLarge">{r.school}</Text>
-                <Text variant="bodySmall">{r.city}</Text>
-                <Divider style={styles.divider} />
-                <Text variant="bodyMedium">{r.number}</Text>
-                <Text variant="headlineMedium" style={styles.amount} testID="receipt.amount">
-                  {r.amount}
-                </Text>
-                <Text variant="bodyMedium">{r.child}</Text>
-                <Text variant="bodyMedium">{r.invoice}</Text>
-                <Text variant="bodyMedium">{r.paid}</Text>
-                <Text variant="bodyMedium" testID="receipt.left">
-                  {r.left}
-                </Text>
-                <View style={styles.qrBox}>
-                  {r.verifyUrl ? (
-                    <View style={styles.qr} testID="receipt.qr">
-                      <QRCode
-                        value={r.verifyUrl}
-                        size={QR_SIZE}
-                        ecl="L"
-                        quietZone={QUIET_ZONE}
-                        color="#000000"
-                        backgroundColor="#FFFFFF"
-                        // An address too long for any QR version draws no code instead of failing the screen.
-                        onError={() => undefined}
-                      />
-                    </View>
-                  ) : null}
-                  <Text variant="bodySmall" style={styles.code} testID="receipt.code">
-                    {r.code}
+      <QueryView query={query}>
+        {(receipt, { refreshControl }) => {
+          const r = receiptLines(receipt);
+          return (
+            <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+              <Card>
+                <Card.Content style={styles.content}>
+                  <Text variant="titleLarge">{r.school}</Text>
+                  <Text variant="bodySmall">{r.city}</Text>
+                  <Divider style={styles.divider} />
+                  <Text variant="bodyMedium">{r.number}</Text>
+                  <Text variant="headlineMedium" style={styles.amount} testID="receipt.amount">
+                    {r.amount}
                   </Text>
-                </View>
-              </Card.Content>
-            </Card>
-          </ScrollView>
-        )}
-      />
+                  <Text variant="bodyMedium">{r.child}</Text>
+                  <Text variant="bodyMedium">{r.invoice}</Text>
+                  <Text variant="bodyMedium">{r.paid}</Text>
+                  <Text variant="bodyMedium" testID="receipt.left">
+                    {r.left}
+                  </Text>
+                  <View style={styles.qrBox}>
+                    {r.verifyUrl ? (
+                      <View style={styles.qr} testID="receipt.qr">
+                        <QRCode
+                          value={r.verifyUrl}
+                          size={QR_SIZE}
+                          ecl="L"
+                          quietZone={QUIET_ZONE}
+                          color="#000000"
+                          backgroundColor="#FFFFFF"
+                          // An address too long for any QR version draws no code instead of failing the screen.
+                          onError={() => undefined}
+                        />
+                      </View>
+                    ) : null}
+                    <Text variant="bodySmall" style={styles.code} testID="receipt.code">
+                      {r.code}
+                    </Text>
+                  </View>
+                </Card.Content>
+              </Card>
+            </ScrollView>
+          );
+        }}
+      </QueryView>
     </View>
   );
 }

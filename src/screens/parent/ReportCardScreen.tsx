@@ -1,39 +1,26 @@
-import { useCallback } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Api, seg } from '@/api';
+import { reportCardQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
 import { fraction, num2 } from '@/money';
-import { Card, ListItem, Loader, Stat, Text } from '@/screens/widgets';
+import { Card, ListItem, Stat, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
+import { QueryView } from '@/ui/QueryView';
 
-import {
-  asList,
-  asObject,
-  decisionLine,
-  isLow,
-  rankValue,
-  reportHeading,
-  reportScale,
-  str,
-} from './format';
+import { decisionLine, isLow, rankValue, reportHeading, reportScale, str } from './format';
 
 /** One student's report card; `id` is the student identifier as text. */
 export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undefined) => void }) {
   useLang();
   const theme = useAppTheme();
-  const fetchCard = useCallback(async () => {
-    const card = asObject(await Api.i.get(`/students/${seg(id)}/report-card`), 'report card');
-    asObject(card.student, 'report card student');
-    asObject(card.school, 'report card school');
-    return { card, subjects: asList(card.subjects, 'subjects').map((s) => asObject(s, 'subject')) };
-  }, [id]);
+  const query = useQuery(reportCardQuery(id));
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <Loader
-        fetch={fetchCard}
-        builder={({ card, subjects }, { refreshControl }) => {
+      <QueryView query={query}>
+        {(card, { refreshControl }) => {
+          const subjects = card.subjects;
           const scale = reportScale(card);
           const heading = reportHeading(card);
           const decision = decisionLine(card);
@@ -90,7 +77,7 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
             </ScrollView>
           );
         }}
-      />
+      </QueryView>
     </View>
   );
 }

@@ -1,18 +1,21 @@
+import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Icon } from 'react-native-paper';
 
 import { Api } from '@/api';
+import { type ClassItem, classesQuery } from '@/api/classes';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import { shortDate } from '@/money';
 import { OfflineQueue, type OutboxItem } from '@/offline';
-import { Card, Empty, Loader, Text } from '@/screens/widgets';
+import { Card, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { useChanged } from '@/ui/changes';
 import { directed } from '@/ui/icon';
 import { go } from '@/ui/nav';
 import { useObservable } from '@/ui/observable';
+import { QueryView } from '@/ui/QueryView';
 
 export interface ClassRow {
   id: string;
@@ -23,25 +26,16 @@ export interface ClassRow {
   lastRegister: string | null;
 }
 
-/** GET /classes, checked: a wrong shape is a failure the Loader shows. */
-export function readClasses(data: unknown): ClassRow[] {
-  if (!Array.isArray(data)) throw new TypeError('class list is not a list');
-  return data.map((c) => {
-    if (typeof c !== 'object' || c === null || Array.isArray(c)) {
-      throw new TypeError('class is not an object');
-    }
-    const r = c as Record<string, unknown>;
-    return {
-      id: String(r.id),
-      name: typeof r.name === 'string' ? r.name : String(r.name),
-      students: String(r.students),
-      teacher: r.class_teacher == null ? null : String(r.class_teacher),
-      lastRegister: typeof r.last_register === 'string' ? r.last_register : null,
-    };
-  });
+/** The class list as the page shows it; its shape is checked by the query's schema. */
+export function classRows(list: readonly ClassItem[]): ClassRow[] {
+  return list.map((r) => ({
+    id: String(r.id),
+    name: typeof r.name === 'string' ? r.name : String(r.name),
+    students: String(r.students),
+    teacher: r.class_teacher == null ? null : String(r.class_teacher),
+    lastRegister: typeof r.last_register === 'string' ? r.last_register : null,
+  }));
 }
-
-const fetchClasses = async () => readClasses(await Api.i.get('/classes'));
 
 interface OutboxState {
   waiting: number;
@@ -88,6 +82,7 @@ export function ClassesPage() {
   const theme = useAppTheme();
   const account = Api.i.account;
   const { waiting, refused, pending } = useOutbox(account);
+  const query = useQuery({ ...classesQuery(), select: classRows });
 
   const _sync = useCallback(() => {
     OfflineQueue.i.sync().catch(() => {
@@ -101,11 +96,15 @@ export function ClassesPage() {
 
   const open = useCallback((c: ClassRow) => go('Register', { classId: c.id }), []);
 
-  // Whatever happened on a register, something may have joined the queue.
+  // Whatever happened on a register, something may have joined the queue, and a register taken
+  // today changes what the class row says.
   const changes = useChanged('registers');
+  const { refetch } = query;
   useEffect(() => {
-    if (changes > 0) _sync();
-  }, [changes, _sync]);
+    if (changes === 0) return;
+    _sync();
+    void refetch();
+  }, [changes, _sync, refetch]);
 
   const dismiss = useCallback(
     (item: OutboxItem) => {
@@ -134,26 +133,19 @@ export function ClassesPage() {
           </Card.Actions>
         </Card>
       )}
-      <Loader
-        // A register saved since the list came may have been today's: the list comes again.
-        key={changes}
-        fetch={fetchClasses}
-        builder={(classes, ctx) =>
-          classes.length === 0 ? (
-            <Empty refreshControl={ctx.refreshControl} />
-          ) : (
-            <FlatList
-              data={classes}
-              keyExtractor={(c, i) => `${c.id}#${i}`}
-              refreshControl={ctx.refreshControl}
-              contentContainerStyle={styles.list}
-              renderItem={({ item }) => (
-                <ClassCard item={item} onOpen={open} today={todayOf(item, pending)} />
-              )}
-            />
-          )
-        }
-      />
+      <QueryView query={query} empty={(classes) => classes.length === 0}>
+        {(classes, ctx) => (
+          <FlatList
+            data={classes}
+            keyExtractor={(c, i) => `${c.id}#${i}`}
+            refreshControl={ctx.refreshControl}
+            contentContainerStyle={styles.list}
+            renderItem={({ item }) => (
+              <ClassCard item={item} onOpen={open} today={todayOf(item, pending)} />
+            )}
+          />
+        )}
+      </QueryView>
     </View>
   );
 }

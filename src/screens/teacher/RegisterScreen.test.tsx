@@ -134,7 +134,7 @@ test('an empty class shows zero everywhere and cannot be saved', async () => {
 });
 
 test.each([
-  ['not a list', json(200, { rows: [] }), 'register answer is not a list'],
+  ['not a list', json(200, { rows: [] }), /^GET \/attendance: unexpected answer/],
   ['a refusal', json(403, { code: 'forbidden', message: 'Not your class' }), 'Not your class'],
 ])('a fetch answering %s shows the error; retry fetches again', async (_n, answer, text) => {
   getAnswer = answer;

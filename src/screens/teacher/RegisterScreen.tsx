@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -20,7 +21,8 @@ import {
 } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, qs } from '@/api';
+import { Api } from '@/api';
+import { type RegisterRow as RegisterAnswerRow, registerQuery } from '@/api/classes';
 import { firstDayOfWeek, ymd } from '@/dates';
 import { languages, t, useLang } from '@/i18n';
 import { errText, shortDate } from '@/money';
@@ -29,6 +31,7 @@ import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { Button } from '@/ui/firstScreen';
+import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
 import { RegisterRow, rowLook, STATUSES } from './RegisterRow';
@@ -85,19 +88,16 @@ export interface Student {
   code: string;
 }
 
-/** The register day's rows from GET /attendance; a wrong shape is a fetch failure. */
-export function readRegister(data: unknown): {
+export interface RegisterDay {
   students: Student[];
   statuses: Map<string, string>;
-} {
-  if (!Array.isArray(data)) throw new TypeError('register answer is not a list');
+}
+
+/** The register day's rows from GET /attendance, whose shape the query's schema checks. */
+export function readRegister(data: readonly RegisterAnswerRow[]): RegisterDay {
   const students: Student[] = [];
   const statuses = new Map<string, string>();
-  for (const row of data) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) {
-      throw new TypeError('register row is not an object');
-    }
-    const r = row as Record<string, unknown>;
+  for (const r of data) {
     const id = String(r.student_id);
     students.push({
       id,
@@ -152,12 +152,8 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const [picking, setPicking] = useState(false);
   // Taken when the picker opens, so a screen left open past midnight still ends today.
   const [validRange, setValidRange] = useState(pickerRange);
-  const [students, setStudents] = useState<Student[]>([]);
   const [statuses, setStatuses] = useState<Map<string, string>>(() => new Map());
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<unknown>(null);
-  const [attempt, setAttempt] = useState(0);
   const mounted = useRef(true);
   const savingRef = useRef(false);
 
@@ -168,38 +164,28 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
     };
   }, []);
 
-  // Fetch (`_load`): on opening, on retry and after a new date. Only the latest request may
-  // fill the screen; the cleanup retires an earlier one still in flight.
-  useEffect(() => {
-    let latest = true;
-    Api.i
-      .get(`/attendance${qs({ date: ymd(date), classId })}`)
-      .then(readRegister)
-      .then(
-        (read) => {
-          if (!latest) return;
-          setStudents(read.students);
-          setStatuses(read.statuses);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!latest) return;
-          setError(e);
-          setLoading(false);
-        },
-      );
-    return () => {
-      latest = false;
-    };
-  }, [date, classId, attempt]);
-
-  const _load = useCallback(() => {
-    setLoading(true);
-    setError(null);
-    setAttempt((n) => n + 1);
-  }, []);
+  const dayKey = ymd(date);
+  const query = useQuery({ ...registerQuery(classId, dayKey), select: readRegister });
+  const online = useOnline();
+  // The marks start from the day's answer and are the teacher's from the first change: a later
+  // answer (a refresh, a kept day then the server's) replaces them only while none was made.
+  const [held, setHeld] = useState<{ day: string; at: number; students: Student[] } | null>(null);
+  const [touched, setTouched] = useState(false);
+  if (
+    query.data !== undefined &&
+    (held?.day !== dayKey || (!touched && held.at !== query.dataUpdatedAt))
+  ) {
+    setHeld({ day: dayKey, at: query.dataUpdatedAt, students: query.data.students });
+    setStatuses(new Map(query.data.statuses));
+    if (held?.day !== dayKey) setTouched(false);
+  }
+  const students = held?.day === dayKey ? held.students : null;
+  const failed = students === null && query.isError && !query.isFetching;
+  const { refetch } = query;
+  const _load = useCallback(() => void refetch(), [refetch]);
 
   const setStatus = useCallback((id: string, code: string) => {
+    setTouched(true);
     setStatuses((prev) => {
       if (prev.get(id) === code) return prev;
       const next = new Map(prev);
@@ -209,6 +195,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   }, []);
 
   const allPresent = useCallback(() => {
+    setTouched(true);
     setStatuses((prev) => new Map([...prev.keys()].map((id) => [id, 'P'])));
   }, []);
 
@@ -220,8 +207,6 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const pickDate = useCallback(({ date: picked }: { date: Date | undefined }) => {
     setPicking(false);
     if (!picked) return;
-    setLoading(true);
-    setError(null);
     setDate(picked);
   }, []);
 
@@ -286,18 +271,21 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
 
   const sendable = useMemo(() => [...statuses.values()].some(isKnown), [statuses]);
 
+  const since = students === null ? null : offlineSince(query, online);
+
   let body;
-  if (loading) {
+  if (failed) {
+    body = <ErrorView error={query.error} onRetry={_load} />;
+  } else if (students === null) {
     body = (
       <View style={styles.center} testID="register.loading">
         <ActivityIndicator color={theme.colors.primary} />
       </View>
     );
-  } else if (error !== null) {
-    body = <ErrorView error={error} onRetry={_load} />;
   } else {
     body = (
       <>
+        {since !== null ? <OfflineLine since={since} /> : null}
         <Summary counts={counts} onAllPresent={allPresent} />
         <ScrollView style={styles.list} testID="register.list">
           {students.map((s) => (
