@@ -23,6 +23,15 @@ const RNW_STYLESHEET = path.join(
   'index.js',
 );
 
+/** Zod's table of every locale; release builds get only English (scripts/zodLocales.js). */
+const ZOD_LOCALES = path.join(
+  path.dirname(require.resolve('zod/package.json')),
+  'v4',
+  'locales',
+  'index.js',
+);
+const ZOD_ENGLISH_ONLY = path.join(__dirname, 'scripts', 'zodLocales.js');
+
 const glyphs = production ? writeGlyphMap() : null;
 /** Original font file → its subset, for production web bundles; filled before bundling starts. */
 let webFonts = new Map();
@@ -40,6 +49,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && found.type === 'assetFiles' && found.filePaths.length === 1) {
     const subset = webFonts.get(found.filePaths[0]);
     if (subset) return { type: 'assetFiles', filePaths: [subset] };
+  }
+  if (production && found.type === 'sourceFile' && found.filePath === ZOD_LOCALES) {
+    return { type: 'sourceFile', filePath: ZOD_ENGLISH_ONLY };
   }
   if (
     platform === 'web' &&

@@ -9,7 +9,8 @@ import { platform } from '@/platform';
 
 import { KeptCache } from './cache';
 import { createQueryClient } from './query';
-import { accountOf, type Profile } from './session';
+import { accountOf } from './account';
+import type { Profile } from './session';
 
 export interface AppQueries {
   client: QueryClient;
