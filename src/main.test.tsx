@@ -1,13 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '@/api';
 import { appQueries, installAppQueries, keepFor } from '@/api/keep';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
-import { bumpAppState } from '@/ui/appState';
+import { appState, bumpAppState } from '@/ui/appState';
 
 import { realFetch, scriptedServer, type ScriptedServer } from '../test/http';
+import { settleTabs } from '../test/render';
 
 import { SchoolApp, started, startUp } from './main';
 
@@ -78,6 +79,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await settleTabs();
   await server.close();
 });
 
@@ -99,6 +101,7 @@ describe('start-up and root', () => {
     // Nothing is drawn before start-up has finished.
     expect(screen.toJSON()).toBeNull();
     await act(() => startUp());
+    await settleTabs();
 
     expect(L10n.lang).toBe(lang);
     expect(await screen.findByTestId(shown)).toBeTruthy();
@@ -131,6 +134,7 @@ describe('start-up and root', () => {
     }
     render(<SchoolApp />);
     await act(() => startUp());
+    await settleTabs();
     expect(await screen.findByTestId(shown)).toBeTruthy();
     if (refresh === null) expect(Api.i.profile).toMatchObject({ user: { name: 'Aminata' } });
     if (refresh !== null) {
@@ -139,10 +143,39 @@ describe('start-up and root', () => {
     }
   });
 
+  test.each([
+    ['the same profile: the root is not rebuilt', 'Les Baobabs', 0],
+    ['a changed profile: the root rebuilds with it', 'Les Baobabs II', 1],
+  ])('a kept account renewed with %s', async (_name, school, rebuilds) => {
+    (platform() as FakePlatform).secure.map.set('refresh', 'r1');
+    const kept = { ...profile, school: { id: 's1', ...profile.school } };
+    await keepFor(kept);
+    await appQueries().kept.flush();
+    installAppQueries(null);
+    const fresh = { ...kept, school: { ...kept.school, name: school } };
+    await server.close();
+    server = await scriptedServer((req) => {
+      if (req.url === '/api/v1/auth/refresh')
+        return { status: 200, body: JSON.stringify({ accessToken: 'a', refreshToken: 'r2' }) };
+      if (req.url === '/api/v1/auth/me') return { status: 200, body: JSON.stringify(fresh) };
+      return { status: 200, body: '{"unread":0}' };
+    });
+    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    const before = appState.value;
+    render(<SchoolApp />);
+    await act(() => startUp());
+    await settleTabs();
+    expect(await screen.findByTestId('home.school')).toBeTruthy();
+    await waitFor(() => expect(Api.i.refreshToken).toBe('r2'));
+    await waitFor(() => expect(screen.getByTestId('home.school')).toHaveTextContent(school));
+    expect(appState.value - before).toBe(rebuilds);
+  });
+
   test('a language change redraws the home screen and keeps its selected tab', async () => {
     (platform() as FakePlatform).secure.map.set('refresh', 'r1');
     render(<SchoolApp />);
     await act(() => startUp());
+    await settleTabs();
     fireEvent.press(await screen.findByTestId('home.tab.invoices'));
     expect(screen.getByTestId('home.title')).toHaveTextContent('Factures');
 

@@ -52,13 +52,14 @@ export async function startUp(): Promise<void> {
     // eslint-disable-next-line no-console
     console.warn('platform registration failed', e instanceof Error ? e.message : String(e));
   }
-  await takeOverNewBuild().catch(() => {
-    // A worker that cannot be asked leaves this page on the build it has.
-  });
   // Without the font files the system fonts are used; nothing else depends on them.
   const noFonts = () => undefined;
-  // Independent of each other, so they run side by side under the launch screen.
+  // Independent of each other, so they run side by side under the launch screen. Nothing is
+  // drawn before all are done, so a new build taking over never replaces a page in use.
   await Promise.all([
+    takeOverNewBuild().catch(() => {
+      // A worker that cannot be asked leaves this page on the build it has.
+    }),
     Font.loadAsync(firstScreenFonts).catch(noFonts),
     readLanguage(),
     restoreSession(),
@@ -125,13 +126,23 @@ async function restoreSession(): Promise<void> {
  */
 function settleProvisional(renewed: boolean, kept: JsonObject): void {
   if (renewed || Api.i.refreshToken === null) {
-    bumpAppState();
+    // Renewed as kept: the screens on show stay as they are and only their content refreshes;
+    // a rebuild would draw everything a second time.
+    if (!renewed || !sameProfile(Api.i.profile, kept)) bumpAppState();
     // Asked under the provisional profile, before any token: asked again with the session.
     if (renewed) void appQueries().client.invalidateQueries();
     return;
   }
   if (Api.i.profile === null) Api.i.profile = kept;
   retryRestore();
+}
+
+function sameProfile(a: JsonObject | null, b: JsonObject): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -64,4 +64,12 @@ export function renderWithTheme(ui: ReactElement, options: ThemeRenderOptions = 
 /** The same, inside a navigation container, for screens that hold a navigator of their own. */
 export function renderInNavigation(ui: ReactElement, options?: ThemeRenderOptions) {
   return renderWithTheme(<NavigationContainer>{ui}</NavigationContainer>, options);
+}
+
+/**
+ * Lets the home screen build its other tab pages (each one a frame after the last) inside
+ * `act`, before the test's render is torn down.
+ */
+export async function settleTabs(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
 }

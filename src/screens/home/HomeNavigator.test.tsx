@@ -7,7 +7,7 @@ import { buildTheme } from '@/theme';
 import { go, navigationRef } from '@/ui/nav';
 import { closeAllSheets, openSheet } from '@/ui/sheet';
 
-import { renderWithTheme } from '../../../test/render';
+import { renderWithTheme, settleTabs } from '../../../test/render';
 import { HomeNavigator } from './HomeNavigator';
 
 // Android's back handling, not the iOS no-op that Jest's default platform picks.
@@ -48,7 +48,10 @@ beforeEach(() => {
   Api.install(api);
 });
 
-afterEach(() => act(() => closeAllSheets()));
+afterEach(async () => {
+  act(() => closeAllSheets());
+  await settleTabs();
+});
 
 /**
  * The back button as Android dispatches it: to the topmost dialog when one is showing (a sheet's

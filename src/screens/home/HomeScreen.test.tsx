@@ -10,7 +10,7 @@ import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { appState } from '@/ui/appState';
 import { pageMounts } from '../../../test/pageStubs';
 import { testQueryClient } from '../../../test/queryKit';
-import { renderInNavigation, renderWithTheme } from '../../../test/render';
+import { renderInNavigation, renderWithTheme, settleTabs } from '../../../test/render';
 
 import { _tabs, HomeScreen } from './HomeScreen';
 
@@ -75,8 +75,9 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  await settleTabs();
 });
 
 test.each([
@@ -100,7 +101,7 @@ test('a student sees the children page under results', () => {
   expect(results?.label).toBe(t('results'));
 });
 
-test('a profile without role gets the director tabs, all pages mounted, the first shown', () => {
+test('a profile without role gets the director tabs: the first page at once, the others right after', async () => {
   Api.install(apiWith({ school: {} }));
   renderInNavigation(<HomeScreen />);
   expect(screen.getAllByTestId(/^home\.tab\./).map((b) => b.props.testID)).toEqual(
@@ -108,14 +109,23 @@ test('a profile without role gets the director tabs, all pages mounted, the firs
   );
   expect(screen.getByTestId('home.title')).toHaveTextContent(t('today'));
   expect(screen.getByTestId('page.DirectorPage')).toBeVisible();
-  for (const name of ['ConversationsPage', 'AssistantPage', 'CalendarPage', 'ClassesPage']) {
+  // The shown page is built alone first.
+  expect(Object.keys(pageMounts)).toEqual(['DirectorPage']);
+  const others = ['ConversationsPage', 'AssistantPage', 'CalendarPage', 'ClassesPage'];
+  await waitFor(() =>
+    expect(Object.keys(pageMounts).sort()).toEqual([...others, 'DirectorPage'].sort()),
+  );
+  for (const name of others) {
     expect(screen.getByTestId(`page.${name}`, { includeHiddenElements: true })).not.toBeVisible();
     expect(pageMounts[name]).toBe(1);
   }
+  expect(screen.getByTestId('page.DirectorPage')).toBeVisible();
+  expect(screen.getByTestId('home.title')).toHaveTextContent(t('today'));
 });
 
-test('switching tabs keeps every page mounted and survives a language change', () => {
+test('switching tabs keeps every page mounted and survives a language change', async () => {
   renderInNavigation(<HomeScreen />);
+  await waitFor(() => expect(Object.values(pageMounts)).toEqual([1, 1, 1, 1]));
   fireEvent.press(screen.getByTestId('home.tab.messages'));
   expect(screen.getByTestId('home.title')).toHaveTextContent('Messages');
   expect(screen.getByTestId('page.ConversationsPage')).toBeVisible();

@@ -1,6 +1,10 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ParamListBase, TabNavigationState } from '@react-navigation/native';
-import { type ComponentType, type ReactNode, useLayoutEffect, useRef } from 'react';
+import {
+  CommonActions,
+  type ParamListBase,
+  type TabNavigationState,
+} from '@react-navigation/native';
+import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -151,6 +155,7 @@ function TabBar({
   const insets = useSafeAreaInsets();
   // Asked at once and every 20 s; a failed answer leaves the counter alone.
   const unread = useUnreadCount(chat);
+  usePreloadedTabs(state, navigation);
   return (
     <View
       accessibilityRole="tablist"
@@ -205,6 +210,46 @@ function TabBar({
   );
 }
 
+/**
+ * The pages of the other tabs are built one after the other once the shown one has drawn, so
+ * that the first content does not wait for pages nobody looks at yet, and every page is ready
+ * (and loading) by the time its tab is pressed.
+ */
+function usePreloadedTabs(
+  state: TabNavigationState<ParamListBase>,
+  navigation: BottomTabBarProps['navigation'],
+): void {
+  const latest = useRef(state);
+  latest.current = state;
+  useEffect(() => {
+    // Pages shown once stay built: they count as done.
+    const built = new Set<string>();
+    let frame: number | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const next = () => {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        timer = setTimeout(() => {
+          timer = null;
+          const s = latest.current;
+          const shown = s.routes[s.index]?.key;
+          if (shown) built.add(shown);
+          const left = s.routes.find((r) => !built.has(r.key));
+          if (!left) return;
+          built.add(left.key);
+          navigation.dispatch({ ...CommonActions.preload(left.name), target: s.key });
+          next();
+        }, 0);
+      });
+    };
+    next();
+    return () => {
+      if (frame !== null) cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [navigation]);
+}
+
 type Listenable = {
   isFocused: () => boolean;
   addListener: (type: 'focus' | 'blur', cb: () => void) => () => void;
@@ -249,8 +294,9 @@ function HiddenUnlessSelected({
 const Tabs = createBottomTabNavigator<TabParamList>();
 
 /**
- * The signed-in user's first screen: the header, the role's tab pages and the tab bar. Every
- * page is created at once and kept while another tab is shown, so each starts loading at once.
+ * The signed-in user's first screen: the header, the role's tab pages and the tab bar. The
+ * shown page is built first, the others right after it has drawn; each is kept while another
+ * tab is shown.
  */
 export function HomeScreen() {
   useLang();
@@ -275,7 +321,7 @@ export function HomeScreen() {
       backBehavior={Platform.OS === 'web' ? 'history' : 'none'}
       screenOptions={{
         headerShown: false,
-        lazy: false,
+        lazy: true,
         freezeOnBlur: Platform.OS !== 'web',
         sceneStyle: { backgroundColor: 'transparent' },
       }}
