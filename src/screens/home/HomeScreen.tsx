@@ -155,7 +155,7 @@ function TabBar({
   const insets = useSafeAreaInsets();
   // Asked at once and every 20 s; a failed answer leaves the counter alone.
   const unread = useUnreadCount(chat);
-  usePreloadedTabs(state, navigation);
+  usePreloadedTabs(navigation);
   return (
     <View
       accessibilityRole="tablist"
@@ -215,12 +215,7 @@ function TabBar({
  * that the first content does not wait for pages nobody looks at yet, and every page is ready
  * (and loading) by the time its tab is pressed.
  */
-function usePreloadedTabs(
-  state: TabNavigationState<ParamListBase>,
-  navigation: BottomTabBarProps['navigation'],
-): void {
-  const latest = useRef(state);
-  latest.current = state;
+function usePreloadedTabs(navigation: BottomTabBarProps['navigation']): void {
   useEffect(() => {
     // Pages shown once stay built: they count as done.
     const built = new Set<string>();
@@ -231,7 +226,7 @@ function usePreloadedTabs(
         frame = null;
         timer = setTimeout(() => {
           timer = null;
-          const s = latest.current;
+          const s = navigation.getState();
           const shown = s.routes[s.index]?.key;
           if (shown) built.add(shown);
           const left = s.routes.find((r) => !built.has(r.key));
