@@ -34,7 +34,7 @@ import { Button } from '@/ui/firstScreen';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
-import { RegisterRow, rowLook, STATUSES } from './RegisterRow';
+import { rowLook, STATUSES, useRegisterRows } from './RegisterRow';
 
 export { STATUSES } from './RegisterRow';
 
@@ -56,6 +56,8 @@ async function saveRegister(body: QueueEntry, shown: () => boolean): Promise<Out
     return { kind: 'failed', error: e };
   }
 }
+
+const NO_STUDENTS: Student[] = [];
 
 /** Earliest register a teacher may take: 5,184,000 s back from now. */
 const RANGE_MS = 60 * 24 * 60 * 60 * 1000;
@@ -272,6 +274,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const sendable = useMemo(() => [...statuses.values()].some(isKnown), [statuses]);
 
   const since = students === null ? null : offlineSince(query, online);
+  const rows = useRegisterRows(students ?? NO_STUDENTS, statuses, setStatus, look, labels);
 
   let body;
   if (failed) {
@@ -288,17 +291,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
         {since !== null ? <OfflineLine since={since} /> : null}
         <Summary counts={counts} onAllPresent={allPresent} />
         <ScrollView style={styles.list} testID="register.list">
-          {students.map((s) => (
-            <RegisterRow
-              key={s.id}
-              id={s.id}
-              name={s.name}
-              status={statuses.get(s.id) ?? 'P'}
-              onChange={setStatus}
-              look={look}
-              labels={labels}
-            />
-          ))}
+          {rows}
         </ScrollView>
         <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
           <SaveButton onPress={onSave} saving={saving} disabled={saving || !sendable} />
