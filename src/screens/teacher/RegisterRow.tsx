@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Text, StyleSheet, View } from 'react-native';
 
 import { statusColor } from '@/screens/widgets/statusColor';
@@ -25,42 +25,35 @@ export interface RegisterRowProps {
 }
 
 /**
- * One student of the register: the name and the four statuses as a radio group. Memoised: a
- * status change redraws its own row and the chips, not the other rows. The choices are pressable
- * texts rather than a toolkit segmented control (a class of 40 draws 160 of them at once), and a
- * row reads no theme or language of its own: the register hands both down, so forty rows hold
- * no subscriptions.
+ * One student of the register: the name and the four statuses as a radio group. The choices are
+ * pressable texts rather than a toolkit segmented control (a class of 40 draws 160 of them at
+ * once), and a row reads no theme or language of its own: the register hands both down.
  */
-export const RegisterRow = memo(function RegisterRow({
-  id,
-  name,
-  status,
-  onChange,
-  look,
-  labels,
-}: RegisterRowProps) {
+function rowElement({ id, name, status, onChange, look, labels }: RegisterRowProps) {
   // A status the app does not know is shown as it came, with no choice selected.
   const selected = STATUSES.includes(status as (typeof STATUSES)[number]) ? status : null;
   return (
     // The row is the radio group itself, and the unknown status sits inside the name's text:
     // a class of 40 draws six elements a student.
     <View
+      key={id}
       accessibilityRole="radiogroup"
       accessibilityLabel={name}
       style={styles.row}
       testID={`register.row.${id}`}
     >
-      <Text style={look.name} numberOfLines={2}>
-        {name}
-        {selected === null && (
-          <>
-            {' '}
-            <Text style={look.unknown} testID={`register.unknown.${id}`}>
-              {status}
-            </Text>
-          </>
-        )}
-      </Text>
+      {selected === null ? (
+        <Text style={look.name} numberOfLines={2}>
+          {name}{' '}
+          <Text style={look.unknown} testID={`register.unknown.${id}`}>
+            {status}
+          </Text>
+        </Text>
+      ) : (
+        <Text style={look.name} numberOfLines={2}>
+          {name}
+        </Text>
+      )}
       {STATUSES.map((code, i) => (
         <Text
           key={code}
@@ -78,7 +71,49 @@ export const RegisterRow = memo(function RegisterRow({
       ))}
     </View>
   );
-});
+}
+
+type Drawn = RegisterRowProps & { element: ReactElement };
+
+/**
+ * The register's rows, each element kept while its student, status, look and texts stay the
+ * same. React skips an element it has already drawn, so a status change redraws its own row
+ * and no other, without a memoised component around each of the forty rows.
+ */
+export function useRegisterRows(
+  students: readonly { id: string; name: string }[],
+  statuses: ReadonlyMap<string, string>,
+  onChange: (id: string, code: string) => void,
+  look: RowLook,
+  labels: readonly string[],
+): ReactElement[] {
+  // A cache, not state: filling it never asks for a draw, and any draw may refill it.
+  const [kept] = useState(() => new Map<string, Drawn>());
+  const rows = students.map(({ id, name }) => {
+    const status = statuses.get(id) ?? 'P';
+    const was = kept.get(id);
+    if (
+      was !== undefined &&
+      was.name === name &&
+      was.status === status &&
+      was.onChange === onChange &&
+      was.look === look &&
+      was.labels === labels
+    ) {
+      return was.element;
+    }
+    const props = { id, name, status, onChange, look, labels };
+    const element = rowElement(props);
+    kept.set(id, { ...props, element });
+    return element;
+  });
+  // Another day or class: the students no longer shown are let go.
+  if (kept.size > students.length) {
+    const shown = new Set(students.map((s) => s.id));
+    for (const id of kept.keys()) if (!shown.has(id)) kept.delete(id);
+  }
+  return rows;
+}
 
 const CHECKED = { checked: true };
 const UNCHECKED = { checked: false };

@@ -126,6 +126,44 @@ test('a tap sets the status directly and the chips follow; all_present resets ev
   }
 });
 
+test('while the day loads the chips carry no number and nothing can be saved', async () => {
+  getAnswer = { ...json(200, ROWS), delayMs: 300 };
+  renderWithTheme(<RegisterScreen classId="c/1" className="6e A" onClose={jest.fn()} />);
+  expect(screen.getByTestId('register.loading')).toBeTruthy();
+  expect(screen.getByTestId('register.count.P.n')).toHaveTextContent('', { exact: true });
+  expect(screen.queryByTestId('register.save')).toBeNull();
+  await screen.findByTestId('register.save');
+  expect(count('P')).toHaveTextContent('2');
+});
+
+test('rows follow a change of language and keep the marks made', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('register.status.s1.L'));
+  act(() => {
+    L10n.lang = 'fr';
+  });
+  expect(screen.getByTestId('register.status.s1.L').props.accessibilityLabel).toBe(t('L'));
+  expect(screen.getByTestId('register.status.s4.A').props.accessibilityLabel).toBe(t('A'));
+  expect(checked('s1', 'L')).toBe(true);
+});
+
+test('another day with the same students shows the names and marks of that day', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('register.status.s1.E'));
+  getAnswer = json(200, [
+    { student_id: 's1', last_name: 'Diallo', first_name: 'Aïssatou', status: 'A' },
+    { student_id: 's4', last_name: 'Ba', first_name: 'Oumar', status: 'L' },
+  ]);
+  fireEvent.press(screen.getByTestId('register.date'));
+  const modal = screen.UNSAFE_getByProps({ mode: 'single', visible: true });
+  act(() => modal.props.onConfirm({ date: new Date(2025, 2, 7) }));
+  expect(await screen.findByText('Diallo Aïssatou')).toBeTruthy();
+  expect(screen.getByText('Ba Oumar')).toBeTruthy();
+  expect(['P', 'A', 'L', 'E'].map((c) => checked('s1', c))).toEqual([false, true, false, false]);
+  expect(['P', 'A', 'L', 'E'].map((c) => checked('s4', c))).toEqual([false, false, true, false]);
+  expect(screen.queryByTestId('register.row.s3')).toBeNull();
+});
+
 test('an empty class shows zero everywhere and cannot be saved', async () => {
   getAnswer = json(200, []);
   await open();

@@ -34,7 +34,7 @@ import { Button } from '@/ui/firstScreen';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
-import { RegisterRow, rowLook, STATUSES } from './RegisterRow';
+import { rowLook, STATUSES, useRegisterRows } from './RegisterRow';
 
 export { STATUSES } from './RegisterRow';
 
@@ -56,6 +56,8 @@ async function saveRegister(body: QueueEntry, shown: () => boolean): Promise<Out
     return { kind: 'failed', error: e };
   }
 }
+
+const NO_STUDENTS: Student[] = [];
 
 /** Earliest register a teacher may take: 5,184,000 s back from now. */
 const RANGE_MS = 60 * 24 * 60 * 60 * 1000;
@@ -272,37 +274,31 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const sendable = useMemo(() => [...statuses.values()].some(isKnown), [statuses]);
 
   const since = students === null ? null : offlineSince(query, online);
+  const rows = useRegisterRows(students ?? NO_STUDENTS, statuses, setStatus, look, labels);
 
   let body;
   if (failed) {
     body = <ErrorView error={query.error} onRetry={_load} />;
-  } else if (students === null) {
-    body = (
-      <View style={styles.center} testID="register.loading">
-        <ActivityIndicator color={theme.colors.primary} />
-      </View>
-    );
   } else {
+    // The chips are drawn while the day loads, so its answer only has the rows to add.
     body = (
       <>
         {since !== null ? <OfflineLine since={since} /> : null}
-        <Summary counts={counts} onAllPresent={allPresent} />
-        <ScrollView style={styles.list} testID="register.list">
-          {students.map((s) => (
-            <RegisterRow
-              key={s.id}
-              id={s.id}
-              name={s.name}
-              status={statuses.get(s.id) ?? 'P'}
-              onChange={setStatus}
-              look={look}
-              labels={labels}
-            />
-          ))}
-        </ScrollView>
-        <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
-          <SaveButton onPress={onSave} saving={saving} disabled={saving || !sendable} />
-        </View>
+        <Summary counts={students === null ? null : counts} onAllPresent={allPresent} />
+        {students === null ? (
+          <View style={styles.center} testID="register.loading">
+            <ActivityIndicator color={theme.colors.primary} />
+          </View>
+        ) : (
+          <ScrollView style={styles.list} testID="register.list">
+            {rows}
+          </ScrollView>
+        )}
+        {students === null ? null : (
+          <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
+            <SaveButton onPress={onSave} saving={saving} disabled={saving || !sendable} />
+          </View>
+        )}
       </>
     );
   }
@@ -358,12 +354,15 @@ const SaveButton = memo(function SaveButton(p: {
   );
 });
 
-/** Counts only: the chips show numbers and take no taps, so they are drawn as plain pills. */
-function Summary({
+/**
+ * Counts only: the chips show numbers and take no taps, so they are drawn as plain pills. No
+ * counts yet while the day loads: the chips are there, without numbers.
+ */
+const Summary = memo(function Summary({
   counts,
   onAllPresent,
 }: {
-  counts: Record<string, number>;
+  counts: Record<string, number> | null;
   onAllPresent: () => void;
 }) {
   useLang();
@@ -377,12 +376,12 @@ function Summary({
           key={code}
           style={[styles.chip, pill]}
           accessible
-          accessibilityLabel={`${t(code)}: ${counts[code]}`}
+          accessibilityLabel={counts === null ? t(code) : `${t(code)}: ${counts[code]}`}
           testID={`register.count.${code}`}
         >
           <View style={[styles.dot, { backgroundColor: statusColor(theme, code) }]} />
           <RNText style={label} testID={`register.count.${code}.n`}>
-            {String(counts[code])}
+            {counts === null ? '' : String(counts[code])}
           </RNText>
         </View>
       ))}
@@ -390,7 +389,7 @@ function Summary({
       <AllPresent onPress={onAllPresent} />
     </View>
   );
-}
+});
 
 const AllPresent = memo(function AllPresent({ onPress }: { onPress: () => void }) {
   useLang();
