@@ -45,7 +45,15 @@ import {
   str,
   type JsonObject,
 } from './chatFormat';
-import { type SendState, ThreadModel, ThreadSync, unsentFor } from './threadModel';
+import {
+  askEarly,
+  type SendState,
+  type ThreadGet,
+  ThreadModel,
+  ThreadSync,
+  unsentFor,
+  withEarly,
+} from './threadModel';
 
 export const MAX_MESSAGE = 2000;
 const POLL_MS = 4000;
@@ -261,6 +269,25 @@ function keyOf(m: JsonObject): string {
   return f;
 }
 
+const messagesPath = (conversationId: string) =>
+  `/chat/conversations/${seg(conversationId)}/messages`;
+
+/** One thread of the account signed in now. */
+const threadOf = (conversationId: string) => `${Api.i.account ?? ''}|${conversationId}`;
+
+function threadGet(conversationId: string): ThreadGet {
+  const path = messagesPath(conversationId);
+  return (query) => Api.i.get(path + query);
+}
+
+/**
+ * Asks for a thread's newest messages at the tap that opens it: the request runs while the
+ * screen is being built, and the screen takes its answer over.
+ */
+export function prefetchThread(conversationId: string): void {
+  askEarly(threadOf(conversationId), threadGet(conversationId));
+}
+
 export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const lang = useLang();
   const theme = useAppTheme();
@@ -268,17 +295,17 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const navigation = useContext(NavigationContext);
   const client = useQueryClient();
 
-  const path = `/chat/conversations/${seg(conversationId)}/messages`;
   // Grown in place by loads and sends; `model.version` tells the list it changed. What could
   // not be sent is kept per account and thread, so it is still here when the thread reopens.
-  const [sync] = useState(
-    () =>
-      new ThreadSync(
-        new ThreadModel(unsentFor(`${Api.i.account ?? ''}|${conversationId}`)),
-        (query) => Api.i.get(path + query),
-        (body) => Api.i.post(path, { body }),
-      ),
-  );
+  const [sync] = useState(() => {
+    const thread = threadOf(conversationId);
+    const path = messagesPath(conversationId);
+    return new ThreadSync(
+      new ThreadModel(unsentFor(thread)),
+      withEarly(thread, threadGet(conversationId)),
+      (body) => Api.i.post(path, { body }),
+    );
+  });
   const model = sync.model;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [other, setOther] = useState<JsonObject | null>(null);

@@ -11,6 +11,11 @@ export interface ThreadPage {
 /** Messages asked for per request, and the most a thread holds. */
 export const PAGE = 500;
 export const MAX_HELD = 10_000;
+/**
+ * The newest messages, asked for first: a screen and more, so that the thread is drawn before
+ * the older pages are in.
+ */
+export const FIRST_PAGE = 50;
 
 /** Checks the members the thread uses; a wrong shape is a thrown error, shown like any failure. */
 export function readThreadPage(answer: unknown): ThreadPage {
@@ -183,6 +188,9 @@ const query = (params: Record<string, string | number>) =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&');
 
+/** The query of a full load's first request: the newest page. */
+export const FIRST_QUERY = query({ limit: FIRST_PAGE });
+
 /**
  * The newest messages, then older pages while the server says there are more, up to MAX_HELD.
  * `first` hears of the newest page as soon as it is in.
@@ -191,7 +199,7 @@ export async function fetchFull(
   get: ThreadGet,
   first_?: (page: ThreadPage) => void,
 ): Promise<ThreadPage> {
-  const first = readThreadPage(await get(query({ limit: PAGE })));
+  const first = readThreadPage(await get(FIRST_QUERY));
   first_?.(first);
   let messages = first.messages;
   let more = first.hasMore;
@@ -217,6 +225,42 @@ export async function fetchAfter(get: ThreadGet, after: string): Promise<ThreadP
     cursor = cursorOf(page.messages);
   }
   return { ...page, messages, hasMore: false };
+}
+
+/** How long a first page asked at the tap may wait for its screen. */
+export const EARLY_FRESH_MS = 5000;
+
+/** First pages asked for at the tap on a thread, before its screen is built, by thread. */
+const early = new Map<string, { at: number; answer: Promise<unknown> }>();
+
+/**
+ * Asks for the newest page of `thread` now, for the screen about to open to take over. An
+ * answer nobody took is dropped once it is older than EARLY_FRESH_MS.
+ */
+export function askEarly(thread: string, get: ThreadGet, now = Date.now()): void {
+  for (const [k, e] of early) if (now - e.at > EARLY_FRESH_MS) early.delete(k);
+  const answer = get(FIRST_QUERY);
+  // Observed only once a screen takes it; a failure before then is not an unhandled one.
+  answer.catch(() => undefined);
+  early.set(thread, { at: now, answer });
+}
+
+/**
+ * `get`, except that the first request of the thread's newest page is answered by the one
+ * asked at the tap, when there is one still fresh. It is taken once: a reload asks again.
+ */
+export function withEarly(
+  thread: string,
+  get: ThreadGet,
+  clock: () => number = Date.now,
+): ThreadGet {
+  return (q) => {
+    if (q !== FIRST_QUERY) return get(q);
+    const e = early.get(thread);
+    if (e === undefined) return get(q);
+    early.delete(thread);
+    return clock() - e.at <= EARLY_FRESH_MS ? e.answer : get(q);
+  };
 }
 
 /** The thread's loads and sends over a model; the screen only draws it. */

@@ -11,7 +11,7 @@ import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import type { RootParamList } from '@/routes';
 import { ItemDetail, readItems } from '@/screens/calendar/CalendarPage';
-import { ThreadScreen } from '@/screens/chat/ThreadScreen';
+import { prefetchThread, ThreadScreen } from '@/screens/chat/ThreadScreen';
 import { NotificationsPage } from '@/screens/common/NotificationsPage';
 import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
@@ -24,6 +24,7 @@ import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
 import { Empty } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { markChanged } from '@/ui/changes';
+import { atOpen } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
 
 /**
@@ -94,6 +95,9 @@ export function RegisterRoute({ route, navigation }: Props<'Register'>) {
     />
   );
 }
+
+// The thread's newest messages are asked for at the tap, while its screen is being built.
+atOpen('Thread', ({ conversationId }) => prefetchThread(conversationId));
 
 export function ThreadRoute({ route, navigation }: Props<'Thread'>) {
   useTitle(navigation, '');
