@@ -14,6 +14,7 @@ import {
 import { renderWithTheme } from '../../../test/render';
 
 import { takeIntervals, type PollClock } from './pollClock';
+import { forgetThreads } from './threadModel';
 import { ThreadScreen } from './ThreadScreen';
 
 type Msg = { id: unknown; body: string; created_at: string; mine: boolean };
@@ -63,6 +64,8 @@ async function handler(req: SeenRequest) {
 }
 
 beforeEach(async () => {
+  // Each test opens its thread for the first time.
+  forgetThreads();
   clock = takeIntervals(4000);
   L10n.lang = 'en';
   world = { full: [], after: [], otherReadAt: null };
@@ -94,7 +97,7 @@ test('a send does not move the cursor: a reply written just before it is shown, 
   const sent = msg(3, true, '2025-03-03T10:05:00.123+01:00', 'Hello');
   world.post = () => sent;
   await open('7/x');
-  expect(gets()[0].url).toBe('/api/v1/chat/conversations/7%2Fx/messages?limit=500');
+  expect(gets()[0].url).toBe('/api/v1/chat/conversations/7%2Fx/messages?limit=50');
 
   fireEvent.changeText(screen.getByTestId('thread.input'), '  Hello \n');
   fireEvent.press(screen.getByTestId('thread.send'));
@@ -139,7 +142,7 @@ test('older pages are followed while the server says there are more', async () =
   await open();
   await screen.findByText('p1');
   expect(gets().map((r) => r.url.split('?')[1])).toEqual([
-    'limit=500',
+    'limit=50',
     `before=${encodeURIComponent(at(3, 8, 3))}&limit=500`,
   ]);
   await poll();

@@ -157,7 +157,20 @@ export class ThreadModel {
   private changed(): void {
     this._view = null;
     this.version += 1;
+    for (const fn of this.listeners) fn();
   }
+
+  private readonly listeners = new Set<() => void>();
+
+  /** Hears of every change, whoever made it; gives the way to stop. */
+  readonly subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
 
   /** In server order: after every held message that is not later than it. */
   private insert(m: JsonObject): void {
@@ -225,6 +238,42 @@ export async function fetchAfter(get: ThreadGet, after: string): Promise<ThreadP
     cursor = cursorOf(page.messages);
   }
   return { ...page, messages, hasMore: false };
+}
+
+/**
+ * A thread as its screen left it, kept for a while: opened again, it is drawn at once from
+ * what it held and asks only for what followed.
+ */
+export interface KeptThread {
+  model: ThreadModel;
+  other: JsonObject;
+  otherReadAt: string | null;
+}
+
+/** Threads kept after their screen closed, the least recently closed dropped first. */
+export const KEPT_THREADS = 3;
+const kept = new Map<string, KeptThread>();
+
+export function keepThread(thread: string, k: KeptThread): void {
+  kept.delete(thread);
+  kept.set(thread, k);
+  for (const oldest of kept.keys()) {
+    if (kept.size <= KEPT_THREADS) break;
+    kept.delete(oldest);
+  }
+}
+
+/** The kept thread, if any; taken out, so that two screens never share one unawares. */
+export function takeThread(thread: string): KeptThread | undefined {
+  const k = kept.get(thread);
+  kept.delete(thread);
+  return k;
+}
+
+/** Drops every kept thread and first page asked early: the session is over. */
+export function forgetThreads(): void {
+  kept.clear();
+  early.clear();
 }
 
 /** How long a first page asked at the tap may wait for its screen. */

@@ -1,9 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { chatKeys } from '@/api/chat';
 import { calendarDayQuery, calendarQuery, WINDOW_MS } from '@/api/calendar';
 import { classesQuery } from '@/api/classes';
 import { invoicesQuery } from '@/api/invoices';
@@ -101,12 +100,6 @@ atOpen('Thread', ({ conversationId }) => prefetchThread(conversationId));
 
 export function ThreadRoute({ route, navigation }: Props<'Thread'>) {
   useTitle(navigation, '');
-  // Leaving a thread changes its unread count and maybe its last message.
-  const client = useQueryClient();
-  useLayoutEffect(
-    () => () => void client.invalidateQueries({ queryKey: chatKeys.conversations() }),
-    [client],
-  );
   return (
     <ThreadScreen
       conversationId={route.params.conversationId}
