@@ -6,6 +6,9 @@ import {
   EARLY_FRESH_MS,
   FIRST_PAGE,
   FIRST_QUERY,
+  keepThread,
+  KEPT_THREADS,
+  takeThread,
   ThreadModel,
   ThreadSync,
   withEarly,
@@ -305,6 +308,21 @@ describe('the newest page asked at the tap', () => {
     expect(sync.model.messages.map((m) => m.id)).toEqual([1]);
   });
 
+  test('is not asked for a kept thread, which asks only for what followed', async () => {
+    const key = thread();
+    const model = new ThreadModel();
+    model.reset(page([1, 2]).messages);
+    keepThread(key, { model, other: { name: 'Awa' }, otherReadAt: null });
+    const asked: string[] = [];
+    askEarly(key, async (query) => {
+      asked.push(query);
+      return page([1, 2]);
+    });
+    expect(asked).toEqual([]);
+    expect(takeThread(key)?.model).toBe(model);
+    expect(takeThread(key)).toBeUndefined();
+  });
+
   test("is not another thread's, nor another account's", async () => {
     askEarly('a|7', async () => page([9]));
     for (const key of ['a|8', 'b|7']) {
@@ -317,4 +335,13 @@ describe('the newest page asked at the tap', () => {
       expect(sync.model.messages.map((m) => m.id)).toEqual([1]);
     }
   });
+});
+
+test('the threads closed last are kept, the oldest dropped first', () => {
+  const keys = Array.from({ length: KEPT_THREADS + 2 }, (_, i) => `k|${i}`);
+  for (const k of keys) keepThread(k, { model: new ThreadModel(), other: {}, otherReadAt: null });
+  // Closed again: now the latest.
+  keepThread(keys[0], { model: new ThreadModel(), other: {}, otherReadAt: null });
+  const held = keys.filter((k) => takeThread(k) !== undefined);
+  expect(held).toEqual([keys[0], ...keys.slice(-(KEPT_THREADS - 1))]);
 });

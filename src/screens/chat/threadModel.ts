@@ -284,10 +284,12 @@ const early = new Map<string, { at: number; answer: Promise<unknown> }>();
 
 /**
  * Asks for the newest page of `thread` now, for the screen about to open to take over. An
- * answer nobody took is dropped once it is older than EARLY_FRESH_MS.
+ * answer nobody took is dropped once it is older than EARLY_FRESH_MS. A kept thread asks
+ * nothing: its screen asks only for what followed.
  */
 export function askEarly(thread: string, get: ThreadGet, now = Date.now()): void {
   for (const [k, e] of early) if (now - e.at > EARLY_FRESH_MS) early.delete(k);
+  if (kept.has(thread)) return;
   const answer = get(FIRST_QUERY);
   // Observed only once a screen takes it; a failure before then is not an unhandled one.
   answer.catch(() => undefined);
