@@ -8,9 +8,21 @@ export const navigationRef = createNavigationContainerRef<RootParamList>();
 type Args<K extends RouteName> =
   undefined extends RootParamList[K] ? [name: K, params?: RootParamList[K]] : [name: K, params: RootParamList[K]];
 
+type Starter<K extends RouteName> = (params: RootParamList[K]) => void;
+const starters = new Map<RouteName, Starter<never>>();
+
+/**
+ * Work a screen can begin at the tap that opens it, while the stack builds it (its first
+ * request). One per screen; a later one replaces it.
+ */
+export function atOpen<K extends RouteName>(name: K, start: Starter<K>): void {
+  starters.set(name, start as Starter<never>);
+}
+
 /** Opens a screen over the current one. Does nothing while the navigation is not mounted. */
 export function go<K extends RouteName>(...[name, params]: Args<K>): void {
   if (!navigationRef.isReady()) return;
+  (starters.get(name) as Starter<K> | undefined)?.(params as RootParamList[K]);
   navigationRef.dispatch(StackActions.push(name, params));
 }
 

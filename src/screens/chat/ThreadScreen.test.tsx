@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '@/api';
+import { chatKeys } from '@/api/chat';
 import * as dates from '@/dates';
 import { L10n } from '@/i18n';
 import { currentSnack } from '@/ui/snack';
@@ -11,10 +12,12 @@ import {
   type ScriptedServer,
   type SeenRequest,
 } from '../../../test/http';
+import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 
 import { takeIntervals, type PollClock } from './pollClock';
-import { ThreadScreen } from './ThreadScreen';
+import { forgetThreads } from './threadModel';
+import { prefetchThread, ThreadScreen } from './ThreadScreen';
 
 type Msg = { id: unknown; body: string; created_at: string; mine: boolean };
 
@@ -63,6 +66,8 @@ async function handler(req: SeenRequest) {
 }
 
 beforeEach(async () => {
+  // Each test opens its thread for the first time.
+  forgetThreads();
   clock = takeIntervals(4000);
   L10n.lang = 'en';
   world = { full: [], after: [], otherReadAt: null };
@@ -94,7 +99,7 @@ test('a send does not move the cursor: a reply written just before it is shown, 
   const sent = msg(3, true, '2025-03-03T10:05:00.123+01:00', 'Hello');
   world.post = () => sent;
   await open('7/x');
-  expect(gets()[0].url).toBe('/api/v1/chat/conversations/7%2Fx/messages?limit=500');
+  expect(gets()[0].url).toBe('/api/v1/chat/conversations/7%2Fx/messages?limit=50');
 
   fireEvent.changeText(screen.getByTestId('thread.input'), '  Hello \n');
   fireEvent.press(screen.getByTestId('thread.send'));
@@ -139,7 +144,7 @@ test('older pages are followed while the server says there are more', async () =
   await open();
   await screen.findByText('p1');
   expect(gets().map((r) => r.url.split('?')[1])).toEqual([
-    'limit=500',
+    'limit=50',
     `before=${encodeURIComponent(at(3, 8, 3))}&limit=500`,
   ]);
   await poll();
@@ -350,4 +355,87 @@ test('a poll still in flight when the screen closes changes nothing', async () =
   expect(clock.live()).toBe(0);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
+});
+
+describe('opening again', () => {
+  test('a thread closed lately is drawn at once and asks only for what followed', async () => {
+    world.full = [msg(1, false, at(3, 9), 'held'), msg(2, true, at(3, 10), 'mine')];
+    await open();
+    screen.unmount();
+    world.after = [msg(3, false, at(3, 11), 'new one')];
+    let release!: () => void;
+    world.hold = new Promise((r) => (release = r));
+    const before = gets().length;
+    renderWithTheme(<ThreadScreen conversationId="7" />);
+    // Drawn before any answer: the request is still held by the server.
+    expect(screen.getByText('held')).toBeTruthy();
+    expect(screen.getByTestId('thread.receipt')).toHaveTextContent(/Sent$/);
+    await waitFor(() => expect(gets()).toHaveLength(before + 1));
+    expect(gets().at(-1)?.url).toContain(`after=${encodeURIComponent(at(3, 10))}`);
+    release();
+    await screen.findByText('new one');
+    expect([bubbles('held'), bubbles('mine'), bubbles('new one')]).toEqual([1, 1, 1]);
+  });
+
+  test('a message not sent is still there, once, with its retry', async () => {
+    world.full = [msg(1, false, at(3, 9), 'held')];
+    world.post = () => 'refuse';
+    // A thread of its own: what is not sent outlives the test.
+    await open('70');
+    fireEvent.changeText(screen.getByTestId('thread.input'), 'Refused one');
+    fireEvent.press(screen.getByTestId('thread.send'));
+    await screen.findByTestId('thread.retry');
+    screen.unmount();
+    renderWithTheme(<ThreadScreen conversationId="70" />);
+    expect(screen.getAllByText('Refused one')).toHaveLength(1);
+    expect(screen.getByTestId('thread.retry')).toBeTruthy();
+  });
+
+  test('another thread, or the same one after signing out, starts from the server', async () => {
+    world.full = [msg(1, false, at(3, 9), 'held')];
+    await open('7');
+    screen.unmount();
+    for (const reopen of [() => open('8'), () => (forgetThreads(), open('7'))]) {
+      const before = gets().length;
+      await reopen();
+      expect(gets()[before].url).toMatch(/messages\?limit=50$/);
+      screen.unmount();
+    }
+  });
+
+  test('the newest page asked at the tap is the one the screen shows', async () => {
+    world.full = [msg(1, false, at(3, 9), 'early')];
+    prefetchThread('7');
+    await waitFor(() => expect(gets()).toHaveLength(1));
+    world.full = [msg(1, false, at(3, 9), 'early'), msg(2, false, at(3, 10), 'later')];
+    await open();
+    await screen.findByText('early');
+    expect(screen.queryByText('later')).toBeNull();
+    expect(gets()).toHaveLength(1);
+  });
+});
+
+describe('the conversation list behind, on closing', () => {
+  const summary = (over: Record<string, unknown>) => ({
+    id: '7',
+    other_name: 'Awa Diallo',
+    last_body: 'body 2',
+    last_message_at: at(3, 10),
+    unread: 0,
+    ...over,
+  });
+  test.each([
+    ['shows the newest message, nothing unread', summary({}), false],
+    ['shows an older last message', summary({ last_message_at: at(3, 9) }), true],
+    ['does not list the thread', summary({ id: '9' }), true],
+  ])('is asked again only when it %s', async (_, conv, asked) => {
+    const client = testQueryClient();
+    client.setQueryData(chatKeys.conversations(), [conv]);
+    world.full = [msg(1, false, at(3, 9)), msg(2, false, at(3, 10))];
+    renderWithTheme(<ThreadScreen conversationId="7" />, { client });
+    await screen.findByText('body 2');
+    screen.unmount();
+    expect(client.getQueryState(chatKeys.conversations())?.isInvalidated).toBe(asked);
+    client.clear();
+  });
 });

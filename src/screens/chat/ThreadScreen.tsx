@@ -1,14 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import {
   memo,
   useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
-  useReducer,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import {
   type ListRenderItemInfo,
@@ -26,7 +26,7 @@ import { Avatar, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, seg } from '@/api';
-import { markThreadRead } from '@/api/chat';
+import { chatKeys, markThreadRead } from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
@@ -42,10 +42,23 @@ import {
   dayHeader,
   isSeen,
   jsonKey,
+  sameJson,
   str,
   type JsonObject,
+  unreadCount,
 } from './chatFormat';
-import { type SendState, ThreadModel, ThreadSync, unsentFor } from './threadModel';
+import {
+  askEarly,
+  keepThread,
+  type SendState,
+  takeThread,
+  type ThreadGet,
+  ThreadModel,
+  type ThreadPage,
+  ThreadSync,
+  unsentFor,
+  withEarly,
+} from './threadModel';
 
 export const MAX_MESSAGE = 2000;
 const POLL_MS = 4000;
@@ -261,6 +274,43 @@ function keyOf(m: JsonObject): string {
   return f;
 }
 
+const messagesPath = (conversationId: string) =>
+  `/chat/conversations/${seg(conversationId)}/messages`;
+
+/** One thread of the account signed in now. */
+const threadOf = (conversationId: string) => `${Api.i.account ?? ''}|${conversationId}`;
+
+function threadGet(conversationId: string): ThreadGet {
+  const path = messagesPath(conversationId);
+  return (query) => Api.i.get(path + query);
+}
+
+/**
+ * Whether the conversation list may show this thread out of date: its summary counts unread
+ * messages, its last message is not the newest one held, or a message here is not sent yet.
+ * Without a list held there is nothing to bring up to date.
+ */
+function summaryBehind(client: QueryClient, conversationId: string, model: ThreadModel): boolean {
+  const list = client.getQueryData<JsonObject[]>(chatKeys.conversations());
+  if (!list) return false;
+  const summary = list.find((c) => str(c.id) === conversationId);
+  if (!summary) return true;
+  const newest = model.messages[model.messages.length - 1];
+  return (
+    unreadCount(summary) !== 0 ||
+    model.pending.length > 0 ||
+    str(summary.last_message_at) !== str(newest?.created_at)
+  );
+}
+
+/**
+ * Asks for a thread's newest messages at the tap that opens it: the request runs while the
+ * screen is being built, and the screen takes its answer over.
+ */
+export function prefetchThread(conversationId: string): void {
+  askEarly(threadOf(conversationId), threadGet(conversationId));
+}
+
 export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const lang = useLang();
   const theme = useAppTheme();
@@ -268,21 +318,27 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const navigation = useContext(NavigationContext);
   const client = useQueryClient();
 
-  const path = `/chat/conversations/${seg(conversationId)}/messages`;
-  // Grown in place by loads and sends; `model.version` tells the list it changed. What could
-  // not be sent is kept per account and thread, so it is still here when the thread reopens.
-  const [sync] = useState(
-    () =>
-      new ThreadSync(
-        new ThreadModel(unsentFor(`${Api.i.account ?? ''}|${conversationId}`)),
-        (query) => Api.i.get(path + query),
-        (body) => Api.i.post(path, { body }),
-      ),
-  );
+  // Grown in place by loads and sends; every change of the model redraws. What could not be
+  // sent is kept per account and thread, so it is still here when the thread reopens; a thread
+  // closed lately is drawn at once from what it held.
+  const [opened] = useState(() => {
+    const thread = threadOf(conversationId);
+    const path = messagesPath(conversationId);
+    const kept = takeThread(thread);
+    const sync = new ThreadSync(
+      kept?.model ?? new ThreadModel(unsentFor(thread)),
+      withEarly(thread, threadGet(conversationId)),
+      (body) => Api.i.post(path, { body }),
+    );
+    return { thread, sync, kept };
+  });
+  const { sync } = opened;
   const model = sync.model;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [other, setOther] = useState<JsonObject | null>(null);
-  const [otherReadAt, setOtherReadAt] = useState<string | null>(null);
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  const [other, setOther] = useState<JsonObject | null>(opened.kept?.other ?? null);
+  const [otherReadAt, setOtherReadAt] = useState<string | null>(
+    opened.kept?.otherReadAt ?? null,
+  );
   const [error, setError] = useState<unknown>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -290,7 +346,9 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const [focused, setFocused] = useState(false);
 
   const alive = useRef(false);
-  const loaded = useRef(false);
+  const loaded = useRef(opened.kept !== undefined);
+  // What the thread is kept with when the screen closes.
+  const shownRef = useRef({ other, otherReadAt });
   const sendingRef = useRef(false);
   const listRef = useRef<VirtualizedList<JsonObject>>(null);
   useOldestFirst(listRef, other !== null && error === null);
@@ -301,18 +359,27 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     });
   }, []);
 
+  const show = useCallback((page: ThreadPage) => {
+    loaded.current = true;
+    // A poll answers with a new object each time: equal ones would only redraw the header.
+    const held = shownRef.current;
+    const next = {
+      other: sameJson(held.other, page.other) ? held.other : page.other,
+      otherReadAt: page.otherReadAt,
+    };
+    shownRef.current = next;
+    setOther(next.other);
+    setOtherReadAt(next.otherReadAt);
+    setError(null);
+  }, []);
+
   const load = useCallback(
     async (full: boolean) => {
       let result;
       try {
         result = await sync.load(full, (first) => {
           // The newest page is on screen while the older ones come in.
-          if (!alive.current) return;
-          loaded.current = true;
-          setOther(first.other);
-          setOtherReadAt(first.otherReadAt);
-          setError(null);
-          redraw();
+          if (alive.current) show(first);
         });
       } catch (e) {
         // Once something is shown a failed poll stays silent; the next one uses the same cursor.
@@ -321,29 +388,35 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       }
       if (!alive.current) return;
       const { page, added } = result;
-      loaded.current = true;
-      setOther(page.other);
-      setOtherReadAt(page.otherReadAt);
-      setError(null);
+      show(page);
       if (added > 0) {
-        redraw();
         toEnd();
         // Read on the server now: the counter follows.
         markThreadRead(client, conversationId);
       }
     },
-    [sync, toEnd, client, conversationId],
+    [sync, show, toEnd, client, conversationId],
   );
 
   useEffect(() => {
     alive.current = true;
-    void load(true);
+    // A kept thread asks only for what followed what it holds.
+    void load(opened.kept === undefined);
     const timer = setInterval(() => void load(false), POLL_MS);
     return () => {
       alive.current = false;
       clearInterval(timer);
+      const { other: shownOther, otherReadAt: readAt } = shownRef.current;
+      if (shownOther !== null) {
+        keepThread(opened.thread, { model, other: shownOther, otherReadAt: readAt });
+      }
+      // The list behind shows this thread's last message and count; asked again only when
+      // they may have changed.
+      if (summaryBehind(client, conversationId, model)) {
+        void client.invalidateQueries({ queryKey: chatKeys.conversations() });
+      }
     };
-  }, [load]);
+  }, [load, opened, model, client, conversationId]);
 
   useLayoutEffect(() => {
     navigation?.setOptions({ headerTitle: () => <ThreadTitle other={other} /> });
@@ -355,7 +428,6 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       if (sendingRef.current) return;
       sendingRef.current = true;
       setSending(true);
-      redraw();
       try {
         await sync.send(m);
         if (alive.current) toEnd();
@@ -364,10 +436,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         if (alive.current) snack(errText(e));
       } finally {
         sendingRef.current = false;
-        if (alive.current) {
-          setSending(false);
-          redraw();
-        }
+        if (alive.current) setSending(false);
       }
     },
     [sync, toEnd],

@@ -1,7 +1,18 @@
 import * as fc from 'fast-check';
 
 import type { JsonObject } from './chatFormat';
-import { ThreadModel, ThreadSync } from './threadModel';
+import {
+  askEarly,
+  EARLY_FRESH_MS,
+  FIRST_PAGE,
+  FIRST_QUERY,
+  keepThread,
+  KEPT_THREADS,
+  takeThread,
+  ThreadModel,
+  ThreadSync,
+  withEarly,
+} from './threadModel';
 
 // A thread between two people, played at random: both write, the screen polls and reloads,
 // requests fail before or after the server acted, answers come back in any order. Whatever the
@@ -149,4 +160,188 @@ test('every message the server holds is shown once, in server order', async () =
     { numRuns: 1000 },
   );
   expect(runs).toBeGreaterThanOrEqual(1000);
+});
+
+describe('opening a long thread', () => {
+  const serverOf = (n: number) => {
+    const thread = new Thread();
+    for (let i = 0; i < n; i++) thread.write(`m${i + 1}`, i % 3 === 0);
+    const asked: string[] = [];
+    const get = async (query: string) => {
+      asked.push(query);
+      return JSON.parse(JSON.stringify(thread.answer(query, 500)));
+    };
+    return { thread, asked, get };
+  };
+  const q = (o: Record<string, string | number>) =>
+    `?${new URLSearchParams(Object.entries(o).map(([k, v]) => [k, String(v)])).toString()}`;
+
+  test.each([
+    [1, 1, 0],
+    [FIRST_PAGE, FIRST_PAGE, 0],
+    [FIRST_PAGE + 1, FIRST_PAGE, 1],
+    [1234, FIRST_PAGE, 3],
+  ])(
+    'of %i messages: the newest %i first, then %i older pages; each message held once, in order',
+    async (n, firstShown, older) => {
+      const { thread, asked, get } = serverOf(n);
+      const sync = new ThreadSync(new ThreadModel(), get, async () => null);
+      const shown: number[][] = [];
+      await sync.load(true, () => shown.push(sync.model.messages.map((m) => Number(m.id))));
+
+      expect(asked[0]).toBe(q({ limit: FIRST_PAGE }));
+      expect(asked).toHaveLength(1 + older);
+      for (const a of asked.slice(1)) expect(a).toMatch(/^\?before=[^&]+&limit=500$/);
+      // Drawn as soon as the newest page is in, when there is more to come.
+      const newest = thread.messages.slice(-firstShown).map((m) => m.id);
+      expect(shown).toEqual(older > 0 ? [newest] : []);
+      expect(sync.model.messages.map((m) => m.id)).toEqual(thread.messages.map((m) => m.id));
+      expect(sync.model.cursor()).toBe(thread.messages.at(-1)?.created_at);
+    },
+  );
+
+  test('a message arriving while the older pages load is kept once, after the others', async () => {
+    const { thread, get } = serverOf(700);
+    let late: JsonObject | null = null;
+    const sync = new ThreadSync(
+      new ThreadModel(),
+      async (query) => {
+        const answer = await get(query);
+        // The other side writes while the thread is still loading; the next poll brings it.
+        if (query.includes('before=') && late === null) late = thread.write('late', false);
+        return answer;
+      },
+      async () => null,
+    );
+    await sync.load(true, () => undefined);
+    expect(sync.model.messages).toHaveLength(700);
+    await sync.load(false);
+    expect(sync.model.messages.map((m) => m.id)).toEqual(thread.messages.map((m) => m.id));
+  });
+});
+
+describe('the newest page asked at the tap', () => {
+  const page = (ids: number[], hasMore = false) => ({
+    messages: ids.map((id) => ({ id, body: `b${id}`, created_at: `2025-03-03T09:00:0${id}Z` })),
+    other: { name: 'Awa' },
+    otherReadAt: null,
+    hasMore,
+  });
+  let n = 0;
+  const thread = () => `a|${++n}`;
+
+  test('is taken over by the screen: its first load asks nothing more', async () => {
+    const key = thread();
+    const asked: string[] = [];
+    askEarly(key, async (query) => {
+      asked.push(`early ${query}`);
+      return page([1, 2]);
+    });
+    const sync = new ThreadSync(
+      new ThreadModel(),
+      withEarly(key, async (query) => {
+        asked.push(query);
+        return page([1, 2, 3]);
+      }),
+      async () => null,
+    );
+    const { added } = await sync.load(true);
+    expect(added).toBe(2);
+    expect(asked).toEqual([`early ${FIRST_QUERY}`]);
+    // Taken once: a later full load asks the server again.
+    await sync.load(true);
+    expect(asked).toEqual([`early ${FIRST_QUERY}`, FIRST_QUERY]);
+    expect(sync.model.messages.map((m) => m.id)).toEqual([1, 2, 3]);
+  });
+
+  test('with more behind it, the older pages follow as after a load of its own', async () => {
+    const key = thread();
+    askEarly(key, async () => page([3, 4], true));
+    const asked: string[] = [];
+    const sync = new ThreadSync(
+      new ThreadModel(),
+      withEarly(key, async (query) => {
+        asked.push(query);
+        return page([1, 2]);
+      }),
+      async () => null,
+    );
+    const shown: unknown[] = [];
+    await sync.load(true, (first) => shown.push(first.messages.map((m) => m.id)));
+    expect(shown).toEqual([[3, 4]]);
+    expect(asked).toEqual([`?before=${encodeURIComponent('2025-03-03T09:00:03Z')}&limit=500`]);
+    expect(sync.model.messages.map((m) => m.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  test.each([
+    ['too old when the screen asks', EARLY_FRESH_MS + 1],
+    ['still fresh', EARLY_FRESH_MS],
+  ])('is used only when %s', async (_, age) => {
+    const key = thread();
+    const asked: string[] = [];
+    askEarly(key, async () => page([1]), 1000);
+    const get = withEarly(
+      key,
+      async (query) => {
+        asked.push(query);
+        return page([1, 2]);
+      },
+      () => 1000 + age,
+    );
+    const sync = new ThreadSync(new ThreadModel(), get, async () => null);
+    await sync.load(true);
+    expect(asked).toEqual(age > EARLY_FRESH_MS ? [FIRST_QUERY] : []);
+  });
+
+  test('that failed fails the first load once; the retry asks the server', async () => {
+    const key = thread();
+    askEarly(key, async () => {
+      throw new TypeError('offline');
+    });
+    const sync = new ThreadSync(
+      new ThreadModel(),
+      withEarly(key, async () => page([1])),
+      async () => null,
+    );
+    await expect(sync.load(true)).rejects.toThrow('offline');
+    await sync.load(true);
+    expect(sync.model.messages.map((m) => m.id)).toEqual([1]);
+  });
+
+  test('is not asked for a kept thread, which asks only for what followed', async () => {
+    const key = thread();
+    const model = new ThreadModel();
+    model.reset(page([1, 2]).messages);
+    keepThread(key, { model, other: { name: 'Awa' }, otherReadAt: null });
+    const asked: string[] = [];
+    askEarly(key, async (query) => {
+      asked.push(query);
+      return page([1, 2]);
+    });
+    expect(asked).toEqual([]);
+    expect(takeThread(key)?.model).toBe(model);
+    expect(takeThread(key)).toBeUndefined();
+  });
+
+  test("is not another thread's, nor another account's", async () => {
+    askEarly('a|7', async () => page([9]));
+    for (const key of ['a|8', 'b|7']) {
+      const sync = new ThreadSync(
+        new ThreadModel(),
+        withEarly(key, async () => page([1])),
+        async () => null,
+      );
+      await sync.load(true);
+      expect(sync.model.messages.map((m) => m.id)).toEqual([1]);
+    }
+  });
+});
+
+test('the threads closed last are kept, the oldest dropped first', () => {
+  const keys = Array.from({ length: KEPT_THREADS + 2 }, (_, i) => `k|${i}`);
+  for (const k of keys) keepThread(k, { model: new ThreadModel(), other: {}, otherReadAt: null });
+  // Closed again: now the latest.
+  keepThread(keys[0], { model: new ThreadModel(), other: {}, otherReadAt: null });
+  const held = keys.filter((k) => takeThread(k) !== undefined);
+  expect(held).toEqual([keys[0], ...keys.slice(-(KEPT_THREADS - 1))]);
 });

@@ -11,6 +11,11 @@ export interface ThreadPage {
 /** Messages asked for per request, and the most a thread holds. */
 export const PAGE = 500;
 export const MAX_HELD = 10_000;
+/**
+ * The newest messages, asked for first: a screen and more, so that the thread is drawn before
+ * the older pages are in.
+ */
+export const FIRST_PAGE = 50;
 
 /** Checks the members the thread uses; a wrong shape is a thrown error, shown like any failure. */
 export function readThreadPage(answer: unknown): ThreadPage {
@@ -152,7 +157,20 @@ export class ThreadModel {
   private changed(): void {
     this._view = null;
     this.version += 1;
+    for (const fn of this.listeners) fn();
   }
+
+  private readonly listeners = new Set<() => void>();
+
+  /** Hears of every change, whoever made it; gives the way to stop. */
+  readonly subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => {
+      this.listeners.delete(fn);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
 
   /** In server order: after every held message that is not later than it. */
   private insert(m: JsonObject): void {
@@ -183,6 +201,9 @@ const query = (params: Record<string, string | number>) =>
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&');
 
+/** The query of a full load's first request: the newest page. */
+export const FIRST_QUERY = query({ limit: FIRST_PAGE });
+
 /**
  * The newest messages, then older pages while the server says there are more, up to MAX_HELD.
  * `first` hears of the newest page as soon as it is in.
@@ -191,7 +212,7 @@ export async function fetchFull(
   get: ThreadGet,
   first_?: (page: ThreadPage) => void,
 ): Promise<ThreadPage> {
-  const first = readThreadPage(await get(query({ limit: PAGE })));
+  const first = readThreadPage(await get(FIRST_QUERY));
   first_?.(first);
   let messages = first.messages;
   let more = first.hasMore;
@@ -217,6 +238,80 @@ export async function fetchAfter(get: ThreadGet, after: string): Promise<ThreadP
     cursor = cursorOf(page.messages);
   }
   return { ...page, messages, hasMore: false };
+}
+
+/**
+ * A thread as its screen left it, kept for a while: opened again, it is drawn at once from
+ * what it held and asks only for what followed.
+ */
+export interface KeptThread {
+  model: ThreadModel;
+  other: JsonObject;
+  otherReadAt: string | null;
+}
+
+/** Threads kept after their screen closed, the least recently closed dropped first. */
+export const KEPT_THREADS = 3;
+const kept = new Map<string, KeptThread>();
+
+export function keepThread(thread: string, k: KeptThread): void {
+  kept.delete(thread);
+  kept.set(thread, k);
+  for (const oldest of kept.keys()) {
+    if (kept.size <= KEPT_THREADS) break;
+    kept.delete(oldest);
+  }
+}
+
+/** The kept thread, if any; taken out, so that two screens never share one unawares. */
+export function takeThread(thread: string): KeptThread | undefined {
+  const k = kept.get(thread);
+  kept.delete(thread);
+  return k;
+}
+
+/** Drops every kept thread and first page asked early: the session is over. */
+export function forgetThreads(): void {
+  kept.clear();
+  early.clear();
+}
+
+/** How long a first page asked at the tap may wait for its screen. */
+export const EARLY_FRESH_MS = 5000;
+
+/** First pages asked for at the tap on a thread, before its screen is built, by thread. */
+const early = new Map<string, { at: number; answer: Promise<unknown> }>();
+
+/**
+ * Asks for the newest page of `thread` now, for the screen about to open to take over. An
+ * answer nobody took is dropped once it is older than EARLY_FRESH_MS. A kept thread asks
+ * nothing: its screen asks only for what followed.
+ */
+export function askEarly(thread: string, get: ThreadGet, now = Date.now()): void {
+  for (const [k, e] of early) if (now - e.at > EARLY_FRESH_MS) early.delete(k);
+  if (kept.has(thread)) return;
+  const answer = get(FIRST_QUERY);
+  // Observed only once a screen takes it; a failure before then is not an unhandled one.
+  answer.catch(() => undefined);
+  early.set(thread, { at: now, answer });
+}
+
+/**
+ * `get`, except that the first request of the thread's newest page is answered by the one
+ * asked at the tap, when there is one still fresh. It is taken once: a reload asks again.
+ */
+export function withEarly(
+  thread: string,
+  get: ThreadGet,
+  clock: () => number = Date.now,
+): ThreadGet {
+  return (q) => {
+    if (q !== FIRST_QUERY) return get(q);
+    const e = early.get(thread);
+    if (e === undefined) return get(q);
+    early.delete(thread);
+    return clock() - e.at <= EARLY_FRESH_MS ? e.answer : get(q);
+  };
 }
 
 /** The thread's loads and sends over a model; the screen only draws it. */

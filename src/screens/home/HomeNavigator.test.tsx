@@ -35,8 +35,12 @@ jest.mock('@/screens/chat/ThreadScreen', () => {
     ThreadScreen: ({ conversationId }: { conversationId: string }) => (
       <T testID="thread">{conversationId}</T>
     ),
+    prefetchThread: jest.fn(),
   };
 });
+const { prefetchThread } = jest.requireMock<{ prefetchThread: jest.Mock }>(
+  '@/screens/chat/ThreadScreen',
+);
 
 const exitApp = jest.spyOn(BackHandler, 'exitApp');
 
@@ -120,9 +124,12 @@ describe('Android back', () => {
 
   test('pops one pushed screen per press', async () => {
     await openApp();
+    prefetchThread.mockClear();
     act(() => go('Thread', { conversationId: 'c-1' }));
     act(() => go('Thread', { conversationId: 'c-2' }));
     expect(stack()).toEqual(['Home', 'Thread', 'Thread']);
+    // Each thread's first page is asked for at the tap, before its screen is built.
+    expect(prefetchThread.mock.calls).toEqual([['c-1'], ['c-2']]);
     pressBack();
     expect(stack()).toEqual(['Home', 'Thread']);
     expect(await screen.findByTestId('thread')).toHaveTextContent('c-1');

@@ -11,6 +11,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { t, useLang } from '@/i18n';
+import { forgetThreads } from '@/screens/chat/threadModel';
 import { linkingConfig, type RootParamList, SCHEME } from '@/routes';
 import { type AppTheme, fontStyles } from '@/theme';
 import { directed } from '@/ui/icon';
@@ -122,7 +123,9 @@ export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string
   useLang();
   useEffect(
     () => () => {
-      // Signed out: the next user starts from the home address, not from this one's screen.
+      // Signed out: nothing of this session's threads stays in memory.
+      forgetThreads();
+      // The next user starts from the home address, not from this one's screen.
       if (Platform.OS === 'web' && typeof window !== 'undefined') {
         window.history.replaceState(null, '', '/');
       }

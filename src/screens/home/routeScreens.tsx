@@ -1,9 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { chatKeys } from '@/api/chat';
 import { calendarDayQuery, calendarQuery, WINDOW_MS } from '@/api/calendar';
 import { classesQuery } from '@/api/classes';
 import { invoicesQuery } from '@/api/invoices';
@@ -11,7 +10,7 @@ import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import type { RootParamList } from '@/routes';
 import { ItemDetail, readItems } from '@/screens/calendar/CalendarPage';
-import { ThreadScreen } from '@/screens/chat/ThreadScreen';
+import { prefetchThread, ThreadScreen } from '@/screens/chat/ThreadScreen';
 import { NotificationsPage } from '@/screens/common/NotificationsPage';
 import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
@@ -24,6 +23,7 @@ import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
 import { Empty } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { markChanged } from '@/ui/changes';
+import { atOpen } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
 
 /**
@@ -95,14 +95,11 @@ export function RegisterRoute({ route, navigation }: Props<'Register'>) {
   );
 }
 
+// The thread's newest messages are asked for at the tap, while its screen is being built.
+atOpen('Thread', ({ conversationId }) => prefetchThread(conversationId));
+
 export function ThreadRoute({ route, navigation }: Props<'Thread'>) {
   useTitle(navigation, '');
-  // Leaving a thread changes its unread count and maybe its last message.
-  const client = useQueryClient();
-  useLayoutEffect(
-    () => () => void client.invalidateQueries({ queryKey: chatKeys.conversations() }),
-    [client],
-  );
   return (
     <ThreadScreen
       conversationId={route.params.conversationId}
