@@ -101,10 +101,12 @@ async function restoreSession(): Promise<void> {
   try {
     // A stored session will need the home screen: fetch its code while the session is renewed.
     const stored = (await platform().secure.get('refresh')) !== null;
-    if (stored) void loadHome();
+    const home = stored ? loadHomeNow() : null;
     const renewing = Api.i.restore();
     const kept = await startKeptCache();
     if (stored && isJsonObject(kept)) {
+      // Drawn at once from the kept content: the home's code is in before the first frame.
+      await home?.catch(() => undefined);
       // The kept account's content is shown at once under its kept profile; the session is
       // renewed meanwhile, and the root follows its outcome.
       Api.i.profile = kept;
@@ -184,9 +186,21 @@ function retryRestore(): void {
   stopRetry = stop;
 }
 
+type HomeModule = Awaited<ReturnType<typeof loadHome>>;
+/** The home screen once its code is in, drawn without a suspended first pass. */
+let loadedHome: HomeModule['HomeNavigator'] | null = null;
+
+function loadHomeNow(): Promise<HomeModule> {
+  return loadHome().then((m) => {
+    loadedHome = m.HomeNavigator;
+    return m;
+  });
+}
+
 // The home screen, its pages and the navigation between screens are loaded apart from the
-// login screen, which starts first and needs none of them.
-const LazyHome = lazy(() => loadHome().then((m) => ({ default: m.HomeNavigator })));
+// login screen, which starts first and needs none of them. Until its code is in, the root
+// suspends; once in, it is drawn directly: a suspended root holds back its first content.
+const LazyHome = lazy(() => loadHomeNow().then((m) => ({ default: m.HomeNavigator })));
 
 /**
  * On the web the direction must also reach the components' own reading of it (start and end
@@ -237,6 +251,7 @@ export function SchoolApp() {
   useFocusRing(theme);
 
   if (!ready) return null;
+  const Home = loadedHome;
 
   return (
     // Known metrics let the first frame draw at once instead of after a measurement.
@@ -247,9 +262,13 @@ export function SchoolApp() {
           <PaperProvider theme={theme} settings={paperSettings}>
             <StatusBar style="light" />
             {signedIn ? (
-              <Suspense fallback={null}>
-                <LazyHome theme={theme} title={title} />
-              </Suspense>
+              Home !== null ? (
+                <Home theme={theme} title={title} />
+              ) : (
+                <Suspense fallback={null}>
+                  <LazyHome theme={theme} title={title} />
+                </Suspense>
+              )
             ) : (
               <LoginScreen />
             )}
