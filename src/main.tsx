@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, isJsonObject, type JsonObject } from '@/api';
+import { ACCOUNT_KEY } from '@/api/cache';
 import { appQueries, startKeptCache } from '@/api/keep';
 import { L10n, loadTexts, t, useLang } from '@/i18n';
 import { startOutbox } from '@/offlineRunner';
@@ -99,8 +100,15 @@ let stopRetry: (() => void) | null = null;
 
 async function restoreSession(): Promise<void> {
   try {
+    // Each sealed store opens its database on its first read: both are opened side by side.
+    const [refresh] = await Promise.all([
+      platform().secure.get('refresh'),
+      platform()
+        .sealed.get(ACCOUNT_KEY)
+        .catch(() => null),
+    ]);
     // A stored session will need the home screen: fetch its code while the session is renewed.
-    const stored = (await platform().secure.get('refresh')) !== null;
+    const stored = refresh !== null;
     const home = stored ? loadHomeNow() : null;
     const renewing = Api.i.restore();
     const kept = await startKeptCache();
