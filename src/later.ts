@@ -1,8 +1,13 @@
 /**
  * Everything the app draws after the login screen's first frame, as one chunk: the signed-in
- * part, the sheet and snack bar hosts and the toolkit's list. One chunk, because code shared by
- * two chunks loaded on demand would go to a common one that the first screen loads up front.
+ * part with the query layer and its kept cache, the sheet and snack bar hosts and the toolkit's
+ * list. One chunk, because code shared by two chunks loaded on demand would go to a common one
+ * that the first screen loads up front.
  */
+export { onlineManager } from '@tanstack/react-query';
+
+export { appQueries, startKeptCache } from '@/api/keep';
 export { HomeNavigator } from '@/screens/home/HomeNavigator';
+export { SignedIn } from '@/screens/home/SignedIn';
 export { Hosts } from '@/ui/hosts';
 export { List } from 'react-native-paper';

@@ -46,7 +46,7 @@ jest.mock('@/screens/director/AssistantPage', () =>
 );
 // Jest runs no bundler that splits code; the home screen is simply required.
 jest.mock('@/screens/home/load', () => ({
-  loadHome: async () => jest.requireActual('@/screens/home/HomeNavigator'),
+  loadHome: async () => jest.requireActual('@/later'),
 }));
 jest.mock(
   'react-native-safe-area-context',
@@ -141,6 +141,19 @@ describe('start-up and root', () => {
       expect(Api.i.profile).toBeNull();
       expect((platform() as FakePlatform).secure.map.has('refresh')).toBe(false);
     }
+  });
+
+  test('a start without a session removes the cache an earlier account left', async () => {
+    const kept = { ...profile, school: { id: 's1', ...profile.school } };
+    await keepFor(kept);
+    await appQueries().kept.flush();
+    installAppQueries(null);
+    const sealed = (platform() as FakePlatform).sealed.map;
+    expect([...sealed.keys()].some((k) => k.startsWith('query-cache.'))).toBe(true);
+    render(<SchoolApp />);
+    await act(() => startUp());
+    expect(await screen.findByTestId('login.demo')).toBeTruthy();
+    expect([...sealed.keys()].filter((k) => k.startsWith('query-cache.'))).toEqual([]);
   });
 
   test.each([

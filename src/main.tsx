@@ -1,4 +1,3 @@
-import { onlineManager } from '@tanstack/react-query';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -8,8 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, isJsonObject, type JsonObject } from '@/api';
-import { ACCOUNT_KEY } from '@/api/cache';
-import { appQueries, startKeptCache } from '@/api/keep';
+import { ACCOUNT_KEY, forgetStoredCache } from '@/api/cacheKeys';
 import { L10n, loadTexts, t, useLang } from '@/i18n';
 import { startOutbox } from '@/offlineRunner';
 import { installPlatform, platform } from '@/platform';
@@ -21,7 +19,6 @@ import { keepAppForOffline, takeOverNewBuild } from '@/platform/serviceWorker';
 import { brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
 import { appState, bumpAppState } from '@/ui/appState';
 import { paperSettings } from '@/ui/icon';
-import { QueryRoot } from '@/ui/QueryRoot';
 import { useFocusRing } from '@/ui/focusRing';
 import { Observable, useObservable } from '@/ui/observable';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
@@ -107,20 +104,25 @@ async function restoreSession(): Promise<void> {
         .sealed.get(ACCOUNT_KEY)
         .catch(() => null),
     ]);
-    // A stored session will need the home screen: fetch its code while the session is renewed.
-    const stored = refresh !== null;
-    const home = stored ? loadHomeNow() : null;
+    if (refresh === null) {
+      // Signed out: nothing kept for an earlier account stays. The query layer is not needed
+      // for that, and the login screen does without it.
+      await forgetStoredCache(platform().sealed).catch(() => undefined);
+      await Api.i.restore();
+      return;
+    }
+    // A stored session needs the home screen and its query layer: their code comes in while
+    // the session is renewed.
     const renewing = Api.i.restore();
-    const kept = await startKeptCache();
-    if (stored && isJsonObject(kept)) {
-      // Drawn at once from the kept content: the home's code is in before the first frame.
-      await home?.catch(() => undefined);
+    const home = await loadHomeNow().catch(() => null);
+    const kept = home ? await home.startKeptCache(home.appQueries()) : null;
+    if (home && isJsonObject(kept)) {
       // The kept account's content is shown at once under its kept profile; the session is
       // renewed meanwhile, and the root follows its outcome.
       Api.i.profile = kept;
       void renewing.then(
-        (renewed) => settleProvisional(renewed, kept),
-        () => settleProvisional(false, kept),
+        (renewed) => settleProvisional(home, renewed, kept),
+        () => settleProvisional(home, false, kept),
       );
       return;
     }
@@ -134,17 +136,17 @@ async function restoreSession(): Promise<void> {
  * After a renewal tried under a provisional profile: the fresh profile and fresh content, the
  * login when the server refused the session, or the kept content until the network is back.
  */
-function settleProvisional(renewed: boolean, kept: JsonObject): void {
+function settleProvisional(home: HomeModule, renewed: boolean, kept: JsonObject): void {
   if (renewed || Api.i.refreshToken === null) {
     // Renewed as kept: the screens on show stay as they are and only their content refreshes;
     // a rebuild would draw everything a second time.
     if (!renewed || !sameProfile(Api.i.profile, kept)) bumpAppState();
     // Asked under the provisional profile, before any token: asked again with the session.
-    if (renewed) void appQueries().client.invalidateQueries();
+    if (renewed) void home.appQueries().client.invalidateQueries();
     return;
   }
   if (Api.i.profile === null) Api.i.profile = kept;
-  retryRestore();
+  retryRestore(home);
 }
 
 function sameProfile(a: JsonObject | null, b: JsonObject): boolean {
@@ -160,7 +162,7 @@ function sameProfile(a: JsonObject | null, b: JsonObject): boolean {
  * device's reading of the network may be wrong); the root rebuilds with the renewed profile,
  * or with the login when the server refused the session.
  */
-function retryRestore(): void {
+function retryRestore(home: HomeModule): void {
   stopRetry?.();
   let running = false;
   const attempt = async () => {
@@ -172,7 +174,7 @@ function retryRestore(): void {
       if (renewed || Api.i.refreshToken === null) {
         stop();
         bumpAppState();
-        if (renewed) void appQueries().client.invalidateQueries();
+        if (renewed) void home.appQueries().client.invalidateQueries();
       } else if (Api.i.profile === null) {
         Api.i.profile = provisional;
       }
@@ -182,7 +184,7 @@ function retryRestore(): void {
       running = false;
     }
   };
-  const unsubscribe = onlineManager.subscribe((online) => {
+  const unsubscribe = home.onlineManager.subscribe((online) => {
     if (online) void attempt();
   });
   const timer = setInterval(() => void attempt(), RESTORE_RETRY_MS);
@@ -196,11 +198,11 @@ function retryRestore(): void {
 
 type HomeModule = Awaited<ReturnType<typeof loadHome>>;
 /** The home screen once its code is in, drawn without a suspended first pass. */
-let loadedHome: HomeModule['HomeNavigator'] | null = null;
+let loadedHome: HomeModule['SignedIn'] | null = null;
 
 function loadHomeNow(): Promise<HomeModule> {
   return loadHome().then((m) => {
-    loadedHome = m.HomeNavigator;
+    loadedHome = m.SignedIn;
     return m;
   });
 }
@@ -208,7 +210,7 @@ function loadHomeNow(): Promise<HomeModule> {
 // The home screen, its pages and the navigation between screens are loaded apart from the
 // login screen, which starts first and needs none of them. Until its code is in, the root
 // suspends; once in, it is drawn directly: a suspended root holds back its first content.
-const LazyHome = lazy(() => loadHomeNow().then((m) => ({ default: m.HomeNavigator })));
+const LazyHome = lazy(() => loadHomeNow().then((m) => ({ default: m.SignedIn })));
 
 /**
  * On the web the direction must also reach the components' own reading of it (start and end
@@ -266,23 +268,21 @@ export function SchoolApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Around the toolkit's provider, so that what it portals (dialogs, menus) mirrors too. */}
       <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webDirection(rtl)}>
-        <QueryRoot>
-          <PaperProvider theme={theme} settings={paperSettings}>
-            <StatusBar style="light" />
-            {signedIn ? (
-              Home !== null ? (
-                <Home theme={theme} title={title} />
-              ) : (
-                <Suspense fallback={null}>
-                  <LazyHome theme={theme} title={title} />
-                </Suspense>
-              )
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <StatusBar style="light" />
+          {signedIn ? (
+            Home !== null ? (
+              <Home theme={theme} title={title} />
             ) : (
-              <LoginScreen />
-            )}
-            <LateHosts />
-          </PaperProvider>
-        </QueryRoot>
+              <Suspense fallback={null}>
+                <LazyHome theme={theme} title={title} />
+              </Suspense>
+            )
+          ) : (
+            <LoginScreen />
+          )}
+          <LateHosts />
+        </PaperProvider>
       </View>
     </SafeAreaProvider>
   );

@@ -14,6 +14,7 @@ import {
 
 import { type KeyValueStore, platform } from '@/platform';
 
+import { ACCOUNT_KEY, cacheKey } from './cacheKeys';
 import { MAX_AGE_MS } from './query';
 
 /**
@@ -22,12 +23,7 @@ import { MAX_AGE_MS } from './query';
  */
 export const CACHE_BUSTER = 'c84ec23a8742';
 
-/** The account whose cache is kept, so a start can restore it before the profile arrives. */
-export const ACCOUNT_KEY = 'query-cache.account';
-
-export function cacheKey(account: string): string {
-  return `query-cache.${account}`;
-}
+export { ACCOUNT_KEY, cacheKey } from './cacheKeys';
 
 export interface KeptCacheOptions {
   store?: () => KeyValueStore;

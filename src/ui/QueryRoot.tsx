@@ -6,8 +6,8 @@ import { installQueryEnvironment } from '@/api/query';
 import { Api } from '@/api';
 
 /**
- * The query client for everything under it. Mounted under the root, which rebuilds at every
- * sign-in and sign-out: the kept cache follows the account each time.
+ * The query client for everything under it: the signed-in part of the app. The kept cache
+ * follows the account: kept for the one signed in, removed at sign-out.
  */
 export function QueryRoot({
   children,
@@ -27,6 +27,13 @@ export function QueryRoot({
     if (account === null) void forgetKept(queries).catch(() => undefined);
     else void keepFor(api.profile, queries).catch(() => undefined);
   }, [account, api, queries]);
+  // Mounted only while signed in: a sign-out takes it away before it could see no account.
+  useEffect(
+    () => () => {
+      if (sessionAccount(api) === null) void forgetKept(queries).catch(() => undefined);
+    },
+    [api, queries],
+  );
 
   return <QueryClientProvider client={queries.client}>{children}</QueryClientProvider>;
 }

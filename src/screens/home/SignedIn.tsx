@@ -1,0 +1,13 @@
+import { type AppTheme } from '@/theme';
+import { QueryRoot } from '@/ui/QueryRoot';
+
+import { HomeNavigator } from './HomeNavigator';
+
+/** The signed-in part of the app: the home screen and its stack over the query layer. */
+export function SignedIn({ theme, title }: { theme: AppTheme; title: string }) {
+  return (
+    <QueryRoot>
+      <HomeNavigator theme={theme} title={title} />
+    </QueryRoot>
+  );
+}
