@@ -3,8 +3,9 @@
  *
  * - a web app manifest and its icons, linked from index.html with the theme colour, so the app
  *   installs to a phone's home screen;
- * - preloads for the fonts the login screen draws, so they download beside the script instead of
- *   after it has run;
+ * - a preload for the icon font, which the login screen's icons need to be drawn at all (the
+ *   text fonts are not preloaded: on a slow network they would share it with the script, and
+ *   the login is drawn in the system's font until they are in);
  * - a service worker (Workbox) that keeps the app shell and the hashed assets, so a second visit
  *   starts without the network;
  * - a brotli and a gzip twin beside every compressible file, which the server sends as they are.
@@ -48,13 +49,8 @@ const COMPRESSIBLE = new Set([
 ]);
 const MIN_BYTES = 1024;
 
-/** The fonts the login screen needs before its first frame (src/theme.ts, firstScreenFonts). */
-const FIRST_SCREEN_FONTS = [
-  'PublicSans_400Regular',
-  'PublicSans_600SemiBold',
-  'BricolageGrotesque_700Bold',
-  'MaterialCommunityIcons',
-];
+/** The fonts the login screen cannot be drawn without: its icons. */
+const FIRST_SCREEN_FONTS = ['MaterialCommunityIcons'];
 
 function files(dir: string): string[] {
   const out: string[] = [];
@@ -128,7 +124,7 @@ async function writeManifest(dist: string): Promise<void> {
   writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
-/** index.html with the manifest, the theme colour and the first screen's font preloads. */
+/** index.html with the manifest, the theme colour and the first screen's font preload. */
 function editIndex(dist: string): void {
   const file = join(dist, 'index.html');
   let html = readFileSync(file, 'utf8');

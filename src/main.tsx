@@ -15,7 +15,7 @@ import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
 import { loadHome } from '@/screens/home/load';
 import { LoginScreen } from '@/screens/login/LoginScreen';
-import { keepAppForOffline, takeOverNewBuild } from '@/platform/serviceWorker';
+import { appFilesKept, keepAppForOffline, takeOverNewBuild } from '@/platform/serviceWorker';
 import { brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
 import { appState, bumpAppState } from '@/ui/appState';
 import { paperSettings } from '@/ui/icon';
@@ -52,13 +52,16 @@ export async function startUp(): Promise<void> {
   }
   // Without the font files the system fonts are used; nothing else depends on them.
   const noFonts = () => undefined;
+  // Fonts that must be downloaded wait for the first screen: it is drawn in the system's font
+  // and takes them when they are in. Kept on the device, they are there in time for it.
+  const fontsNow = appFilesKept();
   // Independent of each other, so they run side by side under the launch screen. Nothing is
   // drawn before all are done, so a new build taking over never replaces a page in use.
   await Promise.all([
     takeOverNewBuild().catch(() => {
       // A worker that cannot be asked leaves this page on the build it has.
     }),
-    Font.loadAsync(firstScreenFonts).catch(noFonts),
+    fontsNow ? loadFonts(firstScreenFonts, FONT_WAIT_MS).catch(noFonts) : undefined,
     readLanguage(),
     restoreSession(),
   ]);
@@ -74,10 +77,36 @@ export async function startUp(): Promise<void> {
       keepAppForOffline();
       // Inside a promise, so that a loader failing at once cannot stop the rest of start-up.
       void Promise.resolve()
-        .then(() => Font.loadAsync(laterFonts))
+        .then(() => loadFonts(fontsNow ? laterFonts : { ...firstScreenFonts, ...laterFonts }))
         .catch(noFonts);
     }, 0),
   );
+}
+
+/**
+ * How long the first screen waits for its text fonts on the web: enough for fonts the browser
+ * keeps, not for a download over a slow network, which would hold back the login.
+ */
+export const FONT_WAIT_MS = 150;
+
+/**
+ * Loads `fonts`. A phone reads them from the package, which is quick: waited for. The web
+ * downloads them, swapped in when they arrive (text is drawn in the system's font meanwhile,
+ * never hidden), and waits at most `waitMs`.
+ */
+function loadFonts(fonts: Record<string, number>, waitMs?: number): Promise<void> {
+  if (RNPlatform.OS !== 'web') return Font.loadAsync(fonts);
+  const swapped = Object.fromEntries(
+    Object.entries(fonts).map(([name, file]) => [
+      name,
+      { uri: file, display: Font.FontDisplay.SWAP },
+    ]),
+  );
+  const loading = Font.loadAsync(swapped);
+  if (waitMs === undefined) return loading;
+  // Past the wait nobody hears of a failure: the system's font simply stays.
+  loading.catch(() => undefined);
+  return Promise.race([loading, new Promise<void>((resolve) => setTimeout(resolve, waitMs))]);
 }
 
 async function readLanguage(): Promise<void> {

@@ -2,3 +2,8 @@
 export async function takeOverNewBuild(): Promise<void> {}
 
 export function keepAppForOffline(): void {}
+
+/** Whether the app's files are on the device already: on a phone they always are. */
+export function appFilesKept(): boolean {
+  return true;
+}

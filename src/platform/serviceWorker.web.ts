@@ -37,3 +37,11 @@ export function keepAppForOffline(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/**
+ * Whether the worker serves this page, so the build's files (fonts included) come from the
+ * device rather than the network.
+ */
+export function appFilesKept(): boolean {
+  return supported() && navigator.serviceWorker.controller !== null;
+}
