@@ -26,7 +26,7 @@ import { snack } from '@/ui/snack';
 
 import {
   _hhmm,
-  dayHeader,
+  dayHeaderAfter,
   isSeen,
   jsonKey,
   sameJson,
@@ -174,8 +174,7 @@ function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowP
   const lang = useLang();
   const sheet = rowSheet(useAppTheme());
   const mine = msg.mine === true;
-  const header = dayHeader(msg.created_at, lang);
-  const showHeader = prevAt === FIRST || dayHeader(prevAt, lang) !== header;
+  const header = dayHeaderAfter(msg.created_at, prevAt === FIRST ? undefined : prevAt, lang);
   const time = _hhmm(msg.created_at, lang);
   const status = state
     ? t(state === 'sending' ? 'sending' : 'not_sent')
@@ -203,7 +202,7 @@ function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowP
       </RNText>
     </RNText>
   );
-  const dayLine = showHeader && header !== '';
+  const dayLine = header !== '';
   const retryable = state === 'failed' && onRetry !== undefined;
   if (!dayLine && !retryable) return bubble;
   // One child per cell: in the inverted list a cell holding several came out in reverse order.
@@ -306,9 +305,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const model = sync.model;
   useSyncExternalStore(model.subscribe, model.getVersion);
   const [other, setOther] = useState<JsonObject | null>(opened.kept?.other ?? null);
-  const [otherReadAt, setOtherReadAt] = useState<string | null>(
-    opened.kept?.otherReadAt ?? null,
-  );
+  const [otherReadAt, setOtherReadAt] = useState<string | null>(opened.kept?.otherReadAt ?? null);
   const [error, setError] = useState<unknown>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -329,18 +326,22 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     });
   }, []);
 
-  const show = useCallback((page: ThreadPage) => {
-    loaded.current = true;
-    // A poll answers with a new object each time: equal ones would only redraw the header.
-    const held = shownRef.current;
-    const other = held.other !== null && sameJson(held.other, page.other) ? held.other : page.other;
-    const next = { other, otherReadAt: page.otherReadAt };
-    shownRef.current = next;
-    showOther(opened.thread, other);
-    setOther(other);
-    setOtherReadAt(next.otherReadAt);
-    setError(null);
-  }, [opened]);
+  const show = useCallback(
+    (page: ThreadPage) => {
+      loaded.current = true;
+      // A poll answers with a new object each time: equal ones would only redraw the header.
+      const held = shownRef.current;
+      const other =
+        held.other !== null && sameJson(held.other, page.other) ? held.other : page.other;
+      const next = { other, otherReadAt: page.otherReadAt };
+      shownRef.current = next;
+      showOther(opened.thread, other);
+      setOther(other);
+      setOtherReadAt(next.otherReadAt);
+      setError(null);
+    },
+    [opened],
+  );
 
   const load = useCallback(
     async (full: boolean) => {
@@ -371,7 +372,8 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     alive.current = true;
     // A kept thread asks only for what followed what it holds, once it is drawn: the request
     // costs the opening more than it brings to it.
-    const first = opened.kept === undefined ? (void load(true), null) : setTimeout(() => void load(false), 0);
+    const first =
+      opened.kept === undefined ? (void load(true), null) : setTimeout(() => void load(false), 0);
     const timer = setInterval(() => void load(false), POLL_MS);
     return () => {
       alive.current = false;

@@ -27,7 +27,11 @@ export function ThreadTitle({ conversationId }: { conversationId: string }) {
     <View style={styles.title}>
       <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
         <Text
-          style={[theme.fonts.bodySmall, styles.initials, { color: theme.colors.onPrimaryContainer }]}
+          style={[
+            theme.fonts.bodySmall,
+            styles.initials,
+            { color: theme.colors.onPrimaryContainer },
+          ]}
           numberOfLines={1}
           allowFontScaling={false}
         >

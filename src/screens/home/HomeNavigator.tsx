@@ -93,7 +93,13 @@ type Listenable = {
 };
 
 /** On the web, a screen covered by another is out of reach of the keyboard and screen readers. */
-function InertWhenCovered({ navigation, children }: { navigation: Listenable; children: ReactNode }) {
+function InertWhenCovered({
+  navigation,
+  children,
+}: {
+  navigation: Listenable;
+  children: ReactNode;
+}) {
   const ref = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
