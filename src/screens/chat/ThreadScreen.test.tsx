@@ -92,7 +92,12 @@ async function poll() {
   await waitFor(() => expect(gets().length).toBe(before + 1));
 }
 
-const bubbles = (body: string) => screen.queryAllByText(body).length;
+/** A message's bubble by its text: the text, then its time or sending state on a line of its own. */
+const bubble = (body: string) =>
+  new RegExp(
+    `^${body.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} (?:\\d\\d:\\d\\d|Sending…|Not sent)(?: · \\w+)?$`,
+  );
+const bubbles = (body: string) => screen.queryAllByText(bubble(body)).length;
 
 test('a send does not move the cursor: a reply written just before it is shown, in order', async () => {
   world.full = [msg(1, false, at(3, 9))];
@@ -103,7 +108,7 @@ test('a send does not move the cursor: a reply written just before it is shown, 
 
   fireEvent.changeText(screen.getByTestId('thread.input'), '  Hello \n');
   fireEvent.press(screen.getByTestId('thread.send'));
-  await screen.findByText('Hello');
+  await screen.findByText(bubble('Hello'));
   await waitFor(() => expect(screen.queryByTestId('thread.sending')).toBeNull());
   expect(JSON.parse(posts()[0].body)).toEqual({ body: 'Hello' });
   expect(screen.getByTestId('thread.input').props.value).toBe('');
@@ -115,7 +120,7 @@ test('a send does not move the cursor: a reply written just before it is shown, 
   expect(gets().at(-1)?.url).toBe(
     `/api/v1/chat/conversations/7%2Fx/messages?after=${encodeURIComponent(at(3, 9))}&limit=500`,
   );
-  await screen.findByText('Their reply');
+  await screen.findByText(bubble('Their reply'));
   expect(bubbles('Hello')).toBe(1);
   // Server order: the reply above the message sent after it.
   const shown = screen.UNSAFE_getByProps({ testID: 'thread.list', inverted: true }).props
@@ -142,7 +147,7 @@ test('older pages are followed while the server says there are more', async () =
   });
   Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
   await open();
-  await screen.findByText('p1');
+  await screen.findByText(bubble('p1'));
   expect(gets().map((r) => r.url.split('?')[1])).toEqual([
     'limit=50',
     `before=${encodeURIComponent(at(3, 8, 3))}&limit=500`,
@@ -167,7 +172,7 @@ test('a poll repeating a message adds nothing; a new one is appended', async () 
 
   world.after = [msg(1, false, at(3, 9), 'first'), msg('1', false, at(3, 10), 'second')];
   await poll();
-  await screen.findByText('second');
+  await screen.findByText(bubble('second'));
   expect(bubbles('first')).toBe(1);
 });
 
@@ -183,7 +188,7 @@ test('a poll redraws only the rows it brings', async () => {
   expect(formats).not.toHaveBeenCalled();
   world.after = [msg(99, false, at(3, 9, 30), 'new one')];
   await poll();
-  await screen.findByText('new one');
+  await screen.findByText(bubble('new one'));
   // The new row formats its own day and time and its predecessor's day; the others stay.
   expect(formats.mock.calls.length).toBeGreaterThan(0);
   expect(formats.mock.calls.length).toBeLessThanOrEqual(3);
@@ -252,7 +257,7 @@ test.each([
     fireEvent.changeText(screen.getByTestId('thread.input'), 'Keep me');
     fireEvent.press(screen.getByTestId('thread.send'));
     await waitFor(() => expect(currentSnack()).toBe(text));
-    expect(screen.getByText('Keep me')).toBeTruthy();
+    expect(screen.getByText(bubble('Keep me'))).toBeTruthy();
     expect(screen.getByTestId('thread.failed')).toHaveTextContent('Not sent');
     await waitFor(() => expect(screen.getByTestId('thread.send')).toBeEnabled());
     if (kind === 'offline') {
@@ -286,7 +291,7 @@ test('a slow send shows the message at once as sending', async () => {
   await open();
   fireEvent.changeText(screen.getByTestId('thread.input'), 'Slow one');
   fireEvent.press(screen.getByTestId('thread.send'));
-  expect(await screen.findByText('Slow one')).toBeTruthy();
+  expect(await screen.findByText(bubble('Slow one'))).toBeTruthy();
   expect(screen.getByTestId('thread.sending')).toHaveTextContent('Sending…');
   // A second tap while it runs sends nothing more.
   fireEvent.changeText(screen.getByTestId('thread.input'), 'Second');
@@ -316,7 +321,7 @@ test('a send during a failed first load does not hide the history', async () => 
   fail = false;
   world.full = [msg(1, false, at(3, 9), 'history'), msg(2, true, at(3, 10), 'mine')];
   await poll();
-  await screen.findByText('history');
+  await screen.findByText(bubble('history'));
   expect(gets().at(-1)?.url).not.toContain('after=');
   expect(bubbles('mine')).toBe(1);
 });
@@ -334,7 +339,7 @@ test('a first load that fails shows the error; a later poll replaces it', async 
   expect(screen.getByTestId('thread.input')).toBeTruthy();
   fail = false;
   await poll();
-  await screen.findByText('hello');
+  await screen.findByText(bubble('hello'));
 });
 
 test('a poll still in flight when the screen closes changes nothing', async () => {
@@ -368,12 +373,12 @@ describe('opening again', () => {
     const before = gets().length;
     renderWithTheme(<ThreadScreen conversationId="7" />);
     // Drawn before any answer: the request is still held by the server.
-    expect(screen.getByText('held')).toBeTruthy();
+    expect(screen.getByText(bubble('held'))).toBeTruthy();
     expect(screen.getByTestId('thread.receipt')).toHaveTextContent(/Sent$/);
     await waitFor(() => expect(gets()).toHaveLength(before + 1));
     expect(gets().at(-1)?.url).toContain(`after=${encodeURIComponent(at(3, 10))}`);
     release();
-    await screen.findByText('new one');
+    await screen.findByText(bubble('new one'));
     expect([bubbles('held'), bubbles('mine'), bubbles('new one')]).toEqual([1, 1, 1]);
   });
 
@@ -387,7 +392,7 @@ describe('opening again', () => {
     await screen.findByTestId('thread.retry');
     screen.unmount();
     renderWithTheme(<ThreadScreen conversationId="70" />);
-    expect(screen.getAllByText('Refused one')).toHaveLength(1);
+    expect(screen.getAllByText(bubble('Refused one'))).toHaveLength(1);
     expect(screen.getByTestId('thread.retry')).toBeTruthy();
   });
 
@@ -409,8 +414,8 @@ describe('opening again', () => {
     await waitFor(() => expect(gets()).toHaveLength(1));
     world.full = [msg(1, false, at(3, 9), 'early'), msg(2, false, at(3, 10), 'later')];
     await open();
-    await screen.findByText('early');
-    expect(screen.queryByText('later')).toBeNull();
+    await screen.findByText(bubble('early'));
+    expect(screen.queryByText(bubble('later'))).toBeNull();
     expect(gets()).toHaveLength(1);
   });
 });
@@ -433,7 +438,7 @@ describe('the conversation list behind, on closing', () => {
     client.setQueryData(chatKeys.conversations(), [conv]);
     world.full = [msg(1, false, at(3, 9)), msg(2, false, at(3, 10))];
     renderWithTheme(<ThreadScreen conversationId="7" />, { client });
-    await screen.findByText('body 2');
+    await screen.findByText(bubble('body 2'));
     screen.unmount();
     expect(client.getQueryState(chatKeys.conversations())?.isInvalidated).toBe(asked);
     client.clear();

@@ -1,15 +1,5 @@
-import { NavigationContext } from '@react-navigation/native';
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
-import {
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type ListRenderItemInfo,
   type NativeSyntheticEvent,
@@ -19,10 +9,10 @@ import {
   Text as RNText,
   TextInput as RNTextInput,
   type TextInputContentSizeChangeEventData,
+  type TextStyle,
   View,
   VirtualizedList,
 } from 'react-native';
-import { Avatar, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, seg } from '@/api';
@@ -31,15 +21,12 @@ import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
-import { directed } from '@/ui/icon';
 import { useOldestFirst } from '@/ui/readingOrder';
 import { snack } from '@/ui/snack';
 
 import {
   _hhmm,
-  _initials,
-  _role,
-  dayHeader,
+  dayHeaderAfter,
   isSeen,
   jsonKey,
   sameJson,
@@ -50,6 +37,7 @@ import {
 import {
   askEarly,
   keepThread,
+  showOther,
   type SendState,
   takeThread,
   type ThreadGet,
@@ -59,6 +47,8 @@ import {
   unsentFor,
   withEarly,
 } from './threadModel';
+import { fade, GlyphButton } from './GlyphButton';
+import { threadOf } from './ThreadTitle';
 
 export const MAX_MESSAGE = 2000;
 const POLL_MS = 4000;
@@ -90,6 +80,15 @@ interface RowProps {
   onRetry?: (m: JsonObject) => void;
 }
 
+/**
+ * The time line under the message's text. On the web it is a block of its own at the bubble's
+ * end; a phone's nested text cannot be a block, so it starts a new line there instead.
+ */
+const metaLine = (
+  Platform.OS === 'web' ? { display: 'block', textAlign: 'right', marginTop: 2 } : {}
+) as TextStyle;
+const metaBreak = Platform.OS === 'web' ? '' : '\n';
+
 // Built once per theme: the web renderer turns sheet styles into shared classes, where inline
 // objects would be resolved again for every row.
 const rowSheets = new WeakMap<AppTheme, ReturnType<typeof makeRowSheet>>();
@@ -104,7 +103,10 @@ function makeRowSheet(theme: AppTheme) {
       marginTop: 10,
       marginBottom: 4,
     },
+    // The bubble is the message's text itself, its time and receipt a line nested in it.
     mine: {
+      ...body,
+      color: theme.colors.onPrimary,
       alignSelf: 'flex-end',
       backgroundColor: theme.colors.primary,
       maxWidth: '78%',
@@ -114,6 +116,8 @@ function makeRowSheet(theme: AppTheme) {
       marginVertical: 3,
     },
     theirs: {
+      ...body,
+      color: theme.colors.onSurface,
       alignSelf: 'flex-start',
       backgroundColor: theme.colors.surfaceContainerHighest ?? theme.colors.surface,
       maxWidth: '78%',
@@ -122,16 +126,13 @@ function makeRowSheet(theme: AppTheme) {
       paddingVertical: 8,
       marginVertical: 3,
     },
-    bodyMine: { ...body, color: theme.colors.onPrimary },
-    bodyTheirs: { ...body, color: theme.colors.onSurface },
     metaMine: {
       ...body,
+      ...metaLine,
       fontSize: 11,
       lineHeight: 14,
       // Full ink: faded, the small line fell short of AA on the primary bubble.
       color: theme.colors.onPrimary,
-      alignSelf: 'flex-end',
-      marginTop: 2,
     },
     retry: {
       ...label,
@@ -144,12 +145,11 @@ function makeRowSheet(theme: AppTheme) {
     },
     metaTheirs: {
       ...body,
+      ...metaLine,
       fontSize: 11,
       lineHeight: 14,
-      color: theme.colors.onSurface,
-      opacity: 0.7,
-      alignSelf: 'flex-end',
-      marginTop: 2,
+      // A nested text takes no opacity on a phone: the ink itself is faded.
+      color: fade(theme.colors.onSurface, 0.7),
     },
   });
 }
@@ -174,8 +174,7 @@ function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowP
   const lang = useLang();
   const sheet = rowSheet(useAppTheme());
   const mine = msg.mine === true;
-  const header = dayHeader(msg.created_at, lang);
-  const showHeader = prevAt === FIRST || dayHeader(prevAt, lang) !== header;
+  const header = dayHeaderAfter(msg.created_at, prevAt === FIRST ? undefined : prevAt, lang);
   const time = _hhmm(msg.created_at, lang);
   const status = state
     ? t(state === 'sending' ? 'sending' : 'not_sent')
@@ -184,33 +183,34 @@ function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowP
       : '';
   // Read as one: who, when, what, and how far one's own message got.
   const spoken = `${mine ? ownName() : author}, ${time}: ${str(msg.body)}${status ? `, ${status}` : ''}`;
+  // Two elements for most messages: a long thread draws a screenful at every opening.
+  const bubble = (
+    <RNText
+      selectable
+      style={mine ? sheet.mine : sheet.theirs}
+      accessible
+      accessibilityLabel={spoken}
+      {...messageRole}
+    >
+      {str(msg.body)}
+      <RNText
+        style={mine ? sheet.metaMine : sheet.metaTheirs}
+        testID={state ? `thread.${state}` : receipt ? 'thread.receipt' : undefined}
+      >
+        {metaBreak}
+        {state ? status : receipt ? `${time} · ${status}` : time}
+      </RNText>
+    </RNText>
+  );
+  const dayLine = header !== '';
+  const retryable = state === 'failed' && onRetry !== undefined;
+  if (!dayLine && !retryable) return bubble;
   // One child per cell: in the inverted list a cell holding several came out in reverse order.
   return (
     <View>
-      {showHeader && header !== '' ? <RNText style={sheet.day}>{header}</RNText> : null}
-      <View
-        style={mine ? sheet.mine : sheet.theirs}
-        accessible
-        accessibilityLabel={spoken}
-        {...messageRole}
-      >
-        <RNText selectable style={mine ? sheet.bodyMine : sheet.bodyTheirs}>
-          {str(msg.body)}
-        </RNText>
-        {state ? (
-          <RNText style={sheet.metaMine} testID={`thread.${state}`}>
-            {state === 'sending' ? t('sending') : t('not_sent')}
-          </RNText>
-        ) : (
-          <RNText
-            style={mine ? sheet.metaMine : sheet.metaTheirs}
-            testID={receipt ? 'thread.receipt' : undefined}
-          >
-            {receipt ? `${time} · ${t(receipt)}` : time}
-          </RNText>
-        )}
-      </View>
-      {state === 'failed' && onRetry ? (
+      {dayLine ? <RNText style={sheet.day}>{header}</RNText> : null}
+      {bubble}
+      {retryable ? (
         <RNText
           style={sheet.retry}
           onPress={() => onRetry(msg)}
@@ -228,33 +228,6 @@ ThreadMessageRow.displayName = 'ThreadMessageRow';
 
 /** One message; memoised so that a poll bringing nothing redraws no row. */
 export const _MessageRow = memo(ThreadMessageRow);
-
-function ThreadTitle({ other }: { other: JsonObject | null }) {
-  useLang();
-  const theme = useAppTheme();
-  if (!other) return null;
-  const name = str(other.name);
-  const ink = theme.colors.onTertiary;
-  return (
-    <View style={styles.title}>
-      <Avatar.Text
-        size={32}
-        label={_initials(name)}
-        labelStyle={styles.titleInitials}
-        style={{ backgroundColor: theme.colors.primaryContainer }}
-        color={theme.colors.onPrimaryContainer}
-      />
-      <View style={styles.titleText}>
-        <Text numberOfLines={1} style={[styles.titleName, { color: ink }]}>
-          {name}
-        </Text>
-        <Text variant="bodySmall" numberOfLines={1} style={{ color: ink }}>
-          {_role(str(other.role))}
-        </Text>
-      </View>
-    </View>
-  );
-}
 
 const getItemCount = (data: JsonObject[]) => data.length;
 // The list is inverted so that it opens at its newest message without measuring
@@ -276,9 +249,6 @@ function keyOf(m: JsonObject): string {
 
 const messagesPath = (conversationId: string) =>
   `/chat/conversations/${seg(conversationId)}/messages`;
-
-/** One thread of the account signed in now. */
-const threadOf = (conversationId: string) => `${Api.i.account ?? ''}|${conversationId}`;
 
 function threadGet(conversationId: string): ThreadGet {
   const path = messagesPath(conversationId);
@@ -312,10 +282,9 @@ export function prefetchThread(conversationId: string): void {
 }
 
 export function ThreadScreen({ conversationId }: ThreadScreenProps) {
-  const lang = useLang();
+  useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const navigation = useContext(NavigationContext);
   const client = useQueryClient();
 
   // Grown in place by loads and sends; every change of the model redraws. What could not be
@@ -336,9 +305,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const model = sync.model;
   useSyncExternalStore(model.subscribe, model.getVersion);
   const [other, setOther] = useState<JsonObject | null>(opened.kept?.other ?? null);
-  const [otherReadAt, setOtherReadAt] = useState<string | null>(
-    opened.kept?.otherReadAt ?? null,
-  );
+  const [otherReadAt, setOtherReadAt] = useState<string | null>(opened.kept?.otherReadAt ?? null);
   const [error, setError] = useState<unknown>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -359,19 +326,22 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     });
   }, []);
 
-  const show = useCallback((page: ThreadPage) => {
-    loaded.current = true;
-    // A poll answers with a new object each time: equal ones would only redraw the header.
-    const held = shownRef.current;
-    const next = {
-      other: sameJson(held.other, page.other) ? held.other : page.other,
-      otherReadAt: page.otherReadAt,
-    };
-    shownRef.current = next;
-    setOther(next.other);
-    setOtherReadAt(next.otherReadAt);
-    setError(null);
-  }, []);
+  const show = useCallback(
+    (page: ThreadPage) => {
+      loaded.current = true;
+      // A poll answers with a new object each time: equal ones would only redraw the header.
+      const held = shownRef.current;
+      const other =
+        held.other !== null && sameJson(held.other, page.other) ? held.other : page.other;
+      const next = { other, otherReadAt: page.otherReadAt };
+      shownRef.current = next;
+      showOther(opened.thread, other);
+      setOther(other);
+      setOtherReadAt(next.otherReadAt);
+      setError(null);
+    },
+    [opened],
+  );
 
   const load = useCallback(
     async (full: boolean) => {
@@ -400,11 +370,14 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
 
   useEffect(() => {
     alive.current = true;
-    // A kept thread asks only for what followed what it holds.
-    void load(opened.kept === undefined);
+    // A kept thread asks only for what followed what it holds, once it is drawn: the request
+    // costs the opening more than it brings to it.
+    const first =
+      opened.kept === undefined ? (void load(true), null) : setTimeout(() => void load(false), 0);
     const timer = setInterval(() => void load(false), POLL_MS);
     return () => {
       alive.current = false;
+      if (first !== null) clearTimeout(first);
       clearInterval(timer);
       const { other: shownOther, otherReadAt: readAt } = shownRef.current;
       if (shownOther !== null) {
@@ -417,10 +390,6 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       }
     };
   }, [load, opened, model, client, conversationId]);
-
-  useLayoutEffect(() => {
-    navigation?.setOptions({ headerTitle: () => <ThreadTitle other={other} /> });
-  }, [navigation, other, lang]);
 
   const attempt = useCallback(
     async (m: JsonObject) => {
@@ -564,12 +533,15 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
           ]}
           testID="thread.input"
         />
-        <IconButton
-          mode="contained"
-          icon={directed('send')}
+        <GlyphButton
+          icon="send"
+          directed
+          label={t('send')}
           disabled={sending}
           onPress={send}
-          accessibilityLabel={t('send')}
+          // The toolkit's contained look, and its disabled one.
+          color={sending ? fade(theme.colors.onSurface, 0.38) : theme.colors.onPrimary}
+          fill={sending ? fade(theme.colors.onSurface, 0.12) : theme.colors.primary}
           style={styles.send}
           testID="thread.send"
         />
@@ -593,9 +565,5 @@ const styles = StyleSheet.create({
     paddingVertical: PAD / 2,
     marginVertical: 4,
   },
-  send: { width: 48, height: 48, margin: 0 },
-  title: { flexDirection: 'row', alignItems: 'center', gap: 10, flexShrink: 1 },
-  titleInitials: { fontSize: 12 },
-  titleText: { flexShrink: 1 },
-  titleName: { fontWeight: '600', fontSize: 16 },
+  send: { marginVertical: 0 },
 });

@@ -8,6 +8,7 @@ import {
   contactMatches,
   conversationSubtitle,
   dayHeader,
+  dayHeaderAfter,
   isSeen,
   jsonKey,
   sameJson,
@@ -66,6 +67,20 @@ describe('times', () => {
     ['fr', 'lundi 3 mars'],
   ])('day header in %s', (lang, expected) => {
     expect(dayHeader(local(2025, 3, 3), lang)).toBe(expected);
+  });
+
+  test.each([
+    ['the first message', undefined, 'Monday, March 3'],
+    ['after one earlier that day', local(2025, 3, 3, 8), ''],
+    ['after one the day before', local(2025, 3, 2, 23, 59), 'Monday, March 3'],
+    ['after the same weekday and date years before', local(2014, 3, 3, 9), 'Monday, March 3'],
+    ['after one with no readable date', 'soon', 'Monday, March 3'],
+  ])('a day opens above %s', (_label, previous, expected) => {
+    expect(dayHeaderAfter(local(2025, 3, 3, 9), previous, 'en')).toBe(expected);
+  });
+
+  test('no day above a message with no readable date', () => {
+    expect(dayHeaderAfter('soon', undefined, 'en')).toBe('');
   });
 });
 

@@ -85,6 +85,27 @@ export function dayHeader(timestamp: unknown, lang: string = L10n.lang): string 
 }
 
 /**
+ * The day header above a message that opens a local day: the first one (`previous` undefined),
+ * or one on another day than the message before it; '' above the others. Dates are compared,
+ * so the same weekday and date a year apart still opens a day.
+ */
+export function dayHeaderAfter(
+  timestamp: unknown,
+  previous: unknown,
+  lang: string = L10n.lang,
+): string {
+  const d = parseIso(timestamp);
+  if (!d) return '';
+  const p = previous === undefined ? null : parseIso(previous);
+  const same =
+    p !== null &&
+    p.getFullYear() === d.getFullYear() &&
+    p.getMonth() === d.getMonth() &&
+    p.getDate() === d.getDate();
+  return same ? '' : fmtDate(d, 'MMMMEEEEd', lang);
+}
+
+/**
  * Whether the other participant has read a message of mine: their read time
  * at or after the moment of writing, to the millisecond.
  */

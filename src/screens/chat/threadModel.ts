@@ -270,10 +270,37 @@ export function takeThread(thread: string): KeptThread | undefined {
   return k;
 }
 
-/** Drops every kept thread and first page asked early: the session is over. */
+/**
+ * The other person of each thread shown lately. The stack draws the thread's header beside its
+ * screen, from the route alone; it reads the name here, so an opening sets no header options.
+ */
+const others = new Map<string, JsonObject>();
+const othersHeard = new Set<() => void>();
+
+export function showOther(thread: string, other: JsonObject): void {
+  if (others.get(thread) === other) return;
+  others.set(thread, other);
+  for (const fn of othersHeard) fn();
+}
+
+export function otherOf(thread: string): JsonObject | null {
+  return others.get(thread) ?? null;
+}
+
+export function hearOthers(fn: () => void): () => void {
+  othersHeard.add(fn);
+  return () => {
+    othersHeard.delete(fn);
+  };
+}
+
+/** Drops every kept thread, first page asked early and name held: the session is over. */
 export function forgetThreads(): void {
   kept.clear();
   early.clear();
+  if (others.size === 0) return;
+  others.clear();
+  for (const fn of othersHeard) fn();
 }
 
 /** How long a first page asked at the tap may wait for its screen. */

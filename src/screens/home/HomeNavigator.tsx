@@ -11,13 +11,12 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { t, useLang } from '@/i18n';
+import { GlyphButton } from '@/screens/chat/GlyphButton';
 import { forgetThreads } from '@/screens/chat/threadModel';
 import { linkingConfig, type RootParamList, SCHEME } from '@/routes';
 import { type AppTheme, fontStyles } from '@/theme';
-import { directed } from '@/ui/icon';
 import { navigationRef } from '@/ui/nav';
 import { takeInitialLink } from '@/ui/pendingLink';
-import { IconButton } from '@/screens/widgets';
 
 import { HomeScreen } from './HomeScreen';
 import {
@@ -28,6 +27,7 @@ import {
   RegisterRoute,
   ReportCardRoute,
   SettingsRoute,
+  threadOptions,
   ThreadRoute,
 } from './routeScreens';
 
@@ -69,17 +69,20 @@ export const linking: LinkingOptions<RootParamList> = {
 const pushed: NativeStackNavigationOptions =
   Platform.OS === 'web' ? { presentation: 'containedTransparentModal', animation: 'none' } : {};
 
-/** The header's back action: named in the interface language, a full-size touch target. */
+/**
+ * The header's back action: named in the interface language, a full-size touch target. A plain
+ * glyph button: it is built at every push.
+ */
 function BackButton({ color, onPress }: { color?: string; onPress: () => void }) {
   useLang();
   return (
-    <IconButton
+    <GlyphButton
       testID="header.back"
-      icon={directed('arrow-left')}
-      iconColor={color}
-      size={24}
+      icon="arrow-left"
+      directed
+      color={color ?? '#000000'}
       style={styles.back}
-      accessibilityLabel={t('back')}
+      label={t('back')}
       onPress={onPress}
     />
   );
@@ -90,7 +93,13 @@ type Listenable = {
 };
 
 /** On the web, a screen covered by another is out of reach of the keyboard and screen readers. */
-function InertWhenCovered({ navigation, children }: { navigation: Listenable; children: ReactNode }) {
+function InertWhenCovered({
+  navigation,
+  children,
+}: {
+  navigation: Listenable;
+  children: ReactNode;
+}) {
   const ref = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -163,7 +172,7 @@ export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string
           <Stack.Screen name="Register" component={RegisterRoute} />
           <Stack.Screen name="CalendarItem" component={CalendarItemRoute} />
           <Stack.Screen name="Notifications" component={NotificationsRoute} />
-          <Stack.Screen name="Thread" component={ThreadRoute} />
+          <Stack.Screen name="Thread" component={ThreadRoute} options={threadOptions} />
           <Stack.Screen name="Settings" component={SettingsRoute} />
         </Stack.Group>
       </Stack.Navigator>
@@ -173,5 +182,5 @@ export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  back: { width: 48, height: 48, margin: 0, marginStart: -8 },
+  back: { marginStart: -8 },
 });

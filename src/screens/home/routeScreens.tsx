@@ -1,4 +1,8 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RouteProp } from '@react-navigation/native';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useQuery } from '@tanstack/react-query';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -11,6 +15,7 @@ import { t, useLang } from '@/i18n';
 import type { RootParamList } from '@/routes';
 import { ItemDetail, readItems } from '@/screens/calendar/CalendarPage';
 import { prefetchThread, ThreadScreen } from '@/screens/chat/ThreadScreen';
+import { ThreadTitle } from '@/screens/chat/ThreadTitle';
 import { NotificationsPage } from '@/screens/common/NotificationsPage';
 import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
@@ -98,8 +103,20 @@ export function RegisterRoute({ route, navigation }: Props<'Register'>) {
 // The thread's newest messages are asked for at the tap, while its screen is being built.
 atOpen('Thread', ({ conversationId }) => prefetchThread(conversationId));
 
+/**
+ * The thread's header, from its address alone: set by the screen instead, every opening would
+ * draw the stack twice.
+ */
+export function threadOptions({
+  route,
+}: {
+  route: RouteProp<RootParamList, 'Thread'>;
+}): NativeStackNavigationOptions {
+  const { conversationId } = route.params;
+  return { title: '', headerTitle: () => <ThreadTitle conversationId={conversationId} /> };
+}
+
 export function ThreadRoute({ route, navigation }: Props<'Thread'>) {
-  useTitle(navigation, '');
   return (
     <ThreadScreen
       conversationId={route.params.conversationId}

@@ -1,0 +1,79 @@
+import { I18nManager, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+
+import { PaperIcon, type PaperIconProps } from '@/ui/icon';
+
+export interface GlyphButtonProps {
+  icon: PaperIconProps['name'];
+  /** Points along the line of text (send, back): mirrored right to left. */
+  directed?: boolean;
+  /** The button's name for assistive technology. */
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  color: string;
+  /** The round fill behind the glyph; none by default. */
+  fill?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** `color` (a #rrggbb one) at `alpha`; any other form is left as it is. */
+export function fade(color: string, alpha: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
+  const a = Math.round(alpha * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${color}${a}`;
+}
+
+const SIZE = 48;
+const GLYPH = 24;
+
+/**
+ * A round 48 icon button: a pressable and its glyph. Built at every opening of the thread,
+ * where the toolkit's icon button, with its animated layers, cost more than the rows on screen.
+ * Keyboard focus is drawn by the app-wide ring.
+ */
+export function GlyphButton({
+  icon,
+  directed = false,
+  label,
+  onPress,
+  disabled = false,
+  color,
+  fill,
+  style,
+  testID,
+}: GlyphButtonProps) {
+  const rtl = directed && I18nManager.getConstants().isRTL;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      android_ripple={{ color: fade(color, 0.12), borderless: fill === undefined }}
+      style={({ pressed }) => [
+        styles.button,
+        fill === undefined ? null : { backgroundColor: fill },
+        pressed && styles.pressed,
+        style,
+      ]}
+      testID={testID}
+    >
+      <PaperIcon name={icon} size={GLYPH} color={color} direction={rtl ? 'rtl' : 'ltr'} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.75 },
+});
