@@ -246,7 +246,7 @@ function usePreloadedTabs(navigation: BottomTabBarProps['navigation']): void {
 }
 
 type Listenable = {
-  isFocused: () => boolean;
+  getState: () => { index: number; routes: { key: string }[] };
   addListener: (type: 'focus' | 'blur', cb: () => void) => () => void;
 };
 
@@ -257,9 +257,11 @@ type Listenable = {
  */
 function HiddenUnlessSelected({
   navigation,
+  routeKey,
   children,
 }: {
   navigation: Listenable;
+  routeKey: string;
   children: ReactNode;
 }) {
   const ref = useRef<View>(null);
@@ -271,14 +273,20 @@ function HiddenUnlessSelected({
       node.style.display = on ? 'flex' : 'none';
       node.inert = !on;
     };
-    show(navigation.isFocused());
+    // Selected in the tabs, not focused: a screen pushed over the home blurs the shown page too,
+    // and hiding it then would lay it out again when the pushed screen closes.
+    const selected = () => {
+      const s = navigation.getState();
+      return s.routes[s.index]?.key === routeKey;
+    };
+    show(selected());
     const offFocus = navigation.addListener('focus', () => show(true));
-    const offBlur = navigation.addListener('blur', () => show(false));
+    const offBlur = navigation.addListener('blur', () => show(selected()));
     return () => {
       offFocus();
       offBlur();
     };
-  }, [navigation]);
+  }, [navigation, routeKey]);
   return (
     <View ref={ref} style={styles.body}>
       {children}
@@ -309,8 +317,10 @@ export function HomeScreen() {
         </TabsLayout>
       )}
       tabBar={(props) => <TabBar {...props} tabs={tabs} chat={chat} />}
-      screenLayout={({ navigation, children }) => (
-        <HiddenUnlessSelected navigation={navigation}>{children}</HiddenUnlessSelected>
+      screenLayout={({ navigation, route, children }) => (
+        <HiddenUnlessSelected navigation={navigation} routeKey={route.key}>
+          {children}
+        </HiddenUnlessSelected>
       )}
       // The browser's back walks the tabs visited; a phone's back leaves the app from home.
       backBehavior={Platform.OS === 'web' ? 'history' : 'none'}
