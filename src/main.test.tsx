@@ -65,14 +65,19 @@ const profile = {
 
 let server: ScriptedServer;
 
-beforeEach(async () => {
+/** A school that renews any session and answers `me` as the signed-in profile. */
+async function serveSchool(me: object): Promise<void> {
   server = await scriptedServer((req) => {
     if (req.url === '/api/v1/auth/refresh')
       return { status: 200, body: JSON.stringify({ accessToken: 'a', refreshToken: 'r2' }) };
-    if (req.url === '/api/v1/auth/me') return { status: 200, body: JSON.stringify(profile) };
+    if (req.url === '/api/v1/auth/me') return { status: 200, body: JSON.stringify(me) };
     return { status: 200, body: '{"unread":0}' };
   });
   Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+}
+
+beforeEach(async () => {
+  await serveSchool(profile);
   started.set(false);
   L10n.lang = 'fr';
   installAppQueries(null);
@@ -167,13 +172,7 @@ describe('start-up and root', () => {
     installAppQueries(null);
     const fresh = { ...kept, school: { ...kept.school, name: school } };
     await server.close();
-    server = await scriptedServer((req) => {
-      if (req.url === '/api/v1/auth/refresh')
-        return { status: 200, body: JSON.stringify({ accessToken: 'a', refreshToken: 'r2' }) };
-      if (req.url === '/api/v1/auth/me') return { status: 200, body: JSON.stringify(fresh) };
-      return { status: 200, body: '{"unread":0}' };
-    });
-    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    await serveSchool(fresh);
     const before = appState.value;
     render(<SchoolApp />);
     await act(() => startUp());
