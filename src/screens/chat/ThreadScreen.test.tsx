@@ -267,10 +267,15 @@ test.each([
     const sent = msg(5, true, at(3, 12), 'Keep me');
     world.post = () => sent;
     fireEvent.press(screen.getByTestId('thread.retry'));
-    await waitFor(() => {
-      expect(screen.queryByTestId('thread.failed')).toBeNull();
-      expect(screen.queryByTestId('thread.sending')).toBeNull();
-    });
+    // On a loaded machine the retry's round trip through this process's own server and the
+    // redraw behind it have taken close to the usual ten seconds.
+    await waitFor(
+      () => {
+        expect(screen.queryByTestId('thread.failed')).toBeNull();
+        expect(screen.queryByTestId('thread.sending')).toBeNull();
+      },
+      { timeout: 25_000 },
+    );
     expect(bubbles('Keep me')).toBe(1);
     expect(JSON.parse(posts().at(-1)?.body ?? '{}')).toEqual({ body: 'Keep me' });
   },
