@@ -15,6 +15,10 @@ import { renderWithTheme } from '../../../test/render';
 
 import { LoginScreen } from './LoginScreen';
 
+// The sheets' list comes with the code loaded after the first frame; here that would mean
+// requiring the whole signed-in part in the middle of a test. The toolkit's list does the same.
+jest.mock('@/ui/lazyList', () => ({ List: jest.requireActual('react-native-paper').List }));
+
 const TOKENS: Script = {
   status: 200,
   body: JSON.stringify({ accessToken: 'acc', refreshToken: 'ref' }),
