@@ -7,7 +7,6 @@
 export { onlineManager } from '@tanstack/react-query';
 
 export { appQueries, startKeptCache } from '@/api/keep';
-export { HomeNavigator } from '@/screens/home/HomeNavigator';
 export { SignedIn } from '@/screens/home/SignedIn';
 export { Hosts } from '@/ui/hosts';
 export { List } from 'react-native-paper';

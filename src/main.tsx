@@ -144,7 +144,7 @@ async function restoreSession(): Promise<void> {
     // the session is renewed.
     const renewing = Api.i.restore();
     const home = await loadHomeNow().catch(() => null);
-    const kept = home ? await home.startKeptCache(home.appQueries()) : null;
+    const kept = home ? await home.startKeptCache() : null;
     if (home && isJsonObject(kept)) {
       // The kept account's content is shown at once under its kept profile; the session is
       // renewed meanwhile, and the root follows its outcome.
