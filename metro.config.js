@@ -38,11 +38,8 @@ let webFonts = new Map();
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    glyphs &&
-    moduleName.endsWith(GLYPHS) &&
-    context.originModulePath.includes('@expo/vector-icons')
-  ) {
+  // The icon set's own import of its map, and the web's first-screen icons (src/ui/glyph.web.tsx).
+  if (glyphs && moduleName.endsWith(GLYPHS)) {
     return { type: 'sourceFile', filePath: glyphs };
   }
   const found = (upstream ?? context.resolveRequest)(context, moduleName, platform);

@@ -1,9 +1,7 @@
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, isJsonObject, type JsonObject } from '@/api';
@@ -11,14 +9,14 @@ import { ACCOUNT_KEY, forgetStoredCache } from '@/api/cacheKeys';
 import { L10n, loadTexts, t, useLang } from '@/i18n';
 import { startOutbox } from '@/offlineRunner';
 import { installPlatform, platform } from '@/platform';
+import { loadFontFiles } from '@/platform/fonts';
 import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
 import { loadHome } from '@/screens/home/load';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { appFilesKept, keepAppForOffline, takeOverNewBuild } from '@/platform/serviceWorker';
-import { brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
+import { AppThemeProvider, brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
 import { appState, bumpAppState } from '@/ui/appState';
-import { paperSettings } from '@/ui/icon';
 import { useFocusRing } from '@/ui/focusRing';
 import { Observable, useObservable } from '@/ui/observable';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
@@ -95,15 +93,8 @@ export const FONT_WAIT_MS = 150;
  * never hidden), and waits at most `waitMs`.
  */
 function loadFonts(fonts: Record<string, number>, waitMs?: number): Promise<void> {
-  if (RNPlatform.OS !== 'web') return Font.loadAsync(fonts);
-  const swapped = Object.fromEntries(
-    Object.entries(fonts).map(([name, file]) => [
-      name,
-      { uri: file, display: Font.FontDisplay.SWAP },
-    ]),
-  );
-  const loading = Font.loadAsync(swapped);
-  if (waitMs === undefined) return loading;
+  const loading = loadFontFiles(fonts);
+  if (RNPlatform.OS !== 'web' || waitMs === undefined) return loading;
   // Past the wait nobody hears of a failure: the system's font simply stays.
   loading.catch(() => undefined);
   return Promise.race([loading, new Promise<void>((resolve) => setTimeout(resolve, waitMs))]);
@@ -295,9 +286,9 @@ export function SchoolApp() {
   return (
     // Known metrics let the first frame draw at once instead of after a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      {/* Around the toolkit's provider, so that what it portals (dialogs, menus) mirrors too. */}
+      {/* Around the toolkit's providers, so that what they portal (dialogs, menus) mirrors too. */}
       <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webDirection(rtl)}>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <AppThemeProvider theme={theme}>
           <StatusBar style="light" />
           {signedIn ? (
             Home !== null ? (
@@ -311,7 +302,7 @@ export function SchoolApp() {
             <LoginScreen />
           )}
           <LateHosts />
-        </PaperProvider>
+        </AppThemeProvider>
       </View>
     </SafeAreaProvider>
   );

@@ -3,11 +3,11 @@ import { PublicSans_400Regular } from '@expo-google-fonts/public-sans/400Regular
 import { PublicSans_500Medium } from '@expo-google-fonts/public-sans/500Medium';
 import { PublicSans_600SemiBold } from '@expo-google-fonts/public-sans/600SemiBold';
 import { PublicSans_700Bold } from '@expo-google-fonts/public-sans/700Bold';
-import { configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
-// Deep imports: Paper's import pruning knows no path for its two themes, and importing them from
-// the package's index would pull every Paper component into the first screen.
-import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+import { createContext, createElement, type ReactNode, useContext } from 'react';
+import type { MD3Theme } from 'react-native-paper';
+// A deep import: the toolkit's index, or its themes, would bring its components and a colour
+// library into the first screen, which needs only these sizes.
+import { typescale } from 'react-native-paper/lib/module/styles/themes/v3/tokens';
 
 import { Api } from '@/api';
 
@@ -339,31 +339,38 @@ const display = {
 } as const;
 const body = (family: string) => ({ fontFamily: family, fontWeight: '400' as const });
 
-const fonts: Typescale = configureFonts({
-  config: {
-    displayLarge: body(fontFamilies.regular),
-    displayMedium: body(fontFamilies.regular),
-    displaySmall: body(fontFamilies.regular),
-    headlineLarge: body(fontFamilies.regular),
-    headlineMedium: { ...display, fontSize: 28, lineHeight: 36 },
-    headlineSmall: { ...display, fontSize: 24, lineHeight: 32 },
-    titleLarge: { ...display, fontSize: 20, lineHeight: 26 },
-    titleMedium: body(fontFamilies.semibold),
-    titleSmall: body(fontFamilies.semibold),
-    labelLarge: body(fontFamilies.semibold),
-    labelMedium: body(fontFamilies.medium),
-    labelSmall: { ...body(fontFamilies.regular), letterSpacing: 0.3 },
-    bodyLarge: body(fontFamilies.regular),
-    bodyMedium: body(fontFamilies.regular),
-    bodySmall: body(fontFamilies.regular),
-  } satisfies Record<Variant, object>,
-});
-fonts.default = { ...fonts.default, ...body(fontFamilies.regular) };
+const ownScale: Record<Variant, object> = {
+  displayLarge: body(fontFamilies.regular),
+  displayMedium: body(fontFamilies.regular),
+  displaySmall: body(fontFamilies.regular),
+  headlineLarge: body(fontFamilies.regular),
+  headlineMedium: { ...display, fontSize: 28, lineHeight: 36 },
+  headlineSmall: { ...display, fontSize: 24, lineHeight: 32 },
+  titleLarge: { ...display, fontSize: 20, lineHeight: 26 },
+  titleMedium: body(fontFamilies.semibold),
+  titleSmall: body(fontFamilies.semibold),
+  labelLarge: body(fontFamilies.semibold),
+  labelMedium: body(fontFamilies.medium),
+  labelSmall: { ...body(fontFamilies.regular), letterSpacing: 0.3 },
+  bodyLarge: body(fontFamilies.regular),
+  bodyMedium: body(fontFamilies.regular),
+  bodySmall: body(fontFamilies.regular),
+};
+/** Material 3's type scale with our families and display sizes laid over it. */
+const fonts = Object.fromEntries(
+  Object.entries(typescale).map(([name, style]) => [
+    name,
+    {
+      ...style,
+      ...ownScale[name as Variant],
+      ...(name === 'default' && body(fontFamilies.regular)),
+    },
+  ]),
+) as Typescale;
 
 /** The light or dark theme of the app, every colour but the fixed ones derived from `brand`. */
 export function buildTheme(brand: number, dark = false): AppTheme {
   const p = dark ? DARK : LIGHT;
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
   const css = argbToCss;
   const surface = css(p.surface);
   const onSurface = css(p.onSurface);
@@ -378,7 +385,6 @@ export function buildTheme(brand: number, dark = false): AppTheme {
   const onPrimary = primary >>> 24 !== 0xff || contrast(WHITE, primary) >= AA ? WHITE : DARK_INK;
   const error = readableOn(p.error, grounds);
   const colors: AppColors = {
-    ...base.colors,
     primary: css(primary),
     onPrimary: css(onPrimary),
     primaryContainer: css(over(brand, p.primaryContainerShare, p.surface)),
@@ -469,10 +475,32 @@ export function buildTheme(brand: number, dark = false): AppTheme {
   };
   // Paper draws MD3 buttons at 5 × roundness: this gives them their 12. Cards, chips, fields
   // and sheets take theirs from `components` and `shapes`.
-  return { ...base, dark, roundness: shapes.button / 5, colors, fonts, shapes, components };
+  return {
+    version: 3,
+    isV3: true,
+    animation: { scale: 1 },
+    ...(dark && { mode: 'adaptive' as const }),
+    dark,
+    roundness: shapes.button / 5,
+    colors,
+    fonts,
+    shapes,
+    components,
+  };
 }
 
-export const useAppTheme = (): AppTheme => useTheme<AppTheme>();
+const ThemeContext = createContext<AppTheme | null>(null);
+let defaultTheme: AppTheme | undefined;
+
+/** Gives `theme` to everything under it; the toolkit's components read theirs from PaperRoot. */
+export function AppThemeProvider({ theme, children }: { theme: AppTheme; children?: ReactNode }) {
+  return createElement(ThemeContext.Provider, { value: theme }, children);
+}
+
+/** The theme given by the nearest AppThemeProvider; without one, the default brand's light theme. */
+export function useAppTheme(): AppTheme {
+  return useContext(ThemeContext) ?? (defaultTheme ??= buildTheme(DEFAULT_BRAND));
+}
 
 /** How long the switch between the light and the dark theme takes. */
 export const THEME_FADE_MS = 200;

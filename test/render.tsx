@@ -3,14 +3,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildTheme } from '@/theme';
+import { AppThemeProvider, buildTheme } from '@/theme';
+import { PaperRoot } from '@/ui/PaperRoot';
 import { SheetHost } from '@/ui/SheetHost';
 import { SnackHost } from '@/ui/SnackHost';
 
 import { testQueryClient } from './queryKit';
+
+const theme = buildTheme(0xff1d6b55);
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -34,11 +36,13 @@ function Providers({ children, client }: { children: ReactNode; client?: QueryCl
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <QueryClientProvider client={queries}>
-        <PaperProvider theme={buildTheme(0xff1d6b55)}>
-          {children}
-          <SheetHost />
-          <SnackHost />
-        </PaperProvider>
+        <AppThemeProvider theme={theme}>
+          <PaperRoot>
+            {children}
+            <SheetHost />
+            <SnackHost />
+          </PaperRoot>
+        </AppThemeProvider>
       </QueryClientProvider>
     </SafeAreaProvider>
   );

@@ -1,11 +1,6 @@
-// Paper ships these modules without declarations beside them; their values are the package's
-// exported MD3 themes.
-declare module 'react-native-paper/lib/module/styles/themes/v3/LightTheme' {
+// Paper ships this module without a declaration beside it; its value is the package's MD3 type
+// scale.
+declare module 'react-native-paper/lib/module/styles/themes/v3/tokens' {
   import type { MD3Theme } from 'react-native-paper';
-  export const MD3LightTheme: MD3Theme;
-}
-
-declare module 'react-native-paper/lib/module/styles/themes/v3/DarkTheme' {
-  import type { MD3Theme } from 'react-native-paper';
-  export const MD3DarkTheme: MD3Theme;
+  export const typescale: MD3Theme['fonts'];
 }

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, type Ref, useRef, useState } from 'react';
+import { type Ref, useRef, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -11,8 +10,9 @@ import {
 } from 'react-native';
 
 import { fontFamilies, shapes, useAppTheme } from '@/theme';
+import { Glyph, type GlyphName } from '@/ui/glyph';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = GlyphName;
 
 export interface OutlinedFieldProps extends Omit<
   TextInputProps,
@@ -65,7 +65,7 @@ export function OutlinedField({
       ]}
     >
       {icon !== undefined && (
-        <MaterialCommunityIcons
+        <Glyph
           name={icon}
           size={24}
           color={colors.onSurfaceVariant}
@@ -118,7 +118,7 @@ export function OutlinedField({
           hitSlop={4}
           style={styles.action}
         >
-          <MaterialCommunityIcons name={action.icon} size={24} color={colors.onSurfaceVariant} />
+          <Glyph name={action.icon} size={24} color={colors.onSurfaceVariant} />
         </Pressable>
       )}
     </View>

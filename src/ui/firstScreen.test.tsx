@@ -1,14 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Text as RNText } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { buildTheme } from '@/theme';
+import { AppThemeProvider, buildTheme } from '@/theme';
 
 import { Button, IconButton, Text, withAlpha } from './firstScreen';
 
 const theme = buildTheme(0xff1d6b55);
 const inTheme = (ui: React.ReactElement) =>
-  render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
+  render(<AppThemeProvider theme={theme}>{ui}</AppThemeProvider>);
 const flat = (id: string) =>
   Object.assign({}, ...[screen.getByTestId(id).props.style].flat(Infinity).filter(Boolean));
 
@@ -70,11 +69,11 @@ test('Button: a progress circle in place of the icon while loading', () => {
   );
   expect(screen.getByTestId('b-icon-container')).toBeTruthy();
   rerender(
-    <PaperProvider theme={theme}>
+    <AppThemeProvider theme={theme}>
       <Button mode="contained" icon="calendar" loading testID="b">
         Save
       </Button>
-    </PaperProvider>,
+    </AppThemeProvider>,
   );
   expect(screen.queryByTestId('b-icon-container')).toBeNull();
   expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(theme.colors.onPrimary);

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type ComponentProps, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -15,6 +14,7 @@ import {
 import type { MD3TypescaleKey } from 'react-native-paper';
 
 import { useAppTheme } from '@/theme';
+import { Glyph, type GlyphName } from '@/ui/glyph';
 
 /**
  * The toolkit's Text, Button and IconButton as the login screen and the register use them,
@@ -24,7 +24,7 @@ import { useAppTheme } from '@/theme';
  * the platform ripple on Android and a state layer elsewhere.
  */
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = GlyphName;
 type Variant = keyof typeof MD3TypescaleKey;
 
 /** `color` at `alpha`, for the state layer and the ripple (hex or rgb() colours). */
@@ -143,7 +143,7 @@ export function Button({
             {typeof icon === 'function' ? (
               icon({ size: iconSize, color: iconColor })
             ) : (
-              <MaterialCommunityIcons name={icon} size={iconSize} color={iconColor} />
+              <Glyph name={icon} size={iconSize} color={iconColor} />
             )}
           </View>
         )}
@@ -208,7 +208,7 @@ export function IconButton({
           pressed && { backgroundColor: withAlpha(ink, 0.12) },
         ]}
       >
-        <MaterialCommunityIcons name={icon} size={ICON_BUTTON} color={ink} />
+        <Glyph name={icon} size={ICON_BUTTON} color={ink} />
       </Pressable>
     </View>
   );

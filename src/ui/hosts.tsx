@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 
 import { appQueries } from '@/api/keep';
 
+import { PaperRoot } from './PaperRoot';
 import { SheetHost } from './SheetHost';
 import { SnackHost } from './SnackHost';
 
@@ -9,8 +10,10 @@ import { SnackHost } from './SnackHost';
 export function Hosts() {
   return (
     <QueryClientProvider client={appQueries().client}>
-      <SheetHost />
-      <SnackHost />
+      <PaperRoot>
+        <SheetHost />
+        <SnackHost />
+      </PaperRoot>
     </QueryClientProvider>
   );
 }

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text as RNText } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { buildTheme } from '@/theme';
+import { AppThemeProvider, buildTheme } from '@/theme';
 
 import { LateHosts } from './lateHosts';
 import { openSheet } from './sheet';
@@ -10,9 +9,9 @@ import { snack } from './snack';
 
 test('a message given before the late hosts arrive shows once they do', async () => {
   render(
-    <PaperProvider theme={buildTheme(0xff1d6b55)}>
+    <AppThemeProvider theme={buildTheme(0xff1d6b55)}>
       <LateHosts />
-    </PaperProvider>,
+    </AppThemeProvider>,
   );
   act(() => snack('Kept for later'));
   expect(screen.queryByText('Kept for later')).toBeNull();
@@ -21,9 +20,9 @@ test('a message given before the late hosts arrive shows once they do', async ()
 
 test('a sheet opened before the hosts arrive fetches them and shows', async () => {
   render(
-    <PaperProvider theme={buildTheme(0xff1d6b55)}>
+    <AppThemeProvider theme={buildTheme(0xff1d6b55)}>
       <LateHosts />
-    </PaperProvider>,
+    </AppThemeProvider>,
   );
   let done!: Promise<string | undefined>;
   act(() => {

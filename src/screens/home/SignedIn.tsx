@@ -1,4 +1,5 @@
 import { type AppTheme } from '@/theme';
+import { PaperRoot } from '@/ui/PaperRoot';
 import { QueryRoot } from '@/ui/QueryRoot';
 
 import { HomeNavigator } from './HomeNavigator';
@@ -7,7 +8,9 @@ import { HomeNavigator } from './HomeNavigator';
 export function SignedIn({ theme, title }: { theme: AppTheme; title: string }) {
   return (
     <QueryRoot>
-      <HomeNavigator theme={theme} title={title} />
+      <PaperRoot>
+        <HomeNavigator theme={theme} title={title} />
+      </PaperRoot>
     </QueryRoot>
   );
 }

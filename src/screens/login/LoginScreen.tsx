@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -22,6 +21,7 @@ import { List } from '@/ui/lazyList';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { openSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';
+import { Glyph } from '@/ui/glyph';
 
 // The login screen keeps its own colours whatever the school's brand.
 const BG = '#1D3B33';
@@ -204,7 +204,7 @@ export function LoginScreen() {
                 busyOn === 'demo' ? (
                   <ActivityIndicator size={size} color={ACCENT} testID="login.demo.progress" />
                 ) : (
-                  <MaterialCommunityIcons name="play" size={size} color={ACCENT} />
+                  <Glyph name="play" size={size} color={ACCENT} />
                 )
               }
               textColor={INK}

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { type AppTheme, buildTheme } from '@/theme';
+import { AppThemeProvider, type AppTheme, buildTheme } from '@/theme';
+import { PaperRoot } from '@/ui/PaperRoot';
 
 import { Card, Chip, Field, IconButton, ListItem, Mark, Stat, Text } from '.';
 
@@ -17,7 +17,11 @@ const themes: [string, AppTheme][] = [
 ];
 
 function show(theme: AppTheme, ui: ReactElement) {
-  return render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
+  return render(
+    <AppThemeProvider theme={theme}>
+      <PaperRoot>{ui}</PaperRoot>
+    </AppThemeProvider>,
+  );
 }
 
 const style = (testID: string) =>
