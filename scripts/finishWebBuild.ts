@@ -93,6 +93,25 @@ function icon(size: number, maskable: boolean): Buffer {
   return PNG.sync.write(png);
 }
 
+const hex = (c: number[]): string => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+
+/**
+ * The same mark as a small SVG, written into index.html as the page's icon: the browser then
+ * asks for no /favicon.ico while the first screen loads.
+ */
+function faviconLink(): string {
+  const box = 46;
+  const x0 = (64 - box) / 2;
+  const bar = { w: box * 0.42, h: box * 0.08, y: x0 + box * 0.62 };
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">` +
+    `<rect width="64" height="64" fill="${THEME}"/>` +
+    `<rect x="${x0}" y="${x0}" width="${box}" height="${box}" rx="${box * 0.22}" fill="${hex(MARK)}"/>` +
+    `<rect x="${32 - bar.w / 2}" y="${bar.y}" width="${bar.w}" height="${bar.h}" fill="${hex(ACCENT)}"/>` +
+    `</svg>`;
+  return `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(svg)}" />`;
+}
+
 async function writeManifest(dist: string): Promise<void> {
   await mkdir(join(dist, 'icons'), { recursive: true });
   const icons = [
@@ -136,6 +155,7 @@ function editIndex(dist: string): void {
     `<meta name="theme-color" content="${THEME}" />`,
     '<link rel="manifest" href="/manifest.webmanifest" />',
     '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+    faviconLink(),
     // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
     ...fonts.map(
       (f) =>

@@ -7,6 +7,7 @@
 export { onlineManager } from '@tanstack/react-query';
 
 export { appQueries, startKeptCache } from '@/api/keep';
+export { startOutbox } from '@/offlineRunner';
 export { SignedIn } from '@/screens/home/SignedIn';
 export { Hosts } from '@/ui/hosts';
 export { List } from 'react-native-paper';

@@ -7,7 +7,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { Api, isJsonObject, type JsonObject } from '@/api';
 import { ACCOUNT_KEY, forgetStoredCache } from '@/api/cacheKeys';
 import { L10n, loadTexts, t, useLang } from '@/i18n';
-import { startOutbox } from '@/offlineRunner';
 import { installPlatform, platform } from '@/platform';
 import { loadFontFiles } from '@/platform/fonts';
 import { applyDirection } from '@/platform/direction';
@@ -63,11 +62,6 @@ export async function startUp(): Promise<void> {
     readLanguage(),
     restoreSession(),
   ]);
-  // Once per process: registers left on the phone go as soon as a teacher's session can send them.
-  if (!outboxStarted) {
-    outboxStarted = true;
-    startOutbox();
-  }
   started.set(true);
   // Once the first screen is drawn, so as not to share the network with what it needs.
   requestAnimationFrame(() =>
@@ -223,6 +217,12 @@ let loadedHome: HomeModule['SignedIn'] | null = null;
 function loadHomeNow(): Promise<HomeModule> {
   return loadHome().then((m) => {
     loadedHome = m.SignedIn;
+    // Once per process, with the signed-in code (only a teacher's session has registers to
+    // send): registers left on the phone go as soon as the session can send them.
+    if (!outboxStarted) {
+      outboxStarted = true;
+      m.startOutbox();
+    }
     return m;
   });
 }

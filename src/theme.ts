@@ -5,9 +5,6 @@ import { PublicSans_600SemiBold } from '@expo-google-fonts/public-sans/600SemiBo
 import { PublicSans_700Bold } from '@expo-google-fonts/public-sans/700Bold';
 import { createContext, createElement, type ReactNode, useContext } from 'react';
 import type { MD3Theme } from 'react-native-paper';
-// A deep import: the toolkit's index, or its themes, would bring its components and a colour
-// library into the first screen, which needs only these sizes.
-import { typescale } from 'react-native-paper/lib/module/styles/themes/v3/tokens';
 
 import { Api } from '@/api';
 
@@ -330,7 +327,6 @@ const TONES = { success: 0xff388e3c, warning: 0xffef6c00, danger: 0xffd32f2f } a
 const SCRIM = 'rgba(0, 0, 0, 0.54)';
 
 type Typescale = MD3Theme['fonts'];
-type Variant = Exclude<keyof Typescale, 'default'>;
 
 const display = {
   fontFamily: fontFamilies.display,
@@ -339,34 +335,32 @@ const display = {
 } as const;
 const body = (family: string) => ({ fontFamily: family, fontWeight: '400' as const });
 
-const ownScale: Record<Variant, object> = {
-  displayLarge: body(fontFamilies.regular),
-  displayMedium: body(fontFamilies.regular),
-  displaySmall: body(fontFamilies.regular),
-  headlineLarge: body(fontFamilies.regular),
+/** A style's size, line height and spacing: Material 3's type scale unless said otherwise. */
+const size = (fontSize: number, lineHeight: number, letterSpacing = 0) => ({
+  fontSize,
+  lineHeight,
+  letterSpacing,
+});
+
+const fonts: Typescale = {
+  displayLarge: { ...body(fontFamilies.regular), ...size(57, 64) },
+  displayMedium: { ...body(fontFamilies.regular), ...size(45, 52) },
+  displaySmall: { ...body(fontFamilies.regular), ...size(36, 44) },
+  headlineLarge: { ...body(fontFamilies.regular), ...size(32, 40) },
+  // The display face, a little tighter, and smaller titles than the scale's.
   headlineMedium: { ...display, fontSize: 28, lineHeight: 36 },
   headlineSmall: { ...display, fontSize: 24, lineHeight: 32 },
   titleLarge: { ...display, fontSize: 20, lineHeight: 26 },
-  titleMedium: body(fontFamilies.semibold),
-  titleSmall: body(fontFamilies.semibold),
-  labelLarge: body(fontFamilies.semibold),
-  labelMedium: body(fontFamilies.medium),
-  labelSmall: { ...body(fontFamilies.regular), letterSpacing: 0.3 },
-  bodyLarge: body(fontFamilies.regular),
-  bodyMedium: body(fontFamilies.regular),
-  bodySmall: body(fontFamilies.regular),
+  titleMedium: { ...body(fontFamilies.semibold), ...size(16, 24, 0.15) },
+  titleSmall: { ...body(fontFamilies.semibold), ...size(14, 20, 0.1) },
+  labelLarge: { ...body(fontFamilies.semibold), ...size(14, 20, 0.1) },
+  labelMedium: { ...body(fontFamilies.medium), ...size(12, 16, 0.5) },
+  labelSmall: { ...body(fontFamilies.regular), ...size(11, 16, 0.3) },
+  bodyLarge: { ...body(fontFamilies.regular), ...size(16, 24, 0.15) },
+  bodyMedium: { ...body(fontFamilies.regular), ...size(14, 20, 0.25) },
+  bodySmall: { ...body(fontFamilies.regular), ...size(12, 16, 0.4) },
+  default: { ...body(fontFamilies.regular), letterSpacing: 0 },
 };
-/** Material 3's type scale with our families and display sizes laid over it. */
-const fonts = Object.fromEntries(
-  Object.entries(typescale).map(([name, style]) => [
-    name,
-    {
-      ...style,
-      ...ownScale[name as Variant],
-      ...(name === 'default' && body(fontFamilies.regular)),
-    },
-  ]),
-) as Typescale;
 
 /** The light or dark theme of the app, every colour but the fixed ones derived from `brand`. */
 export function buildTheme(brand: number, dark = false): AppTheme {
