@@ -112,7 +112,7 @@ let stopRetry: (() => void) | null = null;
 async function restoreSession(): Promise<void> {
   try {
     // Each sealed store opens its database on its first read: both are opened side by side.
-    const [refresh] = await Promise.all([
+    const [refresh, keptAccount] = await Promise.all([
       platform().secure.get('refresh'),
       platform()
         .sealed.get(ACCOUNT_KEY)
@@ -121,7 +121,7 @@ async function restoreSession(): Promise<void> {
     if (refresh === null) {
       // Signed out: nothing kept for an earlier account stays. The query layer is not needed
       // for that, and the login screen does without it.
-      await forgetStoredCache(platform().sealed).catch(() => undefined);
+      if (keptAccount !== null) await forgetStoredCache(platform().sealed).catch(() => undefined);
       await Api.i.restore();
       return;
     }

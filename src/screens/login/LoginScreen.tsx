@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -105,10 +105,7 @@ export function LoginScreen() {
 
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      <KeyboardAvoidingView
-        style={styles.root}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
+      <KeyboardRoom>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.logoRow}>
@@ -220,7 +217,7 @@ export function LoginScreen() {
             </Text>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
 
       <IconButton
         testID="login.language"
@@ -291,6 +288,20 @@ function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
         />
       ))}
     </View>
+  );
+}
+
+/**
+ * Room for the keyboard on iOS only: Android resizes the window for it, and a browser's page
+ * scrolls; elsewhere the avoiding view would only measure itself after every layout.
+ */
+function KeyboardRoom({ children }: { children: ReactNode }) {
+  return Platform.OS === 'ios' ? (
+    <KeyboardAvoidingView style={styles.root} behavior="padding">
+      {children}
+    </KeyboardAvoidingView>
+  ) : (
+    <View style={styles.root}>{children}</View>
   );
 }
 
