@@ -32,6 +32,9 @@ const ZOD_LOCALES = path.join(
 );
 const ZOD_ENGLISH_ONLY = path.join(__dirname, 'scripts', 'zodLocales.js');
 
+/** The toolkit's theme merge, without copying a theme onto itself (scripts/themeMerge.js). */
+const THEME_MERGE = path.join(__dirname, 'scripts', 'themeMerge.js');
+
 const glyphs = production ? writeGlyphMap() : null;
 /** Original font file → its subset, for production web bundles; filled before bundling starts. */
 let webFonts = new Map();
@@ -41,6 +44,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The icon set's own import of its map, and the web's first-screen icons (src/ui/glyph.web.tsx).
   if (glyphs && moduleName.endsWith(GLYPHS)) {
     return { type: 'sourceFile', filePath: glyphs };
+  }
+  if (moduleName === 'deepmerge' && context.originModulePath.includes('react-theme-provider')) {
+    return { type: 'sourceFile', filePath: THEME_MERGE };
   }
   const found = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform === 'web' && found.type === 'assetFiles' && found.filePaths.length === 1) {
