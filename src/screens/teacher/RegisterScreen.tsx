@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ar,
   DatePickerModal,
@@ -58,6 +57,12 @@ async function saveRegister(body: QueueEntry, shown: () => boolean): Promise<Out
 }
 
 const NO_STUDENTS: Student[] = [];
+const NO_MARKS: ReadonlyMap<string, string> = new Map();
+
+/** The teacher's marks for one day, over that day's students as they were when first marked. */
+interface Marks extends RegisterDay {
+  day: string;
+}
 
 /** Earliest register a teacher may take: 5,184,000 s back from now. */
 const RANGE_MS = 60 * 24 * 60 * 60 * 1000;
@@ -92,7 +97,7 @@ export interface Student {
 
 export interface RegisterDay {
   students: Student[];
-  statuses: Map<string, string>;
+  statuses: ReadonlyMap<string, string>;
 }
 
 /** The register day's rows from GET /attendance, whose shape the query's schema checks. */
@@ -154,7 +159,6 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const [picking, setPicking] = useState(false);
   // Taken when the picker opens, so a screen left open past midnight still ends today.
   const [validRange, setValidRange] = useState(pickerRange);
-  const [statuses, setStatuses] = useState<Map<string, string>>(() => new Map());
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
   const savingRef = useRef(false);
@@ -169,26 +173,33 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const dayKey = ymd(date);
   const query = useQuery({ ...registerQuery(classId, dayKey), select: readRegister });
   const online = useOnline();
-  // The marks start from the day's answer and are the teacher's from the first change: a later
-  // answer (a refresh, a kept day then the server's) replaces them only while none was made.
-  const [held, setHeld] = useState<{ day: string; at: number; students: Student[] } | null>(null);
-  const [touched, setTouched] = useState(false);
-  if (
-    query.data !== undefined &&
-    (held?.day !== dayKey || (!touched && held.at !== query.dataUpdatedAt))
-  ) {
-    setHeld({ day: dayKey, at: query.dataUpdatedAt, students: query.data.students });
-    setStatuses(new Map(query.data.statuses));
-    if (held?.day !== dayKey) setTouched(false);
-  }
-  const students = held?.day === dayKey ? held.students : null;
+  // The marks are the day's answer until the teacher's first change, then the teacher's own: a
+  // later answer (a refresh, a kept day then the server's) is shown only while none was made.
+  // Read from the answer rather than copied into state, so its arrival is drawn in one pass.
+  const [mine, setMine] = useState<Marks | null>(null);
+  const shown = mine?.day === dayKey ? mine : (query.data ?? null);
+  const students = shown?.students ?? null;
+  const statuses = shown?.statuses ?? NO_MARKS;
   const failed = students === null && query.isError && !query.isFetching;
   const { refetch } = query;
   const _load = useCallback(() => void refetch(), [refetch]);
 
+  // The rows keep one callback for the screen's life; it changes the marks shown at the time.
+  // A press on the status already chosen changes nothing but still makes the marks the teacher's.
+  const change = (mark: (prev: ReadonlyMap<string, string>) => ReadonlyMap<string, string>) => {
+    if (shown === null) return;
+    const next = mark(shown.statuses);
+    if (next !== shown.statuses || shown !== mine) {
+      setMine({ day: dayKey, students: shown.students, statuses: next });
+    }
+  };
+  const changeRef = useRef(change);
+  useLayoutEffect(() => {
+    changeRef.current = change;
+  });
+
   const setStatus = useCallback((id: string, code: string) => {
-    setTouched(true);
-    setStatuses((prev) => {
+    changeRef.current((prev) => {
       if (prev.get(id) === code) return prev;
       const next = new Map(prev);
       next.set(id, code);
@@ -197,8 +208,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   }, []);
 
   const allPresent = useCallback(() => {
-    setTouched(true);
-    setStatuses((prev) => new Map([...prev.keys()].map((id) => [id, 'P'])));
+    changeRef.current((prev) => new Map([...prev.keys()].map((id) => [id, 'P'])));
   }, []);
 
   const openPicker = useCallback(() => {
@@ -209,6 +219,8 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const pickDate = useCallback(({ date: picked }: { date: Date | undefined }) => {
     setPicking(false);
     if (!picked) return;
+    // Marks made on one day are not carried to another, nor found again on coming back.
+    setMine(null);
     setDate(picked);
   }, []);
 
