@@ -172,8 +172,8 @@ test('a refreshed day replaces the marks until the first tap, not after; another
   const refresh = async (status: string) => {
     getAnswer = json(200, [{ ...ROWS[0], status }, ...ROWS.slice(1)]);
     await act(() => client.refetchQueries());
-    // The answer is in the cache; one more turn draws what it changes.
-    await act(async () => {});
+    // The answer is in the cache; the query layer tells the screen on a later timer turn.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   };
   await refresh('E');
   expect(checked('s1', 'E')).toBe(true);
