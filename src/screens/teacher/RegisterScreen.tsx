@@ -1,5 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ActivityIndicator, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ar,
@@ -28,7 +37,7 @@ import { errText, shortDate } from '@/money';
 import { OfflineQueue, type Outcome, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/screens/widgets';
-import { useAppTheme } from '@/theme';
+import { type AppTheme, useAppTheme } from '@/theme';
 import { Button } from '@/ui/firstScreen';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
@@ -368,7 +377,8 @@ const SaveButton = memo(function SaveButton(p: {
 
 /**
  * Counts only: the chips show numbers and take no taps, so they are drawn as plain pills. No
- * counts yet while the day loads: the chips are there, without numbers.
+ * counts yet while the day loads: the chips are there, without numbers. Their styles and dots
+ * are made once per theme, so the day's counts redraw the numbers and labels alone.
  */
 const Summary = memo(function Summary({
   counts,
@@ -378,30 +388,60 @@ const Summary = memo(function Summary({
   onAllPresent: () => void;
 }) {
   useLang();
-  const theme = useAppTheme();
-  const pill = { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface };
-  const label = [theme.fonts.labelLarge, { color: theme.colors.onSurface }];
+  const look = chipLook(useAppTheme());
   return (
     <View style={styles.summary}>
-      {STATUSES.map((code) => (
+      {STATUSES.map((code, i) => (
         <View
           key={code}
-          style={[styles.chip, pill]}
+          style={look.pill}
           accessible
           accessibilityLabel={counts === null ? t(code) : `${t(code)}: ${counts[code]}`}
           testID={`register.count.${code}`}
         >
-          <View style={[styles.dot, { backgroundColor: statusColor(theme, code) }]} />
-          <RNText style={label} testID={`register.count.${code}.n`}>
+          {look.dots[i]}
+          <RNText style={look.label} testID={`register.count.${code}.n`}>
             {counts === null ? '' : String(counts[code])}
           </RNText>
         </View>
       ))}
-      <View style={styles.grow} />
+      {GROW}
       <AllPresent onPress={onAllPresent} />
     </View>
   );
 });
+
+const GROW = <View style={{ flexGrow: 1 }} />;
+
+interface ChipLook {
+  pill: object;
+  label: object;
+  dots: ReactElement[];
+}
+
+const chipLooks = new WeakMap<AppTheme, ChipLook>();
+function chipLook(theme: AppTheme): ChipLook {
+  let look = chipLooks.get(theme);
+  if (look) return look;
+  const flat: Record<string, object> = {
+    pill: StyleSheet.flatten([
+      styles.chip,
+      { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface },
+    ]),
+    label: StyleSheet.flatten([theme.fonts.labelLarge, { color: theme.colors.onSurface }]),
+  };
+  for (const code of STATUSES) {
+    flat[code] = StyleSheet.flatten([styles.dot, { backgroundColor: statusColor(theme, code) }]);
+  }
+  const sheet = StyleSheet.create(flat);
+  look = {
+    pill: sheet.pill,
+    label: sheet.label,
+    dots: STATUSES.map((code) => <View key={code} style={sheet[code]} />),
+  };
+  chipLooks.set(theme, look);
+  return look;
+}
 
 const AllPresent = memo(function AllPresent({ onPress }: { onPress: () => void }) {
   useLang();
@@ -439,7 +479,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   dot: { width: 10, height: 10, borderRadius: 5, alignSelf: 'center' },
-  grow: { flexGrow: 1 },
   list: { flex: 1 },
   footer: { paddingHorizontal: 16, paddingTop: 8 },
 });
