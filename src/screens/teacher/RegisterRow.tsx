@@ -54,22 +54,41 @@ function rowElement({ id, name, status, onChange, look, labels }: RegisterRowPro
           {name}
         </Text>
       )}
-      {STATUSES.map((code, i) => (
-        <Text
-          key={code}
-          onPress={() => onChange(id, code)}
-          accessibilityRole="radio"
-          accessibilityState={code === selected ? CHECKED : UNCHECKED}
-          // The web renderer ignores accessibilityState: the state must also be an attribute.
-          aria-checked={code === selected}
-          accessibilityLabel={labels[i]}
-          testID={`register.status.${id}.${code}`}
-          style={look.segment[code][i][code === selected ? 1 : 0]}
-        >
-          {code}
-        </Text>
-      ))}
+      {choice(id, 0, selected, onChange, look, labels)}
+      {choice(id, 1, selected, onChange, look, labels)}
+      {choice(id, 2, selected, onChange, look, labels)}
+      {choice(id, 3, selected, onChange, look, labels)}
     </View>
+  );
+}
+
+/**
+ * One of the four statuses, a pressable text. Written out at its place in the row rather than
+ * mapped: a list inside the row's children would cost every row a fragment of its own.
+ */
+function choice(
+  id: string,
+  i: number,
+  selected: string | null,
+  onChange: RegisterRowProps['onChange'],
+  look: RowLook,
+  labels: readonly string[],
+) {
+  const code = STATUSES[i];
+  const on = code === selected;
+  return (
+    <Text
+      onPress={() => onChange(id, code)}
+      accessibilityRole="radio"
+      accessibilityState={on ? CHECKED : UNCHECKED}
+      // The web renderer ignores accessibilityState: the state must also be an attribute.
+      aria-checked={on}
+      accessibilityLabel={labels[i]}
+      testID={`register.status.${id}.${code}`}
+      style={look.segment[code][i][on ? 1 : 0]}
+    >
+      {code}
+    </Text>
   );
 }
 

@@ -11,6 +11,7 @@ import type { FakePlatform } from '@/platform/fakes';
 import { currentSnack } from '@/ui/snack';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 import { pickerRange, RegisterScreen } from './RegisterScreen';
 
@@ -162,6 +163,41 @@ test('another day with the same students shows the names and marks of that day',
   expect(['P', 'A', 'L', 'E'].map((c) => checked('s1', c))).toEqual([false, true, false, false]);
   expect(['P', 'A', 'L', 'E'].map((c) => checked('s4', c))).toEqual([false, false, true, false]);
   expect(screen.queryByTestId('register.row.s3')).toBeNull();
+});
+
+test('a refreshed day replaces the marks until the first tap, not after; another day drops them', async () => {
+  const client = testQueryClient();
+  renderWithTheme(<RegisterScreen classId="c/1" className="6e A" onClose={jest.fn()} />, { client });
+  await screen.findByTestId('register.save');
+  const refresh = async (status: string) => {
+    getAnswer = json(200, [{ ...ROWS[0], status }, ...ROWS.slice(1)]);
+    await act(() => client.refetchQueries());
+    // The answer is in the cache; the query layer tells the screen on a later timer turn.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  };
+  await refresh('E');
+  expect(checked('s1', 'E')).toBe(true);
+  expect(count('E')).toHaveTextContent('1');
+
+  // A tap on the status already shown is the teacher's mark all the same.
+  fireEvent.press(screen.getByTestId('register.status.s1.E'));
+  fireEvent.press(screen.getByTestId('register.status.s4.E'));
+  await refresh('A');
+  expect(checked('s1', 'E')).toBe(true);
+  expect(checked('s4', 'E')).toBe(true);
+  expect(count('E')).toHaveTextContent('2');
+
+  // Another day and back: the day is the server's again.
+  const pick = (date: Date) => {
+    fireEvent.press(screen.getByTestId('register.date'));
+    const modal = screen.UNSAFE_getByProps({ mode: 'single', visible: true });
+    act(() => modal.props.onConfirm({ date }));
+  };
+  pick(new Date(2025, 2, 7));
+  await waitFor(() => expect(gets()).toHaveLength(4));
+  pick(new Date());
+  await waitFor(() => expect(checked('s1', 'A')).toBe(true));
+  expect(checked('s4', 'L')).toBe(true);
 });
 
 test('an empty class shows zero everywhere and cannot be saved', async () => {

@@ -1,7 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import {
+  memo,
+  type ReactElement,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { ActivityIndicator, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ar,
   DatePickerModal,
@@ -29,7 +37,7 @@ import { errText, shortDate } from '@/money';
 import { OfflineQueue, type Outcome, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/screens/widgets';
-import { useAppTheme } from '@/theme';
+import { type AppTheme, useAppTheme } from '@/theme';
 import { Button } from '@/ui/firstScreen';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
@@ -58,6 +66,12 @@ async function saveRegister(body: QueueEntry, shown: () => boolean): Promise<Out
 }
 
 const NO_STUDENTS: Student[] = [];
+const NO_MARKS: ReadonlyMap<string, string> = new Map();
+
+/** The teacher's marks for one day, over that day's students as they were when first marked. */
+interface Marks extends RegisterDay {
+  day: string;
+}
 
 /** Earliest register a teacher may take: 5,184,000 s back from now. */
 const RANGE_MS = 60 * 24 * 60 * 60 * 1000;
@@ -92,7 +106,7 @@ export interface Student {
 
 export interface RegisterDay {
   students: Student[];
-  statuses: Map<string, string>;
+  statuses: ReadonlyMap<string, string>;
 }
 
 /** The register day's rows from GET /attendance, whose shape the query's schema checks. */
@@ -154,7 +168,6 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const [picking, setPicking] = useState(false);
   // Taken when the picker opens, so a screen left open past midnight still ends today.
   const [validRange, setValidRange] = useState(pickerRange);
-  const [statuses, setStatuses] = useState<Map<string, string>>(() => new Map());
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
   const savingRef = useRef(false);
@@ -169,26 +182,33 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const dayKey = ymd(date);
   const query = useQuery({ ...registerQuery(classId, dayKey), select: readRegister });
   const online = useOnline();
-  // The marks start from the day's answer and are the teacher's from the first change: a later
-  // answer (a refresh, a kept day then the server's) replaces them only while none was made.
-  const [held, setHeld] = useState<{ day: string; at: number; students: Student[] } | null>(null);
-  const [touched, setTouched] = useState(false);
-  if (
-    query.data !== undefined &&
-    (held?.day !== dayKey || (!touched && held.at !== query.dataUpdatedAt))
-  ) {
-    setHeld({ day: dayKey, at: query.dataUpdatedAt, students: query.data.students });
-    setStatuses(new Map(query.data.statuses));
-    if (held?.day !== dayKey) setTouched(false);
-  }
-  const students = held?.day === dayKey ? held.students : null;
+  // The marks are the day's answer until the teacher's first change, then the teacher's own: a
+  // later answer (a refresh, a kept day then the server's) is shown only while none was made.
+  // Read from the answer rather than copied into state, so its arrival is drawn in one pass.
+  const [mine, setMine] = useState<Marks | null>(null);
+  const shown = mine?.day === dayKey ? mine : (query.data ?? null);
+  const students = shown?.students ?? null;
+  const statuses = shown?.statuses ?? NO_MARKS;
   const failed = students === null && query.isError && !query.isFetching;
   const { refetch } = query;
   const _load = useCallback(() => void refetch(), [refetch]);
 
+  // The rows keep one callback for the screen's life; it changes the marks shown at the time.
+  // A press on the status already chosen changes nothing but still makes the marks the teacher's.
+  const change = (mark: (prev: ReadonlyMap<string, string>) => ReadonlyMap<string, string>) => {
+    if (shown === null) return;
+    const next = mark(shown.statuses);
+    if (next !== shown.statuses || shown !== mine) {
+      setMine({ day: dayKey, students: shown.students, statuses: next });
+    }
+  };
+  const changeRef = useRef(change);
+  useLayoutEffect(() => {
+    changeRef.current = change;
+  });
+
   const setStatus = useCallback((id: string, code: string) => {
-    setTouched(true);
-    setStatuses((prev) => {
+    changeRef.current((prev) => {
       if (prev.get(id) === code) return prev;
       const next = new Map(prev);
       next.set(id, code);
@@ -197,8 +217,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   }, []);
 
   const allPresent = useCallback(() => {
-    setTouched(true);
-    setStatuses((prev) => new Map([...prev.keys()].map((id) => [id, 'P'])));
+    changeRef.current((prev) => new Map([...prev.keys()].map((id) => [id, 'P'])));
   }, []);
 
   const openPicker = useCallback(() => {
@@ -209,6 +228,8 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const pickDate = useCallback(({ date: picked }: { date: Date | undefined }) => {
     setPicking(false);
     if (!picked) return;
+    // Marks made on one day are not carried to another, nor found again on coming back.
+    setMine(null);
     setDate(picked);
   }, []);
 
@@ -356,7 +377,8 @@ const SaveButton = memo(function SaveButton(p: {
 
 /**
  * Counts only: the chips show numbers and take no taps, so they are drawn as plain pills. No
- * counts yet while the day loads: the chips are there, without numbers.
+ * counts yet while the day loads: the chips are there, without numbers. Their styles and dots
+ * are made once per theme, so the day's counts redraw the numbers and labels alone.
  */
 const Summary = memo(function Summary({
   counts,
@@ -366,30 +388,60 @@ const Summary = memo(function Summary({
   onAllPresent: () => void;
 }) {
   useLang();
-  const theme = useAppTheme();
-  const pill = { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface };
-  const label = [theme.fonts.labelLarge, { color: theme.colors.onSurface }];
+  const look = chipLook(useAppTheme());
   return (
     <View style={styles.summary}>
-      {STATUSES.map((code) => (
+      {STATUSES.map((code, i) => (
         <View
           key={code}
-          style={[styles.chip, pill]}
+          style={look.pill}
           accessible
           accessibilityLabel={counts === null ? t(code) : `${t(code)}: ${counts[code]}`}
           testID={`register.count.${code}`}
         >
-          <View style={[styles.dot, { backgroundColor: statusColor(theme, code) }]} />
-          <RNText style={label} testID={`register.count.${code}.n`}>
+          {look.dots[i]}
+          <RNText style={look.label} testID={`register.count.${code}.n`}>
             {counts === null ? '' : String(counts[code])}
           </RNText>
         </View>
       ))}
-      <View style={styles.grow} />
+      {GROW}
       <AllPresent onPress={onAllPresent} />
     </View>
   );
 });
+
+const GROW = <View style={{ flexGrow: 1 }} />;
+
+interface ChipLook {
+  pill: object;
+  label: object;
+  dots: ReactElement[];
+}
+
+const chipLooks = new WeakMap<AppTheme, ChipLook>();
+function chipLook(theme: AppTheme): ChipLook {
+  let look = chipLooks.get(theme);
+  if (look) return look;
+  const flat: Record<string, object> = {
+    pill: StyleSheet.flatten([
+      styles.chip,
+      { borderColor: theme.colors.outline, backgroundColor: theme.colors.surface },
+    ]),
+    label: StyleSheet.flatten([theme.fonts.labelLarge, { color: theme.colors.onSurface }]),
+  };
+  for (const code of STATUSES) {
+    flat[code] = StyleSheet.flatten([styles.dot, { backgroundColor: statusColor(theme, code) }]);
+  }
+  const sheet = StyleSheet.create(flat);
+  look = {
+    pill: sheet.pill,
+    label: sheet.label,
+    dots: STATUSES.map((code) => <View key={code} style={sheet[code]} />),
+  };
+  chipLooks.set(theme, look);
+  return look;
+}
 
 const AllPresent = memo(function AllPresent({ onPress }: { onPress: () => void }) {
   useLang();
@@ -427,7 +479,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   dot: { width: 10, height: 10, borderRadius: 5, alignSelf: 'center' },
-  grow: { flexGrow: 1 },
   list: { flex: 1 },
   footer: { paddingHorizontal: 16, paddingTop: 8 },
 });
