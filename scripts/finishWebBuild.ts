@@ -3,9 +3,10 @@
  *
  * - a web app manifest and its icons, linked from index.html with the theme colour, so the app
  *   installs to a phone's home screen;
- * - a preload for the icon font, which the login screen's icons need to be drawn at all (the
- *   text fonts are not preloaded: on a slow network they would share it with the script, and
- *   the login is drawn in the system's font until they are in);
+ * - the icon font's faces, the login screen's glyphs in a small file of their own that is
+ *   preloaded, as they cannot be drawn at all without it (the text fonts are not preloaded: on a
+ *   slow network they would share it with the script, and the login is drawn in the system's
+ *   font until they are in), and the page's icon inline;
  * - a service worker (Workbox) that keeps the app shell and the hashed assets, so a second visit
  *   starts without the network;
  * - a brotli and a gzip twin beside every compressible file, which the server sends as they are.
@@ -14,9 +15,10 @@
  *
  * The fonts themselves are cut down while bundling (scripts/webFonts.js).
  */
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -49,8 +51,15 @@ const COMPRESSIBLE = new Set([
 ]);
 const MIN_BYTES = 1024;
 
-/** The fonts the login screen cannot be drawn without: its icons. */
-const FIRST_SCREEN_FONTS = ['MaterialCommunityIcons'];
+/** The icon font in use, cut down while bundling, and the icon set's family name for it. */
+const ICON_FONT = 'MaterialCommunityIcons';
+const ICON_FAMILY = 'material-community';
+
+// scripts/webFonts.js, shared with the bundler's configuration (CommonJS).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { firstScreenIcons } = require('./webFonts') as {
+  firstScreenIcons: () => Promise<{ codes: number[]; data: Buffer }>;
+};
 
 function files(dir: string): string[] {
   const out: string[] = [];
@@ -143,25 +152,65 @@ async function writeManifest(dist: string): Promise<void> {
   writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
-/** index.html with the manifest, the theme colour and the first screen's font preload. */
-function editIndex(dist: string): void {
+/** The login screen's icons beside the build's icon font, named by their content. */
+async function writeFirstScreenIcons(
+  dist: string,
+): Promise<{ url: string; codes: number[] } | null> {
+  const full = files(dist).find((f) => f.endsWith('.woff2') && f.includes(`${sep}${ICON_FONT}.`));
+  if (!full) return null;
+  const { codes, data } = await firstScreenIcons();
+  const hash = createHash('md5').update(data).digest('hex');
+  const file = join(dirname(full), `${ICON_FONT}-first.${hash}.woff2`);
+  await writeFile(file, data);
+  return { url: urlOf(dist, file), codes };
+}
+
+const hex4 = (n: number): string => n.toString(16).toUpperCase();
+
+/**
+ * The icon family as two faces: the login screen's glyphs from their small file, every other
+ * one from the full font, which the browser then fetches only when a screen draws one of those.
+ */
+function iconFaces(fullUrl: string, first: { url: string; codes: number[] }): string {
+  const codes = [...new Set(first.codes)].sort((a, b) => a - b);
+  const rest: string[] = [];
+  let from = 0;
+  for (const c of codes) {
+    if (c > from) rest.push(`U+${hex4(from)}-${hex4(c - 1)}`);
+    from = c + 1;
+  }
+  rest.push(`U+${hex4(from)}-10FFFF`);
+  const face = (url: string, range: string[]) =>
+    `@font-face{font-family:${ICON_FAMILY};src:url(${url}) format("woff2");` +
+    `font-display:block;unicode-range:${range.join(',')}}`;
+  return `<style>${face(fullUrl, rest)}${face(
+    first.url,
+    codes.map((c) => `U+${hex4(c)}`),
+  )}</style>`;
+}
+
+/**
+ * index.html with the manifest, the theme colour, the page icon and the icon font's faces, the
+ * login screen's own glyphs preloaded.
+ */
+function editIndex(dist: string, first: { url: string; codes: number[] } | null): void {
   const file = join(dist, 'index.html');
   let html = readFileSync(file, 'utf8');
   if (html.includes('rel="manifest"')) return; // finished already
-  const fonts = files(dist).filter(
-    (f) => f.endsWith('.woff2') && FIRST_SCREEN_FONTS.some((n) => f.includes(`${sep}${n}.`)),
-  );
+  const full = files(dist).find((f) => f.endsWith('.woff2') && f.includes(`${sep}${ICON_FONT}.`));
   const head = [
     `<meta name="theme-color" content="${THEME}" />`,
     '<link rel="manifest" href="/manifest.webmanifest" />',
     '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
     faviconLink(),
-    // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
-    ...fonts.map(
-      (f) =>
-        `<link rel="preload" href="${urlOf(dist, f)}" as="font" type="font/woff2" crossorigin />`,
-    ),
   ];
+  if (full && first) {
+    head.push(
+      iconFaces(urlOf(dist, full), first),
+      // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
+      `<link rel="preload" href="${first.url}" as="font" type="font/woff2" crossorigin />`,
+    );
+  }
   html = html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
   writeFileSync(file, html);
 }
@@ -238,7 +287,7 @@ export async function writeCompressedTwins(dist: string): Promise<number> {
 export async function finishWebBuild(dist: string): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
   await writeManifest(dist);
-  editIndex(dist);
+  editIndex(dist, await writeFirstScreenIcons(dist));
   await writeServiceWorker(dist);
   await writeCompressedTwins(dist);
 }

@@ -16,26 +16,54 @@ const OUT = path.join(root, 'web-build', 'fonts');
  * spell out; the development server keeps the whole map, so a new icon shows at once there.
  */
 function usedGlyphs() {
-  const full = require(`${ICONS}/glyphmaps/MaterialCommunityIcons.json`);
-  const used = {};
-  const walk = (dir) => {
-    for (const name of fs.readdirSync(dir)) {
-      const p = path.join(dir, name);
-      if (fs.statSync(p).isDirectory()) {
-        if (name !== 'node_modules' && name !== '__tests__') walk(p);
-      } else if (/\.(js|ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) {
-        const text = fs.readFileSync(p, 'utf8');
-        for (const m of text.matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
-          if (Object.hasOwn(full, m[1])) used[m[1]] = full[m[1]];
-        }
-      }
-    }
-  };
-  walk(path.join(root, 'src'));
+  const used = glyphsNamedIn([path.join(root, 'src')]);
   for (const pkg of ['react-native-paper', 'react-native-paper-dates']) {
-    walk(path.join(path.dirname(require.resolve(`${pkg}/package.json`)), 'lib', 'module'));
+    Object.assign(
+      used,
+      glyphsNamedIn([
+        path.join(path.dirname(require.resolve(`${pkg}/package.json`)), 'lib', 'module'),
+      ]),
+    );
   }
   return used;
+}
+
+/** The icons whose names the code under `paths` (folders or files) spells out: name → code. */
+function glyphsNamedIn(paths) {
+  const full = require(`${ICONS}/glyphmaps/MaterialCommunityIcons.json`);
+  const used = {};
+  const read = (p) => {
+    const text = fs.readFileSync(p, 'utf8');
+    for (const m of text.matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
+      if (Object.hasOwn(full, m[1])) used[m[1]] = full[m[1]];
+    }
+  };
+  const walk = (p) => {
+    if (fs.statSync(p).isDirectory()) {
+      for (const name of fs.readdirSync(p)) {
+        if (name !== 'node_modules' && name !== '__tests__') walk(path.join(p, name));
+      }
+    } else if (/\.(js|ts|tsx)$/.test(p) && !/\.test\.tsx?$/.test(p)) {
+      read(p);
+    }
+  };
+  for (const p of paths) walk(p);
+  return used;
+}
+
+/** What the login screen draws its icons from, whose glyphs get a face of their own. */
+const FIRST_SCREEN = ['src/screens/login', 'src/ui/OutlinedField.tsx', 'src/ui/firstScreen.tsx'];
+
+/**
+ * The login screen's icons as a WOFF2 of their own, a few hundred bytes where the icon font in
+ * use is several KB: the web build preloads this one alone. Their codes, and the file's bytes.
+ */
+async function firstScreenIcons() {
+  const subsetFont = require('subset-font');
+  const codes = Object.values(glyphsNamedIn(FIRST_SCREEN.map((p) => path.join(root, p))));
+  const input = fs.readFileSync(require.resolve(`${ICONS}/Fonts/MaterialCommunityIcons.ttf`));
+  const text = codes.map((c) => String.fromCodePoint(c)).join('');
+  return { codes, data: await subsetFont(input, text, { targetFormat: 'woff2' }) };
 }
 
 /** Writes the glyph map of the icons in use; its path. */
@@ -115,4 +143,4 @@ async function buildWebFonts() {
   return swaps;
 }
 
-module.exports = { buildWebFonts, usedGlyphs, writeGlyphMap, LATIN };
+module.exports = { buildWebFonts, firstScreenIcons, usedGlyphs, writeGlyphMap, LATIN };

@@ -16,13 +16,15 @@ const glyphs = glyphMap as Record<string, number>;
 /**
  * An icon of the first screen, drawn from the icon font in the same render. The icon set's own
  * component draws nothing until a font loader has confirmed the file, and brings that loader
- * into the first screen's code; here the face is declared to the browser, which shows the
- * glyph as soon as the file (preloaded by index.html) is in.
+ * into the first screen's code; here the browser shows the glyph as soon as its file (preloaded
+ * by index.html) is in. Without faces declared by the page, this declares the icon font.
  */
 export function Glyph({ name, size = 12, color, style, ...rest }: GlyphProps) {
-  addFace(FAMILY, font, 'block').catch(() => {
-    // Without the file the icon stays blank; the control keeps its name.
-  });
+  if (!facesDeclared()) {
+    addFace(FAMILY, font, 'block').catch(() => {
+      // Without the file the icon stays blank; the control keeps its name.
+    });
+  }
   const code = glyphs[name];
   return (
     <Text
@@ -33,6 +35,22 @@ export function Glyph({ name, size = 12, color, style, ...rest }: GlyphProps) {
       {code === undefined ? '?' : String.fromCodePoint(code)}
     </Text>
   );
+}
+
+let declared: boolean | undefined;
+
+/**
+ * Whether the page declares the family itself: a release build's index.html does, with the
+ * login screen's glyphs in a small face of their own (scripts/finishWebBuild.ts).
+ */
+function facesDeclared(): boolean {
+  if (declared === undefined) {
+    declared = false;
+    document.fonts.forEach((face) => {
+      if (face.family.replace(/["']/g, '') === FAMILY) declared = true;
+    });
+  }
+  return declared;
 }
 
 const styles = StyleSheet.create({
