@@ -13,10 +13,11 @@ const supported = (): boolean =>
  * running page could ask for chunks of its own build that the new one no longer keeps.
  */
 export async function takeOverNewBuild(): Promise<void> {
-  if (!supported()) return;
+  // A page no worker serves has no build of its own to leave: the first visit asks nothing.
+  if (!supported() || !navigator.serviceWorker.controller) return;
   const reg = await navigator.serviceWorker.getRegistration();
   const waiting = reg?.waiting;
-  if (!waiting || !navigator.serviceWorker.controller) return;
+  if (!waiting) return;
   await new Promise<void>((resolve) => {
     // Start-up does not go on: the page is replaced.
     navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload());
