@@ -92,6 +92,25 @@ describe('shell: sign-in, languages, session', () => {
     await page.close();
   });
 
+  it('the login and the home fill the window once the sheet and snack hosts are in', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    // A sheet brings the hosts at once rather than once the first screen has settled.
+    await page.getByTestId('login.language').click();
+    await page.getByTestId('language.fr').click();
+    await page.getByTestId('language.fr').waitFor({ state: 'detached' });
+    const height = await page.evaluate(() => window.innerHeight);
+    const login = await page.getByTestId('login.screen').boundingBox();
+    assert.equal(Math.round(login?.height ?? 0), height);
+    await signInDemo(page, 'teacher');
+    const tab = await page.locator('[data-testid^="home.tab."]').last().boundingBox();
+    assert.ok(tab, 'a tab is drawn');
+    // The tabs sit at the bottom of the window (their bar pads them a little), not halfway up.
+    const bottom = tab.y + tab.height;
+    assert.ok(bottom <= height && bottom >= height - 12, `the tabs end at ${bottom} of ${height}`);
+    await page.close();
+  });
+
   it('a stored session survives a reload; signing out does not come back', async () => {
     const page = await stack.newPage();
     await signInDemo(page, 'parent');
