@@ -8,14 +8,14 @@ import { SheetHost } from './SheetHost';
 import { SnackHost } from './SnackHost';
 
 /**
- * The root's sheet and snack bar hosts; a sheet may read from the server, as a page does. They lie
- * over the screen and let every touch through to it: a sheet opens in a modal of its own and the
- * snack bar has no action. Laid out beside the screen, the toolkit's provider (a full-size box)
- * would take half of the root.
+ * The root's sheet and snack bar hosts; a sheet may read from the server, as a page does. They
+ * take no room of the screen's: a sheet opens in a modal of its own, and the snack bar stands
+ * above the bottom edge this flat strip lies along. Laid out beside the screen, the toolkit's
+ * provider (a full-size box) would take half of the root.
  */
 export function Hosts() {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={styles.strip}>
       <QueryClientProvider client={appQueries().client}>
         <PaperRoot>
           <SheetHost />
@@ -25,3 +25,7 @@ export function Hosts() {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  strip: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 0 },
+});
