@@ -152,12 +152,16 @@ async function writeManifest(dist: string): Promise<void> {
   writeFileSync(join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
-/** The login screen's icons beside the build's icon font, named by their content. */
+/** The icon font the bundler cut down, if the build draws icons. */
+function iconFont(dist: string): string | undefined {
+  return files(dist).find((f) => f.endsWith('.woff2') && f.includes(`${sep}${ICON_FONT}.`));
+}
+
+/** The login screen's icons beside the build's icon font `full`, named by their content. */
 async function writeFirstScreenIcons(
   dist: string,
-): Promise<{ url: string; codes: number[] } | null> {
-  const full = files(dist).find((f) => f.endsWith('.woff2') && f.includes(`${sep}${ICON_FONT}.`));
-  if (!full) return null;
+  full: string,
+): Promise<{ url: string; codes: number[] }> {
   const { codes, data } = await firstScreenIcons();
   const hash = createHash('md5').update(data).digest('hex');
   const file = join(dirname(full), `${ICON_FONT}-first.${hash}.woff2`);
@@ -193,22 +197,24 @@ function iconFaces(fullUrl: string, first: { url: string; codes: number[] }): st
  * index.html with the manifest, the theme colour, the page icon and the icon font's faces, the
  * login screen's own glyphs preloaded.
  */
-function editIndex(dist: string, first: { url: string; codes: number[] } | null): void {
+function editIndex(
+  dist: string,
+  icons: { full: string; first: { url: string; codes: number[] } } | null,
+): void {
   const file = join(dist, 'index.html');
   let html = readFileSync(file, 'utf8');
   if (html.includes('rel="manifest"')) return; // finished already
-  const full = files(dist).find((f) => f.endsWith('.woff2') && f.includes(`${sep}${ICON_FONT}.`));
   const head = [
     `<meta name="theme-color" content="${THEME}" />`,
     '<link rel="manifest" href="/manifest.webmanifest" />',
     '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
     faviconLink(),
   ];
-  if (full && first) {
+  if (icons) {
     head.push(
-      iconFaces(urlOf(dist, full), first),
+      iconFaces(urlOf(dist, icons.full), icons.first),
       // Fonts are fetched in CORS mode; a preload without crossorigin would be fetched twice.
-      `<link rel="preload" href="${first.url}" as="font" type="font/woff2" crossorigin />`,
+      `<link rel="preload" href="${icons.first.url}" as="font" type="font/woff2" crossorigin />`,
     );
   }
   html = html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
@@ -287,7 +293,8 @@ export async function writeCompressedTwins(dist: string): Promise<number> {
 export async function finishWebBuild(dist: string): Promise<void> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no web export in ${dist}`);
   await writeManifest(dist);
-  editIndex(dist, await writeFirstScreenIcons(dist));
+  const full = iconFont(dist);
+  editIndex(dist, full ? { full, first: await writeFirstScreenIcons(dist, full) } : null);
   await writeServiceWorker(dist);
   await writeCompressedTwins(dist);
 }

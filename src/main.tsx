@@ -42,10 +42,9 @@ SplashScreen.preventAutoHideAsync().catch(() => {
 export async function startUp(): Promise<void> {
   try {
     installPlatform(nativePlatform());
-  } catch (e) {
-    // The one thing written to the log in normal work: a facility that failed to register.
-    // eslint-disable-next-line no-console
-    console.warn('platform registration failed', e instanceof Error ? e.message : String(e));
+  } catch {
+    // A facility that cannot register leaves its reads failing: the stores' readers below fall
+    // back to French and to the login, which is what the user then sees.
   }
   // Without the font files the system fonts are used; nothing else depends on them.
   const noFonts = () => undefined;

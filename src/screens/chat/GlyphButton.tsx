@@ -1,5 +1,6 @@
 import { I18nManager, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import { withAlpha } from '@/ui/firstScreen';
 import { PaperIcon, type PaperIconProps } from '@/ui/icon';
 
 export interface GlyphButtonProps {
@@ -15,15 +16,6 @@ export interface GlyphButtonProps {
   fill?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-}
-
-/** `color` (a #rrggbb one) at `alpha`; any other form is left as it is. */
-export function fade(color: string, alpha: number): string {
-  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
-  const a = Math.round(alpha * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${color}${a}`;
 }
 
 const SIZE = 48;
@@ -53,7 +45,7 @@ export function GlyphButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
-      android_ripple={{ color: fade(color, 0.12), borderless: fill === undefined }}
+      android_ripple={{ color: withAlpha(color, 0.12), borderless: fill === undefined }}
       style={({ pressed }) => [
         styles.button,
         fill === undefined ? null : { backgroundColor: fill },

@@ -21,6 +21,7 @@ import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
+import { withAlpha } from '@/ui/firstScreen';
 import { useOldestFirst } from '@/ui/readingOrder';
 import { snack } from '@/ui/snack';
 
@@ -47,7 +48,7 @@ import {
   unsentFor,
   withEarly,
 } from './threadModel';
-import { fade, GlyphButton } from './GlyphButton';
+import { GlyphButton } from './GlyphButton';
 import { threadOf } from './ThreadTitle';
 
 export const MAX_MESSAGE = 2000;
@@ -149,7 +150,7 @@ function makeRowSheet(theme: AppTheme) {
       fontSize: 11,
       lineHeight: 14,
       // A nested text takes no opacity on a phone: the ink itself is faded.
-      color: fade(theme.colors.onSurface, 0.7),
+      color: withAlpha(theme.colors.onSurface, 0.7),
     },
   });
 }
@@ -540,8 +541,8 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
           disabled={sending}
           onPress={send}
           // The toolkit's contained look, and its disabled one.
-          color={sending ? fade(theme.colors.onSurface, 0.38) : theme.colors.onPrimary}
-          fill={sending ? fade(theme.colors.onSurface, 0.12) : theme.colors.primary}
+          color={sending ? withAlpha(theme.colors.onSurface, 0.38) : theme.colors.onPrimary}
+          fill={sending ? withAlpha(theme.colors.onSurface, 0.12) : theme.colors.primary}
           style={styles.send}
           testID="thread.send"
         />
