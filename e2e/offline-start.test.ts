@@ -88,4 +88,28 @@ describe('offline start', () => {
       assert.equal(r.headers()['content-type'], 'image/png');
     }
   });
+
+  it('the scripts the page starts with are marked for compiling while they download', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    const srcs = await page
+      .locator('script[src]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLScriptElement).src));
+    assert.ok(srcs.length > 0);
+    for (const src of srcs) {
+      // As sent, compressed: a twin written before the mark would lack it.
+      for (const encoding of ['br', 'gzip', 'identity']) {
+        const res = await page.request.get(src, { headers: { 'accept-encoding': encoding } });
+        assert.equal(res.status(), 200);
+        const head = (await res.text()).slice(0, 40);
+        assert.ok(
+          head.startsWith('//# allFunctionsCalledOnLoad\n'),
+          `${src} (${encoding}): ${head}`,
+        );
+      }
+    }
+    // The page's icon is inline: nothing is asked of the server for it.
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    assert.match(icon ?? '', /^data:image\/png;base64,/);
+  });
 });

@@ -102,23 +102,13 @@ function icon(size: number, maskable: boolean): Buffer {
   return PNG.sync.write(png);
 }
 
-const hex = (c: number[]): string => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-
 /**
- * The same mark as a small SVG, written into index.html as the page's icon: the browser then
- * asks for no /favicon.ico while the first screen loads.
+ * The same mark, 32 pixels wide, written into index.html as the page's icon: the browser then
+ * asks for no /favicon.ico while the first screen loads. A PNG rather than an SVG: the page
+ * decodes its icon on its own thread, and an SVG costs it a document of its own at start-up.
  */
 function faviconLink(): string {
-  const box = 46;
-  const x0 = (64 - box) / 2;
-  const bar = { w: box * 0.42, h: box * 0.08, y: x0 + box * 0.62 };
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">` +
-    `<rect width="64" height="64" fill="${THEME}"/>` +
-    `<rect x="${x0}" y="${x0}" width="${box}" height="${box}" rx="${box * 0.22}" fill="${hex(MARK)}"/>` +
-    `<rect x="${32 - bar.w / 2}" y="${bar.y}" width="${bar.w}" height="${bar.h}" fill="${hex(ACCENT)}"/>` +
-    `</svg>`;
-  return `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${encodeURIComponent(svg)}" />`;
+  return `<link rel="icon" type="image/png" sizes="32x32" href="data:image/png;base64,${icon(32, false).toString('base64')}" />`;
 }
 
 async function writeManifest(dist: string): Promise<void> {
@@ -221,6 +211,37 @@ function editIndex(
   writeFileSync(file, html);
 }
 
+/** V8's hint that every function of a script runs at load (v8.dev/blog/explicit-compile-hints). */
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts index.html loads as wholly used at start-up, which they are: the browser then
+ * compiles them while they download, off the page's thread, instead of function by function as
+ * each first runs, on it. The mark is a first line of its own, so each source map gets one empty
+ * line in front. The files keep their names: the mark is a function of their content.
+ */
+export function hintEagerCompile(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const marked: string[] = [];
+  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="\/([^"?#]+\.js)"/g)) {
+    const file = join(dist, ...src.split('/'));
+    if (!existsSync(file)) continue;
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_ALL)) continue;
+    writeFileSync(file, COMPILE_ALL + code);
+    const map = `${file}.map`;
+    if (existsSync(map)) {
+      const json = JSON.parse(readFileSync(map, 'utf8')) as { mappings?: string };
+      if (typeof json.mappings === 'string') {
+        json.mappings = `;${json.mappings}`;
+        writeFileSync(map, JSON.stringify(json));
+      }
+    }
+    marked.push(src);
+  }
+  return marked;
+}
+
 /**
  * The service worker: index.html and every asset precached, navigations answered with the kept
  * index.html. A new build installs beside the running one and takes over at the next start
@@ -295,6 +316,7 @@ export async function finishWebBuild(dist: string): Promise<void> {
   await writeManifest(dist);
   const full = iconFont(dist);
   editIndex(dist, full ? { full, first: await writeFirstScreenIcons(dist, full) } : null);
+  hintEagerCompile(dist);
   await writeServiceWorker(dist);
   await writeCompressedTwins(dist);
 }
