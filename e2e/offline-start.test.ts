@@ -89,14 +89,17 @@ describe('offline start', () => {
     }
   });
 
-  it('the scripts the page starts with are marked for compiling while they download', async () => {
+  it('every script of the app is marked for compiling while it downloads', async () => {
     const page = await stack.newPage();
     await page.goto('/');
-    const srcs = await page
+    const start = await page
       .locator('script[src]')
-      .evaluateAll((els) => els.map((e) => (e as HTMLScriptElement).src));
-    assert.ok(srcs.length > 0);
-    for (const src of srcs) {
+      .evaluateAll((els) => els.map((e) => new URL((e as HTMLScriptElement).src).pathname));
+    // The ones loaded later are named in the service worker's list.
+    const sw = await (await page.request.get('/sw.js')).text();
+    const later = [...sw.matchAll(/_expo\/static\/js\/web\/[\w.-]+\.js/g)].map((m) => `/${m[0]}`);
+    assert.ok(start.length > 0 && later.length > start.length, `${start} ${later}`);
+    for (const src of new Set([...start, ...later])) {
       // As sent, compressed: a twin written before the mark would lack it.
       for (const encoding of ['br', 'gzip', 'identity']) {
         const res = await page.request.get(src, { headers: { 'accept-encoding': encoding } });

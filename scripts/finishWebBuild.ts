@@ -215,17 +215,17 @@ function editIndex(
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Marks the scripts index.html loads as wholly used at start-up, which they are: the browser then
- * compiles them while they download, off the page's thread, instead of function by function as
- * each first runs, on it. The mark is a first line of its own, so each source map gets one empty
- * line in front. The files keep their names: the mark is a function of their content.
+ * Marks the app's scripts as used at load, so that the browser compiles each one while it
+ * downloads, off the page's thread, instead of function by function on it as each first runs.
+ * Measured at CPU 4×: the login ready in two thirds of the time, a signed-in start in three
+ * quarters; the price is 2 to 3 MB more of the heap once the later code is in. The mark is a first
+ * line of its own, so each source map gets one empty line in front. The files keep their names:
+ * the mark is a function of their content.
  */
 export function hintEagerCompile(dist: string): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const marked: string[] = [];
-  for (const [, src] of html.matchAll(/<script[^>]*\ssrc="\/([^"?#]+\.js)"/g)) {
-    const file = join(dist, ...src.split('/'));
-    if (!existsSync(file)) continue;
+  for (const file of files(dist)) {
+    if (extname(file) !== '.js' || !relative(dist, file).startsWith(`_expo${sep}`)) continue;
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(COMPILE_ALL)) continue;
     writeFileSync(file, COMPILE_ALL + code);
@@ -237,7 +237,7 @@ export function hintEagerCompile(dist: string): string[] {
         writeFileSync(map, JSON.stringify(json));
       }
     }
-    marked.push(src);
+    marked.push(urlOf(dist, file));
   }
   return marked;
 }
