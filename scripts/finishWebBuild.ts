@@ -7,6 +7,7 @@
  *   preloaded, as they cannot be drawn at all without it (the text fonts are not preloaded: on a
  *   slow network they would share it with the script, and the login is drawn in the system's
  *   font until they are in), and the page's icon inline;
+ * - every script marked for the browser to compile while it downloads (hintEagerCompile);
  * - a service worker (Workbox) that keeps the app shell and the hashed assets, so a second visit
  *   starts without the network;
  * - a brotli and a gzip twin beside every compressible file, which the server sends as they are.
@@ -217,10 +218,10 @@ const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 /**
  * Marks the app's scripts as used at load, so that the browser compiles each one while it
  * downloads, off the page's thread, instead of function by function on it as each first runs.
- * Measured at CPU 4×: the login ready in two thirds of the time, a signed-in start in three
- * quarters; the price is 2 to 3 MB more of the heap once the later code is in. The mark is a first
- * line of its own, so each source map gets one empty line in front. The files keep their names:
- * the mark is a function of their content.
+ * Measured at CPU 4×: the login ready in about two thirds of the time, a thread's first opening
+ * in about 0.7 of it, and no long task while it scrolls; the price is 2 to 3 MB more of the heap
+ * once the later code is in. The mark is a first line of its own, so each source map gets one
+ * empty line in front. The files keep their names: the mark is a function of their content.
  */
 export function hintEagerCompile(dist: string): string[] {
   const marked: string[] = [];
