@@ -223,8 +223,7 @@ const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
  * once the later code is in. The mark is a first line of its own, so each source map gets one
  * empty line in front. The files keep their names: the mark is a function of their content.
  */
-export function hintEagerCompile(dist: string): string[] {
-  const marked: string[] = [];
+export function hintEagerCompile(dist: string): void {
   for (const file of files(dist)) {
     if (extname(file) !== '.js' || !relative(dist, file).startsWith(`_expo${sep}`)) continue;
     const code = readFileSync(file, 'utf8');
@@ -238,9 +237,7 @@ export function hintEagerCompile(dist: string): string[] {
         writeFileSync(map, JSON.stringify(json));
       }
     }
-    marked.push(urlOf(dist, file));
   }
-  return marked;
 }
 
 /**
