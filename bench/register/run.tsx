@@ -16,19 +16,22 @@ import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
 import { realFetch, scriptedServer } from '../../test/http';
 import { renderWithTheme } from '../../test/render';
 
-// Counts the rows (by the texts of their status segments) and the chips that actually render.
+// Counts the rows (by the texts of their status segments) and the chips that actually render. The
+// count is taken in the text's own render, so that counting adds no component to what is timed.
 const mockDraws = { rows: new Set<string>(), chips: new Set<string>() };
 jest.mock('react-native', () => {
   const actual = jest.requireActual('react-native');
-  const React = jest.requireActual('react');
-  const Text = React.forwardRef(function CountedText(p: { testID?: string }, ref: unknown) {
-    const m = /^register\.status\.([^.]+)\./.exec(p.testID ?? '');
+  const proto = actual.Text.prototype;
+  const render = proto.render;
+  proto.render = function countedRender(this: { props: { testID?: string } }) {
+    const id = this.props.testID ?? '';
+    const m = /^register\.status\.([^.]+)\./.exec(id);
     if (m) mockDraws.rows.add(m[1]);
-    const c = /^register\.count\.(.)\.n$/.exec(p.testID ?? '');
+    const c = /^register\.count\.(.)\.n$/.exec(id);
     if (c) mockDraws.chips.add(c[1]);
-    return React.createElement(actual.Text, { ...p, ref });
-  });
-  return new Proxy(actual, { get: (target, key) => (key === 'Text' ? Text : target[key]) });
+    return render.call(this);
+  };
+  return actual;
 });
 
 const N = 40;
