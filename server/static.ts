@@ -197,7 +197,10 @@ function variant(
   return v;
 }
 
-/** br, then gzip, as the Accept-Encoding header allows (a q of 0 refuses one). */
+/**
+ * The encodings the Accept-Encoding header allows, the client's preferred first: a higher q wins,
+ * br before gzip when they tie, and a q of 0 refuses one.
+ */
 export function acceptedEncodings(header: string | undefined): Encoding[] {
   const q = new Map<string, number>();
   for (const part of (header ?? '').toLowerCase().split(',')) {
@@ -207,8 +210,10 @@ export function acceptedEncodings(header: string | undefined): Encoding[] {
     const value = qp ? Number(qp.slice(2)) : 1;
     q.set(name, Number.isFinite(value) ? value : 0);
   }
-  const wants = (name: Encoding) => (q.get(name) ?? (q.has('*') ? q.get('*')! : 0)) > 0;
-  return (['br', 'gzip'] as const).filter(wants);
+  const weight = (name: Encoding) => q.get(name) ?? (q.has('*') ? q.get('*')! : 0);
+  return (['br', 'gzip'] as const)
+    .filter((name) => weight(name) > 0)
+    .sort((a, b) => weight(b) - weight(a));
 }
 
 interface Ask {

@@ -183,6 +183,8 @@ describe('Accept-Encoding', () => {
     ['*, br;q=0', ['gzip']],
     ['deflate', []],
     ['BR', ['br']],
+    ['br;q=0.5, gzip', ['gzip', 'br']],
+    ['gzip;q=0.8, br;q=0.8', ['br', 'gzip']],
   ];
   for (const [header, want] of cases) {
     it(`reads ${JSON.stringify(header)}`, () => assert.deepEqual(acceptedEncodings(header), want));
