@@ -82,3 +82,57 @@ describe('polish: what the pay and notification screens show', () => {
     assert.equal(await leftShown(page), balance - part);
   });
 });
+
+describe('polish: the letters of every language drawn in a fitting face', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  /**
+   * How wide `el`'s text is drawn, and how wide the same text is in the browser's sans and
+   * serif; `drop` (a pattern) leaves out the characters that are not measured.
+   */
+  // One loop, no inner functions: the page gets this code as it is, without the test's helpers.
+  const widths = (el: Element, drop: string) => {
+    const cs = getComputedStyle(el);
+    const [own, sans, serif] = [cs.fontFamily, 'sans-serif', 'serif'].map((family) => {
+      const span = document.createElement('span');
+      span.textContent = (el.textContent ?? '').replace(new RegExp(drop, 'gu'), '');
+      span.style.cssText = `position:absolute;white-space:nowrap;font-size:${cs.fontSize};letter-spacing:${cs.letterSpacing};font-family:${family}`;
+      document.body.appendChild(span);
+      const w = span.getBoundingClientRect().width;
+      span.remove();
+      return w;
+    });
+    return { own, sans, serif };
+  };
+
+  it('Russian in the sans-serif, the Latin school name in the app’s own font', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    await page.getByTestId('login.language').click();
+    await page.getByTestId('language.ru').click();
+    await page.getByTestId('language.ru').waitFor({ state: 'detached' });
+    await signInDemo(page, 'parent');
+    await page.evaluate(() => document.fonts.ready);
+
+    const title = await page.getByTestId('home.title').evaluate(widths, '[^\\u0400-\\u04ff]');
+    assert.match((await page.getByTestId('home.title').textContent()) ?? '', /[а-я]/i);
+    assert.ok(
+      Math.abs(title.own - title.sans) < 0.5,
+      `Cyrillic as sans-serif: ${JSON.stringify(title)}`,
+    );
+    assert.ok(Math.abs(title.sans - title.serif) >= 0.5, 'the two generic faces differ here');
+
+    const school = await page.getByTestId('home.school').evaluate(widths, '(?!)');
+    assert.ok(
+      Math.abs(school.own - school.sans) >= 0.5,
+      `Latin in its own font: ${JSON.stringify(school)}`,
+    );
+  });
+});

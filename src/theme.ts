@@ -4,9 +4,16 @@ import { PublicSans_500Medium } from '@expo-google-fonts/public-sans/500Medium';
 import { PublicSans_600SemiBold } from '@expo-google-fonts/public-sans/600SemiBold';
 import { PublicSans_700Bold } from '@expo-google-fonts/public-sans/700Bold';
 import { createContext, createElement, type ReactNode, useContext } from 'react';
+import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
 import { Api } from '@/api';
+
+/**
+ * Our fonts carry the Latin letters only. A phone draws Arabic, Cyrillic, Devanagari and Chinese
+ * in its own fonts; a browser would take its default face, a serif, unless a family follows.
+ */
+const FALLBACK = Platform.OS === 'web' ? ', sans-serif' : '';
 
 /**
  * One family name per weight: Android picks a custom font by family only and fakes any other
@@ -14,11 +21,11 @@ import { Api } from '@/api';
  * fontWeight 400 and names the family of the weight it wants.
  */
 export const fontFamilies = {
-  regular: 'PublicSans',
-  medium: 'PublicSans-Medium',
-  semibold: 'PublicSans-SemiBold',
-  bold: 'PublicSans-Bold',
-  display: 'Bricolage',
+  regular: `PublicSans${FALLBACK}`,
+  medium: `PublicSans-Medium${FALLBACK}`,
+  semibold: `PublicSans-SemiBold${FALLBACK}`,
+  bold: `PublicSans-Bold${FALLBACK}`,
+  display: `Bricolage${FALLBACK}`,
 } as const;
 
 /**

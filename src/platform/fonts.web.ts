@@ -13,6 +13,7 @@ const added = new Map<string, Promise<void>>();
 
 /**
  * Adds the face of `family` from the font asset `file` (once per family) and starts loading it.
+ * A family written with fallbacks after it, as styles name it, declares its first name.
  * `block` keeps text in that face invisible until the file is in, for icon fonts, whose glyphs
  * mean nothing in any other font.
  */
@@ -27,7 +28,9 @@ export function addFace(
   if (url === null || typeof FontFace === 'undefined' || typeof document === 'undefined') {
     return Promise.reject(new Error(`no font file for ${family}`));
   }
-  const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display });
+  const face = new FontFace(family.split(',')[0].trim(), `url(${JSON.stringify(url)})`, {
+    display,
+  });
   // The set's add(), which this TypeScript's DOM types leave out.
   (document.fonts as unknown as Set<FontFace>).add(face);
   loading = face.load().then(() => undefined);
