@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type DemoRole, signInDemo, type Stack, startStack } from './harness';
+import { chooseLanguage, type DemoRole, signInDemo, type Stack, startStack } from './harness';
 
 interface Found {
   where: string;
@@ -83,12 +83,7 @@ async function openApp(stack: Stack, lang: Lang, scheme: Scheme = 'light'): Prom
   const page = await stack.newPage({ colorScheme: scheme });
   await page.goto('/');
   await page.getByTestId('login.demo').waitFor({ timeout: 30_000 });
-  if (lang === 'ar') {
-    await page.getByTestId('login.language').click();
-    await page.getByTestId('language.ar').click();
-    // The sheet closes on its choice; the demo button then reads Arabic.
-    await page.getByTestId('language.ar').waitFor({ state: 'detached' });
-  }
+  if (lang === 'ar') await chooseLanguage(page, 'ar');
   return page;
 }
 

@@ -192,3 +192,10 @@ export async function signInDemo(page: Page, role: DemoRole): Promise<void> {
   await page.getByTestId(`demo.role.${role}`).click();
   await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
 }
+
+/** Chooses the interface language on the login screen and waits for the sheet to close on it. */
+export async function chooseLanguage(page: Page, lang: string): Promise<void> {
+  await page.getByTestId('login.language').click();
+  await page.getByTestId(`language.${lang}`).click();
+  await page.getByTestId(`language.${lang}`).waitFor({ state: 'detached' });
+}

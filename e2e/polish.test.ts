@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page, Response } from 'playwright-core';
 
-import { signInDemo, type Stack, startStack } from './harness';
+import { chooseLanguage, signInDemo, type Stack, startStack } from './harness';
 
 type Json = Record<string, unknown>;
 
@@ -115,9 +115,7 @@ describe('polish: the letters of every language drawn in a fitting face', () => 
   it('Russian in the sans-serif, the Latin school name in the app’s own font', async () => {
     const page = await stack.newPage();
     await page.goto('/');
-    await page.getByTestId('login.language').click();
-    await page.getByTestId('language.ru').click();
-    await page.getByTestId('language.ru').waitFor({ state: 'detached' });
+    await chooseLanguage(page, 'ru');
     await signInDemo(page, 'parent');
     await page.evaluate(() => document.fonts.ready);
 

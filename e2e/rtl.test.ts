@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { signInDemo, type Stack, startStack } from './harness';
+import { chooseLanguage, signInDemo, type Stack, startStack } from './harness';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -33,11 +33,7 @@ async function iconBox(within: Locator): Promise<Box> {
 async function open(stack: Stack, lang: 'fr' | 'ar'): Promise<Page> {
   const page = await stack.newPage();
   await page.goto('/');
-  if (lang === 'ar') {
-    await page.getByTestId('login.language').click();
-    await page.getByTestId('language.ar').click();
-    await page.getByTestId('language.ar').waitFor({ state: 'detached' });
-  }
+  if (lang === 'ar') await chooseLanguage(page, 'ar');
   await signInDemo(page, 'parent');
   return page;
 }

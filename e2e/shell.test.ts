@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type DemoRole, signInDemo, type Stack, startStack } from './harness';
+import { chooseLanguage, type DemoRole, signInDemo, type Stack, startStack } from './harness';
 
 const PASSWORD = 'demo1234';
 
@@ -96,9 +96,7 @@ describe('shell: sign-in, languages, session', () => {
     const page = await stack.newPage();
     await page.goto('/');
     // A sheet brings the hosts at once rather than once the first screen has settled.
-    await page.getByTestId('login.language').click();
-    await page.getByTestId('language.fr').click();
-    await page.getByTestId('language.fr').waitFor({ state: 'detached' });
+    await chooseLanguage(page, 'fr');
     const height = await page.evaluate(() => window.innerHeight);
     const login = await page.getByTestId('login.screen').boundingBox();
     assert.equal(Math.round(login?.height ?? 0), height);
