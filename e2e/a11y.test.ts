@@ -126,7 +126,10 @@ describe('accessibility (axe-core)', () => {
     await stack?.close();
   });
 
-  /** Runs `walk` on a fresh page and fails on any serious or critical finding on its way. */
+  /**
+   * Runs `walk` on a fresh page and fails on any serious or critical finding on its way, and on
+   * content outside the page's landmark or a page without its level-one heading.
+   */
   async function checked(
     lang: Lang,
     scheme: Scheme,
@@ -137,7 +140,7 @@ describe('accessibility (axe-core)', () => {
     await walk(page, (where) => audit(page, `${lang} ${scheme} ${where}`, mine));
     found.push(...mine);
     await page.context().close();
-    assert.deepEqual(serious(mine), []);
+    assert.deepEqual(failing(mine), []);
   }
 
   for (const lang of ['fr', 'ar'] as const) {
@@ -369,8 +372,11 @@ describe('choices and tabs tell their state (browser)', () => {
   });
 });
 
-function serious(list: Found[]): string[] {
+/** Best practice only for axe, but what a screen reader's move by region and by heading needs. */
+const STRUCTURE = new Set(['region', 'landmark-one-main', 'page-has-heading-one']);
+
+function failing(list: Found[]): string[] {
   return list
-    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical' || STRUCTURE.has(f.id))
     .map((f) => `${f.where}: ${f.id} [${f.impact}] on ${f.nodes.map((n) => n.target).join(', ')}`);
 }

@@ -236,7 +236,8 @@ const LazyHome = lazy(() => loadHomeNow().then((m) => ({ default: m.SignedIn }))
  * in style sheets resolve against the nearest `dir`), not only the browser's layout.
  */
 function webDirection(rtl: boolean): object {
-  return RNPlatform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr' } : {};
+  // The page's one landmark too: a screen reader's move by region finds the app in it.
+  return RNPlatform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr', role: 'main' } : {};
 }
 
 /** The root: login or home, rebuilt on every change of `appState`. */

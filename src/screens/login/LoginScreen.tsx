@@ -115,13 +115,20 @@ export function LoginScreen() {
               <View style={styles.logoMark}>
                 <Text style={styles.logoMarkText}>KV</Text>
               </View>
-              <Text style={styles.logoWord}>KORVAN</Text>
+              <Text style={styles.logoWord} accessibilityRole="header" aria-level={1}>
+                KORVAN
+              </Text>
             </View>
             <Text style={styles.tagline}>{t('tagline')}</Text>
             <View style={styles.accentBar} />
 
             <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
-              <Text variant="titleLarge" style={styles.cardTitle}>
+              <Text
+                variant="titleLarge"
+                style={styles.cardTitle}
+                accessibilityRole="header"
+                aria-level={2}
+              >
                 {t('signin')}
               </Text>
               <OutlinedField
