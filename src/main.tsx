@@ -232,11 +232,12 @@ function loadHomeNow(): Promise<HomeModule> {
 const LazyHome = lazy(() => loadHomeNow().then((m) => ({ default: m.SignedIn })));
 
 /**
- * On the web the direction must also reach the components' own reading of it (start and end
- * in style sheets resolve against the nearest `dir`), not only the browser's layout.
+ * The root's attributes on the web. The direction must also reach the components' own reading
+ * of it (start and end in style sheets resolve against the nearest `dir`), not only the
+ * browser's layout. The root is the page's one landmark too: a screen reader's move by region
+ * finds the app in it.
  */
-function webDirection(rtl: boolean): object {
-  // The page's one landmark too: a screen reader's move by region finds the app in it.
+function webRoot(rtl: boolean): object {
   return RNPlatform.OS === 'web' ? { dir: rtl ? 'rtl' : 'ltr', role: 'main' } : {};
 }
 
@@ -287,7 +288,7 @@ export function SchoolApp() {
     // Known metrics let the first frame draw at once instead of after a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* Around the toolkit's providers, so that what they portal (dialogs, menus) mirrors too. */}
-      <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webDirection(rtl)}>
+      <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webRoot(rtl)}>
         <AppThemeProvider theme={theme}>
           <StatusBar style="light" />
           {signedIn ? (
