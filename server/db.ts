@@ -288,30 +288,52 @@ const TABLES = [
   'meta',
 ];
 
-/** Tables whose shape changed: an older file gets the new shape, keeping what still fits. */
-function migrate(db: Db): void {
-  const columns = (table: string) =>
-    db.pragma(`table_info(${table})`) as { name: string; pk: number }[];
-  const failures = columns('login_failures');
-  // Failed sign-ins were counted per account alone; an hour's worth is not worth carrying over.
-  if (failures.some((c) => c.name === 'user_id')) db.exec('DROP TABLE login_failures');
-  const notes = columns('notifications');
-  if (notes.length > 0 && !notes.some((c) => c.name === 'kind')) {
-    // Notifications gained a kind and the record they are about; older ones have neither.
-    db.exec('ALTER TABLE notifications ADD COLUMN kind TEXT');
-    db.exec('ALTER TABLE notifications ADD COLUMN target_type TEXT');
-    db.exec('ALTER TABLE notifications ADD COLUMN target_id INTEGER');
-  }
-  const uuids = columns('attendance_uuids');
-  if (uuids.length > 0 && uuids.filter((c) => c.pk > 0).length === 1) {
-    // Record ids were one namespace for every user; each user's ids are now their own.
-    db.transaction(() => {
+/**
+ * The schema's history, one step a version: `PRAGMA user_version` says how many have run on a
+ * file, and opening it runs the rest in order, each in its own transaction. A step is never
+ * edited once released; a change of shape is a new step at the end.
+ */
+export const MIGRATIONS: readonly ((db: Db) => void)[] = [
+  // 1: files made before versions were counted, brought to the shape of that time, then the
+  // tables an empty file starts with.
+  (db) => {
+    const columns = (table: string) =>
+      db.pragma(`table_info(${table})`) as { name: string; pk: number }[];
+    // Failed sign-ins were counted per account alone; an hour's worth is not worth carrying over.
+    if (columns('login_failures').some((c) => c.name === 'user_id')) {
+      db.exec('DROP TABLE login_failures');
+    }
+    const notes = columns('notifications');
+    if (notes.length > 0 && !notes.some((c) => c.name === 'kind')) {
+      // Notifications gained a kind and the record they are about; older ones have neither.
+      db.exec('ALTER TABLE notifications ADD COLUMN kind TEXT');
+      db.exec('ALTER TABLE notifications ADD COLUMN target_type TEXT');
+      db.exec('ALTER TABLE notifications ADD COLUMN target_id INTEGER');
+    }
+    const uuids = columns('attendance_uuids');
+    if (uuids.length > 0 && uuids.filter((c) => c.pk > 0).length === 1) {
+      // Record ids were one namespace for every user; each user's ids are now their own.
       db.exec('ALTER TABLE attendance_uuids RENAME TO attendance_uuids_old');
       db.exec(SCHEMA);
       db.exec(
         'INSERT OR IGNORE INTO attendance_uuids (user_id, client_uuid, stored_at) SELECT user_id, client_uuid, stored_at FROM attendance_uuids_old',
       );
       db.exec('DROP TABLE attendance_uuids_old');
+    }
+    db.exec(SCHEMA);
+  },
+];
+
+/** Brings a file forward from the version it records to the last step. */
+export function migrate(db: Db, steps: readonly ((db: Db) => void)[] = MIGRATIONS): void {
+  const at = db.pragma('user_version', { simple: true }) as number;
+  if (at > steps.length) {
+    throw new Error(`schema version ${at} is newer than this server (${steps.length})`);
+  }
+  for (let v = at; v < steps.length; v++) {
+    db.transaction(() => {
+      steps[v](db);
+      db.pragma(`user_version = ${v + 1}`);
     })();
   }
 }
@@ -330,7 +352,6 @@ export function openDb(path: string): Db {
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     migrate(db);
-    db.exec(SCHEMA);
   } catch (e) {
     db.close();
     throw new DamagedDatabase(

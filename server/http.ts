@@ -126,7 +126,8 @@ export function who(c: C, ctx: Ctx, roles?: readonly Role[]): Me {
   return { userId: s.user_id, schoolId: s.school_id, role: s.role, sessionId: claims.sid };
 }
 
-const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|10\.0\.2\.2)(:\d{1,5})?$/i;
+const LOOPBACK_HOST =
+  /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|10\.0\.2\.2)(:\d{1,5})?$/i;
 
 /**
  * The origin used in absolute addresses handed out: PUBLIC_URL; else this request's own, when
@@ -139,7 +140,8 @@ export function publicOrigin(c: C, ctx: Ctx): string {
   const url = new URL(c.req.url);
   const host = url.host.toLowerCase();
   const forwarded = trustProxy > 0 ? c.req.header('x-forwarded-proto')?.split(',')[0].trim() : '';
-  const scheme = forwarded === 'https' || forwarded === 'http' ? forwarded : url.protocol.slice(0, -1);
+  const scheme =
+    forwarded === 'https' || forwarded === 'http' ? forwarded : url.protocol.slice(0, -1);
   if (LOOPBACK_HOST.test(host) || publicHosts.includes(host)) return `${scheme}://${host}`;
   const local = c.env?.incoming?.socket?.localPort ?? port;
   return local && local !== 80 ? `http://localhost:${local}` : 'http://localhost';

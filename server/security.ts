@@ -123,7 +123,8 @@ export function tokenSecretFor(setting: string, dbPath: string): string {
   const file = `${resolve(dbPath)}.token-secret`;
   try {
     const kept = readFileSync(file, 'utf8').trim();
-    if (kept.length < 32) throw new Error(`${file} holds no usable key; remove it to make a new one`);
+    if (kept.length < 32)
+      throw new Error(`${file} holds no usable key; remove it to make a new one`);
     if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
     return kept;
   } catch (e) {

@@ -137,7 +137,9 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((s) => s.trim().replace(/\/+$/, ''))
       .filter(Boolean);
   const publicHosts = list('PUBLIC_HOSTS').map((h) => h.toLowerCase());
-  const badHost = publicHosts.find((h) => !/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h));
+  const badHost = publicHosts.find(
+    (h) => !/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/.test(h),
+  );
   if (badHost) throw new Error(`Setting PUBLIC_HOSTS must list host names, got "${badHost}"`);
   const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs, 100, 600_000);
   const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000);

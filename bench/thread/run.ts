@@ -271,7 +271,7 @@ async function main(): Promise<void> {
         })
       ).json()) as Page;
     const thread = await get('limit=500');
-    for (let page = thread; page.hasMore && page.messages.length > 0; ) {
+    for (let page = thread; page.hasMore && page.messages.length > 0;) {
       page = await get(`limit=500&before=${encodeURIComponent(thread.messages[0].created_at)}`);
       thread.messages = [...page.messages, ...thread.messages];
     }

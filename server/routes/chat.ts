@@ -294,7 +294,11 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
     const after = parseCursor('after', c.req.query('after'));
     const before = parseCursor('before', c.req.query('before'));
     if (after && before)
-      throw new HttpError(422, 'invalid_values', 'Ask for messages before or after a time, not both.');
+      throw new HttpError(
+        422,
+        'invalid_values',
+        'Ask for messages before or after a time, not both.',
+      );
     const limit = pageLimit(c.req.query('limit'));
     const mineIsA = conv.a_id === me.userId;
     const otherId = mineIsA ? conv.b_id : conv.a_id;

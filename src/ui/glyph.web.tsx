@@ -27,11 +27,7 @@ export function Glyph({ name, size = 12, color, style, ...rest }: GlyphProps) {
   }
   const code = glyphs[name];
   return (
-    <Text
-      selectable={false}
-      {...rest}
-      style={[{ fontSize: size, color }, style, styles.face]}
-    >
+    <Text selectable={false} {...rest} style={[{ fontSize: size, color }, style, styles.face]}>
       {code === undefined ? '?' : String.fromCodePoint(code)}
     </Text>
   );

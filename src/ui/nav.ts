@@ -5,8 +5,9 @@ import type { RootParamList, RouteName, TabName } from '@/routes';
 /** The signed-in app's navigation; not ready while signed out. */
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
-type Args<K extends RouteName> =
-  undefined extends RootParamList[K] ? [name: K, params?: RootParamList[K]] : [name: K, params: RootParamList[K]];
+type Args<K extends RouteName> = undefined extends RootParamList[K]
+  ? [name: K, params?: RootParamList[K]]
+  : [name: K, params: RootParamList[K]];
 
 type Starter<K extends RouteName> = (params: RootParamList[K]) => void;
 const starters = new Map<RouteName, Starter<never>>();

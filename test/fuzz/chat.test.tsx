@@ -104,10 +104,10 @@ describe('polled screens', () => {
         bench.route = (p) => (p === '/chat/unread' ? c : undefined);
       },
       render: () => (
-      <NavigationContainer>
-        <HomeScreen />
-      </NavigationContainer>
-    ),
+        <NavigationContainer>
+          <HomeScreen />
+        </NavigationContainer>
+      ),
       drive: async () => {
         clock.tick();
         await settle(bench);

@@ -20,7 +20,6 @@ import { openSheet } from '@/ui/sheet';
 
 import { type CalItem, eventTemplateLink, textOf } from './calendarLink';
 
-
 function kindOf(item: CalItem): string {
   return item.raw.kind == null ? '' : String(item.raw.kind);
 }

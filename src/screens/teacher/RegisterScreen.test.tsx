@@ -167,7 +167,9 @@ test('another day with the same students shows the names and marks of that day',
 
 test('a refreshed day replaces the marks until the first tap, not after; another day drops them', async () => {
   const client = testQueryClient();
-  renderWithTheme(<RegisterScreen classId="c/1" className="6e A" onClose={jest.fn()} />, { client });
+  renderWithTheme(<RegisterScreen classId="c/1" className="6e A" onClose={jest.fn()} />, {
+    client,
+  });
   await screen.findByTestId('register.save');
   const refresh = async (status: string) => {
     getAnswer = json(200, [{ ...ROWS[0], status }, ...ROWS.slice(1)]);
