@@ -526,18 +526,23 @@ describe('the client reads every answer with its own schemas', () => {
     }
   }
 
-  const tree = (schema: z.ZodType) =>
+  const tree = (schema: z.core.$ZodType) =>
     z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) as Node;
 
   /** `list` is the answer's schema; `item`, for lists that drop odd elements, its elements'. */
-  function reads(json: unknown, schema: z.ZodType, where: string, item?: z.ZodType): void {
-    const r = schema.safeParse(json);
+  function reads(
+    json: unknown,
+    schema: z.core.$ZodType,
+    where: string,
+    item?: z.core.$ZodType,
+  ): void {
+    const r = z.safeParse(schema, json);
     assert.ok(r.success, `${where}: ${r.success ? '' : z.prettifyError(r.error)}`);
     if (item) eachNamed(tree(item), json as unknown[], where);
     else named(tree(schema), json, where);
   }
 
-  const cases: [string, string, z.ZodType, z.ZodType?][] = [
+  const cases: [string, string, z.core.$ZodType, z.core.$ZodType?][] = [
     ['parent', '/auth/me', profileSchema],
     ['parent', '/me/children', childrenSchema],
     ['student', '/me/children', childrenSchema],

@@ -30,7 +30,10 @@ export const messageSchema = obj({
 export const threadPageSchema = obj({
   messages: z.array(messageSchema),
   other: obj({ name: value, role: value }),
-  otherReadAt: value.transform((v) => (v === undefined || v === null ? null : String(v))),
+  otherReadAt: z.pipe(
+    value,
+    z.transform((v) => (v === undefined || v === null ? null : String(v))),
+  ),
 });
 
 export const unreadSchema = obj({ unread: z.number().int() });

@@ -15,16 +15,16 @@ import { AnswerError, parseAnswer } from './schema';
 import * as session from './session';
 import * as timetable from './timetable';
 
-type Case = [name: string, schema: z.ZodType, answer: unknown, expected: unknown];
+type Case = [name: string, schema: z.core.$ZodType, answer: unknown, expected: unknown];
 
-const ok = (name: string, schema: z.ZodType, answer: unknown, expected: unknown = answer): Case => [
-  name,
-  schema,
-  answer,
-  expected,
-];
+const ok = (
+  name: string,
+  schema: z.core.$ZodType,
+  answer: unknown,
+  expected: unknown = answer,
+): Case => [name, schema, answer, expected];
 const FAILS = Symbol('fails');
-const bad = (name: string, schema: z.ZodType, answer: unknown): Case => [
+const bad = (name: string, schema: z.core.$ZodType, answer: unknown): Case => [
   name,
   schema,
   answer,
@@ -192,7 +192,7 @@ function fingerprint(): string {
   const parts: string[] = [];
   for (const [mod, exports] of Object.entries(modules).sort(([a], [b]) => a.localeCompare(b))) {
     for (const [name, v] of Object.entries(exports).sort(([a], [b]) => a.localeCompare(b))) {
-      if (!(v instanceof z.ZodType)) continue;
+      if (!(v instanceof z.core.$ZodType)) continue;
       const json = z.toJSONSchema(v, { io: 'input', unrepresentable: 'any' });
       parts.push(`${mod}.${name}=${JSON.stringify(json)}`);
     }
