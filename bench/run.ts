@@ -4,6 +4,7 @@
  *   npm run bench                      # all of them
  *   npm run bench -- startup bundle    # only these
  *   npm run bench -- --quick           # short runs (BENCH_QUICK=1): fewer pairs, 30 s idle
+ *   npm run bench -- --smoke           # each bench once, a few iterations, goals unchecked (npm test)
  *
  * How each bench/<name>/ runs, and the result line it ends with: bench/README.md.
  */
@@ -11,6 +12,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { findChromium } from '../e2e/harness';
 
 import { buildApp, buildHello, root } from './web';
 
@@ -41,6 +44,24 @@ function usesWebBuild(name: string): boolean {
   return readdirSync(dir)
     .filter((f) => /\.tsx?$/.test(f))
     .some((f) => /\b(appDist|helloDist)\(/.test(readFileSync(join(dir, f), 'utf8')));
+}
+
+/** A bench that drives Chromium. */
+function usesBrowser(name: string): boolean {
+  const dir = join(root, 'bench', name);
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir)
+    .filter((f) => /\.tsx?$/.test(f))
+    .some((f) => /\blaunchBrowser\(/.test(readFileSync(join(dir, f), 'utf8')));
+}
+
+function hasChromium(): boolean {
+  try {
+    findChromium();
+    return true;
+  } catch {
+    return false; // the message says how to install it; here only its absence matters
+  }
 }
 
 function commandOf(name: string): string[] | null {
@@ -159,6 +180,8 @@ async function main(): Promise<void> {
   const chosen = args.filter((a) => !a.startsWith('-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   if (args.includes('--quick')) env.BENCH_QUICK = '1';
+  const smokeRun = args.includes('--smoke');
+  if (smokeRun) env.BENCH_SMOKE = '1';
 
   const names = readdirSync(join(root, 'bench'))
     .filter((n) => !NOT_BENCHES.has(n) && statSync(join(root, 'bench', n)).isDirectory())
@@ -169,8 +192,20 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'korvan-bench-'));
   const outcomes: Outcome[] = [];
   try {
+    // A smoke run on a machine without Chromium (the browser tests' prerequisite) leaves out the
+    // benches that drive it, and says so, rather than failing `npm test` there.
+    if (smokeRun && !hasChromium()) {
+      for (const n of names.filter(usesBrowser)) {
+        console.log(`${n}: left out of this smoke run (no Chromium on this machine)`);
+        outcomes.push({
+          name: n,
+          rows: [{ metric: 'left out: no Chromium', value: '' }],
+          seconds: 0,
+        });
+      }
+    }
     // One build of each web app for every bench that loads them, made in this run.
-    const web = names.filter(usesWebBuild);
+    const web = names.filter(usesWebBuild).filter((n) => !outcomes.some((o) => o.name === n));
     if (web.length > 0 && !env.BENCH_APP_DIST) {
       console.log('building the app and the hello-world app for the web…');
       try {
@@ -205,9 +240,12 @@ async function main(): Promise<void> {
   }
 
   console.log(`\n${table(outcomes)}`);
-  const missed = outcomes.flatMap((o) =>
-    o.rows.filter((r) => r.met === false).map((r) => `${o.name}: ${r.metric}`),
-  );
+  // A smoke run's figures come from a handful of iterations: only whether each bench ran counts.
+  const missed = smokeRun
+    ? []
+    : outcomes.flatMap((o) =>
+        o.rows.filter((r) => r.met === false).map((r) => `${o.name}: ${r.metric}`),
+      );
   const failed = outcomes.filter((o) => o.failed).map((o) => o.name);
   console.log(
     `\n${outcomes.length} bench(es), ${failed.length} failed${failed.length ? ` (${failed.join(', ')})` : ''}, ${missed.length} goal(s) missed; ${outcomes.map((o) => `${o.name} ${o.seconds} s`).join(', ')}`,

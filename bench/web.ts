@@ -262,8 +262,19 @@ export function flag(name: string, fallback: string): string {
   return process.env[`BENCH_${name.toUpperCase().replace(/-/g, '_')}`] ?? fallback;
 }
 
+/**
+ * A smoke run (`npm test` makes one): every bench once with the fewest iterations that still
+ * go through all its code, so that a bench which no longer runs is seen; its figures mean
+ * nothing and its goals are not checked.
+ */
+export const smoke = (): boolean =>
+  process.env.BENCH_SMOKE === '1' || process.argv.includes('--smoke');
+
 export const quick = (): boolean =>
-  process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
+  smoke() || process.env.BENCH_QUICK === '1' || process.argv.includes('--quick');
+
+/** `full` in a normal run, `few` in a smoke run. */
+export const iterations = (full: number, few: number): number => (smoke() ? few : full);
 
 export function ensureDir(d: string): string {
   mkdirSync(d, { recursive: true });

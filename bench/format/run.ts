@@ -20,6 +20,8 @@ import {
 import { L10n, languages } from '@/i18n';
 import { m, money, num2, shortDate } from '@/money';
 
+import { iterations } from '../web';
+
 const N = 1000;
 const CODES = languages.map((l) => l.code);
 const CURRENCIES = ['USD', 'XOF', 'EUR', 'XAF', 'CDF', 'GBP'];
@@ -182,8 +184,8 @@ const rows: Row[] = [
 // Every cached formatter exists before timing starts, as it would after the first screen.
 for (const f of [true, false]) for (const d of [0, 2]) digitsFormat(f, d);
 
-const ROUNDS = 41;
-const PER_CALL_ROUNDS = 5;
+const ROUNDS = iterations(41, 3);
+const PER_CALL_ROUNDS = iterations(5, 1);
 const fmt = (x: number, unit = ''): string => x.toFixed(x < 10 ? 2 : 1) + unit;
 
 console.log(

@@ -12,9 +12,9 @@
 import type { Page, Request } from 'playwright-core';
 
 import { launchBrowser, startServerProcess } from '../../e2e/harness';
-import { appDist, flag, ipv4, quick, report, type Row } from '../web';
+import { appDist, flag, ipv4, quick, report, smoke, type Row } from '../web';
 
-const MINUTES = Number(flag('minutes', quick() ? '0.5' : '3'));
+const MINUTES = Number(flag('minutes', smoke() ? '0.1' : quick() ? '0.5' : '3'));
 const SETTLE_MS = 5_000;
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234';
 

@@ -14,11 +14,12 @@ import { installPlatform } from '@/platform';
 import { fakePlatform } from '@/platform/fakes';
 
 import { startServer } from '../../server/app';
+import { iterations } from '../web';
 
-const REGISTERS = 200;
-const ROUNDS = 5;
-const QUEUE = 1000;
-const ADDS = 60;
+const REGISTERS = iterations(200, 10);
+const ROUNDS = iterations(5, 1);
+const QUEUE = iterations(1000, 50);
+const ADDS = iterations(60, 12);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const now = () => performance.now();
@@ -48,9 +49,11 @@ async function main() {
     }[];
     const students = rows.map((r) => String(r.student_id));
 
-    let nextDay = 1;
+    // The server keeps registers of this school year and the one before: days cycle through the
+    // last 300, so a run of thousands of registers stays inside those bounds on any date.
+    let nextDay = 0;
     const register = (): QueueEntry => ({
-      date: dayBack(nextDay++),
+      date: dayBack(1 + (nextDay++ % 300)),
       classId,
       records: students.map((studentId, i) => ({
         studentId,

@@ -35,8 +35,9 @@ jest.mock('react-native', () => {
 });
 
 const N = 40;
-const REPEAT = 30;
-const WARMUP = 8;
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const REPEAT = SMOKE ? 2 : 30;
+const WARMUP = SMOKE ? 1 : 8;
 const ROWS = Array.from({ length: N }, (_, i) => ({
   student_id: `s${i + 1}`,
   last_name: `Nom${i + 1}`,

@@ -20,20 +20,24 @@ import { join, resolve } from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { iterations, smoke } from '../web';
+
 const root = resolve(__dirname, '..', '..');
 const P99_LIMIT_MS = 50;
 const PER_PHONE_PER_MINUTE = { list: 6, unread: 3, thread: 0.25 * 15 };
 const PER_PHONE_RATE =
   (PER_PHONE_PER_MINUTE.list + PER_PHONE_PER_MINUTE.unread + PER_PHONE_PER_MINUTE.thread) / 60;
-const SESSIONS = 300;
+const SESSIONS = iterations(300, 10);
 
 const arg = (name: string) =>
   process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined;
-const seconds = Number(arg('--seconds')) || 10;
+const seconds = Number(arg('--seconds')) || iterations(10, 1);
 /** Concurrency steps; the run stops at the first one over the limit. */
-const steps = (arg('--connections') ?? '4,8,16,32,64,128,256').split(',').map(Number);
+const steps = (arg('--connections') ?? (smoke() ? '4' : '4,8,16,32,64,128,256'))
+  .split(',')
+  .map(Number);
 /** Sign-in loops of the flood. */
-const floodLoops = Number(arg('--flood')) || 32;
+const floodLoops = Number(arg('--flood')) || iterations(32, 2);
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 function freePort(): Promise<number> {

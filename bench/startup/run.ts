@@ -36,6 +36,7 @@ import {
   ipv4,
   median,
   quick,
+  smoke,
   readyAt,
   readyProbe,
   report,
@@ -46,13 +47,13 @@ import {
 
 const RATE = 4;
 const LATENCY_MS = 100;
-const PAIRS = Number(flag('pairs', quick() ? '5' : '15'));
-const RUNS = Number(flag('runs', quick() ? '5' : '15'));
+const PAIRS = Number(flag('pairs', smoke() ? '1' : quick() ? '5' : '15'));
+const RUNS = Number(flag('runs', smoke() ? '1' : quick() ? '5' : '15'));
 const ROLE = flag('role', 'parent') as DemoRole;
-const SLOW_PAIRS = Number(flag('slow-pairs', quick() ? '3' : '7'));
+const SLOW_PAIRS = Number(flag('slow-pairs', smoke() ? '1' : quick() ? '3' : '7'));
 /** Which of the parts below to run: `--parts cold,session,slow` (all by default). */
 const PARTS = new Set(flag('parts', 'cold,session,slow').split(','));
-const WARM_UP = 2;
+const WARM_UP = smoke() ? 0 : 2;
 /** A cheap phone's network: 1.6 Mbps down, 750 kbps up, 300 ms of latency. */
 const SLOW_NET = {
   offline: false,

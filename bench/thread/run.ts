@@ -26,12 +26,12 @@ import Database from 'better-sqlite3';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, signInDemo, startServerProcess } from '../../e2e/harness';
-import { appDist, flag, median, quick, report, root, staticServer, type Row } from '../web';
+import { appDist, flag, median, quick, report, root, smoke, staticServer, type Row } from '../web';
 
 const RATE = 4;
-const MESSAGES = Number(flag('messages', '5000'));
-const POLLS = Number(flag('polls', quick() ? '5' : '50'));
-const CYCLES = Number(flag('cycles', quick() ? '4' : '10'));
+const MESSAGES = Number(flag('messages', smoke() ? '300' : '5000'));
+const POLLS = Number(flag('polls', smoke() ? '1' : quick() ? '5' : '50'));
+const CYCLES = Number(flag('cycles', smoke() ? '1' : quick() ? '4' : '10'));
 const SCROLL_MS = 5000;
 const POLL_MS = 4000;
 const VIEWPORT = { width: 420, height: 860 };
