@@ -1,0 +1,111 @@
+/**
+ * The Metro configuration swaps a few modules of other packages for our own (the toolkit's theme
+ * merge, react-native-web's style sheet, zod's table of locales, the icon font's glyph map). Each
+ * swap matches a file path or an import as those packages write them today; an upgrade that moves
+ * one would silently turn the swap off. These cases resolve each package's own import, as Metro
+ * does, through our resolver and check that the replacement is what comes out.
+ */
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+
+const root = join(__dirname, '..');
+const requireHere = createRequire(join(root, 'package.json'));
+
+interface Resolution {
+  type: string;
+  filePath?: string;
+  filePaths?: string[];
+}
+interface Context {
+  originModulePath: string;
+  resolveRequest: (ctx: Context, name: string, platform: string) => Resolution;
+}
+type Resolve = (ctx: Context, name: string, platform: string) => Resolution;
+
+async function resolverFor(production: boolean): Promise<Resolve> {
+  const was = process.env.NODE_ENV;
+  process.env.NODE_ENV = production ? 'production' : 'development';
+  try {
+    const path = requireHere.resolve('./metro.config.js');
+    delete requireHere.cache[path];
+    const load = requireHere(path) as () => Promise<{ resolver: { resolveRequest: Resolve } }>;
+    return (await load()).resolver.resolveRequest;
+  } finally {
+    process.env.NODE_ENV = was;
+  }
+}
+
+/** Node's own resolution from the importing file, standing in for Metro's. */
+const nodeResolution: Context['resolveRequest'] = (ctx, name) => ({
+  type: 'sourceFile',
+  filePath: createRequire(ctx.originModulePath).resolve(name),
+});
+
+/** A file of an installed package, by its path inside the package. */
+function importer(pkg: string, file: string): string {
+  return join(dirname(requireHere.resolve(`${pkg}/package.json`)), file);
+}
+
+/** The import `spec` must appear in `file` as the package writes it. */
+function imports(file: string, spec: string): void {
+  assert.ok(
+    readFileSync(file, 'utf8').includes(spec),
+    `${file} no longer imports ${spec}: the swap no longer applies`,
+  );
+}
+
+describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () => {
+  it('the toolkit theme provider gets our theme merge', async () => {
+    const resolve = await resolverFor(false);
+    const origin = importer('@callstack/react-theme-provider', 'lib/createTheming.js');
+    imports(origin, 'require("deepmerge")');
+    const out = resolve(
+      { originModulePath: origin, resolveRequest: nodeResolution },
+      'deepmerge',
+      'web',
+    );
+    assert.equal(out.filePath, join(root, 'scripts', 'themeMerge.js'));
+  });
+
+  it("react-native-web's own components get our style sheet on the web, and only there", async () => {
+    const resolve = await resolverFor(false);
+    const origin = importer('react-native-web', 'dist/exports/View/index.js');
+    imports(origin, "from '../StyleSheet'");
+    const ctx = { originModulePath: origin, resolveRequest: nodeResolution };
+    assert.equal(
+      resolve(ctx, '../StyleSheet', 'web').filePath,
+      join(root, 'src', 'platform', 'webStyleSheet.ts'),
+    );
+    assert.equal(
+      resolve(ctx, '../StyleSheet', 'android').filePath,
+      join(dirname(origin), '..', 'StyleSheet', 'index.js'),
+    );
+  });
+
+  it("release builds get zod's English alone, and the icon font's map of the glyphs in use", async () => {
+    const resolve = await resolverFor(true);
+    const zod = importer('zod', 'v4/mini/external.js');
+    imports(zod, '"../locales/index.js"');
+    const locales = resolve(
+      { originModulePath: zod, resolveRequest: nodeResolution },
+      '../locales/index.js',
+      'web',
+    );
+    assert.equal(locales.filePath, join(root, 'scripts', 'zodLocales.js'));
+
+    const icons = importer('@expo/vector-icons', 'build/MaterialCommunityIcons.js');
+    const glyphs = './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+    imports(icons, `'${glyphs}'`);
+    const map = resolve(
+      { originModulePath: icons, resolveRequest: nodeResolution },
+      glyphs,
+      'android',
+    );
+    assert.notEqual(map.filePath, createRequire(icons).resolve(glyphs));
+    const kept = JSON.parse(readFileSync(map.filePath ?? '', 'utf8')) as Record<string, number>;
+    assert.ok(Object.keys(kept).length > 0 && Object.keys(kept).length < 1000);
+  });
+});
