@@ -199,3 +199,60 @@ export async function chooseLanguage(page: Page, lang: string): Promise<void> {
   await page.getByTestId(`language.${lang}`).click();
   await page.getByTestId(`language.${lang}`).waitFor({ state: 'detached' });
 }
+
+/**
+ * The texts the app keeps sealed in one of its IndexedDB databases (the kept query cache is
+ * `sealed-store`), unsealed in the page with the page's own key, as the app reads them.
+ */
+export async function sealedTexts(page: Page, dbName = 'sealed-store'): Promise<string[]> {
+  // Written as text: the test runner's compiler would wrap named functions in a helper that the
+  // page does not have.
+  return page.evaluate(`(async (name) => {
+    const ask = (r) =>
+      new Promise((res, rej) => {
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+    const known = await indexedDB.databases();
+    if (!known.some((d) => d.name === name)) return [];
+    const db = await ask(indexedDB.open(name));
+    try {
+      if (!db.objectStoreNames.contains('values')) return [];
+      const tx = db.transaction(['keys', 'values'], 'readonly');
+      const key = await ask(tx.objectStore('keys').get('aes-gcm'));
+      const names = await ask(tx.objectStore('values').getAllKeys());
+      const entries = await ask(tx.objectStore('values').getAll());
+      if (!key) return [];
+      const out = [];
+      for (let i = 0; i < names.length; i++) {
+        const plain = await crypto.subtle.decrypt(
+          {
+            name: 'AES-GCM',
+            iv: new Uint8Array(entries[i].iv),
+            additionalData: new TextEncoder().encode(names[i]),
+          },
+          key,
+          entries[i].data,
+        );
+        out.push(new TextDecoder().decode(plain));
+      }
+      return out;
+    } finally {
+      db.close();
+    }
+  })(${JSON.stringify(dbName)})`);
+}
+
+/** Waits until some sealed text of `dbName` holds `needle`. */
+export async function waitForSealed(
+  page: Page,
+  needle: string,
+  { dbName = 'sealed-store', timeout = 30_000 } = {},
+): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    if ((await sealedTexts(page, dbName)).some((t) => t.includes(needle))) return;
+    if (Date.now() > until) throw new Error(`nothing kept in ${dbName} holds ${needle}`);
+    await page.waitForTimeout(100);
+  }
+}

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { signInDemo, type Stack, startStack } from './harness';
+import { signInDemo, type Stack, startStack, waitForSealed } from './harness';
 
 describe('offline start', () => {
   let stack: Stack;
@@ -50,8 +50,8 @@ describe('offline start', () => {
       await page.getByTestId('home.tab.invoices').click();
       await invoice.waitFor({ timeout: 30_000 });
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      // The kept cache is saved at most once a second.
-      await page.waitForTimeout(2500);
+      // The kept cache is saved at most once a second: wait until it holds the invoice list.
+      await waitForSealed(page, '"queryKey":["invoices","list"]');
 
       await ctx.setOffline(true);
       await page.reload();

@@ -164,9 +164,14 @@ describe('nothing written is lost or hidden', () => {
 
     const warning = await signOut(page);
     const before = sent.length;
+    const secondList = page.waitForResponse(
+      (r) => /\/api\/v1\/classes(\?|$)/.test(r.url()) && r.request().method() === 'GET',
+    );
     await signInWith(page, 'teacher2@demo.school');
     await openClasses(page);
-    await page.waitForTimeout(2_000);
+    // The outbox runs as the session changes, before the new session's first list is asked
+    // for: once that list has answered, a register sent under the wrong session would show.
+    await secondList;
     // Nothing of the first teacher's goes out under the second one's session.
     assert.deepEqual(
       sent.slice(before).filter((s) => s.auth !== teacherAuth),
@@ -208,12 +213,13 @@ describe('nothing written is lost or hidden', () => {
     await page.getByTestId(`register.status.${student}.L`).click();
     await page.getByTestId('register.save').click();
     await page.getByText(SAVED).waitFor({ timeout: 60_000 });
-    // Whatever runs of the outbox follow (the page, the network, the foreground), settle.
+    // Whatever runs of the outbox follow (the page, the network, the foreground) end with
+    // nothing left waiting.
     await page
       .getByTestId('classes.sync')
       .click()
       .catch(() => undefined);
-    await page.waitForTimeout(3_000);
+    await page.getByTestId('classes.pending').waitFor({ state: 'detached', timeout: 60_000 });
 
     const token = await tokenOf(stack, 'teacher@demo.school');
     const saved = posts.find((p) =>
