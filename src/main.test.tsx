@@ -10,7 +10,7 @@ import { appState, bumpAppState } from '@/ui/appState';
 import { realFetch, scriptedServer, type ScriptedServer } from '../test/http';
 import { settleTabs } from '../test/render';
 
-import { SchoolApp, started, startUp } from './main';
+import { SchoolApp, started, startUp, stopRestoreRetry } from './main';
 
 // The tab pages load their own data; here they only have to be there.
 type Stubs = typeof import('../test/pageStubs');
@@ -84,6 +84,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A start-up under a kept profile without network retries the renewal every 30 s.
+  stopRestoreRetry();
   await settleTabs();
   await server.close();
 });

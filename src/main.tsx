@@ -209,6 +209,11 @@ function retryRestore(home: HomeModule): void {
   stopRetry = stop;
 }
 
+/** Ends the renewal retries of a provisional session, if any run (a test's start-up ends). */
+export function stopRestoreRetry(): void {
+  stopRetry?.();
+}
+
 type HomeModule = Awaited<ReturnType<typeof loadHome>>;
 /** The home screen once its code is in, drawn without a suspended first pass. */
 let loadedHome: HomeModule['SignedIn'] | null = null;
