@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '..', '..');
 const requireHere = createRequire(join(root, 'package.json'));
 
 interface Resolution {
