@@ -1,6 +1,9 @@
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, type FetchFn, type JsonObject } from '@/api';
+import { invoiceSchema } from '@/api/invoices';
+import { parseAnswer } from '@/api/schema';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
@@ -34,6 +37,10 @@ afterEach(() => {
   jest.useRealTimers();
   L10n.lang = 'fr';
 });
+// The query layer tells the screen of an answer on a 0 ms timer, which the faked clock would
+// hold until the next poll period; immediates keep running.
+beforeAll(() => notifyManager.setScheduler((cb) => setImmediate(cb)));
+afterAll(() => notifyManager.setScheduler((cb) => setTimeout(cb, 0)));
 
 type Reply = JsonObject | unknown[] | { status: number; raw: unknown };
 
@@ -152,7 +159,13 @@ const usd = {
 const xof = { ...usd, id: 'inv-7', balance_minor: 150000, currency: 'XOF' };
 
 function open(invoice: JsonObject = usd, methods: string[] = [], onClose = jest.fn()) {
-  const view = renderWithTheme(<PayScreen invoice={invoice} methods={methods} onClose={onClose} />);
+  const view = renderWithTheme(
+    <PayScreen
+      invoice={parseAnswer(invoiceSchema, invoice, 'invoice')}
+      methods={methods}
+      onClose={onClose}
+    />,
+  );
   return { ...view, onClose };
 }
 
