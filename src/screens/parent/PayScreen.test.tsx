@@ -427,6 +427,25 @@ describe('the poll', () => {
     expect(checks()).toHaveLength(20 + MAX_CHECKS + 2);
   }, 30_000);
 
+  test('the limit counts every answered check of the screen, across a new start', async () => {
+    // The first checkout fails at its 61st answer; the second may have 40 more.
+    onCheckout = (_req, n) => ({
+      reference: `ref-${n}`,
+      checkoutUrl: `https://pay.example/c/${n}`,
+    });
+    onAttempt = (n) => (n === 61 ? { status: 'failed' } : { status: 'pending' });
+    open(usd);
+    await start();
+    for (let i = 0; i < 61; i++) await tick();
+    expect(screen.getByTestId('pay.ko')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('pay.retry'));
+    await start();
+    for (let i = 0; i < 45; i++) await tick();
+    const second = checks().filter((r) => r.url.endsWith('/ref-2'));
+    expect(second).toHaveLength(MAX_CHECKS + 1 - 61);
+    expect(screen.getByTestId('pay.checking')).toBeTruthy();
+  }, 30_000);
+
   test('stops when the screen closes, and a late answer is dropped', async () => {
     let release: (r: Reply) => void = () => undefined;
     onAttempt = (n) => (n < 2 ? { status: 'pending' } : new Promise((r) => (release = r)));

@@ -100,7 +100,10 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
       onSuccess: (answer) => {
         const ref = answer.reference;
         // A checkout the server names as an earlier one is polled afresh.
-        if (ref !== null) setAnsweredBefore((n) => n + forgetAttempt(ref));
+        if (ref !== null) {
+          const answered = forgetAttempt(ref);
+          setAnsweredBefore((n) => n + answered);
+        }
         setReference(ref);
         setStage('opening');
         // Refuses anything but https (or http to this machine): nothing is opened then.
@@ -117,8 +120,8 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
 
   function retryAfterFailure() {
     if (reference !== null) {
-      const ref = reference;
-      setAnsweredBefore((n) => n + forgetAttempt(ref));
+      const answered = forgetAttempt(reference);
+      setAnsweredBefore((n) => n + answered);
     }
     setReference(null);
     setStage(null);
