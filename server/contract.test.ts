@@ -22,8 +22,9 @@ import {
   methodRowSchema,
 } from '@/api/director';
 import { childrenSchema, reportCardSchema } from '@/api/family';
-import { invoicesSchema, receiptSchema } from '@/api/invoices';
+import { attemptSchema, checkoutSchema, invoicesSchema, receiptSchema } from '@/api/invoices';
 import { noticeSchema, noticesSchema } from '@/api/notices';
+import { type MemberMeta, sentAs } from '@/api/schema';
 import { profileSchema, schoolSchema, userSchema } from '@/api/session';
 import { lessonSchema, timetableSchema } from '@/api/timetable';
 
@@ -33,7 +34,6 @@ import { arr, call, demo, freshApp, localDay, signIn } from './testkit';
 type Check = (json: unknown) => void;
 
 const isText = (v: unknown) => typeof v === 'string';
-const isNum = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const isInt = (v: unknown) => Number.isInteger(v);
 const isDay = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
 const isIsoMs = (v: unknown) =>
@@ -62,6 +62,82 @@ function nonEmptyArrayOf(members: Record<string, (v: unknown) => boolean>, where
   };
 }
 
+type Node = {
+  type?: string;
+  properties?: Record<string, Node>;
+  items?: Node;
+  anyOf?: Node[];
+  sometimes?: boolean;
+  sends?: MemberMeta['sends'];
+  values?: MemberMeta['values'];
+};
+
+/** A member the answer holds, checked against what the schema says the server sends. */
+function member(sub: Node, v: unknown, where: string): void {
+  if (sub.sends) {
+    assert.ok(
+      sentAs(sub as MemberMeta, v),
+      `${where}: the client reads it as ${sub.sends}${sub.values ? ` ${JSON.stringify(sub.values)}` : ''}, the server sends ${JSON.stringify(v)}`,
+    );
+  }
+  named(sub, v, where);
+}
+
+function named(node: Node, json: unknown, where: string): void {
+  const branch = node.anyOf?.find((b) =>
+    b.type === 'array' ? Array.isArray(json) : b.type === 'object' && !Array.isArray(json),
+  );
+  if (branch) return named(branch, json, where);
+  if (node.type === 'array' && node.items && Array.isArray(json)) {
+    eachNamed(node.items, json, where);
+    return;
+  }
+  if (node.type !== 'object' || !node.properties || !json || typeof json !== 'object') return;
+  const o = json as Record<string, unknown>;
+  for (const [k, sub] of Object.entries(node.properties)) {
+    if (!(k in o)) {
+      assert.ok(sub.sometimes, `${where}: the client reads "${k}", the server does not send it`);
+      continue;
+    }
+    member(sub, o[k], `${where}.${k}`);
+  }
+}
+
+/** In a list, a member need only appear in some element: items of different kinds differ. */
+function eachNamed(item: Node, list: unknown[], where: string): void {
+  if (item.type !== 'object' || !item.properties) return;
+  const objects = list.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
+  for (const [k, sub] of Object.entries(item.properties)) {
+    const holders = objects.filter((e) => k in e);
+    assert.ok(
+      sub.sometimes || holders.length > 0,
+      `${where}[]: the client reads "${k}", no element has it`,
+    );
+    for (const e of holders) member(sub, e[k], `${where}[].${k}`);
+  }
+}
+
+const tree = (schema: z.core.$ZodType) =>
+  z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) as Node;
+
+/**
+ * Reads an answer with the client's own schema, asks that every member it names is sent in the
+ * type it says (members marked as sent only sometimes may be missing), and gives what the client
+ * makes of it. `item`, for lists that drop odd elements, is their elements' schema.
+ */
+function reads<T extends z.core.$ZodType>(
+  json: unknown,
+  schema: T,
+  where: string,
+  item?: z.core.$ZodType,
+): z.output<T> {
+  const r = z.safeParse(schema, json);
+  assert.ok(r.success, `${where}: ${r.success ? '' : z.prettifyError(r.error)}`);
+  if (item) eachNamed(tree(item), json as unknown[], where);
+  else named(tree(schema), json, where);
+  return r.data;
+}
+
 let school: SchoolApp;
 const tokens: Record<string, string> = {};
 
@@ -83,72 +159,46 @@ async function check(role: string, path: string, verify: Check, method = 'GET', 
 }
 
 describe('session resources', () => {
-  const profile: Check = (json) => {
-    shape(
-      json,
-      {
-        role: isText,
-        user: (v) => !!v && typeof v === 'object',
-        school: (v) => !!v && typeof v === 'object',
-      },
-      'me',
-    );
-    const j = json as { user: unknown; school: unknown };
-    shape(j.user, { id: isInt, name: isText, email: isText, phone: isText }, 'me.user');
-    shape(
-      j.school,
-      {
-        name: isText,
-        short_code: isText,
-        brand_color: (v) => /^#[0-9A-Fa-f]{6}$/.test(String(v)),
-        currency: isText,
-        city: isText,
-        branding: isText,
-      },
-      'me.school',
-    );
-  };
   for (const role of ['parent', 'teacher', 'director', 'accountant', 'admin', 'student']) {
     it(`GET /auth/me as ${role}`, () =>
       check(role, '/auth/me', (json) => {
-        profile(json);
-        assert.equal((json as { role: string }).role, role);
+        const me = reads(json, profileSchema, 'me');
+        assert.equal(me.role, role);
+        const j = json as { user: unknown; school: unknown };
+        const user = reads(j.user, userSchema, 'me.user');
+        assert.ok(Number.isInteger(user.id), 'me.user.id');
+        const school = reads(j.school, schoolSchema, 'me.school');
+        assert.match(school.brand_color, /^#[0-9A-Fa-f]{6}$/);
+        assert.notEqual(school.currency, null);
+        assert.notEqual(school.city, null);
       }));
   }
 });
 
 describe('family resources', () => {
-  const child = {
-    id: isInt,
-    first_name: (v: unknown) => isText(v) && (v as string).length > 0,
-    last_name: isText,
-    class_name: isText,
-    code: isText,
-    last_attendance: (v: unknown) => v === null || ['P', 'A', 'L', 'E'].includes(String(v)),
-    absences_30d: isInt,
-    average: (v: unknown) => v === null || isNum(v),
-    scale: isNum,
-    rank: (v: unknown) => v === null || isInt(v),
-    class_size: isInt,
-  };
+  // The shapes are the client's own schemas (`reads`); what is checked here is the demo school.
+  const STATUSES = ['pending', 'partially_paid', 'paid', 'overdue', 'cancelled'];
   const cases: [string, string, Check][] = [
     [
       'parent',
       '/me/children',
       (json) => {
-        const j = json as { children: unknown; school: { currency: string } };
-        nonEmptyArrayOf({ ...child, balance_minor: isInt }, 'children')(j.children);
-        assert.equal(arr(j.children).length, 3);
-        assert.equal(j.school.currency, 'XOF');
+        const j = reads(json, childrenSchema, 'children');
+        assert.equal(j.children.length, 3);
+        assert.equal(j.school?.currency, 'XOF');
+        arr((json as { children: unknown }).children).forEach((c, i) => {
+          assert.ok(Number.isInteger(c.balance_minor), `children[${i}]: a parent sees balances`);
+          assert.ok(j.children[i].first_name.length > 0, `children[${i}]: a first name`);
+        });
       },
     ],
     [
       'student',
       '/me/children',
       (json) => {
+        reads(json, childrenSchema, 'student card');
         const kids = arr((json as { children: unknown }).children);
         assert.equal(kids.length, 1);
-        shape(kids[0], child, 'student card');
         assert.equal(kids[0].balance_minor, undefined);
       },
     ],
@@ -156,65 +206,29 @@ describe('family resources', () => {
       'parent',
       '/students/1/report-card',
       (json) => {
-        shape(
-          json,
-          {
-            student: (v) => !!v && typeof (v as { name: unknown }).name === 'string',
-            school: (v) => !!v && typeof (v as { name: unknown }).name === 'string',
-            scale: isNum,
-            average: isNum,
-            rank: isInt,
-            classSize: isInt,
-            decision: (v) => v === 'pass' || v === 'needs_improvement',
-          },
-          'report card',
-        );
-        nonEmptyArrayOf(
-          { subject: isText, coef: isInt, average: (v) => v === null || isNum(v) },
-          'subjects',
-        )((json as { subjects: unknown }).subjects);
+        const card = reads(json, reportCardSchema, 'report card');
+        assert.ok(card.average !== null && card.rank !== null);
+        assert.ok(card.decision === 'pass' || card.decision === 'needs_improvement');
+        assert.ok(card.subjects.length > 0, 'subjects: empty');
+        const raw = json as { subjects: unknown };
+        arr(raw.subjects).forEach((x, i) => assert.ok(Number.isInteger(x.coef), `subjects[${i}]`));
       },
     ],
     [
       'parent',
       '/me/invoices',
       (json) => {
-        const j = json as {
-          invoices: unknown;
-          payments: unknown;
-          onlinePayments: unknown;
-          methods: unknown;
-        };
-        nonEmptyArrayOf(
-          {
-            id: isInt,
-            label: isText,
-            first_name: isText,
-            status: (v) =>
-              ['pending', 'partially_paid', 'paid', 'overdue', 'cancelled'].includes(String(v)),
-            number: isText,
-            due_on: isDay,
-            amount_minor: isInt,
-            balance_minor: isInt,
-            currency: isText,
-          },
-          'invoices',
-        )(j.invoices);
-        const statuses = new Set(arr(j.invoices).map((i) => i.status));
-        for (const s of ['pending', 'partially_paid', 'paid', 'overdue', 'cancelled'])
-          assert.ok(statuses.has(s), `status ${s} missing`);
-        nonEmptyArrayOf(
-          {
-            id: isInt,
-            amount_minor: isInt,
-            currency: isText,
-            first_name: isText,
-            paid_on: isIsoMs,
-            method: isText,
-            receipt_number: isText,
-          },
-          'payments',
-        )(j.payments);
+        const j = reads(json, invoicesSchema, 'invoices');
+        assert.ok(j.invoices.length > 0 && j.payments.length > 0);
+        for (const s of STATUSES)
+          assert.ok(
+            j.invoices.some((i) => i.status === s),
+            `status ${s} missing`,
+          );
+        assert.ok(j.invoices.every((i) => STATUSES.includes(i.status)));
+        // Due dates are days; payment times carry milliseconds and the zone.
+        assert.ok(j.invoices.every((i) => /^\d{4}-\d{2}-\d{2}$/.test(i.due_on ?? '')));
+        assert.ok(j.payments.every((p) => /T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(p.paid_on ?? '')));
         assert.equal(j.onlinePayments, true);
         assert.deepEqual(j.methods, ['mobile_money', 'card']);
       },
@@ -222,32 +236,40 @@ describe('family resources', () => {
     [
       'parent',
       '/receipts/1',
-      (json) =>
-        shape(
-          json,
-          {
-            school_name: isText,
-            city: isText,
-            number: isText,
-            amount_minor: isInt,
-            currency: isText,
-            first_name: isText,
-            last_name: isText,
-            code: isText,
-            label: isText,
-            invoice_number: isText,
-            paid_on: isIsoMs,
-            method: isText,
-            invoice_balance_minor: isInt,
-            verifyUrl: (v) => /^http:\/\/localhost\/verify\/[a-z2-7]{32}$/.test(String(v)),
-            verify_token: (v) => /^[a-z2-7]{32}$/.test(String(v)),
-          },
-          'receipt',
-        ),
+      (json) => {
+        const r = reads(json, receiptSchema, 'receipt');
+        assert.match(r.verifyUrl, /^http:\/\/localhost\/verify\/[a-z2-7]{32}$/);
+        assert.match(r.verify_token, /^[a-z2-7]{32}$/);
+        assert.match(r.paid_on ?? '', /T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      },
     ],
   ];
   for (const [role, path, verify] of cases)
     it(`GET ${path} as ${role}`, () => check(role, path, verify));
+
+  it('POST /payments/checkout and GET /payments/attempts/{reference}', async () => {
+    const list = await call(school, 'GET', '/me/invoices', { token: tokens.parent });
+    const invoice = reads(list.json, invoicesSchema, 'invoices').invoices.find(
+      (i) => i.status === 'pending',
+    );
+    assert.ok(invoice, 'a pending invoice');
+    let reference: string | null = null;
+    await check(
+      'parent',
+      '/payments/checkout',
+      (json) => {
+        reference = reads(json, checkoutSchema, 'checkout').reference;
+      },
+      'POST',
+      { invoiceId: invoice.id, method: 'card', amount: 1, idempotencyKey: 'contract-1' },
+    );
+    assert.ok(reference, 'a reference');
+    await check('parent', `/payments/attempts/${reference}`, (json) => {
+      const a = reads(json, attemptSchema, 'attempt');
+      assert.equal(a.status, 'pending');
+      assert.equal(a.payment, null);
+    });
+  });
 });
 
 describe('teacher and management resources', () => {
@@ -286,37 +308,40 @@ describe('teacher and management resources', () => {
       'director',
       '/attendance/report?days=20',
       (json) => {
-        shape(json, { attendanceRatePct: isNum }, 'report');
-        nonEmptyArrayOf(
-          { class: isText, absenceRatePct: isNum, absences: isInt, lates: isInt },
+        const j = reads(json, attendanceReportSchema, 'report');
+        reads(
+          (json as { byClass: unknown }).byClass,
+          z.array(classRateSchema),
           'byClass',
-        )((json as { byClass: unknown }).byClass);
+          classRateSchema,
+        );
+        assert.notEqual(j.attendanceRatePct, null);
+        assert.ok(j.byClass.length > 0, 'byClass: empty');
+        assert.ok(j.byClass.every((c) => c.absenceRatePct !== null));
       },
     ],
     [
       'admin',
       '/attendance/report?days=20',
-      (json) => shape(json, { attendanceRatePct: isNum }, 'report'),
+      (json) =>
+        assert.notEqual(reads(json, attendanceReportSchema, 'report').attendanceRatePct, null),
     ],
     [
       'accountant',
       '/finance/summary',
       (json) => {
-        shape(
-          json,
-          { collectedMinor: isInt, outstandingMinor: isInt, overdueMinor: isInt, currency: isText },
-          'finance',
+        const j = reads(json, financeSchema, 'finance');
+        reads(
+          (json as { byMethod: unknown }).byMethod,
+          z.array(methodRowSchema),
+          'byMethod',
+          methodRowSchema,
         );
-        const j = json as {
-          collectedMinor: number;
-          outstandingMinor: number;
-          overdueMinor: number;
-          byMethod: unknown;
-        };
+        assert.ok(j.currency !== null);
         assert.ok(
           j.collectedMinor > 0 && j.outstandingMinor >= j.overdueMinor && j.overdueMinor > 0,
         );
-        nonEmptyArrayOf({ method: isText, amountMinor: isInt }, 'byMethod')(j.byMethod);
+        assert.ok(j.byMethod.length > 0, 'byMethod: empty');
       },
     ],
   ];
@@ -488,71 +513,9 @@ describe('assistant', () => {
  * marks it as sent only sometimes. A member renamed on either side fails here.
  */
 describe('the client reads every answer with its own schemas', () => {
-  type Node = {
-    type?: string;
-    properties?: Record<string, Node>;
-    items?: Node;
-    anyOf?: Node[];
-    sometimes?: boolean;
-  };
-
-  function named(node: Node, json: unknown, where: string): void {
-    const branch = node.anyOf?.find((b) =>
-      b.type === 'array' ? Array.isArray(json) : b.type === 'object' && !Array.isArray(json),
-    );
-    if (branch) return named(branch, json, where);
-    if (node.type === 'array' && node.items && Array.isArray(json)) {
-      eachNamed(node.items, json, where);
-      return;
-    }
-    if (node.type !== 'object' || !node.properties || !json || typeof json !== 'object') return;
-    const o = json as Record<string, unknown>;
-    for (const [k, sub] of Object.entries(node.properties)) {
-      if (sub.sometimes) continue;
-      assert.ok(k in o, `${where}: the client reads "${k}", the server does not send it`);
-      named(sub, o[k], `${where}.${k}`);
-    }
-  }
-
-  /** In a list, a member need only appear in some element: items of different kinds differ. */
-  function eachNamed(item: Node, list: unknown[], where: string): void {
-    if (item.type !== 'object' || !item.properties) return;
-    const objects = list.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object');
-    for (const [k, sub] of Object.entries(item.properties)) {
-      if (sub.sometimes) continue;
-      const holders = objects.filter((e) => k in e);
-      assert.ok(holders.length > 0, `${where}[]: the client reads "${k}", no element has it`);
-      for (const e of holders) named(sub, e[k], `${where}[].${k}`);
-    }
-  }
-
-  const tree = (schema: z.core.$ZodType) =>
-    z.toJSONSchema(schema, { io: 'input', unrepresentable: 'any' }) as Node;
-
-  /** `list` is the answer's schema; `item`, for lists that drop odd elements, its elements'. */
-  function reads(
-    json: unknown,
-    schema: z.core.$ZodType,
-    where: string,
-    item?: z.core.$ZodType,
-  ): void {
-    const r = z.safeParse(schema, json);
-    assert.ok(r.success, `${where}: ${r.success ? '' : z.prettifyError(r.error)}`);
-    if (item) eachNamed(tree(item), json as unknown[], where);
-    else named(tree(schema), json, where);
-  }
-
   const cases: [string, string, z.core.$ZodType, z.core.$ZodType?][] = [
-    ['parent', '/auth/me', profileSchema],
-    ['parent', '/me/children', childrenSchema],
-    ['student', '/me/children', childrenSchema],
-    ['parent', '/students/1/report-card', reportCardSchema],
-    ['parent', '/me/invoices', invoicesSchema],
-    ['parent', '/receipts/1', receiptSchema],
     ['teacher', '/classes', classesSchema],
     ['teacher', `/attendance?date=${localDay(-1)}&classId=1`, registerSchema],
-    ['director', '/finance/summary', financeSchema],
-    ['director', '/attendance/report?days=20', attendanceReportSchema],
     [
       'parent',
       `/calendar?from=${localDay(0)}&to=${localDay(120)}`,
@@ -571,32 +534,6 @@ describe('the client reads every answer with its own schemas', () => {
     it(`GET ${path.split('?')[0]} as ${role}`, () =>
       check(role, path, (json) => reads(json, schema, path, item)));
   }
-
-  it("the profile's user and school", () =>
-    check('parent', '/auth/me', (json) => {
-      const j = json as { user: unknown; school: unknown };
-      reads(j.user, userSchema, 'me.user');
-      reads(j.school, schoolSchema, 'me.school');
-    }));
-
-  it('the finance methods and the classes of the attendance report', async () => {
-    await check('director', '/finance/summary', (json) =>
-      reads(
-        (json as { byMethod: unknown }).byMethod,
-        z.array(methodRowSchema),
-        'byMethod',
-        methodRowSchema,
-      ),
-    );
-    await check('director', '/attendance/report?days=20', (json) =>
-      reads(
-        (json as { byClass: unknown }).byClass,
-        z.array(classRateSchema),
-        'byClass',
-        classRateSchema,
-      ),
-    );
-  });
 
   it('POST /ai/chat', () =>
     check(

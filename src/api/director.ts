@@ -1,34 +1,35 @@
 /** The director's dashboard: the month's finance summary and the 20-day attendance report. */
-import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type * as z from 'zod/mini';
 
 import { Api } from '@/api';
 
-import { getAs, obj, parseAnswer, sometimes, value } from './schema';
+import { field, getAs, obj, objectsOf, parseAnswer, sometimes } from './schema';
 
-export const methodRowSchema = obj({ method: value, amountMinor: value });
+export const methodRowSchema = obj({ method: field.text, amountMinor: field.minor });
 
 export const financeSchema = obj({
-  collectedMinor: value,
-  outstandingMinor: value,
-  overdueMinor: value,
-  currency: value,
-  // Elements that are not objects are left out by the page.
-  byMethod: z.array(value),
+  collectedMinor: field.minor,
+  outstandingMinor: field.minor,
+  overdueMinor: field.minor,
+  // null: the school currency.
+  currency: field.maybeText,
+  // Elements that are not objects are left out.
+  byMethod: objectsOf(methodRowSchema),
 });
 
 export const classRateSchema = obj({
-  id: sometimes(value),
-  classId: sometimes(value),
-  class: value,
-  absenceRatePct: value,
-  absences: value,
-  lates: value,
+  id: sometimes(field.id),
+  classId: sometimes(field.id),
+  class: field.text,
+  absenceRatePct: field.number,
+  absences: field.count,
+  lates: field.count,
 });
 
 export const attendanceReportSchema = obj({
-  attendanceRatePct: value,
-  byClass: z.array(value),
+  attendanceRatePct: field.number,
+  byClass: objectsOf(classRateSchema),
 });
 
 export type MethodRow = z.output<typeof methodRowSchema>;
@@ -85,3 +86,7 @@ export const dashboardQuery = (finance: boolean) =>
     queryKey: directorKeys.dashboard(finance),
     queryFn: () => fetchDashboard(finance),
   });
+
+export function useDashboardQuery(finance: boolean) {
+  return useQuery(dashboardQuery(finance));
+}

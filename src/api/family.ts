@@ -1,43 +1,52 @@
 /** A parent's children (or a student's own record) and report cards. */
-import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type * as z from 'zod/mini';
 
 import { seg } from '@/api';
 
-import { getAs, list, obj, sometimes, text, value } from './schema';
+import { field, getAs, list, maybe, obj, sometimes, text } from './schema';
+
+/** A marking scale the answer does not give. */
+export const DEFAULT_SCALE = 20;
 
 export const childSchema = obj({
-  id: value,
-  first_name: value,
-  last_name: value,
-  class_name: value,
-  code: value,
-  last_attendance: value,
-  absences_30d: value,
-  average: value,
-  scale: value,
-  rank: value,
-  class_size: value,
+  id: field.id,
+  first_name: field.text,
+  last_name: field.text,
+  class_name: field.text,
+  code: field.text,
+  // The status letter of the last register, shown through the texts table; null: none yet.
+  last_attendance: field.maybeText,
+  absences_30d: field.count,
+  average: field.number,
+  scale: field.numberOr(DEFAULT_SCALE),
+  rank: field.number,
+  class_size: field.number,
   // Only parents see balances.
-  balance_minor: sometimes(value),
+  balance_minor: sometimes(field.minor),
 });
 
 export const childrenSchema = obj({
   children: list(childSchema),
   // The page's currency; without it the profile's school currency.
-  school: sometimes(value),
+  school: sometimes(maybe(obj({ currency: field.maybeText }))),
 });
 
-export const subjectSchema = obj({ subject: value, coef: value, average: value });
+export const subjectSchema = obj({
+  subject: field.text,
+  coef: field.number,
+  average: field.number,
+});
 
 export const reportCardSchema = obj({
-  student: obj({ name: value, class: value }),
-  school: obj({ name: value }),
-  scale: value,
-  average: value,
-  rank: value,
-  classSize: value,
-  decision: value,
+  student: obj({ name: field.text, class: field.maybeText }),
+  school: obj({ name: field.text }),
+  scale: field.numberOr(DEFAULT_SCALE),
+  average: field.number,
+  rank: field.number,
+  classSize: field.number,
+  // A decision code ("pass", "needs_improvement"), shown through the texts table.
+  decision: field.maybeText,
   subjects: list(subjectSchema),
 });
 
@@ -68,3 +77,11 @@ export const reportCardQuery = (studentId: unknown) =>
     queryKey: familyKeys.reportCard(studentId),
     queryFn: () => fetchReportCard(studentId),
   });
+
+export function useChildrenQuery() {
+  return useQuery(childrenQuery());
+}
+
+export function useReportCardQuery(studentId: string) {
+  return useQuery(reportCardQuery(studentId));
+}

@@ -20,13 +20,14 @@ import {
   unreadQuery,
 } from './chat';
 import { fetchClasses, fetchRegister } from './classes';
-import { fetchDashboard } from './director';
-import { fetchChildren, fetchReportCard } from './family';
+import { directorKeys, fetchDashboard } from './director';
+import { familyKeys, fetchChildren, fetchReportCard } from './family';
 import {
   attemptQuery,
   fetchAttempt,
   fetchInvoices,
   fetchReceipt,
+  invoiceKeys,
   MAX_CHECKS,
   postCheckout,
 } from './invoices';
@@ -51,17 +52,76 @@ beforeEach(() => {
 afterEach(() => client.clear());
 
 describe('each fetcher asks its path and gives the checked answer', () => {
-  test.each<[string, string, unknown, () => Promise<unknown>]>([
-    ['children', '/me/children', { children: [{ id: 7 }] }, fetchChildren],
+  // A row's fifth member is what the schema makes of the answer, when that is not the answer.
+  test.each<[string, string, unknown, () => Promise<unknown>, unknown?]>([
+    [
+      'children',
+      '/me/children',
+      { children: [{ id: 7, first_name: 'Awa', average: '13.5' }] },
+      fetchChildren,
+      {
+        children: [
+          {
+            id: 7,
+            first_name: 'Awa',
+            last_name: '',
+            class_name: '',
+            code: '',
+            last_attendance: null,
+            absences_30d: 0,
+            average: 13.5,
+            scale: 20,
+            rank: null,
+            class_size: null,
+            balance_minor: 0,
+          },
+        ],
+        school: null,
+      },
+    ],
     [
       'report card, identifier as one segment',
       '/students/a%2Fb/report-card',
-      { student: {}, school: {}, subjects: [] },
+      { student: { name: 'Awa' }, school: { name: 'École' }, scale: 10, subjects: [] },
       () => fetchReportCard('a/b'),
+      {
+        student: { name: 'Awa', class: null },
+        school: { name: 'École' },
+        scale: 10,
+        average: null,
+        rank: null,
+        classSize: null,
+        decision: null,
+        subjects: [],
+      },
     ],
-    ['invoices', '/me/invoices', { invoices: [], payments: [], methods: [] }, fetchInvoices],
-    ['receipt', '/receipts/3', { number: 'R-1' }, () => fetchReceipt(3)],
-    ['attempt', '/payments/attempts/r%201', { status: 'pending' }, () => fetchAttempt('r 1')],
+    [
+      'invoices',
+      '/me/invoices',
+      { invoices: [], payments: [], methods: [] },
+      fetchInvoices,
+      { invoices: [], payments: [], onlinePayments: false, methods: [] },
+    ],
+    [
+      'receipt',
+      '/receipts/3',
+      { number: 'R-1', amount_minor: '1500' },
+      () => fetchReceipt(3),
+      expect.objectContaining({ number: 'R-1', amount_minor: 1500, city: null, verifyUrl: '' }),
+    ],
+    [
+      'attempt',
+      '/payments/attempts/r%201',
+      { status: 'pending' },
+      () => fetchAttempt('r 1'),
+      {
+        status: 'pending',
+        amount_minor: 0,
+        currency: null,
+        payment: null,
+        invoice_balance_minor: null,
+      },
+    ],
     ['classes', '/classes', [{ id: 1 }], fetchClasses],
     [
       'register',
@@ -85,9 +145,9 @@ describe('each fetcher asks its path and gives the checked answer', () => {
       { messages: [], other: {}, otherReadAt: null },
       () => fetchThreadPage(5, '2025-03-07T10:00:00.000Z'),
     ],
-  ])('%s', async (_name, path, body, fetcher) => {
+  ])('%s', async (_name, path, body, fetcher, expected = body) => {
     kit.routes.set(path, { body });
-    await expect(fetcher()).resolves.toEqual(body);
+    await expect(fetcher()).resolves.toEqual(expected);
     expect(kit.count(path)).toBe(1);
   });
 
@@ -153,13 +213,19 @@ describe('failures', () => {
     kit.routes.set('/finance/summary', { body: { collectedMinor: 5, byMethod: [] } });
     kit.routes.set('/attendance/report?days=20', { status: 500 });
     await expect(fetchDashboard(true)).resolves.toEqual({
-      finance: { collectedMinor: 5, byMethod: [] },
+      finance: {
+        collectedMinor: 5,
+        outstandingMinor: 0,
+        overdueMinor: 0,
+        currency: null,
+        byMethod: [],
+      },
       attendance: null,
     });
     kit.routes.set('/attendance/report?days=20', { body: { byClass: [] } });
     await expect(fetchDashboard(false)).resolves.toEqual({
       finance: null,
-      attendance: { byClass: [] },
+      attendance: { attendanceRatePct: null, byClass: [] },
     });
     expect(kit.count('/finance/summary')).toBe(1);
     kit.routes.set('/finance/summary', { body: { collectedMinor: 5 } });
@@ -282,13 +348,48 @@ describe('payment attempt poll', () => {
     expect(next(state(data, count))).toBe(expected);
   });
 
+  test('nothing is asked before the first poll period', async () => {
+    await expect(client.fetchQuery(attemptQuery('r1'))).resolves.toBeNull();
+    expect(kit.count('/payments/attempts/r1')).toBe(0);
+  });
+
+  // A check as the poll makes it: whatever is held, the function runs.
+  const check = (reference: string) =>
+    client.fetchQuery({ ...attemptQuery(reference), staleTime: 0 });
+
   test('a final status once held stays, whatever a later answer says', async () => {
+    const { queryKey } = attemptQuery('r1');
     kit.routes.set('/payments/attempts/r1', { body: { status: 'successful' } });
-    await client.fetchQuery(attemptQuery('r1'));
+    await check('r1');
     kit.routes.set('/payments/attempts/r1', { body: { status: 'pending' } });
-    await client.refetchQueries({ queryKey: attemptQuery('r1').queryKey });
-    expect(client.getQueryData(attemptQuery('r1').queryKey)).toEqual({ status: 'successful' });
+    await check('r1');
+    expect(client.getQueryData(queryKey)).toMatchObject({ status: 'successful' });
     expect(kit.count('/payments/attempts/r1')).toBe(1);
+  });
+
+  test('the first successful answer refreshes every balance on screen', async () => {
+    const balances = [familyKeys.children(), invoiceKeys.list(), directorKeys.dashboard(true)];
+    for (const key of balances) client.setQueryData(key, {});
+    kit.routes.set('/payments/attempts/r1', { body: { status: 'pending' } });
+    await check('r1');
+    expect(balances.map((key) => client.getQueryState(key)?.isInvalidated)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    kit.routes.set('/payments/attempts/r1', { body: { status: 'successful' } });
+    await check('r1');
+    expect(balances.map((key) => client.getQueryState(key)?.isInvalidated)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  test('the limit counts the checks of earlier checkouts on the same screen', () => {
+    const after40 = attemptQuery('r2', 40).refetchInterval as (q: never) => number | false;
+    expect(after40(state({ status: 'pending' }, MAX_CHECKS - 40))).toBe(3000);
+    expect(after40(state({ status: 'pending' }, MAX_CHECKS + 1 - 40))).toBe(false);
   });
 
   test('pollUntil counts answers, not ticks', () => {

@@ -17,9 +17,30 @@ import { Api, isJsonObject } from '@/api';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
-/** A lenient member: `read` maps any JSON value to the member's type and never throws. */
-function lenient<T>(read: (v: unknown) => T) {
-  return z.pipe(z.unknown(), z.transform(read));
+/**
+ * What the server is expected to send for a member, beside how the client reads it: the
+ * contract tests check the server's real answers against it (see `sentAs`), so a member the
+ * server stops sending in its type fails there even though the client would still read it.
+ */
+export type Sent =
+  'text' | 'maybeText' | 'id' | 'integer' | 'number' | 'maybeNumber' | 'flag' | 'date' | 'oneOf';
+
+export interface MemberMeta {
+  [key: string]: unknown;
+  sends: Sent;
+  /** For `oneOf`: the words the server may send (null among them when it may send none). */
+  values?: readonly (string | null)[];
+  sometimes?: boolean;
+}
+
+/**
+ * A lenient member: `read` maps any JSON value (a missing one reads as null) to the member's
+ * type and never throws.
+ */
+function lenient<T>(read: (v: unknown) => T, meta: MemberMeta) {
+  const s = z.prefault(z.pipe(z.unknown(), z.transform(read)), null);
+  z.globalRegistry.add(s, meta);
+  return s;
 }
 
 const asText = (v: unknown): string =>
@@ -40,41 +61,93 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ][\d:.]+(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 /** Members as the screens read them. */
 export const field = {
   /** Text as shown: a string, a number or boolean in its text form; anything else the empty text. */
-  text: lenient(asText),
+  text: lenient(asText, { sends: 'text' }),
   /** Text that may be absent: null when missing, null or empty. */
-  maybeText: lenient((v) => {
-    const s = asText(v);
-    return s === '' ? null : s;
-  }),
+  maybeText: lenient(
+    (v) => {
+      const s = asText(v);
+      return s === '' ? null : s;
+    },
+    { sends: 'maybeText' },
+  ),
   /** An identifier, kept as it comes (the server's own ids may be numbers or texts); null when odd. */
-  id: lenient((v): string | number | null =>
-    typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : null,
+  id: lenient(
+    (v): string | number | null =>
+      typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : null,
+    { sends: 'id' },
   ),
   /** An amount in minor units: a number or a numeric text; anything else counts as 0. */
-  minor: lenient((v) => asNumber(v) ?? 0),
+  minor: lenient((v) => asNumber(v) ?? 0, { sends: 'integer' }),
   /** A count: anything that is not a number counts as 0. */
-  count: lenient((v) => asNumber(v) ?? 0),
+  count: lenient((v) => asNumber(v) ?? 0, { sends: 'integer' }),
   /** A mark, an average, a rate: a number or a numeric text; null when missing or odd. */
-  number: lenient(asNumber),
+  number: lenient(asNumber, { sends: 'maybeNumber' }),
+  /** A number with a default for a missing or odd value (a marking scale). */
+  numberOr(fallback: number) {
+    return lenient((v) => asNumber(v) ?? fallback, { sends: 'number' });
+  },
   /** A yes or no: true, 1 and "true" are yes; anything else no. */
-  flag: lenient((v) => v === true || v === 1 || v === 'true'),
+  flag: lenient((v) => v === true || v === 1 || v === 'true', { sends: 'flag' }),
+  /** A yes only for the JSON value true (a switch that must be turned on plainly). */
+  onlyTrue: lenient((v) => v === true, { sends: 'flag' }),
   /** An ISO date or date-time text; null when missing or not a date. */
-  date: lenient((v): string | null => (typeof v === 'string' && ISO_DATE.test(v) ? v : null)),
+  date: lenient((v): string | null => (typeof v === 'string' && ISO_DATE.test(v) ? v : null), {
+    sends: 'date',
+  }),
   /** One of a few known words; any other value is `fallback`. */
   oneOf<const T extends readonly string[], F extends T[number] | null>(values: T, fallback: F) {
-    return lenient((v): T[number] | F =>
-      typeof v === 'string' && (values as readonly string[]).includes(v) ? v : fallback,
+    return lenient(
+      (v): T[number] | F =>
+        typeof v === 'string' && (values as readonly string[]).includes(v) ? v : fallback,
+      { sends: 'oneOf', values: fallback === null ? [...values, null] : values },
     );
   },
 };
+
+const isInteger = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+const isFiniteNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
+
+/** Whether `v` is what the server is expected to send for a member described by `meta`. */
+export function sentAs(meta: MemberMeta, v: unknown): boolean {
+  switch (meta.sends) {
+    case 'text':
+      return typeof v === 'string';
+    case 'maybeText':
+      return v === null || typeof v === 'string';
+    case 'id':
+      return isInteger(v) || (typeof v === 'string' && v !== '');
+    case 'integer':
+      return isInteger(v);
+    case 'number':
+      return isFiniteNumber(v);
+    case 'maybeNumber':
+      return v === null || isFiniteNumber(v);
+    case 'flag':
+      return typeof v === 'boolean';
+    case 'date':
+      return typeof v === 'string' && ISO_DATE.test(v);
+    case 'oneOf':
+      return (meta.values ?? []).includes(v as string | null);
+  }
+}
+
+/**
+ * An optional object member: the object when it has the shape, null when it is missing, null
+ * or anything else (a member only read for a default, such as a page's currency).
+ */
+export function maybe<T extends z.core.$ZodType>(schema: T) {
+  return z.prefault(z.catch(z.nullable(schema), null), null);
+}
 
 /** Any JSON value, or nothing: a member shown through the screens' readers. */
 export const value = z.optional(z.custom<Json>(() => true));
 
 /** A member the server sends only in some cases; contract checks do not ask for it. */
 export function sometimes<T extends z.core.$ZodType>(schema: T): T {
-  z.globalRegistry.add(schema, { sometimes: true });
-  return schema;
+  // A copy: the building blocks are shared, and the mark belongs to this member alone.
+  const copy = z.core.clone(schema);
+  z.globalRegistry.add(copy, { ...z.globalRegistry.get(schema), sometimes: true });
+  return copy;
 }
 
 /** An object with the named members; the others are kept as they come. */

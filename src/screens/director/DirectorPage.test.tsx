@@ -1,7 +1,8 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { Api } from '@/api';
-import { fetchDashboard } from '@/api/director';
+import { attendanceReportSchema, classRateSchema, fetchDashboard } from '@/api/director';
+import { parseAnswer } from '@/api/schema';
 import { L10n } from '@/i18n';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
@@ -51,12 +52,12 @@ describe('methodName', () => {
 });
 
 test.each([
-  [{ attendanceRatePct: 94 }, '94 %'],
-  [{ attendanceRatePct: 93.5 }, '93.5 %'],
-  [{ attendanceRatePct: null }, '—'],
+  [{ attendanceRatePct: 94, byClass: [] }, '94 %'],
+  [{ attendanceRatePct: 93.5, byClass: [] }, '93.5 %'],
+  [{ attendanceRatePct: null, byClass: [] }, '—'],
   [null, '—'],
 ])('rate of %j is %s', (att, text) => {
-  expect(rateText(att)).toBe(text);
+  expect(rateText(att && parseAnswer(attendanceReportSchema, att, 'report'))).toBe(text);
 });
 
 test.each([
@@ -66,7 +67,8 @@ test.each([
   [120, 0],
   ['x', 0],
 ])('absence rate %j fills the bar to %d', (pct, share) => {
-  expect(presence(pct)).toBeCloseTo(share);
+  const row = parseAnswer(classRateSchema, { absenceRatePct: pct }, 'class');
+  expect(presence(row.absenceRatePct)).toBeCloseTo(share);
 });
 
 describe('DirectorPage', () => {
@@ -134,7 +136,7 @@ describe('DirectorPage', () => {
       return json(report);
     };
     try {
-      await expect(fetchDashboard(true)).resolves.toEqual({ finance, attendance: report });
+      await expect(fetchDashboard(true)).resolves.toMatchObject({ finance, attendance: report });
     } finally {
       clearTimeout(timer);
     }

@@ -1,38 +1,36 @@
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, ProgressBar } from 'react-native-paper';
 
 import { Api } from '@/api';
-import { type Dashboard, dashboardQuery, hasFinanceAccess } from '@/api/director';
-import { t, tKey, useLang } from '@/i18n';
+import {
+  type AttendanceReport,
+  type Dashboard,
+  type Finance,
+  hasFinanceAccess,
+  useDashboardQuery,
+} from '@/api/director';
+import { t, useLang } from '@/i18n';
 import { _cur, m, money, percent } from '@/money';
 import { Card, Stat, Text, type LoaderContext } from '@/screens/widgets';
 import { methodName } from '@/screens/widgets/methodName';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
 
-type Obj = Record<string, unknown>;
-
-const isObj = (v: unknown): v is Obj => v != null && typeof v === 'object' && !Array.isArray(v);
-
 /** `pm_<code>` when the table has a text for it, else the code with spaces for "_". */
 export { methodName };
 
 /** The period's attendance rate as it comes, or `none`. */
-export function rateText(attendance: Obj | null): string {
-  const rate = attendance?.attendanceRatePct;
-  return rate == null ? t('none') : percent(String(rate));
+export function rateText(attendance: AttendanceReport | null): string {
+  const rate = attendance?.attendanceRatePct ?? null;
+  return rate === null ? t('none') : percent(String(rate));
 }
 
 /** Share of presence from an absence rate in percent, kept within the bar. */
-export function presence(absenceRatePct: unknown): number {
-  const pct = Number(absenceRatePct);
-  if (!Number.isFinite(pct)) return 0;
-  return Math.min(1, Math.max(0, 1 - pct / 100));
+export function presence(absenceRatePct: number | null): number {
+  if (absenceRatePct === null) return 0;
+  return Math.min(1, Math.max(0, 1 - absenceRatePct / 100));
 }
-
-const count = (v: unknown) => (v == null ? '0' : String(v));
 
 function Tile({
   name,
@@ -53,11 +51,11 @@ function Tile({
   );
 }
 
-function FinanceSection({ finance, attendance }: Dashboard & { finance: Obj }) {
+function FinanceSection({ finance, attendance }: Dashboard & { finance: Finance }) {
   const lang = useLang();
   const theme = useAppTheme();
   const currency = finance.currency;
-  const byMethod = (finance.byMethod as unknown[]).filter(isObj);
+  const byMethod = finance.byMethod;
   return (
     <>
       <View style={styles.grid}>
@@ -88,7 +86,7 @@ function FinanceSection({ finance, attendance }: Dashboard & { finance: Obj }) {
               title={methodName(row.method)}
               right={() => (
                 <Text variant="bodyMedium" style={styles.right}>
-                  {money(row.amountMinor, currency == null ? _cur() : currency, lang)}
+                  {money(row.amountMinor, currency ?? _cur(), lang)}
                 </Text>
               )}
             />
@@ -99,10 +97,10 @@ function FinanceSection({ finance, attendance }: Dashboard & { finance: Obj }) {
   );
 }
 
-function AttendanceCard({ attendance }: { attendance: Obj }) {
+function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
   useLang();
   const theme = useAppTheme();
-  const rows = (attendance.byClass as unknown[]).filter(isObj);
+  const rows = attendance.byClass;
   return (
     <Card testID="director.attendance" contentStyle={styles.attendanceCard}>
       <Card.Title title={t('attendance_rate')} titleVariant="titleMedium" />
@@ -114,17 +112,17 @@ function AttendanceCard({ attendance }: { attendance: Obj }) {
         >
           <View style={styles.classMain}>
             <Text variant="bodyLarge" numberOfLines={1}>
-              {row.class == null ? '' : String(row.class)}
+              {row.class}
             </Text>
             <ProgressBar
               progress={presence(row.absenceRatePct)}
-              accessibilityLabel={row.class == null ? '' : String(row.class)}
+              accessibilityLabel={row.class}
               color={theme.colors.tertiary}
               style={styles.bar}
             />
           </View>
           <Text variant="bodySmall" style={styles.counts}>
-            {`${count(row.absences)} A · ${count(row.lates)} L`}
+            {`${row.absences} A · ${row.lates} L`}
           </Text>
         </View>
       ))}
@@ -147,7 +145,7 @@ export function DirectorPage() {
   const theme = useAppTheme();
   // Decided once when the page is built: it also decides whether money is fetched at all.
   const [finance] = useState(() => hasFinanceAccess(Api.i.role));
-  const query = useQuery(dashboardQuery(finance));
+  const query = useDashboardQuery(finance);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <QueryView query={query}>{(data, ctx) => <DashboardBody data={data} ctx={ctx} />}</QueryView>

@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { calendarDayQuery, calendarQuery, WINDOW_MS } from '@/api/calendar';
 import { classesQuery } from '@/api/classes';
-import { invoicesQuery } from '@/api/invoices';
+import { useInvoicesQuery } from '@/api/invoices';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import type { RootParamList } from '@/routes';
@@ -21,7 +21,7 @@ import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
 import { ReceiptScreen } from '@/screens/parent/ReceiptScreen';
 import { ReportCardScreen } from '@/screens/parent/ReportCardScreen';
-import { str } from '@/screens/parent/format';
+import { idText } from '@/screens/parent/format';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { classRows } from '@/screens/teacher/ClassesPage';
 import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
@@ -60,12 +60,12 @@ export function PayRoute({ route, navigation }: Props<'Pay'>) {
   useLang();
   useTitle(navigation, t('pay_title'));
   const { invoiceId } = route.params;
-  const query = useQuery(invoicesQuery());
+  const query = useInvoicesQuery();
   return (
     <Page>
       <QueryView query={query}>
         {(data, { refreshControl }) => {
-          const invoice = data.invoices.find((inv) => str(inv.id) === invoiceId);
+          const invoice = data.invoices.find((inv) => idText(inv.id) === invoiceId);
           if (!invoice) return <Empty refreshControl={refreshControl} />;
           return (
             <PayScreen

@@ -1,10 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
 import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button } from 'react-native-paper';
 
-import { Api, type JsonObject } from '@/api';
-import { childrenQuery } from '@/api/family';
+import { Api } from '@/api';
+import { type Child, useChildrenQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
 import { Card, Chip, statusColor, Text } from '@/screens/widgets';
 import { fontStyles, useAppTheme } from '@/theme';
@@ -18,9 +17,9 @@ import {
   childInitial,
   childName,
   childSubtitle,
+  idText,
   pageCurrency,
   registerLabel,
-  str,
 } from './format';
 
 function openReportCard(id: string) {
@@ -31,14 +30,14 @@ function openReportCard(id: string) {
 export function ChildrenPage() {
   useLang();
   const theme = useAppTheme();
-  const query = useQuery(childrenQuery());
+  const query = useChildrenQuery();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <QueryView query={query} empty={(data) => data.children.length === 0}>
         {(data, { refreshControl }) => (
           <FlatList
             data={data.children}
-            keyExtractor={(c, i) => `${str(c.id)}#${i}`}
+            keyExtractor={(c, i) => `${idText(c.id)}#${i}`}
             renderItem={({ item }) => (
               <_ChildCard
                 child={item}
@@ -60,13 +59,13 @@ function ChildCard({
   currency,
   showBalance,
 }: {
-  child: JsonObject;
+  child: Child;
   currency: string;
   showBalance: boolean;
 }) {
   useLang();
   const theme = useAppTheme();
-  const id = str(child.id);
+  const id = idText(child.id);
   const balance = showBalance ? balanceLine(child, currency) : null;
   return (
     <Card testID={`child.${id}`}>

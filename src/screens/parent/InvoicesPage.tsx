@@ -1,11 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQuery } from '@tanstack/react-query';
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { type JsonObject } from '@/api';
-import { type Invoices, invoicesQuery } from '@/api/invoices';
+import { type Invoice, type Invoices, type Payment, useInvoicesQuery } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
 import { Card, ListItem, Text } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
@@ -13,6 +11,7 @@ import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
 
 import {
+  idText,
   invoiceAmountLine,
   invoiceDueLine,
   invoiceTitle,
@@ -24,7 +23,6 @@ import {
   type StatusTone,
   statusText,
   statusTone,
-  str,
 } from './format';
 
 /** The methods a checkout may use, as text. */
@@ -40,7 +38,7 @@ export function InvoicesPage() {
   const lang = useLang();
   const theme = useAppTheme();
   // A payment invalidates the list: it loads again wherever it is shown.
-  const query = useQuery(invoicesQuery());
+  const query = useInvoicesQuery();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <QueryView
@@ -54,7 +52,7 @@ export function InvoicesPage() {
             <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
               {data.invoices.map((inv, i) => (
                 <_InvoiceCard
-                  key={`${str(inv.id)}#${i}`}
+                  key={`${idText(inv.id)}#${i}`}
                   invoice={inv}
                   online={online}
                   methods={methods}
@@ -66,7 +64,7 @@ export function InvoicesPage() {
                 </Text>
               ) : null}
               {data.payments.map((p, i) => (
-                <_PaymentRow key={`${str(p.id)}#${i}`} payment={p} lang={lang} />
+                <_PaymentRow key={`${idText(p.id)}#${i}`} payment={p} lang={lang} />
               ))}
             </ScrollView>
           );
@@ -87,13 +85,13 @@ function InvoiceCard({
   online,
   methods,
 }: {
-  invoice: JsonObject;
+  invoice: Invoice;
   online: boolean;
   methods: string[];
 }) {
   useLang();
   const theme = useAppTheme();
-  const id = str(invoice.id);
+  const id = idText(invoice.id);
   const payable = isPayable(invoice.status);
 
   function pay() {
@@ -141,10 +139,10 @@ function InvoiceCard({
 
 export const _InvoiceCard = memo(InvoiceCard);
 
-function PaymentRow({ payment, lang }: { payment: JsonObject; lang: string }) {
+function PaymentRow({ payment, lang }: { payment: Payment; lang: string }) {
   useLang();
   const theme = useAppTheme();
-  const id = str(payment.id);
+  const id = idText(payment.id);
   return (
     <Card>
       <ListItem

@@ -1,6 +1,9 @@
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Api, type FetchFn, type JsonObject } from '@/api';
+import { invoiceSchema } from '@/api/invoices';
+import { parseAnswer } from '@/api/schema';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
@@ -34,6 +37,10 @@ afterEach(() => {
   jest.useRealTimers();
   L10n.lang = 'fr';
 });
+// The query layer tells the screen of an answer on a 0 ms timer, which the faked clock would
+// hold until the next poll period; immediates keep running.
+beforeAll(() => notifyManager.setScheduler((cb) => setImmediate(cb)));
+afterAll(() => notifyManager.setScheduler((cb) => setTimeout(cb, 0)));
 
 type Reply = JsonObject | unknown[] | { status: number; raw: unknown };
 
@@ -152,7 +159,13 @@ const usd = {
 const xof = { ...usd, id: 'inv-7', balance_minor: 150000, currency: 'XOF' };
 
 function open(invoice: JsonObject = usd, methods: string[] = [], onClose = jest.fn()) {
-  const view = renderWithTheme(<PayScreen invoice={invoice} methods={methods} onClose={onClose} />);
+  const view = renderWithTheme(
+    <PayScreen
+      invoice={parseAnswer(invoiceSchema, invoice, 'invoice')}
+      methods={methods}
+      onClose={onClose}
+    />,
+  );
   return { ...view, onClose };
 }
 
@@ -412,6 +425,25 @@ describe('the poll', () => {
     await settle();
     expect(screen.getByTestId('pay.ok')).toBeTruthy();
     expect(checks()).toHaveLength(20 + MAX_CHECKS + 2);
+  }, 30_000);
+
+  test('the limit counts every answered check of the screen, across a new start', async () => {
+    // The first checkout fails at its 61st answer; the second may have 40 more.
+    onCheckout = (_req, n) => ({
+      reference: `ref-${n}`,
+      checkoutUrl: `https://pay.example/c/${n}`,
+    });
+    onAttempt = (n) => (n === 61 ? { status: 'failed' } : { status: 'pending' });
+    open(usd);
+    await start();
+    for (let i = 0; i < 61; i++) await tick();
+    expect(screen.getByTestId('pay.ko')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('pay.retry'));
+    await start();
+    for (let i = 0; i < 45; i++) await tick();
+    const second = checks().filter((r) => r.url.endsWith('/ref-2'));
+    expect(second).toHaveLength(MAX_CHECKS + 1 - 61);
+    expect(screen.getByTestId('pay.checking')).toBeTruthy();
   }, 30_000);
 
   test('stops when the screen closes, and a late answer is dropped', async () => {

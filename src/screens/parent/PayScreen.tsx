@@ -1,11 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText } from 'react-native-paper';
 
-import { Api, type JsonObject, seg } from '@/api';
-import { invoiceKeys } from '@/api/invoices';
+import {
+  ATTEMPT_POLL_MS,
+  type Attempt,
+  type CheckoutBody,
+  type Invoice,
+  MAX_CHECKS as MAX_ANSWERED_CHECKS,
+  useAttemptQuery,
+  useCheckoutMutation,
+  useForgetAttempt,
+} from '@/api/invoices';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { platform } from '@/platform';
@@ -16,9 +23,7 @@ import { replaceWith } from '@/ui/nav';
 
 import {
   amountLabel,
-  asObject,
   checkoutBody,
-  isObject,
   leftAfter,
   methodLabel,
   overBalance,
@@ -30,21 +35,32 @@ import {
 
 export type PayPhase = null | 'starting' | 'checking' | 'ok' | 'ko';
 
-export const POLL_MS = 3000;
+export const POLL_MS = ATTEMPT_POLL_MS;
 /** The poll stops at the answer after this many answered checks. */
-export const MAX_CHECKS = 100;
+export const MAX_CHECKS = MAX_ANSWERED_CHECKS;
 
 export interface PayScreenProps {
-  invoice: JsonObject;
+  invoice: Invoice;
   methods: readonly string[];
   /** true only when the parent leaves through the invoices button after a success. */
   onClose: (result?: boolean) => void;
 }
 
+/**
+ * The form, its start, the browser being handed the checkout page, then the attempt's poll,
+ * whose answers decide the view.
+ */
+type Stage = null | 'starting' | 'opening' | 'polling';
+
+function phaseOf(attempt: Attempt | null | undefined): PayPhase {
+  if (attempt?.status === 'successful') return 'ok';
+  if (attempt?.status === 'failed') return 'ko';
+  return 'checking';
+}
+
 export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
   useLang();
   const theme = useAppTheme();
-  const queryClient = useQueryClient();
 
   // One key per opening: every checkout from this screen carries it, retries included,
   // so the server can tell a repeat from a new payment.
@@ -52,103 +68,63 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
   const [method, setMethod] = useState(() => methods[0] ?? 'sandbox');
   const [amount, setAmount] = useState(() => startAmount(invoice.balance_minor, invoice.currency));
   const [error, setError] = useState<string | null>(null);
-  const [phase, setPhase] = useState<PayPhase>(null);
-  const [attempt, setAttempt] = useState<JsonObject | null>(null);
-  // 0: no poll; any other value names one run of the poll, so a new start restarts it.
-  const [poll, setPoll] = useState(0);
+  const [stage, setStage] = useState<Stage>(null);
+  const [reference, setReference] = useState<string | null>(null);
+  // Checks answered for earlier checkouts of this screen: the poll's limit counts them too.
+  const [answeredBefore, setAnsweredBefore] = useState(0);
 
-  const reference = useRef<string | null>(null);
-  const checks = useRef(0);
-  const settled = useRef(false);
-  const starting = useRef(false);
-  const mounted = useRef(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const pollRuns = useRef(0);
+  const checkout = useCheckoutMutation();
+  const forgetAttempt = useForgetAttempt();
+  const poll = useAttemptQuery(reference, stage === 'polling', answeredBefore);
+  const attempt = stage === 'polling' || stage === 'opening' ? (poll.data ?? null) : null;
+  const phase: PayPhase = stage === null || stage === 'starting' ? stage : phaseOf(attempt);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  function failStart(e: unknown) {
+    setError(errText(e));
+    setStage(null);
+  }
 
-  const stopPoll = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-    setPoll(0);
-  }, []);
-
-  const _check = useCallback(async () => {
-    const ref = reference.current;
-    if (ref === null) return;
-    let answer: unknown;
+  function _start() {
+    if (stage === 'starting' || checkout.isPending) return;
+    setError(null);
+    setStage('starting');
+    let body: CheckoutBody;
     try {
-      answer = await Api.i.get(`/payments/attempts/${seg(ref)}`);
-    } catch {
-      // A failed check is not counted and shows nothing; the next tick asks again.
+      body = checkoutBody(invoice, method, amount, idempotencyKey);
+    } catch (e) {
+      failStart(e);
       return;
     }
-    // Late answers: the screen is gone, or the parent has moved on to a new start.
-    if (!mounted.current || reference.current !== ref || !isObject(answer)) return;
-    checks.current += 1;
-    const status = answer.status;
-    const final = status === 'successful' || status === 'failed';
-    if (final || checks.current > MAX_CHECKS) stopPoll();
-    // Overlapping checks may answer out of order; a final status once shown stays.
-    if (settled.current) return;
-    settled.current = final;
-    setAttempt(answer);
-    // The invoices list shows the new balance whichever way the parent leaves.
-    if (status === 'successful') void queryClient.invalidateQueries({ queryKey: invoiceKeys.all });
-    setPhase(status === 'successful' ? 'ok' : status === 'failed' ? 'ko' : 'checking');
-  }, [stopPoll, queryClient]);
+    // These callbacks are dropped when the screen has gone meanwhile: no browser opens then.
+    checkout.mutate(body, {
+      onSuccess: (answer) => {
+        const ref = answer.reference;
+        // A checkout the server names as an earlier one is polled afresh.
+        if (ref !== null) {
+          const answered = forgetAttempt(ref);
+          setAnsweredBefore((n) => n + answered);
+        }
+        setReference(ref);
+        setStage('opening');
+        // Refuses anything but https (or http to this machine): nothing is opened then.
+        openExternal(answer.checkoutUrl).then(() => setStage('polling'), failStart);
+      },
+      onError: failStart,
+    });
+  }
 
-  useEffect(() => {
-    if (poll === 0) return;
-    const id = setInterval(() => void _check(), POLL_MS);
-    timer.current = id;
-    return () => {
-      clearInterval(id);
-      if (timer.current === id) timer.current = null;
-    };
-  }, [poll, _check]);
-
-  async function _start() {
-    if (starting.current) return;
-    starting.current = true;
-    setError(null);
-    setPhase('starting');
-    try {
-      const body = checkoutBody(invoice, method, amount, idempotencyKey);
-      const answer = asObject(await Api.i.post('/payments/checkout', body), 'checkout');
-      if (!mounted.current) return;
-      const ref = answer.reference;
-      if (ref !== undefined && ref !== null && typeof ref !== 'string') {
-        throw new TypeError('checkout: "reference" is not a text');
-      }
-      reference.current = ref ?? null;
-      settled.current = false;
-      setPhase('checking');
-      const url = answer.checkoutUrl;
-      if (typeof url !== 'string') throw new TypeError('checkout: no "checkoutUrl" in the answer');
-      // Refuses anything but https (or http to this machine): nothing is opened then.
-      await openExternal(url);
-      if (!mounted.current) return;
-      pollRuns.current += 1;
-      setPoll(pollRuns.current);
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(errText(e));
-      setPhase(null);
-    } finally {
-      starting.current = false;
-    }
+  function _check() {
+    // Without a reference there is nothing to ask about.
+    if (reference !== null) void poll.refetch();
   }
 
   function retryAfterFailure() {
-    reference.current = null;
-    settled.current = false;
-    setPhase(null);
+    if (reference !== null) {
+      const answered = forgetAttempt(reference);
+      setAnsweredBefore((n) => n + answered);
+    }
+    setReference(null);
+    setStage(null);
   }
 
   function openReceipt(id: string) {
@@ -218,7 +194,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
           <Button
             mode="contained"
             icon="lock"
-            onPress={() => void _start()}
+            onPress={_start}
             disabled={phase === 'starting' || over !== null}
             testID="pay.continue"
           >
@@ -235,7 +211,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
           <Text variant="bodySmall" style={styles.centred}>
             {t('pay_wait')}
           </Text>
-          <Button mode="text" onPress={() => void _check()} testID="pay.check">
+          <Button mode="text" onPress={_check} testID="pay.check">
             {t('retry')}
           </Button>
         </View>

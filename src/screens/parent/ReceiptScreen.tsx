@@ -1,9 +1,8 @@
-import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { receiptQuery } from '@/api/invoices';
+import { useReceiptQuery } from '@/api/invoices';
 import { useLang } from '@/i18n';
 import { Card, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
@@ -19,7 +18,7 @@ const QUIET_ZONE = 12;
 export function ReceiptScreen({ id }: { id: string; onClose?: (result?: undefined) => void }) {
   useLang();
   const theme = useAppTheme();
-  const query = useQuery(receiptQuery(id));
+  const query = useReceiptQuery(id);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>

@@ -1,20 +1,19 @@
-import { useQuery } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { reportCardQuery } from '@/api/family';
+import { useReportCardQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
 import { fraction, num2 } from '@/money';
 import { Card, ListItem, Stat, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
 
-import { decisionLine, isLow, rankValue, reportHeading, reportScale, str } from './format';
+import { decisionLine, isLow, rankValue, reportHeading, reportScale } from './format';
 
 /** One student's report card; `id` is the student identifier as text. */
 export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undefined) => void }) {
   useLang();
   const theme = useAppTheme();
-  const query = useQuery(reportCardQuery(id));
+  const query = useReportCardQuery(id);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
@@ -53,8 +52,8 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
                   <ListItem
                     key={i}
                     compact
-                    title={str(s.subject)}
-                    description={`coef ${str(s.coef)}`}
+                    title={s.subject}
+                    description={`coef ${s.coef ?? ''}`}
                     right={() => (
                       <Text
                         style={[

@@ -1,3 +1,12 @@
+import { childrenSchema, childSchema, reportCardSchema, subjectSchema } from '@/api/family';
+import {
+  attemptSchema,
+  invoiceSchema,
+  invoicesSchema,
+  paymentSchema,
+  receiptSchema,
+} from '@/api/invoices';
+import { AnswerError, parseAnswer } from '@/api/schema';
 import { L10n, tKey } from '@/i18n';
 
 import {
@@ -31,6 +40,18 @@ import {
   statusTone,
   successLine,
 } from './format';
+
+// Each builder is fed what its answer's schema makes of the fixture, as the screens are.
+const asChild = (o: object) => parseAnswer(childSchema, o, 'child');
+const asChildren = (o: object) => parseAnswer(childrenSchema, o, 'children');
+const asCard = (o: object) =>
+  parseAnswer(reportCardSchema, { student: {}, school: {}, ...o }, 'report card');
+const asSubject = (o: object) => parseAnswer(subjectSchema, o, 'subject');
+const asInvoices = (o: object) => parseAnswer(invoicesSchema, o, 'invoices');
+const asInvoice = (o: object) => parseAnswer(invoiceSchema, o, 'invoice');
+const asPayment = (o: object) => parseAnswer(paymentSchema, o, 'payment');
+const asReceipt = (o: object) => parseAnswer(receiptSchema, o, 'receipt');
+const asAttempt = (o: object) => parseAnswer(attemptSchema, o, 'attempt');
 
 const NNBSP = '\u202F';
 const NBSP = '\u00A0';
@@ -67,25 +88,26 @@ describe('child card texts', () => {
     ],
   ])('%s', (lang, register, absences, average) => {
     L10n.lang = lang;
-    expect(registerLabel(child)).toBe(register);
-    expect(absencesLabel(child)).toBe(absences);
-    expect(averageLabel(child)).toBe(average);
-    expect(childSubtitle(child)).toBe('CM2 A · EL-0042');
+    const c = asChild(child);
+    expect(registerLabel(c)).toBe(register);
+    expect(absencesLabel(c)).toBe(absences);
+    expect(averageLabel(c)).toBe(average);
+    expect(childSubtitle(c)).toBe('CM2 A · EL-0042');
   });
 
   test('missing register, rank and scale', () => {
     L10n.lang = 'en';
     const c = { ...child, last_attendance: null, rank: null, scale: undefined, average: 12 };
-    expect(registerLabel(c)).toBe('Last register: —');
-    expect(averageLabel(c)).toBe('Average: 12/20');
-    expect(averageLabel({ ...c, average: null })).toBe('Average: —/20');
-    expect(childSubtitle({ ...c, class_name: undefined })).toBe(' · EL-0042');
+    expect(registerLabel(asChild(c))).toBe('Last register: —');
+    expect(averageLabel(asChild(c))).toBe('Average: 12/20');
+    expect(averageLabel(asChild({ ...c, average: null }))).toBe('Average: —/20');
+    expect(childSubtitle(asChild({ ...c, class_name: undefined }))).toBe(' · EL-0042');
   });
 
   test('avatar letter keeps a surrogate pair whole', () => {
-    expect(childInitial({ first_name: 'Émile' })).toBe('É');
-    expect(childInitial({ first_name: '😀x' })).toBe('😀');
-    expect(childInitial({})).toBe('');
+    expect(childInitial(asChild({ first_name: 'Émile' }))).toBe('É');
+    expect(childInitial(asChild({ first_name: '😀x' }))).toBe('😀');
+    expect(childInitial(asChild({}))).toBe('');
   });
 
   test.each([
@@ -98,7 +120,7 @@ describe('child card texts', () => {
     ['en', 'abc', 'USD', 'School fees up to date', false],
   ])('%s balance %p %s', (lang, balance, cur, text, due) => {
     L10n.lang = lang;
-    expect(balanceLine({ balance_minor: balance }, cur)).toEqual({ text, due });
+    expect(balanceLine(asChild({ balance_minor: balance }), cur)).toEqual({ text, due });
   });
 
   test.each([
@@ -106,8 +128,9 @@ describe('child card texts', () => {
     [{ school: { currency: null } }, 'USD'],
     [{ school: {} }, 'USD'],
     [{}, 'USD'],
+    [{ school: 'XOF' }, 'USD'],
   ])('page currency of %j', (answer, cur) => {
-    expect(pageCurrency(answer)).toBe(cur);
+    expect(pageCurrency(asChildren(answer))).toBe(cur);
   });
 });
 
@@ -121,20 +144,20 @@ describe('report card', () => {
     [null, 20, false],
     [undefined, 20, false],
   ])('average %p on %p is low: %p', (avg, scale, low) => {
-    expect(isLow(avg, scale)).toBe(low);
+    expect(isLow(asSubject({ average: avg }).average, scale)).toBe(low);
   });
 
   test('scale defaults to 20', () => {
-    expect(reportScale({})).toBe(20);
-    expect(reportScale({ scale: null })).toBe(20);
-    expect(reportScale({ scale: 10 })).toBe(10);
+    expect(reportScale(asCard({}))).toBe(20);
+    expect(reportScale(asCard({ scale: null }))).toBe(20);
+    expect(reportScale(asCard({ scale: 10 }))).toBe(10);
   });
 
   test('rank tile', () => {
-    expect(rankValue({ rank: 4, classSize: 32 })).toBe('4/32');
-    expect(rankValue({ rank: null })).toBe('—');
+    expect(rankValue(asCard({ rank: 4, classSize: 32 }))).toBe('4/32');
+    expect(rankValue(asCard({ rank: null }))).toBe('—');
     L10n.lang = 'ar';
-    expect(rankValue({ rank: 4, classSize: 32 })).toBe('\u20664/32\u2069');
+    expect(rankValue(asCard({ rank: 4, classSize: 32 }))).toBe('\u20664/32\u2069');
   });
 
   test.each([
@@ -142,12 +165,12 @@ describe('report card', () => {
     ['needs_improvement', 'Doit redoubler d’efforts', 'warning'],
     ['other', 'decision_other', 'warning'],
   ])('decision %s', (d, text, tone) => {
-    expect(decisionLine({ decision: d })).toEqual({ text, tone });
+    expect(decisionLine(asCard({ decision: d }))).toEqual({ text, tone });
   });
 
   test('no decision, no line', () => {
-    expect(decisionLine({ decision: null })).toBeNull();
-    expect(decisionLine({})).toBeNull();
+    expect(decisionLine(asCard({ decision: null }))).toBeNull();
+    expect(decisionLine(asCard({}))).toBeNull();
   });
 });
 
@@ -160,12 +183,12 @@ describe('invoices', () => {
     [{ onlinePayments: false, methods: ['card'] }, false, ['card']],
     [{ onlinePayments: 'true', methods: ['card'] }, false, ['card']],
   ])('%j: online %p', (answer, on, methods) => {
-    expect(onlinePaymentsOn(answer)).toBe(on);
-    expect(methodList(answer)).toEqual(methods);
+    expect(onlinePaymentsOn(asInvoices(answer))).toBe(on);
+    expect(methodList(asInvoices(answer))).toEqual(methods);
   });
 
   test('methods that are not an array fail', () => {
-    expect(() => methodList({ methods: 'card' })).toThrow(TypeError);
+    expect(() => asInvoices({ methods: 'card' })).toThrow(AnswerError);
   });
 
   test.each([
@@ -181,7 +204,7 @@ describe('invoices', () => {
     expect(statusText(status)).toBe(text);
   });
 
-  const overdue = {
+  const overdue = asInvoice({
     id: 3,
     label: 'Frais T2',
     first_name: 'Awa',
@@ -191,7 +214,7 @@ describe('invoices', () => {
     amount_minor: 50000,
     balance_minor: 15000,
     currency: 'XOF',
-  };
+  });
 
   test.each([
     [
@@ -209,9 +232,9 @@ describe('invoices', () => {
   test('a paid invoice shows the amount alone; a missing balance counts as zero', () => {
     L10n.lang = 'en';
     expect(invoiceAmountLine({ ...overdue, status: 'paid' })).toBe('F CFA50,000');
-    expect(
-      invoiceAmountLine({ ...overdue, status: 'partially_paid', balance_minor: undefined }),
-    ).toBe('F CFA50,000 · Left F CFA0');
+    expect(invoiceAmountLine({ ...overdue, status: 'partially_paid', balance_minor: null })).toBe(
+      'F CFA50,000 · Left F CFA0',
+    );
     expect(
       invoiceAmountLine({ ...overdue, currency: null, amount_minor: 12550, status: 'paid' }),
     ).toBe('$125.50');
@@ -222,7 +245,7 @@ describe('invoices', () => {
     ['en', '$125.50 · Awa'],
   ])('%s payment row', (lang, title) => {
     L10n.lang = lang;
-    const p = {
+    const p = asPayment({
       id: 9,
       amount_minor: 12550,
       currency: null,
@@ -230,7 +253,7 @@ describe('invoices', () => {
       paid_on: '2024-03-05T08:30:00Z',
       method: 'mobile_money',
       receipt_number: 'R-1',
-    };
+    });
     expect(paymentTitle(p, lang)).toBe(title);
     expect(paymentSubtitle(p)).toBe(`05/03/2024 · ${tKey('pm_mobile_money')} · R-\u20601`);
     expect(paymentSubtitle({ ...p, receipt_number: null })).toBe(
@@ -248,7 +271,6 @@ describe('receipt numbers', () => {
     ['R-1', 'R-\u20601'],
     ['2026/17', '2026/17'],
     [null, ''],
-    [undefined, ''],
   ])('%j shows as %j', (number, shown) => {
     expect(receiptNo(number)).toBe(shown);
     expect(breakable(receiptNo(number))).toBe(false);
@@ -258,7 +280,7 @@ describe('receipt numbers', () => {
 });
 
 describe('receipt', () => {
-  const receipt = {
+  const receipt = asReceipt({
     school_name: 'École Les Palmiers',
     city: 'Dakar',
     number: 'R-2024-0001',
@@ -274,7 +296,7 @@ describe('receipt', () => {
     invoice_balance_minor: 25000,
     verifyUrl: 'http://127.0.0.1:8080/verify/abcdef123456',
     verify_token: 'abcdef123456',
-  };
+  });
 
   test.each([
     [
@@ -312,7 +334,7 @@ describe('receipt', () => {
     ['abc', 'ABC'],
     [undefined, ''],
   ])('short check code of %p', (token, code) => {
-    expect(shortCode(token)).toBe(code);
+    expect(shortCode(asReceipt({ verify_token: token }).verify_token)).toBe(code);
   });
 });
 
@@ -326,7 +348,7 @@ describe('pay screen helpers', () => {
     ['one cent too many', { balance_minor: 1000, currency: 'USD' }, '10.01', true],
     ['a zero balance', { balance_minor: 0, currency: 'USD' }, '0.01', true],
   ])('overBalance: %s', (_name, inv, text, over) => {
-    expect(overBalance(inv, text) !== null).toBe(over);
+    expect(overBalance(asInvoice(inv), text) !== null).toBe(over);
   });
 
   test.each([
@@ -337,7 +359,7 @@ describe('pay screen helpers', () => {
     ['12550', 'USD', '125.50'],
     [undefined, 'USD', '0.00'],
   ])('start amount of %p %s', (balance, cur, text) => {
-    expect(startAmount(balance, cur)).toBe(text);
+    expect(startAmount(asInvoice({ balance_minor: balance }).balance_minor, cur)).toBe(text);
   });
 
   test.each([
@@ -376,12 +398,16 @@ describe('pay screen helpers', () => {
   test('success line', () => {
     L10n.lang = 'en';
     expect(
-      successLine({
-        amount_minor: 6050,
-        currency: 'USD',
-        payment: { id: 1, receipt_number: 'R-9' },
-      }),
+      successLine(
+        asAttempt({
+          amount_minor: 6050,
+          currency: 'USD',
+          payment: { id: 1, receipt_number: 'R-9' },
+        }),
+      ),
     ).toBe('$60.50 · R-\u20609');
-    expect(successLine({ amount_minor: 6050, currency: 'USD', payment: null })).toBe('$60.50 · ');
+    expect(successLine(asAttempt({ amount_minor: 6050, currency: 'USD', payment: null }))).toBe(
+      '$60.50 · ',
+    );
   });
 });

@@ -1,38 +1,23 @@
-import type { JsonObject } from '@/api';
+import type { Child, Children, ReportCard } from '@/api/family';
+import type { Attempt, CheckoutBody, Invoice, Invoices, Payment, Receipt } from '@/api/invoices';
 import { t, tKey } from '@/i18n';
 import { _cur, fraction, m, money, num2, shortDate, toMajor } from '@/money';
 import { methodName } from '@/screens/widgets/methodName';
 
-// Readers and text builders for the parent screens. Kept free of React so the
-// exact texts (special spaces included) can be checked without rendering.
+// Text builders for the parent screens, over the answers as their schemas give them. Kept
+// free of React so the exact texts (special spaces included) can be checked without rendering.
 
 /** Text tones the theme gives in a readable shade for each of its modes. */
 export type Tone = 'success' | 'warning';
 
-export function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** An identifier as it goes into an address or a test id. */
+export function idText(id: string | number | null): string {
+  return id === null ? '' : String(id);
 }
 
-/** A server answer that must be an object; anything else is a failure the Loader shows. */
-export function asObject(v: unknown, what: string): JsonObject {
-  if (!isObject(v)) throw new TypeError(`${what}: expected an object`);
-  return v;
-}
-
-/** A list member: missing or null counts as empty, any other non-array is a failure. */
-export function asList(v: unknown, what: string): unknown[] {
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw new TypeError(`${what}: expected an array`);
-  return v;
-}
-
-/** A list of objects; a non-object element is a malformed answer. */
-export function asObjects(v: unknown, what: string): JsonObject[] {
-  return asList(v, what).map((e) => asObject(e, what));
-}
-
-export function str(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+/** A number shown as it comes; nothing for none. */
+function shown(n: number | null): string {
+  return n === null ? '' : String(n);
 }
 
 // Lines may break after a hyphen, which cut "REC-2026-000003" in two. A word joiner after
@@ -41,155 +26,133 @@ export function str(v: unknown): string {
 const WORD_JOINER = '\u2060';
 
 /** A receipt number as shown: never broken across lines. */
-export function receiptNo(v: unknown): string {
-  return str(v).replace(/-/g, `-${WORD_JOINER}`);
-}
-
-/** A currency member: null or missing leaves the choice to `m` (the school currency). */
-export function currencyOf(v: unknown): string | null {
-  return v === undefined || v === null ? null : String(v);
-}
-
-/** An amount in minor units; anything that is not a number counts as 0. */
-export function minor(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(str(v).trim() === '' ? NaN : str(v));
-  return Number.isFinite(n) ? n : 0;
+export function receiptNo(v: string | null): string {
+  return (v ?? '').replace(/-/g, `-${WORD_JOINER}`);
 }
 
 // ---- children ----
 
 /** The page currency: the answer's school currency, else the profile's. */
-export function pageCurrency(answer: JsonObject): string {
-  const school = answer.school;
-  if (isObject(school) && school.currency !== undefined && school.currency !== null) {
-    return String(school.currency);
-  }
-  return _cur();
+export function pageCurrency(answer: Pick<Children, 'school'>): string {
+  return answer.school?.currency ?? _cur();
 }
 
-export function childName(child: JsonObject): string {
-  return `${str(child.first_name)} ${str(child.last_name)}`;
+export function childName(child: Child): string {
+  return `${child.first_name} ${child.last_name}`;
 }
 
-export function childInitial(child: JsonObject): string {
+export function childInitial(child: Pick<Child, 'first_name'>): string {
   // Array.from keeps a surrogate pair (an emoji, some scripts) whole.
-  return Array.from(str(child.first_name))[0] ?? '';
+  return Array.from(child.first_name)[0] ?? '';
 }
 
-export function childSubtitle(child: JsonObject): string {
-  return `${str(child.class_name)} · ${str(child.code)}`;
+export function childSubtitle(child: Child): string {
+  return `${child.class_name} · ${child.code}`;
 }
 
-export function registerLabel(child: JsonObject): string {
+export function registerLabel(child: Child): string {
   const s = child.last_attendance;
-  return `${t('last_register')}: ${s === null || s === undefined ? t('none') : tKey(String(s))}`;
+  return `${t('last_register')}: ${s === null ? t('none') : tKey(s)}`;
 }
 
-export function absencesLabel(child: JsonObject): string {
-  return `${t('absences_30')}: ${str(child.absences_30d)}`;
+export function absencesLabel(child: Child): string {
+  return `${t('absences_30')}: ${child.absences_30d}`;
 }
 
-function scaleOf(v: unknown): number | string {
-  return v === undefined || v === null ? 20 : (v as number | string);
-}
-
-export function averageLabel(child: JsonObject): string {
-  let text = `${t('average')}: ${fraction(num2(child.average), String(scaleOf(child.scale)))}`;
-  if (child.rank !== undefined && child.rank !== null) {
-    text += ` · ${t('rank')} ${fraction(str(child.rank), str(child.class_size))}`;
+export function averageLabel(child: Child): string {
+  let text = `${t('average')}: ${fraction(num2(child.average), String(child.scale))}`;
+  if (child.rank !== null) {
+    text += ` · ${t('rank')} ${fraction(String(child.rank), shown(child.class_size))}`;
   }
   return text;
 }
 
 /** The balance line of a parent's card: what is due, or the paid-up note. */
-export function balanceLine(child: JsonObject, currency: string): { text: string; due: boolean } {
-  const balance = minor(child.balance_minor);
+export function balanceLine(child: Child, currency: string): { text: string; due: boolean } {
+  const balance = child.balance_minor;
   if (balance > 0) return { text: `${t('to_pay')}: ${m(balance, currency)}`, due: true };
   return { text: t('paid_up'), due: false };
 }
 
 // ---- report card ----
 
-export function reportScale(card: JsonObject): number {
-  const s = card.scale;
-  if (s === undefined || s === null) return 20;
-  const n = Number(s);
-  return Number.isFinite(n) ? n : 20;
+export function reportScale(card: Pick<ReportCard, 'scale'>): number {
+  return card.scale;
 }
 
-export function reportHeading(card: JsonObject): { name: string; sub: string } {
-  const student = isObject(card.student) ? card.student : {};
-  const school = isObject(card.school) ? card.school : {};
-  return { name: str(student.name), sub: `${str(student.class)} · ${str(school.name)}` };
+export function reportHeading(card: ReportCard): { name: string; sub: string } {
+  return {
+    name: card.student.name,
+    sub: `${card.student.class ?? ''} · ${card.school.name}`,
+  };
 }
 
-export function rankValue(card: JsonObject): string {
-  if (card.rank === undefined || card.rank === null) return t('none');
-  return fraction(str(card.rank), str(card.classSize));
+export function rankValue(card: Pick<ReportCard, 'rank' | 'classSize'>): string {
+  if (card.rank === null) return t('none');
+  return fraction(String(card.rank), shown(card.classSize));
 }
 
-export function decisionLine(card: JsonObject): { text: string; tone: Tone } | null {
+export function decisionLine(
+  card: Pick<ReportCard, 'decision'>,
+): { text: string; tone: Tone } | null {
   const d = card.decision;
-  if (d === undefined || d === null) return null;
-  return { text: tKey(`decision_${String(d)}`), tone: d === 'pass' ? 'success' : 'warning' };
+  if (d === null) return null;
+  return { text: tKey(`decision_${d}`), tone: d === 'pass' ? 'success' : 'warning' };
 }
 
 /** Below half of the scale stands out; a missing average never does. */
-export function isLow(average: unknown, scale: number): boolean {
-  if (average === undefined || average === null) return false;
-  const n = typeof average === 'number' ? average : Number(average);
-  return Number.isFinite(n) && n < scale / 2;
+export function isLow(average: number | null, scale: number): boolean {
+  return average !== null && average < scale / 2;
 }
 
 // ---- invoices ----
 
 const PAYABLE = new Set(['pending', 'partially_paid', 'overdue']);
 
-export function isPayable(status: unknown): boolean {
-  return typeof status === 'string' && PAYABLE.has(status);
+export function isPayable(status: string): boolean {
+  return PAYABLE.has(status);
 }
 
-export function onlinePaymentsOn(answer: JsonObject): boolean {
-  return answer.onlinePayments === true && answer.methods !== undefined && answer.methods !== null;
+export function onlinePaymentsOn(answer: Pick<Invoices, 'onlinePayments' | 'methods'>): boolean {
+  return answer.onlinePayments && answer.methods !== null;
 }
 
-export function methodList(answer: JsonObject): string[] {
-  return asList(answer.methods, 'methods').map((x) => String(x));
+/** The methods a checkout may use. */
+export function methodList(answer: Pick<Invoices, 'methods'>): string[] {
+  return answer.methods ?? [];
 }
 
 export type StatusTone = 'error' | 'paid' | 'muted';
 
-export function statusTone(status: unknown): StatusTone {
+export function statusTone(status: string): StatusTone {
   if (status === 'overdue') return 'error';
   if (status === 'paid') return 'paid';
   return 'muted';
 }
 
-export function statusText(status: unknown): string {
-  return tKey(`status_${str(status)}`);
+export function statusText(status: string): string {
+  return tKey(`status_${status}`);
 }
 
-export function invoiceTitle(inv: JsonObject): string {
-  return `${str(inv.label)} · ${str(inv.first_name)}`;
+export function invoiceTitle(inv: Invoice): string {
+  return `${inv.label} · ${inv.first_name}`;
 }
 
-export function invoiceDueLine(inv: JsonObject): string {
-  return `${str(inv.number)} · ${t('due')} ${shortDate(inv.due_on)}`;
+export function invoiceDueLine(inv: Invoice): string {
+  return `${inv.number} · ${t('due')} ${shortDate(inv.due_on)}`;
 }
 
-export function invoiceAmountLine(inv: JsonObject): string {
-  const cur = currencyOf(inv.currency);
-  const amount = m(minor(inv.amount_minor), cur);
+export function invoiceAmountLine(inv: Invoice): string {
+  const amount = m(inv.amount_minor, inv.currency);
   if (!isPayable(inv.status)) return amount;
-  return `${amount} · ${t('left')} ${m(minor(inv.balance_minor), cur)}`;
+  return `${amount} · ${t('left')} ${m(inv.balance_minor ?? 0, inv.currency)}`;
 }
 
-export function paymentTitle(p: JsonObject, lang: string): string {
-  const cur = currencyOf(p.currency) ?? _cur();
-  return `${money(minor(p.amount_minor), cur, lang)} · ${str(p.first_name)}`;
+export function paymentTitle(p: Payment, lang: string): string {
+  return `${money(p.amount_minor, p.currency ?? _cur(), lang)} · ${p.first_name}`;
 }
 
-export function paymentSubtitle(p: JsonObject): string {
+export function paymentSubtitle(p: Payment): string {
   return `${shortDate(p.paid_on)} · ${methodName(p.method)} · ${receiptNo(p.receipt_number)}`;
 }
 
@@ -209,8 +172,8 @@ export interface ReceiptLines {
 }
 
 /** The first 8 characters of the token, upper-cased one by one so the length never changes. */
-export function shortCode(token: unknown): string {
-  return Array.from(str(token))
+export function shortCode(token: string): string {
+  return Array.from(token)
     .slice(0, 8)
     .map((c) => {
       const u = c.toUpperCase();
@@ -219,18 +182,17 @@ export function shortCode(token: unknown): string {
     .join('');
 }
 
-export function receiptLines(r: JsonObject): ReceiptLines {
-  const cur = currencyOf(r.currency);
+export function receiptLines(r: Receipt): ReceiptLines {
   return {
-    school: str(r.school_name),
-    city: str(r.city),
+    school: r.school_name,
+    city: r.city ?? '',
     number: `${t('receipt')} ${receiptNo(r.number)}`,
-    amount: m(minor(r.amount_minor), cur),
-    child: `${str(r.first_name)} ${str(r.last_name)} · ${str(r.code)}`,
-    invoice: `${str(r.label)} · ${str(r.invoice_number)}`,
+    amount: m(r.amount_minor, r.currency),
+    child: `${r.first_name} ${r.last_name} · ${r.code}`,
+    invoice: `${r.label} · ${r.invoice_number}`,
     paid: `${shortDate(r.paid_on)} · ${methodName(r.method)}`,
-    left: `${t('left')}: ${m(minor(r.invoice_balance_minor), cur)}`,
-    verifyUrl: typeof r.verifyUrl === 'string' ? r.verifyUrl : '',
+    left: `${t('left')}: ${m(r.invoice_balance_minor, r.currency)}`,
+    verifyUrl: r.verifyUrl,
     code: shortCode(r.verify_token),
   };
 }
@@ -240,9 +202,9 @@ export function receiptLines(r: JsonObject): ReceiptLines {
 const NO_DECIMALS = new Set(['XOF', 'XAF']);
 
 /** The amount field's first text: the balance in major units, point decimal, no grouping. */
-export function startAmount(balanceMinor: unknown, currency: unknown): string {
-  const cur = str(currency);
-  return toMajor(balanceMinor, cur).toFixed(NO_DECIMALS.has(cur) ? 0 : 2);
+export function startAmount(balanceMinor: number | null, currency: string | null): string {
+  const cur = currency ?? '';
+  return toMajor(balanceMinor ?? 0, cur).toFixed(NO_DECIMALS.has(cur) ? 0 : 2);
 }
 
 /** A payment method's name for the pay screen's choice. */
@@ -260,11 +222,11 @@ export function parseAmount(text: string): number {
 }
 
 export function checkoutBody(
-  invoice: JsonObject,
+  invoice: Pick<Invoice, 'id'>,
   method: string,
   amountText: string,
   idempotencyKey: string,
-): JsonObject {
+): CheckoutBody {
   return {
     invoiceId: invoice.id,
     method,
@@ -273,28 +235,26 @@ export function checkoutBody(
   };
 }
 
-export function successLine(attempt: JsonObject | null): string {
-  const a = attempt ?? {};
-  const payment = isObject(a.payment) ? a.payment : {};
-  return `${m(minor(a.amount_minor), currencyOf(a.currency))} · ${receiptNo(payment.receipt_number)}`;
+export function successLine(attempt: Attempt | null): string {
+  if (!attempt) return `${m(0, null)} · `;
+  return `${m(attempt.amount_minor, attempt.currency)} · ${receiptNo(attempt.payment?.receipt_number ?? null)}`;
 }
 
 /** The payment identifier for the receipt button, or null when there is none yet. */
-export function receiptId(attempt: JsonObject | null): string | null {
-  const payment = attempt && isObject(attempt.payment) ? attempt.payment : null;
-  if (!payment || payment.id === undefined || payment.id === null) return null;
-  return String(payment.id);
+export function receiptId(attempt: Attempt | null): string | null {
+  const id = attempt?.payment?.id ?? null;
+  return id === null ? null : String(id);
 }
 
 /**
  * The invoice card's head. `leftMinor` is what is left after a payment the screen has seen
  * succeed; without it, the invoice's own balance.
  */
-export function payHeader(inv: JsonObject, leftMinor?: number): { title: string; sub: string } {
-  const left = leftMinor ?? minor(inv.balance_minor);
+export function payHeader(inv: Invoice, leftMinor?: number): { title: string; sub: string } {
+  const left = leftMinor ?? inv.balance_minor ?? 0;
   return {
     title: invoiceTitle(inv),
-    sub: `${str(inv.number)} · ${t('left')} ${m(left, currencyOf(inv.currency))}`,
+    sub: `${inv.number} · ${t('left')} ${m(left, inv.currency)}`,
   };
 }
 
@@ -302,10 +262,10 @@ export function payHeader(inv: JsonObject, leftMinor?: number): { title: string;
  * What is left on the invoice after a successful attempt: the server's figure when the attempt
  * carries one, else the balance the screen opened with less the amount paid, never below zero.
  */
-export function leftAfter(inv: JsonObject, attempt: JsonObject | null): number {
-  const given = attempt?.invoice_balance_minor;
-  if (typeof given === 'number' && Number.isFinite(given)) return Math.max(0, given);
-  return Math.max(0, minor(inv.balance_minor) - minor(attempt?.amount_minor));
+export function leftAfter(inv: Invoice, attempt: Attempt | null): number {
+  const given = attempt?.invoice_balance_minor ?? null;
+  if (given !== null) return Math.max(0, given);
+  return Math.max(0, (inv.balance_minor ?? 0) - (attempt?.amount_minor ?? 0));
 }
 
 /**
@@ -313,11 +273,9 @@ export function leftAfter(inv: JsonObject, attempt: JsonObject | null): number {
  * a balance the invoice states is compared; text that is not an amount is left to the start,
  * which says so.
  */
-export function overBalance(inv: JsonObject, amountText: string): string | null {
-  const b = inv.balance_minor;
-  if (b === undefined || b === null || str(b).trim() === '') return null;
-  const balance = Number(b);
-  if (!Number.isFinite(balance)) return null;
+export function overBalance(inv: Invoice, amountText: string): string | null {
+  const balance = inv.balance_minor;
+  if (balance === null) return null;
   let amount: number;
   try {
     amount = parseAmount(amountText);
@@ -325,10 +283,10 @@ export function overBalance(inv: JsonObject, amountText: string): string | null 
     return null;
   }
   // Compared in major units with a margin far below any currency's smallest coin.
-  if (amount <= toMajor(balance, str(inv.currency)) + 1e-9) return null;
-  return t('amount_over').replace('{amount}', m(balance, currencyOf(inv.currency)));
+  if (amount <= toMajor(balance, inv.currency ?? '') + 1e-9) return null;
+  return t('amount_over').replace('{amount}', m(balance, inv.currency));
 }
 
-export function amountLabel(inv: JsonObject): string {
-  return `${t('amount')} (${str(inv.currency)})`;
+export function amountLabel(inv: Invoice): string {
+  return `${t('amount')} (${inv.currency ?? ''})`;
 }
