@@ -397,8 +397,13 @@ describe('opening the database', () => {
   });
 });
 
-/** A request from the loopback address `from` (127.0.0.x), answered with its status. */
-function post(server: RunningServer, from: string, path: string, body: unknown): Promise<number> {
+/** A request from the loopback address `from` (127.0.0.x), answered with its status and body. */
+function post(
+  server: RunningServer,
+  from: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve) => {
     const data = JSON.stringify(body);
     const req = request(
@@ -412,11 +417,20 @@ function post(server: RunningServer, from: string, path: string, body: unknown):
         headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(data) },
       },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => {
+          let parsed: Record<string, unknown> = {};
+          try {
+            parsed = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            // not JSON: the status tells
+          }
+          resolve({ status: res.statusCode ?? 0, body: parsed });
+        });
       },
     );
-    req.on('error', () => resolve(0));
+    req.on('error', () => resolve({ status: 0, body: {} }));
     req.end(data);
   });
 }
@@ -438,17 +452,14 @@ describe('a flood of sign-ins from forty addresses', () => {
       login: 'director@demo.school',
       password: PASSWORD,
     });
-    assert.equal(device, 200);
-    const row = server.school.db
-      .prepare('SELECT COUNT(*) FROM known_devices')
-      .pluck()
-      .get() as number;
-    assert.equal(row, 1);
+    assert.equal(device.status, 200);
+    const deviceToken = String(device.body.deviceToken);
 
     let flooding = true;
     const flood = Array.from({ length: 40 }, async (_, i) => {
-      // Each address within its own limits: unknown logins, a few at once.
-      for (let n = 0; flooding && n < 25; n++) {
+      // Each address within its own limits (30 a minute): unknown logins, two at once.
+      for (let n = 0; flooding && n < 14; n++) {
+        await new Promise((r) => setTimeout(r, 40));
         await Promise.all(
           [0, 1].map((k) =>
             post(server, `127.0.0.${10 + i}`, '/api/v1/auth/login', {
@@ -460,18 +471,28 @@ describe('a flood of sign-ins from forty addresses', () => {
       }
     });
     // Time for the line in front of the hashes to fill.
-    await new Promise((r) => setTimeout(r, 400));
-    const real = await Promise.all(
-      ['teacher@demo.school', 'parent@demo.school', 'accountant@demo.school'].map((who, i) =>
+    await new Promise((r) => setTimeout(r, 300));
+    const real = await Promise.all([
+      ...['teacher@demo.school', 'parent@demo.school', 'accountant@demo.school'].map((who, i) =>
         post(server, `127.0.0.${201 + i}`, '/api/v1/auth/login', {
           login: who,
           password: PASSWORD,
         }),
       ),
-    );
+      // The known device, even from an address of the flood (a shared network).
+      post(server, '127.0.0.10', '/api/v1/auth/login', {
+        login: 'director@demo.school',
+        password: PASSWORD,
+        deviceToken,
+      }),
+    ]);
     flooding = false;
-    await Promise.all(flood);
-    assert.deepEqual(real, [200, 200, 200]);
+    const flooded = (await Promise.all(flood)).length;
+    assert.equal(flooded, 40);
+    assert.deepEqual(
+      real.map((r) => r.status),
+      [200, 200, 200, 200],
+    );
   });
 });
 
