@@ -68,6 +68,7 @@ async function startServer(
         SCRYPT_N: '1024',
         ACCESS_TTL_SECONDS: '86400',
         RESET_HOUR: 'off',
+        SEED_DEMO: '1',
         NODE_ENV: 'production',
         ...extra,
       },
