@@ -104,7 +104,7 @@ export function defaultSettings(): Settings {
     demoRatePerMinute: 10,
     checkoutLeaseSeconds: 120,
     maxConnections: 4096,
-    maxConnectionsPerAddress: 64,
+    maxConnectionsPerAddress: 128,
     headersTimeoutMs: 5_000,
     requestTimeoutMs: 30_000,
     keepAliveTimeoutMs: 5_000,

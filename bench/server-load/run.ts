@@ -72,6 +72,9 @@ async function startServer(
         ACCESS_TTL_SECONDS: '86400',
         RESET_HOUR: 'off',
         SEED_DEMO: '1',
+        // Hundreds of phones from one loopback address: the per-address guards would see one client.
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
+        DEMO_RATE_PER_MINUTE: '1000000',
         NODE_ENV: 'production',
         ...extra,
       },
