@@ -58,6 +58,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
         DB_PATH: join(dir, 'school.db'),
         WEB_ROOT: join(root, 'dist'),
         TEST_HOOKS: '1',
+        SEED_DEMO: '1',
         SCRYPT_N: '1024',
         ...env,
       },

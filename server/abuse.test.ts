@@ -259,9 +259,10 @@ describe('sign-in limits', () => {
   });
 
   it('hashes a bounded number of passwords at once and turns the overflow away with 503', async () => {
+    // A line of 8 of which one address may hold 2 places.
     const busy = await freshApp({
       hashConcurrency: 1,
-      hashQueue: 2,
+      hashQueue: 8,
       scryptN: 16384,
       loginMaxFailures: 100,
     });
@@ -273,6 +274,7 @@ describe('sign-in limits', () => {
       );
       const statuses = all.map((r) => r.status).sort();
       assert.deepEqual(statuses, [200, 200, 200, 503, 503, 503, 503, 503]);
+      assert.equal(busy.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get(), 0);
       const refused = all.find((r) => r.status === 503)!;
       assert.equal(refused.body.code, 'sign_in_busy');
       assert.ok(Number(refused.headers.get('retry-after')) >= 1);
@@ -495,7 +497,13 @@ describe('the store and the secret', () => {
 
   it('without TOKEN_SECRET makes a random key beside the database, owner-only, kept across starts', async () => {
     const dbPath = join(dir, 'school.db');
-    const first = await createApp({ dbPath, scryptN: 1024, webRoot: '', resetHour: -1 });
+    const first = await createApp({
+      dbPath,
+      scryptN: 1024,
+      webRoot: '',
+      resetHour: -1,
+      seedDemo: true,
+    });
     const token = await demo(first, 'parent');
     first.close();
     const keyFile = `${dbPath}.token-secret`;
@@ -615,15 +623,20 @@ describe('connections', () => {
     assert.ok(await closed(s, 3000), 'the half-open connection stays open');
   });
 
-  it('caps the connections of one address, and serves again once they close', async () => {
+  it('caps the connections of one address: the oldest unfinished one makes room', async () => {
     const held = await Promise.all(Array.from({ length: 4 }, () => open(capped.port)));
     for (const s of held) s.write('GET /healthz HTTP/1.1\r\nHost: localhost\r\n');
     const extra = await open(capped.port);
-    assert.ok(await closed(extra, 2000), 'a fifth connection is refused');
-    assert.equal(await closed(held[1], 300), false, 'the first four stay open');
+    assert.ok(await closed(held[0], 2000), 'the oldest unfinished connection is closed');
+    assert.equal(await closed(held[1], 300), false, 'the others stay open');
+    extra.write('GET /healthz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n');
+    const answer = await new Promise<string>((resolve) => {
+      let text = '';
+      extra.on('data', (d: Buffer) => (text += d.toString()));
+      extra.on('close', () => resolve(text));
+    });
+    assert.match(answer, /^HTTP\/1\.1 200/);
     for (const s of held) s.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    assert.equal((await fetch(`${capped.url}/healthz`)).status, 200);
   });
 });
 

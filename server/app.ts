@@ -3,7 +3,7 @@
  * `startServer` for tests that need a real port.
  */
 import { randomUUID } from 'node:crypto';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { promisify } from 'node:util';
@@ -15,11 +15,11 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
 import { iso } from './dates';
-import { type Db, isEmpty, openDb, Queries } from './db';
+import { type Db, isEmpty, isFreshFile, openDb, Queries, UnusableDatabase } from './db';
 import { API_PREFIX, findFault } from './faults';
 import { type AppEnv, type C, type Ctx, errorBody, HttpError } from './http';
 import { localiseErrors } from './i18n';
-import { addressKey, RetryLater, retrySeconds } from './limits';
+import { ConnectionGuard, RetryLater, retrySeconds, storageRefusal } from './limits';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -62,6 +62,10 @@ const HOUR_MS = 3_600_000;
 /** A finished checkout's answer is replayed for a day; the pay screen that made the key is long closed by then. */
 const KEY_KEEP_MS = 24 * HOUR_MS;
 const PRUNE_EVERY_MS = 10 * 60_000;
+/** A device not seen for this long is a stranger again. */
+const DEVICE_KEEP_MS = 180 * 24 * HOUR_MS;
+/** Sent on every answer that sets no caching of its own: API answers and the server's pages hold personal data. */
+const NO_STORE = 'no-store';
 
 /** JSON answers are never a page; the server's own pages have inline styles and post forms to themselves. */
 const API_CSP = "default-src 'none'; frame-ancestors 'none'";
@@ -101,6 +105,28 @@ async function compressJson(c: C): Promise<void> {
   c.res = new Response(new Uint8Array(out), { status: res.status, headers });
 }
 
+/** Demo sessions and the assistant's conversations last a day: floods of them cost nothing for long. */
+function pruneShortLived(q: Queries, now: number): void {
+  q.run(
+    'DELETE FROM refresh_tokens WHERE session_id IN (SELECT id FROM sessions WHERE ends_at <= ?)',
+    now,
+  );
+  q.run('DELETE FROM sessions WHERE ends_at <= ?', now);
+  q.run('DELETE FROM known_devices WHERE used_at <= ?', now - DEVICE_KEEP_MS);
+  const dayAgo = iso(now - KEY_KEEP_MS);
+  q.run(
+    `DELETE FROM ai_turns WHERE conversation_id IN (SELECT c.id FROM ai_conversations c
+     WHERE c.created_at < ? AND NOT EXISTS (SELECT 1 FROM ai_turns t WHERE t.conversation_id = c.id AND t.created_at >= ?))`,
+    dayAgo,
+    dayAgo,
+  );
+  q.run(
+    `DELETE FROM ai_conversations WHERE created_at < ?
+     AND NOT EXISTS (SELECT 1 FROM ai_turns t WHERE t.conversation_id = ai_conversations.id)`,
+    dayAgo,
+  );
+}
+
 function pruneExpired(q: Queries, settings: Settings, now: number): void {
   q.tx(() => {
     q.run('DELETE FROM refresh_tokens WHERE expires_at <= ?', now);
@@ -111,6 +137,7 @@ function pruneExpired(q: Queries, settings: Settings, now: number): void {
       iso(now - settings.accessTtlSeconds * 1000),
     );
     q.run('DELETE FROM login_failures WHERE at <= ?', now - HOUR_MS);
+    pruneShortLived(q, now);
     q.run(
       "DELETE FROM idempotency_keys WHERE (state = 'running' AND created_at < ?) OR created_at < ?",
       iso(now - settings.checkoutLeaseSeconds * 1000),
@@ -122,6 +149,15 @@ function pruneExpired(q: Queries, settings: Settings, now: number): void {
 export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
   const { now: clock, resetOnStart, ...overrides } = options;
   const settings: Settings = { ...defaultSettings(), ...overrides };
+  const memory = settings.dbPath === ':memory:';
+  // A missing or empty file is filled with the demo school only when asked: a path that went
+  // wrong (an unmounted volume, a typo) must not start a server with other data than the school's.
+  const seedAllowed = memory || settings.seedDemo || resetOnStart === true;
+  if (!seedAllowed && isFreshFile(settings.dbPath)) {
+    throw new UnusableDatabase(
+      `The database ${settings.dbPath} does not exist or is empty. Start with SEED_DEMO=1 (or --reset) to create the demo school there, or set DB_PATH to the school's file.`,
+    );
+  }
   const db = openDb(settings.dbPath);
   settings.tokenSecret = tokenSecretFor(settings.tokenSecret, settings.dbPath);
   const q = new Queries(db);
@@ -135,12 +171,20 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
       ...opts,
     });
   const ctx: Ctx = { q, settings, now, reset: () => reset() };
-  if (resetOnStart || isEmpty(db)) await reset();
+  if (resetOnStart || (isEmpty(db) && seedAllowed)) await reset();
 
   const app = new Hono<AppEnv>();
   app.use('*', localiseErrors());
 
   app.onError((err, c) => {
+    const refused = storageRefusal(err);
+    if (refused) {
+      // The operator needs to know the disk is full; the user is told to come back.
+      process.stderr.write(
+        `[${new Date(now()).toISOString()}] 503 ${c.req.method} ${c.req.routePath}: ${(err as Error).message}\n`,
+      );
+      err = refused;
+    }
     if (err instanceof RetryLater) c.header('Retry-After', retrySeconds(err.retryAfterMs));
     if (err instanceof HttpError)
       return c.json(errorBody(err.code, err.message), err.status as 400);
@@ -167,6 +211,11 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     h.set('X-Content-Type-Options', 'nosniff');
     h.set('Referrer-Policy', 'no-referrer');
     h.set('X-Frame-Options', 'DENY');
+    if (!h.has('Cache-Control')) {
+      h.set('Cache-Control', NO_STORE);
+      h.set('Pragma', 'no-cache');
+    }
+    if (servedOverHttps(c)) h.set('Strict-Transport-Security', 'max-age=31536000');
     // The web build sets its own policy (it knows its inline scripts); every other page gets the strict one.
     if (!h.has('Content-Security-Policy')) {
       const type = h.get('Content-Type') ?? '';
@@ -178,6 +227,13 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
       h.set('Content-Security-Policy', policy);
     }
   });
+
+  /** HTTPS as the public address says, or as the trusted proxy reports it. */
+  function servedOverHttps(c: C): boolean {
+    if (ctx.settings.publicUrl.startsWith('https://')) return true;
+    if (ctx.settings.trustProxy <= 0) return false;
+    return c.req.header('x-forwarded-proto')?.split(',')[0].trim().toLowerCase() === 'https';
+  }
 
   app.get('/healthz', (c) => c.json({ ok: true }));
 
@@ -306,24 +362,14 @@ export function listen(
     },
     onListening,
   ) as Server;
-  server.maxConnections = s.maxConnections;
-  if (s.maxConnectionsPerAddress > 0 && s.trustProxy === 0) {
-    const open = new Map<string, number>();
-    server.on('connection', (socket: Socket) => {
-      const key = addressKey(socket.remoteAddress ?? '');
-      const n = (open.get(key) ?? 0) + 1;
-      if (n > s.maxConnectionsPerAddress) {
-        socket.destroy();
-        return;
-      }
-      open.set(key, n);
-      socket.once('close', () => {
-        const left = (open.get(key) ?? 1) - 1;
-        if (left > 0) open.set(key, left);
-        else open.delete(key);
-      });
-    });
-  }
+  // The cap is kept here rather than by Node, so that the oldest unfinished connections can
+  // make room instead of newcomers being refused.
+  const guard = new ConnectionGuard(
+    s.maxConnections,
+    s.trustProxy === 0 ? s.maxConnectionsPerAddress : 0,
+  );
+  server.on('connection', (socket: Socket) => guard.admit(socket));
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => guard.busy(req.socket, res));
   return server;
 }
 

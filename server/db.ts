@@ -1,5 +1,12 @@
 /** SQLite schema of the school server and a cache of prepared statements. */
-import { mkdirSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants as fsConstants,
+  mkdirSync,
+  openSync,
+  statSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -267,6 +274,7 @@ const TABLES = [
   'notifications',
   'calendar_items',
   'login_failures',
+  'known_devices',
   'refresh_tokens',
   'sessions',
   'idempotency_keys',
@@ -322,6 +330,19 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
     }
     db.exec(SCHEMA);
   },
+  // wt-31: sessions that end at a fixed time whatever their refreshes (demo sessions last a
+  // day), and the devices each account signed in from, served ahead of strangers at sign-in.
+  (db) => {
+    db.exec('ALTER TABLE sessions ADD COLUMN ends_at INTEGER');
+    db.exec('CREATE INDEX sessions_ends ON sessions(ends_at) WHERE ends_at IS NOT NULL');
+    db.exec(`CREATE TABLE known_devices (
+      hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      created_at TEXT NOT NULL,
+      used_at INTEGER NOT NULL
+    )`);
+    db.exec('CREATE INDEX known_devices_user ON known_devices(user_id, used_at)');
+  },
 ];
 
 /** Brings a file forward from the version it records to the last step. */
@@ -340,22 +361,98 @@ export function migrate(db: Db, steps: readonly ((db: Db) => void)[] = MIGRATION
 
 export class DamagedDatabase extends Error {}
 
+/** A database the server cannot use as it stands (read-only, missing, unopenable); the data in it is not in question. */
+export class UnusableDatabase extends Error {}
+
+const errCode = (e: unknown) => String((e as { code?: unknown })?.code ?? '');
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** True when there is nothing at `path` to lose: no file, or an empty one with no write-ahead log beside it. */
+export function isFreshFile(path: string): boolean {
+  if (path === ':memory:') return true;
+  const size = (p: string) => {
+    try {
+      return statSync(p).size;
+    } catch (e) {
+      if (errCode(e) === 'ENOENT') return -1;
+      throw new UnusableDatabase(`The database ${path} cannot be opened (${errText(e)}).`);
+    }
+  };
+  return size(path) <= 0 && size(`${path}-wal`) <= 0;
+}
+
+/** The server writes to its file and makes its journal beside it: both must be allowed. */
+function checkWritable(path: string): void {
+  for (const [target, what] of [
+    [path, 'file'],
+    [dirname(path), 'folder'],
+  ] as const) {
+    try {
+      accessSync(target, fsConstants.R_OK | fsConstants.W_OK);
+    } catch (e) {
+      if (errCode(e) === 'ENOENT') continue;
+      throw new UnusableDatabase(
+        `The database ${path} is read-only for this server (its ${what} ${target} cannot be written: ${errCode(e) || errText(e)}). ` +
+          'Its data is not in question: give the server write access, or point DB_PATH at a writable copy.',
+      );
+    }
+  }
+}
+
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  let db: Db;
+  if (path !== ':memory:') {
+    try {
+      mkdirSync(dirname(path), { recursive: true });
+      // Made owner-only before SQLite opens it; its -wal and -shm files take the same mode.
+      closeSync(openSync(path, 'a', 0o600));
+    } catch (e) {
+      if (!['EACCES', 'EPERM', 'EROFS'].includes(errCode(e)))
+        throw new UnusableDatabase(`The database ${path} cannot be opened (${errText(e)}).`);
+    }
+    checkWritable(path);
+  }
+  try {
+    db = new Database(path);
+  } catch (e) {
+    throw new UnusableDatabase(`The database ${path} cannot be opened (${errText(e)}).`);
+  }
   try {
     // A damaged file would otherwise start and answer 500s; refuse it at start instead.
     const check = db.pragma('quick_check') as { quick_check: string }[];
     const verdict = check.map((r) => r.quick_check).join('; ');
-    if (verdict !== 'ok') throw new Error(verdict.slice(0, 500));
+    if (verdict !== 'ok') throw new DamagedDatabase(verdict.slice(0, 500));
     if (path !== ':memory:') db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     migrate(db);
   } catch (e) {
     db.close();
+    const code = errCode(e);
+    if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_PERM') {
+      throw new UnusableDatabase(
+        `The database ${path} is read-only for this server (${errText(e)}). ` +
+          'Its data is not in question: give the server write access, or point DB_PATH at a writable copy.',
+      );
+    }
+    if (
+      code.startsWith('SQLITE_CANTOPEN') ||
+      code.startsWith('SQLITE_BUSY') ||
+      code === 'SQLITE_FULL' ||
+      code.startsWith('SQLITE_IOERR')
+    ) {
+      throw new UnusableDatabase(`The database ${path} cannot be opened (${code}: ${errText(e)}).`);
+    }
+    if (
+      !(e instanceof DamagedDatabase) &&
+      !code.startsWith('SQLITE_CORRUPT') &&
+      code !== 'SQLITE_NOTADB'
+    ) {
+      // A newer schema or a failed step: said as it is.
+      throw new UnusableDatabase(`The database ${path} cannot be used (${errText(e)}).`);
+    }
     throw new DamagedDatabase(
-      `The database ${path} is damaged or not a database (${e instanceof Error ? e.message : String(e)}). ` +
+      `The database ${path} is damaged or not a database (${errText(e)}). ` +
         'Restore it from a backup, or move it away to start with fresh demo data.',
     );
   }
@@ -367,7 +464,7 @@ export function isEmpty(db: Db): boolean {
 }
 
 /** Tables that a nightly reset keeps, so that signed-in phones stay signed in. */
-export const SESSION_TABLES = ['sessions', 'refresh_tokens', 'login_failures'];
+export const SESSION_TABLES = ['sessions', 'refresh_tokens', 'login_failures', 'known_devices'];
 
 /** Removes every row (but those of `keep`); rowids then start again from 1, so the seed gives the same ids. */
 export function wipe(db: Db, keep: readonly string[] = []): void {

@@ -682,6 +682,7 @@ const BY_CODE: Record<string, MessageId> = {
   rate_limited: 'too_many_requests',
   too_many_messages: 'too_many_requests',
   sign_in_busy: 'busy',
+  storage_unavailable: 'busy',
   payload_too_large: 'body_too_large',
 };
 

@@ -93,8 +93,13 @@ export function readAccess(token: string, secret: string): AccessClaims | null {
   const dot = token.indexOf('.');
   if (dot <= 0 || dot !== token.lastIndexOf('.')) return null;
   const body = token.slice(0, dot);
-  const sig = Buffer.from(token.slice(dot + 1), 'base64url');
-  const expected = createHmac('sha256', secret).update(body).digest();
+  // Compared as text: decoding first would let padding, stray characters or the last
+  // character's unused bits pass as the same signature.
+  const sig = Buffer.from(token.slice(dot + 1), 'utf8');
+  const expected = Buffer.from(
+    createHmac('sha256', secret).update(body).digest('base64url'),
+    'utf8',
+  );
   if (sig.length !== expected.length || !timingSafeEqual(sig, expected)) return null;
   try {
     const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as unknown;

@@ -13,6 +13,8 @@ export interface Settings {
   host: string;
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /** A missing or empty database file may be filled with the demo school (else the start stops). */
+  seedDemo: boolean;
   /** Folder of the web client's build, served at "/" when it exists. */
   webRoot: string;
   /** Base of the absolute addresses handed out (checkout, receipt verification); empty: the request's own origin when its host is trusted. */
@@ -43,6 +45,14 @@ export interface Settings {
   hashQueue: number;
   /** Messages per user and conversation and minute (a burst of as many is allowed). */
   messageRatePerMinute: number;
+  /** Messages per user and minute across all conversations. */
+  userMessageRatePerMinute: number;
+  /** Failed sign-ins of one account from anywhere within an hour that are free; then doubling waits (up to 15 min) for strangers. */
+  loginAccountFailures: number;
+  /** Questions to the assistant per user and minute. */
+  assistantRatePerMinute: number;
+  /** Demo sign-ins per address and minute. */
+  demoRatePerMinute: number;
   /** Seconds a checkout may stay running before its idempotency key is free again (a crash mid-checkout). */
   checkoutLeaseSeconds: number;
   /** Open connections at once, and from one address (0: no per-address cap). */
@@ -71,6 +81,7 @@ export function defaultSettings(): Settings {
     port: 8080,
     host: '',
     dbPath: '.data/school.db',
+    seedDemo: false,
     webRoot: 'dist',
     publicUrl: '',
     publicHosts: [],
@@ -87,10 +98,14 @@ export function defaultSettings(): Settings {
     hashConcurrency: 2,
     hashQueue: 32,
     messageRatePerMinute: 20,
+    userMessageRatePerMinute: 60,
+    loginAccountFailures: 10,
+    assistantRatePerMinute: 30,
+    demoRatePerMinute: 10,
     checkoutLeaseSeconds: 120,
     maxConnections: 4096,
-    maxConnectionsPerAddress: 512,
-    headersTimeoutMs: 10_000,
+    maxConnectionsPerAddress: 128,
+    headersTimeoutMs: 5_000,
     requestTimeoutMs: 30_000,
     keepAliveTimeoutMs: 5_000,
     resetHour: 3,
@@ -110,6 +125,13 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
     throw new Error(`Setting ${name} must be an integer from ${min} to ${max}, got "${raw}"`);
   }
   return v;
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`Setting ${name} must be 0 or 1, got "${raw}"`);
 }
 
 function text(env: Env, name: string, fallback: string): string {
@@ -149,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST', d.host),
     dbPath: text(env, 'DB_PATH', d.dbPath),
+    seedDemo: flag(env, 'SEED_DEMO'),
     webRoot: text(env, 'WEB_ROOT', d.webRoot),
     publicUrl,
     publicHosts,
@@ -165,6 +188,22 @@ export function loadSettings(env: Env = process.env): Settings {
     hashConcurrency: int(env, 'HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
     hashQueue: int(env, 'HASH_QUEUE', d.hashQueue, 0, 10_000),
     messageRatePerMinute: int(env, 'MESSAGE_RATE_PER_MINUTE', d.messageRatePerMinute, 1, 1_000_000),
+    userMessageRatePerMinute: int(
+      env,
+      'USER_MESSAGE_RATE_PER_MINUTE',
+      d.userMessageRatePerMinute,
+      1,
+      1_000_000,
+    ),
+    loginAccountFailures: int(env, 'LOGIN_ACCOUNT_FAILURES', d.loginAccountFailures, 1, 1_000_000),
+    assistantRatePerMinute: int(
+      env,
+      'ASSISTANT_RATE_PER_MINUTE',
+      d.assistantRatePerMinute,
+      1,
+      1_000_000,
+    ),
+    demoRatePerMinute: int(env, 'DEMO_RATE_PER_MINUTE', d.demoRatePerMinute, 1, 1_000_000),
     checkoutLeaseSeconds: int(env, 'CHECKOUT_LEASE_SECONDS', d.checkoutLeaseSeconds, 1, 86_400),
     maxConnections: int(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000),
     maxConnectionsPerAddress: int(

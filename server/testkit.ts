@@ -9,6 +9,8 @@ export async function freshApp(options: AppOptions = {}): Promise<SchoolApp> {
     scryptN: 1024,
     demoPassword: PASSWORD,
     webRoot: '',
+    // Suites sign in to the demo many times from one address; the limit has tests of its own.
+    demoRatePerMinute: 10_000,
     ...options,
   });
 }

@@ -1,6 +1,7 @@
 import { apiBaseUrl, checkBaseUrl } from '@/config';
 import { L10n, languages } from '@/i18n';
 import { platform, type KeyValueStore } from '@/platform';
+import { keepKnownDeviceToken, knownDeviceToken } from '@/platform/knownDevice';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -56,6 +57,7 @@ export interface FetchInit {
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  cache?: 'no-store';
 }
 
 export interface FetchAnswer {
@@ -373,7 +375,7 @@ export class Api {
         reject(offline());
       }, limit);
     });
-    const init: FetchInit = { method, headers, signal: controller.signal };
+    const init: FetchInit = { method, headers, signal: controller.signal, cache: 'no-store' };
     if (body !== undefined) init.body = body;
     const work = (async () => {
       const f = this._fetch;
@@ -417,10 +419,13 @@ export class Api {
     const body: JsonObject = { login, password };
     if (schoolId !== undefined && schoolId !== null) body.schoolId = schoolId;
     if (role !== undefined && role !== null) body.role = role;
+    const device = await knownDeviceToken(this._secure(), login);
+    if (device !== null) body.deviceToken = device;
     const answer = tokensOf(
       await this._send('POST', '/auth/login', body, false),
       'POST /auth/login',
     );
+    await keepKnownDeviceToken(this._secure(), login, answer.deviceToken);
     const choices = answer.chooseSchool;
     if (choices === undefined || choices === null) {
       await this._save(answer);

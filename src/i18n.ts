@@ -111,6 +111,10 @@ export const texts = {
     fr: 'Essayer la démo',
     en: 'Try the demo',
   },
+  signin_busy: {
+    fr: 'Trop de connexions en ce moment. Réessayez dans quelques instants.',
+    en: 'Too many sign-ins right now. Try again in a moment.',
+  },
   demo_as: {
     fr: 'Essayer en tant que…',
     en: 'Try as…',

@@ -1,5 +1,6 @@
 import { accountOf, Api, ApiError } from '@/api';
 import { platform, type KeyValueStore } from '@/platform';
+import { outboxStore } from '@/platform/outboxStore';
 import { Observable } from '@/ui/observable';
 
 /** What older builds kept: one list for the whole phone, entries without an account. */
@@ -43,7 +44,7 @@ export interface OfflineQueueOptions {
   classes?: (account: string) => Promise<string[]>;
   /** The account whose session the phone holds now (null when signed out). */
   account?: () => string | null;
-  /** The preferences store unless given. */
+  /** Where the registers are kept (the preferences; sealed in the browser) unless given. */
   store?: () => KeyValueStore;
 }
 
@@ -120,7 +121,7 @@ export class OfflineQueue {
     this._post = opts.post ?? defaultPost;
     this._classes = opts.classes ?? defaultClasses;
     this._account = opts.account ?? defaultAccount;
-    this._store = opts.store ?? (() => platform().prefs);
+    this._store = opts.store ?? (() => outboxStore(platform().prefs));
   }
 
   private static _shared: { queue: OfflineQueue; store: KeyValueStore } | null = null;

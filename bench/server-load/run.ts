@@ -9,8 +9,11 @@
  * Then a second server at the production password cost takes a flood of good sign-ins from many
  * addresses (behind a trusted proxy, so that each request may name its own) while /healthz, a
  * static file and the polling mix are measured: a flood must not starve them. The same server
- * also times sign-ins of a real and an unknown login, which must cost the same.
- * Run: `npx tsx bench/server-load/run.ts [--seconds 10] [--connections 4,8,16] [--flood 32]`.
+ * also times sign-ins of a real and an unknown login, which must cost the same. Last, forty
+ * addresses each within its own limits keep the line in front of the hashes full while real users
+ * sign in from their own addresses: each must sign in, with a p99 under 2 s.
+ * Run: `npx tsx bench/server-load/run.ts [--seconds 10] [--connections 4,8,16] [--flood 32]`
+ * (`--fairness-only`: the last part alone).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -72,6 +75,10 @@ async function startServer(
         SCRYPT_N: '1024',
         ACCESS_TTL_SECONDS: '86400',
         RESET_HOUR: 'off',
+        SEED_DEMO: '1',
+        // Hundreds of phones from one loopback address: the per-address guards would see one client.
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
+        DEMO_RATE_PER_MINUTE: '1000000',
         NODE_ENV: 'production',
         ...extra,
       },
@@ -299,7 +306,91 @@ async function floodPhase(): Promise<FloodOutcome> {
   }
 }
 
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.99) - 1];
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface FairnessOutcome {
+  signIns: number;
+  succeeded: number;
+  p99: number;
+  floodAnswered: number;
+  floodRefused: number;
+}
+
+/**
+ * Forty addresses, each within its own limits (two sign-ins at a time, waiting out every 429),
+ * keep the line in front of the password hashes full; meanwhile real users sign in from
+ * addresses of their own, one every 500 ms, and their answers are timed.
+ */
+async function fairnessPhase(): Promise<FairnessOutcome> {
+  const server = await startServer({ SCRYPT_N: '131072', TRUST_PROXY: '1' });
+  const post = async (address: string, body: unknown) => {
+    const t0 = performance.now();
+    const r = await fetch(`${server.url}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { ...JSON_HEADERS, 'X-Forwarded-For': address },
+      body: JSON.stringify(body),
+    });
+    await r.arrayBuffer();
+    return {
+      status: r.status,
+      ms: performance.now() - t0,
+      retry: Number(r.headers.get('retry-after')),
+    };
+  };
+  let flooding = true;
+  let floodAnswered = 0;
+  let floodRefused = 0;
+  try {
+    const loops = Array.from({ length: 80 }, async (_, i) => {
+      const address = `198.18.0.${10 + (i % 40)}`;
+      for (let n = 0; flooding; n++) {
+        const r = await post(address, { login: `flood${i}-${n}@example.net`, password: 'guess' });
+        floodAnswered++;
+        if (r.status === 429 || r.status === 503) {
+          floodRefused++;
+          if (r.status === 429) await sleep(r.retry * 1000);
+        }
+      }
+    });
+    await sleep(2000); // the line fills
+    const logins = [
+      'parent@demo.school',
+      'teacher@demo.school',
+      'director@demo.school',
+      'accountant@demo.school',
+      'admin@demo.school',
+      'teacher2@demo.school',
+    ];
+    const real: Promise<{ status: number; ms: number }>[] = [];
+    for (let i = 0; i < 20; i++) {
+      real.push(
+        post(`192.0.2.${100 + i}`, { login: logins[i % logins.length], password: 'demo1234' }),
+      );
+      await sleep(500);
+    }
+    const answers = await Promise.all(real);
+    flooding = false;
+    await Promise.all(loops);
+    return {
+      signIns: answers.length,
+      succeeded: answers.filter((a) => a.status === 200).length,
+      p99: Math.round(p99(answers.map((a) => a.ms))),
+      floodAnswered,
+      floodRefused,
+    };
+  } finally {
+    flooding = false;
+    await server.stop();
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--fairness-only')) {
+    const fa = await fairnessPhase();
+    console.log(JSON.stringify(fa));
+    return;
+  }
   const server = await startServer();
   try {
     const phones = await signInPhones(server.url);
@@ -342,6 +433,11 @@ async function main(): Promise<void> {
     console.log(
       `  sign-in time, median of 7: real login ${fl.known.toFixed(0)} ms, unknown login ${fl.unknown.toFixed(0)} ms`,
     );
+    const fa = await fairnessPhase();
+    console.log(
+      `\nSign-ins of real users while 40 addresses flood the line: ${fa.succeeded} of ${fa.signIns} signed in, ` +
+        `p99 ${fa.p99} ms (flood: ${fa.floodAnswered} answered, ${fa.floodRefused} turned away)`,
+    );
     const within = (v: number) => v < P99_LIMIT_MS;
     const likeness = fl.unknown / fl.known;
     // The result line bench/run.ts puts in its table.
@@ -374,6 +470,13 @@ async function main(): Promise<void> {
             value: fl.flooded.poll,
             goal: '< 50, no error',
             met: within(fl.flooded.poll) && fl.flooded.pollErrors === 0,
+          },
+          {
+            metric:
+              'p99 of real users’ sign-ins during a flood of 40 addresses, ms (all signed in)',
+            value: fa.p99,
+            goal: '< 2000, every one signed in',
+            met: fa.p99 < 2000 && fa.succeeded === fa.signIns,
           },
           {
             metric: 'sign-in time of an unknown login / a real one',

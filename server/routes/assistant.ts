@@ -9,6 +9,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { iso } from '../dates';
+import { Buckets, RetryLater } from '../limits';
 import {
   balanceOf,
   classForRegister,
@@ -821,9 +822,21 @@ export function assistantRoutes(ctx: Ctx): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { q } = ctx;
 
+  const rate = ctx.settings.assistantRatePerMinute;
+  const askRate = new Buckets(rate, rate);
+
   r.post('/ai/chat', async (c) => {
     const me = who(c, ctx, MANAGEMENT);
     const b = await readBody(c, body);
+    const wait = askRate.take(String(me.userId), ctx.now());
+    if (wait > 0) {
+      throw new RetryLater(
+        429,
+        'rate_limited',
+        'Too many questions to the assistant. Wait a moment.',
+        wait,
+      );
+    }
     const asked = askedLang(b.lang, c.req.header('accept-language'));
     const lang: Lang = asked === 'fr' ? 'fr' : 'en';
     const now = iso(ctx.now());

@@ -5,12 +5,11 @@ import { z } from 'zod';
 import { iso } from '../dates';
 import { type AppEnv, type Ctx, HttpError, readBody, type Role, who } from '../http';
 import { DEMO_SCHOOL, DEMO_SIGN_IN } from '../seed';
-import { Buckets, clientAddress, Gate, RetryLater } from '../limits';
+import { clientAddress, SignInGuard } from '../limits';
 import { hashPassword, randomToken, sha256, signAccess, verifyPassword } from '../security';
 
-const HOUR_MS = 3_600_000;
-const MAX_ACCOUNT_DELAY_MS = 15 * 60_000;
-const MAX_ADDRESS_DELAY_MS = HOUR_MS;
+/** A demo session ends a day after it began, whatever its refreshes: a flood of them is gone by then. */
+const DEMO_SESSION_MS = 24 * 3_600_000;
 
 interface UserRow {
   id: number;
@@ -26,15 +25,22 @@ interface MembershipRow {
   school_name: string;
 }
 
-export function issueSession(ctx: Ctx, userId: number, schoolId: number, role: Role) {
+export function issueSession(
+  ctx: Ctx,
+  userId: number,
+  schoolId: number,
+  role: Role,
+  endsAt: number | null = null,
+) {
   const sid = randomToken(18);
   ctx.q.run(
-    'INSERT INTO sessions (id, user_id, school_id, role, created_at) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO sessions (id, user_id, school_id, role, created_at, ends_at) VALUES (?, ?, ?, ?, ?, ?)',
     sid,
     userId,
     schoolId,
     role,
     iso(ctx.now()),
+    endsAt,
   );
   return tokensFor(ctx, sid);
 }
@@ -42,12 +48,15 @@ export function issueSession(ctx: Ctx, userId: number, schoolId: number, role: R
 function tokensFor(ctx: Ctx, sid: string) {
   const now = ctx.now();
   const refreshToken = randomToken(32);
+  const endsAt =
+    ctx.q.get<{ ends_at: number | null }>('SELECT ends_at FROM sessions WHERE id = ?', sid)
+      ?.ends_at ?? Infinity;
   ctx.q.run(
     'INSERT INTO refresh_tokens (hash, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
     sha256(refreshToken),
     sid,
     now,
-    now + ctx.settings.refreshTtlSeconds * 1000,
+    Math.min(endsAt, now + ctx.settings.refreshTtlSeconds * 1000),
   );
   const ttl = ctx.settings.accessTtlSeconds;
   const accessToken = signAccess(
@@ -74,6 +83,8 @@ const loginBody = z.object({
     .optional()
     .nullable(),
   role: z.string().max(40).optional().nullable(),
+  /** The token of a device the account signed in from before (handed out at each sign-in). */
+  deviceToken: z.string().max(200).optional().nullable(),
 });
 
 const demoBody = z.object({ role: z.enum(['parent', 'teacher', 'director']) });
@@ -81,97 +92,36 @@ const tokenBody = z.object({ refreshToken: z.string().min(1).max(200) });
 
 const badCredentials = () => new HttpError(401, 'invalid_credentials', 'Wrong login or password.');
 
-/** Doubling waits after the free failures: 1 s, 2 s, 4 s… up to `max`, counted from the last failure. */
-function waitAfter(failures: number, free: number, lastAt: number, now: number, max: number) {
-  if (failures < free) return 0;
-  const delay = Math.min(max, 1000 * 2 ** Math.min(30, failures - free));
-  return Math.max(0, lastAt + delay - now);
-}
-
-/**
- * What stands between a stranger and the password hashes: a rate per address, doubling waits per
- * account and address and per address alone (a stranger elsewhere cannot lock anyone out), and a
- * bounded number of hashes at once.
- */
-function signInGuard(ctx: Ctx) {
-  const { q, settings } = ctx;
-  const rate = settings.loginRatePerMinute;
-  // Made at start, so that even the first unknown login costs one hash like the others.
-  const dummy = hashPassword(randomToken(), settings.scryptN);
-  dummy.catch(() => undefined); // a failure shows at the first sign-in that awaits it
-  return {
-    perAddress: new Buckets(rate, rate),
-    hashes: new Gate(settings.hashConcurrency, settings.hashQueue),
-    /** A hash of nothing anyone knows, at the current cost, checked for logins without one. */
-    dummyHash: () => dummy,
-    checkDelays(account: string, address: string, now: number): void {
-      const since = now - HOUR_MS;
-      const mine = q.get<{ n: number; last: number | null }>(
-        'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE account = ? AND address = ? AND at > ?',
-        account,
-        address,
-        since,
-      )!;
-      const all = q.get<{ n: number; last: number | null }>(
-        'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE address = ? AND at > ?',
-        address,
-        since,
-      )!;
-      const wait = Math.max(
-        waitAfter(mine.n, settings.loginMaxFailures, mine.last ?? 0, now, MAX_ACCOUNT_DELAY_MS),
-        waitAfter(all.n, settings.loginAddressFailures, all.last ?? 0, now, MAX_ADDRESS_DELAY_MS),
-      );
-      if (wait > 0) {
-        throw new RetryLater(
-          429,
-          'too_many_attempts',
-          'Too many failed sign-ins. Wait a moment before trying again.',
-          wait,
-        );
-      }
-    },
-  };
-}
-
 export function authRoutes(ctx: Ctx): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { q } = ctx;
 
-  const guard = signInGuard(ctx);
+  const guard = new SignInGuard(q, ctx.settings, ctx.now);
+  // Made at start, so that even the first unknown login costs one hash like the others.
+  const dummy = hashPassword(randomToken(), ctx.settings.scryptN);
+  dummy.catch(() => undefined); // a failure shows at the first sign-in that awaits it
 
   r.post('/auth/login', async (c) => {
     const body = await readBody(c, loginBody);
     const login = body.login.trim();
     const address = clientAddress(c, ctx.settings.trustProxy);
     const now = ctx.now();
-    const wait = guard.perAddress.take(address, now);
-    if (wait > 0) {
-      throw new RetryLater(
-        429,
-        'too_many_attempts',
-        'Too many sign-ins from this address. Try again in a moment.',
-        wait,
-      );
-    }
+    guard.takeRate(address, now);
     const user =
       q.get<UserRow>('SELECT * FROM users WHERE email = ? COLLATE NOCASE', login) ??
       q.get<UserRow>('SELECT * FROM users WHERE phone = ?', login.replace(/[\s.-]/g, ''));
     // Unknown logins are counted and hashed like real ones, so neither time nor limits tell them apart.
     const account = user ? `u${user.id}` : `x${sha256(login.toLowerCase())}`;
-    guard.checkDelays(account, address, now);
-    // The attempt is counted before the (slow) check so that parallel attempts cannot pass the limit.
-    const attempt = q.run(
-      'INSERT INTO login_failures (account, address, at) VALUES (?, ?, ?)',
+    const attempt = {
       account,
       address,
+      userId: user?.id ?? null,
+      deviceToken: body.deviceToken,
       now,
-    ).lastInsertRowid;
-    const stored = user?.password_hash ?? (await guard.dummyHash());
-    const ok = await guard.hashes.run(() => verifyPassword(body.password, stored));
+    };
+    const stored = user?.password_hash ?? (await dummy);
+    const ok = await guard.attempt(attempt, () => verifyPassword(body.password, stored));
     if (!ok || !user?.password_hash) throw badCredentials();
-    q.run('DELETE FROM login_failures WHERE rowid = ?', attempt);
-    // A success from this address ends its penalty for this account; other accounts keep theirs.
-    q.run('DELETE FROM login_failures WHERE account = ? AND address = ?', account, address);
 
     const memberships = q.all<MembershipRow>(
       `SELECT m.school_id, m.role, s.name AS school_name FROM memberships m JOIN schools s ON s.id = m.school_id
@@ -186,27 +136,29 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
         ? null
         : String(body.schoolId);
     const wantRole = body.role ? body.role : null;
-    let chosen: MembershipRow | undefined;
+    let options = memberships;
     if (wantSchool !== null || wantRole !== null) {
-      const fits = memberships.filter(
+      options = memberships.filter(
         (m) =>
           (wantSchool === null || String(m.school_id) === wantSchool) &&
           (wantRole === null || m.role === wantRole),
       );
-      if (fits.length === 0)
+      if (options.length === 0)
         throw new HttpError(422, 'not_a_member', 'This account has no such role in that school.');
-      if (fits.length > 1) return c.json({ chooseSchool: fits.map(choice) });
-      chosen = fits[0];
-    } else if (memberships.length > 1) {
-      return c.json({ chooseSchool: memberships.map(choice) });
-    } else {
-      chosen = memberships[0];
     }
-    return c.json(issueSession(ctx, user.id, chosen.school_id, chosen.role));
+    const chosen = options.length === 1 ? options[0] : null;
+    const session = chosen ? issueSession(ctx, user.id, chosen.school_id, chosen.role) : null;
+    // The device that proved the password is known from now on: it is served ahead of strangers.
+    const deviceToken = guard.succeeded(attempt, user.id);
+    const known = deviceToken ? { deviceToken } : {};
+    if (!session) return c.json({ chooseSchool: options.map(choice), ...known });
+    return c.json({ ...session, ...known });
   });
 
   r.post('/auth/demo', async (c) => {
     const { role } = await readBody(c, demoBody);
+    const now = ctx.now();
+    guard.takeDemo(clientAddress(c, ctx.settings.trustProxy), now);
     const row = q.get<{ user_id: number; school_id: number }>(
       `SELECT u.id AS user_id, s.id AS school_id FROM users u
        JOIN memberships m ON m.user_id = u.id AND m.role = ?
@@ -218,7 +170,7 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
     );
     if (!row)
       throw new HttpError(503, 'demo_unavailable', 'The demo school is not available right now.');
-    return c.json(issueSession(ctx, row.user_id, row.school_id, role));
+    return c.json(issueSession(ctx, row.user_id, row.school_id, role, now + DEMO_SESSION_MS));
   });
 
   r.post('/auth/refresh', async (c) => {

@@ -204,6 +204,9 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
   const { q } = ctx;
   const rate = ctx.settings.messageRatePerMinute;
   const sendRate = new Buckets(rate, rate);
+  // Across every thread too: a fresh conversation must not be a fresh allowance.
+  const userRate = ctx.settings.userMessageRatePerMinute;
+  const userSendRate = new Buckets(userRate, userRate);
 
   r.get('/chat/conversations', (c) => {
     const me = who(c, ctx, MESSAGING);
@@ -364,7 +367,11 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
     const me = who(c, ctx, MESSAGING);
     const conv = conversationFor(ctx, me, idParam(c.req.param('id')));
     const { body } = await readBody(c, messageBody);
-    const wait = sendRate.take(`${me.userId}:${conv.id}`, ctx.now());
+    const at = ctx.now();
+    const wait = Math.max(
+      sendRate.take(`${me.userId}:${conv.id}`, at),
+      userSendRate.take(String(me.userId), at),
+    );
     if (wait > 0) {
       throw new RetryLater(
         429,

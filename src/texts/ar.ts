@@ -150,4 +150,5 @@ export default {
   amount_over: 'المبلغ يتجاوز المتبقي للدفع ({amount}).',
   register_taken: 'تم تسجيل حضور اليوم',
   register_waiting: 'حضور اليوم في انتظار الإرسال',
+  signin_busy: 'عدد كبير من عمليات تسجيل الدخول في هذه اللحظة. حاول مرة أخرى بعد قليل.',
 } as const;

@@ -139,4 +139,5 @@ export default {
   amount_over: 'Der Betrag übersteigt den offenen Rest ({amount}).',
   register_taken: 'Anwesenheit heute erfasst',
   register_waiting: 'Anwesenheit heute wartet auf Versand',
+  signin_busy: 'Gerade melden sich sehr viele an. Versuchen Sie es gleich noch einmal.',
 } as const;

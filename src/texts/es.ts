@@ -136,4 +136,6 @@ export default {
   amount_over: 'El importe supera lo que queda por pagar ({amount}).',
   register_taken: 'Lista de hoy pasada',
   register_waiting: 'Lista de hoy pendiente de envío',
+  signin_busy:
+    'Hay demasiados inicios de sesión en este momento. Vuelva a intentarlo en unos instantes.',
 } as const;

@@ -134,4 +134,5 @@ export default {
   amount_over: 'राशि बकाया राशि ({amount}) से अधिक है।',
   register_taken: 'आज की हाज़िरी ली गई',
   register_waiting: 'आज की हाज़िरी भेजे जाने की प्रतीक्षा में',
+  signin_busy: 'इस समय बहुत अधिक लोग साइन इन कर रहे हैं। कुछ क्षण बाद फिर से प्रयास करें।',
 } as const;

@@ -136,4 +136,5 @@ export default {
   amount_over: 'L’importo supera quanto resta da pagare ({amount}).',
   register_taken: 'Appello di oggi fatto',
   register_waiting: 'Appello di oggi in attesa di invio',
+  signin_busy: 'Troppi accessi in questo momento. Riprova tra qualche istante.',
 } as const;

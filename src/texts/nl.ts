@@ -136,4 +136,5 @@ export default {
   amount_over: 'Het bedrag is hoger dan wat nog te betalen is ({amount}).',
   register_taken: 'Presentie van vandaag genomen',
   register_waiting: 'Presentie van vandaag wacht op verzending',
+  signin_busy: 'Er melden zich nu te veel mensen aan. Probeer het zo meteen opnieuw.',
 } as const;

@@ -136,4 +136,6 @@ export default {
   amount_over: 'O montante excede o valor em falta ({amount}).',
   register_taken: 'Chamada de hoje feita',
   register_waiting: 'Chamada de hoje à espera de envio',
+  signin_busy:
+    'Há demasiados inícios de sessão neste momento. Tente novamente dentro de instantes.',
 } as const;

@@ -136,4 +136,5 @@ export default {
   amount_over: 'Tutar kalan borcu aşıyor ({amount}).',
   register_taken: 'Bugünün yoklaması alındı',
   register_waiting: 'Bugünün yoklaması gönderilmeyi bekliyor',
+  signin_busy: 'Şu anda çok fazla oturum açılıyor. Biraz sonra tekrar deneyin.',
 } as const;

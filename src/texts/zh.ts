@@ -129,4 +129,5 @@ export default {
   amount_over: '金额超过剩余应付金额（{amount}）。',
   register_taken: '今日点名已完成',
   register_waiting: '今日点名等待发送',
+  signin_busy: '当前登录人数过多，请稍后再试。',
 } as const;

@@ -97,6 +97,45 @@ test('a refusal shows the server message and keeps the fields', async () => {
   expect(screen.getByTestId('login.demo')).toBeEnabled();
 });
 
+test('a full line of sign-ins is said in the user’s language', async () => {
+  onLogin = () => ({
+    status: 503,
+    headers: { 'Retry-After': '2' },
+    body: JSON.stringify({ code: 'sign_in_busy', message: 'Too many sign-ins at once.' }),
+  });
+  const shown = new Set<string>();
+  for (const lang of ['fr', 'ar', 'zh']) {
+    L10n.lang = lang;
+    const view = renderWithTheme(<LoginScreen />);
+    fill('ama', 'pw');
+    expect(await signIn()).toBe(0);
+    expect(screen.getByTestId('login.error')).toHaveTextContent(t('signin_busy'));
+    shown.add(t('signin_busy'));
+    view.unmount();
+  }
+  expect(shown.size).toBe(3);
+});
+
+test('the device token the server hands out is sent at the next sign-in of that login, sign-out or not', async () => {
+  onLogin = () => ({
+    status: 200,
+    body: JSON.stringify({ accessToken: 'acc', refreshToken: 'ref', deviceToken: 'dev-1' }),
+  });
+  renderWithTheme(<LoginScreen />);
+  fill('Ama@example.org', 'pw');
+  expect(await signIn()).toBe(1);
+  await act(() => Api.i.logout());
+  fill(' ama@example.org', 'pw');
+  await signIn();
+  fill('other@example.org', 'pw');
+  await signIn();
+  expect(bodies('/auth/login').map((b) => JSON.parse(b).deviceToken)).toEqual([
+    undefined,
+    'dev-1',
+    undefined,
+  ]);
+});
+
 test('no server shows the offline text', async () => {
   const gone = await scriptedServer(() => TOKENS);
   await gone.close();

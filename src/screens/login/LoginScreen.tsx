@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, type JsonObject } from '@/api';
+import { Api, ApiError, type JsonObject } from '@/api';
 import { t, useLang } from '@/i18n';
 import { pickLanguage } from '@/language';
 import { errText } from '@/money';
@@ -30,6 +30,13 @@ const ACCENT = '#E9A92A';
 const LOGO = '#1D6B55';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
+
+/** A full line in front of the password checks is said plainly: the server asks to come back shortly. */
+function signInError(e: unknown): string {
+  if (e instanceof ApiError && e.status === 503 && e.code === 'sign_in_busy')
+    return t('signin_busy');
+  return errText(e);
+}
 
 function isObject(v: unknown): v is JsonObject {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -78,7 +85,7 @@ export function LoginScreen() {
         ]);
       }
     } catch (e) {
-      if (mounted.current) setError(errText(e));
+      if (mounted.current) setError(signInError(e));
     } finally {
       if (mounted.current) setBusyOn(null);
     }
@@ -93,7 +100,7 @@ export function LoginScreen() {
       await Api.i.demo(role);
       bumpAppState();
     } catch (e) {
-      if (mounted.current) setError(errText(e));
+      if (mounted.current) setError(signInError(e));
     } finally {
       if (mounted.current) setBusyOn(null);
     }
