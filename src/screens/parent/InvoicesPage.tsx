@@ -12,6 +12,7 @@ import { type AppTheme, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
 
+import { DocumentActions } from './documents/DocumentActions';
 import {
   invoiceAmountLine,
   invoiceDueLine,
@@ -170,6 +171,7 @@ function PaymentRow({ payment, lang }: { payment: JsonObject; lang: string }) {
         accessibilityRole="button"
         testID={`history.payment.${id}`}
       />
+      <DocumentActions kind="receipt" id={id} compact />
     </Card>
   );
 }
