@@ -41,7 +41,7 @@ export function documentCss(lang: string): string {
 .kd-doc * { box-sizing: border-box; }
 .kd-head { display: flex; align-items: center; gap: 12px; padding-bottom: 10px; border-bottom: 2px solid var(--kd-brand); }
 .kd-mark { flex: none; width: 44px; height: 44px; border-radius: 10px; background: var(--kd-brand); color: #fff;
-  display: flex; align-items: center; justify-content: center; font-weight: 700; font-size: 16pt; }
+  display: flex; align-items: center; justify-content: center; font-weight: 700; font-size: 12pt; white-space: nowrap; overflow: hidden; }
 .kd-school { flex: 1; min-width: 0; }
 .kd-school h1 { margin: 0; font-size: 16pt; }
 .kd-school p { margin: 2px 0 0; color: #46464f; }
