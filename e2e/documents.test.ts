@@ -148,4 +148,26 @@ describe('documents: receipts and report cards printed by the browser', () => {
       assert.match((await page.getByTestId('loader.missing').textContent()) ?? '', /introuvable/);
     }
   });
+
+  it(
+    'a document opened once reads offline, from the kept content',
+    { timeout: 180_000 },
+    async () => {
+      const ctx = await stack.newContext();
+      const page = await ctx.newPage();
+      const payment = await firstPayment(page);
+      const receipt = await openReceiptDocument(page, String(payment.id));
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // The kept cache is saved at most once a second.
+      await page.waitForTimeout(2500);
+      await ctx.setOffline(true);
+      await page.reload();
+      await page
+        .locator('.kd-print [data-testid="document.receipt"]')
+        .waitFor({ state: 'attached' });
+      const { file } = await printed(page, 'receipt-offline');
+      assert.match(textOf(file), new RegExp(String(receipt.number)));
+      await ctx.setOffline(false);
+    },
+  );
 });
