@@ -112,6 +112,9 @@ describe('documents: receipts and report cards printed by the browser', () => {
     const text = textOf(file);
     assert.ok(text.includes(String(child.first_name)), 'the child is named');
     assert.ok(text.includes('Bulletin de notes'));
+    // The school year and the term's registers, from the server's answer.
+    assert.match(text, /Année scolaire \d{4}-\d{4}/);
+    assert.match(text.replace(/\s+/g, ' '), /Absent: \d+ · En retard: \d+ · Excusé: \d+/);
     // A long subject name wraps inside its cell.
     const flat = text.replace(/\s+/g, ' ');
     const cells = text.split(/\s+/);

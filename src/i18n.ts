@@ -630,7 +630,7 @@ export const texts = {
   },
   doc_coef: {
     fr: 'Coef.',
-    en: 'Coef.',
+    en: 'Coeff.',
   },
   doc_remark: {
     fr: 'Appréciation',
@@ -654,7 +654,7 @@ export const texts = {
   },
   doc_file_term: {
     fr: 'T',
-    en: 'T',
+    en: 'Term',
   },
 } as const satisfies Record<string, { fr?: string; en?: string }>;
 

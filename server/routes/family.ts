@@ -78,6 +78,27 @@ export function receiptFor(ctx: Ctx, origin: string, paymentId: number, schoolId
   };
 }
 
+/**
+ * The school year (it starts in September), its first term's number, and the student's
+ * registers of the year so far, as the printed report card states them.
+ */
+function termOf(ctx: Ctx, studentId: number) {
+  const day = today(ctx.now());
+  const y = Number(day.slice(0, 4));
+  const start = Number(day.slice(5, 7)) >= 9 ? y : y - 1;
+  const counts = ctx.q.all<{ status: string; n: number }>(
+    'SELECT status, COUNT(*) AS n FROM attendance WHERE student_id = ? AND day >= ? GROUP BY status',
+    studentId,
+    `${start}-09-01`,
+  );
+  const of = (status: string) => counts.find((c) => c.status === status)?.n ?? 0;
+  return {
+    year: `${start}-${start + 1}`,
+    term_no: 1,
+    attendance: { absent: of('A'), late: of('L'), excused: of('E') },
+  };
+}
+
 export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { q } = ctx;
@@ -149,6 +170,7 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
       },
       school: { name: school.name, city: school.city },
       term: '1er trimestre',
+      ...termOf(ctx, s.id),
       scale: SCALE,
       average,
       rank: st?.rank ?? null,

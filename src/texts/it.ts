@@ -157,7 +157,7 @@ export default {
   doc_year: 'Anno scolastico',
   doc_class: 'Classe',
   doc_subject: 'Materia',
-  doc_coef: 'Coeff.',
+  doc_coef: 'Peso',
   doc_remark: 'Giudizio',
   doc_attendance: 'Frequenza nel periodo',
   doc_head_remark: 'Giudizio del dirigente scolastico',

@@ -155,5 +155,5 @@ export default {
   doc_head_remark: '校长评语',
   doc_file_receipt: '收据',
   doc_file_report: '成绩单',
-  doc_file_term: 'T',
+  doc_file_term: '学期',
 } as const;
