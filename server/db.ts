@@ -276,6 +276,7 @@ const TABLES = [
   'attendance_uuids',
   'attendance',
   'lessons',
+  'report_remarks',
   'marks',
   'teaching',
   'subjects',
@@ -321,6 +322,15 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       db.exec('DROP TABLE attendance_uuids_old');
     }
     db.exec(SCHEMA);
+  },
+  // wt-29 documents: the teachers' remark on each mark and the head of school's remark on a
+  // student's report card, which the printed report card carries.
+  (db) => {
+    db.exec('ALTER TABLE marks ADD COLUMN remark TEXT');
+    db.exec(`CREATE TABLE IF NOT EXISTS report_remarks (
+      student_id INTEGER PRIMARY KEY REFERENCES students(id),
+      remark TEXT NOT NULL
+    )`);
   },
 ];
 

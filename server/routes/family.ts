@@ -152,8 +152,13 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
     const me = who(c, ctx);
     const s = studentFor(ctx, me, idParam(c.req.param('id')));
     const st = classStandings(ctx, s.class_id).get(s.id);
-    const subjects = q.all<{ subject: string; coef: number; average: number | null }>(
-      `SELECT sub.name AS subject, sub.coef, m.average FROM subjects sub
+    const subjects = q.all<{
+      subject: string;
+      coef: number;
+      average: number | null;
+      remark: string | null;
+    }>(
+      `SELECT sub.name AS subject, sub.coef, m.average, m.remark FROM subjects sub
        LEFT JOIN marks m ON m.subject_id = sub.id AND m.student_id = ?
        WHERE sub.school_id = ? ORDER BY sub.id`,
       s.id,
@@ -176,6 +181,10 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
       rank: st?.rank ?? null,
       classSize: st?.classSize ?? 0,
       decision: decisionFor(average, SCALE),
+      // The head of school's remark; null until one is written.
+      remark:
+        q.get<{ remark: string }>('SELECT remark FROM report_remarks WHERE student_id = ?', s.id)
+          ?.remark ?? null,
       subjects,
     });
   });
