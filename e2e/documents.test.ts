@@ -173,4 +173,35 @@ describe('documents: receipts and report cards printed by the browser', () => {
       await ctx.setOffline(false);
     },
   );
+
+  it('“Enregistrer en PDF” on a payment of the history opens its document and the print dialog once', async () => {
+    const ctx = await stack.newContext();
+    // The print dialog, recorded with the title it would offer as the file's name.
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { printed: string[] };
+      w.printed = [];
+      window.print = () => void w.printed.push(document.title);
+    });
+    const page = await ctx.newPage();
+    const payment = await firstPayment(page);
+    await page.getByTestId('home.tab.invoices').click();
+    await page.getByTestId(`document.save.receipt.${String(payment.id)}`).click();
+    await page.waitForFunction(
+      () => (window as unknown as { printed: string[] }).printed.length > 0,
+    );
+    assert.equal(new URL(page.url()).pathname, `/receipts/${String(payment.id)}/document`);
+    const printedTitles = await page.evaluate(
+      () => (window as unknown as { printed: string[] }).printed,
+    );
+    assert.deepEqual(printedTitles, [`Recu-${String(payment.receipt_number)}`]);
+    // Once done, the address no longer asks for printing: a reload shows the document only.
+    await page.waitForURL((u) => !u.search.includes('print'));
+    await page.reload();
+    await page.locator('.kd-print [data-testid="document.receipt"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { printed: string[] }).printed),
+      [],
+    );
+  });
 });
