@@ -204,4 +204,34 @@ describe('documents: receipts and report cards printed by the browser', () => {
       [],
     );
   });
+
+  it('a very long remark or label wraps inside the page', async () => {
+    const ctx = await stack.newContext();
+    const long = 'Appréciation'.repeat(40);
+    await ctx.route('**/report-card', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { subjects: Json[]; remark: unknown };
+      body.subjects[0].remark = long;
+      body.subjects[1].subject = `Matière${'x'.repeat(300)}`;
+      body.remark = `${long} ${long}`;
+      await route.fulfill({ response: res, json: body });
+    });
+    const page = await ctx.newPage();
+    const children = answerOf(page, /\/me\/children$/);
+    await signInDemo(page, 'parent');
+    const child = ((await (await children).json()) as { children: Json[] }).children[0];
+    await page.goto(`/children/${String(child.id)}/report-card/document`);
+    const printCopy = page.locator('.kd-print .kd-doc');
+    await printCopy.waitFor({ state: 'attached' });
+    await page.emulateMedia({ media: 'print' });
+    const overflow = await printCopy.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [...el.querySelectorAll('*')].filter(
+        (c) => c.getBoundingClientRect().right > box.right + 1,
+      ).length;
+    });
+    assert.equal(overflow, 0);
+    const text = textOf((await printed(page, 'report-long')).file).replace(/\s+/g, '');
+    assert.ok(text.includes(long), 'the whole remark is printed');
+  });
 });

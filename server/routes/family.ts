@@ -52,7 +52,13 @@ export function receiptFor(ctx: Ctx, origin: string, paymentId: number, schoolId
     receipt_number: string;
     verify_token: string;
     invoice_id: number;
-  }>('SELECT * FROM payments WHERE id = ? AND school_id = ?', paymentId, schoolId);
+    payer_name: string | null;
+  }>(
+    `SELECT p.*, u.name AS payer_name FROM payments p LEFT JOIN users u ON u.id = p.payer_id
+     WHERE p.id = ? AND p.school_id = ?`,
+    paymentId,
+    schoolId,
+  );
   if (!p) return null;
   const inv = ctx.q.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', p.invoice_id)!;
   const st = ctx.q.get<StudentRow>(`${STUDENT_SQL} WHERE s.id = ?`, inv.student_id)!;
@@ -72,6 +78,8 @@ export function receiptFor(ctx: Ctx, origin: string, paymentId: number, schoolId
     invoice_number: inv.number,
     paid_on: p.paid_on,
     method: p.method,
+    // Who paid, when the payment was made by a known user (at the office it may not be).
+    payer: p.payer_name,
     invoice_balance_minor: balanceOf(inv),
     verify_token: p.verify_token,
     verifyUrl: `${origin}/verify/${p.verify_token}`,

@@ -18,6 +18,19 @@ before(async () => {
 });
 after(() => school.close());
 
+describe('the receipt for printing', () => {
+  it('names who paid', async () => {
+    const invoices = await call(school, 'GET', '/me/invoices', { token: parent });
+    const payment = arr(invoices.body.payments)[0];
+    const receipt = await call(school, 'GET', `/receipts/${String(payment.id)}`, { token: parent });
+    const [payer] = sql<{ name: string }>(
+      'SELECT u.name FROM payments p JOIN users u ON u.id = p.payer_id WHERE p.id = ?',
+      payment.id,
+    );
+    assert.equal(receipt.body.payer, payer?.name ?? null);
+  });
+});
+
 describe('the report card for printing', () => {
   it('carries the school year, the term, the year’s registers and the remarks', async () => {
     const children = await call(school, 'GET', '/me/children', { token: parent });
