@@ -226,7 +226,7 @@ describe('documents: receipts and report cards printed by the browser', () => {
     await page.emulateMedia({ media: 'print' });
     const overflow = await printCopy.evaluate((el) => {
       const box = el.getBoundingClientRect();
-      return [...el.querySelectorAll('*')].filter(
+      return Array.from(el.querySelectorAll('*')).filter(
         (c) => c.getBoundingClientRect().right > box.right + 1,
       ).length;
     });
