@@ -65,6 +65,7 @@ export function documentCss(lang: string): string {
 .kd-tiles { display: flex; gap: 10px; margin-top: 12px; flex-wrap: wrap; }
 .kd-tile { flex: 1 1 30%; border: 1px solid #d6d4df; border-radius: 8px; padding: 8px 10px; break-inside: avoid; }
 .kd-tile b { display: block; font-size: 14pt; }
+.kd-tile.kd-wide b { font-size: 11pt; }
 .kd-remark { margin-top: 12px; padding: 10px; border-inline-start: 3px solid var(--kd-brand); background: #f7f6fb; white-space: pre-line; break-inside: avoid; }
 .kd-empty { margin: 24px 0; padding: 16px; border: 1px dashed #c7c5d0; text-align: center; }
 .kd-pass { color: #2e7d32; font-weight: 600; }

@@ -79,7 +79,7 @@ export function reportCardBody(doc: ReportCardDocument): string {
     `<div class="kd-tile">${esc(t('average'))}<b><bdi>${esc(doc.average)}</bdi></b></div>` +
     `<div class="kd-tile">${esc(t('rank'))}<b><bdi>${esc(doc.rank)}</bdi></b></div>` +
     (doc.attendance
-      ? `<div class="kd-tile">${esc(t('doc_attendance'))}<b>${esc(doc.attendance)}</b></div>`
+      ? `<div class="kd-tile kd-wide">${esc(t('doc_attendance'))}<b>${esc(doc.attendance)}</b></div>`
       : '') +
     `</div>`;
   return (
