@@ -284,6 +284,7 @@ const TABLES = [
   'attendance_uuids',
   'attendance',
   'lessons',
+  'report_remarks',
   'marks',
   'teaching',
   'subjects',
@@ -330,7 +331,7 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
     }
     db.exec(SCHEMA);
   },
-  // wt-31: sessions that end at a fixed time whatever their refreshes (demo sessions last a
+  // 2: sessions that end at a fixed time whatever their refreshes (demo sessions last a
   // day), and the devices each account signed in from, served ahead of strangers at sign-in.
   (db) => {
     db.exec('ALTER TABLE sessions ADD COLUMN ends_at INTEGER');
@@ -342,6 +343,15 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       used_at INTEGER NOT NULL
     )`);
     db.exec('CREATE INDEX known_devices_user ON known_devices(user_id, used_at)');
+  },
+  // 3: the teachers' remark on each mark and the head of school's remark on a
+  // student's report card, which the printed report card carries.
+  (db) => {
+    db.exec('ALTER TABLE marks ADD COLUMN remark TEXT');
+    db.exec(`CREATE TABLE IF NOT EXISTS report_remarks (
+      student_id INTEGER PRIMARY KEY REFERENCES students(id),
+      remark TEXT NOT NULL
+    )`);
   },
 ];
 

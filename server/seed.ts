@@ -693,6 +693,25 @@ export function receiptNumber(year: number, seq: number): string {
   return `REC-${year}-${String(seq).padStart(6, '0')}`;
 }
 
+// Remarks by mark band, best first: [lowest mark of the band, remark].
+const SUBJECT_REMARKS: [number, string][] = [
+  [16, 'Excellent travail, continuez ainsi.'],
+  [14, 'Très bon trimestre, travail sérieux.'],
+  [12, 'Bon travail, des efforts réguliers.'],
+  [10, 'Résultats justes : il faut s’investir davantage.'],
+  [0, 'Trimestre difficile : un travail plus régulier est attendu.'],
+];
+const HEAD_REMARKS: [number, string][] = [
+  [15, 'Félicitations du conseil de classe. Un trimestre remarquable.'],
+  [12, 'Encouragements. Bon trimestre dans l’ensemble, à poursuivre.'],
+  [10, 'Trimestre satisfaisant ; des progrès sont possibles dans plusieurs matières.'],
+  [0, 'Avertissement travail. Un suivi régulier à la maison est nécessaire.'],
+];
+
+function remarkFor(mark: number, bands: [number, string][]): string {
+  return (bands.find(([from]) => mark >= from) ?? bands[bands.length - 1])[1];
+}
+
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -1028,13 +1047,20 @@ class Seeder {
   private marks(studentId: number, subjects: { id: number }[], ability: number): void {
     for (const s of subjects) {
       const v = Math.max(1, Math.min(20, ability + this.gauss() * 1.4));
+      const mark = Math.round(v * 4) / 4;
       this.q.run(
-        'INSERT INTO marks (student_id, subject_id, average) VALUES (?, ?, ?)',
+        'INSERT INTO marks (student_id, subject_id, average, remark) VALUES (?, ?, ?, ?)',
         studentId,
         s.id,
-        Math.round(v * 4) / 4,
+        mark,
+        remarkFor(mark, SUBJECT_REMARKS),
       );
     }
+    this.q.run(
+      'INSERT INTO report_remarks (student_id, remark) VALUES (?, ?)',
+      studentId,
+      remarkFor(ability, HEAD_REMARKS),
+    );
   }
 
   private attendance(

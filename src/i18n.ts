@@ -555,6 +555,111 @@ export const texts = {
     fr: '{n} appels attendent d’être envoyés. Ils restent sur ce téléphone et partiront à votre prochaine connexion avec ce compte.',
     en: '{n} registers are waiting to be sent. They stay on this phone and will be sent when you sign in again with this account.',
   },
+  // Printed and shared documents (receipts, report cards).
+  doc_save: {
+    fr: 'Enregistrer en PDF',
+    en: 'Save as PDF',
+  },
+  doc_share: {
+    fr: 'Partager',
+    en: 'Share',
+  },
+  doc_failed: {
+    fr: 'Le document n’a pas pu être créé ou partagé. Réessayez.',
+    en: 'The document could not be made or shared. Try again.',
+  },
+  receipt_missing: {
+    fr: 'Ce reçu est introuvable.',
+    en: 'This receipt cannot be found.',
+  },
+  report_no_marks: {
+    fr: 'Pas encore de notes pour cette période.',
+    en: 'No marks yet for this term.',
+  },
+  doc_receipt: {
+    fr: 'Reçu de paiement',
+    en: 'Payment receipt',
+  },
+  doc_date: {
+    fr: 'Date du paiement',
+    en: 'Payment date',
+  },
+  doc_payer: {
+    fr: 'Payé par',
+    en: 'Paid by',
+  },
+  doc_student: {
+    fr: 'Élève',
+    en: 'Student',
+  },
+  doc_invoice: {
+    fr: 'Facture',
+    en: 'Invoice',
+  },
+  doc_amount: {
+    fr: 'Montant payé',
+    en: 'Amount paid',
+  },
+  doc_method: {
+    fr: 'Mode de paiement',
+    en: 'Payment method',
+  },
+  doc_left: {
+    fr: 'Reste à payer sur la facture',
+    en: 'Left to pay on the invoice',
+  },
+  doc_check_code: {
+    fr: 'Code de contrôle',
+    en: 'Check code',
+  },
+  doc_verify: {
+    fr: 'Pour vérifier ce reçu, scannez le code QR ou ouvrez l’adresse ci-dessous, puis comparez le code de contrôle.',
+    en: 'To verify this receipt, scan the QR code or open the address below, then compare the check code.',
+  },
+  doc_report: {
+    fr: 'Bulletin de notes',
+    en: 'Report card',
+  },
+  doc_year: {
+    fr: 'Année scolaire',
+    en: 'School year',
+  },
+  doc_class: {
+    fr: 'Classe',
+    en: 'Class',
+  },
+  doc_subject: {
+    fr: 'Matière',
+    en: 'Subject',
+  },
+  doc_coef: {
+    fr: 'Coef.',
+    en: 'Coeff.',
+  },
+  doc_remark: {
+    fr: 'Appréciation',
+    en: 'Teacher’s remark',
+  },
+  doc_attendance: {
+    fr: 'Assiduité de la période',
+    en: 'Attendance this term',
+  },
+  doc_head_remark: {
+    fr: 'Appréciation du chef d’établissement',
+    en: 'Head of school’s remark',
+  },
+  doc_file_receipt: {
+    fr: 'Recu',
+    en: 'Receipt',
+  },
+  doc_file_report: {
+    fr: 'Bulletin',
+    en: 'Report-card',
+  },
+  doc_file_term: {
+    fr: 'T',
+    en: 'Term',
+  },
 } as const satisfies Record<string, { fr?: string; en?: string }>;
 
 type RareCategory = 'zero' | 'two' | 'few' | 'many';

@@ -32,6 +32,9 @@ export type RootParamList = {
   Notifications: undefined;
   Thread: { conversationId: string };
   Settings: undefined;
+  // Printable documents; `print` makes the page print or share itself once shown.
+  ReceiptDocument: { receiptId: string; print?: 'save' | 'share' };
+  ReportCardDocument: { studentId: string; print?: 'save' | 'share' };
 };
 
 export type RouteName = keyof RootParamList;
@@ -63,6 +66,11 @@ const TAB_PATHS: Record<TabName, string> = {
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
+/** Only the two document actions travel in an address. */
+function printParam(value: string | undefined): 'save' | 'share' | undefined {
+  return value === 'save' || value === 'share' ? value : undefined;
+}
+
 /** Only well-formed calendar dates travel in an address; anything else is dropped. */
 function dateParam(value: string | undefined): string | undefined {
   return value !== undefined && DATE.test(value) ? value : undefined;
@@ -86,6 +94,11 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']>
     Notifications: 'notifications',
     Thread: 'threads/:conversationId',
     Settings: 'settings',
+    ReceiptDocument: { path: 'receipts/:receiptId/document', parse: { print: printParam } },
+    ReportCardDocument: {
+      path: 'children/:studentId/report-card/document',
+      parse: { print: printParam },
+    },
   },
 };
 
@@ -110,6 +123,10 @@ export function pathOf<K extends RouteName>(name: K, params?: RootParamList[K]):
       return '/notifications';
     case 'Settings':
       return '/settings';
+    case 'ReceiptDocument':
+      return `/receipts/${e(p.receiptId)}/document`;
+    case 'ReportCardDocument':
+      return `/children/${e(p.studentId)}/report-card/document`;
     default:
       return '/';
   }

@@ -52,7 +52,13 @@ export function receiptFor(ctx: Ctx, origin: string, paymentId: number, schoolId
     receipt_number: string;
     verify_token: string;
     invoice_id: number;
-  }>('SELECT * FROM payments WHERE id = ? AND school_id = ?', paymentId, schoolId);
+    payer_name: string | null;
+  }>(
+    `SELECT p.*, u.name AS payer_name FROM payments p LEFT JOIN users u ON u.id = p.payer_id
+     WHERE p.id = ? AND p.school_id = ?`,
+    paymentId,
+    schoolId,
+  );
   if (!p) return null;
   const inv = ctx.q.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', p.invoice_id)!;
   const st = ctx.q.get<StudentRow>(`${STUDENT_SQL} WHERE s.id = ?`, inv.student_id)!;
@@ -72,9 +78,32 @@ export function receiptFor(ctx: Ctx, origin: string, paymentId: number, schoolId
     invoice_number: inv.number,
     paid_on: p.paid_on,
     method: p.method,
+    // Who paid, when the payment was made by a known user (at the office it may not be).
+    payer: p.payer_name,
     invoice_balance_minor: balanceOf(inv),
     verify_token: p.verify_token,
     verifyUrl: `${origin}/verify/${p.verify_token}`,
+  };
+}
+
+/**
+ * The school year (it starts in September), its first term's number, and the student's
+ * registers of the year so far, as the printed report card states them.
+ */
+function termOf(ctx: Ctx, studentId: number) {
+  const day = today(ctx.now());
+  const y = Number(day.slice(0, 4));
+  const start = Number(day.slice(5, 7)) >= 9 ? y : y - 1;
+  const counts = ctx.q.all<{ status: string; n: number }>(
+    'SELECT status, COUNT(*) AS n FROM attendance WHERE student_id = ? AND day >= ? GROUP BY status',
+    studentId,
+    `${start}-09-01`,
+  );
+  const of = (status: string) => counts.find((c) => c.status === status)?.n ?? 0;
+  return {
+    year: `${start}-${start + 1}`,
+    term_no: 1,
+    attendance: { absent: of('A'), late: of('L'), excused: of('E') },
   };
 }
 
@@ -131,8 +160,13 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
     const me = who(c, ctx);
     const s = studentFor(ctx, me, idParam(c.req.param('id')));
     const st = classStandings(ctx, s.class_id).get(s.id);
-    const subjects = q.all<{ subject: string; coef: number; average: number | null }>(
-      `SELECT sub.name AS subject, sub.coef, m.average FROM subjects sub
+    const subjects = q.all<{
+      subject: string;
+      coef: number;
+      average: number | null;
+      remark: string | null;
+    }>(
+      `SELECT sub.name AS subject, sub.coef, m.average, m.remark FROM subjects sub
        LEFT JOIN marks m ON m.subject_id = sub.id AND m.student_id = ?
        WHERE sub.school_id = ? ORDER BY sub.id`,
       s.id,
@@ -149,11 +183,16 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
       },
       school: { name: school.name, city: school.city },
       term: '1er trimestre',
+      ...termOf(ctx, s.id),
       scale: SCALE,
       average,
       rank: st?.rank ?? null,
       classSize: st?.classSize ?? 0,
       decision: decisionFor(average, SCALE),
+      // The head of school's remark; null until one is written.
+      remark:
+        q.get<{ remark: string }>('SELECT remark FROM report_remarks WHERE student_id = ?', s.id)
+          ?.remark ?? null,
       subjects,
     });
   });

@@ -36,11 +36,21 @@ export const subjectSchema = obj({
   subject: field.text,
   coef: field.number,
   average: field.number,
+  // The teacher's remark; null until one is written.
+  remark: field.maybeText,
 });
 
 export const reportCardSchema = obj({
   student: obj({ name: field.text, class: field.maybeText }),
-  school: obj({ name: field.text }),
+  school: obj({ name: field.text, city: field.maybeText }),
+  // The school year ("2025-2026") and the term, by name and number.
+  year: field.text,
+  term: field.text,
+  term_no: field.number,
+  // The registers of the year so far, as the printed report card states them.
+  attendance: maybe(obj({ absent: field.count, late: field.count, excused: field.count })),
+  // The head of school's remark; null until one is written.
+  remark: field.maybeText,
   scale: field.numberOr(DEFAULT_SCALE),
   average: field.number,
   rank: field.number,

@@ -86,7 +86,12 @@ describe('each fetcher asks its path and gives the checked answer', () => {
       () => fetchReportCard('a/b'),
       {
         student: { name: 'Awa', class: null },
-        school: { name: 'École' },
+        school: { name: 'École', city: null },
+        year: '',
+        term: '',
+        term_no: null,
+        attendance: null,
+        remark: null,
         scale: 10,
         average: null,
         rank: null,

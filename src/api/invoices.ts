@@ -58,6 +58,9 @@ export const receiptSchema = obj({
   first_name: field.text,
   last_name: field.text,
   code: field.text,
+  class_name: field.text,
+  // Who paid, by the account's name; null for a payment recorded without one.
+  payer: field.maybeText,
   label: field.text,
   invoice_number: field.text,
   paid_on: field.date,

@@ -1,4 +1,12 @@
-import type { KeyValueStore, NetworkState, Platform, UrlLauncher } from './index';
+import type {
+  DocumentAction,
+  DocumentJob,
+  DocumentOutput,
+  KeyValueStore,
+  NetworkState,
+  Platform,
+  UrlLauncher,
+} from './index';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
@@ -47,12 +55,24 @@ export function fakeUuid(): string {
   return `00000000-0000-4000-8000-${tail}`;
 }
 
+/** Records each document handed on; `fail` makes the next ones fail, as a full disk would. */
+export class RecordingDocuments implements DocumentOutput {
+  printsPage = false;
+  readonly made: { job: DocumentJob; action: DocumentAction }[] = [];
+  fail: Error | null = null;
+  async output(job: DocumentJob, action: DocumentAction) {
+    if (this.fail) throw this.fail;
+    this.made.push({ job, action });
+  }
+}
+
 export interface FakePlatform extends Platform {
   secure: MemoryStore;
   prefs: MemoryStore;
   sealed: MemoryStore;
   launcher: RecordingLauncher;
   network: FakeNetwork;
+  documents: RecordingDocuments;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -63,5 +83,6 @@ export function fakePlatform(): FakePlatform {
     launcher: new RecordingLauncher(),
     uuid: fakeUuid,
     network: new FakeNetwork(),
+    documents: new RecordingDocuments(),
   };
 }

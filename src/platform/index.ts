@@ -18,6 +18,25 @@ export interface NetworkState {
   subscribe(listener: (online: boolean) => void): () => void;
 }
 
+/** A printed document: the page to lay out, and what its file is called. */
+export interface DocumentJob {
+  html: string;
+  fileName: string;
+  /** The file name without its extension: the share sheet's and the print dialog's title. */
+  title: string;
+  /** The document's own address in the app, e.g. /receipts/9/document. */
+  path: string;
+}
+
+export type DocumentAction = 'save' | 'share';
+
+export interface DocumentOutput {
+  /** True where the document is printed from its own page (the web), not from `html`. */
+  printsPage: boolean;
+  /** Makes the PDF and hands it on; fails when it cannot be made or handed on. */
+  output(job: DocumentJob, action: DocumentAction): Promise<void>;
+}
+
 export interface Platform {
   secure: KeyValueStore;
   prefs: KeyValueStore;
@@ -26,6 +45,7 @@ export interface Platform {
   launcher: UrlLauncher;
   uuid: () => string;
   network: NetworkState;
+  documents: DocumentOutput;
 }
 
 let current: Platform | null = null;

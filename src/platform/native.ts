@@ -1,3 +1,4 @@
+import { documentOutput } from './documents';
 import type { Platform } from './index';
 import { urlLauncher } from './launcher';
 import { networkState } from './network';
@@ -15,5 +16,6 @@ export function nativePlatform(): Platform {
     launcher: urlLauncher(),
     uuid,
     network: networkState(),
+    documents: documentOutput(),
   };
 }

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { onlineManager, type UseQueryResult } from '@tanstack/react-query';
 import {
   type ReactElement,
@@ -9,6 +10,7 @@ import {
 import { RefreshControl, type RefreshControlProps, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { ApiError } from '@/api';
 import { isOfflineError } from '@/api/query';
 import { fmtDate } from '@/dates';
 import { t, useLang } from '@/i18n';
@@ -103,6 +105,19 @@ export interface QueryViewProps<T> {
   /** When it holds for the data, `Empty` stands for the content (and pulling refreshes it). */
   empty?: (data: T) => boolean;
   children: (data: T, ctx: QueryContext) => ReactNode;
+  /** The screen's own message for a 404: what it shows does not exist or is not the user's. */
+  missing?: string;
+}
+
+/** Something that does not exist (or is not the user's): no network failure, nothing to retry. */
+function Missing({ text }: { text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.center} testID="loader.missing">
+      <MaterialCommunityIcons name="file-question-outline" size={48} color={theme.colors.outline} />
+      <Text style={styles.missing}>{text}</Text>
+    </View>
+  );
 }
 
 /**
@@ -110,7 +125,7 @@ export interface QueryViewProps<T> {
  * nothing is held; otherwise the content, kept on screen through refreshes and failed polls,
  * with the offline line when it could not be refreshed.
  */
-export function QueryView<T>({ query, empty, children }: QueryViewProps<T>) {
+export function QueryView<T>({ query, empty, children, missing }: QueryViewProps<T>) {
   const online = useOnline();
   const { refetch } = query;
   const reload = useCallback(async () => {
@@ -120,6 +135,9 @@ export function QueryView<T>({ query, empty, children }: QueryViewProps<T>) {
 
   if (query.data === undefined) {
     if (query.isError && !query.isFetching) {
+      if (missing !== undefined && query.error instanceof ApiError && query.error.status === 404) {
+        return <Missing text={missing} />;
+      }
       return <ErrorView error={query.error} onRetry={() => void refetch()} />;
     }
     return <Progress />;
@@ -141,5 +159,6 @@ export function QueryView<T>({ query, empty, children }: QueryViewProps<T>) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  missing: { textAlign: 'center', marginTop: 16 },
   line: { paddingHorizontal: 16, paddingVertical: 6 },
 });

@@ -162,7 +162,8 @@ export async function settle(bench: Bench, until: () => boolean = () => true): P
 }
 
 function shown(): Outcome | null {
-  if (screen.queryByTestId('error.view')) return 'error';
+  // A 404 shows the screen's own not-found message instead of the error view.
+  if (screen.queryByTestId('error.view') || screen.queryByTestId('loader.missing')) return 'error';
   if (screen.queryByTestId('empty')) return 'empty';
   return null;
 }

@@ -26,6 +26,8 @@ import {
   ReceiptRoute,
   RegisterRoute,
   ReportCardRoute,
+  ReceiptDocumentRoute,
+  ReportCardDocumentRoute,
   SettingsRoute,
   threadOptions,
   ThreadRoute,
@@ -174,6 +176,8 @@ export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string
           <Stack.Screen name="Notifications" component={NotificationsRoute} />
           <Stack.Screen name="Thread" component={ThreadRoute} options={threadOptions} />
           <Stack.Screen name="Settings" component={SettingsRoute} />
+          <Stack.Screen name="ReceiptDocument" component={ReceiptDocumentRoute} />
+          <Stack.Screen name="ReportCardDocument" component={ReportCardDocumentRoute} />
         </Stack.Group>
       </Stack.Navigator>
     </NavigationContainer>

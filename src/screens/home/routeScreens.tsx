@@ -4,7 +4,7 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { useQuery } from '@tanstack/react-query';
-import { useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { calendarDayQuery, calendarQuery, WINDOW_MS } from '@/api/calendar';
@@ -21,6 +21,10 @@ import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
 import { ReceiptScreen } from '@/screens/parent/ReceiptScreen';
 import { ReportCardScreen } from '@/screens/parent/ReportCardScreen';
+import {
+  ReceiptDocumentScreen,
+  ReportCardDocumentScreen,
+} from '@/screens/parent/documents/DocumentScreen';
 import { idText } from '@/screens/parent/format';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { classRows } from '@/screens/teacher/ClassesPage';
@@ -54,6 +58,22 @@ export function ReceiptRoute({ route, navigation }: Props<'Receipt'>) {
   useLang();
   useTitle(navigation, t('receipt'));
   return <ReceiptScreen id={route.params.receiptId} />;
+}
+
+export function ReceiptDocumentRoute({ route, navigation }: Props<'ReceiptDocument'>) {
+  useLang();
+  useTitle(navigation, t('doc_receipt'));
+  const { receiptId, print } = route.params;
+  const printed = useCallback(() => navigation.setParams({ print: undefined }), [navigation]);
+  return <ReceiptDocumentScreen id={receiptId} print={print} onPrinted={printed} />;
+}
+
+export function ReportCardDocumentRoute({ route, navigation }: Props<'ReportCardDocument'>) {
+  useLang();
+  useTitle(navigation, t('doc_report'));
+  const { studentId, print } = route.params;
+  const printed = useCallback(() => navigation.setParams({ print: undefined }), [navigation]);
+  return <ReportCardDocumentScreen id={studentId} print={print} onPrinted={printed} />;
 }
 
 export function PayRoute({ route, navigation }: Props<'Pay'>) {

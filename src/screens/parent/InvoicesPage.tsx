@@ -10,6 +10,7 @@ import { type AppTheme, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
 
+import { DocumentActions } from './documents/DocumentActions';
 import {
   idText,
   invoiceAmountLine,
@@ -168,6 +169,7 @@ function PaymentRow({ payment, lang }: { payment: Payment; lang: string }) {
         accessibilityRole="button"
         testID={`history.payment.${id}`}
       />
+      <DocumentActions kind="receipt" id={id} compact />
     </Card>
   );
 }

@@ -1,8 +1,11 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { Api } from '@/api';
-import { L10n, tKey } from '@/i18n';
+import { L10n, t, tKey } from '@/i18n';
+import { platform } from '@/platform';
+import type { FakePlatform } from '@/platform/fakes';
+import { currentSnack } from '@/ui/snack';
 
 import type { ScriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
@@ -89,11 +92,52 @@ test('no verification address: no QR code, no crash', async () => {
   expect(screen.getByTestId('receipt.code')).toHaveTextContent('');
 });
 
-test('a refusal shows the error view', async () => {
-  routes.set('/receipts/91', {
-    status: 404,
-    body: { code: 'not_found', message: 'Reçu introuvable' },
-  });
+test.each([
+  // Missing or another family's: the server answers 404 for both.
+  [404, 'loader.missing', 'Ce reçu est introuvable.'],
+  [500, 'error.view', 'Erreur'],
+])('a %i answer shows %s', async (status, testID, text) => {
+  routes.set('/receipts/91', { status, body: { code: 'x', message: 'Erreur' } });
   renderWithTheme(<ReceiptScreen id="91" onClose={() => undefined} />);
-  expect(await screen.findByTestId('error.text')).toHaveTextContent('Reçu introuvable');
+  expect(await screen.findByTestId(testID)).toHaveTextContent(text, { exact: false });
+  expect(screen.queryByTestId('error.retry')).toBe(
+    status === 404 ? null : screen.getByTestId('error.retry'),
+  );
+});
+
+describe('save and share', () => {
+  beforeEach(() => {
+    Api.i.profile = { school: { currency: 'XOF', brand_color: '#123456', short_code: 'ELP' } };
+  });
+  afterEach(() => {
+    Api.i.profile = null;
+  });
+
+  test.each(['save', 'share'] as const)(
+    '%s hands the document on with its file name',
+    async (action) => {
+      routes.set('/receipts/91', { body: { ...receipt, label: '<img src=x onerror=alert(1)>' } });
+      renderWithTheme(<ReceiptScreen id="91" onClose={() => undefined} />);
+      fireEvent.press(await screen.findByTestId(`document.${action}.receipt.91`));
+      const docs = (platform() as FakePlatform).documents;
+      await waitFor(() => expect(docs.made).toHaveLength(1));
+      const { job, action: done } = docs.made[0];
+      expect(done).toBe(action);
+      expect(job.fileName).toBe('Recu-R-2024-0001.pdf');
+      expect(job.path).toBe('/receipts/91/document');
+      expect(job.html).toContain('R-2024-0001');
+      expect(job.html).toContain('cent cinquante mille francs CFA');
+      expect(job.html).not.toContain('<img');
+    },
+  );
+
+  test('a failure to make the file says so and keeps the receipt on screen', async () => {
+    routes.set('/receipts/91', { body: receipt });
+    (platform() as FakePlatform).documents.fail = new Error('disk full');
+    renderWithTheme(<ReceiptScreen id="91" onClose={() => undefined} />);
+    fireEvent.press(await screen.findByTestId('document.share.receipt.91'));
+    await waitFor(() => expect(currentSnack()).toBe(t('doc_failed')));
+    expect(screen.getByText('École Les Palmiers')).toBeTruthy();
+    expect(screen.getByTestId('document.share.receipt.91')).toBeEnabled();
+  });
 });

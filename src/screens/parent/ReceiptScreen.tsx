@@ -3,11 +3,12 @@ import { Divider } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { useReceiptQuery } from '@/api/invoices';
-import { useLang } from '@/i18n';
+import { t, useLang } from '@/i18n';
 import { Card, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
 
+import { DocumentActions } from './documents/DocumentActions';
 import { receiptLines } from './format';
 
 const QR_SIZE = 160;
@@ -22,7 +23,7 @@ export function ReceiptScreen({ id }: { id: string; onClose?: (result?: undefine
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
-      <QueryView query={query}>
+      <QueryView query={query} missing={t('receipt_missing')}>
         {(receipt, { refreshControl }) => {
           const r = receiptLines(receipt);
           return (
@@ -61,6 +62,7 @@ export function ReceiptScreen({ id }: { id: string; onClose?: (result?: undefine
                       {r.code}
                     </Text>
                   </View>
+                  <DocumentActions kind="receipt" id={id} />
                 </Card.Content>
               </Card>
             </ScrollView>

@@ -7,6 +7,7 @@ import { Card, ListItem, Stat, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
 
+import { DocumentActions } from './documents/DocumentActions';
 import { decisionLine, isLow, rankValue, reportHeading, reportScale } from './format';
 
 /** One student's report card; `id` is the student identifier as text. */
@@ -73,6 +74,7 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
                   />
                 ))}
               </Card>
+              <DocumentActions kind="reportCard" id={id} />
             </ScrollView>
           );
         }}
