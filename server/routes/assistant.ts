@@ -324,6 +324,7 @@ function list(items: string[], lang: Lang): string {
 
 const SEP: Record<Lang, string> = { fr: ' ; ', en: '; ', ar: '؛ ' };
 const COLON: Record<Lang, string> = { fr: ' : ', en: ': ', ar: ': ' };
+const COMMA: Record<Lang, string> = { fr: ', ', en: ', ', ar: '، ' };
 
 const num = (v: number, lang: Lang) => (lang === 'fr' ? String(v).replace('.', ',') : String(v));
 const pct = (v: number, lang: Lang) => {
@@ -896,8 +897,8 @@ function absenceCount(
       : '';
     const regs = oneDay
       ? ''
-      : `, ${count(t.registers, lang, ['appel', 'appels'], ['register', 'registers'], 'تسجيلات')}`;
-    return `${iso2(lang, t.cls.name)}${COLON[lang]}${absenceWords(t, oneDay, lang)}, ${lateWords(t.late, lang)}${regs}${names}`;
+      : `${COMMA[lang]}${count(t.registers, lang, ['appel', 'appels'], ['register', 'registers'], 'تسجيلات')}`;
+    return `${iso2(lang, t.cls.name)}${COLON[lang]}${absenceWords(t, oneDay, lang)}${COMMA[lang]}${lateWords(t.late, lang)}${regs}${names}`;
   });
   if (missing.length) lines.push(`${list(missing, lang)}${COLON[lang]}${notYet}`);
   const summary = pick(
