@@ -848,6 +848,13 @@ function absenceCount(
     p.kind === 'today'
       ? pick(lang, 'appel pas encore fait', 'register not taken yet', 'لم يُسجَّل الحضور بعد')
       : pick(lang, 'aucun appel', 'no register', 'لا يوجد تسجيل حضور');
+  if (all.length === 0)
+    return pick(
+      lang,
+      'Cette école n’a aucune classe.',
+      'This school has no class.',
+      'لا توجد فصول في هذه المدرسة.',
+    );
   if (taken.length === 0) {
     const last = ctx.q.get<{ day: string | null }>(
       `SELECT MAX(day) AS day FROM attendance WHERE day < ? AND class_id IN (${all.map(() => '?').join(', ')})`,
@@ -1078,6 +1085,7 @@ function absences(ctx: Ctx, lang: Lang, classes: ClassRow[], cls: ClassRow | nul
 /** Absences counted per pupil over every register taken, most first. */
 function absenceRanking(ctx: Ctx, lang: Lang, classes: ClassRow[], cls: ClassRow | null): string {
   const ids = (cls ? [cls] : classes).map((c) => c.id);
+  if (ids.length === 0) ids.push(-1);
   const marks = ids.map(() => '?').join(', ');
   const span = ctx.q.get<{ first: string | null; registers: number }>(
     `SELECT MIN(day) AS first, COUNT(DISTINCT class_id || '/' || day) AS registers FROM attendance
@@ -1204,6 +1212,7 @@ function classMean(ctx: Ctx, classId: number): { average: number | null; graded:
 
 /** A class's average in one subject: the mean of its pupils' marks there. */
 function subjectMean(ctx: Ctx, classIds: number[], subjectId: number): number | null {
+  if (classIds.length === 0) return null;
   const r = ctx.q.get<{ avg: number | null }>(
     `SELECT AVG(m.average) AS avg FROM marks m JOIN students s ON s.id = m.student_id
      WHERE m.subject_id = ? AND m.average IS NOT NULL AND s.class_id IN (${classIds.map(() => '?').join(', ')})`,

@@ -110,7 +110,8 @@ export function AssistantPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       {turns.length === 0 ? (
-        <ScrollView contentContainerStyle={styles.intro}>
+        // Keys of their own: the list must mount afresh, so its ref and layout events are its own.
+        <ScrollView key="intro" contentContainerStyle={styles.intro}>
           <Text variant="bodySmall">{t('ai_note')}</Text>
           <View style={styles.chips}>
             {SUGGESTIONS.map((key) => (
@@ -128,6 +129,7 @@ export function AssistantPage() {
         </ScrollView>
       ) : (
         <ScrollView
+          key="list"
           ref={listRef}
           contentContainerStyle={styles.list}
           onContentSizeChange={() => {
