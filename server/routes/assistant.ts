@@ -101,7 +101,7 @@ export function topicOf(text: string, named: Named): Topic | null {
     s('register') ||
     s('excused') ||
     s('unexcused') ||
-    (s('late') && !s('invoice'));
+    (s('late') && !s('invoice') && !s('outstanding'));
   const money =
     s('collect') || s('outstanding') || s('overdue') || s('invoice') || s('method') || s('paid');
   const ranks = s('best') || s('worst') || s('rank') || s('most');
@@ -112,7 +112,7 @@ export function topicOf(text: string, named: Named): Topic | null {
   if (s('rate') && registers && !money) return 'attendance_rate';
   if (s('rate') && (s('collect') || s('paid') || s('invoice') || s('outstanding')))
     return 'collection_rate';
-  if (s('overdue') || (s('late') && s('invoice'))) return 'overdue';
+  if (s('overdue') || (s('late') && (s('invoice') || s('outstanding')))) return 'overdue';
   if (s('outstanding') && !s('absence')) return 'unpaid';
   if (s('collect') || (s('method') && !registers) || (s('paid') && !registers && !named.pupil))
     return 'collections';
