@@ -735,6 +735,18 @@ const QUESTIONS: [Role, Lang3, string, Expect, RegExp?][] = [
     'Quelle est la moyenne de Jean Dupont ?',
     () => ['Je ne trouve pas cet élève', /« Quelle est la moyenne (d’[AEIOUÉ]|de [^AEIOUÉ])/],
   ],
+  [
+    'director',
+    'fr',
+    'Moyenne de la 6e C',
+    () => ['Je ne trouve pas de classe « 6e C »', '6e A, 5e B, 4e A, 3e B'],
+  ],
+  [
+    'director',
+    'fr',
+    'Encaissements depuis la rentrée',
+    () => [/^Depuis la rentrée \(1er août \d{4}\)/],
+  ],
   // — English —
   [
     'director',

@@ -230,6 +230,10 @@ function dateFormat(lang: Lang, options: Intl.DateTimeFormatOptions): Intl.DateT
   return f;
 }
 
+/** French writes the first of the month as an ordinal: "1er août". */
+const firstOf = (lang: Lang, s: string) =>
+  lang === 'fr' ? s.replace(/(^|\s)1(?=\s\p{L})/u, '$11er') : s;
+
 function localDate(day: string): Date {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(y, m - 1, d);
@@ -240,18 +244,20 @@ function monthName(day: string, lang: Lang): string {
 }
 
 function dayName(day: string, lang: Lang): string {
-  return dateFormat(lang, { weekday: 'long', day: 'numeric', month: 'long' }).format(
-    localDate(day),
+  return firstOf(
+    lang,
+    dateFormat(lang, { weekday: 'long', day: 'numeric', month: 'long' }).format(localDate(day)),
   );
 }
 
 function shortDay(day: string, lang: Lang): string {
-  return dateFormat(lang, { day: 'numeric', month: 'long' }).format(localDate(day));
+  return firstOf(lang, dateFormat(lang, { day: 'numeric', month: 'long' }).format(localDate(day)));
 }
 
 function longDate(day: string, lang: Lang): string {
-  return dateFormat(lang, { day: 'numeric', month: 'long', year: 'numeric' }).format(
-    localDate(day),
+  return firstOf(
+    lang,
+    dateFormat(lang, { day: 'numeric', month: 'long', year: 'numeric' }).format(localDate(day)),
   );
 }
 
@@ -1733,7 +1739,7 @@ export function answer(
     };
 
   const unknownClass = cls ? null : unknownClassIn(message);
-  if (unknownClass && topic !== 'average' && topic !== 'collections') {
+  if (unknownClass && named.length === 0 && topic !== 'collections') {
     return {
       text: fill(
         UNKNOWN_CLASS[asked],
