@@ -980,6 +980,41 @@ describe('the suggested questions, in every interface language', () => {
     }
   });
 
+  const OTHERS: [string, string, string][] = [
+    ['de', 'Wie hoch ist die Einzugsquote?', 'collection_rate'],
+    ['de', 'Wie viele unentschuldigte Fehlzeiten gab es diese Woche?', 'unexplained_absences'],
+    ['de', 'Wie viel wurde heute per Karte bezahlt?', 'collections'],
+    ['es', '¿Cuál es la tasa de asistencia?', 'attendance_rate'],
+    ['es', '¿Qué clase tiene más ausencias?', 'attendance_rate'],
+    ['es', '¿Cuál es la media de la 6e A?', 'class_average'],
+    ['it', 'Qual è la classe con la media più alta?', 'class_ranking'],
+    ['it', 'Quanto abbiamo incassato questa settimana?', 'collections'],
+    ['it', 'Quali alunni hanno più assenze in 4e A?', 'absence_ranking'],
+    ['nl', 'Wat is het gemiddelde van 6e A?', 'class_average'],
+    ['nl', 'Welke facturen zijn achterstallig?', 'overdue'],
+    ['pt', 'Quantos alunos faltaram hoje?', 'absence_count'],
+    ['pt', 'Qual é a média da 6e A em matemática?', 'class_average'],
+    ['ru', 'Какой средний балл у 6e A?', 'class_average'],
+    ['ru', 'Какая доля взносов оплачена?', 'collection_rate'],
+    ['ru', 'Сколько учеников отсутствует сегодня?', 'absence_count'],
+    ['tr', 'Bugün kaç öğrenci gelmedi?', 'absence_count'],
+    ['tr', 'En iyi öğrenciler kimler?', 'top_pupils'],
+    ['tr', 'Tahsilat oranı nedir?', 'collection_rate'],
+    ['hi', 'इस सप्ताह कितने विद्यार्थी अनुपस्थित थे?', 'absence_count'],
+    ['hi', 'सबसे अच्छी औसत वाली कक्षा कौन सी है?', 'class_ranking'],
+    ['zh', '哪个班平均分最高？', 'class_ranking'],
+    ['zh', '本周无故缺勤多少？', 'unexplained_absences'],
+  ];
+  it('understands the other questions in the other languages', async () => {
+    for (const [code, message, topic] of OTHERS) {
+      const r = await call(school, 'POST', '/ai/chat', {
+        token: tokens.director,
+        body: { message, lang: code },
+      });
+      assert.equal(r.body.topic, topic, `${code}: ${message} → ${r.body.answer}`);
+    }
+  });
+
   it('follows up on the period and on the class', async () => {
     const first = await ask('accountant', 'Combien avons-nous encaissé ce mois ?', 'fr');
     const week = await ask('accountant', 'Et cette semaine ?', 'fr', first.conversationId);
