@@ -1,4 +1,14 @@
 /** The few HTML pages the server shows for outside parties (payment sandbox, receipt check, calendar). */
+import { type Lang, LANGS, pickLang } from './i18n';
+
+/**
+ * The language of a page opened in a browser: the `lang` the app put in the link (the browser
+ * may speak another language than the app), else the browser's Accept-Language.
+ */
+export function pageLang(url: string, acceptLanguage: string | undefined): Lang {
+  const asked = new URL(url).searchParams.get('lang')?.trim().toLowerCase() ?? '';
+  return (LANGS as readonly string[]).includes(asked) ? (asked as Lang) : pickLang(acceptLanguage);
+}
 
 export function esc(value: unknown): string {
   return String(value ?? '')

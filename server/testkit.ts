@@ -9,8 +9,10 @@ export async function freshApp(options: AppOptions = {}): Promise<SchoolApp> {
     scryptN: 1024,
     demoPassword: PASSWORD,
     webRoot: '',
-    // Suites sign in to the demo many times from one address; the limit has tests of its own.
+    // Suites sign in to the demo many times from one address and ask the assistant dozens of
+    // questions in a row; the limits have tests of their own.
     demoRatePerMinute: 10_000,
+    assistantRatePerMinute: 10_000,
     ...options,
   });
 }

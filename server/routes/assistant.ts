@@ -1,14 +1,17 @@
 /**
- * The management assistant: recognises a few questions and answers them from the school's own
- * records, within what the asker's role may read through the resources themselves (finance for
- * the finance roles, registers for the register roles, marks for those who may open report
- * cards). Answers are in French for "fr" and in English otherwise; what it cannot answer it
- * says in the asked language. It reads; it never changes anything.
+ * The management assistant: understands, in the twelve interface languages, the questions the
+ * school's own records can answer, and answers them within what the asker's role may read
+ * through the resources themselves (finance for the finance roles, registers for the register
+ * roles, marks for those who may open report cards). Answers with figures are in French, English
+ * or Arabic (English for the other languages); what it cannot answer it says in the asked
+ * language, with what it can. Amounts in different currencies are never added together. It
+ * reads; it never changes anything.
  */
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { iso } from '../dates';
+import { type Concept, fold, says, subjectIn } from '../assistantWords';
+import { addDays, iso, parseDay, today as todayOf, weekday } from '../dates';
 import { Buckets, RetryLater } from '../limits';
 import {
   balanceOf,
@@ -18,6 +21,7 @@ import {
   formatMoney,
   type InvoiceRow,
   PAYABLE,
+  round2,
   studentFor,
 } from '../domain';
 import {
@@ -30,25 +34,48 @@ import {
   readBody,
   who,
 } from '../http';
-import { type Lang as AskedLang, langOf, pickLang } from '../i18n';
+import { type Lang as AskedLang, langOf, methodName, pickLang } from '../i18n';
 import { randomToken } from '../security';
 import { SCALE } from './family';
-import { financeSummary } from './finance';
 
 type Topic =
-  'collections' | 'unpaid' | 'overdue' | 'absences' | 'absence_ranking' | 'struggling' | 'average';
-type Lang = 'fr' | 'en';
+  | 'collections'
+  | 'collection_rate'
+  | 'unpaid'
+  | 'overdue'
+  | 'absences'
+  | 'absence_count'
+  | 'unexplained_absences'
+  | 'attendance_rate'
+  | 'absence_ranking'
+  | 'struggling'
+  | 'average'
+  | 'class_average'
+  | 'class_ranking'
+  | 'subject_ranking'
+  | 'top_pupils';
+/** The languages the answers with figures are written in. */
+type Lang = 'fr' | 'en' | 'ar';
 type Right = 'finance' | 'registers' | 'marks';
 
 const RIGHT_OF: Record<Topic, Right> = {
   collections: 'finance',
+  collection_rate: 'finance',
   unpaid: 'finance',
   overdue: 'finance',
   absences: 'registers',
+  absence_count: 'registers',
+  unexplained_absences: 'registers',
+  attendance_rate: 'registers',
   absence_ranking: 'registers',
   struggling: 'marks',
   average: 'marks',
+  class_average: 'marks',
+  class_ranking: 'marks',
+  subject_ranking: 'marks',
+  top_pupils: 'marks',
 };
+const TOPICS = new Set(Object.keys(RIGHT_OF));
 
 const body = z.object({
   message: z
@@ -59,89 +86,286 @@ const body = z.object({
   conversationId: z.string().max(100).optional().nullable(),
 });
 
-function fold(s: string): string {
-  return s
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[’`]/g, "'")
-    .toLowerCase();
+/** What the question names besides its words: a class, a pupil, a subject of the school. */
+interface Named {
+  cls: boolean;
+  pupil: boolean;
+  subject: boolean;
 }
 
-const ABSENCE = /absen|appel|register|roll call|attendance|presence|\bpresent|manquant|missing/;
-const MOST =
-  /\bmost\b|le plus|les plus|plus d'absences|\btop\b|classement|\brank|combien d'absences|nombre d'absences|how many absences|number of absences|par eleve|by pupil|by student|per pupil|per student|repeated|souvent|often|frequent/;
-const INVOICE_CONTEXT =
-  /factur|invoice|paiement|payment|\bfrais\b|\bfees?\b|scolarite|tuition|bill/;
-const OVERDUE = /overdue|past due|echu|en retard de paiement|late payment/;
-const AVERAGE =
-  /moyenne|average|\bnotes?\b|\bmarks?\b|grades?|bulletin|report card|resultats|results/;
+/** The topic of a folded question, from its words and what it names. */
+export function topicOf(text: string, named: Named): Topic | null {
+  const s = (c: Concept) => says(text, c);
+  const registers =
+    s('absence') ||
+    s('attendance') ||
+    s('register') ||
+    s('excused') ||
+    s('unexcused') ||
+    (s('late') && !s('invoice') && !s('outstanding'));
+  const money =
+    s('collect') || s('outstanding') || s('overdue') || s('invoice') || s('method') || s('paid');
+  const ranks = s('best') || s('worst') || s('rank') || s('most');
+  const askClass = (s('class_word') && !named.cls) || s('by_class');
+  const askSubject = s('subject_word') && !named.subject;
 
-const KEYWORDS: [Topic, RegExp][] = [
-  [
-    'unpaid',
-    /impaye|unpaid|arriere|doivent|\bowe|\bowing|outstanding|non paye|not paid|balance|solde|dette|debt|reste a payer/,
-  ],
-  [
-    'collections',
-    /encaiss|collect|recette|revenue|income|percu|received|takings|chiffre|combien.*(paye|verse)|how much.*paid/,
-  ],
-  ['absences', ABSENCE],
-  [
-    'struggling',
-    /difficult|struggl|faible|weak|echec|failing|fail|en dessous|below|lacune|moyenne basse|low average|decroch|at risk|a risque/,
-  ],
-];
+  // Money first: "frais en retard" is about invoices, "pagamentos em falta" about fees.
+  if (s('rate') && registers && !money) return 'attendance_rate';
+  if (s('rate') && (s('collect') || s('paid') || s('invoice') || s('outstanding')))
+    return 'collection_rate';
+  if (s('overdue') || (s('late') && (s('invoice') || s('outstanding')))) return 'overdue';
+  if (s('outstanding') && !s('absence')) return 'unpaid';
+  if (s('collect') || (s('method') && !registers) || (s('paid') && !registers && !named.pupil))
+    return 'collections';
 
-/** The topic a question is about, from its words alone (the pupil named decides 'average'). */
-export function topicOf(message: string, namesPupil = false): Topic | null {
-  const m = fold(message);
-  if (OVERDUE.test(m) || (/retard/.test(m) && INVOICE_CONTEXT.test(m))) return 'overdue';
-  if (ABSENCE.test(m) && MOST.test(m)) return 'absence_ranking';
-  if (namesPupil && AVERAGE.test(m) && !ABSENCE.test(m)) return 'average';
-  for (const [topic, re] of KEYWORDS) if (re.test(m)) return topic;
-  if (AVERAGE.test(m)) return 'average';
-  return null;
+  if (registers) {
+    if (s('average') && !named.pupil) return 'attendance_rate';
+    if (s('last_register')) return 'absences';
+    if (s('unexcused') || s('excused')) return 'unexplained_absences';
+    if (ranks) {
+      if (s('pupil_word') || named.pupil) return 'absence_ranking';
+      if (askClass) return 'attendance_rate';
+      return 'absence_ranking';
+    }
+    const period = s('today') || s('yesterday') || s('week') || s('month') || s('year');
+    if (!period && (askClass || (s('attendance') && !s('absence') && !s('late'))))
+      return 'attendance_rate';
+    return 'absence_count';
+  }
+
+  const marks = s('average') || s('marks') || named.subject;
+  if (!marks && !s('struggling') && !(ranks && (named.cls || askClass || s('pupil_word'))))
+    return null;
+  if (named.pupil) return 'average';
+  if (s('struggling') && !askClass && !askSubject && !s('best')) return 'struggling';
+  if (askClass) return 'class_ranking';
+  if (askSubject) return 'subject_ranking';
+  if (s('pupil_word') && ranks) return 'top_pupils';
+  if (named.cls) return 'class_average';
+  if (ranks) return 'class_ranking';
+  return 'average';
 }
 
-const FOLLOW_UP =
-  /^(et|and|what about|quid|pour|for|en|in)\b|\b(last month|mois dernier|mois precedent|previous month|details?|detail|plus|more)\b/;
+// ——— Periods ———
 
+type PeriodKind =
+  'today' | 'yesterday' | 'week' | 'last_week' | 'month' | 'last_month' | 'year' | 'days20';
+interface Period {
+  kind: PeriodKind;
+  /** First and last calendar day, both included. */
+  from: string;
+  to: string;
+}
+
+function monday(day: string): string {
+  return addDays(day, 1 - weekday(day));
+}
+
+/** The days a question asks about, or the given default. */
+function periodOf(text: string, nowMs: number, fallback: PeriodKind): Period {
+  const s = (c: Concept) => says(text, c);
+  const day = todayOf(nowMs);
+  const kind: PeriodKind = s('today')
+    ? 'today'
+    : s('yesterday')
+      ? 'yesterday'
+      : s('last_week')
+        ? 'last_week'
+        : s('last_month')
+          ? 'last_month'
+          : s('week')
+            ? 'week'
+            : s('month')
+              ? 'month'
+              : s('year')
+                ? 'year'
+                : fallback;
+  const [y, m] = day.split('-').map(Number);
+  const first = (yy: number, mm: number) =>
+    `${String(yy).padStart(4, '0')}-${String(mm).padStart(2, '0')}-01`;
+  switch (kind) {
+    case 'today':
+      return { kind, from: day, to: day };
+    case 'yesterday':
+      return { kind, from: addDays(day, -1), to: addDays(day, -1) };
+    case 'week':
+      return { kind, from: monday(day), to: day };
+    case 'last_week':
+      return { kind, from: addDays(monday(day), -7), to: addDays(monday(day), -1) };
+    case 'month':
+      return { kind, from: first(y, m), to: day };
+    case 'last_month': {
+      const from = m === 1 ? first(y - 1, 12) : first(y, m - 1);
+      return { kind, from, to: addDays(first(y, m), -1) };
+    }
+    case 'year':
+      // The school year starts on 1 August.
+      return { kind, from: m >= 8 ? `${y}-08-01` : `${y - 1}-08-01`, to: day };
+    case 'days20':
+      return { kind, from: addDays(day, -19), to: day };
+  }
+}
+
+/** The ISO instants that bound a period's days, local midnights. */
+function instants(p: Period): [string, string] {
+  return [parseDay(p.from)!.toISOString(), parseDay(addDays(p.to, 1))!.toISOString()];
+}
+
+// ——— Formatting ———
+
+const pick = <T>(lang: Lang, fr: T, en: T, ar: T): T =>
+  lang === 'fr' ? fr : lang === 'ar' ? ar : en;
+
+/** Names and amounts keep their own direction inside Arabic text. */
+const iso2 = (lang: Lang, s: string) => (lang === 'ar' ? `\u2068${s}\u2069` : s);
+
+const LOCALE: Record<Lang, string> = { fr: 'fr-FR', en: 'en-GB', ar: 'ar-u-nu-latn' };
 const FORMATTERS = new Map<string, Intl.DateTimeFormat>();
 function dateFormat(lang: Lang, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   const key = `${lang}|${JSON.stringify(options)}`;
   let f = FORMATTERS.get(key);
   if (!f) {
-    f = new Intl.DateTimeFormat(lang === 'fr' ? 'fr-FR' : 'en-GB', options);
+    f = new Intl.DateTimeFormat(LOCALE[lang], options);
     FORMATTERS.set(key, f);
   }
   return f;
 }
 
-function monthName(isoMonth: string, lang: Lang): string {
-  const [y, m] = isoMonth.split('-').map(Number);
-  return dateFormat(lang, { month: 'long', year: 'numeric' }).format(new Date(y, m - 1, 1));
+/** French writes the first of the month as an ordinal: "1er août". */
+const firstOf = (lang: Lang, s: string) =>
+  lang === 'fr' ? s.replace(/(^|\s)1(?=\s\p{L})/u, '$11er') : s;
+
+function localDate(day: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
+function monthName(day: string, lang: Lang): string {
+  return dateFormat(lang, { month: 'long', year: 'numeric' }).format(localDate(day));
 }
 
 function dayName(day: string, lang: Lang): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return dateFormat(lang, { weekday: 'long', day: 'numeric', month: 'long' }).format(
-    new Date(y, m - 1, d),
+  return firstOf(
+    lang,
+    dateFormat(lang, { weekday: 'long', day: 'numeric', month: 'long' }).format(localDate(day)),
   );
 }
 
 function shortDay(day: string, lang: Lang): string {
-  const [y, m, d] = day.split('-').map(Number);
-  return dateFormat(lang, { day: 'numeric', month: 'long' }).format(new Date(y, m - 1, d));
+  return firstOf(lang, dateFormat(lang, { day: 'numeric', month: 'long' }).format(localDate(day)));
+}
+
+function longDate(day: string, lang: Lang): string {
+  return firstOf(
+    lang,
+    dateFormat(lang, { day: 'numeric', month: 'long', year: 'numeric' }).format(localDate(day)),
+  );
+}
+
+/** The period as the head of a sentence ("En janvier 2027", "This week (since Monday 28 December)"). */
+function periodHead(p: Period, lang: Lang): string {
+  switch (p.kind) {
+    case 'today':
+      return pick(
+        lang,
+        `Aujourd’hui (${dayName(p.to, lang)})`,
+        `Today (${dayName(p.to, lang)})`,
+        `اليوم (${dayName(p.to, lang)})`,
+      );
+    case 'yesterday':
+      return pick(
+        lang,
+        `Hier (${dayName(p.to, lang)})`,
+        `Yesterday (${dayName(p.to, lang)})`,
+        `أمس (${dayName(p.to, lang)})`,
+      );
+    case 'week':
+      return pick(
+        lang,
+        `Cette semaine (depuis le ${dayName(p.from, lang)})`,
+        `This week (since ${dayName(p.from, lang)})`,
+        `هذا الأسبوع (منذ ${dayName(p.from, lang)})`,
+      );
+    case 'last_week':
+      return pick(
+        lang,
+        `La semaine dernière (du ${shortDay(p.from, lang)} au ${shortDay(p.to, lang)})`,
+        `Last week (${shortDay(p.from, lang)} to ${shortDay(p.to, lang)})`,
+        `الأسبوع الماضي (من ${shortDay(p.from, lang)} إلى ${shortDay(p.to, lang)})`,
+      );
+    case 'month':
+    case 'last_month':
+      return pick(
+        lang,
+        `En ${monthName(p.from, lang)}`,
+        `In ${monthName(p.from, lang)}`,
+        `في ${monthName(p.from, lang)}`,
+      );
+    case 'year':
+      return pick(
+        lang,
+        `Depuis la rentrée (${longDate(p.from, lang)})`,
+        `Since the start of the school year (${longDate(p.from, lang)})`,
+        `منذ بداية السنة الدراسية (${longDate(p.from, lang)})`,
+      );
+    case 'days20':
+      return pick(
+        lang,
+        `Sur les 20 derniers jours (depuis le ${shortDay(p.from, lang)})`,
+        `Over the last 20 days (since ${shortDay(p.from, lang)})`,
+        `خلال آخر 20 يومًا (منذ ${shortDay(p.from, lang)})`,
+      );
+  }
 }
 
 function list(items: string[], lang: Lang): string {
   if (items.length <= 1) return items.join('');
-  return `${items.slice(0, -1).join(', ')} ${lang === 'fr' ? 'et' : 'and'} ${items[items.length - 1]}`;
+  const [last, rest] = [items[items.length - 1], items.slice(0, -1)];
+  return pick(
+    lang,
+    `${rest.join(', ')} et ${last}`,
+    `${rest.join(', ')} and ${last}`,
+    `${rest.join('، ')} و${last}`,
+  );
 }
 
+const SEP: Record<Lang, string> = { fr: ' ; ', en: '; ', ar: '؛ ' };
+const COLON: Record<Lang, string> = { fr: ' : ', en: ': ', ar: ': ' };
+const COMMA: Record<Lang, string> = { fr: ', ', en: ', ', ar: '، ' };
+
 const num = (v: number, lang: Lang) => (lang === 'fr' ? String(v).replace('.', ',') : String(v));
+const pct = (v: number, lang: Lang) => {
+  const r = Math.round(v * 10) / 10;
+  return lang === 'fr' ? `${num(r, lang)} %` : `${r}%`;
+};
+const mark = (v: number, lang: Lang) => `${num(v, lang)}/20`;
+const money = (v: number, currency: string, lang: Lang) =>
+  iso2(lang, formatMoney(v, currency, lang === 'fr' ? 'fr' : 'en'));
 const plural = (n: number, one: string, many: string) => (n === 1 || n === 0 ? one : many);
 const pluralFr = (n: number, one: string, many: string) => (n > 1 ? many : one);
+/** "3 paiements", "1 payment", "3 دفعات": a count and its noun. */
+function count(n: number, lang: Lang, fr: [string, string], en: [string, string], ar: string) {
+  return pick(lang, `${n} ${pluralFr(n, ...fr)}`, `${n} ${plural(n, ...en)}`, `${n} ${ar}`);
+}
+
+/** Amounts per currency, never added across currencies, in a stable order. */
+function byCurrency<T>(rows: T[], currencyOf: (r: T) => string): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const r of rows) {
+    const c = currencyOf(r);
+    out.set(c, [...(out.get(c) ?? []), r]);
+  }
+  return new Map([...out.entries()].sort(([a], [b]) => a.localeCompare(b)));
+}
+
+function amounts(sums: Map<string, number>, lang: Lang): string {
+  return list(
+    [...sums.entries()].map(([c, v]) => money(v, c, lang)),
+    lang,
+  );
+}
+
+// ——— The school's classes, pupils and subjects ———
 
 interface ClassRow {
   id: number;
@@ -156,6 +380,11 @@ interface PupilRow {
   class_name: string;
 }
 
+interface SubjectRow {
+  id: number;
+  name: string;
+}
+
 function schoolClasses(ctx: Ctx, me: Me): ClassRow[] {
   return ctx.q.all<ClassRow>(
     'SELECT id, name FROM classes WHERE school_id = ? ORDER BY id',
@@ -163,19 +392,49 @@ function schoolClasses(ctx: Ctx, me: Me): ClassRow[] {
   );
 }
 
-const squash = (s: string) => fold(s).replace(/[\s-]+/g, '');
+function schoolSubjects(ctx: Ctx, me: Me): SubjectRow[] {
+  return ctx.q.all<SubjectRow>(
+    'SELECT id, name FROM subjects WHERE school_id = ? ORDER BY id',
+    me.schoolId,
+  );
+}
 
-/** A class named in the question ("6e A", "6eA"), to narrow the answer. */
-function classIn(classes: ClassRow[], message: string): ClassRow | null {
-  const m = squash(message);
-  // Longest names first, so "6e Saint-Paul" wins over a shorter name it contains.
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * How a class name may be written in a folded question: "6e A", "6e-A", "6ème A", "6A" for
+ * "6e A"; other words as they are.
+ */
+function classPattern(name: string): RegExp {
+  const tokens = fold(name).trim().split(' ');
+  const parts = tokens.map((t, i) => {
+    const level = /^(\d+)(?:e|eme|ieme|em|th)?$/.exec(t);
+    if (!level) return escapeRe(t);
+    // A level's mark may be left out only when the next word is glued to it ("6A").
+    const glued = i < tokens.length - 1 ? '|' : '';
+    return `${level[1]}(?:\\s?(?:e|eme|ieme|em|th)\\s?${glued})`;
+  });
+  return new RegExp(`(?<![\\p{L}\\p{N}])${parts.join('\\s?')}(?![\\p{L}\\p{N}])`, 'u');
+}
+
+/** A class named in the folded question, longest names first ("6e Saint-Paul" over "6e"). */
+function classIn(classes: ClassRow[], text: string): { cls: ClassRow; rest: string } | null {
   const byLength = [...classes].sort((a, b) => b.name.length - a.name.length);
-  return byLength.find((c) => m.includes(squash(c.name))) ?? null;
+  for (const c of byLength) {
+    const m = classPattern(c.name).exec(text);
+    if (m)
+      return { cls: c, rest: `${text.slice(0, m.index)} ${text.slice(m.index + m[0].length)}` };
+  }
+  return null;
 }
 
 /** Something that reads as a class name ("4e C", "classe de 2nde") that the school does not have. */
 function unknownClassIn(message: string): string | null {
-  const m = fold(message);
+  const m = message
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[’`]/g, "'")
+    .toLowerCase();
   const level = /\b([1-6]\s?(?:e|eme)\s?(?:[a-z]\b|saint-[a-z]+))/.exec(m);
   if (level) return message.slice(level.index, level.index + level[0].length).trim();
   const named = /\b(?:classe|class|form|grade)\s+(?:de\s+|of\s+)?([0-9][\w-]*(?:\s[a-z]\b)?)/.exec(
@@ -193,31 +452,43 @@ function schoolPupils(ctx: Ctx, me: Me): PupilRow[] {
   );
 }
 
-// Apostrophes split words: "d'Awa" and "Diallo's" name Awa and Diallo; "N'Diaye" splits alike on both sides.
-const words = (s: string) =>
-  fold(s)
-    .split(/[^\p{L}\p{N}-]+/u)
-    .filter(Boolean);
+const words = (s: string) => fold(s).trim().split(' ').filter(Boolean);
 
 /**
- * The pupils a question names: by full name first ("Ibrahima Diallo", "Diallo Ibrahima"); by a
- * lone first or last name otherwise, which may fit several.
+ * The pupils a folded question names: by full name first ("Ibrahima Diallo", "Diallo Ibrahima");
+ * by a lone first or last name otherwise, which may fit several. Apostrophes split words, so
+ * "d'Awa" and "Diallo's" name Awa and Diallo.
  */
-function pupilsIn(pupils: PupilRow[], message: string, cls: ClassRow | null): PupilRow[] {
-  const m = ` ${words(message).join(' ')} `;
+function pupilsIn(pupils: PupilRow[], text: string, cls: ClassRow | null): PupilRow[] {
   const pool = cls ? pupils.filter((p) => p.class_id === cls.id) : pupils;
   const full = pool.filter((p) => {
     const first = words(p.first_name).join(' ');
     const last = words(p.last_name).join(' ');
-    return m.includes(` ${first} ${last} `) || m.includes(` ${last} ${first} `);
+    return text.includes(` ${first} ${last} `) || text.includes(` ${last} ${first} `);
   });
   if (full.length > 0) return full;
-  const asked = new Set(words(message));
+  const asked = new Set(words(text));
   return pool.filter(
     (p) =>
       words(p.first_name).every((w) => asked.has(w)) ||
       words(p.last_name).every((w) => asked.has(w) && w.length > 2),
   );
+}
+
+/**
+ * Whether the question seems to name someone the school does not have: a capitalised word
+ * inside the sentence ("What is Jean Dupont’s average?") that is no class and no subject.
+ */
+function namesSomeone(message: string, cls: ClassRow | null, subjects: SubjectRow[]): boolean {
+  const known = new Set([
+    ...(cls ? words(cls.name) : []),
+    ...subjects.flatMap((s) => words(s.name)),
+  ]);
+  const tokens = message.split(/[\s"“”«»,;:?!¿¡()]+/).filter(Boolean);
+  return tokens.slice(1).some((raw) => {
+    const w = raw.replace(/[’']s$/u, '').replace(/^[dlDL][’']/u, '');
+    return /^\p{Lu}\p{Ll}+$/u.test(w) && !known.has(words(w)[0] ?? '') && w.length > 1;
+  });
 }
 
 const fullName = (p: { first_name: string; last_name: string }) => `${p.first_name} ${p.last_name}`;
@@ -247,25 +518,10 @@ function readable(check: () => unknown): boolean {
   }
 }
 
-// ——— Answers ———
+const inClass = (cls: ClassRow | null, lang: Lang) =>
+  cls ? pick(lang, ` en ${cls.name}`, ` in ${cls.name}`, ` في ${iso2(lang, cls.name)}`) : '';
 
-function collections(ctx: Ctx, me: Me, lang: Lang, message: string): string {
-  const last = /last month|mois dernier|mois precedent|previous month/.test(fold(message));
-  const f = financeSummary(ctx, me.schoolId, last ? 1 : 0);
-  const money = (v: number) => formatMoney(v, f.currency, lang);
-  const month = monthName(f.month, lang);
-  const methods = f.byMethod.map((m) => `${m.method.replace(/_/g, ' ')} ${money(m.amountMinor)}`);
-  if (lang === 'fr') {
-    const head = `En ${month}, l’école a encaissé ${money(f.collectedMinor)} sur ${f.payments} paiement${f.payments > 1 ? 's' : ''}`;
-    return `${head}${methods.length ? ` (${list(methods, lang)})` : ''}. Reste à encaisser : ${money(f.outstandingMinor)}, dont ${money(
-      f.overdueMinor,
-    )} en retard (${f.overdueInvoices} facture${f.overdueInvoices > 1 ? 's' : ''}).`;
-  }
-  const head = `In ${month} the school collected ${money(f.collectedMinor)} from ${f.payments} payment${f.payments === 1 ? '' : 's'}`;
-  return `${head}${methods.length ? ` (${list(methods, lang)})` : ''}. Still to collect: ${money(f.outstandingMinor)}, of which ${money(
-    f.overdueMinor,
-  )} is overdue (${f.overdueInvoices} invoice${f.overdueInvoices === 1 ? '' : 's'}).`;
-}
+// ——— Finance ———
 
 type OpenInvoice = InvoiceRow & {
   first_name: string;
@@ -274,7 +530,7 @@ type OpenInvoice = InvoiceRow & {
   class_id: number;
 };
 
-function openInvoices(ctx: Ctx, me: Me, cls: ClassRow | null): OpenInvoice[] {
+function schoolInvoices(ctx: Ctx, me: Me, cls: ClassRow | null): OpenInvoice[] {
   return ctx.q
     .all<OpenInvoice>(
       `SELECT i.*, s.first_name, s.last_name, c.name AS class_name, c.id AS class_id FROM invoices i
@@ -285,88 +541,508 @@ function openInvoices(ctx: Ctx, me: Me, cls: ClassRow | null): OpenInvoice[] {
     .filter((inv) => !cls || inv.class_id === cls.id);
 }
 
-const inClass = (cls: ClassRow | null, lang: Lang) =>
-  cls ? (lang === 'fr' ? ` en ${cls.name}` : ` in ${cls.name}`) : '';
+/** What is still to collect and what of it is overdue, per currency. */
+function owed(ctx: Ctx, me: Me, cls: ClassRow | null) {
+  const now = ctx.now();
+  const outstanding = new Map<string, number>();
+  const overdue = new Map<string, number>();
+  let overdueInvoices = 0;
+  for (const inv of schoolInvoices(ctx, me, cls)) {
+    const status = effectiveStatus(inv, now);
+    if (!PAYABLE.includes(status)) continue;
+    outstanding.set(inv.currency, (outstanding.get(inv.currency) ?? 0) + balanceOf(inv));
+    if (status === 'overdue') {
+      overdue.set(inv.currency, (overdue.get(inv.currency) ?? 0) + balanceOf(inv));
+      overdueInvoices++;
+    }
+  }
+  return { outstanding, overdue, overdueInvoices };
+}
 
-function schoolCurrency(ctx: Ctx, me: Me): string {
-  return (
-    ctx.q.get<{ currency: string }>('SELECT currency FROM schools WHERE id = ?', me.schoolId)
-      ?.currency ?? 'XOF'
+function collections(ctx: Ctx, me: Me, lang: Lang, text: string, cls: ClassRow | null): string {
+  const p = periodOf(text, ctx.now(), 'month');
+  const [from, to] = instants(p);
+  const rows = ctx.q
+    .all<{ currency: string; method: string; amount: number; n: number; class_id: number }>(
+      `SELECT p.currency, p.method, SUM(p.amount_minor) AS amount, COUNT(*) AS n, s.class_id
+       FROM payments p JOIN invoices i ON i.id = p.invoice_id JOIN students s ON s.id = i.student_id
+       WHERE p.school_id = ? AND p.paid_on >= ? AND p.paid_on < ?
+       GROUP BY p.currency, p.method, s.class_id`,
+      me.schoolId,
+      from,
+      to,
+    )
+    .filter((r) => !cls || r.class_id === cls.id);
+  const parts = [...byCurrency(rows, (r) => r.currency).entries()].map(([currency, rs]) => {
+    const methods = new Map<string, number>();
+    for (const r of rs) methods.set(r.method, (methods.get(r.method) ?? 0) + r.amount);
+    const total = rs.reduce((s, r) => s + r.amount, 0);
+    const n = rs.reduce((s, r) => s + r.n, 0);
+    const detail = [...methods.entries()]
+      .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
+      .map(([m, v]) => `${methodName(m, lang)} ${money(v, currency, lang)}`);
+    const payments = count(n, lang, ['paiement', 'paiements'], ['payment', 'payments'], 'دفعة');
+    return `${money(total, currency, lang)} ${pick(lang, 'sur', 'from', 'من')} ${payments} (${list(detail, lang)})`;
+  });
+  const head = periodHead(p, lang);
+  const forClass = cls
+    ? pick(lang, ` pour la ${cls.name}`, ` for ${cls.name}`, ` لفصل ${iso2(lang, cls.name)}`)
+    : '';
+  const got =
+    parts.length === 0
+      ? pick(
+          lang,
+          `${head}, l’école n’a encaissé aucun paiement${forClass}.`,
+          `${head} the school collected no payment${forClass}.`,
+          `${head}، لم تحصّل المدرسة أي دفعة${forClass}.`,
+        )
+      : pick(
+          lang,
+          `${head}, l’école a encaissé ${list(parts, lang)}${forClass}.`,
+          `${head} the school collected ${list(parts, lang)}${forClass}.`,
+          `${head}، حصّلت المدرسة ${list(parts, lang)}${forClass}.`,
+        );
+  const o = owed(ctx, me, cls);
+  if (o.outstanding.size === 0)
+    return `${got} ${pick(lang, 'Rien ne reste à encaisser.', 'Nothing is left to collect.', 'لا يتبقى شيء للتحصيل.')}`;
+  const late = o.overdue.size
+    ? amounts(o.overdue, lang)
+    : money(0, [...o.outstanding.keys()][0], lang);
+  const invoices = count(
+    o.overdueInvoices,
+    lang,
+    ['facture', 'factures'],
+    ['invoice', 'invoices'],
+    'فاتورة',
+  );
+  return `${got} ${pick(
+    lang,
+    `Reste à encaisser : ${amounts(o.outstanding, lang)}, dont ${late} en retard (${invoices}).`,
+    `Still to collect: ${amounts(o.outstanding, lang)}, of which ${late} is overdue (${invoices}).`,
+    `المتبقي للتحصيل: ${amounts(o.outstanding, lang)}، منها ${late} متأخرة (${invoices}).`,
+  )}`;
+}
+
+/** The share of what was billed (invoices not cancelled) that has been paid, per currency. */
+function collectionRate(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
+  const invoices = schoolInvoices(ctx, me, cls);
+  const where = inClass(cls, lang);
+  if (invoices.length === 0)
+    return pick(
+      lang,
+      `Aucune facture n’a été émise${where}.`,
+      `No invoice has been issued${where}.`,
+      `لم تصدر أي فاتورة${where}.`,
+    );
+  const o = owed(ctx, me, cls);
+  const parts = [...byCurrency(invoices, (i) => i.currency).entries()].map(([currency, rows]) => {
+    const billed = rows.reduce((s, r) => s + r.amount_minor, 0);
+    const paid = rows.reduce((s, r) => s + Math.min(r.paid_minor, r.amount_minor), 0);
+    const rate = billed > 0 ? (paid / billed) * 100 : 0;
+    const left = o.outstanding.get(currency) ?? 0;
+    const late = o.overdue.get(currency) ?? 0;
+    return pick(
+      lang,
+      `${pct(rate, lang)} — ${money(paid, currency, lang)} encaissés sur ${money(billed, currency, lang)} facturés ; reste à encaisser ${money(left, currency, lang)}, dont ${money(late, currency, lang)} en retard`,
+      `${pct(rate, lang)} — ${money(paid, currency, lang)} collected of ${money(billed, currency, lang)} billed; ${money(left, currency, lang)} still to collect, of which ${money(late, currency, lang)} is overdue`,
+      `${pct(rate, lang)} — تم تحصيل ${money(paid, currency, lang)} من أصل ${money(billed, currency, lang)} مفوترة؛ المتبقي ${money(left, currency, lang)}، منها ${money(late, currency, lang)} متأخرة`,
+    );
+  });
+  return pick(
+    lang,
+    `Taux de recouvrement${where} (factures de l’année, hors factures annulées) : ${parts.join(' ; ')}.`,
+    `Collection rate${where} (this year’s invoices, cancelled ones left out): ${parts.join('; ')}.`,
+    `نسبة التحصيل${where} (فواتير السنة، دون الفواتير الملغاة): ${parts.join('؛ ')}.`,
+  );
+}
+
+function andMore(n: number, shown: number, lang: Lang): string {
+  if (n <= shown) return '.';
+  return pick(
+    lang,
+    ` … et ${n - shown} autres.`,
+    ` … and ${n - shown} more.`,
+    ` … و${n - shown} آخرون.`,
   );
 }
 
 function unpaid(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
   const now = ctx.now();
   const byStudent = new Map<
-    number,
-    { name: string; cls: string; balance: number; overdue: boolean }
+    string,
+    { name: string; cls: string; balance: number; overdue: boolean; currency: string }
   >();
-  for (const inv of openInvoices(ctx, me, cls)) {
+  for (const inv of schoolInvoices(ctx, me, cls)) {
     const status = effectiveStatus(inv, now);
     if (!PAYABLE.includes(status)) continue;
-    const e = byStudent.get(inv.student_id) ?? {
+    const key = `${inv.student_id}|${inv.currency}`;
+    const e = byStudent.get(key) ?? {
       name: fullName(inv),
       cls: inv.class_name,
       balance: 0,
       overdue: false,
+      currency: inv.currency,
     };
     e.balance += balanceOf(inv);
     e.overdue ||= status === 'overdue';
-    byStudent.set(inv.student_id, e);
+    byStudent.set(key, e);
   }
-  const currency = schoolCurrency(ctx, me);
   const rows = [...byStudent.values()].sort(
     (a, b) => Number(b.overdue) - Number(a.overdue) || b.balance - a.balance,
   );
-  const total = rows.reduce((s, r) => s + r.balance, 0);
-  const overdue = rows.filter((r) => r.overdue).length;
+  const totals = new Map<string, number>();
+  for (const r of rows) totals.set(r.currency, (totals.get(r.currency) ?? 0) + r.balance);
+  const pupils = new Set([...byStudent.keys()].map((k) => k.split('|')[0])).size;
+  const overdue = new Set(
+    [...byStudent.entries()].filter(([, r]) => r.overdue).map(([k]) => k.split('|')[0]),
+  ).size;
   const where = inClass(cls, lang);
   if (rows.length === 0)
-    return lang === 'fr'
-      ? `Aucun élève n’a de frais impayés${where}.`
-      : `No student has unpaid fees${where}.`;
-  const top = rows
-    .slice(0, 10)
-    .map(
-      (r) =>
-        `${r.name} (${r.cls}) ${formatMoney(r.balance, currency, lang)}${r.overdue ? (lang === 'fr' ? ' — en retard' : ' — overdue') : ''}`,
+    return pick(
+      lang,
+      `Aucun élève n’a de frais impayés${where}.`,
+      `No student has unpaid fees${where}.`,
+      `لا يوجد تلميذ لديه رسوم غير مدفوعة${where}.`,
     );
+  const top = rows.slice(0, 10).map((r) => {
+    const late = r.overdue ? pick(lang, ' — en retard', ' — overdue', ' — متأخرة') : '';
+    return `${iso2(lang, r.name)} (${iso2(lang, r.cls)}) ${money(r.balance, r.currency, lang)}${late}`;
+  });
   const more = andMore(rows.length, 10, lang);
-  if (lang === 'fr') {
-    return `${rows.length} élève${rows.length > 1 ? 's ont' : ' a'} des frais impayés${where}, pour un total de ${formatMoney(total, currency, lang)} (${overdue} en retard). Les soldes les plus élevés : ${top.join(' ; ')}${more}`;
-  }
-  return `${rows.length} student${rows.length === 1 ? ' has' : 's have'} unpaid fees${where}, ${formatMoney(total, currency, lang)} in all (${overdue} overdue). Largest balances: ${top.join('; ')}${more}`;
-}
-
-function andMore(count: number, shown: number, lang: Lang): string {
-  if (count <= shown) return '.';
-  return lang === 'fr' ? ` … et ${count - shown} autres.` : ` … and ${count - shown} more.`;
+  const total = amounts(totals, lang);
+  return pick(
+    lang,
+    `${pupils} élève${pupils > 1 ? 's ont' : ' a'} des frais impayés${where}, pour un total de ${total} (${overdue} en retard). Les soldes les plus élevés : ${top.join(' ; ')}${more}`,
+    `${pupils} student${pupils === 1 ? ' has' : 's have'} unpaid fees${where}, ${total} in all (${overdue} overdue). Largest balances: ${top.join('; ')}${more}`,
+    `${pupils} من التلاميذ لديهم رسوم غير مدفوعة${where}، بمجموع ${total} (${overdue} متأخرون). أعلى الأرصدة: ${top.join('؛ ')}${more}`,
+  );
 }
 
 function overdue(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
   const now = ctx.now();
-  const rows = openInvoices(ctx, me, cls).filter((inv) => effectiveStatus(inv, now) === 'overdue');
+  const rows = schoolInvoices(ctx, me, cls).filter(
+    (inv) => effectiveStatus(inv, now) === 'overdue',
+  );
   const where = inClass(cls, lang);
   if (rows.length === 0)
-    return lang === 'fr'
-      ? `Aucune facture n’est en retard${where}.`
-      : `No invoice is overdue${where}.`;
-  const currency = rows[0].currency;
-  const total = rows.reduce((s, r) => s + balanceOf(r), 0);
-  const money = (v: number) => formatMoney(v, currency, lang);
+    return pick(
+      lang,
+      `Aucune facture n’est en retard${where}.`,
+      `No invoice is overdue${where}.`,
+      `لا توجد فاتورة متأخرة${where}.`,
+    );
+  const totals = new Map<string, number>();
+  for (const r of rows) totals.set(r.currency, (totals.get(r.currency) ?? 0) + balanceOf(r));
   const items = rows.slice(0, 10).map((r) => {
-    const who = cls ? fullName(r) : `${fullName(r)} (${r.class_name})`;
-    return lang === 'fr'
-      ? `${who} — ${r.label} (${r.number}), ${money(balanceOf(r))} restant dû, échéance le ${shortDay(r.due_on, lang)}`
-      : `${who} — ${r.label} (${r.number}), ${money(balanceOf(r))} left to pay, due ${shortDay(r.due_on, lang)}`;
+    const name = cls ? fullName(r) : `${fullName(r)} (${r.class_name})`;
+    const left = money(balanceOf(r), r.currency, lang);
+    return pick(
+      lang,
+      `${name} — ${r.label} (${r.number}), ${left} restant dû, échéance le ${shortDay(r.due_on, lang)}`,
+      `${name} — ${r.label} (${r.number}), ${left} left to pay, due ${shortDay(r.due_on, lang)}`,
+      `${iso2(lang, name)} — ${iso2(lang, `${r.label} (${r.number})`)}، المتبقي ${left}، تاريخ الاستحقاق ${shortDay(r.due_on, lang)}`,
+    );
   });
   const more = andMore(rows.length, 10, lang);
-  return lang === 'fr'
-    ? `${rows.length} ${pluralFr(rows.length, 'facture est', 'factures sont')} en retard${where}, pour ${money(total)} restant dû : ${items.join(' ; ')}${more}`
-    : `${rows.length} ${plural(rows.length, 'invoice is', 'invoices are')} overdue${where}, ${money(total)} left to pay: ${items.join('; ')}${more}`;
+  const total = amounts(totals, lang);
+  return pick(
+    lang,
+    `${rows.length} ${pluralFr(rows.length, 'facture est', 'factures sont')} en retard${where}, pour ${total} restant dû : ${items.join(' ; ')}${more}`,
+    `${rows.length} ${plural(rows.length, 'invoice is', 'invoices are')} overdue${where}, ${total} left to pay: ${items.join('; ')}${more}`,
+    `${rows.length} من الفواتير متأخرة${where}، والمتبقي ${total}: ${items.join('؛ ')}${more}`,
+  );
 }
 
-function absences(ctx: Ctx, me: Me, lang: Lang, classes: ClassRow[], cls: ClassRow | null): string {
+// ——— Registers ———
+
+interface ClassTally {
+  cls: ClassRow;
+  /** Registers taken: the days with a record, over the period. */
+  registers: number;
+  records: number;
+  present: number;
+  /** Absences without an excuse ("A") and excused ones ("E"). */
+  unexplained: number;
+  excused: number;
+  late: number;
+  /** On a single day: who was absent, with whether the absence is excused. */
+  absent: { name: string; excused: boolean }[];
+}
+
+function tallies(ctx: Ctx, classes: ClassRow[], p: Period): ClassTally[] {
+  return classes.map((cls) => {
+    const t = ctx.q.get<{
+      registers: number;
+      records: number;
+      p: number;
+      a: number;
+      e: number;
+      l: number;
+    }>(
+      `SELECT COUNT(DISTINCT day) AS registers, COUNT(*) AS records,
+         COALESCE(SUM(status = 'P'), 0) AS p, COALESCE(SUM(status = 'A'), 0) AS a,
+         COALESCE(SUM(status = 'E'), 0) AS e, COALESCE(SUM(status = 'L'), 0) AS l
+       FROM attendance WHERE class_id = ? AND day BETWEEN ? AND ?`,
+      cls.id,
+      p.from,
+      p.to,
+    )!;
+    const absent =
+      p.from === p.to
+        ? ctx.q
+            .all<{ name: string; status: string }>(
+              `SELECT s.first_name || ' ' || s.last_name AS name, a.status FROM attendance a
+               JOIN students s ON s.id = a.student_id
+               WHERE a.class_id = ? AND a.day = ? AND a.status IN ('A', 'E')
+               ORDER BY s.last_name, s.first_name`,
+              cls.id,
+              p.from,
+            )
+            .map((r) => ({ name: r.name, excused: r.status === 'E' }))
+        : [];
+    return {
+      cls,
+      registers: t.registers,
+      records: t.records,
+      present: t.p,
+      unexplained: t.a,
+      excused: t.e,
+      late: t.l,
+      absent,
+    };
+  });
+}
+
+/** "5 absents (3 non justifiés, 2 justifiés)" or, over several days, "5 absences (…)". */
+function absenceWords(t: { unexplained: number; excused: number }, oneDay: boolean, lang: Lang) {
+  const n = t.unexplained + t.excused;
+  const split =
+    n === 0
+      ? ''
+      : pick(
+          lang,
+          ` (${t.unexplained} non justifié${oneDay ? '' : 'e'}${t.unexplained > 1 ? 's' : ''}, ${t.excused} justifié${oneDay ? '' : 'e'}${t.excused > 1 ? 's' : ''})`,
+          ` (${t.unexplained} unexplained, ${t.excused} excused)`,
+          ` (${t.unexplained} دون عذر، ${t.excused} بعذر)`,
+        );
+  const head = oneDay
+    ? count(n, lang, ['absent', 'absents'], ['pupil absent', 'pupils absent'], 'غائبًا')
+    : count(n, lang, ['absence', 'absences'], ['absence', 'absences'], 'حالة غياب');
+  return `${head}${split}`;
+}
+
+const lateWords = (n: number, lang: Lang) =>
+  count(n, lang, ['retard', 'retards'], ['late arrival', 'late arrivals'], 'حالة تأخر');
+
+/**
+ * Absences over a period (today unless the question says otherwise), class by class, from the
+ * registers of those days only; a class without a register then is said to have none.
+ */
+function absenceCount(
+  ctx: Ctx,
+  lang: Lang,
+  text: string,
+  classes: ClassRow[],
+  cls: ClassRow | null,
+): string {
+  const p = periodOf(text, ctx.now(), 'today');
+  const oneDay = p.from === p.to;
+  const all = tallies(ctx, cls ? [cls] : classes, p);
+  const taken = all.filter((t) => t.registers > 0);
+  const missing = all.filter((t) => t.registers === 0).map((t) => iso2(lang, t.cls.name));
+  const head = periodHead(p, lang);
+  const notYet =
+    p.kind === 'today'
+      ? pick(lang, 'appel pas encore fait', 'register not taken yet', 'لم يُسجَّل الحضور بعد')
+      : pick(lang, 'aucun appel', 'no register', 'لا يوجد تسجيل حضور');
+  if (all.length === 0)
+    return pick(
+      lang,
+      'Cette école n’a aucune classe.',
+      'This school has no class.',
+      'لا توجد فصول في هذه المدرسة.',
+    );
+  if (taken.length === 0) {
+    const last = ctx.q.get<{ day: string | null }>(
+      `SELECT MAX(day) AS day FROM attendance WHERE day < ? AND class_id IN (${all.map(() => '?').join(', ')})`,
+      p.from,
+      ...all.map((t) => t.cls.id),
+    );
+    const hint = last?.day
+      ? pick(
+          lang,
+          ` Le dernier appel date du ${dayName(last.day, lang)} : demandez « Qui était absent au dernier appel ? ».`,
+          ` The last register was taken on ${dayName(last.day, lang)}: ask “Who was absent at the last register?”.`,
+          ` آخر تسجيل للحضور كان يوم ${dayName(last.day, lang)}: اسأل «من كان غائبًا في آخر تسجيل للحضور؟».`,
+        )
+      : '';
+    return pick(
+      lang,
+      `${head}, aucun appel n’a été fait (${list(missing, lang)}) : je ne peux pas compter les absents.${hint}`,
+      `${head}, no register has been taken (${list(missing, lang)}), so there are no absences to count.${hint}`,
+      `${head}، لم يُسجَّل الحضور في أي فصل (${list(missing, lang)})، فلا يمكن عدّ الغائبين.${hint}`,
+    );
+  }
+  const sum = (k: 'unexplained' | 'excused' | 'late' | 'registers') =>
+    taken.reduce((s, t) => s + t[k], 0);
+  const total = { unexplained: sum('unexplained'), excused: sum('excused') };
+  const scope = oneDay
+    ? pick(
+        lang,
+        `dans ${count(taken.length, lang, ['classe dont l’appel est fait', 'classes dont l’appel est fait'], ['', ''], '')}`,
+        `in the ${count(taken.length, lang, ['', ''], ['class whose register is taken', 'classes whose register is taken'], '')}`,
+        `في ${taken.length} من الفصول التي سُجِّل حضورها`,
+      )
+    : pick(
+        lang,
+        `sur ${count(sum('registers'), lang, ['appel', 'appels'], ['', ''], '')}`,
+        `over ${count(sum('registers'), lang, ['', ''], ['register', 'registers'], '')}`,
+        `خلال ${sum('registers')} من تسجيلات الحضور`,
+      );
+  const lines = taken.map((t) => {
+    const names = t.absent.length
+      ? ` — ${list(
+          t.absent.map(
+            (a) =>
+              `${iso2(lang, a.name)}${a.excused ? pick(lang, ' (justifié)', ' (excused)', ' (بعذر)') : ''}`,
+          ),
+          lang,
+        )}`
+      : '';
+    const regs = oneDay
+      ? ''
+      : `${COMMA[lang]}${count(t.registers, lang, ['appel', 'appels'], ['register', 'registers'], 'تسجيلات')}`;
+    return `${iso2(lang, t.cls.name)}${COLON[lang]}${absenceWords(t, oneDay, lang)}${COMMA[lang]}${lateWords(t.late, lang)}${regs}${names}`;
+  });
+  if (missing.length) lines.push(`${list(missing, lang)}${COLON[lang]}${notYet}`);
+  const summary = pick(
+    lang,
+    `${head} : ${absenceWords(total, oneDay, lang)} et ${lateWords(sum('late'), lang)} ${scope}.`,
+    `${head}: ${absenceWords(total, oneDay, lang)} and ${lateWords(sum('late'), lang)} ${scope}.`,
+    `${head}: ${absenceWords(total, oneDay, lang)} و${lateWords(sum('late'), lang)} ${scope}.`,
+  );
+  return `${summary} ${lines.join(SEP[lang])}.`;
+}
+
+/**
+ * Unexplained and excused absences per class over a period, from the statuses the register
+ * holds ("A" unexplained, "E" excused). Excuses the families send can be counted here as well
+ * once they are kept with the register.
+ */
+export function absenceExcuses(
+  ctx: Ctx,
+  classes: ClassRow[],
+  p: Period,
+): { cls: ClassRow; unexplained: number; excused: number; registers: number }[] {
+  return tallies(ctx, classes, p).map((t) => ({
+    cls: t.cls,
+    unexplained: t.unexplained,
+    excused: t.excused,
+    registers: t.registers,
+  }));
+}
+
+/** "Combien d'absences non justifiées cette semaine ?": this week unless the question says otherwise. */
+function unexplainedAbsences(
+  ctx: Ctx,
+  lang: Lang,
+  text: string,
+  classes: ClassRow[],
+  cls: ClassRow | null,
+): string {
+  const p = periodOf(text, ctx.now(), 'week');
+  const rows = absenceExcuses(ctx, cls ? [cls] : classes, p);
+  const head = periodHead(p, lang);
+  const registers = rows.reduce((s, r) => s + r.registers, 0);
+  if (registers === 0)
+    return pick(
+      lang,
+      `${head}, aucun appel n’a été fait${inClass(cls, lang)}.`,
+      `${head}, no register has been taken${inClass(cls, lang)}.`,
+      `${head}، لم يُسجَّل الحضور${inClass(cls, lang)}.`,
+    );
+  const unexplained = rows.reduce((s, r) => s + r.unexplained, 0);
+  const excused = rows.reduce((s, r) => s + r.excused, 0);
+  const per = rows.map((r) =>
+    r.registers === 0
+      ? `${iso2(lang, r.cls.name)} ${pick(lang, '(aucun appel)', '(no register)', '(لا تسجيل)')}`
+      : `${iso2(lang, r.cls.name)} ${r.unexplained}`,
+  );
+  const regs = count(registers, lang, ['appel', 'appels'], ['register', 'registers'], 'تسجيلات');
+  return pick(
+    lang,
+    `${head} : ${count(unexplained, lang, ['absence non justifiée', 'absences non justifiées'], ['', ''], '')} et ${count(excused, lang, ['absence justifiée', 'absences justifiées'], ['', ''], '')}, sur ${regs}${inClass(cls, lang)}. Non justifiées par classe : ${per.join(' ; ')}.`,
+    `${head}: ${count(unexplained, lang, ['', ''], ['unexplained absence', 'unexplained absences'], '')} and ${count(excused, lang, ['', ''], ['excused absence', 'excused absences'], '')}, over ${regs}${inClass(cls, lang)}. Unexplained by class: ${per.join('; ')}.`,
+    `${head}: ${unexplained} حالة غياب دون عذر و${excused} بعذر، خلال ${regs}${inClass(cls, lang)}. الغياب دون عذر حسب الفصل: ${per.join('؛ ')}.`,
+  );
+}
+
+/** Presence rates by class (present or late, over every record), best first. */
+function attendanceRate(
+  ctx: Ctx,
+  lang: Lang,
+  text: string,
+  classes: ClassRow[],
+  cls: ClassRow | null,
+): string {
+  const p = periodOf(text, ctx.now(), 'days20');
+  const all = tallies(ctx, cls ? [cls] : classes, p);
+  const head = periodHead(p, lang);
+  const records = all.reduce((s, t) => s + t.records, 0);
+  if (records === 0)
+    return pick(
+      lang,
+      `${head}, aucun appel n’a été fait${inClass(cls, lang)}.`,
+      `${head}, no register has been taken${inClass(cls, lang)}.`,
+      `${head}، لم يُسجَّل الحضور${inClass(cls, lang)}.`,
+    );
+  const rate = (t: { present: number; late: number; records: number }) =>
+    ((t.present + t.late) / t.records) * 100;
+  const present = all.reduce((s, t) => s + t.present + t.late, 0);
+  const ranked = all
+    .filter((t) => t.records > 0)
+    .sort((a, b) => rate(b) - rate(a) || a.cls.id - b.cls.id);
+  const comma = pick(lang, ', ', ', ', '، ');
+  const lines = ranked.map(
+    (t) =>
+      `${iso2(lang, t.cls.name)} ${pct(rate(t), lang)} — ${absenceWords(t, false, lang)}${comma}${lateWords(t.late, lang)}`,
+  );
+  const overall = pct((present / records) * 100, lang);
+  if (cls)
+    return pick(
+      lang,
+      `${head}, taux de présence en ${cls.name} : ${lines[0]}.`,
+      `${head}, attendance in ${cls.name}: ${lines[0]}.`,
+      `${head}، نسبة الحضور في ${iso2(lang, cls.name)}: ${lines[0]}.`,
+    );
+  // "Quelle classe a le plus d'absences ?" leads with the least present class, "la meilleure" with the most.
+  const least = says(text, 'most') || says(text, 'worst');
+  const lead = least ? ranked[ranked.length - 1] : says(text, 'best') ? ranked[0] : null;
+  const leading = !lead
+    ? ''
+    : least
+      ? pick(
+          lang,
+          ` La classe la moins assidue est la ${lead.cls.name} (${pct(rate(lead), lang)}).`,
+          ` The class with the lowest attendance is ${lead.cls.name} (${pct(rate(lead), lang)}).`,
+          ` الفصل الأقل حضورًا هو ${iso2(lang, lead.cls.name)} (${pct(rate(lead), lang)}).`,
+        )
+      : pick(
+          lang,
+          ` La classe la plus assidue est la ${lead.cls.name} (${pct(rate(lead), lang)}).`,
+          ` The class with the best attendance is ${lead.cls.name} (${pct(rate(lead), lang)}).`,
+          ` الفصل الأعلى حضورًا هو ${iso2(lang, lead.cls.name)} (${pct(rate(lead), lang)}).`,
+        );
+  return pick(
+    lang,
+    `${head}, taux de présence : ${overall}.${leading} Par classe, de la plus assidue à la moins assidue : ${lines.join(' ; ')}.`,
+    `${head}, attendance rate: ${overall}.${leading} By class, best first: ${lines.join('; ')}.`,
+    `${head}، نسبة الحضور: ${overall}.${leading} حسب الفصل، من الأعلى إلى الأدنى: ${lines.join('؛ ')}.`,
+  );
+}
+
+/** Who was absent at the last register of each class, whatever its day. */
+function absences(ctx: Ctx, lang: Lang, classes: ClassRow[], cls: ClassRow | null): string {
   const parts: string[] = [];
   let total = 0;
   for (const c of cls ? [cls] : classes) {
@@ -374,9 +1050,15 @@ function absences(ctx: Ctx, me: Me, lang: Lang, classes: ClassRow[], cls: ClassR
       'SELECT MAX(day) AS day FROM attendance WHERE class_id = ?',
       c.id,
     );
+    const name = iso2(lang, c.name);
     if (!last?.day) {
       parts.push(
-        lang === 'fr' ? `${c.name} : aucun appel enregistré` : `${c.name}: no register taken yet`,
+        pick(
+          lang,
+          `${name} : aucun appel enregistré`,
+          `${name}: no register taken yet`,
+          `${name}: لا يوجد أي تسجيل للحضور`,
+        ),
       );
       continue;
     }
@@ -389,31 +1071,28 @@ function absences(ctx: Ctx, me: Me, lang: Lang, classes: ClassRow[], cls: ClassR
     total += absent.length;
     const day = dayName(last.day, lang);
     if (absent.length === 0)
-      parts.push(lang === 'fr' ? `${c.name} (${day}) : personne` : `${c.name} (${day}): nobody`);
+      parts.push(`${name} (${day})${COLON[lang]}${pick(lang, 'personne', 'nobody', 'لا أحد')}`);
     else
       parts.push(
-        `${c.name} (${day})${lang === 'fr' ? ' : ' : ': '}${list(
-          absent.map((a) => a.name),
+        `${name} (${day})${COLON[lang]}${list(
+          absent.map((a) => iso2(lang, a.name)),
           lang,
         )}`,
       );
   }
-  const head =
-    lang === 'fr'
-      ? `${total} élève${total > 1 ? 's' : ''} absent${total > 1 ? 's' : ''} au dernier appel de chaque classe.`
-      : `${total} student${total === 1 ? ' was' : 's were'} absent at the last register of each class.`;
-  return `${head} ${parts.join(lang === 'fr' ? ' ; ' : '; ')}.`;
+  const head = pick(
+    lang,
+    `${total} élève${total > 1 ? 's' : ''} absent${total > 1 ? 's' : ''} au dernier appel de chaque classe.`,
+    `${total} student${total === 1 ? ' was' : 's were'} absent at the last register of each class.`,
+    `${total} من التلاميذ كانوا غائبين في آخر تسجيل للحضور في كل فصل.`,
+  );
+  return `${head} ${parts.join(SEP[lang])}.`;
 }
 
 /** Absences counted per pupil over every register taken, most first. */
-function absenceRanking(
-  ctx: Ctx,
-  me: Me,
-  lang: Lang,
-  classes: ClassRow[],
-  cls: ClassRow | null,
-): string {
+function absenceRanking(ctx: Ctx, lang: Lang, classes: ClassRow[], cls: ClassRow | null): string {
   const ids = (cls ? [cls] : classes).map((c) => c.id);
+  if (ids.length === 0) ids.push(-1);
   const marks = ids.map(() => '?').join(', ');
   const span = ctx.q.get<{ first: string | null; registers: number }>(
     `SELECT MIN(day) AS first, COUNT(DISTINCT class_id || '/' || day) AS registers FROM attendance
@@ -422,9 +1101,12 @@ function absenceRanking(
   )!;
   const where = inClass(cls, lang);
   if (!span.first)
-    return lang === 'fr'
-      ? `Aucun appel n’a encore été enregistré${where}.`
-      : `No register has been taken yet${where}.`;
+    return pick(
+      lang,
+      `Aucun appel n’a encore été enregistré${where}.`,
+      `No register has been taken yet${where}.`,
+      `لم يُسجَّل أي حضور بعد${where}.`,
+    );
   const rows = ctx.q.all<{
     first_name: string;
     last_name: string;
@@ -442,26 +1124,35 @@ function absenceRanking(
   );
   const since = shortDay(span.first, lang);
   if (rows.length === 0)
-    return lang === 'fr'
-      ? `Aucune absence${where} depuis le ${since}.`
-      : `Nobody was absent${where} since ${since}.`;
+    return pick(
+      lang,
+      `Aucune absence${where} depuis le ${since}.`,
+      `Nobody was absent${where} since ${since}.`,
+      `لا يوجد أي غياب${where} منذ ${since}.`,
+    );
   const items = rows.slice(0, 10).map((r) => {
-    const who = cls ? fullName(r) : `${fullName(r)} (${r.class_name})`;
+    const name = iso2(lang, cls ? fullName(r) : `${fullName(r)} (${r.class_name})`);
     const late =
       r.late > 0
-        ? lang === 'fr'
-          ? `, ${r.late} retard${r.late > 1 ? 's' : ''}`
-          : `, ${r.late} late`
+        ? `, ${pick(lang, `${r.late} retard${r.late > 1 ? 's' : ''}`, `${r.late} late`, `${r.late} تأخر`)}`
         : '';
-    return lang === 'fr'
-      ? `${who} : ${r.absent} absence${r.absent > 1 ? 's' : ''}${late}`
-      : `${who}: ${r.absent} absence${r.absent === 1 ? '' : 's'}${late}`;
+    return pick(
+      lang,
+      `${name} : ${r.absent} absence${r.absent > 1 ? 's' : ''}${late}`,
+      `${name}: ${r.absent} absence${r.absent === 1 ? '' : 's'}${late}`,
+      `${name}: ${r.absent} غياب${late}`,
+    );
   });
   const more = andMore(rows.length, 10, lang);
-  return lang === 'fr'
-    ? `Élèves les plus absents${where} depuis le ${since} (${span.registers} appel${span.registers > 1 ? 's' : ''}) : ${items.join(' ; ')}${more}`
-    : `Pupils with the most absences${where} since ${since} (${span.registers} register${span.registers === 1 ? '' : 's'}): ${items.join('; ')}${more}`;
+  return pick(
+    lang,
+    `Élèves les plus absents${where} depuis le ${since} (${span.registers} appel${span.registers > 1 ? 's' : ''}) : ${items.join(' ; ')}${more}`,
+    `Pupils with the most absences${where} since ${since} (${span.registers} register${span.registers === 1 ? '' : 's'}): ${items.join('; ')}${more}`,
+    `التلاميذ الأكثر غيابًا${where} منذ ${since} (${span.registers} تسجيلات): ${items.join('؛ ')}${more}`,
+  );
 }
+
+// ——— Marks ———
 
 function weakestSubject(ctx: Ctx, studentId: number) {
   return ctx.q.get<{ name: string; average: number }>(
@@ -471,13 +1162,7 @@ function weakestSubject(ctx: Ctx, studentId: number) {
   );
 }
 
-function struggling(
-  ctx: Ctx,
-  me: Me,
-  lang: Lang,
-  classes: ClassRow[],
-  cls: ClassRow | null,
-): string {
+function struggling(ctx: Ctx, me: Me, lang: Lang, classes: ClassRow[], cls: ClassRow | null) {
   const weak: { name: string; cls: string; avg: number; subject: string; mark: number }[] = [];
   for (const c of cls ? [cls] : classes) {
     for (const [id, st] of classStandings(ctx, c.id)) {
@@ -495,41 +1180,317 @@ function struggling(
   }
   weak.sort((a, b) => a.avg - b.avg);
   const where = inClass(cls, lang);
-  if (weak.length === 0) {
-    return lang === 'fr'
-      ? `Aucun élève n’a une moyenne inférieure à 10/20${where}.`
-      : `No student has an average below 10/20${where}.`;
-  }
+  if (weak.length === 0)
+    return pick(
+      lang,
+      `Aucun élève n’a une moyenne inférieure à 10/20${where}.`,
+      `No student has an average below 10/20${where}.`,
+      `لا يوجد تلميذ معدله أقل من 10/20${where}.`,
+    );
   const top = weak
     .slice(0, 10)
     .map((w) =>
-      lang === 'fr'
-        ? `${w.name} (${w.cls}) ${num(w.avg, lang)}/20, point faible : ${w.subject} ${num(w.mark, lang)}`
-        : `${w.name} (${w.cls}) ${num(w.avg, lang)}/20, weakest: ${w.subject} ${num(w.mark, lang)}`,
+      pick(
+        lang,
+        `${w.name} (${w.cls}) ${num(w.avg, lang)}/20, point faible : ${w.subject} ${num(w.mark, lang)}`,
+        `${w.name} (${w.cls}) ${num(w.avg, lang)}/20, weakest: ${w.subject} ${num(w.mark, lang)}`,
+        `${iso2(lang, `${w.name} (${w.cls})`)} ${mark(w.avg, lang)}، أضعف مادة: ${iso2(lang, w.subject)} ${num(w.mark, lang)}`,
+      ),
     );
   const more = andMore(weak.length, 10, lang);
-  return lang === 'fr'
-    ? `${weak.length} élève${weak.length > 1 ? 's ont' : ' a'} une moyenne générale inférieure à 10/20${where} : ${top.join(' ; ')}${more}`
-    : `${weak.length} student${weak.length === 1 ? ' has' : 's have'} a general average below 10/20${where}: ${top.join('; ')}${more}`;
+  return pick(
+    lang,
+    `${weak.length} élève${weak.length > 1 ? 's ont' : ' a'} une moyenne générale inférieure à 10/20${where} : ${top.join(' ; ')}${more}`,
+    `${weak.length} student${weak.length === 1 ? ' has' : 's have'} a general average below 10/20${where}: ${top.join('; ')}${more}`,
+    `${weak.length} من التلاميذ معدلهم العام أقل من 10/20${where}: ${top.join('؛ ')}${more}`,
+  );
 }
 
-function average(ctx: Ctx, me: Me, lang: Lang, pupil: PupilRow): string {
+/** A class's general average: the mean of its pupils' general averages, as on their report cards. */
+function classMean(ctx: Ctx, classId: number): { average: number | null; graded: number } {
+  const avgs = [...classStandings(ctx, classId).values()]
+    .map((s) => s.average)
+    .filter((a): a is number => a !== null);
+  return {
+    average: avgs.length ? round2(avgs.reduce((s, a) => s + a, 0) / avgs.length) : null,
+    graded: avgs.length,
+  };
+}
+
+/** A class's average in one subject: the mean of its pupils' marks there. */
+function subjectMean(ctx: Ctx, classIds: number[], subjectId: number): number | null {
+  if (classIds.length === 0) return null;
+  const r = ctx.q.get<{ avg: number | null }>(
+    `SELECT AVG(m.average) AS avg FROM marks m JOIN students s ON s.id = m.student_id
+     WHERE m.subject_id = ? AND m.average IS NOT NULL AND s.class_id IN (${classIds.map(() => '?').join(', ')})`,
+    subjectId,
+    ...classIds,
+  );
+  return r?.avg == null ? null : round2(r.avg);
+}
+
+interface Ranked {
+  cls: ClassRow;
+  average: number;
+}
+
+function rankClasses(ctx: Ctx, classes: ClassRow[], subject: SubjectRow | null): Ranked[] {
+  return classes
+    .map((cls) => ({
+      cls,
+      average: subject ? subjectMean(ctx, [cls.id], subject.id) : classMean(ctx, cls.id).average,
+    }))
+    .filter((r): r is Ranked => r.average !== null)
+    .sort((a, b) => b.average - a.average || a.cls.id - b.cls.id);
+}
+
+const inSubject = (subject: SubjectRow | null, lang: Lang) =>
+  subject
+    ? pick(lang, ` en ${subject.name}`, ` in ${subject.name}`, ` في ${iso2(lang, subject.name)}`)
+    : '';
+
+function classRanking(
+  ctx: Ctx,
+  lang: Lang,
+  text: string,
+  classes: ClassRow[],
+  subject: SubjectRow | null,
+): string {
+  const ranked = rankClasses(ctx, classes, subject);
+  const what = inSubject(subject, lang);
+  if (ranked.length === 0)
+    return pick(
+      lang,
+      `Aucune note n’est encore enregistrée${what}.`,
+      `No marks are recorded yet${what}.`,
+      `لا توجد درجات مسجلة بعد${what}.`,
+    );
+  const worst = says(text, 'worst') && !says(text, 'best');
+  const lead = worst ? ranked[ranked.length - 1] : ranked[0];
+  const items = ranked.map(
+    (r, i) => `${i + 1}. ${iso2(lang, r.cls.name)} ${mark(r.average, lang)}`,
+  );
+  const first = worst
+    ? pick(
+        lang,
+        `La moyenne${what} la plus faible est celle de la ${lead.cls.name} : ${mark(lead.average, lang)}.`,
+        `The lowest average${what} is ${lead.cls.name}’s: ${mark(lead.average, lang)}.`,
+        `أدنى معدل${what} هو معدل ${iso2(lang, lead.cls.name)}: ${mark(lead.average, lang)}.`,
+      )
+    : pick(
+        lang,
+        `La meilleure moyenne${what} est celle de la ${lead.cls.name} : ${mark(lead.average, lang)}.`,
+        `The best average${what} is ${lead.cls.name}’s: ${mark(lead.average, lang)}.`,
+        `أفضل معدل${what} هو معدل ${iso2(lang, lead.cls.name)}: ${mark(lead.average, lang)}.`,
+      );
+  return `${first} ${pick(
+    lang,
+    `Classement des classes${what} : ${items.join(' ; ')}.`,
+    `Classes by average${what}: ${items.join('; ')}.`,
+    `ترتيب الفصول${what}: ${items.join('؛ ')}.`,
+  )}`;
+}
+
+function subjectAverages(ctx: Ctx, subjects: SubjectRow[], classIds: number[]) {
+  return subjects
+    .map((s) => ({ s, average: subjectMean(ctx, classIds, s.id) }))
+    .filter((r): r is { s: SubjectRow; average: number } => r.average !== null)
+    .sort((a, b) => b.average - a.average || a.s.id - b.s.id);
+}
+
+function classAverage(
+  ctx: Ctx,
+  lang: Lang,
+  classes: ClassRow[],
+  cls: ClassRow,
+  subjects: SubjectRow[],
+  subject: SubjectRow | null,
+): string {
+  const ranked = rankClasses(ctx, classes, subject);
+  const place = ranked.findIndex((r) => r.cls.id === cls.id);
+  const what = inSubject(subject, lang);
+  if (place < 0)
+    return pick(
+      lang,
+      `La ${cls.name} n’a pas encore de notes${what}.`,
+      `${cls.name} has no marks yet${what}.`,
+      `لا توجد درجات بعد لفصل ${iso2(lang, cls.name)}${what}.`,
+    );
+  const avg = ranked[place].average;
+  const graded = ctx.q.get<{ n: number }>(
+    `SELECT COUNT(DISTINCT m.student_id) AS n FROM marks m JOIN students s ON s.id = m.student_id
+     WHERE s.class_id = ? AND m.average IS NOT NULL${subject ? ' AND m.subject_id = ?' : ''}`,
+    cls.id,
+    ...(subject ? [subject.id] : []),
+  )!.n;
+  const name = iso2(lang, cls.name);
+  const head = pick(
+    lang,
+    `Moyenne${subject ? '' : ' générale'} de la ${cls.name}${what} : ${mark(avg, lang)} (${graded} élève${graded > 1 ? 's' : ''} noté${graded > 1 ? 's' : ''}), rang ${place + 1} sur ${ranked.length} classes.`,
+    `${cls.name}’s ${subject ? 'average' : 'general average'}${what}: ${mark(avg, lang)} (${graded} pupil${graded === 1 ? '' : 's'} with marks), rank ${place + 1} of ${ranked.length} classes.`,
+    `${subject ? 'معدل' : 'المعدل العام لفصل'} ${name}${what}: ${mark(avg, lang)} (${graded} تلميذًا لديهم درجات)، المرتبة ${place + 1} من ${ranked.length} فصول.`,
+  );
+  if (subject) return head;
+  const bySubject = subjectAverages(ctx, subjects, [cls.id]);
+  if (bySubject.length === 0) return head;
+  const best = bySubject[0];
+  const worst = bySubject[bySubject.length - 1];
+  return `${head} ${pick(
+    lang,
+    `Meilleure matière : ${best.s.name} (${num(best.average, lang)}) ; plus faible : ${worst.s.name} (${num(worst.average, lang)}).`,
+    `Best subject: ${best.s.name} (${num(best.average, lang)}); weakest: ${worst.s.name} (${num(worst.average, lang)}).`,
+    `أفضل مادة: ${iso2(lang, best.s.name)} (${num(best.average, lang)})؛ أضعفها: ${iso2(lang, worst.s.name)} (${num(worst.average, lang)}).`,
+  )}`;
+}
+
+function subjectRanking(
+  ctx: Ctx,
+  lang: Lang,
+  classes: ClassRow[],
+  cls: ClassRow | null,
+  subjects: SubjectRow[],
+): string {
+  const rows = subjectAverages(
+    ctx,
+    subjects,
+    (cls ? [cls] : classes).map((c) => c.id),
+  );
+  const where = cls
+    ? inClass(cls, lang)
+    : pick(lang, ' (toute l’école)', ' (whole school)', ' (المدرسة كلها)');
+  if (rows.length === 0)
+    return pick(
+      lang,
+      `Aucune note n’est encore enregistrée${where}.`,
+      `No marks are recorded yet${where}.`,
+      `لا توجد درجات مسجلة بعد${where}.`,
+    );
+  const items = rows.map((r) => `${iso2(lang, r.s.name)} ${num(r.average, lang)}`);
+  return pick(
+    lang,
+    `Moyennes par matière${where}, de la meilleure à la plus faible : ${items.join(' ; ')}.`,
+    `Averages by subject${where}, best first: ${items.join('; ')}.`,
+    `المعدلات حسب المادة${where}، من الأفضل إلى الأضعف: ${items.join('؛ ')}.`,
+  );
+}
+
+function topPupils(
+  ctx: Ctx,
+  me: Me,
+  lang: Lang,
+  text: string,
+  classes: ClassRow[],
+  cls: ClassRow | null,
+  subject: SubjectRow | null,
+): string {
+  const rows: { name: string; cls: string; value: number; rank: number | null; size: number }[] =
+    [];
+  for (const c of cls ? [cls] : classes) {
+    const standings = classStandings(ctx, c.id);
+    const subjectMarks = subject
+      ? new Map(
+          ctx.q
+            .all<{ student_id: number; average: number }>(
+              `SELECT m.student_id, m.average FROM marks m JOIN students s ON s.id = m.student_id
+               WHERE s.class_id = ? AND m.subject_id = ? AND m.average IS NOT NULL`,
+              c.id,
+              subject.id,
+            )
+            .map((r) => [r.student_id, r.average]),
+        )
+      : null;
+    for (const [id, st] of standings) {
+      const value = subjectMarks ? subjectMarks.get(id) : st.average;
+      if (value == null) continue;
+      const s = studentFor(ctx, me, id);
+      rows.push({ name: fullName(s), cls: s.class_name, value, rank: st.rank, size: st.classSize });
+    }
+  }
+  const worst = says(text, 'worst') && !says(text, 'best');
+  rows.sort(
+    (a, b) => (worst ? a.value - b.value : b.value - a.value) || a.name.localeCompare(b.name),
+  );
+  const where = `${inSubject(subject, lang)}${inClass(cls, lang)}`;
+  if (rows.length === 0)
+    return pick(
+      lang,
+      `Aucune note n’est encore enregistrée${where}.`,
+      `No marks are recorded yet${where}.`,
+      `لا توجد درجات مسجلة بعد${where}.`,
+    );
+  const items = rows.slice(0, 5).map((r, i) => {
+    const who = iso2(lang, cls ? r.name : `${r.name} (${r.cls})`);
+    const rank = subject
+      ? ''
+      : pick(
+          lang,
+          `, rang ${r.rank} sur ${r.size}`,
+          `, rank ${r.rank} of ${r.size}`,
+          `، المرتبة ${r.rank} من ${r.size}`,
+        );
+    return `${i + 1}. ${who} ${mark(r.value, lang)}${rank}`;
+  });
+  return worst
+    ? pick(
+        lang,
+        `Moyennes les plus faibles${where} : ${items.join(' ; ')}.`,
+        `Lowest averages${where}: ${items.join('; ')}.`,
+        `أدنى المعدلات${where}: ${items.join('؛ ')}.`,
+      )
+    : pick(
+        lang,
+        `Meilleurs élèves${where} : ${items.join(' ; ')}.`,
+        `Best pupils${where}: ${items.join('; ')}.`,
+        `أفضل التلاميذ${where}: ${items.join('؛ ')}.`,
+      );
+}
+
+function average(ctx: Ctx, me: Me, lang: Lang, pupil: PupilRow, subject: SubjectRow | null) {
   const s = studentFor(ctx, me, pupil.id);
   const st = classStandings(ctx, s.class_id).get(s.id);
-  const name = `${fullName(s)} (${s.class_name})`;
+  const name = iso2(lang, `${fullName(s)} (${s.class_name})`);
   if (!st || st.average === null)
-    return lang === 'fr'
-      ? `${name} n’a pas encore de moyenne : aucune note n’est enregistrée.`
-      : `${name} has no average yet: no marks are recorded.`;
+    return pick(
+      lang,
+      `${name} n’a pas encore de moyenne : aucune note n’est enregistrée.`,
+      `${name} has no average yet: no marks are recorded.`,
+      `لا يوجد معدل بعد لـ${name}: لم تُسجَّل أي درجة.`,
+    );
+  const general = pick(
+    lang,
+    `moyenne générale ${num(st.average, lang)}/20, rang ${st.rank} sur ${st.classSize}`,
+    `general average ${num(st.average, lang)}/20, rank ${st.rank} of ${st.classSize}`,
+    `المعدل العام ${mark(st.average, lang)}، المرتبة ${st.rank} من ${st.classSize}`,
+  );
+  if (subject) {
+    const m = ctx.q.get<{ average: number | null }>(
+      'SELECT average FROM marks WHERE student_id = ? AND subject_id = ?',
+      s.id,
+      subject.id,
+    );
+    const there =
+      m?.average == null
+        ? pick(lang, 'pas encore de note', 'no mark yet', 'لا درجة بعد')
+        : mark(m.average, lang);
+    return pick(
+      lang,
+      `${name} en ${subject.name} : ${there} ; ${general}.`,
+      `${name} in ${subject.name}: ${there}; ${general}.`,
+      `${name} في ${iso2(lang, subject.name)}: ${there}؛ ${general}.`,
+    );
+  }
   const best = ctx.q.get<{ name: string; average: number }>(
     `SELECT sub.name, m.average FROM marks m JOIN subjects sub ON sub.id = m.subject_id
      WHERE m.student_id = ? AND m.average IS NOT NULL ORDER BY m.average DESC, sub.coef DESC LIMIT 1`,
     s.id,
   )!;
   const worst = weakestSubject(ctx, s.id)!;
-  return lang === 'fr'
-    ? `${name} : moyenne générale ${num(st.average, lang)}/20, rang ${st.rank} sur ${st.classSize}. Meilleure matière : ${best.name} (${num(best.average, lang)}) ; point faible : ${worst.name} (${num(worst.average, lang)}).`
-    : `${name}: general average ${num(st.average, lang)}/20, rank ${st.rank} of ${st.classSize}. Best subject: ${best.name} (${num(best.average, lang)}); weakest: ${worst.name} (${num(worst.average, lang)}).`;
+  return pick(
+    lang,
+    `${name} : ${general}. Meilleure matière : ${best.name} (${num(best.average, lang)}) ; point faible : ${worst.name} (${num(worst.average, lang)}).`,
+    `${name}: ${general}. Best subject: ${best.name} (${num(best.average, lang)}); weakest: ${worst.name} (${num(worst.average, lang)}).`,
+    `${name}: ${general}. أفضل مادة: ${iso2(lang, best.name)} (${num(best.average, lang)})؛ أضعفها: ${iso2(lang, worst.name)} (${num(worst.average, lang)}).`,
+  );
 }
 
 // ——— What it cannot answer, in every language the interface speaks ———
@@ -538,46 +1499,46 @@ type Said = Record<AskedLang, string>;
 
 const CAN: Record<Right, Said> = {
   finance: {
-    fr: 'les encaissements du mois, les frais impayés et les factures en retard (par classe)',
-    en: 'this month’s collections, unpaid fees and overdue invoices (by class)',
-    pt: 'as receitas do mês, as propinas em dívida e as faturas em atraso (por turma)',
-    es: 'los cobros del mes, las cuotas impagadas y las facturas vencidas (por clase)',
-    ar: 'تحصيلات الشهر والرسوم غير المدفوعة والفواتير المتأخرة (حسب الفصل)',
-    de: 'die Einnahmen des Monats, offene Gebühren und überfällige Rechnungen (nach Klasse)',
-    it: 'gli incassi del mese, le rette non pagate e le fatture scadute (per classe)',
-    nl: 'de ontvangsten van de maand, onbetaald schoolgeld en achterstallige facturen (per klas)',
-    ru: 'поступления за месяц, неоплаченные взносы и просроченные счета (по классам)',
-    tr: 'ayın tahsilatları, ödenmemiş ücretler ve gecikmiş faturalar (sınıfa göre)',
-    hi: 'महीने की वसूली, बकाया शुल्क और देय तिथि पार कर चुके चालान (कक्षा के अनुसार)',
-    zh: '本月收款、未缴费用和逾期账单（可按班级）',
+    fr: 'les encaissements (du jour, de la semaine, du mois ou depuis la rentrée, par classe et par moyen de paiement), le taux de recouvrement, les frais impayés et les factures en retard',
+    en: 'collections (today, this week, this month or this school year, by class and by payment method), the collection rate, unpaid fees and overdue invoices',
+    pt: 'as receitas (do dia, da semana, do mês ou do ano letivo, por turma e por forma de pagamento), a taxa de cobrança, as propinas em dívida e as faturas em atraso',
+    es: 'los cobros (del día, de la semana, del mes o del curso, por clase y por forma de pago), la tasa de cobro, las cuotas impagadas y las facturas vencidas',
+    ar: 'التحصيلات (اليوم أو هذا الأسبوع أو هذا الشهر أو منذ بداية السنة، حسب الفصل ووسيلة الدفع) ونسبة التحصيل والرسوم غير المدفوعة والفواتير المتأخرة',
+    de: 'die Einnahmen (heute, diese Woche, diesen Monat oder im Schuljahr, nach Klasse und Zahlungsart), die Einzugsquote, offene Gebühren und überfällige Rechnungen',
+    it: 'gli incassi (di oggi, della settimana, del mese o dell’anno scolastico, per classe e per metodo di pagamento), il tasso di riscossione, le rette non pagate e le fatture scadute',
+    nl: 'de ontvangsten (vandaag, deze week, deze maand of dit schooljaar, per klas en per betaalmethode), het inningspercentage, onbetaald schoolgeld en achterstallige facturen',
+    ru: 'поступления (за день, неделю, месяц или учебный год, по классам и способам оплаты), долю собранных платежей, неоплаченные взносы и просроченные счета',
+    tr: 'tahsilatlar (bugün, bu hafta, bu ay veya öğretim yılı boyunca, sınıfa ve ödeme yöntemine göre), tahsilat oranı, ödenmemiş ücretler ve gecikmiş faturalar',
+    hi: 'वसूली (आज, इस सप्ताह, इस महीने या इस सत्र में, कक्षा और भुगतान विधि के अनुसार), वसूली दर, बकाया शुल्क और देय तिथि पार कर चुके चालान',
+    zh: '收款（今天、本周、本月或本学年，可按班级和付款方式）、收缴率、未缴费用和逾期账单',
   },
   registers: {
-    fr: 'les absents au dernier appel et les élèves les plus absents d’une classe',
-    en: 'who was absent at the last register and the pupils with the most absences in a class',
-    pt: 'quem faltou na última chamada e os alunos com mais faltas de uma turma',
-    es: 'quién faltó en la última lista y los alumnos con más ausencias de una clase',
-    ar: 'الغائبين في آخر تسجيل حضور والتلاميذ الأكثر غيابًا في فصل ما',
-    de: 'wer beim letzten Appell fehlte und welche Schüler einer Klasse am häufigsten fehlen',
-    it: 'chi era assente all’ultimo appello e gli alunni con più assenze di una classe',
-    nl: 'wie er bij de laatste presentie afwezig was en welke leerlingen van een klas het vaakst afwezig zijn',
-    ru: 'кто отсутствовал на последней перекличке и у кого из учеников класса больше всего пропусков',
-    tr: 'son yoklamada kimlerin gelmediğini ve bir sınıfta en çok devamsızlık yapan öğrencileri',
-    hi: 'पिछली हाज़िरी में कौन अनुपस्थित था और किसी कक्षा में सबसे अधिक अनुपस्थित विद्यार्थी',
-    zh: '上次点名的缺勤学生，以及某个班级缺勤最多的学生',
+    fr: 'les absents d’aujourd’hui ou de la semaine (justifiés ou non), les absents au dernier appel, les taux de présence par classe et les élèves les plus absents',
+    en: 'who is absent today or this week (excused or not), who was absent at the last register, attendance rates by class and the pupils with the most absences',
+    pt: 'quem falta hoje ou esta semana (justificado ou não), quem faltou na última chamada, as taxas de presença por turma e os alunos com mais faltas',
+    es: 'quién falta hoy o esta semana (justificado o no), quién faltó en la última lista, las tasas de asistencia por clase y los alumnos con más ausencias',
+    ar: 'الغائبين اليوم أو هذا الأسبوع (بعذر أو دون عذر)، والغائبين في آخر تسجيل حضور، ونسب الحضور حسب الفصل، والتلاميذ الأكثر غيابًا',
+    de: 'wer heute oder diese Woche fehlt (entschuldigt oder nicht), wer beim letzten Appell fehlte, die Anwesenheitsquoten nach Klasse und welche Schüler am häufigsten fehlen',
+    it: 'chi è assente oggi o questa settimana (giustificato o no), chi era assente all’ultimo appello, i tassi di presenza per classe e gli alunni con più assenze',
+    nl: 'wie vandaag of deze week afwezig is (geoorloofd of niet), wie er bij de laatste presentie afwezig was, de aanwezigheid per klas en welke leerlingen het vaakst afwezig zijn',
+    ru: 'кто отсутствует сегодня или на этой неделе (по уважительной причине или нет), кто отсутствовал на последней перекличке, посещаемость по классам и у кого больше всего пропусков',
+    tr: 'bugün ya da bu hafta kimlerin gelmediğini (mazeretli ya da mazeretsiz), son yoklamada kimlerin gelmediğini, sınıflara göre devam oranlarını ve en çok devamsızlık yapan öğrencileri',
+    hi: 'आज या इस सप्ताह कौन अनुपस्थित है (सूचना सहित या बिना), पिछली हाज़िरी में कौन अनुपस्थित था, कक्षावार उपस्थिति दर और सबसे अधिक अनुपस्थित विद्यार्थी',
+    zh: '今天或本周的缺勤学生（请假或无故）、上次点名的缺勤学生、各班出勤率，以及缺勤最多的学生',
   },
   marks: {
-    fr: 'les élèves en difficulté et la moyenne d’un élève',
-    en: 'struggling pupils and one pupil’s average',
-    pt: 'os alunos com dificuldades e a média de um aluno',
-    es: 'los alumnos con dificultades y la media de un alumno',
-    ar: 'التلاميذ المتعثرين ومعدل تلميذ بعينه',
-    de: 'Schüler mit Schwierigkeiten und den Durchschnitt eines Schülers',
-    it: 'gli alunni in difficoltà e la media di un alunno',
-    nl: 'leerlingen die moeite hebben en het gemiddelde van een leerling',
-    ru: 'отстающих учеников и средний балл отдельного ученика',
-    tr: 'zorlanan öğrencileri ve bir öğrencinin ortalamasını',
-    hi: 'कठिनाई में चल रहे विद्यार्थी और किसी एक विद्यार्थी का औसत',
-    zh: '学习困难的学生，以及某个学生的平均分',
+    fr: 'les élèves en difficulté, les moyennes et classements par classe et par matière, et les résultats d’un élève',
+    en: 'struggling pupils, averages and ranks by class and by subject, and one pupil’s results',
+    pt: 'os alunos com dificuldades, as médias e classificações por turma e por disciplina e os resultados de um aluno',
+    es: 'los alumnos con dificultades, las medias y clasificaciones por clase y por asignatura, y los resultados de un alumno',
+    ar: 'التلاميذ المتعثرين، والمعدلات والترتيب حسب الفصل والمادة، ونتائج تلميذ بعينه',
+    de: 'Schüler mit Schwierigkeiten, Durchschnitte und Ränge nach Klasse und Fach sowie die Ergebnisse eines Schülers',
+    it: 'gli alunni in difficoltà, le medie e le classifiche per classe e per materia e i risultati di un alunno',
+    nl: 'leerlingen die moeite hebben, gemiddelden en rangschikkingen per klas en per vak, en de resultaten van een leerling',
+    ru: 'отстающих учеников, средние баллы и рейтинги по классам и предметам, а также результаты отдельного ученика',
+    tr: 'zorlanan öğrencileri, sınıf ve derslere göre ortalamaları ve sıralamaları, bir öğrencinin sonuçlarını',
+    hi: 'कठिनाई में चल रहे विद्यार्थी, कक्षा और विषय के अनुसार औसत और रैंक, और किसी एक विद्यार्थी के परिणाम',
+    zh: '学习困难的学生、各班和各科的平均分与排名，以及某个学生的成绩',
   },
 };
 
@@ -688,7 +1649,7 @@ const UNKNOWN_CLASS: Said = {
 };
 
 const UNKNOWN_PUPIL: Said = {
-  fr: 'Je ne trouve pas cet élève. Donnez son prénom et son nom tels qu’ils figurent sur l’appel, par exemple « Quelle est la moyenne de {pupil} ? ».',
+  fr: 'Je ne trouve pas cet élève. Donnez son prénom et son nom tels qu’ils figurent sur l’appel, par exemple « Quelle est la moyenne {de_pupil} ? ».',
   en: 'I cannot find that pupil. Give their first and last name as on the register, for example “What is {pupil}’s average?”.',
   pt: 'Não encontro esse aluno. Indique o nome e o sobrenome como aparecem na chamada, por exemplo: “Qual é a média de {pupil}?”.',
   es: 'No encuentro a ese alumno. Indique su nombre y apellido tal como figuran en la lista, por ejemplo: «¿Cuál es la media de {pupil}?».',
@@ -731,6 +1692,11 @@ function rightsOf(ctx: Ctx, me: Me): Right[] {
 const SEPARATOR: Partial<Record<AskedLang, string>> = { fr: ' ; ', zh: '；', ar: '؛ ' };
 
 /** What the asker may ask instead, in their language, with an example from their school. */
+/** French "de" before a name, elided before a vowel sound: "de Moussa", "d’Alioune". */
+export function deName(name: string): string {
+  return /^[aeiou]/i.test(name.normalize('NFD')) ? `d’${name}` : `de ${name}`;
+}
+
 function offer(ctx: Ctx, me: Me, asked: AskedLang, classes: ClassRow[]): string {
   const can = rightsOf(ctx, me).map((r) => CAN[r][asked]);
   const sep = SEPARATOR[asked] ?? '; ';
@@ -748,15 +1714,22 @@ export function answer(
   me: Me,
   message: string,
   asked: AskedLang,
-  previous: Topic | null,
+  previous: string | null,
 ): Reply {
-  const lang: Lang = asked === 'fr' ? 'fr' : 'en';
+  const lang: Lang = asked === 'fr' || asked === 'ar' ? asked : 'en';
+  const text = fold(message);
   const classes = schoolClasses(ctx, me);
-  const cls = classIn(classes, message);
+  const subjects = schoolSubjects(ctx, me);
+  const found = classIn(classes, text);
+  const cls = found?.cls ?? null;
+  const rest = found?.rest ?? text;
+  const subject = subjectIn(rest, subjects);
   const pupils = schoolPupils(ctx, me);
-  const named = pupilsIn(pupils, message, cls);
-  let topic = topicOf(message, named.length > 0);
-  if (!topic && previous && (cls || FOLLOW_UP.test(fold(message)))) topic = previous;
+  const named = pupilsIn(pupils, rest, cls);
+  let topic = topicOf(text, { cls: !!cls, pupil: named.length > 0, subject: !!subject });
+  // "Et en 3e B ?", "and last week?": the previous question's topic, narrowed or moved.
+  const before = previous && TOPICS.has(previous) ? (previous as Topic) : null;
+  if (!topic && before && (cls || subject || says(text, 'follow_up'))) topic = before;
   if (!topic)
     return { text: `${CANNOT.unknown[asked]} ${offer(ctx, me, asked, classes)}`, topic: null };
 
@@ -767,7 +1740,7 @@ export function answer(
     };
 
   const unknownClass = cls ? null : unknownClassIn(message);
-  if (unknownClass && topic !== 'average' && topic !== 'collections') {
+  if (unknownClass && named.length === 0 && topic !== 'collections') {
     return {
       text: fill(
         UNKNOWN_CLASS[asked],
@@ -782,32 +1755,55 @@ export function answer(
     for (const c of cls ? [cls] : classes) classForRegister(ctx, me, c.id);
   }
 
+  const reply = (t: string, as: Topic = topic!) => ({ text: t, topic: as });
   switch (topic) {
     case 'collections':
-      return { text: collections(ctx, me, lang, message), topic };
+      return reply(collections(ctx, me, lang, text, cls));
+    case 'collection_rate':
+      return reply(collectionRate(ctx, me, lang, cls));
     case 'unpaid':
-      return { text: unpaid(ctx, me, lang, cls), topic };
+      return reply(unpaid(ctx, me, lang, cls));
     case 'overdue':
-      return { text: overdue(ctx, me, lang, cls), topic };
+      return reply(overdue(ctx, me, lang, cls));
     case 'absences':
-      return { text: absences(ctx, me, lang, classes, cls), topic };
+      return reply(absences(ctx, lang, classes, cls));
+    case 'absence_count':
+      return reply(absenceCount(ctx, lang, text, classes, cls));
+    case 'unexplained_absences':
+      return reply(unexplainedAbsences(ctx, lang, text, classes, cls));
+    case 'attendance_rate':
+      return reply(attendanceRate(ctx, lang, text, classes, cls));
     case 'absence_ranking':
-      return { text: absenceRanking(ctx, me, lang, classes, cls), topic };
+      return reply(absenceRanking(ctx, lang, classes, cls));
     case 'struggling':
-      return { text: struggling(ctx, me, lang, classes, cls), topic };
+      return reply(struggling(ctx, me, lang, classes, cls));
+    case 'class_ranking':
+      return reply(classRanking(ctx, lang, text, classes, subject));
+    case 'subject_ranking':
+      return reply(subjectRanking(ctx, lang, classes, cls, subjects));
+    case 'top_pupils':
+      return reply(topPupils(ctx, me, lang, text, classes, cls, subject));
+    case 'class_average':
+      return reply(
+        cls
+          ? classAverage(ctx, lang, classes, cls, subjects, subject)
+          : classRanking(ctx, lang, text, classes, subject),
+      );
     case 'average': {
-      if (named.length === 1) return { text: average(ctx, me, lang, named[0]), topic };
+      if (named.length === 1) return reply(average(ctx, me, lang, named[0], subject));
       if (named.length > 1) {
         const some = named
           .slice(0, 8)
           .map((p) => `${fullName(p)} (${p.class_name})`)
           .join(', ');
-        return { text: fill(WHICH_PUPIL[asked], { pupils: some }, asked), topic };
+        return reply(fill(WHICH_PUPIL[asked], { pupils: some }, asked));
       }
-      if (cls && !/\b(de|d'|of|for)\b/.test(fold(message)))
-        return { text: struggling(ctx, me, lang, classes, cls), topic: 'struggling' };
+      if (cls)
+        return reply(classAverage(ctx, lang, classes, cls, subjects, subject), 'class_average');
+      if (!namesSomeone(message, cls, subjects))
+        return reply(classRanking(ctx, lang, text, classes, subject), 'class_ranking');
       const sample = pupils[0] ? fullName(pupils[0]) : 'Awa Diallo';
-      return { text: fill(UNKNOWN_PUPIL[asked], { pupil: sample }, asked), topic };
+      return reply(fill(UNKNOWN_PUPIL[asked], { pupil: sample, de_pupil: deName(sample) }, asked));
     }
   }
 }
@@ -838,7 +1834,7 @@ export function assistantRoutes(ctx: Ctx): Hono<AppEnv> {
       );
     }
     const asked = askedLang(b.lang, c.req.header('accept-language'));
-    const lang: Lang = asked === 'fr' ? 'fr' : 'en';
+    const lang: Lang = asked === 'fr' || asked === 'ar' ? asked : 'en';
     const now = iso(ctx.now());
     // An unknown or foreign conversation id (for instance after a nightly reset) starts a new conversation.
     let conv = b.conversationId

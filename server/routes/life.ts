@@ -3,8 +3,9 @@ import { Hono } from 'hono';
 
 import { addDays, daysBetween, parseDay } from '../dates';
 import { balanceOf, effectiveStatus, type InvoiceRow, teacherClassIds } from '../domain';
-import { esc, page } from '../html';
+import { esc, page, pageLang } from '../html';
 import { type AppEnv, type Ctx, HttpError, type Me, who } from '../http';
+import { type Lang, pageText } from '../i18n';
 
 interface ItemRow {
   id: number;
@@ -228,17 +229,22 @@ export function lifeRoutes(ctx: Ctx): Hono<AppEnv> {
   return r;
 }
 
-const DATE_FMT = new Intl.DateTimeFormat('en-GB', {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-});
+const DATE_FMT = new Map<Lang, Intl.DateTimeFormat>();
 
-/** "Friday 7 March 2025", whatever punctuation the ICU data puts between the parts. */
-function inWords(d: Date): string {
-  const part = (type: string) =>
-    DATE_FMT.formatToParts(d).find((p) => p.type === type)?.value ?? '';
+/** "Friday 7 March 2025" in English, whatever punctuation the ICU data puts between the parts; the locale's own long form in the other languages. */
+function inWords(d: Date, lang: Lang): string {
+  let f = DATE_FMT.get(lang);
+  if (!f) {
+    f = new Intl.DateTimeFormat(lang === 'en' ? 'en-GB' : `${lang}-u-nu-latn`, {
+      weekday: 'long',
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+    });
+    DATE_FMT.set(lang, f);
+  }
+  if (lang !== 'en') return f.format(d);
+  const part = (type: string) => f.formatToParts(d).find((p) => p.type === type)?.value ?? '';
   return `${part('weekday')} ${part('day')} ${part('month')} ${part('year')}`;
 }
 
@@ -251,12 +257,12 @@ function readStamp(s: string): { day: string; time: string | null } | null {
 }
 
 /** "20250307/20250308" (all day, end exclusive) or "20250307T083000/20250307T100000", in words. */
-export function describeDates(dates: string): string | null {
+export function describeDates(dates: string, lang: Lang = 'en'): string | null {
   const [a, b] = dates.split('/');
   const start = a ? readStamp(a) : null;
   const end = b ? readStamp(b) : null;
   if (!start || !end) return null;
-  const words = (day: string) => inWords(parseDay(day)!);
+  const words = (day: string) => inWords(parseDay(day)!, lang);
   if (start.time === null && end.time === null) {
     const last = addDays(end.day, -1);
     if (last <= start.day) return words(start.day);
@@ -272,21 +278,25 @@ export function describeDates(dates: string): string | null {
 export function calendarPage(): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   r.get('/calendar/render', (c) => {
+    const lang = pageLang(c.req.url, c.req.header('accept-language'));
     const params = new URL(c.req.url).searchParams;
     const text = params.get('text') ?? '';
     const dates = params.get('dates') ?? '';
     const details = params.get('details') ?? '';
     const location = params.get('location') ?? '';
-    const when = describeDates(dates);
-    const body = `<h1 data-testid="calendar.title">${esc(text || 'Untitled event')}</h1>
-      <p class="muted">Add to calendar${params.get('action') === 'TEMPLATE' ? '' : ` (action "${esc(params.get('action') ?? '')}")`}</p>
+    const action = params.get('action') ?? '';
+    const when = describeDates(dates, lang);
+    const say = (id: Parameters<typeof pageText>[0], values: Record<string, string> = {}) =>
+      pageText(id, lang, values);
+    const body = `<h1 data-testid="calendar.title">${esc(text || say('untitled_event'))}</h1>
+      <p class="muted">${action === 'TEMPLATE' ? esc(say('add_to_calendar')) : say('add_to_calendar_action', { action: esc(action) })}</p>
       <dl>
-        <dt>When</dt><dd data-testid="calendar.when">${when ? esc(when) : `Dates not recognised: ${esc(dates)}`}</dd>
-        ${location ? `<dt>Where</dt><dd data-testid="calendar.location">${esc(location)}</dd>` : ''}
+        <dt>${esc(say('when'))}</dt><dd data-testid="calendar.when">${when ? esc(when) : say('dates_unknown', { dates: esc(dates) })}</dd>
+        ${location ? `<dt>${esc(say('where'))}</dt><dd data-testid="calendar.location">${esc(location)}</dd>` : ''}
       </dl>
       ${details.trim() ? `<p class="multiline" data-testid="calendar.details">${esc(details)}</p>` : ''}
-      <p class="muted">Local stand-in for the calendar service: nothing is saved.</p>`;
-    return c.html(page(text || 'Event', body));
+      <p class="muted">${esc(say('calendar_stand_in'))}</p>`;
+    return c.html(page(text || say('event'), body, lang));
   });
   return r;
 }

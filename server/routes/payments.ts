@@ -18,7 +18,7 @@ import {
   STUDENT_SQL,
   type StudentRow,
 } from '../domain';
-import { esc, page } from '../html';
+import { esc, page, pageLang } from '../html';
 import {
   type AppEnv,
   type C,
@@ -30,7 +30,7 @@ import {
   readBody,
   who,
 } from '../http';
-import { longDay, methodName, pageText, pickLang } from '../i18n';
+import { isLang, type Lang, longDay, methodName, pageText, pickLang } from '../i18n';
 import { randomBase32, randomToken } from '../security';
 import { receiptNumber } from '../seed';
 import { schoolProfile } from './auth';
@@ -306,7 +306,7 @@ export function paymentRoutes(ctx: Ctx): Hono<AppEnv> {
         );
         const body = {
           reference,
-          checkoutUrl: `${publicOrigin(c, ctx)}/sandbox/checkout/${reference}`,
+          checkoutUrl: `${publicOrigin(c, ctx)}/sandbox/checkout/${reference}${pageLangParam(c.req.header('accept-language'))}`,
           status: 'pending',
           invoiceId: inv.id,
           method: b.method,
@@ -350,6 +350,11 @@ export function paymentRoutes(ctx: Ctx): Hono<AppEnv> {
   return r;
 }
 
+/** The app's language, carried in the checkout address: the browser that opens it may speak another. */
+function pageLangParam(acceptLanguage: string | undefined): string {
+  return acceptLanguage ? `?lang=${pickLang(acceptLanguage)}` : '';
+}
+
 /** The form token of a checkout page: only a page this server showed can order its payment. */
 function orderToken(ctx: Ctx, reference: string): string {
   return createHmac('sha256', ctx.settings.tokenSecret)
@@ -381,50 +386,57 @@ export function paymentPages(ctx: Ctx): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { q } = ctx;
 
+  const notFound = (lang: Lang) =>
+    page(
+      pageText('checkout_not_found', lang),
+      `<h1>${esc(pageText('checkout_not_found', lang))}</h1><p>${esc(pageText('checkout_not_found_body', lang))}</p>`,
+      lang,
+    );
+
   r.get('/sandbox/checkout/:reference', (c) => {
+    const lang = pageLang(c.req.url, c.req.header('accept-language'));
     const a = q.get<AttemptRow>(
       'SELECT * FROM payment_attempts WHERE reference = ?',
       c.req.param('reference'),
     );
-    if (!a)
-      return c.html(
-        page(
-          'Payment not found',
-          '<h1>Payment not found</h1><p>This checkout link is not valid.</p>',
-        ),
-        404,
-      );
+    if (!a) return c.html(notFound(lang), 404);
     const inv = q.get<InvoiceRow>('SELECT * FROM invoices WHERE id = ?', a.invoice_id)!;
     const st = q.get<StudentRow>(`${STUDENT_SQL} WHERE s.id = ?`, inv.student_id)!;
     const school = schoolProfile(ctx, a.school_id);
-    const amount = formatMoney(a.amount_minor, a.currency, 'en');
+    const amount = formatMoney(a.amount_minor, a.currency, lang);
+    const row = (label: string, value: string, testId?: string) =>
+      `<dt>${esc(label)}</dt><dd${testId ? ` data-testid="${testId}"` : ''}>${esc(value)}</dd>`;
     const details = `<dl>
-      <dt>Merchant</dt><dd>${esc(school.name)}</dd>
-      <dt>For</dt><dd>${esc(inv.label)} · ${esc(st.first_name)}</dd>
-      <dt>Invoice</dt><dd>${esc(inv.number)}</dd>
-      <dt>Method</dt><dd>${esc(a.method.replace(/_/g, ' '))}</dd>
-      <dt>Amount</dt><dd data-testid="sandbox.amount">${esc(amount)}</dd>
+      ${row(pageText('merchant', lang), school.name)}
+      ${row(pageText('paid_for', lang), `${inv.label} · ${st.first_name}`)}
+      ${row(pageText('invoice', lang), inv.number)}
+      ${row(pageText('method', lang), methodName(a.method, lang))}
+      ${row(pageText('amount', lang), amount, 'sandbox.amount')}
     </dl>`;
+    const back = `<p class="muted">${esc(pageText('back_to_app', lang))}</p>`;
     let state: string;
     if (a.status === 'pending') {
       const ref = encodeURIComponent(a.reference);
-      const token = `<input type="hidden" name="token" value="${esc(orderToken(ctx, a.reference))}">`;
+      // The language rides along so the page after the order speaks the same one.
+      const hidden = `<input type="hidden" name="token" value="${esc(orderToken(ctx, a.reference))}"><input type="hidden" name="lang" value="${lang}">`;
       state = `<div class="row">
-        <form method="post" action="/sandbox/checkout/${ref}/pay">${token}<button class="pay" type="submit" data-testid="sandbox.pay">Pay</button></form>
-        <form method="post" action="/sandbox/checkout/${ref}/decline">${token}<button class="decline" type="submit" data-testid="sandbox.decline">Decline</button></form>
+        <form method="post" action="/sandbox/checkout/${ref}/pay">${hidden}<button class="pay" type="submit" data-testid="sandbox.pay">${esc(pageText('pay_button', lang))}</button></form>
+        <form method="post" action="/sandbox/checkout/${ref}/decline">${hidden}<button class="decline" type="submit" data-testid="sandbox.decline">${esc(pageText('decline_button', lang))}</button></form>
       </div>`;
     } else if (a.status === 'successful') {
       const p = attemptJson(ctx, a).payment;
-      state = `<p class="ok" data-testid="sandbox.result">Payment accepted${p ? ` — receipt ${esc(p.receipt_number)}` : ''}.</p>
-        <p class="muted">You can close this page and go back to the app.</p>`;
+      const said = p
+        ? pageText('payment_accepted_receipt', lang, { receipt: esc(p.receipt_number) })
+        : esc(pageText('payment_accepted', lang));
+      state = `<p class="ok" data-testid="sandbox.result">${said}</p>${back}`;
     } else {
-      state = `<p class="ko" data-testid="sandbox.result">Payment declined.</p>
-        <p class="muted">You can close this page and go back to the app.</p>`;
+      state = `<p class="ko" data-testid="sandbox.result">${esc(pageText('payment_declined', lang))}</p>${back}`;
     }
     return c.html(
       page(
-        'Sandbox checkout',
-        `<h1>Sandbox checkout</h1><p class="muted">Test payment page: no money moves.</p>${details}${state}`,
+        pageText('sandbox_title', lang),
+        `<h1>${esc(pageText('sandbox_title', lang))}</h1><p class="muted">${esc(pageText('sandbox_note', lang))}</p>${details}${state}`,
+        lang,
       ),
     );
   });
@@ -432,26 +444,24 @@ export function paymentPages(ctx: Ctx): Hono<AppEnv> {
   for (const action of ['pay', 'decline'] as const) {
     r.post(`/sandbox/checkout/:reference/${action}`, async (c) => {
       const reference = c.req.param('reference');
+      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+      const formLang = typeof form.lang === 'string' && isLang(form.lang) ? form.lang : null;
+      const lang = formLang ?? pageLang(c.req.url, c.req.header('accept-language'));
       const known = q.get('SELECT 1 FROM payment_attempts WHERE reference = ?', reference);
       if (known && !(await fromCheckoutPage(c, ctx, reference))) {
         return c.html(
           page(
-            'Order refused',
-            '<h1 class="ko">Order refused</h1><p>Pay or decline from the checkout page itself.</p>',
+            pageText('order_refused', lang),
+            `<h1 class="ko">${esc(pageText('order_refused', lang))}</h1><p>${esc(pageText('order_refused_body', lang))}</p>`,
+            lang,
           ),
           403,
         );
       }
       const a = settle(ctx, reference, action === 'pay');
-      if (!a)
-        return c.html(
-          page(
-            'Payment not found',
-            '<h1>Payment not found</h1><p>This checkout link is not valid.</p>',
-          ),
-          404,
-        );
-      return c.redirect(`/sandbox/checkout/${encodeURIComponent(reference)}`, 303);
+      if (!a) return c.html(notFound(lang), 404);
+      const path = `/sandbox/checkout/${encodeURIComponent(reference)}`;
+      return c.redirect(formLang ? `${path}?lang=${formLang}` : path, 303);
     });
   }
 

@@ -199,7 +199,7 @@ describe('CalendarPage', () => {
     await waitFor(() => expect(launcher.opened).toHaveLength(1));
     expect(launcher.opened[0]).toBe(
       'https://calendar.google.com/calendar/render?action=TEMPLATE&text=Maths+test' +
-        '&dates=20250307%2F20250308&details=%0ADemo+School&location=Room+4',
+        '&dates=20250307%2F20250308&details=%0ADemo+School&location=Room+4&lang=en',
     );
     // The sheet stays open.
     expect(screen.getByTestId('calendar.sheet.add')).toBeTruthy();

@@ -112,7 +112,7 @@ function itemIds(items: CalItem[]): Map<CalItem, string> {
 
 /** Opens the outside calendar service's event template; the outcome is not awaited. */
 export function _addToPhone(item: CalItem): void {
-  const link = eventTemplateLink(item, Api.i.school.name, calendarHost());
+  const link = eventTemplateLink(item, Api.i.school.name, calendarHost(), L10n.lang);
   // A failed launch shows nothing: the sheet stays open and the user can try again.
   openExternal(link).catch(() => undefined);
 }

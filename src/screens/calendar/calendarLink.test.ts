@@ -101,6 +101,16 @@ describe('eventTemplateLink', () => {
     const link = eventTemplateLink(item({ start: '2025-03-07', end: '2025-03-07' }), 'S', HOST);
     expect(link).toBe(`${BASE}&text&dates=20250307%2F20250308&details=%0AS&location`);
   });
+
+  test('the interface language goes last, after an empty location', () => {
+    const link = eventTemplateLink(
+      item({ start: '2025-03-07', end: '2025-03-07' }),
+      'S',
+      HOST,
+      'ar',
+    );
+    expect(link).toBe(`${BASE}&text&dates=20250307%2F20250308&details=%0AS&location&lang=ar`);
+  });
 });
 
 describe('formEncode', () => {

@@ -70,8 +70,16 @@ export function eventDates(item: CalItem): string {
   return `${day}T${hm(startTime)}00/${ymdCompact(item.end)}T${hm(endTime)}00`;
 }
 
-/** Link to the outside calendar service's event template, prefilled with the item. */
-export function eventTemplateLink(item: CalItem, schoolName: unknown, hostSetting: string): string {
+/**
+ * Link to the outside calendar service's event template, prefilled with the item; `lang`, the
+ * interface language, goes last so the page opened in the browser can speak it.
+ */
+export function eventTemplateLink(
+  item: CalItem,
+  schoolName: unknown,
+  hostSetting: string,
+  lang?: string,
+): string {
   const members: [string, string][] = [
     ['action', 'TEMPLATE'],
     ['text', textOf(item.raw.title) ?? ''],
@@ -79,6 +87,7 @@ export function eventTemplateLink(item: CalItem, schoolName: unknown, hostSettin
     ['details', `${textOf(item.raw.description) ?? ''}\n${textOf(schoolName) ?? ''}`],
     ['location', textOf(item.raw.location) ?? ''],
   ];
+  if (lang) members.push(['lang', lang]);
   const query = members
     .map(([k, v]) => (v === '' ? formEncode(k) : `${formEncode(k)}=${formEncode(v)}`))
     .join('&');

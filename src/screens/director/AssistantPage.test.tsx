@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { Api } from '@/api';
 import { L10n, t } from '@/i18n';
@@ -139,4 +140,69 @@ test('a blank question is ignored', async () => {
   await new Promise((r) => setTimeout(r, 30));
   expect(server.requests).toHaveLength(0);
   expect(screen.getByTestId('assistant.q1')).toBeTruthy();
+});
+
+describe('the question field and the list', () => {
+  const lineHeight = 24;
+  const measured = (lines: number) =>
+    fireEvent(screen.getByTestId('assistant.measure', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 240, height: lines * lineHeight } },
+    });
+  const input = () => screen.getByTestId('assistant.input');
+
+  test('grows with its text up to four lines, and back to one once sent', async () => {
+    answers = [reply('Yes', 'c-1')];
+    renderWithTheme(<AssistantPage />);
+    expect(input().props.numberOfLines).toBe(1);
+    fireEvent.changeText(input(), 'one\ntwo');
+    measured(2);
+    expect(input().props.numberOfLines).toBe(2);
+    fireEvent.changeText(input(), 'one\ntwo\nthree\nfour\nfive\nsix');
+    measured(6);
+    expect(input().props.numberOfLines).toBe(4);
+    expect(
+      screen.getByTestId('assistant.measure', { includeHiddenElements: true }),
+    ).toHaveTextContent(/one\s+two\s+three/);
+    fireEvent.press(screen.getByTestId('assistant.send'));
+    await screen.findByText('Yes');
+    expect(input().props.numberOfLines).toBe(1);
+  });
+
+  test('Enter sends, Shift+Enter makes a new line', async () => {
+    answers = [reply('Sent', 'c-1')];
+    renderWithTheme(<AssistantPage />);
+    fireEvent.changeText(input(), 'first line');
+    const shifted = { nativeEvent: { key: 'Enter', shiftKey: true }, preventDefault: jest.fn() };
+    fireEvent(input(), 'keyPress', shifted);
+    const composing = {
+      nativeEvent: { key: 'Enter', isComposing: true },
+      preventDefault: jest.fn(),
+    };
+    fireEvent(input(), 'keyPress', composing);
+    fireEvent(input(), 'keyPress', { nativeEvent: { key: 'a' }, preventDefault: jest.fn() });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.requests).toHaveLength(0);
+    expect(shifted.preventDefault).not.toHaveBeenCalled();
+    expect(composing.preventDefault).not.toHaveBeenCalled();
+    const enter = { nativeEvent: { key: 'Enter' }, preventDefault: jest.fn() };
+    fireEvent(input(), 'keyPress', enter);
+    await screen.findByText('Sent');
+    expect(enter.preventDefault).toHaveBeenCalled();
+    expect(JSON.parse(bodies()[0]).message).toBe('first line');
+  });
+
+  test('the newest turn is followed to the end once laid out', async () => {
+    answers = [reply('A long answer', 'c-1')];
+    renderWithTheme(<AssistantPage />);
+    await ask('first?', 2);
+    const list = screen.getByTestId('assistant.list');
+    const scrollToEnd = jest.fn();
+    const instance = screen.UNSAFE_getByType(ScrollView).instance as { scrollToEnd: unknown };
+    instance.scrollToEnd = scrollToEnd;
+    fireEvent(list, 'contentSizeChange', 320, 900);
+    expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+    // Growing content without a new turn (a bubble reflowing) does not move the list.
+    fireEvent(list, 'contentSizeChange', 320, 950);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+  });
 });

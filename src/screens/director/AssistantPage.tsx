@@ -1,6 +1,12 @@
 import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +25,19 @@ export interface Turn {
 
 const SUGGESTIONS = ['q1', 'q2', 'q3', 'q4'] as const;
 
+/** The question field shows from one to four lines of its text, then scrolls. */
+export const MAX_LINES = 4;
+
+type KeyPress = NativeSyntheticEvent<
+  TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }
+>;
+
+/** A keyboard's Enter sends the question; Shift+Enter (and Enter while composing) makes a new line. */
+export function enterSends(e: KeyPress): boolean {
+  const { key, shiftKey, isComposing } = e.nativeEvent;
+  return key === 'Enter' && !shiftKey && !isComposing;
+}
+
 export function AssistantPage() {
   useLang();
   const theme = useAppTheme();
@@ -32,6 +51,10 @@ export function AssistantPage() {
   const alive = useRef(false);
   const listRef = useRef<ScrollView>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A new turn is followed to the end once it is laid out, so the newest answer shows whole.
+  const follow = useRef(false);
+  const lineHeight = theme.fonts.bodyLarge.lineHeight || 24;
+  const [lines, setLines] = useState(1);
 
   useEffect(() => {
     alive.current = true;
@@ -45,6 +68,7 @@ export function AssistantPage() {
     const message = raw.trim();
     if (message === '' || busyRef.current) return;
     busyRef.current = true;
+    follow.current = true;
     setTurns((list) => [...list, { role: 'user', text: message }]);
     setText('');
     const body: AssistantQuestion = { message, lang: L10n.lang };
@@ -59,6 +83,7 @@ export function AssistantPage() {
     }
     busyRef.current = false;
     if (!alive.current) return;
+    follow.current = true;
     setTurns((list) => [...list, turn]);
     clearTimeout(scrollTimer.current);
     scrollTimer.current = setTimeout(() => listRef.current?.scrollToEnd({ animated: true }), 50);
@@ -85,7 +110,8 @@ export function AssistantPage() {
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       {turns.length === 0 ? (
-        <ScrollView contentContainerStyle={styles.intro}>
+        // Keys of their own: the list must mount afresh, so its ref and layout events are its own.
+        <ScrollView key="intro" contentContainerStyle={styles.intro}>
           <Text variant="bodySmall">{t('ai_note')}</Text>
           <View style={styles.chips}>
             {SUGGESTIONS.map((key) => (
@@ -102,7 +128,17 @@ export function AssistantPage() {
           </View>
         </ScrollView>
       ) : (
-        <ScrollView ref={listRef} contentContainerStyle={styles.list}>
+        <ScrollView
+          key="list"
+          ref={listRef}
+          contentContainerStyle={styles.list}
+          onContentSizeChange={() => {
+            if (!follow.current) return;
+            follow.current = false;
+            listRef.current?.scrollToEnd({ animated: true });
+          }}
+          testID="assistant.list"
+        >
           {turns.map((turn, i) => {
             const b = bubble(turn);
             return (
@@ -132,9 +168,28 @@ export function AssistantPage() {
           },
         ]}
       >
+        {/* The field's text laid out unseen at the field's width: its height gives the lines to show. */}
+        <Text
+          variant="bodyLarge"
+          style={[styles.measure, { lineHeight }]}
+          onLayout={(e) =>
+            setLines(
+              Math.min(
+                MAX_LINES,
+                Math.max(1, Math.round(e.nativeEvent.layout.height / lineHeight)),
+              ),
+            )
+          }
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID="assistant.measure"
+        >
+          {`${text}\u200b`}
+        </Text>
         <Field
           multiline
-          numberOfLines={1}
+          numberOfLines={text === '' ? 1 : lines}
           value={text}
           onChangeText={setText}
           placeholder={t('ask')}
@@ -142,6 +197,11 @@ export function AssistantPage() {
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={() => void ask(text)}
+          onKeyPress={(e: KeyPress) => {
+            if (!enterSends(e)) return;
+            e.preventDefault();
+            void ask(text);
+          }}
           style={styles.input}
           testID="assistant.input"
         />
@@ -167,5 +227,14 @@ const styles = StyleSheet.create({
   start: { alignSelf: 'flex-start' },
   end: { alignSelf: 'flex-end' },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 6, gap: 4 },
-  input: { flex: 1, maxHeight: 4 * 20 + 16 },
+  input: { flex: 1, maxHeight: MAX_LINES * 24 + 16 },
+  // Left and right: the field's own insets (row padding, the field's padding, the send button).
+  measure: {
+    position: 'absolute',
+    opacity: 0,
+    left: 8 + 16,
+    right: 8 + 48 + 4 + 16,
+    top: 0,
+    pointerEvents: 'none',
+  },
 });
