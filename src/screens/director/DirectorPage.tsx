@@ -12,6 +12,8 @@ import { methodName } from '@/screens/widgets/methodName';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
 
+import { ExcusedLine } from './ExcusedLine';
+
 type Obj = Record<string, unknown>;
 
 const isObj = (v: unknown): v is Obj => v != null && typeof v === 'object' && !Array.isArray(v);
@@ -122,6 +124,7 @@ function AttendanceCard({ attendance }: { attendance: Obj }) {
               color={theme.colors.tertiary}
               style={styles.bar}
             />
+            <ExcusedLine row={row} id={String(row.classId ?? row.id ?? i)} />
           </View>
           <Text variant="bodySmall" style={styles.counts}>
             {`${count(row.absences)} A · ${count(row.lates)} L`}

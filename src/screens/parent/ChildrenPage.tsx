@@ -11,6 +11,7 @@ import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
 
+import { AbsencePanel } from './AbsencePanel';
 import {
   absencesLabel,
   averageLabel,
@@ -105,6 +106,13 @@ function ChildCard({
             {averageLabel(child)}
           </Chip>
         </View>
+        {showBalance ? (
+          <AbsencePanel
+            studentId={id}
+            childName={childName(child)}
+            lastAttendance={child.last_attendance}
+          />
+        ) : null}
         {balance ? (
           <Text
             style={
