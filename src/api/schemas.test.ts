@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { z } from 'zod';
 
+import * as absences from './absences';
 import * as assistant from './assistant';
 import { CACHE_BUSTER } from './cache';
 import * as calendar from './calendar';
@@ -175,6 +176,7 @@ test('members named like Object.prototype members cannot change the result', () 
 });
 
 const modules = {
+  absences,
   assistant,
   calendar,
   chat,
