@@ -1,5 +1,8 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { classKeys } from '@/api/classes';
 import { t, type TextKey } from '@/i18n';
 
 /** A family's report for the register's day, as the row shows it. */
@@ -47,4 +50,16 @@ export function ExcuseLine({ excuse, id, style }: { excuse: Excuse; id: string; 
       {`\n${excuseText(excuse)}`}
     </Text>
   );
+}
+
+/**
+ * A day with reports was opened, so the server counts them seen: the class list's
+ * "excusesToSee" is read again, without waiting for the teacher to save.
+ */
+export function useExcusesSeen(students: readonly { excuse?: Excuse | null }[] | null): void {
+  const client = useQueryClient();
+  const any = students?.some((s) => s.excuse) ?? false;
+  useEffect(() => {
+    if (any) void client.invalidateQueries({ queryKey: classKeys.list() });
+  }, [any, students, client]);
 }

@@ -42,7 +42,7 @@ import { Button } from '@/ui/firstScreen';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
-import { readExcuse, type Excuse } from './ExcuseLine';
+import { readExcuse, type Excuse, useExcusesSeen } from './ExcuseLine';
 import { rowLook, STATUSES, useRegisterRows } from './RegisterRow';
 
 export { STATUSES } from './RegisterRow';
@@ -192,6 +192,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const [mine, setMine] = useState<Marks | null>(null);
   const shown = mine?.day === dayKey ? mine : (query.data ?? null);
   const students = shown?.students ?? null;
+  useExcusesSeen(query.data?.students ?? null);
   const statuses = shown?.statuses ?? NO_MARKS;
   const failed = students === null && query.isError && !query.isFetching;
   const { refetch } = query;
