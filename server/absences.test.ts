@@ -99,6 +99,12 @@ describe('reporting an absence', () => {
     const list = await call(school, 'GET', '/me/absences', { token: parent });
     const mine = arr(list.body.reports).filter((r) => r.clientUuid === body.clientUuid);
     assert.equal(mine.length, 1);
+    // The same key for another of the family's children is a mistake, not a retry.
+    const kids = await call(school, 'GET', '/me/children', { token: parent });
+    const sibling = String(arr(kids.body.children).find((c) => String(c.id) !== awa)!.id);
+    const reused = await post(parent, { ...body, studentId: sibling });
+    assert.equal(reused.status, 422);
+    assert.equal(reused.body.code, 'absence_uuid_reused');
   });
 
   it('tells the class teachers of a report for tomorrow, not of one further ahead', async () => {

@@ -310,7 +310,11 @@ export function absenceRoutes(ctx: Ctx): Hono<AppEnv> {
     );
     if (known && known.student_id === student.id) return c.json(reportJson(known), 200);
     if (known)
-      throw new HttpError(422, 'absence_bad_uuid', 'This clientUuid was used for another report.');
+      throw new HttpError(
+        422,
+        'absence_uuid_reused',
+        'This clientUuid was already used for another child.',
+      );
 
     const from = dayMember(b.from, 'from');
     const to = dayMember(b.to, 'to');
