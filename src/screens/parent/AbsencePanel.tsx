@@ -82,7 +82,7 @@ export function AbsencePanel({
         </Button>
       </View>
       {reports.length + outbox.length > 0 ? (
-        <View accessibilityRole="list" style={styles.list}>
+        <View role="list" style={styles.list}>
           {reports.map((r) => (
             <ReportLine key={text(r.id)} report={r} />
           ))}
@@ -104,7 +104,7 @@ function ReportLine({ report }: { report: AbsenceReport }) {
   const open = report.status === 'pending' && report.from >= ymd(new Date());
   const id = text(report.id);
   return (
-    <View style={styles.line} accessibilityRole="text" testID={`child.absence.${id}`}>
+    <View style={styles.line} role="listitem" testID={`child.absence.${id}`}>
       <View style={styles.lineText}>
         <Text variant="bodyMedium">{`${days} · ${reasonText(report.reason)}`}</Text>
         <Text
@@ -144,11 +144,7 @@ function OutboxLine({ item }: { item: AbsenceItem }) {
   const { absence, refused } = item;
   const days = daysLabel(absence.from, absence.to);
   return (
-    <View
-      style={styles.line}
-      accessibilityRole="text"
-      testID={`child.absence.outbox.${absence.clientUuid}`}
-    >
+    <View style={styles.line} role="listitem" testID={`child.absence.outbox.${absence.clientUuid}`}>
       <View style={styles.lineText}>
         <Text variant="bodyMedium">{`${days} · ${reasonText(absence.reason)}`}</Text>
         <Text
