@@ -122,4 +122,34 @@ describe('an absence reported by a family reaches the register and the dashboard
       [],
     );
   });
+
+  it('waits on the phone without a network and leaves when the network is back', async () => {
+    const family = await stack.newContext();
+    await family.clock.install({ time: school.getTime() + 120_000 });
+    const parent = await family.newPage();
+    const sent: string[] = [];
+    parent.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/v1/me/absences')
+        sent.push(r.postData() ?? '');
+    });
+    await signInDemo(parent, 'parent');
+    const card = parent.getByTestId(/^child\.\d+$/).filter({ hasText: 'Fatou' });
+    await card.waitFor({ timeout: 30_000 });
+    const fatou = ((await card.getAttribute('data-testid')) ?? '').slice('child.'.length);
+
+    await family.setOffline(true);
+    await parent.getByTestId(`child.absence.report.${fatou}`).click();
+    await parent.getByTestId('absence.reason.family').click();
+    await parent.getByTestId('absence.send').click();
+    await parent.getByText(/signalement gardé sur le téléphone/).waitFor({ timeout: 60_000 });
+    const waiting = card.getByText('En attente d’envoi');
+    await waiting.waitFor({ timeout: 30_000 });
+
+    // Back on the network, the outbox sends it with the key it was written with.
+    await family.setOffline(false);
+    await card.getByText('En attente de l’école').waitFor({ timeout: 60_000 });
+    await waiting.waitFor({ state: 'detached', timeout: 30_000 });
+    const keys = new Set(sent.map((b) => (JSON.parse(b) as { clientUuid: string }).clientUuid));
+    assert.equal(keys.size, 1);
+  });
 });
