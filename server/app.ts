@@ -20,6 +20,7 @@ import { API_PREFIX, findFault } from './faults';
 import { type AppEnv, type C, type Ctx, errorBody, HttpError } from './http';
 import { localiseErrors } from './i18n';
 import { ConnectionGuard, RetryLater, retrySeconds, storageRefusal } from './limits';
+import { absenceRoutes } from './routes/absences';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -161,7 +162,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
   const db = openDb(settings.dbPath);
   settings.tokenSecret = tokenSecretFor(settings.tokenSecret, settings.dbPath);
   const q = new Queries(db);
-  const now = clock ?? Date.now;
+  const now = clock ?? (() => Date.now() + (settings.testHooks ? settings.clockOffsetMs : 0));
   const reset = (opts: { keepSessions?: boolean } = {}) =>
     seed(q, {
       demoPassword: settings.demoPassword,
@@ -253,7 +254,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     cors({
       origin: (origin) =>
         LOOPBACK_ORIGIN.test(origin) || ctx.settings.corsOrigins.includes(origin) ? origin : null,
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type'],
       exposeHeaders: ['Idempotent-Replayed', 'Retry-After'],
       maxAge: 600,
@@ -301,6 +302,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     lifeRoutes(ctx),
     chatRoutes(ctx),
     assistantRoutes(ctx),
+    absenceRoutes(ctx),
   ]) {
     app.route(API_PREFIX, routes);
   }

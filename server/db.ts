@@ -266,6 +266,8 @@ CREATE TABLE IF NOT EXISTS meta (
 
 /** Tables in an order that can be emptied without breaking references. */
 const TABLES = [
+  'absence_views',
+  'absence_reports',
   'ai_turns',
   'ai_conversations',
   'messages',
@@ -352,6 +354,35 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       student_id INTEGER PRIMARY KEY REFERENCES students(id),
       remark TEXT NOT NULL
     )`);
+  },
+  // 4: families' absence reports, and which register days each user opened since.
+  (db) => {
+    db.exec(`
+CREATE TABLE IF NOT EXISTS absence_reports (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  parent_id INTEGER NOT NULL REFERENCES users(id),
+  from_day TEXT NOT NULL,
+  to_day TEXT NOT NULL,
+  part TEXT NOT NULL,
+  reason TEXT NOT NULL,
+  note TEXT,
+  client_uuid TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL,
+  decided_at TEXT,
+  UNIQUE (parent_id, client_uuid)
+);
+CREATE INDEX IF NOT EXISTS absence_reports_student ON absence_reports(student_id, from_day);
+CREATE INDEX IF NOT EXISTS absence_reports_school ON absence_reports(school_id, to_day);
+CREATE TABLE IF NOT EXISTS absence_views (
+  user_id INTEGER NOT NULL,
+  class_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  seen_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, class_id, day)
+);`);
   },
 ];
 

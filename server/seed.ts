@@ -7,6 +7,7 @@
  */
 import { type Queries, SESSION_TABLES, wipe } from './db';
 import { addDays, iso, monthStartIso, today, weekday } from './dates';
+import { isSchoolDay } from './routes/absences';
 import { hashPassword, randomBase32 } from './security';
 
 export interface DemoAccount {
@@ -824,6 +825,7 @@ class Seeder {
 
   run(): void {
     for (const plan of SCHOOLS) this.school(plan);
+    this.absenceReports();
     this.q.run("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)", iso(this.now));
   }
 
@@ -1313,6 +1315,59 @@ class Seeder {
         iso(this.past(ago, 9)),
       );
     }
+  }
+
+  /**
+   * Two reports of the demo parent for Awa: one the school accepted (a day her register marks
+   * excused) and one ahead, still waiting. Drawn from the seeded data, with no random draw, so
+   * the rest of the seed is unchanged.
+   */
+  private absenceReports(): void {
+    const parent = this.userByLogin.get('parent@demo.school');
+    const awa = this.q.get<{ id: number; school_id: number; class_id: number }>(
+      `SELECT s.id, s.school_id, s.class_id FROM students s JOIN guardians g ON g.student_id = s.id
+       WHERE g.parent_id = ? AND s.first_name = 'Awa' ORDER BY s.id LIMIT 1`,
+      parent,
+    );
+    if (!parent || !awa) return;
+    const report = (
+      from: string,
+      reason: string,
+      note: string | null,
+      status: string,
+      at: string,
+    ) =>
+      this.q.run(
+        `INSERT INTO absence_reports (school_id, student_id, parent_id, from_day, to_day, part, reason, note, client_uuid, status, created_at, decided_at)
+         VALUES (?, ?, ?, ?, ?, 'day', ?, ?, ?, ?, ?, ?)`,
+        awa.school_id,
+        awa.id,
+        parent,
+        from,
+        from,
+        reason,
+        note,
+        `5eed0000-0000-4000-8000-${String(from.replace(/-/g, '')).padStart(12, '0')}`,
+        status,
+        at,
+        status === 'pending' ? null : at,
+      );
+    const excused = this.q.get<{ day: string }>(
+      "SELECT day FROM attendance WHERE student_id = ? AND status = 'E' AND day >= ? ORDER BY day DESC LIMIT 1",
+      awa.id,
+      addDays(this.today, -30),
+    );
+    if (excused)
+      report(
+        excused.day,
+        'illness',
+        'Fièvre depuis la veille.',
+        'accepted',
+        `${excused.day}T07:10:00.000Z`,
+      );
+    let ahead = addDays(this.today, 7);
+    while (!isSchoolDay(this.q, awa.school_id, awa.class_id, ahead)) ahead = addDays(ahead, 1);
+    report(ahead, 'medical', 'Rendez-vous chez le dentiste.', 'pending', iso(this.now));
   }
 
   /** `target`: the record the notification opens, when it is about one. */

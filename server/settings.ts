@@ -70,6 +70,8 @@ export interface Settings {
   faults: FaultMap;
   /** Enables the /__test routes (fault switch, reset). Never on in a real deployment. */
   testHooks: boolean;
+  /** Shift of the server's clock in milliseconds, read only with `testHooks` (browser tests of dated roads). */
+  clockOffsetMs: number;
   /** Origins allowed by CORS besides the loopback ones. */
   corsOrigins: string[];
   /** Simulated time the payment provider takes to open a checkout, in milliseconds. */
@@ -112,6 +114,7 @@ export function defaultSettings(): Settings {
     latencyMs: 0,
     faults: new Map(),
     testHooks: false,
+    clockOffsetMs: 0,
     corsOrigins: [],
     providerDelayMs: 0,
   };
@@ -220,6 +223,13 @@ export function loadSettings(env: Env = process.env): Settings {
     latencyMs: int(env, 'LATENCY_MS', d.latencyMs, 0, 600_000),
     faults: parseFaults(text(env, 'FAULTS', '')),
     testHooks: text(env, 'TEST_HOOKS', '0') === '1',
+    clockOffsetMs: int(
+      env,
+      'CLOCK_OFFSET_MS',
+      d.clockOffsetMs,
+      -400 * 86_400_000,
+      400 * 86_400_000,
+    ),
     corsOrigins: list('CORS_ORIGINS'),
     providerDelayMs: int(env, 'PROVIDER_DELAY_MS', d.providerDelayMs, 0, 60_000),
   };

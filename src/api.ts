@@ -76,7 +76,7 @@ export interface ApiOptions {
   secure?: () => KeyValueStore;
 }
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'DELETE';
 
 const REFRESH_KEY = 'refresh';
 
@@ -275,6 +275,10 @@ export class Api {
    * A call made for one account only: when another session (or none) holds the phone, also
    * at the repeat after a refresh, it fails as a 401 without sending anything.
    */
+  delete(path: string): Promise<unknown> {
+    return this._send('DELETE', path);
+  }
+
   postAs(account: string, path: string, body?: object): Promise<unknown> {
     return this._send('POST', path, body, true, false, account);
   }

@@ -660,6 +660,151 @@ export const texts = {
     fr: 'T',
     en: 'Term',
   },
+  // Absence reports from families, and what the register, classes page and dashboard show of them.
+  absence_report: {
+    fr: 'Signaler une absence',
+    en: 'Report an absence',
+  },
+  absence_justify: {
+    fr: 'Justifier',
+    en: 'Justify',
+  },
+  absence_justify_title: {
+    fr: 'Justifier l’absence du {day}',
+    en: 'Justify the absence of {day}',
+  },
+  absence_one_day: {
+    fr: 'Un jour',
+    en: 'One day',
+  },
+  absence_several_days: {
+    fr: 'Plusieurs jours',
+    en: 'Several days',
+  },
+  absence_day: {
+    fr: 'Jour : {day}',
+    en: 'Day: {day}',
+  },
+  absence_range: {
+    fr: 'Du {from} au {to}',
+    en: 'From {from} to {to}',
+  },
+  absence_part: {
+    fr: 'Moment de la journée',
+    en: 'Part of the day',
+  },
+  part_day: {
+    fr: 'Journée',
+    en: 'Whole day',
+  },
+  part_morning: {
+    fr: 'Matin',
+    en: 'Morning',
+  },
+  part_afternoon: {
+    fr: 'Après-midi',
+    en: 'Afternoon',
+  },
+  absence_reason: {
+    fr: 'Motif',
+    en: 'Reason',
+  },
+  reason_illness: {
+    fr: 'Maladie',
+    en: 'Illness',
+  },
+  reason_medical: {
+    fr: 'Rendez-vous médical',
+    en: 'Medical appointment',
+  },
+  reason_family: {
+    fr: 'Raison familiale',
+    en: 'Family matter',
+  },
+  reason_other: {
+    fr: 'Autre',
+    en: 'Other',
+  },
+  absence_note: {
+    fr: 'Note (facultative)',
+    en: 'Note (optional)',
+  },
+  absence_send: {
+    fr: 'Envoyer',
+    en: 'Send',
+  },
+  absence_sent: {
+    fr: 'Absence signalée à l’école',
+    en: 'Absence reported to the school',
+  },
+  absence_saved_offline: {
+    fr: 'Pas de réseau : signalement gardé sur le téléphone, il sera envoyé automatiquement.',
+    en: 'No network: report kept on the phone, it will be sent automatically.',
+  },
+  absence_pending: {
+    fr: 'En attente de l’école',
+    en: 'Waiting for the school',
+  },
+  absence_accepted: {
+    fr: 'Acceptée',
+    en: 'Accepted',
+  },
+  absence_waiting_send: {
+    fr: 'En attente d’envoi',
+    en: 'Waiting to be sent',
+  },
+  absence_refused: {
+    fr: 'Signalement refusé',
+    en: 'Report refused',
+  },
+  absence_withdraw: {
+    fr: 'Retirer',
+    en: 'Withdraw',
+  },
+  absence_withdraw_label: {
+    fr: 'Retirer le signalement du {day}',
+    en: 'Withdraw the report for {day}',
+  },
+  absence_withdrawn: {
+    fr: 'Signalement retiré',
+    en: 'Report withdrawn',
+  },
+  excuse_illness: {
+    fr: 'Absence signalée : maladie',
+    en: 'Absence reported: illness',
+  },
+  excuse_medical: {
+    fr: 'Absence signalée : rendez-vous médical',
+    en: 'Absence reported: medical appointment',
+  },
+  excuse_family: {
+    fr: 'Absence signalée : raison familiale',
+    en: 'Absence reported: family matter',
+  },
+  excuse_other: {
+    fr: 'Absence signalée : autre motif',
+    en: 'Absence reported: other reason',
+  },
+  excuse_suggested: {
+    fr: '{status}, suggéré par le signalement',
+    en: '{status}, suggested by the report',
+  },
+  excuses_to_see_one: {
+    fr: '{n} justificatif à voir',
+    en: '{n} absence note to see',
+  },
+  excuses_to_see_other: {
+    fr: '{n} justificatifs à voir',
+    en: '{n} absence notes to see',
+  },
+  dash_excused: {
+    fr: 'Justifiées',
+    en: 'Excused',
+  },
+  dash_unexplained: {
+    fr: 'Non justifiées',
+    en: 'Unexplained',
+  },
 } as const satisfies Record<string, { fr?: string; en?: string }>;
 
 type RareCategory = 'zero' | 'two' | 'few' | 'many';

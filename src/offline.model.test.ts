@@ -1,10 +1,19 @@
 import * as fc from 'fast-check';
 
 import { ApiError } from '@/api';
-import { accountKey, OfflineQueue, type OutboxItem, QUEUE_KEY, type QueueEntry } from '@/offline';
+import {
+  type AbsenceBody,
+  type AbsenceItem,
+  accountKey,
+  OfflineQueue,
+  type OutboxItem,
+  QUEUE_KEY,
+  type QueueEntry,
+} from '@/offline';
 import { MemoryStore } from '@/platform/fakes';
 
-// The phone's real story, played at random: two teachers on one phone, sign-ins and sign-outs,
+// The phone's real story, played at random: two accounts on one phone (each takes registers
+// and reports its own children's absences), sign-ins and sign-outs,
 // saves while a run is going, network faults, and the app killed at any wait (all memory
 // dropped, restarted from what storage holds). Every wait of the store and every answer is
 // released in an order the scheduler picks.
@@ -13,6 +22,9 @@ const ACCOUNTS = ['1/1', '1/2'] as const;
 /** Each class belongs to one teacher: the server refuses a register from anyone else. */
 const CLASSES: Record<string, string[]> = { '1/1': ['c1', 'c2'], '1/2': ['c3'] };
 const owner = (cls: string) => ACCOUNTS.find((a) => CLASSES[a].includes(cls)) as string;
+/** Each child has one family: the server refuses a report from anyone else. */
+const CHILDREN: Record<string, string[]> = { '1/1': ['k1', 'k2'], '1/2': ['k3'] };
+const parentOf = (child: string) => ACCOUNTS.find((a) => CHILDREN[a].includes(child)) as string;
 const STUDENTS = 2;
 
 /** offline-after: the server took the register but the answer never came back. */
@@ -22,6 +34,7 @@ type Op =
   | { kind: 'signIn'; who: 0 | 1 }
   | { kind: 'signOut' }
   | { kind: 'save'; day: number; cls: number; marks: string; shown: boolean }
+  | { kind: 'report'; child: number; shown: boolean }
   | { kind: 'sync'; fresh: boolean }
   | { kind: 'kill' };
 
@@ -56,6 +69,14 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     }),
     weight: 7,
   },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('report' as const),
+      child: fc.integer({ min: 0, max: 1 }),
+      shown: fc.boolean(),
+    }),
+    weight: 4,
+  },
   { arbitrary: fc.record({ kind: fc.constant('sync' as const), fresh: fc.boolean() }), weight: 2 },
   { arbitrary: fc.constant<Op>({ kind: 'kill' }), weight: 1 },
 );
@@ -74,6 +95,17 @@ class Server {
   readonly cells = new Map<string, { uuid: string; account: string }>();
   readonly uuids = new Set<string>();
   readonly faults: string[] = [];
+
+  /** Absence reports by clientUuid: stored once, under the account that sent them. */
+  readonly reports = new Map<string, string>();
+  takeReport(account: string, body: AbsenceBody) {
+    this.log.push(`${account}:r${body.clientUuid.slice(-2)}`);
+    if (parentOf(body.studentId) !== account) {
+      this.faults.push(`${body.studentId} reported under ${account}`);
+      return;
+    }
+    if (!this.reports.has(body.clientUuid)) this.reports.set(body.clientUuid, account);
+  }
 
   readonly log: string[] = [];
   take(account: string, body: QueueEntry) {
@@ -104,8 +136,15 @@ let runs = 0;
 let saves = 0;
 let kills = 0;
 let told = 0;
+let reports = 0;
 
-test('every register the teacher was told was saved ends on the server, newest first, under its own account', async () => {
+interface Report {
+  account: string;
+  body: AbsenceBody;
+  told: boolean;
+}
+
+test('every register and absence report the user was told was saved ends on the server, registers newest first, under its own account', async () => {
   await fc.assert(
     fc.asyncProperty(
       fc.scheduler(),
@@ -119,6 +158,7 @@ test('every register the teacher was told was saved ends on the server, newest f
         const mem = new MemoryStore();
         const server = new Server();
         const history: Save[] = [];
+        const sentReports: Report[] = [];
         const newUuid = () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}`;
         const entryOf = (date: string, classId: string, marks: string): QueueEntry => ({
           date,
@@ -193,6 +233,8 @@ test('every register the teacher was told was saved ends on the server, newest f
             account: () => session,
             post: (account, body) =>
               reply(account, () => server.take(account, JSON.parse(JSON.stringify(body)))),
+            postAbsence: (account, body) =>
+              reply(account, () => server.takeReport(account, JSON.parse(JSON.stringify(body)))),
             classes: async (account) => {
               await reply(account, () => undefined);
               return CLASSES[account];
@@ -223,6 +265,31 @@ test('every register the teacher was told was saved ends on the server, newest f
               saving = false;
               // Start-up with the session restored runs the queue.
               void app.queue.sync().catch(() => undefined);
+            } else if (op.kind === 'report') {
+              if (session === null || saving) continue;
+              // One form at a time, as for registers.
+              const account = session;
+              const kids = CHILDREN[account];
+              const body: AbsenceBody = {
+                studentId: kids[op.child % kids.length],
+                from: '2025-03-10',
+                to: '2025-03-10',
+                part: 'day',
+                reason: 'illness',
+                clientUuid: newUuid(),
+              };
+              const report: Report = { account, body, told: false };
+              sentReports.push(report);
+              reports += 1;
+              const { queue, alive } = app;
+              saving = true;
+              void queue
+                .save(account, { kind: 'absence', absence: body }, () => alive() && op.shown)
+                .then((outcome) => {
+                  if (!alive()) return;
+                  saving = false;
+                  if (outcome.kind === 'sent' || outcome.kind === 'kept') report.told = true;
+                });
             } else if (session !== null && !saving) {
               // One register screen at a time, whose save button ignores a second tap.
               const account = session;
@@ -259,6 +326,10 @@ test('every register the teacher was told was saved ends on the server, newest f
             if (session !== account) throw new ApiError(401, 'signed_out', 'Signed out');
             server.take(account, body);
           },
+          postAbsence: async (account, body) => {
+            if (session !== account) throw new ApiError(401, 'signed_out', 'Signed out');
+            server.takeReport(account, body);
+          },
           classes: async (account) => CLASSES[account],
         });
         for (const account of ACCOUNTS) {
@@ -280,6 +351,19 @@ test('every register the teacher was told was saved ends on the server, newest f
         for (const account of ACCOUNTS) {
           // Nothing waits any more; only refusals stay, in sight.
           expect(outbox(account).filter((i) => !i.refused)).toEqual([]);
+        }
+        // Every report the user was told was kept reached the school under its account, or the
+        // school refused it and it is shown with its reason.
+        for (const r of sentReports) {
+          if (!r.told) continue;
+          if (server.reports.get(r.body.clientUuid) === r.account) continue;
+          const shown = (outbox(r.account) as unknown as AbsenceItem[]).some(
+            (i) => i.kind === 'absence' && i.refused && i.absence.clientUuid === r.body.clientUuid,
+          );
+          if (shown) continue;
+          throw new Error(
+            `report ${r.body.clientUuid} lost; stored ${JSON.stringify([...mem.map])}; log ${server.log.join(' ')}`,
+          );
         }
         const keys = new Set(history.map((h) => h.key));
         for (const key of keys) {
@@ -311,5 +395,7 @@ test('every register the teacher was told was saved ends on the server, newest f
     ),
     { numRuns: 1000 },
   );
-  console.log(`outbox model: ${runs} runs, ${saves} saves (${told} told saved), ${kills} kills`);
+  console.log(
+    `outbox model: ${runs} runs, ${saves} saves (${told} told saved), ${reports} reports, ${kills} kills`,
+  );
 });

@@ -27,6 +27,37 @@ export interface OutboxItem extends QueueEntry {
   refused?: { status: number; message: string };
 }
 
+/** Exactly the body of POST /me/absences: a family's absence report, kept with its clientUuid. */
+export interface AbsenceBody {
+  studentId: string;
+  from: string;
+  to: string;
+  part: string;
+  reason: string;
+  note?: string;
+  clientUuid: string;
+}
+
+/** An absence report as the outbox takes it; registers are stored without a kind, as ever. */
+export interface AbsenceEntry {
+  kind: 'absence';
+  absence: AbsenceBody;
+}
+
+/** A stored absence report, with the server's word when it refused it for good. */
+export interface AbsenceItem extends AbsenceEntry {
+  refused?: { status: number; message: string };
+}
+
+/** What an account's list holds: registers and absence reports, in the order saved. */
+type StoredItem = OutboxItem | AbsenceItem;
+
+export function isAbsence<T extends StoredItem | QueueEntry | AbsenceEntry>(
+  item: T,
+): item is Extract<T, { kind: 'absence' }> {
+  return (item as Partial<AbsenceEntry>).kind === 'absence';
+}
+
 /** How the first attempt at a saved register ended. */
 export type Outcome =
   | { kind: 'sent' }
@@ -36,10 +67,14 @@ export type Outcome =
 
 /** Sends one register with the token of `account`; fails without sending when another session holds the phone. */
 export type Poster = (account: string, body: QueueEntry) => Promise<unknown>;
+/** Sends one absence report the same way. */
+export type AbsencePoster = (account: string, body: AbsenceBody) => Promise<unknown>;
 
 export interface OfflineQueueOptions {
   /** POST /attendance through the shared `Api`, for that account only, unless given. */
   post?: Poster;
+  /** POST /me/absences through the shared `Api`, for that account only, unless given. */
+  postAbsence?: AbsencePoster;
   /** The class ids the account teaches: how registers of an older build find their owner. */
   classes?: (account: string) => Promise<string[]>;
   /** The account whose session the phone holds now (null when signed out). */
@@ -67,7 +102,9 @@ export function accountKey(account: string): string {
   return `${QUEUE_KEY}.${encodeURIComponent(account)}`;
 }
 
-const sameDay = (a: QueueEntry, b: QueueEntry) => a.date === b.date && a.classId === b.classId;
+/** Two registers of one class and day: the newer replaces the older. Reports never replace one another. */
+const sameDay = (a: StoredItem, b: StoredItem) =>
+  !isAbsence(a) && !isAbsence(b) && a.date === b.date && a.classId === b.classId;
 
 export function bodyOf(item: OutboxItem): QueueEntry {
   return { date: item.date, classId: item.classId, records: item.records };
@@ -75,6 +112,10 @@ export function bodyOf(item: OutboxItem): QueueEntry {
 
 function defaultPost(account: string, body: QueueEntry): Promise<unknown> {
   return Api.i.postAs(account, '/attendance', body);
+}
+
+function defaultPostAbsence(account: string, body: AbsenceBody): Promise<unknown> {
+  return Api.i.postAs(account, '/me/absences', body);
 }
 
 async function defaultClasses(account: string): Promise<string[]> {
@@ -97,28 +138,30 @@ function defaultAccount(): string | null {
  */
 export class OfflineQueue {
   private readonly _post: Poster;
+  private readonly _postAbsence: AbsencePoster;
   private readonly _classes: (account: string) => Promise<string[]>;
   private readonly _account: () => string | null;
   private readonly _store: () => KeyValueStore;
   /** Lists read once per process; memory is the truth, storage follows it write by write. */
-  private readonly _lists = new Map<string, Promise<OutboxItem[]>>();
+  private readonly _lists = new Map<string, Promise<StoredItem[]>>();
   private readonly _writes = new Map<string, Promise<void>>();
-  private _legacy: Promise<OutboxItem[]> | null = null;
+  private _legacy: Promise<StoredItem[]> | null = null;
   /** Accounts whose class list was read this process, so older registers were offered to them. */
   private readonly _claimed = new Set<string>();
   private _running: Promise<number> | null = null;
   private _again = false;
-  private readonly _waiters = new Map<OutboxItem, (o: Outcome) => void>();
-  private readonly _inFlight = new Set<OutboxItem>();
-  private readonly _storing = new Set<OutboxItem>();
+  private readonly _waiters = new Map<StoredItem, (o: Outcome) => void>();
+  private readonly _inFlight = new Set<StoredItem>();
+  private readonly _storing = new Set<StoredItem>();
   /** Lists whose delivered registers are gone from memory but not yet from storage. */
-  private readonly _unsaved = new Map<string, OutboxItem[]>();
+  private readonly _unsaved = new Map<string, StoredItem[]>();
   private _delivered = 0;
   /** Bumped at every change, so a page showing the waiting registers follows them. */
   readonly version = new Observable(0);
 
   constructor(opts: OfflineQueueOptions = {}) {
     this._post = opts.post ?? defaultPost;
+    this._postAbsence = opts.postAbsence ?? defaultPostAbsence;
     this._classes = opts.classes ?? defaultClasses;
     this._account = opts.account ?? defaultAccount;
     this._store = opts.store ?? (() => outboxStore(platform().prefs));
@@ -137,24 +180,31 @@ export class OfflineQueue {
 
   /** The account's registers, oldest first, refused ones included. */
   async all(account: string): Promise<OutboxItem[]> {
-    return [...(await this._list(account))];
+    return (await this._list(account)).filter((i): i is OutboxItem => !isAbsence(i));
+  }
+
+  /** The account's absence reports still on the phone, oldest first, refused ones included. */
+  async absences(account: string): Promise<AbsenceItem[]> {
+    return (await this._list(account)).filter(isAbsence);
   }
 
   /** Registers of the account still to be sent (refused ones excluded). */
   async waiting(account: string): Promise<number> {
-    return (await this._list(account)).filter((i) => !i.refused).length;
+    return (await this.all(account)).filter((i) => !i.refused).length;
   }
 
   /** Stores a register for the account, replacing the one of the same class and day. */
-  async add(account: string, entry: QueueEntry): Promise<OutboxItem> {
+  async add(account: string, entry: QueueEntry): Promise<OutboxItem>;
+  async add(account: string, entry: AbsenceEntry): Promise<AbsenceItem>;
+  async add(account: string, entry: QueueEntry | AbsenceEntry): Promise<StoredItem> {
     return (await this._add(account, entry)).item;
   }
 
   private async _add(
     account: string,
-    entry: QueueEntry,
-  ): Promise<{ item: OutboxItem; replaced: OutboxItem | null; stale: OutboxItem[] }> {
-    const item: OutboxItem = normalise(entry);
+    entry: QueueEntry | AbsenceEntry,
+  ): Promise<{ item: StoredItem; replaced: StoredItem | null; stale: StoredItem[] }> {
+    const item: StoredItem = isAbsence(entry) ? normaliseAbsence(entry) : normalise(entry);
     const list = await this._list(account);
     const legacy = await this._legacyList();
     const at = list.findIndex((i) => sameDay(i, item));
@@ -189,7 +239,7 @@ export class OfflineQueue {
    */
   async save(
     account: string,
-    entry: QueueEntry,
+    entry: QueueEntry | AbsenceEntry,
     shown: () => boolean = () => false,
   ): Promise<Outcome> {
     const { item, replaced, stale } = await this._add(account, entry);
@@ -204,9 +254,9 @@ export class OfflineQueue {
 
   private async _takeBack(
     account: string,
-    item: OutboxItem,
-    replaced: OutboxItem | null,
-    stale: OutboxItem[],
+    item: StoredItem,
+    replaced: StoredItem | null,
+    stale: StoredItem[],
   ): Promise<void> {
     const list = await this._list(account);
     const legacy = await this._legacyList();
@@ -221,8 +271,8 @@ export class OfflineQueue {
     await this._persist(accountKey(account), list);
   }
 
-  /** Takes a register out for good: a refused one the teacher dismissed. */
-  async remove(account: string, item: QueueEntry): Promise<void> {
+  /** Takes a register or a report out for good: a refused one the user dismissed. */
+  async remove(account: string, item: QueueEntry | AbsenceEntry): Promise<void> {
     const list = await this._list(account);
     const at = list.findIndex((i) => i === item || sameEntry(i, item));
     if (at < 0) return;
@@ -247,13 +297,13 @@ export class OfflineQueue {
   }
 
   private async _run(): Promise<number> {
-    let tried = new Set<OutboxItem>();
+    let tried = new Set<StoredItem>();
     try {
       for (;;) {
         const account = this._account();
         if (account !== null && !this._claimed.has(account)) await this._claimLegacy(account);
         const list = account === null ? [] : await this._list(account);
-        const open = (i: OutboxItem) =>
+        const open = (i: StoredItem) =>
           !i.refused && !tried.has(i) && !this._inFlight.has(i) && !this._storing.has(i);
         // A register the teacher is waiting on goes first.
         const next = list.find((i) => open(i) && this._waiters.has(i)) ?? list.find(open);
@@ -288,11 +338,12 @@ export class OfflineQueue {
     for (const [key, list] of lists) await this._persist(key, list);
   }
 
-  private async _attempt(account: string, list: OutboxItem[], item: OutboxItem): Promise<void> {
+  private async _attempt(account: string, list: StoredItem[], item: StoredItem): Promise<void> {
     this._inFlight.add(item);
     let outcome: Outcome;
     try {
-      await this._post(account, bodyOf(item));
+      if (isAbsence(item)) await this._postAbsence(account, item.absence);
+      else await this._post(account, bodyOf(item));
       outcome = { kind: 'sent' };
     } catch (e) {
       if (!(e instanceof ApiError)) outcome = { kind: 'failed', error: e };
@@ -319,7 +370,7 @@ export class OfflineQueue {
     if (outcome.kind === 'failed') throw outcome.error;
   }
 
-  private _settle(item: OutboxItem, outcome: Outcome): void {
+  private _settle(item: StoredItem, outcome: Outcome): void {
     const resolve = this._waiters.get(item);
     if (!resolve) return;
     this._waiters.delete(item);
@@ -341,7 +392,7 @@ export class OfflineQueue {
       return; // no class list now: the next run asks again
     }
     this._claimed.add(account);
-    const taken = legacy.filter((i) => mine.has(i.classId));
+    const taken = legacy.filter((i) => !isAbsence(i) && mine.has(i.classId));
     if (taken.length === 0) return;
     const list = await this._list(account);
     for (const item of taken) {
@@ -354,7 +405,7 @@ export class OfflineQueue {
     await this._persist(QUEUE_KEY, legacy);
   }
 
-  private _list(account: string): Promise<OutboxItem[]> {
+  private _list(account: string): Promise<StoredItem[]> {
     const key = accountKey(account);
     let list = this._lists.get(key);
     if (!list) {
@@ -365,7 +416,7 @@ export class OfflineQueue {
     return list;
   }
 
-  private _legacyList(): Promise<OutboxItem[]> {
+  private _legacyList(): Promise<StoredItem[]> {
     if (!this._legacy) {
       const read = readList(this._store(), QUEUE_KEY);
       this._legacy = read;
@@ -377,7 +428,7 @@ export class OfflineQueue {
   }
 
   /** Writes in call order; each writes the list as it stands when its turn comes. */
-  private _persist(key: string, list: OutboxItem[]): Promise<void> {
+  private _persist(key: string, list: StoredItem[]): Promise<void> {
     const store = this._store();
     const prev = this._writes.get(key) ?? Promise.resolve();
     const next = prev.then(() => store.set(key, JSON.stringify(list)));
@@ -397,16 +448,19 @@ export class OfflineQueue {
 }
 
 /** Removes `item` if it is still there: another operation may have taken it out meanwhile. */
-function drop(list: OutboxItem[], item: OutboxItem): void {
+function drop(list: StoredItem[], item: StoredItem): void {
   const at = list.indexOf(item);
   if (at >= 0) list.splice(at, 1);
 }
 
-function sameEntry(a: QueueEntry, b: QueueEntry): boolean {
+function sameEntry(a: StoredItem, b: QueueEntry | AbsenceEntry): boolean {
+  if (isAbsence(a) || isAbsence(b)) {
+    return isAbsence(a) && isAbsence(b) && a.absence.clientUuid === b.absence.clientUuid;
+  }
   return sameDay(a, b) && a.records[0]?.clientUuid === b.records[0]?.clientUuid;
 }
 
-async function readList(store: KeyValueStore, key: string): Promise<OutboxItem[]> {
+async function readList(store: KeyValueStore, key: string): Promise<StoredItem[]> {
   const raw = await store.get(key);
   if (raw === null) return [];
   let value: unknown;
@@ -419,7 +473,18 @@ async function readList(store: KeyValueStore, key: string): Promise<OutboxItem[]
   return repair(store, key, raw, value);
 }
 
-function readItem(v: Record<string, unknown>): OutboxItem {
+function readItem(v: Record<string, unknown>): StoredItem {
+  if (v.kind === 'absence') {
+    const a = isObject(v.absence) ? v.absence : {};
+    const item: AbsenceItem = normaliseAbsence({
+      kind: 'absence',
+      absence: a as unknown as AbsenceBody,
+    });
+    if (isObject(v.refused)) {
+      item.refused = { status: Number(v.refused.status), message: String(v.refused.message) };
+    }
+    return item;
+  }
   const item: OutboxItem = {
     date: String(v.date),
     classId: String(v.classId),
@@ -440,7 +505,7 @@ async function repair(
   key: string,
   raw: string,
   value: unknown,
-): Promise<OutboxItem[]> {
+): Promise<StoredItem[]> {
   const asideKey = key + ASIDE_SUFFIX;
   const aside = await store.get(asideKey);
   let texts: unknown = [];
@@ -475,4 +540,23 @@ function normalise(entry: QueueEntry): OutboxItem {
       };
     }),
   };
+}
+
+/** The stored form of a report: members in the order the server receives them, all as text. */
+function normaliseAbsence(entry: AbsenceEntry): AbsenceItem {
+  const a: Record<string, unknown> = isObject(entry.absence) ? entry.absence : {};
+  const absence: AbsenceBody = {
+    studentId: String(a.studentId),
+    from: String(a.from),
+    to: String(a.to),
+    part: String(a.part),
+    reason: String(a.reason),
+    clientUuid: String(a.clientUuid),
+  };
+  if (typeof a.note === 'string' && a.note !== '') {
+    // The note goes before the retry key, as the form sends it.
+    const { clientUuid, ...rest } = absence;
+    return { kind: 'absence', absence: { ...rest, note: a.note, clientUuid } };
+  }
+  return { kind: 'absence', absence };
 }

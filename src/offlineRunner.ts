@@ -7,7 +7,7 @@ import { appState } from '@/ui/appState';
 
 export interface OutboxTriggers {
   queue?: () => OfflineQueue;
-  /** Whether the session held now is one that takes registers. */
+  /** Whether the session held now is one that writes to the outbox (registers, absence reports). */
   teacher?: () => boolean;
   /** The app coming back to the foreground; React Native's AppState unless given. */
   foreground?: (listener: () => void) => () => void;
@@ -23,12 +23,12 @@ function appForeground(listener: () => void): () => void {
 }
 
 /**
- * Sends the registers waiting on the phone whenever they can go: now, when the network comes
+ * Sends the registers and absence reports waiting on the phone whenever they can go: now, when the network comes
  * back, when the app returns to the foreground and at each sign-in. Gives the way to stop.
  */
 export function startOutbox(opts: OutboxTriggers = {}): () => void {
   const queue = opts.queue ?? (() => OfflineQueue.i);
-  const teacher = opts.teacher ?? (() => Api.i.role === 'teacher');
+  const teacher = opts.teacher ?? (() => Api.i.role === 'teacher' || Api.i.role === 'parent');
   const run = (fresh: boolean) => {
     if (!teacher()) return;
     queue()

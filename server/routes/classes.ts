@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { addDays, iso, parseDay, today } from '../dates';
 import { classForRegister, teacherClassIds } from '../domain';
 import { type AppEnv, type Ctx, HttpError, MANAGEMENT, readBody, type Role, who } from '../http';
+import { excusesFor, excusesToSee, markSeen, settleReports, unexplainedByClass } from './absences';
 
 const REGISTER_ROLES: readonly Role[] = ['teacher', ...MANAGEMENT];
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -82,7 +83,12 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
       me.schoolId,
     );
     const mine = me.role === 'teacher' ? teacherClassIds(ctx, me) : null;
-    return c.json(rows.filter((row) => !mine || mine.has(row.id)));
+    const toSee = excusesToSee(ctx, me.userId, me.schoolId);
+    return c.json(
+      rows
+        .filter((row) => !mine || mine.has(row.id))
+        .map((row) => ({ ...row, excusesToSee: toSee.get(row.id) ?? 0 })),
+    );
   });
 
   r.get('/attendance', (c) => {
@@ -96,7 +102,11 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
       day,
       cls.id,
     );
-    return c.json(rows);
+    const excuses = excusesFor(ctx, cls.id, day);
+    markSeen(ctx, me.userId, cls.id, day);
+    return c.json(
+      rows.map((row) => ({ ...row, excuse: excuses.get(Number(row.student_id)) ?? null })),
+    );
   });
 
   r.post('/attendance', async (c) => {
@@ -156,6 +166,7 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
         );
         stored++;
       }
+      settleReports(ctx, cls.id, day, body.records);
       return { stored, replayed };
     });
     return c.json({ date: day, classId: String(cls.id), ...result });
@@ -187,6 +198,7 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
       to,
       me.schoolId,
     );
+    const unexplained = unexplainedByClass(ctx, me.schoolId, from, to);
     const total = rows.reduce((s, r) => s + r.total, 0);
     const present = rows.reduce((s, r) => s + r.p + r.l, 0);
     return c.json({
@@ -202,6 +214,7 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
         absences: r.a,
         lates: r.l,
         excused: r.e,
+        unexplained: unexplained.get(r.id) ?? 0,
       })),
     });
   });

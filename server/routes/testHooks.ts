@@ -24,6 +24,16 @@ export function testHookRoutes(ctx: Ctx): Hono<AppEnv> {
     return c.json({ latencyMs: ms });
   });
 
+  r.post('/__test/clock', async (c) => {
+    const max = 400 * 86_400_000;
+    const { offsetMs } = await readBody(
+      c,
+      z.object({ offsetMs: z.number().int().min(-max).max(max) }),
+    );
+    ctx.settings.clockOffsetMs = offsetMs;
+    return c.json({ offsetMs });
+  });
+
   r.post('/__test/reset', async (c) => {
     await ctx.reset();
     ctx.settings.faults = new Map();

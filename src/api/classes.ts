@@ -13,6 +13,8 @@ export const classSchema = obj({
   class_teacher: value,
   /** The last day the class had a register; today's shows on its row. */
   last_register: value,
+  /** Families' reports that arrived after a register was taken and this user has not opened since. */
+  excusesToSee: value,
 });
 
 // Every element must be an object: a class that is not one is a malformed answer.
@@ -23,6 +25,8 @@ export const registerRowSchema = obj({
   first_name: value,
   last_name: value,
   status: value,
+  /** The family's report for the day: { reason, note, part }, or null. */
+  excuse: value,
 });
 
 export const registerSchema = z.array(registerRowSchema);

@@ -25,6 +25,9 @@ export const classRateSchema = obj({
   absenceRatePct: field.number,
   absences: field.count,
   lates: field.count,
+  // Absences the register marked excused, and those no family's report explains.
+  excused: field.count,
+  unexplained: field.count,
 });
 
 export const attendanceReportSchema = obj({

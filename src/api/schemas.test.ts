@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { z } from 'zod';
 
+import * as absences from './absences';
 import * as assistant from './assistant';
 import { CACHE_BUSTER } from './cache';
 import * as calendar from './calendar';
@@ -327,7 +328,16 @@ const cases: Case[] = [
     {
       attendanceRatePct: 93.5,
       byClass: [
-        { id: null, classId: 'c1', class: '6e A', absenceRatePct: 8, absences: 0, lates: 0 },
+        {
+          id: null,
+          classId: 'c1',
+          class: '6e A',
+          absenceRatePct: 8,
+          absences: 0,
+          lates: 0,
+          excused: 0,
+          unexplained: 0,
+        },
       ],
     },
   ),
@@ -399,6 +409,7 @@ test('members named like Object.prototype members cannot change the result', () 
 });
 
 const modules = {
+  absences,
   assistant,
   calendar,
   chat,

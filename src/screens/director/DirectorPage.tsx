@@ -17,6 +17,8 @@ import { methodName } from '@/screens/widgets/methodName';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
 
+import { ExcusedLine } from './ExcusedLine';
+
 /** `pm_<code>` when the table has a text for it, else the code with spaces for "_". */
 export { methodName };
 
@@ -120,6 +122,7 @@ function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
               color={theme.colors.tertiary}
               style={styles.bar}
             />
+            <ExcusedLine row={row} id={String(row.classId ?? row.id ?? i)} />
           </View>
           <Text variant="bodySmall" style={styles.counts}>
             {`${row.absences} A · ${row.lates} L`}

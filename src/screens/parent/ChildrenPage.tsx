@@ -10,6 +10,7 @@ import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
 
+import { AbsencePanel } from './AbsencePanel';
 import {
   absencesLabel,
   averageLabel,
@@ -104,6 +105,13 @@ function ChildCard({
             {averageLabel(child)}
           </Chip>
         </View>
+        {showBalance ? (
+          <AbsencePanel
+            studentId={id}
+            childName={childName(child)}
+            lastAttendance={child.last_attendance}
+          />
+        ) : null}
         {balance ? (
           <Text
             style={

@@ -186,3 +186,33 @@ describe('today’s register on the class row', () => {
     await waitFor(() => expect(row('7')).toHaveTextContent(t('register_taken'), { exact: false }));
   });
 });
+
+test('a class shows the families’ reports that came after its register, and a queued report is no register', async () => {
+  L10n.lang = 'fr';
+  classes = json(200, [
+    { ...CLASSES[0], excusesToSee: 1 },
+    { ...CLASSES[1], excusesToSee: 2 },
+  ]);
+  prefs().map.set(
+    QUEUE_KEY,
+    JSON.stringify([
+      {
+        kind: 'absence',
+        absence: {
+          studentId: '1',
+          from: '2025-03-03',
+          to: '2025-03-03',
+          part: 'day',
+          reason: 'illness',
+          clientUuid: 'r1',
+        },
+      },
+    ]),
+  );
+  renderWithTheme(<ClassesPage />);
+  expect(await screen.findByText(/1 justificatif à voir/)).toBeTruthy();
+  expect(screen.getByText(/2 justificatifs à voir/)).toBeTruthy();
+  // The page's run tries the report too (the server is down here); the banner counts registers only.
+  await waitFor(() => expect(posts().length).toBeGreaterThan(0));
+  expect(bannerShown()).toBe(false);
+});

@@ -6,7 +6,7 @@ import { Avatar, Button, Icon } from 'react-native-paper';
 import { Api } from '@/api';
 import { type ClassItem, classesQuery } from '@/api/classes';
 import { ymd } from '@/dates';
-import { t, useLang } from '@/i18n';
+import { t, tn, useLang } from '@/i18n';
 import { shortDate } from '@/money';
 import { OfflineQueue, type OutboxItem } from '@/offline';
 import { Card, Text } from '@/screens/widgets';
@@ -24,6 +24,8 @@ export interface ClassRow {
   teacher: string | null;
   /** The last day the class had a register, yyyy-MM-dd; null when the server does not say. */
   lastRegister: string | null;
+  /** Families' reports that came after a register was taken, not yet seen on it. */
+  excusesToSee: number;
 }
 
 /** The class list as the page shows it; its shape is checked by the query's schema. */
@@ -34,6 +36,7 @@ export function classRows(list: readonly ClassItem[]): ClassRow[] {
     students: String(r.students),
     teacher: r.class_teacher == null ? null : String(r.class_teacher),
     lastRegister: typeof r.last_register === 'string' ? r.last_register : null,
+    excusesToSee: typeof r.excusesToSee === 'number' ? r.excusesToSee : 0,
   }));
 }
 
@@ -203,13 +206,14 @@ function ClassCard({
     `${item.students} ${t('students')}` +
     (item.teacher !== null ? ` · ${item.teacher}` : '') +
     (today === 'taken' ? `\n${t('register_taken')}` : '') +
-    (today === 'waiting' ? `\n${t('register_waiting')}` : '');
+    (today === 'waiting' ? `\n${t('register_waiting')}` : '') +
+    (item.excusesToSee > 0 ? `\n${tn('excuses_to_see', item.excusesToSee)}` : '');
   return (
     <Card style={styles.card} onPress={() => onOpen(item)} testID={`classes.class.${item.id}`}>
       <Card.Title
         title={item.name}
         subtitle={subtitle}
-        subtitleNumberOfLines={3}
+        subtitleNumberOfLines={4}
         left={(props) => (
           <Avatar.Icon
             {...props}

@@ -1,14 +1,20 @@
 import { type ReactElement, useState } from 'react';
 import { Text, StyleSheet, View } from 'react-native';
 
+import { t } from '@/i18n';
 import { statusColor } from '@/screens/widgets/statusColor';
 import type { AppTheme } from '@/theme';
+
+import { type Excuse, ExcuseLine, excuseText } from './ExcuseLine';
 
 export const STATUSES = ['P', 'A', 'L', 'E'] as const;
 
 export interface RowLook {
   name: object;
   unknown: object;
+  excuse: object;
+  /** E, not chosen, for a student whose family reported the absence. */
+  suggested: object;
   /** By status, then by place (first, two middle, last): [not chosen, chosen]. */
   segment: Record<string, [object, object][]>;
 }
@@ -22,6 +28,8 @@ export interface RegisterRowProps {
   look: RowLook;
   /** The four statuses' names in the current language, in the order of STATUSES. */
   labels: readonly string[];
+  /** The family's report for the day: shown under the name, and E suggested (never chosen). */
+  excuse?: Excuse | null;
 }
 
 /**
@@ -29,9 +37,10 @@ export interface RegisterRowProps {
  * pressable texts rather than a toolkit segmented control (a class of 40 draws 160 of them at
  * once), and a row reads no theme or language of its own: the register hands both down.
  */
-function rowElement({ id, name, status, onChange, look, labels }: RegisterRowProps) {
+function rowElement({ id, name, status, onChange, look, labels, excuse }: RegisterRowProps) {
   // A status the app does not know is shown as it came, with no choice selected.
   const selected = STATUSES.includes(status as (typeof STATUSES)[number]) ? status : null;
+  if (excuse) return excusedRow({ id, name, status, onChange, look, labels, excuse }, selected);
   return (
     // The row is the radio group itself, and the unknown status sits inside the name's text:
     // a class of 40 draws six elements a student.
@@ -58,6 +67,49 @@ function rowElement({ id, name, status, onChange, look, labels }: RegisterRowPro
       {choice(id, 1, selected, onChange, look, labels)}
       {choice(id, 2, selected, onChange, look, labels)}
       {choice(id, 3, selected, onChange, look, labels)}
+    </View>
+  );
+}
+
+/** A row whose family reported the day: the report under the name, E marked as suggested. */
+function excusedRow(p: RegisterRowProps & { excuse: Excuse }, selected: string | null) {
+  const { id, name, status, onChange, look, labels, excuse } = p;
+  const suggest = selected !== 'E';
+  return (
+    <View
+      key={id}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={`${name}. ${excuseText(excuse)}`}
+      style={styles.row}
+      testID={`register.row.${id}`}
+    >
+      <Text style={look.name} numberOfLines={5}>
+        {name}
+        {selected === null ? (
+          <Text style={look.unknown} testID={`register.unknown.${id}`}>
+            {` ${status}`}
+          </Text>
+        ) : null}
+        <ExcuseLine excuse={excuse} id={id} style={look.excuse} />
+      </Text>
+      {choice(id, 0, selected, onChange, look, labels)}
+      {choice(id, 1, selected, onChange, look, labels)}
+      {choice(id, 2, selected, onChange, look, labels)}
+      {suggest ? (
+        <Text
+          onPress={() => onChange(id, 'E')}
+          accessibilityRole="radio"
+          accessibilityState={UNCHECKED}
+          aria-checked={false}
+          accessibilityLabel={t('excuse_suggested').replace('{status}', labels[3])}
+          testID={`register.status.${id}.E`}
+          style={look.suggested}
+        >
+          E
+        </Text>
+      ) : (
+        choice(id, 3, selected, onChange, look, labels)
+      )}
     </View>
   );
 }
@@ -100,7 +152,7 @@ type Drawn = RegisterRowProps & { element: ReactElement };
  * and no other, without a memoised component around each of the forty rows.
  */
 export function useRegisterRows(
-  students: readonly { id: string; name: string }[],
+  students: readonly { id: string; name: string; excuse?: Excuse | null }[],
   statuses: ReadonlyMap<string, string>,
   onChange: (id: string, code: string) => void,
   look: RowLook,
@@ -108,12 +160,13 @@ export function useRegisterRows(
 ): ReactElement[] {
   // A cache, not state: filling it never asks for a draw, and any draw may refill it.
   const [kept] = useState(() => new Map<string, Drawn>());
-  const rows = students.map(({ id, name }) => {
+  const rows = students.map(({ id, name, excuse = null }) => {
     const status = statuses.get(id) ?? 'P';
     const was = kept.get(id);
     if (
       was !== undefined &&
       was.name === name &&
+      was.excuse === excuse &&
       was.status === status &&
       was.onChange === onChange &&
       was.look === look &&
@@ -121,7 +174,7 @@ export function useRegisterRows(
     ) {
       return was.element;
     }
-    const props = { id, name, status, onChange, look, labels };
+    const props = { id, name, status, onChange, look, labels, excuse };
     const element = rowElement(props);
     kept.set(id, { ...props, element });
     return element;
@@ -167,6 +220,18 @@ export function rowLook(theme: AppTheme): RowLook {
       { color: theme.colors.onSurface },
     ]),
     unknown: styles.unknown,
+    excuse: StyleSheet.flatten([
+      theme.fonts.bodySmall,
+      { color: theme.colors.onSurfaceVariant, fontStyle: 'italic' },
+    ]),
+    // Drawn apart from the chosen look: the colour of E around it, never filled.
+    suggested: StyleSheet.flatten([
+      theme.fonts.labelLarge,
+      styles.segment,
+      styles.last,
+      styles.suggested,
+      { borderColor: statusColor(theme, 'E'), color: statusColor(theme, 'E') },
+    ]),
   };
   for (const code of STATUSES) {
     for (let place = 0; place < 4; place++) {
@@ -181,7 +246,13 @@ export function rowLook(theme: AppTheme): RowLook {
       sheet[`${code}${place}1`],
     ]);
   }
-  look = { name: sheet.name, unknown: sheet.unknown, segment };
+  look = {
+    name: sheet.name,
+    unknown: sheet.unknown,
+    excuse: sheet.excuse,
+    suggested: sheet.suggested,
+    segment,
+  };
   rowLooks.set(theme, look);
   return look;
 }
@@ -217,4 +288,5 @@ const styles = StyleSheet.create({
     borderBottomEndRadius: 24,
   },
   unknown: { fontWeight: '700' },
+  suggested: { borderStyle: 'dashed', borderWidth: 2, fontWeight: '700' },
 });

@@ -370,3 +370,30 @@ describe('date picker', () => {
     expect(await screen.findByText('07/03/2025')).toBeTruthy();
   });
 });
+
+test('shows a family’s report under the name and suggests E without choosing it', async () => {
+  getAnswer = json(200, [
+    {
+      student_id: 's1',
+      last_name: 'Diallo',
+      first_name: 'Awa',
+      status: null,
+      excuse: { reason: 'medical', note: 'Dentiste', part: 'morning' },
+    },
+    // A malformed report is no report.
+    { student_id: 's2', last_name: 'Kone', first_name: 'Ibra', status: 'A', excuse: 'x' },
+  ]);
+  L10n.lang = 'fr';
+  await open();
+  expect(screen.getByTestId('register.excuse.s1')).toHaveTextContent(
+    /Absence signalée : rendez-vous médical · Matin\s*“Dentiste”/,
+  );
+  expect(screen.queryByTestId('register.excuse.s2')).toBeNull();
+  expect(checked('s1', 'P')).toBe(true);
+  expect(checked('s1', 'E')).toBe(false);
+  expect(screen.getByTestId('register.status.s1.E').props.accessibilityLabel).toMatch(/suggéré/);
+  expect(count('E')).toHaveTextContent('0');
+  fireEvent.press(screen.getByTestId('register.status.s1.E'));
+  expect(checked('s1', 'E')).toBe(true);
+  expect(count('E')).toHaveTextContent('1');
+});

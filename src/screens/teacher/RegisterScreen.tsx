@@ -42,6 +42,7 @@ import { Button } from '@/ui/firstScreen';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
+import { readExcuse, type Excuse, useExcusesSeen } from './ExcuseLine';
 import { rowLook, STATUSES, useRegisterRows } from './RegisterRow';
 
 export { STATUSES } from './RegisterRow';
@@ -102,6 +103,8 @@ export interface Student {
   name: string;
   /** The school's student code; empty when the answer has none. */
   code: string;
+  /** The family's report for the day, shown under the name; E is suggested for it. */
+  excuse?: Excuse | null;
 }
 
 export interface RegisterDay {
@@ -119,6 +122,7 @@ export function readRegister(data: readonly RegisterAnswerRow[]): RegisterDay {
       id,
       name: `${String(r.last_name ?? '')} ${String(r.first_name ?? '')}`,
       code: r.code == null ? '' : String(r.code),
+      excuse: readExcuse(r.excuse),
     });
     statuses.set(id, r.status == null ? 'P' : String(r.status));
   }
@@ -188,6 +192,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const [mine, setMine] = useState<Marks | null>(null);
   const shown = mine?.day === dayKey ? mine : (query.data ?? null);
   const students = shown?.students ?? null;
+  useExcusesSeen(query.data?.students ?? null);
   const statuses = shown?.statuses ?? NO_MARKS;
   const failed = students === null && query.isError && !query.isFetching;
   const { refetch } = query;
