@@ -88,29 +88,3 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']>
     Settings: 'settings',
   },
 };
-
-/** The path of a screen, as the browser shows it and as a deep link carries it. */
-export function pathOf<K extends RouteName>(name: K, params?: RootParamList[K]): string {
-  const p = (params ?? {}) as Record<string, string | undefined>;
-  const e = (v: string | undefined) => encodeURIComponent(v ?? '');
-  switch (name) {
-    case 'ReportCard':
-      return `/children/${e(p.studentId)}/report-card`;
-    case 'Pay':
-      return `/invoices/${e(p.invoiceId)}/pay`;
-    case 'Receipt':
-      return `/receipts/${e(p.receiptId)}`;
-    case 'Register':
-      return `/classes/${e(p.classId)}/register${p.date ? `/${e(p.date)}` : ''}`;
-    case 'CalendarItem':
-      return `/calendar/${e(p.itemId)}${p.date ? `?date=${e(p.date)}` : ''}`;
-    case 'Thread':
-      return `/threads/${e(p.conversationId)}`;
-    case 'Notifications':
-      return '/notifications';
-    case 'Settings':
-      return '/settings';
-    default:
-      return '/';
-  }
-}

@@ -17,9 +17,12 @@ import { Api, isJsonObject } from '@/api';
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
-/** A lenient member: `read` maps any JSON value to the member's type and never throws. */
+/**
+ * A lenient member: `read` maps any JSON value to the member's type and never throws. Optional
+ * on the way in: an object without the member reads it as `undefined`, its neutral value.
+ */
 function lenient<T>(read: (v: unknown) => T) {
-  return z.pipe(z.unknown(), z.transform(read));
+  return z.pipe(z.optional(z.unknown()), z.transform(read));
 }
 
 const asText = (v: unknown): string =>
@@ -50,6 +53,10 @@ export const field = {
   id: lenient((v): string | number | null =>
     typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : null,
   ),
+  /** An identifier as the text an address or a key carries it (12 and "12" alike); empty when odd. */
+  idText: lenient((v): string =>
+    typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '',
+  ),
   /** An amount in minor units: a number or a numeric text; anything else counts as 0. */
   minor: lenient((v) => asNumber(v) ?? 0),
   /** A count: anything that is not a number counts as 0. */
@@ -62,19 +69,78 @@ export const field = {
   date: lenient((v): string | null => (typeof v === 'string' && ISO_DATE.test(v) ? v : null)),
   /** One of a few known words; any other value is `fallback`. */
   oneOf<const T extends readonly string[], F extends T[number] | null>(values: T, fallback: F) {
-    return lenient((v): T[number] | F =>
-      typeof v === 'string' && (values as readonly string[]).includes(v) ? v : fallback,
+    return z.globalRegistry.add(
+      lenient((v): T[number] | F =>
+        typeof v === 'string' && (values as readonly string[]).includes(v) ? v : fallback,
+      ),
+      { kind: 'oneOf', values: [...values], orNull: fallback === null },
     );
   },
 };
 
+/**
+ * What a sound answer sends for each kind of member: the lenient reading above forgives the
+ * rest, the server's contract tests do not. A member's kind is in its JSON Schema as `kind`.
+ */
+export const wire = {
+  text: z.string(),
+  maybeText: z.nullable(z.string()),
+  id: z.union([z.int(), z.string().check(z.minLength(1))]),
+  idText: z.union([z.int(), z.string().check(z.minLength(1))]),
+  minor: z.int(),
+  count: z.int().check(z.nonnegative()),
+  number: z.nullable(z.number()),
+  flag: z.boolean(),
+  date: z.nullable(z.string().check(z.regex(ISO_DATE))),
+};
+
+export type MemberKind = keyof typeof wire | 'oneOf';
+
+for (const kind of Object.keys(wire) as (keyof typeof wire)[]) {
+  z.globalRegistry.add(field[kind], { kind });
+}
+
+/** Whether `v` is what a sound answer sends for a member described by `node` (its JSON Schema). */
+export function wireOk(
+  node: { kind?: MemberKind; values?: string[]; orNull?: boolean },
+  v: unknown,
+): boolean {
+  if (node.kind === undefined || (v === null && node.orNull === true)) return true;
+  if (node.kind === 'oneOf') return (node.values ?? []).includes(v as string);
+  return z.safeParse(wire[node.kind], v).success;
+}
+
+/**
+ * A lenient member of a reading of its own: `read` maps any JSON value to it and never throws.
+ * `kind`, when given, is what the contract checks ask of the server's value.
+ */
+export function member<T>(read: (v: unknown) => T, kind?: keyof typeof wire) {
+  const schema = lenient(read);
+  if (kind !== undefined) z.globalRegistry.add(schema, { kind });
+  return schema;
+}
+
 /** Any JSON value, or nothing: a member shown through the screens' readers. */
 export const value = z.optional(z.custom<Json>(() => true));
 
-/** A member the server sends only in some cases; contract checks do not ask for it. */
+/**
+ * A member the server sends only in some cases; contract checks do not ask for it. Marks a copy:
+ * the `field` members are shared, and marking one itself would mark it everywhere.
+ */
 export function sometimes<T extends z.core.$ZodType>(schema: T): T {
-  z.globalRegistry.add(schema, { sometimes: true });
-  return schema;
+  const copy = z.core.clone(schema);
+  z.globalRegistry.add(copy, { sometimes: true });
+  return copy;
+}
+
+/**
+ * A member the server sends as null in some cases (a conversation's last sender before any
+ * message); read as before, and null passes the contract checks. Marks a copy, as `sometimes`.
+ */
+export function maybe<T extends z.core.$ZodType>(schema: T): T {
+  const copy = z.core.clone(schema);
+  z.globalRegistry.add(copy, { orNull: true });
+  return copy;
 }
 
 /** An object with the named members; the others are kept as they come. */
