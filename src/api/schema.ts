@@ -69,12 +69,11 @@ export const field = {
   date: lenient((v): string | null => (typeof v === 'string' && ISO_DATE.test(v) ? v : null)),
   /** One of a few known words; any other value is `fallback`. */
   oneOf<const T extends readonly string[], F extends T[number] | null>(values: T, fallback: F) {
-    return z.globalRegistry.add(
-      lenient((v): T[number] | F =>
-        typeof v === 'string' && (values as readonly string[]).includes(v) ? v : fallback,
-      ),
-      { kind: 'oneOf', values: [...values], orNull: fallback === null },
+    const schema = lenient((v): T[number] | F =>
+      typeof v === 'string' && (values as readonly string[]).includes(v) ? v : fallback,
     );
+    z.globalRegistry.add(schema, { kind: 'oneOf', values: [...values], orNull: fallback === null });
+    return schema;
   },
 };
 

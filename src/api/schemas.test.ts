@@ -11,7 +11,16 @@ import * as director from './director';
 import * as family from './family';
 import * as invoices from './invoices';
 import * as notices from './notices';
-import { AnswerError, parseAnswer } from './schema';
+import {
+  AnswerError,
+  field,
+  maybe,
+  type MemberKind,
+  obj,
+  parseAnswer,
+  sometimes,
+  wireOk,
+} from './schema';
 import * as session from './session';
 import * as timetable from './timetable';
 
@@ -314,4 +323,51 @@ function fingerprint(): string {
 test('the kept cache is busted whenever an answer schema changes shape', () => {
   // On a failure: set CACHE_BUSTER in cache.ts to the expected value.
   expect(CACHE_BUSTER).toBe(fingerprint());
+});
+
+describe('the building blocks', () => {
+  const one = (member: z.core.$ZodType, answer: object) =>
+    (parseAnswer(obj({ m: member }), answer, 'GET /x') as { m: unknown }).m;
+
+  test.each<[string, z.core.$ZodType, unknown, unknown, unknown]>([
+    ['text', field.text, '', 12, '12'],
+    ['maybeText', field.maybeText, null, '', null],
+    ['id', field.id, null, '7', '7'],
+    ['idText', field.idText, '', 7, '7'],
+    ['minor', field.minor, 0, '1500', 1500],
+    ['count', field.count, 0, 'many', 0],
+    ['number', field.number, null, '13.5', 13.5],
+    ['flag', field.flag, false, 'yes', false],
+    ['date', field.date, null, 'lundi', null],
+    ['oneOf', field.oneOf(['a', 'b'], 'a'), 'a', 'c', 'a'],
+  ])('%s: missing is %j; %j reads as %j', (_k, member, neutral, odd, read) => {
+    expect(one(member, {})).toEqual(neutral);
+    expect(one(member, { m: odd })).toEqual(read);
+  });
+
+  test('sometimes and maybe mark a copy, never the shared member', () => {
+    const marked = obj({ a: sometimes(field.text), b: maybe(field.id) });
+    const plain = z.toJSONSchema(obj({ a: field.text, b: field.id }), { io: 'input' });
+    expect(JSON.stringify(plain)).not.toMatch(/sometimes|orNull/);
+    expect(z.toJSONSchema(marked, { io: 'input' }).properties).toEqual({
+      a: { kind: 'text', sometimes: true },
+      b: { kind: 'id', orNull: true },
+    });
+  });
+
+  test.each<[MemberKind, unknown, boolean]>([
+    ['text', 'x', true],
+    ['text', 3, false],
+    ['maybeText', null, true],
+    ['id', 3, true],
+    ['id', '', false],
+    ['count', -1, false],
+    ['minor', 2.5, false],
+    ['number', null, true],
+    ['flag', 1, false],
+    ['date', '2025-03-07T10:00:00.000Z', true],
+    ['date', '07/03/2025', false],
+  ])('the server sends a %s as %j: %s', (kind, v, sound) => {
+    expect(wireOk({ kind }, v)).toBe(sound);
+  });
 });
