@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import * as z from 'zod/mini';
 
 import { Api } from '@/api';
-import { noticesSchema } from '@/api/notices';
+import { noticesSchema, readTarget } from '@/api/notices';
 import { L10n } from '@/i18n';
 import type { RootParamList } from '@/routes';
 import { navigationRef } from '@/ui/nav';
@@ -15,7 +15,7 @@ import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/ht
 import { renderWithTheme } from '../../../test/render';
 
 import { AnnouncementsPage } from './AnnouncementsPage';
-import { noticeText, readNotices as readAnswer, readTarget } from './notices';
+import { noticeText, readNotices as readAnswer } from './notices';
 import { NotificationsPage } from './NotificationsPage';
 
 /** The answer as the pages' queries give it: read with the notices' schema. */

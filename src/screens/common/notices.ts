@@ -2,8 +2,6 @@ import type { Notice as NoticeAnswer, NoticeTarget } from '@/api/notices';
 import { shortDate } from '@/money';
 import { go } from '@/ui/nav';
 
-export { readTarget, type NoticeTarget } from '@/api/notices';
-
 export interface Notice {
   title: string;
   body: string;
