@@ -198,7 +198,10 @@ export function useStartConversationMutation() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: async (userId: string) => (await startConversation(userId)).id,
-    onSuccess: () => client.invalidateQueries({ queryKey: chatKeys.conversations() }),
+    // Not awaited: the thread opens at once, the list follows.
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: chatKeys.conversations() });
+    },
   });
 }
 
