@@ -121,6 +121,8 @@ export class KeptCache {
     if (generation !== this._generation) return;
     this._persister = persister;
     this._unsubscribe = this._client.getQueryCache().subscribe((event) => {
+      // A query that is never kept (a thread's or the counter's poll) changes nothing stored.
+      if (event.query.meta?.persist === false) return;
       if (event.type === 'added' || event.type === 'removed' || event.type === 'updated') {
         this._schedule();
       }
