@@ -20,6 +20,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import * as z from 'zod/mini';
+
+import { conversationsSchema } from '@/api/chat';
+import { registerSchema } from '@/api/classes';
+
 import { createApp, type SchoolApp, startServer } from './app';
 import { openDb } from './db';
 import { schoolYearStart } from './routes/classes';
@@ -119,7 +124,7 @@ describe('abusive requests and their answers', () => {
 
   it('caps a thread page at 500 messages', async () => {
     const conv = await call(school, 'GET', '/chat/conversations', { token: parent });
-    const id = (conv.json as { id: number }[])[0].id;
+    const id = z.parse(conversationsSchema, conv.json)[0].id;
     const insert = school.db.prepare(
       'INSERT INTO messages (conversation_id, sender_id, body, created_at) VALUES (?, 1, ?, ?)',
     );
@@ -414,7 +419,7 @@ describe('register days and record ids', () => {
     const r = await call(school, 'GET', `/attendance?date=${localDay()}&classId=1`, {
       token: teacher,
     });
-    return String((r.json as { student_id: number }[])[0].student_id);
+    return z.parse(registerSchema, r.json)[0].student_id;
   };
   const save = (token: string, date: string, studentId: string, clientUuid = randomUUID()) =>
     call(school, 'POST', '/attendance', {

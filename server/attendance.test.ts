@@ -3,6 +3,10 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
+import * as z from 'zod/mini';
+
+import { classesSchema, registerSchema } from '@/api/classes';
+
 import type { SchoolApp } from './app';
 import { arr, call, freshApp, localDay, signIn } from './testkit';
 
@@ -26,7 +30,9 @@ function register(statuses: Record<string, string>, date = day) {
 
 async function statuses(date = day): Promise<Record<string, unknown>> {
   const r = await call(school, 'GET', `/attendance?date=${date}&classId=1`, { token: teacher });
-  return Object.fromEntries(arr(r.json).map((row) => [String(row.student_id), row.status]));
+  return Object.fromEntries(
+    z.parse(registerSchema, r.json).map((row) => [row.student_id, row.status]),
+  );
 }
 
 before(async () => {
@@ -107,10 +113,9 @@ describe('the class list', () => {
       const token = await signIn(own, 'teacher@demo.school');
       const last = async () =>
         Object.fromEntries(
-          arr((await call(own, 'GET', '/classes', { token })).json).map((c) => [
-            String(c.id),
-            c.last_register,
-          ]),
+          z
+            .parse(classesSchema, (await call(own, 'GET', '/classes', { token })).json)
+            .map((c) => [c.id, c.last_register]),
         );
       const before = await last();
       assert.ok(Object.keys(before).length > 1);

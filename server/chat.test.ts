@@ -2,6 +2,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import * as z from 'zod/mini';
+
+import { messageSchema, unreadSchema } from '@/api/chat';
+
 import type { SchoolApp } from './app';
 import { arr, call, freshApp, signIn } from './testkit';
 
@@ -11,7 +15,7 @@ let teacher: string;
 let conversationId: string;
 
 const unread = async (token: string) =>
-  (await call(school, 'GET', '/chat/unread', { token })).body.unread as number;
+  z.parse(unreadSchema, (await call(school, 'GET', '/chat/unread', { token })).json).unread;
 const thread = (token: string, suffix = '') =>
   call(school, 'GET', `/chat/conversations/${conversationId}/messages${suffix}`, { token });
 const send = (token: string, body: unknown) =>
@@ -97,7 +101,7 @@ describe('conversations', () => {
     assert.deepEqual(none.body.messages, []);
     const burst = [];
     for (let i = 0; i < 5; i++) burst.push(await send(teacher, { body: `réponse ${i}` }));
-    const times = burst.map((m) => String(m.body.created_at));
+    const times = burst.map((m) => z.parse(messageSchema, m.json).created_at ?? '');
     assert.equal(new Set(times).size, 5);
     assert.ok(times.every((x) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(x)));
     const newer = await thread(parent, `?after=${encodeURIComponent(times[1])}`);

@@ -272,37 +272,36 @@ describe('family resources', () => {
   });
 });
 
+/** The answer as the client reads it: its own schema, which the last block checks member by member. */
+const as = <T extends z.core.$ZodType>(schema: T, json: unknown) => z.parse(schema, json);
+
 describe('teacher and management resources', () => {
-  const classRow = {
-    id: isInt,
-    name: isText,
-    students: (v: unknown) => isInt(v) && (v as number) >= 20 && (v as number) <= 30,
-    class_teacher: isText,
-  };
   const cases: [string, string, Check][] = [
     [
       'teacher',
       '/classes',
-      (json) =>
+      (json) => {
+        const classes = as(classesSchema, json);
         assert.deepEqual(
-          arr(json).map((c) => c.name),
+          classes.map((c) => c.name),
           ['6e A', '5e B'],
-        ),
+        );
+        for (const c of classes) {
+          assert.ok(c.students >= 20 && c.students <= 30, `${c.name}: ${c.students} students`);
+          assert.ok(c.class_teacher, `${c.name}: no class teacher`);
+        }
+      },
     ],
-    ['teacher', '/classes', nonEmptyArrayOf(classRow, 'classes')],
-    ['director', '/classes', (json) => assert.equal(arr(json).length, 4)],
+    ['director', '/classes', (json) => assert.equal(as(classesSchema, json).length, 4)],
     [
       'teacher',
       `/attendance?date=${localDay(-1)}&classId=1`,
-      nonEmptyArrayOf(
-        {
-          student_id: isInt,
-          first_name: isText,
-          last_name: isText,
-          status: (v) => v === null || ['P', 'A', 'L', 'E'].includes(String(v)),
-        },
-        'register',
-      ),
+      (json) => {
+        const rows = as(registerSchema, json);
+        assert.ok(rows.length > 0, 'register: empty');
+        for (const r of rows)
+          assert.ok(r.status === null || ['P', 'A', 'L', 'E'].includes(r.status));
+      },
     ],
     [
       'director',
@@ -354,10 +353,12 @@ describe('school life resources', () => {
   const to = localDay(120);
   it('GET /calendar holds every kind, one-day, timed, multi-day and invoice items, in order', () =>
     check('parent', `/calendar?from=${from}&to=${to}`, (json) => {
-      const items = arr(json);
-      items.forEach((i, n) =>
-        shape(i, { kind: isText, title: isText, start: isDay, end: isDay }, `item ${n}`),
-      );
+      const items = as(calendarSchema, json);
+      assert.equal(items.length, arr(json).length, 'every item an object');
+      items.forEach((i, n) => {
+        assert.ok(i.start && isDay(i.start) && i.end && isDay(i.end), `item ${n}: its days`);
+        assert.ok(i.kind !== '' && i.title !== '', `item ${n}: its kind and title`);
+      });
       const kinds = new Set(items.map((i) => i.kind));
       for (const k of ['event', 'holiday', 'meeting', 'exam', 'payment', 'trip', 'sport', 'other'])
         assert.ok(kinds.has(k), `kind ${k}`);
@@ -370,45 +371,40 @@ describe('school life resources', () => {
         'all-day',
       );
       assert.ok(
-        items.some((i) => isText(i.startTime) && isText(i.endTime)),
+        items.some((i) => i.startTime !== null && i.endTime !== null),
         'timed',
       );
       const invoices = items.filter((i) => i.source === 'invoice');
       assert.ok(
         invoices.some((i) => i.status === 'paid') &&
-          invoices.some((i) => i.status !== 'paid' && isInt(i.amountMinor)),
+          invoices.some((i) => i.status !== 'paid' && i.amountMinor > 0),
       );
       assert.ok(
-        items.every((i) => (i.start as string) <= to && (i.end as string) >= from),
+        items.every((i) => i.start! <= to && i.end! >= from),
         'inside the window',
       );
-      const starts = items.map((i) => i.start as string);
+      const starts = items.map((i) => i.start!);
       assert.deepEqual(starts, [...starts].sort());
     }));
   it('GET /calendar shows no invoice items to the staff', () =>
     check('director', `/calendar?from=${from}&to=${to}`, (json) =>
-      assert.ok(!arr(json).some((i) => i.source === 'invoice')),
+      assert.ok(!as(calendarSchema, json).some((i) => i.source === 'invoice')),
     ));
   it('GET /me/timetable as student: Monday to Friday lessons', () =>
     check('student', '/me/timetable', (json) => {
-      nonEmptyArrayOf(
-        { day: isInt, starts: isText, ends: isText, subject: isText, teacher: isText },
-        'lessons',
-      )(json);
-      assert.deepEqual([...new Set(arr(json).map((l) => l.day))], [1, 2, 3, 4, 5]);
+      const lessons = as(timetableSchema, json);
+      assert.ok(lessons.length > 0, 'lessons: empty');
+      assert.deepEqual([...new Set(lessons.map((l) => l.day))], [1, 2, 3, 4, 5]);
     }));
   for (const role of ['parent', 'teacher', 'director', 'student']) {
     it(`GET /notifications and /announcements as ${role}`, async () => {
-      await check(
-        role,
-        '/notifications',
-        nonEmptyArrayOf({ title: isText, body: isText, created_at: isIsoMs }, 'notifications'),
-      );
-      await check(
-        role,
-        '/announcements',
-        nonEmptyArrayOf({ title: isText, body: isText, created_at: isIsoMs }, 'announcements'),
-      );
+      for (const path of ['/notifications', '/announcements']) {
+        await check(role, path, (json) => {
+          const notices = as(noticesSchema, json);
+          assert.ok(notices.length > 0, `${path}: empty`);
+          for (const n of notices) assert.ok(n.created_at && isIsoMs(n.created_at), n.created_at!);
+        });
+      }
     });
   }
 });
@@ -416,40 +412,26 @@ describe('school life resources', () => {
 describe('messaging resources', () => {
   for (const role of ['parent', 'teacher', 'director']) {
     it(`conversations, unread count and contacts as ${role}`, async () => {
-      await check(
-        role,
-        '/chat/conversations',
-        nonEmptyArrayOf(
-          {
-            id: isInt,
-            other_name: isText,
-            other_role: isText,
-            last_message_at: isIsoMs,
-            unread: isInt,
-          },
-          'conversations',
-        ),
-      );
-      await check(role, '/chat/unread', (json) => {
-        shape(json, { unread: isInt }, 'unread');
-        assert.ok((json as { unread: number }).unread > 0);
+      await check(role, '/chat/conversations', (json) => {
+        const list = as(conversationsSchema, json);
+        assert.ok(list.length > 0, 'conversations: empty');
+        for (const c of list) {
+          assert.ok(c.last_message_at && isIsoMs(c.last_message_at), `${c.id}: last message`);
+        }
       });
-      await check(
-        role,
-        '/chat/contacts',
-        nonEmptyArrayOf({ userId: isInt, name: isText, role: isText, context: isText }, 'contacts'),
-      );
+      await check(role, '/chat/unread', (json) => assert.ok(as(unreadSchema, json).unread > 0));
+      await check(role, '/chat/contacts', (json) => {
+        const contacts = as(contactsSchema, json);
+        assert.ok(contacts.length > 0 && contacts.every((c) => c.userId !== '' && c.name !== ''));
+      });
     });
   }
   it('a thread answers messages, other and otherReadAt', () =>
     check('parent', '/chat/conversations/1/messages', (json) => {
-      const j = json as { messages: unknown; other: unknown; otherReadAt: unknown };
-      nonEmptyArrayOf(
-        { id: isInt, body: isText, created_at: isIsoMs, mine: (v) => typeof v === 'boolean' },
-        'messages',
-      )(j.messages);
-      shape(j.other, { name: isText, role: isText }, 'other');
-      assert.ok(j.otherReadAt === null || isIsoMs(j.otherReadAt));
+      const page = as(threadPageSchema, json);
+      assert.ok(page.messages.length > 0, 'messages: empty');
+      for (const m of page.messages) assert.ok(m.created_at && isIsoMs(m.created_at));
+      assert.ok(page.otherReadAt === null || isIsoMs(page.otherReadAt));
     }));
 });
 
@@ -476,8 +458,9 @@ describe('assistant', () => {
         'director',
         '/ai/chat',
         (json) => {
-          shape(json, { answer: isText, conversationId: isText }, 'answer');
-          assert.match((json as { answer: string }).answer, expected);
+          const answer = as(assistantAnswerSchema, json);
+          assert.ok(answer.conversationId, 'a conversation id');
+          assert.match(answer.answer, expected);
         },
         'POST',
         { message, lang },
@@ -513,7 +496,8 @@ describe('assistant', () => {
  * marks it as sent only sometimes. A member renamed on either side fails here.
  */
 describe('the client reads every answer with its own schemas', () => {
-  const cases: [string, string, z.core.$ZodType, z.core.$ZodType?][] = [
+  type Case = [string, string, z.core.$ZodType, z.core.$ZodType?];
+  const cases: Case[] = [
     ['teacher', '/classes', classesSchema],
     ['teacher', `/attendance?date=${localDay(-1)}&classId=1`, registerSchema],
     [
@@ -523,12 +507,22 @@ describe('the client reads every answer with its own schemas', () => {
       calendarItemSchema,
     ],
     ['student', '/me/timetable', timetableSchema, lessonSchema],
-    ['parent', '/notifications', noticesSchema, noticeSchema],
-    ['student', '/announcements', noticesSchema, noticeSchema],
-    ['parent', '/chat/conversations', conversationsSchema, conversationSchema],
-    ['parent', '/chat/unread', unreadSchema],
-    ['parent', '/chat/contacts', contactsSchema, contactSchema],
+    ...['parent', 'teacher', 'director'].flatMap((role): Case[] => [
+      [role, '/chat/conversations', conversationsSchema, conversationSchema],
+      [role, '/chat/unread', unreadSchema],
+      [role, '/chat/contacts', contactsSchema, contactSchema],
+    ]),
     ['parent', '/chat/conversations/1/messages', threadPageSchema],
+    ...['parent', 'teacher', 'director', 'student'].flatMap((role): Case[] => [
+      [role, '/notifications', noticesSchema, noticeSchema],
+      [role, '/announcements', noticesSchema, noticeSchema],
+    ]),
+    [
+      'director',
+      `/calendar?from=${localDay(0)}&to=${localDay(120)}`,
+      calendarSchema,
+      calendarItemSchema,
+    ],
   ];
   for (const [role, path, schema, item] of cases) {
     it(`GET ${path.split('?')[0]} as ${role}`, () =>

@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import * as z from 'zod/mini';
+
+import { type Notice, type NoticeTarget, noticesSchema } from '@/api/notices';
 
 import type { SchoolApp } from './app';
 import { openDb } from './db';
@@ -18,18 +21,21 @@ before(async () => {
 });
 after(() => school.close());
 
-type Note = Record<string, unknown> & {
-  target: { type: string; id: string; date?: string } | null;
-};
-
-async function notes(token: string): Promise<Note[]> {
+/** The notifications as the client reads them; every target sent is one the client opens. */
+async function notes(token: string): Promise<Notice[]> {
   const r = await call(school, 'GET', '/notifications', { token });
   assert.equal(r.status, 200);
-  return arr(r.json) as Note[];
+  const list = z.parse(noticesSchema, r.json);
+  assert.deepEqual(
+    list.map((n) => n.target !== null),
+    arr(r.json).map((n) => n.target !== undefined && n.target !== null),
+    'a target the client cannot open',
+  );
+  return list;
 }
 
 /** Whether the user reaches the target through the resource the client opens it with. */
-async function opens(token: string, target: NonNullable<Note['target']>): Promise<boolean> {
+async function opens(token: string, target: NoticeTarget): Promise<boolean> {
   switch (target.type) {
     case 'invoice': {
       const r = await call(school, 'GET', '/me/invoices', { token });
@@ -63,9 +69,8 @@ describe('the demo notifications', () => {
       const list = await notes(token);
       assert.ok(list.length > 0);
       for (const n of list) {
-        assert.ok(n.kind === null || typeof n.kind === 'string', `kind of ${String(n.title)}`);
         if (n.target === null) continue;
-        assert.ok(await opens(token, n.target), `${String(n.title)} → ${JSON.stringify(n.target)}`);
+        assert.ok(await opens(token, n.target), `${n.title} → ${JSON.stringify(n.target)}`);
       }
       if (login.startsWith('multi')) assert.ok(list.some((n) => n.target?.type === 'calendar'));
     });

@@ -1,4 +1,8 @@
-import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
+import {
+  getPathFromState,
+  type LinkingOptions,
+  type NavigatorScreenParams,
+} from '@react-navigation/native';
 
 /**
  * Every screen of the signed-in app, by name, with the plain values it is opened with. A
@@ -102,32 +106,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']>
   },
 };
 
-/** The path of a screen, as the browser shows it and as a deep link carries it. */
+/** The path of a screen, as the browser shows it and as a deep link carries it: the linking table's. */
 export function pathOf<K extends RouteName>(name: K, params?: RootParamList[K]): string {
-  const p = (params ?? {}) as Record<string, string | undefined>;
-  const e = (v: string | undefined) => encodeURIComponent(v ?? '');
-  switch (name) {
-    case 'ReportCard':
-      return `/children/${e(p.studentId)}/report-card`;
-    case 'Pay':
-      return `/invoices/${e(p.invoiceId)}/pay`;
-    case 'Receipt':
-      return `/receipts/${e(p.receiptId)}`;
-    case 'Register':
-      return `/classes/${e(p.classId)}/register${p.date ? `/${e(p.date)}` : ''}`;
-    case 'CalendarItem':
-      return `/calendar/${e(p.itemId)}${p.date ? `?date=${e(p.date)}` : ''}`;
-    case 'Thread':
-      return `/threads/${e(p.conversationId)}`;
-    case 'Notifications':
-      return '/notifications';
-    case 'Settings':
-      return '/settings';
-    case 'ReceiptDocument':
-      return `/receipts/${e(p.receiptId)}/document`;
-    case 'ReportCardDocument':
-      return `/children/${e(p.studentId)}/report-card/document`;
-    default:
-      return '/';
-  }
+  return getPathFromState({ routes: [{ name, params }] }, linkingConfig);
 }

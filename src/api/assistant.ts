@@ -1,12 +1,13 @@
 /** The assistant: a question in, an answer out. A write: nothing of it is kept. */
-import { z } from 'zod';
+import { useMutation } from '@tanstack/react-query';
+import * as z from 'zod/mini';
 
-import { postAs, obj, value } from './schema';
+import { field, obj, postAs } from './schema';
 
 export const assistantAnswerSchema = obj({
-  answer: value,
+  answer: field.text,
   // A conversation id of another type fails the request.
-  conversationId: z.string().nullish(),
+  conversationId: z.nullish(z.string()),
 });
 
 export type AssistantAnswer = z.output<typeof assistantAnswerSchema>;
@@ -20,3 +21,5 @@ export interface AssistantQuestion {
 export function askAssistant(body: AssistantQuestion): Promise<AssistantAnswer> {
   return postAs(assistantAnswerSchema, '/ai/chat', body);
 }
+
+export const useAskAssistantMutation = () => useMutation({ mutationFn: askAssistant });

@@ -60,6 +60,21 @@ test('what is kept is saved shortly after a change, without being asked', async 
   expect(store.map.get(cacheKey('s1:u1:parent'))).toContain('Awa');
 });
 
+test('a query that is never kept writes nothing when it changes', async () => {
+  const a = app();
+  await a.kept.open('s1:u1:parent');
+  a.client.setQueryData(familyKeys.children(), awa);
+  await a.kept.flush();
+  const writes = jest.spyOn(store, 'set');
+  await a.client.fetchQuery({ queryKey: ['poll'], queryFn: () => 1, meta: { persist: false } });
+  await a.client.refetchQueries({ queryKey: ['poll'] });
+  await new Promise((r) => setTimeout(r, 30));
+  expect(writes).not.toHaveBeenCalled();
+  a.client.setQueryData(familyKeys.children(), { children: [] });
+  await new Promise((r) => setTimeout(r, 30));
+  expect(writes).toHaveBeenCalled();
+});
+
 test('sign-out removes everything, in memory and stored', async () => {
   const a = await keepChildren('s1:u1:parent');
   await a.kept.clear();

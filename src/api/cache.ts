@@ -21,7 +21,7 @@ import { MAX_AGE_MS } from './query';
  * The shape of what is kept. It is the fingerprint of every answer schema (a test recomputes
  * it), so a build whose answers have another shape never reads an older cache.
  */
-export const CACHE_BUSTER = 'c5ebce7a4c32';
+export const CACHE_BUSTER = '092b1cb55041';
 
 export { ACCOUNT_KEY, cacheKey } from './cacheKeys';
 
@@ -121,6 +121,8 @@ export class KeptCache {
     if (generation !== this._generation) return;
     this._persister = persister;
     this._unsubscribe = this._client.getQueryCache().subscribe((event) => {
+      // A query that is never kept (a thread's or the counter's poll) changes nothing stored.
+      if (event.query.meta?.persist === false) return;
       if (event.type === 'added' || event.type === 'removed' || event.type === 'updated') {
         this._schedule();
       }

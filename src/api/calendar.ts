@@ -1,27 +1,31 @@
 /** The school calendar from today to 120 days later. */
-import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type * as z from 'zod/mini';
 
 import { qs } from '@/api';
 import { ymd } from '@/dates';
 
-import { getAs, obj, objectsOf, value } from './schema';
+import { field, getAs, obj, objectsOf, sometimes } from './schema';
 
 export const calendarItemSchema = obj({
-  id: value,
-  title: value,
-  description: value,
-  location: value,
-  kind: value,
-  source: value,
-  start: value,
-  end: value,
-  startTime: value,
-  endTime: value,
-  amountMinor: value,
-  currency: value,
-  status: value,
-  className: value,
+  /** Empty when the item has none: its place in the answer stands in. */
+  id: field.idText,
+  title: field.text,
+  description: field.maybeText,
+  location: field.maybeText,
+  kind: field.text,
+  /** "invoice" for an invoice's due day; other items are the school's own. */
+  source: sometimes(field.text),
+  /** yyyy-MM-dd; an item whose days cannot be read has no place in the agenda. */
+  start: field.date,
+  end: field.date,
+  /** HH:mm; null for a whole-day item. */
+  startTime: field.maybeText,
+  endTime: field.maybeText,
+  amountMinor: sometimes(field.minor),
+  currency: sometimes(field.maybeText),
+  status: sometimes(field.maybeText),
+  className: field.maybeText,
 });
 
 // Items that are not objects cannot be placed in the agenda and are left out.
@@ -56,3 +60,15 @@ export const calendarDayQuery = (day: string) =>
 
 export const calendarQuery = () =>
   queryOptions({ queryKey: calendarKeys.upcoming(), queryFn: () => fetchCalendar() });
+
+/** The window from today; `enabled` false holds it (an address naming a day outside it). */
+export const useCalendarQuery = <T = CalendarItem[]>(
+  select?: (data: CalendarItem[]) => T,
+  enabled = true,
+) => useQuery({ ...calendarQuery(), select, enabled });
+
+export const useCalendarDayQuery = <T = CalendarItem[]>(
+  day: string,
+  select?: (data: CalendarItem[]) => T,
+  enabled = true,
+) => useQuery({ ...calendarDayQuery(day), select, enabled });

@@ -1,56 +1,79 @@
-/** Conversations, contacts, one thread's messages and the unread counter. */
-import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
-import { z } from 'zod';
+/**
+ * Conversations, contacts, one thread's messages and the unread counter.
+ *
+ * The thread itself is held by one model, `ThreadModel` and `ThreadSync` (beside the thread's
+ * screen): its pages, its polls and its sends. This module gives that model its requests
+ * (`threadGet`, `sendMessage`) and its poll (`useThreadPoll`, TanStack's interval); nothing of a
+ * thread goes into the query cache.
+ */
+import {
+  type QueryClient,
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
+import * as z from 'zod/mini';
 
-import { Api, isJsonObject, qs, seg } from '@/api';
+import { Api, seg } from '@/api';
 
-import { getAs, obj, objectsOf, parseAnswer, postAs, sometimes, text, value } from './schema';
+import { field, getAs, obj, objectsOf, orNull, parseAnswer, postAs, sometimes } from './schema';
 
 export const conversationSchema = obj({
-  id: value,
-  other_id: value,
-  other_name: value,
-  other_role: value,
-  last_body: value,
-  last_sender: value,
-  last_message_at: value,
-  unread: value,
+  id: field.idText,
+  other_id: field.id,
+  other_name: field.text,
+  other_role: field.text,
+  /** Null while the conversation has no message: the row then shows the other's role. */
+  last_body: field.maybeText,
+  last_sender: orNull(field.id),
+  last_message_at: field.date,
+  unread: field.count,
 });
 
-export const contactSchema = obj({ userId: value, name: value, role: value, context: value });
+export const contactSchema = obj({
+  userId: field.idText,
+  name: field.text,
+  role: field.text,
+  context: field.text,
+});
 
 export const messageSchema = obj({
-  id: value,
-  body: value,
-  created_at: value,
-  mine: value,
-  sender_id: sometimes(value),
+  /** Kept as it comes: 12 and "12" are two messages. */
+  id: field.id,
+  body: field.text,
+  created_at: field.date,
+  mine: field.flag,
+  sender_id: sometimes(field.id),
 });
 
 export const threadPageSchema = obj({
   messages: z.array(messageSchema),
-  other: obj({ name: value, role: value }),
-  otherReadAt: z.pipe(
-    value,
-    z.transform((v) => (v === undefined || v === null ? null : String(v))),
-  ),
+  other: obj({ name: field.text, role: field.text }),
+  otherReadAt: field.date,
+  /** More messages beyond this page (older for a load without `after`, newer for one with it). */
+  hasMore: sometimes(field.flag),
 });
 
-export const unreadSchema = obj({ unread: z.number().int() });
+export const unreadSchema = obj({ unread: z.int() });
 
 /** The conversation a new one resolves to: its "id" opens the thread. */
-export const startedSchema = obj({ id: value });
+export const startedSchema = obj({ id: field.idText });
 
 // A contact list that is not a list shows no contacts; non-object elements are left out.
-export const contactsSchema = z
-  .unknown()
-  .transform((v) => (Array.isArray(v) ? v : []))
-  .pipe(objectsOf(contactSchema));
+export const contactsSchema = z.pipe(
+  z.pipe(
+    z.unknown(),
+    z.transform((v) => (Array.isArray(v) ? (v as unknown[]) : [])),
+  ),
+  objectsOf(contactSchema),
+);
 
 export type Conversation = z.output<typeof conversationSchema>;
 export type Contact = z.output<typeof contactSchema>;
 export type Message = z.output<typeof messageSchema>;
-export type Thread = z.output<typeof threadPageSchema>;
+export type ThreadPage = z.output<typeof threadPageSchema>;
+export type Participant = ThreadPage['other'];
 
 export const CONVERSATIONS_POLL_MS = 10_000;
 export const THREAD_POLL_MS = 4_000;
@@ -60,17 +83,12 @@ export const chatKeys = {
   all: ['chat'] as const,
   conversations: () => [...chatKeys.all, 'conversations'] as const,
   contacts: () => [...chatKeys.all, 'contacts'] as const,
-  thread: (conversationId: unknown) => [...chatKeys.all, 'thread', text(conversationId)] as const,
+  /** The thread's poll: the time of its last answer, never kept. */
+  threadPoll: (conversationId: string) => [...chatKeys.all, 'thread', conversationId] as const,
   unread: () => [...chatKeys.all, 'unread'] as const,
   /** The home timer's own asks, apart from the counter so that list answers do not reset it. */
   unreadPoll: () => [...chatKeys.unread(), 'poll'] as const,
 };
-
-/** The unread count of a summary; null, missing or malformed count as 0. */
-export function unreadOf(c: Conversation): number {
-  const n = c.unread;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-}
 
 /**
  * The counter from a conversation list: when every element of the answer was a summary, their
@@ -84,7 +102,7 @@ export function setUnreadFromConversations(
   if (!complete) return false;
   client.setQueryData(
     chatKeys.unread(),
-    list.reduce((sum, c) => sum + unreadOf(c), 0),
+    list.reduce((sum, c) => sum + c.unread, 0),
   );
   return true;
 }
@@ -100,7 +118,7 @@ export async function fetchConversations(client?: QueryClient): Promise<Conversa
     await Api.i.get('/chat/conversations'),
     'GET /chat/conversations',
   );
-  const list = conversationsSchema.parse(answer);
+  const list = z.parse(conversationsSchema, answer);
   if (client) setUnreadFromConversations(client, list, list.length === answer.length);
   return list;
 }
@@ -109,112 +127,43 @@ export function fetchContacts(): Promise<Contact[]> {
   return getAs(contactsSchema, '/chat/contacts');
 }
 
-/** The thread, whole (`after` null) or only the messages written after `after`. */
-export function fetchThreadPage(conversationId: unknown, after: string | null): Promise<Thread> {
-  const path = `/chat/conversations/${seg(conversationId)}/messages`;
-  return getAs(threadPageSchema, after === null ? path : path + qs({ after }));
-}
-
 export async function fetchUnread(): Promise<number> {
   return (await getAs(unreadSchema, '/chat/unread')).unread;
 }
 
-export function sendMessage(conversationId: unknown, body: string): Promise<Message> {
-  return postAs(messageSchema, `/chat/conversations/${seg(conversationId)}/messages`, { body });
+const messagesPath = (conversationId: string) =>
+  `/chat/conversations/${seg(conversationId)}/messages`;
+
+/** A GET of one thread's messages, with a query ("" or "?…"). */
+export type ThreadGet = (query: string) => Promise<ThreadPage>;
+
+/** The thread model's reads of one conversation. */
+export function threadGet(conversationId: string): ThreadGet {
+  const path = messagesPath(conversationId);
+  return (query) => getAs(threadPageSchema, path + query);
+}
+
+export function sendMessage(conversationId: string, body: string): Promise<Message> {
+  return postAs(messageSchema, messagesPath(conversationId), { body });
 }
 
 /** The contact's user id goes out as text. */
-export function startConversation(userId: unknown) {
-  return postAs(startedSchema, '/chat/conversations', { userId: text(userId) });
-}
-
-// ---- the thread held in the cache ----
-
-/** A key that two JSON values share exactly when they are equal as JSON (12 and "12" differ). */
-export function idKey(v: unknown): string | undefined {
-  return v === undefined ? undefined : canonical(v);
-}
-
-function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (isJsonObject(v)) {
-    const keys = Object.keys(v)
-      .filter((k) => v[k] !== undefined)
-      .sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
-}
-
-/** The `created_at` of the newest message: where the next incremental load starts. */
-export function threadCursor(thread: Thread): string | null {
-  const last = thread.messages[thread.messages.length - 1];
-  if (!last || last.created_at === undefined || last.created_at === null) return null;
-  return String(last.created_at);
-}
-
-/**
- * Appends the messages not held yet. The held list is given back unchanged when nothing is new,
- * so a poll bringing nothing redraws nothing.
- */
-export function mergeMessages(held: readonly Message[], incoming: readonly Message[]): Message[] {
-  const ids = new Set<string>();
-  for (const m of held) {
-    const k = idKey(m.id);
-    if (k !== undefined) ids.add(k);
-  }
-  const added: Message[] = [];
-  for (const m of incoming) {
-    const k = idKey(m.id);
-    if (k !== undefined && ids.has(k)) continue;
-    if (k !== undefined) ids.add(k);
-    added.push(m);
-  }
-  return added.length === 0 ? (held as Message[]) : [...held, ...added];
-}
-
-function sameOther(a: Thread['other'], b: Thread['other']): boolean {
-  return idKey(a) === idKey(b);
-}
-
-/** A later page over the held thread: new messages appended, participant and receipt updated. */
-export function mergeThread(held: Thread, page: Thread): Thread {
-  const messages = mergeMessages(held.messages, page.messages);
-  const other = sameOther(held.other, page.other) ? held.other : page.other;
-  if (messages === held.messages && other === held.other && page.otherReadAt === held.otherReadAt) {
-    return held;
-  }
-  return { messages, other, otherReadAt: page.otherReadAt };
-}
-
-/** A message just sent, into the held thread; a thread not held yet is left to its first load. */
-export function appendMessage(
-  client: QueryClient,
-  conversationId: unknown,
-  message: Message,
-): void {
-  client.setQueryData<Thread>(chatKeys.thread(conversationId), (held) =>
-    held ? { ...held, messages: mergeMessages(held.messages, [message]) } : held,
-  );
+export function startConversation(userId: string) {
+  return postAs(startedSchema, '/chat/conversations', { userId });
 }
 
 /**
  * Reading a thread marks it read on the server: its summary's count drops to 0, and the
  * counter follows from the list when one is held, else it is asked again.
  */
-export function markThreadRead(client: QueryClient, conversationId: unknown): void {
-  const id = idKey(text(conversationId));
+export function markThreadRead(client: QueryClient, conversationId: string): void {
   const list = client.getQueryData<Conversation[]>(chatKeys.conversations());
-  if (!list) {
+  const i = list ? list.findIndex((c) => c.id === conversationId) : -1;
+  if (!list || i < 0) {
     void client.invalidateQueries({ queryKey: chatKeys.unread() });
     return;
   }
-  const i = list.findIndex((c) => idKey(text(c.id)) === id);
-  if (i < 0) {
-    void client.invalidateQueries({ queryKey: chatKeys.unread() });
-    return;
-  }
-  if (unreadOf(list[i]) !== 0) {
+  if (list[i].unread !== 0) {
     const next = list.slice();
     next[i] = { ...list[i], unread: 0 };
     client.setQueryData(chatKeys.conversations(), next);
@@ -233,29 +182,52 @@ export const conversationsQuery = () =>
     retry: false,
   });
 
+export const useConversationsQuery = () => useQuery(conversationsQuery());
+
 export const contactsQuery = () =>
   queryOptions({ queryKey: chatKeys.contacts(), queryFn: fetchContacts });
 
+/** The contact sheet's list: a failure shows none at once, with no retry. */
+export const useContactsQuery = () => useQuery({ ...contactsQuery(), retry: false });
+
 /**
- * One thread, polled every 4 s. With a thread held (from this run or the kept cache) only the
- * messages after the newest one are asked for; a message once shown stays.
+ * A new conversation with a contact (or the one already held with them); the list behind the
+ * thread it opens is asked again. Gives the conversation's id.
  */
-export const threadQuery = (conversationId: unknown) =>
-  queryOptions({
-    queryKey: chatKeys.thread(conversationId),
-    queryFn: async ({ client, queryKey }) => {
-      const held = client.getQueryData<Thread>(queryKey);
-      const after = held ? threadCursor(held) : null;
-      const page = await fetchThreadPage(conversationId, after);
-      const next = held && after !== null ? mergeThread(held, page) : page;
-      if (!held || next.messages !== held.messages) markThreadRead(client, conversationId);
-      return next;
+export function useStartConversationMutation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: async (userId: string) => (await startConversation(userId)).id,
+    // Not awaited: the thread opens at once, the list follows.
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: chatKeys.conversations() });
+    },
+  });
+}
+
+/**
+ * The thread's poll, every 4 s while the app is in front, and again on return to it: `poll`
+ * is the thread model's load. It reports its own failures, so the query never fails; it
+ * holds only when it last answered.
+ */
+export function useThreadPoll(conversationId: string, poll: () => Promise<void>) {
+  return useQuery({
+    queryKey: chatKeys.threadPoll(conversationId),
+    queryFn: async () => {
+      await poll();
+      return Date.now();
     },
     refetchInterval: THREAD_POLL_MS,
     retry: false,
-    // Merged by hand above; a deep comparison of a long thread every 4 s is wasted work.
-    structuralSharing: false,
+    gcTime: 0,
+    meta: { persist: false },
   });
+}
+
+/** A message to the thread, through the thread model's own send (`send`). */
+export function useSendMessageMutation<M>(send: (m: M) => Promise<void>) {
+  return useMutation({ mutationFn: send });
+}
 
 /** The counter behind the messages tab's badge; a failed or malformed answer keeps the last one. */
 export const unreadQuery = () =>

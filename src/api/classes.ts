@@ -1,32 +1,42 @@
 /** The teacher's classes and the register of one class for one day. */
-import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import * as z from 'zod/mini';
 
-import { qs } from '@/api';
+import { Api, ApiError, qs } from '@/api';
+import { OfflineQueue, type Outcome, type QueueEntry } from '@/offline';
 
-import { getAs, obj, text, value } from './schema';
+import { field, getAs, maybe, obj, sometimes } from './schema';
 
 export const classSchema = obj({
-  id: value,
-  name: value,
-  students: value,
-  class_teacher: value,
+  id: field.idText,
+  name: field.text,
+  students: field.count,
+  class_teacher: field.maybeText,
   /** The last day the class had a register; today's shows on its row. */
-  last_register: value,
+  last_register: sometimes(field.date),
   /** Families' reports that arrived after a register was taken and this user has not opened since. */
-  excusesToSee: value,
+  excusesToSee: field.count,
 });
 
 // Every element must be an object: a class that is not one is a malformed answer.
 export const classesSchema = z.array(classSchema);
 
 export const registerRowSchema = obj({
-  student_id: value,
-  first_name: value,
-  last_name: value,
-  status: value,
-  /** The family's report for the day: { reason, note, part }, or null. */
-  excuse: value,
+  student_id: field.idText,
+  first_name: field.text,
+  last_name: field.text,
+  /** The school's student code, shown beside a name two students share. */
+  code: sometimes(field.text),
+  /** Null while the day has no mark for the student. */
+  status: field.maybeText,
+  /** The family's report for the day, or null. */
+  excuse: maybe(
+    obj({
+      reason: field.text,
+      note: field.maybeText,
+      part: field.oneOf(['day', 'morning', 'afternoon'], 'day'),
+    }),
+  ),
 });
 
 export const registerSchema = z.array(registerRowSchema);
@@ -38,24 +48,64 @@ export const classKeys = {
   all: ['classes'] as const,
   list: () => [...classKeys.all, 'list'] as const,
   /** `day` is the local calendar day, yyyy-MM-dd. */
-  register: (classId: unknown, day: string) =>
-    [...classKeys.all, 'register', text(classId), day] as const,
+  register: (classId: string, day: string) => [...classKeys.all, 'register', classId, day] as const,
 };
 
 export function fetchClasses(): Promise<ClassItem[]> {
   return getAs(classesSchema, '/classes');
 }
 
-export function fetchRegister(classId: unknown, day: string): Promise<RegisterRow[]> {
-  return getAs(registerSchema, `/attendance${qs({ date: day, classId: text(classId) })}`);
+export function fetchRegister(classId: string, day: string): Promise<RegisterRow[]> {
+  return getAs(registerSchema, `/attendance${qs({ date: day, classId })}`);
 }
 
 export const classesQuery = () =>
   queryOptions({ queryKey: classKeys.list(), queryFn: fetchClasses });
 
+export const useClassesQuery = <T = ClassItem[]>(select?: (data: ClassItem[]) => T) =>
+  useQuery({ ...classesQuery(), select });
+
 /** The day's statuses as the server holds them; the register itself is saved through the outbox. */
-export const registerQuery = (classId: unknown, day: string) =>
+export const registerQuery = (classId: string, day: string) =>
   queryOptions({
     queryKey: classKeys.register(classId, day),
     queryFn: () => fetchRegister(classId, day),
   });
+
+export const useRegisterQuery = <T = RegisterRow[]>(
+  classId: string,
+  day: string,
+  select?: (data: RegisterRow[]) => T,
+) => useQuery({ ...registerQuery(classId, day), select });
+
+export interface RegisterSave {
+  body: QueueEntry;
+  /** Whether the screen that saves is still shown (the outbox says "kept" only to it). */
+  shown: () => boolean;
+}
+
+/**
+ * A register's save, always through the account's outbox: it is on the phone before any
+ * network wait, and sent from there. Once the school has it, the day is asked again.
+ */
+export function useSaveRegisterMutation() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ body, shown }: RegisterSave): Promise<Outcome> => {
+      const account = Api.i.account;
+      // Nothing to keep it under: no session, or a profile that does not say whose it is.
+      if (account === null) {
+        return Promise.resolve({
+          kind: 'failed',
+          error: new ApiError(0, 'no_account', 'No account to keep the register for'),
+        });
+      }
+      return OfflineQueue.i.save(account, body, shown);
+    },
+    onSuccess: (outcome, { body }) => {
+      if (outcome.kind === 'sent') {
+        void client.invalidateQueries({ queryKey: classKeys.register(body.classId, body.date) });
+      }
+    },
+  });
+}

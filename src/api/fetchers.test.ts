@@ -10,13 +10,11 @@ import {
   chatKeys,
   conversationsQuery,
   fetchContacts,
-  fetchThreadPage,
   fetchUnread,
-  mergeThread,
+  markThreadRead,
   sendMessage,
   startConversation,
-  type Thread,
-  threadQuery,
+  threadGet,
   unreadQuery,
 } from './chat';
 import { fetchClasses, fetchRegister } from './classes';
@@ -127,12 +125,12 @@ describe('each fetcher asks its path and gives the checked answer', () => {
         invoice_balance_minor: null,
       },
     ],
-    ['classes', '/classes', [{ id: 1 }], fetchClasses],
+    ['classes', '/classes', [{ id: '1', name: 'CM2' }], fetchClasses],
     [
       'register',
       '/attendance?date=2025-03-07&classId=3',
-      [{ student_id: 1 }],
-      () => fetchRegister(3, '2025-03-07'),
+      [{ student_id: '1' }],
+      () => fetchRegister('3', '2025-03-07'),
     ],
     [
       'calendar: 120 days from the given day',
@@ -143,16 +141,21 @@ describe('each fetcher asks its path and gives the checked answer', () => {
     ['timetable', '/me/timetable', [{ day: 1 }], fetchTimetable],
     ['notifications', '/notifications', [{ title: 'n' }], fetchNotifications],
     ['announcements', '/announcements', [{ title: 'a' }], fetchAnnouncements],
-    ['contacts', '/chat/contacts', [{ userId: 2 }], fetchContacts],
+    ['contacts', '/chat/contacts', [{ userId: '2' }], fetchContacts],
     [
       'thread, later messages',
       '/chat/conversations/5/messages?after=2025-03-07T10%3A00%3A00.000Z',
       { messages: [], other: {}, otherReadAt: null },
-      () => fetchThreadPage(5, '2025-03-07T10:00:00.000Z'),
+      () => threadGet('5')('?after=2025-03-07T10%3A00%3A00.000Z'),
     ],
-  ])('%s', async (_name, path, body, fetcher, expected = body) => {
+  ])('%s', async (_name, path, body, fetcher, expected: unknown = undefined) => {
     kit.routes.set(path, { body });
-    await expect(fetcher()).resolves.toEqual(expected);
+    if (expected === undefined) {
+      // Members a schema reads are added with their neutral value when missing.
+      await expect(fetcher()).resolves.toMatchObject(body as object);
+    } else {
+      await expect(fetcher()).resolves.toEqual(expected);
+    }
     expect(kit.count(path)).toBe(1);
   });
 
@@ -175,14 +178,14 @@ describe('writes send their bodies and check the answer', () => {
       'message',
       '/chat/conversations/5/messages',
       { id: 9, body: 'Bonjour' },
-      () => sendMessage(5, 'Bonjour'),
+      () => sendMessage('5', 'Bonjour'),
       { body: 'Bonjour' },
     ],
     [
       'new conversation: the user id as text',
       '/chat/conversations',
-      { id: 5 },
-      () => startConversation(42),
+      { id: '5' },
+      () => startConversation('42'),
       { userId: '42' },
     ],
     [
@@ -194,7 +197,7 @@ describe('writes send their bodies and check the answer', () => {
     ],
   ])('%s', async (_name, path, answer, send, sent) => {
     kit.routes.set(`POST ${path}`, { body: answer });
-    await expect(send()).resolves.toEqual(answer);
+    await expect(send()).resolves.toMatchObject(answer as object);
     const req = kit.server.requests.find((r) => r.method === 'POST');
     expect(JSON.parse(req!.body)).toEqual(sent);
   });
@@ -255,7 +258,9 @@ describe('unread counter', () => {
   test('a list with elements left out does not set it', async () => {
     client.setQueryData(chatKeys.unread(), 9);
     kit.routes.set('/chat/conversations', { body: [{ id: 1, unread: 2 }, 'garbage'] });
-    await expect(client.fetchQuery(conversationsQuery())).resolves.toEqual([{ id: 1, unread: 2 }]);
+    await expect(client.fetchQuery(conversationsQuery())).resolves.toMatchObject([
+      { id: '1', unread: 2 },
+    ]);
     expect(client.getQueryData(chatKeys.unread())).toBe(9);
   });
 
@@ -305,36 +310,26 @@ describe('unread counter', () => {
   });
 });
 
-describe('thread', () => {
-  const path = '/chat/conversations/5/messages';
-  const m = (id: number, at: string) => ({ id, body: `m${id}`, created_at: at, mine: false });
-
-  test('loads whole once, then only what follows the newest message, merged without repeats', async () => {
-    kit.routes.set(path, {
-      body: { messages: [m(1, 'T1'), m(2, 'T2')], other: { name: 'Sow' }, otherReadAt: null },
-    });
+describe('a thread read', () => {
+  test('sets its summary read, and the counter from the list, with no request', async () => {
     client.setQueryData(chatKeys.conversations(), [
-      { id: 5, unread: 2 },
-      { id: 6, unread: 1 },
+      { id: '5', unread: 2 },
+      { id: '6', unread: 1 },
     ]);
-    await client.fetchQuery(threadQuery(5));
-    // Reading marked it read: the counter follows from the list, with no request.
+    markThreadRead(client, '5');
     expect(client.getQueryData(chatKeys.unread())).toBe(1);
-    kit.routes.set(`${path}?after=T2`, {
-      body: { messages: [m(2, 'T2'), m(3, 'T3')], other: { name: 'Sow' }, otherReadAt: 'T3' },
-    });
-    await client.refetchQueries({ queryKey: chatKeys.thread(5) });
-    const t = client.getQueryData<Thread>(chatKeys.thread(5))!;
-    expect(t.messages.map((x) => x.id)).toEqual([1, 2, 3]);
-    expect(t.otherReadAt).toBe('T3');
     expect(kit.count('/chat/unread')).toBe(0);
   });
 
-  test('a page bringing nothing gives back the held thread itself', () => {
-    const held: Thread = { messages: [m(1, 'T1')], other: { name: 'Sow' }, otherReadAt: null };
-    expect(mergeThread(held, { ...held, messages: [m(1, 'T1')], other: { name: 'Sow' } })).toBe(
-      held,
-    );
+  test.each<[string, unknown]>([
+    ['without the list held', undefined],
+    ['with a list that does not hold it', [{ id: '6', unread: 1 }]],
+  ])('%s, the counter is asked again', async (_name, list) => {
+    kit.routes.set('/chat/unread', { body: { unread: 4 } });
+    await client.fetchQuery(unreadQuery());
+    if (list) client.setQueryData(chatKeys.conversations(), list);
+    markThreadRead(client, '5');
+    expect(client.getQueryState(chatKeys.unread())?.isInvalidated).toBe(true);
   });
 });
 

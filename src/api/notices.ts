@@ -1,16 +1,46 @@
 /** Notifications and announcements: one shape for both. */
-import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type * as z from 'zod/mini';
 
-import { getAs, obj, objectsOf, sometimes, value } from './schema';
+import { field, getAs, member, obj, objectsOf, sometimes } from './schema';
+
+/** The record a notification is about, as the screen that shows it is opened. */
+export type NoticeTarget =
+  | { type: 'invoice'; id: string }
+  | { type: 'conversation'; id: string }
+  | { type: 'calendar'; id: string; date?: string };
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A target this app can open, or null: an unknown type or a missing id opens nothing. */
+export function readTarget(v: unknown): NoticeTarget | null {
+  if (v == null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const id = typeof o.id === 'string' || typeof o.id === 'number' ? String(o.id) : '';
+  if (id === '') return null;
+  switch (o.type) {
+    case 'invoice':
+    case 'conversation':
+      return { type: o.type, id };
+    case 'calendar':
+      // The item is looked up around its day; without a readable one, from today on.
+      return typeof o.date === 'string' && DAY.test(o.date)
+        ? { type: 'calendar', id, date: o.date }
+        : { type: 'calendar', id };
+    default:
+      return null;
+  }
+}
 
 /** Notifications also say what they are about ("kind") and what they open ("target"). */
 export const noticeSchema = obj({
-  title: value,
-  body: value,
-  created_at: value,
-  kind: sometimes(value),
-  target: sometimes(value),
+  title: field.text,
+  body: field.text,
+  /** Shown as a day when it reads as one, else as it comes. */
+  created_at: field.maybeText,
+  /** What it is about ("payment", "message", a calendar kind…); null when the server does not say. */
+  kind: sometimes(member((v) => (typeof v === 'string' && v !== '' ? v : null), 'maybeText')),
+  target: sometimes(member(readTarget)),
 });
 
 export const noticesSchema = objectsOf(noticeSchema);
@@ -36,3 +66,7 @@ export const notificationsQuery = () =>
 
 export const announcementsQuery = () =>
   queryOptions({ queryKey: noticeKeys.announcements(), queryFn: fetchAnnouncements });
+
+export const useNotificationsQuery = () => useQuery(notificationsQuery());
+
+export const useAnnouncementsQuery = () => useQuery(announcementsQuery());

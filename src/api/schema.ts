@@ -27,7 +27,10 @@ export type Sent =
 
 export interface MemberMeta {
   [key: string]: unknown;
-  sends: Sent;
+  /** Missing for a member whose reading accepts anything the server may send. */
+  sends?: Sent;
+  /** Null is also sound (a conversation's last sender before any message). */
+  orNull?: boolean;
   /** For `oneOf`: the words the server may send (null among them when it may send none). */
   values?: readonly (string | null)[];
   sometimes?: boolean;
@@ -76,6 +79,12 @@ export const field = {
       typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : null,
     { sends: 'id' },
   ),
+  /** An identifier as the text an address or a key carries it (12 and "12" alike); empty when odd. */
+  idText: lenient(
+    (v): string =>
+      typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : '',
+    { sends: 'id' },
+  ),
   /** An amount in minor units: a number or a numeric text; anything else counts as 0. */
   minor: lenient((v) => asNumber(v) ?? 0, { sends: 'integer' }),
   /** A count: anything that is not a number counts as 0. */
@@ -109,7 +118,10 @@ const isFiniteNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(
 
 /** Whether `v` is what the server is expected to send for a member described by `meta`. */
 export function sentAs(meta: MemberMeta, v: unknown): boolean {
+  if (v === null && meta.orNull === true) return true;
   switch (meta.sends) {
+    case undefined:
+      return true;
     case 'text':
       return typeof v === 'string';
     case 'maybeText':
@@ -137,6 +149,24 @@ export function sentAs(meta: MemberMeta, v: unknown): boolean {
  */
 export function maybe<T extends z.core.$ZodType>(schema: T) {
   return z.prefault(z.catch(z.nullable(schema), null), null);
+}
+
+/**
+ * A lenient member of a reading of its own: `read` maps any JSON value to it and never throws.
+ * `sends`, when given, is what the contract checks ask of the server's value.
+ */
+export function member<T>(read: (v: unknown) => T, sends?: Sent) {
+  return lenient(read, sends === undefined ? {} : { sends });
+}
+
+/**
+ * A member the server sends as null in some cases, read as before; null passes the contract
+ * checks. Marks a copy, as `sometimes` does.
+ */
+export function orNull<T extends z.core.$ZodType>(schema: T): T {
+  const copy = z.core.clone(schema);
+  z.globalRegistry.add(copy, { ...z.globalRegistry.get(schema), orNull: true });
+  return copy;
 }
 
 /** Any JSON value, or nothing: a member shown through the screens' readers. */

@@ -12,7 +12,17 @@ import * as director from './director';
 import * as family from './family';
 import * as invoices from './invoices';
 import * as notices from './notices';
-import { AnswerError, parseAnswer } from './schema';
+import {
+  AnswerError,
+  field,
+  type MemberMeta,
+  obj,
+  orNull,
+  parseAnswer,
+  type Sent,
+  sentAs,
+  sometimes,
+} from './schema';
 import * as session from './session';
 import * as timetable from './timetable';
 
@@ -289,23 +299,102 @@ const cases: Case[] = [
   ),
   bad('attempt: a text', invoices.attemptSchema, 'pending'),
   // classes and attendance
-  ok('classes: good', classes.classesSchema, [{ id: 3, name: 'CM2', students: 30 }]),
+  ok(
+    'classes: good, identifiers as text',
+    classes.classesSchema,
+    [{ id: 3, name: 'CM2', students: 30, class_teacher: 'M. Sow', last_register: '2025-03-07' }],
+    [
+      {
+        id: '3',
+        name: 'CM2',
+        students: 30,
+        class_teacher: 'M. Sow',
+        last_register: '2025-03-07',
+        excusesToSee: 0,
+      },
+    ],
+  ),
+  ok(
+    'classes: odd members are neutral',
+    classes.classesSchema,
+    [{ id: {}, name: null, students: 'many', class_teacher: '', last_register: 'lundi' }],
+    [{ id: '', name: '', students: 0, class_teacher: null, last_register: null, excusesToSee: 0 }],
+  ),
   ok('classes: empty', classes.classesSchema, []),
   bad('classes: not a list', classes.classesSchema, { classes: [] }),
   bad('classes: element not an object', classes.classesSchema, [null]),
-  ok('register: good', classes.registerSchema, [{ student_id: 1, status: 'A' }]),
+  ok(
+    'register: good',
+    classes.registerSchema,
+    [{ student_id: 1, first_name: 'Awa', last_name: 'Sy', code: 'E1', status: 'A' }],
+    [
+      {
+        student_id: '1',
+        first_name: 'Awa',
+        last_name: 'Sy',
+        code: 'E1',
+        status: 'A',
+        excuse: null,
+      },
+    ],
+  ),
+  ok(
+    'register: no mark yet',
+    classes.registerSchema,
+    [{ student_id: 1, status: null }],
+    [{ student_id: '1', first_name: '', last_name: '', code: '', status: null, excuse: null }],
+  ),
   bad('register: element a list', classes.registerSchema, [[1]]),
   // calendar, timetable, notices: elements that are not objects are left out
   ok(
-    'calendar: non-objects left out',
+    'calendar: non-objects left out, missing members neutral',
     calendar.calendarSchema,
-    [{ title: 'Fête', start: '2025-06-01' }, 3, null, ['x']],
-    [{ title: 'Fête', start: '2025-06-01' }],
+    [{ id: 4, title: 'Fête', start: '2025-06-01', amountMinor: '1500' }, 3, null, ['x']],
+    [
+      {
+        id: '4',
+        title: 'Fête',
+        description: null,
+        location: null,
+        kind: '',
+        source: '',
+        start: '2025-06-01',
+        end: null,
+        startTime: null,
+        endTime: null,
+        amountMinor: 1500,
+        currency: null,
+        status: null,
+        className: null,
+      },
+    ],
   ),
   bad('calendar: not a list', calendar.calendarSchema, {}),
-  ok('timetable: non-objects left out', timetable.timetableSchema, [{ day: 1 }, 'x'], [{ day: 1 }]),
+  ok(
+    'timetable: non-objects left out, a day that is no number is none',
+    timetable.timetableSchema,
+    [{ day: 1, subject: 'Maths' }, 'x', { day: '2' }],
+    [
+      { day: 1, starts: '', ends: '', subject: 'Maths', teacher: '' },
+      { day: null, starts: '', ends: '', subject: '', teacher: '' },
+    ],
+  ),
   bad('timetable: not a list', timetable.timetableSchema, null),
-  ok('notices: members missing', notices.noticesSchema, [{}], [{}]),
+  ok(
+    'notices: members missing',
+    notices.noticesSchema,
+    [{}],
+    [{ title: '', body: '', created_at: null, kind: null, target: null }],
+  ),
+  ok(
+    'notices: a target the app opens, or none',
+    notices.noticesSchema,
+    [{ target: { type: 'invoice', id: 12 } }, { target: { type: 'bus', id: 1 } }],
+    [
+      { title: '', body: '', created_at: null, kind: null, target: { type: 'invoice', id: '12' } },
+      { title: '', body: '', created_at: null, kind: null, target: null },
+    ],
+  ),
   bad('notices: not a list', notices.noticesSchema, 'news'),
   // finance and attendance report
   ok(
@@ -343,25 +432,75 @@ const cases: Case[] = [
   ),
   bad('attendance report: no classes', director.attendanceReportSchema, { attendanceRatePct: 90 }),
   // chat
-  ok('conversations: non-objects left out', chat.conversationsSchema, [{ id: 1 }, 2], [{ id: 1 }]),
-  ok('contacts: not a list shows none', chat.contactsSchema, { contacts: [] }, []),
-  ok('contacts: non-objects left out', chat.contactsSchema, [{ userId: 2 }, 'x'], [{ userId: 2 }]),
-  ok('thread: good', chat.threadPageSchema, {
-    messages: [{ id: 1, body: 'Bonjour', mine: true }],
-    other: { name: 'M. Sow' },
-    otherReadAt: '2025-03-07T10:15:00.000Z',
-  }),
   ok(
-    'thread: read time missing is none, else text',
+    'conversations: non-objects left out',
+    chat.conversationsSchema,
+    [{ id: 1, other_name: 'M. Sow', last_body: null, unread: 2 }, 2],
+    [
+      {
+        id: '1',
+        other_id: null,
+        other_name: 'M. Sow',
+        other_role: '',
+        last_body: null,
+        last_sender: null,
+        last_message_at: null,
+        unread: 2,
+      },
+    ],
+  ),
+  ok('contacts: not a list shows none', chat.contactsSchema, { contacts: [] }, []),
+  ok(
+    'contacts: non-objects left out',
+    chat.contactsSchema,
+    [{ userId: 2, name: 'Awa' }, 'x'],
+    [{ userId: '2', name: 'Awa', role: '', context: '' }],
+  ),
+  ok(
+    'thread: good; message ids kept as they come',
+    chat.threadPageSchema,
+    {
+      messages: [
+        { id: 1, body: 'Bonjour', created_at: '2025-03-07T10:00:00.000Z', mine: true },
+        { id: '1', body: 'Salut', created_at: '2025-03-07T10:01:00.000Z', mine: false },
+      ],
+      other: { name: 'M. Sow', role: 'teacher' },
+      otherReadAt: '2025-03-07T10:15:00.000Z',
+      hasMore: true,
+    },
+    {
+      messages: [
+        {
+          id: 1,
+          body: 'Bonjour',
+          created_at: '2025-03-07T10:00:00.000Z',
+          mine: true,
+          sender_id: null,
+        },
+        {
+          id: '1',
+          body: 'Salut',
+          created_at: '2025-03-07T10:01:00.000Z',
+          mine: false,
+          sender_id: null,
+        },
+      ],
+      other: { name: 'M. Sow', role: 'teacher' },
+      otherReadAt: '2025-03-07T10:15:00.000Z',
+      hasMore: true,
+    },
+  ),
+  ok(
+    'thread: a read time that is no date is none; no more pages unless said',
     chat.threadPageSchema,
     { messages: [], other: {}, otherReadAt: 12 },
-    { messages: [], other: {}, otherReadAt: '12' },
+    { messages: [], other: { name: '', role: '' }, otherReadAt: null, hasMore: false },
   ),
   ok(
     'thread: no read time',
     chat.threadPageSchema,
     { messages: [], other: {} },
-    { messages: [], other: {}, otherReadAt: null },
+    { messages: [], other: { name: '', role: '' }, otherReadAt: null, hasMore: false },
   ),
   bad('thread: messages missing', chat.threadPageSchema, { other: {} }),
   bad('thread: message not an object', chat.threadPageSchema, { messages: [1], other: {} }),
@@ -438,4 +577,55 @@ function fingerprint(): string {
 test('the kept cache is busted whenever an answer schema changes shape', () => {
   // On a failure: set CACHE_BUSTER in cache.ts to the expected value.
   expect(CACHE_BUSTER).toBe(fingerprint());
+});
+
+describe('the building blocks', () => {
+  const one = (member: z.core.$ZodType, answer: object) =>
+    (parseAnswer(obj({ m: member }), answer, 'GET /x') as { m: unknown }).m;
+
+  test.each<[string, z.core.$ZodType, unknown, unknown, unknown]>([
+    ['text', field.text, '', 12, '12'],
+    ['maybeText', field.maybeText, null, '', null],
+    ['id', field.id, null, '7', '7'],
+    ['idText', field.idText, '', 7, '7'],
+    ['minor', field.minor, 0, '1500', 1500],
+    ['count', field.count, 0, 'many', 0],
+    ['number', field.number, null, '13.5', 13.5],
+    ['flag', field.flag, false, 'yes', false],
+    ['date', field.date, null, 'lundi', null],
+    ['oneOf', field.oneOf(['a', 'b'], 'a'), 'a', 'c', 'a'],
+  ])('%s: missing is %j; %j reads as %j', (_k, member, neutral, odd, read) => {
+    expect(one(member, {})).toEqual(neutral);
+    expect(one(member, { m: odd })).toEqual(read);
+  });
+
+  test('sometimes and orNull mark a copy, never the shared member', () => {
+    const marked = obj({ a: sometimes(field.text), b: orNull(field.id) });
+    const plain = z.toJSONSchema(obj({ a: field.text, b: field.id }), { io: 'input' });
+    expect(JSON.stringify(plain)).not.toMatch(/sometimes|orNull/);
+    expect(z.toJSONSchema(marked, { io: 'input' }).properties).toMatchObject({
+      a: { sends: 'text', sometimes: true },
+      b: { sends: 'id', orNull: true },
+    });
+  });
+
+  test.each<[Sent, unknown, boolean, Partial<MemberMeta>?]>([
+    ['text', 'x', true],
+    ['text', 3, false],
+    ['maybeText', null, true],
+    ['id', 3, true],
+    ['id', '', false],
+    ['id', null, false],
+    ['id', null, true, { orNull: true }],
+    ['integer', 2.5, false],
+    ['maybeNumber', null, true],
+    ['number', null, false],
+    ['flag', 1, false],
+    ['date', '2025-03-07T10:00:00.000Z', true],
+    ['date', '07/03/2025', false],
+    ['oneOf', 'b', true, { values: ['a', 'b'] }],
+    ['oneOf', 'c', false, { values: ['a', 'b'] }],
+  ])('the server sends a %s as %j: %s', (sends, v, sound, more = {}) => {
+    expect(sentAs({ sends, ...more }, v)).toBe(sound);
+  });
 });

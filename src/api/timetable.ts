@@ -1,16 +1,17 @@
 /** A student's week of lessons. */
-import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod';
+import { queryOptions, useQuery } from '@tanstack/react-query';
+import type * as z from 'zod/mini';
 
-import { getAs, obj, objectsOf, value } from './schema';
+import { field, getAs, member, obj, objectsOf } from './schema';
 
 // A lesson whose "day" is not a number has no place in the week; the page leaves it out.
 export const lessonSchema = obj({
-  day: value,
-  starts: value,
-  ends: value,
-  subject: value,
-  teacher: value,
+  /** 1 (Monday) to 7; null when it is not a number. */
+  day: member((v) => (typeof v === 'number' && Number.isFinite(v) ? v : null), 'maybeNumber'),
+  starts: field.text,
+  ends: field.text,
+  subject: field.text,
+  teacher: field.text,
 });
 
 export const timetableSchema = objectsOf(lessonSchema);
@@ -28,3 +29,6 @@ export function fetchTimetable(): Promise<Lesson[]> {
 
 export const timetableQuery = () =>
   queryOptions({ queryKey: timetableKeys.week(), queryFn: fetchTimetable });
+
+export const useTimetableQuery = <T = Lesson[]>(select?: (data: Lesson[]) => T) =>
+  useQuery({ ...timetableQuery(), select });

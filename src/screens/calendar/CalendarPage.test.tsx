@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import * as z from 'zod/mini';
+
 import { Api } from '@/api';
+import { calendarItemSchema, calendarSchema } from '@/api/calendar';
 import { parseDate } from '@/dates';
 import { L10n } from '@/i18n';
 import { buildTheme } from '@/theme';
@@ -16,9 +19,11 @@ import { renderWithTheme } from '../../../test/render';
 import type { CalItem } from './calendarLink';
 import { CalendarPage, groupByMonth, readItems, subtitleText, whenText } from './CalendarPage';
 
-function item(raw: Record<string, unknown>): CalItem {
+function item(answer: Record<string, unknown>): CalItem {
+  const raw = z.parse(calendarItemSchema, answer);
   return { raw, start: parseDate(raw.start)!, end: parseDate(raw.end)! };
 }
+const items = (answer: unknown[]) => readItems(z.parse(calendarSchema, answer));
 
 const oneDay = { start: '2025-03-07', end: '2025-03-07' };
 
@@ -109,16 +114,16 @@ describe('readItems and groupByMonth', () => {
   ];
 
   test('months in order of first appearance, items in response order, unreadable items left out', () => {
-    const groups = groupByMonth(readItems(data), 'en');
+    const groups = groupByMonth(items(data), 'en');
     expect(groups.map((g) => [g.title, g.data.map((i) => i.raw.id)])).toEqual([
-      ['March 2025', [1, 3]],
-      ['April 2025', [2]],
+      ['March 2025', ['1', '3']],
+      ['April 2025', ['2']],
     ]);
   });
 
   test('the same month of another year is another group', () => {
     const groups = groupByMonth(
-      readItems([
+      items([
         { start: '2025-03-03', end: '2025-03-03' },
         { start: '2026-03-03', end: '2026-03-03' },
       ]),
@@ -128,14 +133,10 @@ describe('readItems and groupByMonth', () => {
   });
 
   test('labels start with a capital in French', () => {
-    expect(groupByMonth(readItems(data), 'fr').map((g) => g.title)).toEqual([
+    expect(groupByMonth(items(data), 'fr').map((g) => g.title)).toEqual([
       'Mars 2025',
       'Avril 2025',
     ]);
-  });
-
-  test('an answer that is not a list fails the load', () => {
-    expect(() => readItems({ items: [] })).toThrow();
   });
 });
 

@@ -1,10 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
 import { type ReactElement } from 'react';
 import { RefreshControlProps, ScrollView, SectionList, StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { Api } from '@/api';
-import { calendarQuery } from '@/api/calendar';
+import { type CalendarItem, useCalendarQuery } from '@/api/calendar';
 import { calendarHost } from '@/config';
 import { fmtDate, parseDate } from '@/dates';
 import { isRtl } from '@/format';
@@ -18,10 +17,10 @@ import { goTab } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
 import { openSheet } from '@/ui/sheet';
 
-import { type CalItem, eventTemplateLink, textOf } from './calendarLink';
+import { type CalItem, eventTemplateLink } from './calendarLink';
 
 function kindOf(item: CalItem): string {
-  return item.raw.kind == null ? '' : String(item.raw.kind);
+  return item.raw.kind;
 }
 
 /** The sheet draws an unknown kind filled, the list outlined. */
@@ -36,15 +35,12 @@ export function _cap(text: string, lang: string = L10n.lang): string {
 }
 
 /** Keeps the items whose dates can be read; the others cannot be placed in the agenda. */
-export function readItems(data: unknown): CalItem[] {
-  if (!Array.isArray(data)) throw new Error('The calendar answer is not a list.');
+export function readItems(data: readonly CalendarItem[]): CalItem[] {
   const items: CalItem[] = [];
   for (const raw of data) {
-    if (raw == null || typeof raw !== 'object' || Array.isArray(raw)) continue;
-    const obj = raw as Record<string, unknown>;
-    const start = parseDate(obj.start);
-    const end = parseDate(obj.end);
-    if (start && end) items.push({ raw: obj, start, end });
+    const start = parseDate(raw.start);
+    const end = parseDate(raw.end);
+    if (start && end) items.push({ raw, start, end });
   }
   return items;
 }
@@ -73,13 +69,13 @@ export function groupByMonth(items: CalItem[], lang: string = L10n.lang): MonthG
 /** When an item takes place; several-day items show no times. */
 export function whenText(item: CalItem, lang: string = L10n.lang): string {
   const start = fmtDate(item.start, 'MMMEd', lang);
-  if (String(item.raw.start) !== String(item.raw.end)) {
+  if (item.raw.start !== item.raw.end) {
     // The arrow points the way the line is read.
     return `${start} ${isRtl(lang) ? '←' : '→'} ${fmtDate(item.end, 'MMMEd', lang)}`;
   }
-  const startTime = textOf(item.raw.startTime);
+  const startTime = item.raw.startTime;
   if (startTime == null) return start;
-  const endTime = textOf(item.raw.endTime);
+  const endTime = item.raw.endTime;
   return `${start} · ${startTime}${endTime == null ? '' : `–${endTime}`}`;
 }
 
@@ -94,7 +90,7 @@ function isPaid(item: CalItem): boolean {
 /** Card subtitle: when, where, and for an invoice what is left to pay. */
 export function subtitleText(item: CalItem, lang: string = L10n.lang): string {
   let s = whenText(item, lang);
-  const location = textOf(item.raw.location);
+  const location = item.raw.location;
   if (location != null) s += ` · ${location}`;
   if (isInvoice(item)) {
     s += ' · ';
@@ -107,7 +103,7 @@ export function subtitleText(item: CalItem, lang: string = L10n.lang): string {
 
 // Server items carry an id; position in the response stands in for one that does not.
 function itemIds(items: CalItem[]): Map<CalItem, string> {
-  return new Map(items.map((it, i) => [it, it.raw.id == null ? `n${i}` : String(it.raw.id)]));
+  return new Map(items.map((it, i) => [it, it.raw.id === '' ? `n${i}` : it.raw.id]));
 }
 
 /** Opens the outside calendar service's event template; the outcome is not awaited. */
@@ -123,9 +119,7 @@ export function ItemDetail({ item, close }: { item: CalItem; close: () => void }
   const theme = useAppTheme();
   const kind = kindOf(item);
   const color = kindColor(theme, kind);
-  const location = textOf(item.raw.location);
-  const className = item.raw.className == null ? null : String(item.raw.className);
-  const description = textOf(item.raw.description);
+  const { location, className, description } = item.raw;
   const canPay = isInvoice(item) && !isPaid(item) && Api.i.role === 'parent';
 
   const pay = () => {
@@ -141,7 +135,7 @@ export function ItemDetail({ item, close }: { item: CalItem; close: () => void }
           {tKey(`k_${kind}`)}
         </Text>
       </View>
-      <Text variant="titleLarge">{textOf(item.raw.title) ?? ''}</Text>
+      <Text variant="titleLarge">{item.raw.title}</Text>
       <Text variant="bodyMedium">{whenText(item, lang)}</Text>
       {location != null && <Text variant="bodyMedium">{location}</Text>}
       {className != null && (
@@ -187,7 +181,7 @@ function ItemTile({ item, testID }: { item: CalItem; testID?: string }) {
           <Text variant="labelSmall">{fmtDate(item.start, 'MMM', lang)}</Text>
         </View>
         <View style={styles.tileText}>
-          <Text variant="titleMedium">{textOf(item.raw.title) ?? ''}</Text>
+          <Text variant="titleMedium">{item.raw.title}</Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {subtitleText(item, lang)}
           </Text>
@@ -242,7 +236,7 @@ export function CalendarPage() {
   useLang();
   const theme = useAppTheme();
   // Today to 120 days later, from the day of each request.
-  const query = useQuery({ ...calendarQuery(), select: readItems });
+  const query = useCalendarQuery(readItems);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <QueryView query={query}>

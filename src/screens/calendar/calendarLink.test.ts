@@ -1,8 +1,12 @@
+import * as z from 'zod/mini';
+
+import { calendarItemSchema } from '@/api/calendar';
 import { parseDate } from '@/dates';
 
 import { calendarOrigin, type CalItem, eventTemplateLink, formEncode } from './calendarLink';
 
-function item(raw: Record<string, unknown>): CalItem {
+function item(answer: Record<string, unknown>): CalItem {
+  const raw = z.parse(calendarItemSchema, answer);
   const start = parseDate(raw.start);
   const end = parseDate(raw.end);
   if (!start || !end) throw new Error('test item needs dates');

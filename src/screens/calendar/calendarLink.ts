@@ -1,17 +1,11 @@
+import type { CalendarItem } from '@/api/calendar';
 import { addDays, ymdCompact } from '@/dates';
 
-/** A calendar item as the page uses it: the server object plus its dates, already read. */
+/** A calendar item as the page uses it: the server's item plus its dates, already read. */
 export interface CalItem {
-  raw: Record<string, unknown>;
+  raw: CalendarItem;
   start: Date;
   end: Date;
-}
-
-/** A text member, or null when it is absent, null or empty. */
-export function textOf(v: unknown): string | null {
-  if (v == null) return null;
-  const s = String(v);
-  return s === '' ? null : s;
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
@@ -62,10 +56,10 @@ export function formEncode(text: string): string {
 
 /** The "dates" member: whole days end on the day after "end"; timed items carry no zone. */
 export function eventDates(item: CalItem): string {
-  const startTime = textOf(item.raw.startTime);
+  const startTime = item.raw.startTime;
   const day = ymdCompact(item.start);
   if (startTime == null) return `${day}/${ymdCompact(addDays(item.end, 1))}`;
-  const endTime = textOf(item.raw.endTime) ?? startTime;
+  const endTime = item.raw.endTime ?? startTime;
   const hm = (t: string) => t.replace(/:/g, '');
   return `${day}T${hm(startTime)}00/${ymdCompact(item.end)}T${hm(endTime)}00`;
 }
@@ -80,12 +74,14 @@ export function eventTemplateLink(
   hostSetting: string,
   lang?: string,
 ): string {
+  // The profile's school name, which the profile's own reading does not type yet.
+  const school = typeof schoolName === 'string' ? schoolName : '';
   const members: [string, string][] = [
     ['action', 'TEMPLATE'],
-    ['text', textOf(item.raw.title) ?? ''],
+    ['text', item.raw.title],
     ['dates', eventDates(item)],
-    ['details', `${textOf(item.raw.description) ?? ''}\n${textOf(schoolName) ?? ''}`],
-    ['location', textOf(item.raw.location) ?? ''],
+    ['details', `${item.raw.description ?? ''}\n${school}`],
+    ['location', item.raw.location ?? ''],
   ];
   if (lang) members.push(['lang', lang]);
   const query = members

@@ -1,14 +1,13 @@
-import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
 
-import { contactsQuery } from '@/api/chat';
+import { useContactsQuery } from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 import { Field } from '@/screens/widgets';
 
-import { _initials, _role, contactMatches, jsonKey, str } from './chatFormat';
+import { _initials, _role, contactMatches } from './chatFormat';
 
 export const CONTACT_SHARE = 0.75;
 /** Room for the sheet's handle and the bottom inset above the content's 75 %. */
@@ -19,7 +18,7 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
   useLang();
   const theme = useAppTheme();
   const { height } = useWindowDimensions();
-  const query = useQuery({ ...contactsQuery(), retry: false });
+  const query = useContactsQuery();
   // A failure shows no contacts, without message or retry: the user closes the sheet and opens
   // it again. Contacts held from before stay.
   const contacts = query.data ?? (query.isError ? [] : null);
@@ -52,24 +51,24 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
             </Text>
           ) : null}
           {matching.map((item, i) => {
-            const role = _role(str(item.role));
-            const context = str(item.context);
+            const role = _role(item.role);
+            const context = item.context;
             return (
               <List.Item
-                key={jsonKey(item.userId) ?? `#${i}`}
-                title={str(item.name)}
+                key={item.userId === '' ? `#${i}` : item.userId}
+                title={item.name}
                 description={context === '' ? role : `${role} · ${context}`}
                 descriptionNumberOfLines={2}
                 left={() => (
                   <Avatar.Text
                     size={40}
-                    label={_initials(str(item.name))}
+                    label={_initials(item.name)}
                     style={{ backgroundColor: theme.colors.primaryContainer }}
                     color={theme.colors.onPrimaryContainer}
                   />
                 )}
-                onPress={() => onClose(str(item.userId))}
-                testID={`contact.row.${str(item.userId)}`}
+                onPress={() => onClose(item.userId)}
+                testID={`contact.row.${item.userId}`}
               />
             );
           })}

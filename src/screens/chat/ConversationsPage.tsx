@@ -1,10 +1,9 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 
 import { Api } from '@/api';
-import { chatKeys, conversationsQuery, startConversation } from '@/api/chat';
+import { type Conversation, useConversationsQuery, useStartConversationMutation } from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
@@ -14,16 +13,7 @@ import { OfflineLine, offlineSince, useOnline, useRefresh } from '@/ui/QueryView
 import { openSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';
 
-import {
-  _initials,
-  _when,
-  conversationSubtitle,
-  isObject,
-  jsonKey,
-  str,
-  unreadCount,
-  type JsonObject,
-} from './chatFormat';
+import { _initials, _when, conversationSubtitle, isObject } from './chatFormat';
 import { _ContactSheet, CONTACT_SHEET_MAX } from './ContactSheet';
 
 export { _hhmm, _initials, _role, _when } from './chatFormat';
@@ -36,7 +26,7 @@ function myId(): unknown {
 }
 
 interface RowProps {
-  conv: JsonObject;
+  conv: Conversation;
   me: unknown;
   onOpen: (id: string) => unknown;
 }
@@ -44,9 +34,9 @@ interface RowProps {
 function ConversationRow({ conv, me, onOpen }: RowProps) {
   const lang = useLang();
   const theme = useAppTheme();
-  const name = str(conv.other_name);
-  const unread = unreadCount(conv);
-  const id = str(conv.id);
+  const name = conv.other_name;
+  const unread = conv.unread;
+  const id = conv.id;
   return (
     <TouchableRipple
       onPress={() => onOpen(id)}
@@ -100,10 +90,10 @@ const Row = memo(ConversationRow);
 export function ConversationsPage() {
   useLang();
   const theme = useAppTheme();
-  const client = useQueryClient();
   // Polled every 10 s; each answer also sets the unread counter. Once a list is shown a
   // failed poll changes nothing. A thread left invalidates it.
-  const query = useQuery(conversationsQuery());
+  const query = useConversationsQuery();
+  const { mutateAsync: start } = useStartConversationMutation();
   const online = useOnline();
   const { refetch } = query;
   const refresh = useRefresh(refetch);
@@ -125,13 +115,12 @@ export function ConversationsPage() {
     if (userId === undefined) return;
     let id: string;
     try {
-      id = str((await startConversation(userId)).id);
+      // The new conversation shows in the list behind the thread.
+      id = await start(userId);
     } catch (e) {
       if (alive.current) snack(errText(e));
       return;
     }
-    // The new conversation shows in the list behind the thread.
-    void client.invalidateQueries({ queryKey: chatKeys.conversations() });
     open(id);
   };
 
@@ -158,7 +147,7 @@ export function ConversationsPage() {
     body = (
       <FlatList
         data={list}
-        keyExtractor={(c, i) => jsonKey(c.id) ?? `#${i}`}
+        keyExtractor={(c, i) => (c.id === '' ? `#${i}` : c.id)}
         renderItem={({ item }) => <Row conv={item} me={me} onOpen={open} />}
         ItemSeparatorComponent={Divider}
         refreshControl={refresh.refreshControl}

@@ -15,8 +15,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, seg } from '@/api';
-import { chatKeys, markThreadRead } from '@/api/chat';
+import {
+  type Conversation,
+  chatKeys,
+  markThreadRead,
+  sendMessage,
+  threadGet,
+  useSendMessageMutation,
+  useThreadPoll,
+} from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { ErrorView } from '@/screens/widgets';
@@ -25,23 +32,16 @@ import { withAlpha } from '@/ui/firstScreen';
 import { useOldestFirst } from '@/ui/readingOrder';
 import { snack } from '@/ui/snack';
 
-import {
-  _hhmm,
-  dayHeaderAfter,
-  isSeen,
-  jsonKey,
-  sameJson,
-  str,
-  type JsonObject,
-  unreadCount,
-} from './chatFormat';
+import { _hhmm, dayHeaderAfter, isSeen } from './chatFormat';
 import {
   askEarly,
   keepThread,
+  type Message,
+  messageKey,
+  type Participant,
   showOther,
   type SendState,
   takeThread,
-  type ThreadGet,
   ThreadModel,
   type ThreadPage,
   ThreadSync,
@@ -52,7 +52,6 @@ import { GlyphButton } from './GlyphButton';
 import { threadOf } from './ThreadTitle';
 
 export const MAX_MESSAGE = 2000;
-const POLL_MS = 4000;
 const LINE = 20;
 const MAX_LINES = 5;
 // The field's own vertical padding, inside the measured content height.
@@ -71,14 +70,14 @@ type Receipt = 'seen' | 'sent' | null;
 const FIRST = Symbol('first');
 
 interface RowProps {
-  msg: JsonObject;
+  msg: Message;
   /** Who wrote the other side's messages: the thread's other person. */
   author: string;
-  prevAt: unknown;
+  prevAt: string | null | typeof FIRST;
   receipt: Receipt;
   /** A message written here that the server has not confirmed. */
   state?: SendState | null;
-  onRetry?: (m: JsonObject) => void;
+  onRetry?: (m: Message) => void;
 }
 
 /**
@@ -174,7 +173,7 @@ const messageRole = Platform.OS === 'web' ? { role: 'article' as const } : {};
 function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowProps) {
   const lang = useLang();
   const sheet = rowSheet(useAppTheme());
-  const mine = msg.mine === true;
+  const mine = msg.mine;
   const header = dayHeaderAfter(msg.created_at, prevAt === FIRST ? undefined : prevAt, lang);
   const time = _hhmm(msg.created_at, lang);
   const status = state
@@ -183,7 +182,7 @@ function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowP
       ? t(receipt)
       : '';
   // Read as one: who, when, what, and how far one's own message got.
-  const spoken = `${mine ? ownName() : author}, ${time}: ${str(msg.body)}${status ? `, ${status}` : ''}`;
+  const spoken = `${mine ? ownName() : author}, ${time}: ${msg.body}${status ? `, ${status}` : ''}`;
   // Two elements for most messages: a long thread draws a screenful at every opening.
   const bubble = (
     <RNText
@@ -193,7 +192,7 @@ function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowP
       accessibilityLabel={spoken}
       {...messageRole}
     >
-      {str(msg.body)}
+      {msg.body}
       <RNText
         style={mine ? sheet.metaMine : sheet.metaTheirs}
         testID={state ? `thread.${state}` : receipt ? 'thread.receipt' : undefined}
@@ -230,15 +229,15 @@ ThreadMessageRow.displayName = 'ThreadMessageRow';
 /** One message; memoised so that a poll bringing nothing redraws no row. */
 export const _MessageRow = memo(ThreadMessageRow);
 
-const getItemCount = (data: JsonObject[]) => data.length;
+const getItemCount = (data: Message[]) => data.length;
 // The list is inverted so that it opens at its newest message without measuring
 // thousands of rows first: index 0 is the newest message.
-const getItem = (data: JsonObject[], index: number) => data[data.length - 1 - index];
+const getItem = (data: Message[], index: number) => data[data.length - 1 - index];
 
-const fallbackKeys = new WeakMap<JsonObject, string>();
+const fallbackKeys = new WeakMap<Message, string>();
 let nextKey = 0;
-function keyOf(m: JsonObject): string {
-  const k = jsonKey(m.id);
+function keyOf(m: Message): string {
+  const k = messageKey(m);
   if (k !== undefined) return k;
   let f = fallbackKeys.get(m);
   if (f === undefined) {
@@ -248,29 +247,21 @@ function keyOf(m: JsonObject): string {
   return f;
 }
 
-const messagesPath = (conversationId: string) =>
-  `/chat/conversations/${seg(conversationId)}/messages`;
-
-function threadGet(conversationId: string): ThreadGet {
-  const path = messagesPath(conversationId);
-  return (query) => Api.i.get(path + query);
-}
-
 /**
  * Whether the conversation list may show this thread out of date: its summary counts unread
  * messages, its last message is not the newest one held, or a message here is not sent yet.
  * Without a list held there is nothing to bring up to date.
  */
 function summaryBehind(client: QueryClient, conversationId: string, model: ThreadModel): boolean {
-  const list = client.getQueryData<JsonObject[]>(chatKeys.conversations());
+  const list = client.getQueryData<Conversation[]>(chatKeys.conversations());
   if (!list) return false;
-  const summary = list.find((c) => str(c.id) === conversationId);
+  const summary = list.find((c) => c.id === conversationId);
   if (!summary) return true;
   const newest = model.messages[model.messages.length - 1];
   return (
-    unreadCount(summary) !== 0 ||
+    summary.unread !== 0 ||
     model.pending.length > 0 ||
-    str(summary.last_message_at) !== str(newest?.created_at)
+    summary.last_message_at !== (newest?.created_at ?? null)
   );
 }
 
@@ -293,19 +284,18 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   // closed lately is drawn at once from what it held.
   const [opened] = useState(() => {
     const thread = threadOf(conversationId);
-    const path = messagesPath(conversationId);
     const kept = takeThread(thread);
     const sync = new ThreadSync(
       kept?.model ?? new ThreadModel(unsentFor(thread)),
       withEarly(thread, threadGet(conversationId)),
-      (body) => Api.i.post(path, { body }),
+      (body) => sendMessage(conversationId, body),
     );
     return { thread, sync, kept };
   });
   const { sync } = opened;
   const model = sync.model;
   useSyncExternalStore(model.subscribe, model.getVersion);
-  const [other, setOther] = useState<JsonObject | null>(opened.kept?.other ?? null);
+  const [other, setOther] = useState<Participant | null>(opened.kept?.other ?? null);
   const [otherReadAt, setOtherReadAt] = useState<string | null>(opened.kept?.otherReadAt ?? null);
   const [error, setError] = useState<unknown>(null);
   const [text, setText] = useState('');
@@ -318,7 +308,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   // What the thread is kept with when the screen closes.
   const shownRef = useRef({ other, otherReadAt });
   const sendingRef = useRef(false);
-  const listRef = useRef<VirtualizedList<JsonObject>>(null);
+  const listRef = useRef<VirtualizedList<Message>>(null);
   useOldestFirst(listRef, other !== null && error === null);
 
   const toEnd = useCallback(() => {
@@ -333,7 +323,11 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       // A poll answers with a new object each time: equal ones would only redraw the header.
       const held = shownRef.current;
       const other =
-        held.other !== null && sameJson(held.other, page.other) ? held.other : page.other;
+        held.other !== null &&
+        held.other.name === page.other.name &&
+        held.other.role === page.other.role
+          ? held.other
+          : page.other;
       const next = { other, otherReadAt: page.otherReadAt };
       shownRef.current = next;
       showOther(opened.thread, other);
@@ -369,17 +363,18 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     [sync, show, toEnd, client, conversationId],
   );
 
+  // The first load, then a poll every 4 s: a full load until one has answered, then what
+  // follows the newest message. A kept thread asks only for what followed what it holds.
+  const polls = useRef(0);
+  useThreadPoll(
+    conversationId,
+    useCallback(() => load(polls.current++ === 0 && opened.kept === undefined), [load, opened]),
+  );
+
   useEffect(() => {
     alive.current = true;
-    // A kept thread asks only for what followed what it holds, once it is drawn: the request
-    // costs the opening more than it brings to it.
-    const first =
-      opened.kept === undefined ? (void load(true), null) : setTimeout(() => void load(false), 0);
-    const timer = setInterval(() => void load(false), POLL_MS);
     return () => {
       alive.current = false;
-      if (first !== null) clearTimeout(first);
-      clearInterval(timer);
       const { other: shownOther, otherReadAt: readAt } = shownRef.current;
       if (shownOther !== null) {
         keepThread(opened.thread, { model, other: shownOther, otherReadAt: readAt });
@@ -392,14 +387,15 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     };
   }, [load, opened, model, client, conversationId]);
 
+  const { mutateAsync: sendOne } = useSendMessageMutation((m: Message) => sync.send(m));
   const attempt = useCallback(
-    async (m: JsonObject) => {
+    async (m: Message) => {
       // One send at a time: a second tap while one runs does nothing.
       if (sendingRef.current) return;
       sendingRef.current = true;
       setSending(true);
       try {
-        await sync.send(m);
+        await sendOne(m);
         if (alive.current) toEnd();
       } catch (e) {
         // The message stays in the thread, marked not sent, with its text and a retry.
@@ -409,7 +405,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         if (alive.current) setSending(false);
       }
     },
-    [sync, toEnd],
+    [sendOne, toEnd],
   );
 
   const send = () => {
@@ -423,7 +419,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     void attempt(m);
   };
 
-  const retry = useCallback((m: JsonObject) => void attempt(m), [attempt]);
+  const retry = useCallback((m: Message) => void attempt(m), [attempt]);
 
   const receiptMsg = model.receipt();
   const receipt: Receipt = receiptMsg
@@ -433,9 +429,9 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     : null;
 
   const shown = model.view();
-  const author = other ? str(other.name) : '';
+  const author = other ? other.name : '';
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<JsonObject>) => {
+    ({ item, index }: ListRenderItemInfo<Message>) => {
       const at = shown.length - 1 - index;
       const prevAt = at > 0 ? shown[at - 1].created_at : FIRST;
       return (

@@ -5,7 +5,7 @@ import { Api } from '@/api';
 import { useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 
-import { _initials, _role, str } from './chatFormat';
+import { _initials, _role } from './chatFormat';
 import { hearOthers, otherOf } from './threadModel';
 
 /** One thread of the account signed in now. */
@@ -21,7 +21,7 @@ export function ThreadTitle({ conversationId }: { conversationId: string }) {
   const thread = threadOf(conversationId);
   const other = useSyncExternalStore(hearOthers, () => otherOf(thread));
   if (!other) return null;
-  const name = str(other.name);
+  const name = other.name;
   const ink = theme.colors.onTertiary;
   return (
     <View style={styles.title}>
@@ -43,7 +43,7 @@ export function ThreadTitle({ conversationId }: { conversationId: string }) {
           {name}
         </Text>
         <Text numberOfLines={1} style={[theme.fonts.bodySmall, { color: ink }]}>
-          {_role(str(other.role))}
+          {_role(other.role)}
         </Text>
       </View>
     </View>

@@ -1,3 +1,6 @@
+import * as z from 'zod/mini';
+
+import { contactSchema, conversationSchema, messageSchema } from '@/api/chat';
 import { L10n } from '@/i18n';
 
 import {
@@ -13,7 +16,7 @@ import {
   jsonKey,
   sameJson,
 } from './chatFormat';
-import { ThreadModel, readThreadPage } from './threadModel';
+import { ThreadModel } from './threadModel';
 
 afterEach(() => {
   L10n.lang = 'fr';
@@ -105,7 +108,7 @@ describe('conversation subtitle', () => {
     ['missing body, unknown role', { other_role: 'student' }, 12, 'en', 'role_student'],
   ])('%s', (_label, conv, me, lang, expected) => {
     L10n.lang = lang;
-    expect(conversationSubtitle(conv, me)).toBe(expected);
+    expect(conversationSubtitle(z.parse(conversationSchema, conv), me)).toBe(expected);
   });
 });
 
@@ -115,9 +118,9 @@ describe('contact search', () => {
     { userId: 2, name: 'Marc Teachwell', role: 'parent', context: '' },
     { userId: 3, name: 'Bureau', role: 'admin', context: null },
     { userId: 4, name: 'Ines Kone', role: 'teacher' },
-  ];
+  ].map((c) => z.parse(contactSchema, c));
   const found = (search: string) =>
-    contacts.filter((c) => contactMatches(c, search)).map((c) => c.userId);
+    contacts.filter((c) => contactMatches(c, search)).map((c) => Number(c.userId));
 
   test.each([
     ['en', 'TEACH', [1, 2, 4]],
@@ -149,12 +152,8 @@ describe('receipt', () => {
 });
 
 describe('thread model', () => {
-  const msg = (id: unknown, mine = false, at = '2025-03-03T10:00:00Z') => ({
-    id,
-    body: `m${String(id)}`,
-    created_at: at,
-    mine,
-  });
+  const msg = (id: unknown, mine = false, at = '2025-03-03T10:00:00Z') =>
+    z.parse(messageSchema, { id, body: `m${String(id)}`, created_at: at, mine });
 
   test('a repeated message adds nothing; 12 and "12" are different messages', () => {
     const m = new ThreadModel();
@@ -179,25 +178,11 @@ describe('thread model', () => {
   test.each([
     [[], null],
     [[msg(1, false, '2025-03-03T10:00:00+01:00')], '2025-03-03T10:00:00+01:00'],
-    [[{ id: 9 }], null],
+    [[z.parse(messageSchema, { id: 9 })], null],
   ])('cursor of %j', (list, cursor) => {
     const m = new ThreadModel();
     m.reset(list);
     expect(m.cursor()).toBe(cursor);
-  });
-
-  test.each([
-    ['not an object', [], /not an object/],
-    ['no messages', { other: {} }, /messages/],
-    ['a message that is not an object', { messages: [1], other: {} }, /messages/],
-    ['no other', { messages: [] }, /other/],
-  ])('a thread answer with %s fails', (_label, answer, error) => {
-    expect(() => readThreadPage(answer)).toThrow(error);
-  });
-
-  test('otherReadAt null or missing is none', () => {
-    expect(readThreadPage({ messages: [], other: {}, otherReadAt: null }).otherReadAt).toBeNull();
-    expect(readThreadPage({ messages: [], other: {} }).otherReadAt).toBeNull();
   });
 
   test('jsonKey tells numbers from texts', () => {

@@ -1,17 +1,11 @@
+import type { Contact, Conversation } from '@/api/chat';
 import { fmtDate, parseDate } from '@/dates';
 import { L10n, t, tKey } from '@/i18n';
 
 /** Pure helpers shared by the conversation list, the contact sheet and the thread. */
 
-export type JsonObject = Record<string, unknown>;
-
-export function isObject(v: unknown): v is JsonObject {
+export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Text form of a server value: missing and null give the empty text. */
-export function str(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /**
@@ -118,21 +112,14 @@ export function isSeen(otherReadAt: string | null, createdAt: unknown): boolean 
 }
 
 /** Contact search: name, context and role label in the interface language, as typed. */
-export function contactMatches(contact: JsonObject, search: string): boolean {
-  const hay =
-    `${str(contact.name)} ${str(contact.context)} ${_role(str(contact.role))}`.toLowerCase();
+export function contactMatches(contact: Contact, search: string): boolean {
+  const hay = `${contact.name} ${contact.context} ${_role(contact.role)}`.toLowerCase();
   return hay.includes(search.toLowerCase());
 }
 
 /** Subtitle of a conversation row. */
-export function conversationSubtitle(c: JsonObject, myId: unknown): string {
-  if (c.last_body === undefined || c.last_body === null) return _role(str(c.other_role));
+export function conversationSubtitle(c: Conversation, myId: unknown): string {
+  if (c.last_body === null) return _role(c.other_role);
   const prefix = sameJson(c.last_sender, myId) ? t('you') : '';
-  return prefix + str(c.last_body);
-}
-
-/** The unread count of a summary; null, missing or malformed count as 0. */
-export function unreadCount(c: JsonObject): number {
-  const n = c.unread;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  return prefix + c.last_body;
 }

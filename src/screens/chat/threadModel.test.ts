@@ -1,6 +1,8 @@
 import * as fc from 'fast-check';
+import * as z from 'zod/mini';
 
-import type { JsonObject } from './chatFormat';
+import { messageSchema, threadPageSchema } from '@/api/chat';
+
 import {
   askEarly,
   EARLY_FRESH_MS,
@@ -11,8 +13,20 @@ import {
   takeThread,
   ThreadModel,
   ThreadSync,
+  type Message,
+  type Participant,
+  type ThreadPage,
   withEarly,
 } from './threadModel';
+
+// Answers as the thread's requests give them: read with the thread's own schemas.
+const asPage = (answer: unknown): ThreadPage => z.parse(threadPageSchema, answer);
+const asSent = (answer: unknown): Message => z.parse(messageSchema, answer);
+const noPost = async (): Promise<Message> => {
+  throw new TypeError('not sent');
+};
+const awa = asPage({ messages: [], other: { name: 'Awa' } }).other;
+const nobody: Participant = asPage({ messages: [], other: {} }).other;
 
 // A thread between two people, played at random: both write, the screen polls and reloads,
 // requests fail before or after the server acted, answers come back in any order. Whatever the
@@ -112,7 +126,7 @@ test('every message the server holds is shown once, in server order', async () =
               throw new TypeError('offline');
             }
             // The server answers from what it holds when the request arrives.
-            const body = JSON.parse(JSON.stringify(thread.answer(query, page)));
+            const body = asPage(JSON.parse(JSON.stringify(thread.answer(query, page))));
             await s.schedule(Promise.resolve(), 'get answers');
             if (how === 'fail-after') throw new TypeError('answer lost');
             return body;
@@ -122,7 +136,7 @@ test('every message the server holds is shown once, in server order', async () =
             const made = how === 'fail' ? null : { ...thread.write(text, true) };
             await s.schedule(Promise.resolve(), `post ${how}`);
             if (how !== 'ok') throw new TypeError('offline');
-            return made;
+            return asSent(made);
           },
         );
         const model = sync.model;
@@ -148,7 +162,7 @@ test('every message the server holds is shown once, in server order', async () =
         nets.splice(0, nets.length, 'ok');
         await s.waitFor(sync.load(false));
 
-        const shown = model.messages.map((m: JsonObject) => m.id);
+        const shown = model.messages.map((m) => m.id);
         expect(shown).toEqual(thread.messages.map((m) => m.id));
         // Nothing written here is lost: each is on the server or still held as not sent.
         const texts = ops.filter((o) => o.kind === 'mine').length;
@@ -169,7 +183,7 @@ describe('opening a long thread', () => {
     const asked: string[] = [];
     const get = async (query: string) => {
       asked.push(query);
-      return JSON.parse(JSON.stringify(thread.answer(query, 500)));
+      return asPage(JSON.parse(JSON.stringify(thread.answer(query, 500))));
     };
     return { thread, asked, get };
   };
@@ -185,7 +199,7 @@ describe('opening a long thread', () => {
     'of %i messages: the newest %i first, then %i older pages; each message held once, in order',
     async (n, firstShown, older) => {
       const { thread, asked, get } = serverOf(n);
-      const sync = new ThreadSync(new ThreadModel(), get, async () => null);
+      const sync = new ThreadSync(new ThreadModel(), get, noPost);
       const shown: number[][] = [];
       await sync.load(true, () => shown.push(sync.model.messages.map((m) => Number(m.id))));
 
@@ -202,7 +216,7 @@ describe('opening a long thread', () => {
 
   test('a message arriving while the older pages load is kept once, after the others', async () => {
     const { thread, get } = serverOf(700);
-    let late: JsonObject | null = null;
+    let late: unknown = null;
     const sync = new ThreadSync(
       new ThreadModel(),
       async (query) => {
@@ -211,7 +225,7 @@ describe('opening a long thread', () => {
         if (query.includes('before=') && late === null) late = thread.write('late', false);
         return answer;
       },
-      async () => null,
+      noPost,
     );
     await sync.load(true, () => undefined);
     expect(sync.model.messages).toHaveLength(700);
@@ -221,12 +235,13 @@ describe('opening a long thread', () => {
 });
 
 describe('the newest page asked at the tap', () => {
-  const page = (ids: number[], hasMore = false) => ({
-    messages: ids.map((id) => ({ id, body: `b${id}`, created_at: `2025-03-03T09:00:0${id}Z` })),
-    other: { name: 'Awa' },
-    otherReadAt: null,
-    hasMore,
-  });
+  const page = (ids: number[], hasMore = false) =>
+    asPage({
+      messages: ids.map((id) => ({ id, body: `b${id}`, created_at: `2025-03-03T09:00:0${id}Z` })),
+      other: { name: 'Awa' },
+      otherReadAt: null,
+      hasMore,
+    });
   let n = 0;
   const thread = () => `a|${++n}`;
 
@@ -243,7 +258,7 @@ describe('the newest page asked at the tap', () => {
         asked.push(query);
         return page([1, 2, 3]);
       }),
-      async () => null,
+      noPost,
     );
     const { added } = await sync.load(true);
     expect(added).toBe(2);
@@ -264,7 +279,7 @@ describe('the newest page asked at the tap', () => {
         asked.push(query);
         return page([1, 2]);
       }),
-      async () => null,
+      noPost,
     );
     const shown: unknown[] = [];
     await sync.load(true, (first) => shown.push(first.messages.map((m) => m.id)));
@@ -288,7 +303,7 @@ describe('the newest page asked at the tap', () => {
       },
       () => 1000 + age,
     );
-    const sync = new ThreadSync(new ThreadModel(), get, async () => null);
+    const sync = new ThreadSync(new ThreadModel(), get, noPost);
     await sync.load(true);
     expect(asked).toEqual(age > EARLY_FRESH_MS ? [FIRST_QUERY] : []);
   });
@@ -301,7 +316,7 @@ describe('the newest page asked at the tap', () => {
     const sync = new ThreadSync(
       new ThreadModel(),
       withEarly(key, async () => page([1])),
-      async () => null,
+      noPost,
     );
     await expect(sync.load(true)).rejects.toThrow('offline');
     await sync.load(true);
@@ -312,7 +327,7 @@ describe('the newest page asked at the tap', () => {
     const key = thread();
     const model = new ThreadModel();
     model.reset(page([1, 2]).messages);
-    keepThread(key, { model, other: { name: 'Awa' }, otherReadAt: null });
+    keepThread(key, { model, other: awa, otherReadAt: null });
     const asked: string[] = [];
     askEarly(key, async (query) => {
       asked.push(query);
@@ -329,7 +344,7 @@ describe('the newest page asked at the tap', () => {
       const sync = new ThreadSync(
         new ThreadModel(),
         withEarly(key, async () => page([1])),
-        async () => null,
+        noPost,
       );
       await sync.load(true);
       expect(sync.model.messages.map((m) => m.id)).toEqual([1]);
@@ -339,9 +354,10 @@ describe('the newest page asked at the tap', () => {
 
 test('the threads closed last are kept, the oldest dropped first', () => {
   const keys = Array.from({ length: KEPT_THREADS + 2 }, (_, i) => `k|${i}`);
-  for (const k of keys) keepThread(k, { model: new ThreadModel(), other: {}, otherReadAt: null });
+  for (const k of keys)
+    keepThread(k, { model: new ThreadModel(), other: nobody, otherReadAt: null });
   // Closed again: now the latest.
-  keepThread(keys[0], { model: new ThreadModel(), other: {}, otherReadAt: null });
+  keepThread(keys[0], { model: new ThreadModel(), other: nobody, otherReadAt: null });
   const held = keys.filter((k) => takeThread(k) !== undefined);
   expect(held).toEqual([keys[0], ...keys.slice(-(KEPT_THREADS - 1))]);
 });

@@ -1,12 +1,11 @@
-import { isObject, jsonKey, type JsonObject } from './chatFormat';
+/**
+ * The thread's one model: the messages of one conversation as its screen shows them, grown by
+ * loads (a full one, then what follows the newest message), polls and sends. Its requests come
+ * from `@/api/chat` (`threadGet`, `sendMessage`), its poll from `useThreadPoll` there.
+ */
+import type { Message, Participant, ThreadGet, ThreadPage } from '@/api/chat';
 
-export interface ThreadPage {
-  messages: JsonObject[];
-  other: JsonObject;
-  otherReadAt: string | null;
-  /** More messages beyond this page (older for a load without `after`, newer for one with it). */
-  hasMore: boolean;
-}
+export type { Message, Participant, ThreadGet, ThreadPage } from '@/api/chat';
 
 /** Messages asked for per request, and the most a thread holds. */
 export const PAGE = 500;
@@ -17,37 +16,27 @@ export const MAX_HELD = 10_000;
  */
 export const FIRST_PAGE = 50;
 
-/** Checks the members the thread uses; a wrong shape is a thrown error, shown like any failure. */
-export function readThreadPage(answer: unknown): ThreadPage {
-  if (!isObject(answer)) throw new TypeError('Thread answer is not an object');
-  const { messages, other, otherReadAt, hasMore } = answer;
-  if (!Array.isArray(messages) || !messages.every(isObject)) {
-    throw new TypeError('Thread answer has no list of messages');
-  }
-  if (!isObject(other)) throw new TypeError('Thread answer has no other participant');
-  return {
-    messages,
-    other,
-    otherReadAt: otherReadAt === undefined || otherReadAt === null ? null : String(otherReadAt),
-    // An older server answers without it: then there is nothing more.
-    hasMore: hasMore === true,
-  };
-}
-
 export type SendState = 'sending' | 'failed';
 
-const timeOf = (m: JsonObject): number =>
-  typeof m.created_at === 'string' ? Date.parse(m.created_at) : NaN;
+const timeOf = (m: Message): number => (m.created_at === null ? NaN : Date.parse(m.created_at));
+
+/**
+ * The key of a message's id: two ids share it exactly when they are equal (12 and "12" differ).
+ * A message without an id (one written here) has none.
+ */
+export function messageKey(m: Message): string | undefined {
+  return m.id === null ? undefined : typeof m.id === 'number' ? String(m.id) : JSON.stringify(m.id);
+}
 
 /**
  * Messages written here that the server has not confirmed, per account and conversation. They
  * outlive the screen, so a message that could not be sent is still there, with its text, when
  * the thread is opened again.
  */
-const unsentByThread = new Map<string, JsonObject[]>();
-const states = new WeakMap<JsonObject, SendState>();
+const unsentByThread = new Map<string, Message[]>();
+const states = new WeakMap<Message, SendState>();
 
-export function unsentFor(thread: string): JsonObject[] {
+export function unsentFor(thread: string): Message[] {
   let list = unsentByThread.get(thread);
   if (!list) {
     list = [];
@@ -64,16 +53,16 @@ export function unsentFor(thread: string): JsonObject[] {
  * and asking after it would skip that reply.
  */
 export class ThreadModel {
-  readonly messages: JsonObject[] = [];
-  readonly pending: JsonObject[];
+  readonly messages: Message[] = [];
+  readonly pending: Message[];
   private readonly ids = new Set<string>();
   private _cursor: string | null = null;
   /** Index of the last message of mine, -1 when there is none. */
   lastMine = -1;
   version = 0;
-  private _view: JsonObject[] | null = null;
+  private _view: Message[] | null = null;
 
-  constructor(pending: JsonObject[] = []) {
+  constructor(pending: Message[] = []) {
     this.pending = pending;
   }
 
@@ -81,10 +70,10 @@ export class ThreadModel {
    * A full load: the list becomes the answer, keeping what arrived meanwhile and is newer than
    * its newest message (a send confirmed while the load was on its way). Gives how many it holds.
    */
-  reset(list: readonly JsonObject[]): number {
+  reset(list: readonly Message[]): number {
     const newest = list.length > 0 ? timeOf(list[list.length - 1]) : -Infinity;
-    const inAnswer = new Set(list.map((m) => jsonKey(m.id)));
-    const later = this.messages.filter((m) => timeOf(m) > newest && !inAnswer.has(jsonKey(m.id)));
+    const inAnswer = new Set(list.map(messageKey));
+    const later = this.messages.filter((m) => timeOf(m) > newest && !inAnswer.has(messageKey(m)));
     this.messages.length = 0;
     this.ids.clear();
     this.lastMine = -1;
@@ -96,10 +85,10 @@ export class ThreadModel {
   }
 
   /** An incremental load (`fromLoad`) or a confirmed send: adds what is not held yet, in order. */
-  merge(list: readonly JsonObject[], fromLoad = true): number {
+  merge(list: readonly Message[], fromLoad = true): number {
     let added = 0;
     for (const m of list) {
-      const k = jsonKey(m.id);
+      const k = messageKey(m);
       if (k !== undefined && this.ids.has(k)) continue;
       this.insert(m);
       added += 1;
@@ -117,37 +106,43 @@ export class ThreadModel {
     return this._cursor;
   }
 
-  receipt(): JsonObject | null {
+  receipt(): Message | null {
     return this.lastMine >= 0 ? this.messages[this.lastMine] : null;
   }
 
   /** What the list shows: the confirmed messages, then the ones still sending or not sent. */
-  view(): JsonObject[] {
+  view(): Message[] {
     if (this.pending.length === 0) return this.messages;
     this._view ??= [...this.messages, ...this.pending];
     return this._view;
   }
 
-  stateOf(m: JsonObject): SendState | null {
+  stateOf(m: Message): SendState | null {
     return this.pending.includes(m) ? (states.get(m) ?? 'sending') : null;
   }
 
   /** A message written here, shown at once as sending. */
-  write(body: string): JsonObject {
-    const m: JsonObject = { body, created_at: new Date().toISOString(), mine: true };
+  write(body: string): Message {
+    const m: Message = {
+      id: null,
+      body,
+      created_at: new Date().toISOString(),
+      mine: true,
+      sender_id: null,
+    };
     this.pending.push(m);
     states.set(m, 'sending');
     this.changed();
     return m;
   }
 
-  mark(m: JsonObject, state: SendState): void {
+  mark(m: Message, state: SendState): void {
     states.set(m, state);
     this.changed();
   }
 
   /** The server took `m`: its own record replaces it. */
-  confirm(m: JsonObject, answer: JsonObject): void {
+  confirm(m: Message, answer: Message): void {
     const at = this.pending.indexOf(m);
     if (at >= 0) this.pending.splice(at, 1);
     this.merge([answer], false);
@@ -173,27 +168,23 @@ export class ThreadModel {
   readonly getVersion = (): number => this.version;
 
   /** In server order: after every held message that is not later than it. */
-  private insert(m: JsonObject): void {
-    const k = jsonKey(m.id);
+  private insert(m: Message): void {
+    const k = messageKey(m);
     if (k !== undefined) this.ids.add(k);
     const t = timeOf(m);
     let at = this.messages.length;
     while (at > 0 && timeOf(this.messages[at - 1]) > t) at -= 1;
     this.messages.splice(at, 0, m);
-    if (m.mine === true && at > this.lastMine) this.lastMine = at;
+    if (m.mine && at > this.lastMine) this.lastMine = at;
     else if (at <= this.lastMine) this.lastMine += 1;
   }
 }
 
-function cursorOf(list: readonly JsonObject[]): string | null {
-  const last = list[list.length - 1];
-  if (!last || last.created_at === undefined || last.created_at === null) return null;
-  return String(last.created_at);
+function cursorOf(list: readonly Message[]): string | null {
+  return list[list.length - 1]?.created_at ?? null;
 }
 
-/** GET of the messages path with a query ("" or "?…"). */
-export type ThreadGet = (query: string) => Promise<unknown>;
-export type ThreadPost = (body: string) => Promise<unknown>;
+export type ThreadPost = (body: string) => Promise<Message>;
 
 const query = (params: Record<string, string | number>) =>
   '?' +
@@ -212,14 +203,14 @@ export async function fetchFull(
   get: ThreadGet,
   first_?: (page: ThreadPage) => void,
 ): Promise<ThreadPage> {
-  const first = readThreadPage(await get(FIRST_QUERY));
+  const first = await get(FIRST_QUERY);
   first_?.(first);
   let messages = first.messages;
   let more = first.hasMore;
   while (more && messages.length < MAX_HELD && messages.length > 0) {
     const before = messages[0].created_at;
-    if (typeof before !== 'string') break;
-    const older = readThreadPage(await get(query({ before, limit: PAGE })));
+    if (before === null) break;
+    const older = await get(query({ before, limit: PAGE }));
     if (older.messages.length === 0) break;
     messages = [...older.messages, ...messages];
     more = older.hasMore;
@@ -229,11 +220,11 @@ export async function fetchFull(
 
 /** What follows `after`, page after page while the server says there is more. */
 export async function fetchAfter(get: ThreadGet, after: string): Promise<ThreadPage> {
-  let page = readThreadPage(await get(query({ after, limit: PAGE })));
+  let page = await get(query({ after, limit: PAGE }));
   const messages = [...page.messages];
   let cursor = cursorOf(page.messages);
   while (page.hasMore && cursor !== null && messages.length < MAX_HELD) {
-    page = readThreadPage(await get(query({ after: cursor, limit: PAGE })));
+    page = await get(query({ after: cursor, limit: PAGE }));
     messages.push(...page.messages);
     cursor = cursorOf(page.messages);
   }
@@ -246,7 +237,7 @@ export async function fetchAfter(get: ThreadGet, after: string): Promise<ThreadP
  */
 export interface KeptThread {
   model: ThreadModel;
-  other: JsonObject;
+  other: Participant;
   otherReadAt: string | null;
 }
 
@@ -274,16 +265,16 @@ export function takeThread(thread: string): KeptThread | undefined {
  * The other person of each thread shown lately. The stack draws the thread's header beside its
  * screen, from the route alone; it reads the name here, so an opening sets no header options.
  */
-const others = new Map<string, JsonObject>();
+const others = new Map<string, Participant>();
 const othersHeard = new Set<() => void>();
 
-export function showOther(thread: string, other: JsonObject): void {
+export function showOther(thread: string, other: Participant): void {
   if (others.get(thread) === other) return;
   others.set(thread, other);
   for (const fn of othersHeard) fn();
 }
 
-export function otherOf(thread: string): JsonObject | null {
+export function otherOf(thread: string): Participant | null {
   return others.get(thread) ?? null;
 }
 
@@ -307,7 +298,7 @@ export function forgetThreads(): void {
 export const EARLY_FRESH_MS = 5000;
 
 /** First pages asked for at the tap on a thread, before its screen is built, by thread. */
-const early = new Map<string, { at: number; answer: Promise<unknown> }>();
+const early = new Map<string, { at: number; answer: Promise<ThreadPage> }>();
 
 /**
  * Asks for the newest page of `thread` now, for the screen about to open to take over. An
@@ -374,12 +365,10 @@ export class ThreadSync {
   }
 
   /** Sends a message written here; on failure it stays, marked not sent, and the error is thrown. */
-  async send(m: JsonObject): Promise<void> {
+  async send(m: Message): Promise<void> {
     this.model.mark(m, 'sending');
     try {
-      const answer = await this.post(String(m.body));
-      if (!isObject(answer)) throw new TypeError('Sent message is not an object');
-      this.model.confirm(m, answer);
+      this.model.confirm(m, await this.post(m.body));
     } catch (e) {
       this.model.mark(m, 'failed');
       throw e;

@@ -1,7 +1,6 @@
-import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { announcementsQuery } from '@/api/notices';
+import { useAnnouncementsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
 import { Card, Empty, Text, type LoaderContext } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
@@ -37,7 +36,7 @@ function AnnouncementList({ items, ctx }: { items: Notice[]; ctx: LoaderContext 
 export function AnnouncementsPage() {
   useLang();
   const theme = useAppTheme();
-  const query = useQuery(announcementsQuery());
+  const query = useAnnouncementsQuery();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <QueryView query={query}>

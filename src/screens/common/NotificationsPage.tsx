@@ -1,8 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List } from 'react-native-paper';
 
-import { notificationsQuery } from '@/api/notices';
+import { useNotificationsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
 import { Empty, type LoaderContext } from '@/screens/widgets';
 import { kindColor, kindIcon } from '@/screens/widgets/kinds';
@@ -53,7 +52,7 @@ function NotificationList({ items, ctx }: { items: Notice[]; ctx: LoaderContext 
 export function NotificationsPage() {
   useLang();
   const theme = useAppTheme();
-  const query = useQuery(notificationsQuery());
+  const query = useNotificationsQuery();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <QueryView query={query}>

@@ -1,14 +1,20 @@
 import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import * as z from 'zod/mini';
+
 import { Api } from '@/api';
+import { timetableSchema } from '@/api/timetable';
 import { L10n } from '@/i18n';
 import { buildTheme } from '@/theme';
 
 import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
-import { dayName, groupByDay, isoWeekday, TimetablePage } from './TimetablePage';
+import { dayName, groupByDay as groupLessons, isoWeekday, TimetablePage } from './TimetablePage';
+
+/** The answer as the page's query gives it: read with the timetable's schema. */
+const groupByDay = (answer: unknown[]) => groupLessons(z.parse(timetableSchema, answer));
 
 const lesson = (day: unknown, subject: string, teacher?: string) => ({
   day,
@@ -47,10 +53,6 @@ describe('groupByDay', () => {
       subject: '42',
       teacher: '',
     });
-  });
-
-  test('an answer that is not a list fails the load', () => {
-    expect(() => groupByDay({})).toThrow();
   });
 });
 

@@ -1,8 +1,7 @@
-import { useQuery } from '@tanstack/react-query';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { timetableQuery } from '@/api/timetable';
+import { type Lesson as LessonItem, useTimetableQuery } from '@/api/timetable';
 import { t, useLang } from '@/i18n';
 import { Card, Empty, Text, type LoaderContext } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
@@ -20,28 +19,18 @@ export interface TimetableDay {
   lessons: Lesson[];
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v));
-
 /**
  * One entry per distinct day number, ascending; lessons keep response order. A lesson whose
  * "day" is not a number has no place in the week and is left out.
  */
-export function groupByDay(data: unknown): TimetableDay[] {
-  if (!Array.isArray(data)) throw new Error('The timetable answer is not a list.');
+export function groupByDay(data: readonly LessonItem[]): TimetableDay[] {
   const days = new Map<number, Lesson[]>();
-  for (const raw of data) {
-    if (raw == null || typeof raw !== 'object') continue;
-    const o = raw as Record<string, unknown>;
-    if (typeof o.day !== 'number' || !Number.isFinite(o.day)) continue;
-    const day = Math.trunc(o.day);
+  for (const { day: n, starts, ends, subject, teacher } of data) {
+    if (n === null) continue;
+    const day = Math.trunc(n);
     let list = days.get(day);
     if (!list) days.set(day, (list = []));
-    list.push({
-      starts: text(o.starts),
-      ends: text(o.ends),
-      subject: text(o.subject),
-      teacher: text(o.teacher),
-    });
+    list.push({ starts, ends, subject, teacher });
   }
   return [...days.keys()].sort((a, b) => a - b).map((day) => ({ day, lessons: days.get(day)! }));
 }
@@ -105,7 +94,7 @@ function Week({ days, ctx }: { days: TimetableDay[]; ctx: LoaderContext }) {
 export function TimetablePage() {
   useLang();
   const theme = useAppTheme();
-  const query = useQuery({ ...timetableQuery(), select: groupByDay });
+  const query = useTimetableQuery(groupByDay);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <QueryView query={query}>{(days, ctx) => <Week days={days} ctx={ctx} />}</QueryView>

@@ -3,7 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import * as z from 'zod/mini';
+
 import { Api } from '@/api';
+import { noticesSchema, readTarget } from '@/api/notices';
 import { L10n } from '@/i18n';
 import type { RootParamList } from '@/routes';
 import { navigationRef } from '@/ui/nav';
@@ -12,8 +15,11 @@ import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/ht
 import { renderWithTheme } from '../../../test/render';
 
 import { AnnouncementsPage } from './AnnouncementsPage';
-import { noticeText, readNotices, readTarget } from './notices';
+import { noticeText, readNotices as readAnswer } from './notices';
 import { NotificationsPage } from './NotificationsPage';
+
+/** The answer as the pages' queries give it: read with the notices' schema. */
+const readNotices = (answer: unknown[]) => readAnswer(z.parse(noticesSchema, answer));
 
 describe('readNotices', () => {
   test.each([
@@ -31,10 +37,6 @@ describe('readNotices', () => {
       '1',
       '3',
     ]);
-  });
-
-  test('an answer that is not a list fails the load', () => {
-    expect(() => readNotices({ items: [] })).toThrow();
   });
 
   test('kind: a non-empty text, else none', () => {

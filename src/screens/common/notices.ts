@@ -1,11 +1,6 @@
+import type { Notice as NoticeAnswer, NoticeTarget } from '@/api/notices';
 import { shortDate } from '@/money';
 import { go } from '@/ui/nav';
-
-/** The record a notification is about, as the screen that shows it is opened. */
-export type NoticeTarget =
-  | { type: 'invoice'; id: string }
-  | { type: 'conversation'; id: string }
-  | { type: 'calendar'; id: string; date?: string };
 
 export interface Notice {
   title: string;
@@ -14,28 +9,6 @@ export interface Notice {
   /** What it is about ("payment", "message", a calendar kind…); null when the server does not say. */
   kind: string | null;
   target: NoticeTarget | null;
-}
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** A target this app can open, or null: an unknown type or a missing id opens nothing. */
-export function readTarget(v: unknown): NoticeTarget | null {
-  if (v == null || typeof v !== 'object' || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  const id = typeof o.id === 'string' || typeof o.id === 'number' ? String(o.id) : '';
-  if (id === '') return null;
-  switch (o.type) {
-    case 'invoice':
-    case 'conversation':
-      return { type: o.type, id };
-    case 'calendar':
-      // The item is looked up around its day; without a readable one, from today on.
-      return typeof o.date === 'string' && DAY.test(o.date)
-        ? { type: 'calendar', id, date: o.date }
-        : { type: 'calendar', id };
-    default:
-      return null;
-  }
 }
 
 /** Opens what a notification is about: the invoice's pay screen, the thread, the calendar item. */
@@ -56,17 +29,14 @@ export function openTarget(target: NoticeTarget): void {
 }
 
 /** Notifications and announcements share one shape; a missing "body" shows as nothing. */
-export function readNotices(data: unknown): Notice[] {
-  if (!Array.isArray(data)) throw new Error('The answer is not a list.');
-  return data
-    .filter((o): o is Record<string, unknown> => o != null && typeof o === 'object')
-    .map((o) => ({
-      title: o.title == null ? '' : String(o.title),
-      body: o.body == null ? '' : String(o.body),
-      date: shortDate(o.created_at),
-      kind: typeof o.kind === 'string' && o.kind !== '' ? o.kind : null,
-      target: readTarget(o.target),
-    }));
+export function readNotices(data: readonly NoticeAnswer[]): Notice[] {
+  return data.map((o) => ({
+    title: o.title,
+    body: o.body,
+    date: shortDate(o.created_at),
+    kind: o.kind,
+    target: o.target,
+  }));
 }
 
 /** Body and date on separate lines, with `gap` line breaks between them. */

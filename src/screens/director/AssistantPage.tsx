@@ -1,4 +1,3 @@
-import { useMutation } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import {
   type NativeSyntheticEvent,
@@ -10,8 +9,7 @@ import {
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { askAssistant, type AssistantQuestion } from '@/api/assistant';
-import { text as shown } from '@/api/schema';
+import { type AssistantQuestion, useAskAssistantMutation } from '@/api/assistant';
 import { L10n, t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { useAppTheme } from '@/theme';
@@ -45,7 +43,7 @@ export function AssistantPage() {
   const [turns, setTurns] = useState<Turn[]>([]);
   const [text, setText] = useState('');
   // A question is a write: asked once, never kept.
-  const { mutateAsync, isPending: busy } = useMutation({ mutationFn: askAssistant });
+  const { mutateAsync, isPending: busy } = useAskAssistantMutation();
   const busyRef = useRef(false);
   const conversationId = useRef<string | null>(null);
   const alive = useRef(false);
@@ -77,7 +75,7 @@ export function AssistantPage() {
     try {
       const answer = await mutateAsync(body);
       conversationId.current = answer.conversationId ?? null;
-      turn = { role: 'assistant', text: shown(answer.answer) };
+      turn = { role: 'assistant', text: answer.answer };
     } catch (e) {
       turn = { role: 'error', text: errText(e) };
     }

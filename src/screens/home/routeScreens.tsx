@@ -7,8 +7,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { calendarDayQuery, calendarQuery, WINDOW_MS } from '@/api/calendar';
-import { classesQuery } from '@/api/classes';
+import { useCalendarDayQuery, useCalendarQuery, WINDOW_MS } from '@/api/calendar';
+import { useClassesQuery } from '@/api/classes';
 import { useInvoicesQuery } from '@/api/invoices';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
@@ -104,7 +104,7 @@ export function RegisterRoute({ route, navigation }: Props<'Register'>) {
   const { classId, date } = route.params;
   // The title is the class's name, which the address does not carry. The register works
   // without it; the class list shows the error if there is one.
-  const classes = useQuery({ ...classesQuery(), select: classRows });
+  const classes = useClassesQuery(classRows);
   const name = classes.data?.find((c) => c.id === classId)?.name ?? '';
   useTitle(navigation, name);
   return (
@@ -167,14 +167,14 @@ export function CalendarItemRoute({ route, navigation }: Props<'CalendarItem'>) 
       date === undefined ||
       (date >= ymd(new Date()) && date <= ymd(new Date(Date.now() + WINDOW_MS))),
   );
-  const upcoming = useQuery({ ...calendarQuery(), select: readItems, enabled: inWindow });
-  const day = useQuery({ ...calendarDayQuery(date ?? ''), select: readItems, enabled: !inWindow });
+  const upcoming = useCalendarQuery(readItems, inWindow);
+  const day = useCalendarDayQuery(date ?? '', readItems, !inWindow);
   const query = inWindow ? upcoming : day;
   return (
     <Page>
       <QueryView query={query}>
         {(items, { refreshControl }) => {
-          const item = items.find((it) => String(it.raw.id) === itemId);
+          const item = items.find((it) => it.raw.id === itemId);
           if (!item) return <Empty refreshControl={refreshControl} />;
           return <ItemDetail item={item} close={() => navigation.goBack()} />;
         }}

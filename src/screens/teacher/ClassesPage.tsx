@@ -1,10 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Icon } from 'react-native-paper';
 
 import { Api } from '@/api';
-import { type ClassItem, classesQuery } from '@/api/classes';
+import { type ClassItem, useClassesQuery } from '@/api/classes';
 import { ymd } from '@/dates';
 import { t, tn, useLang } from '@/i18n';
 import { shortDate } from '@/money';
@@ -31,12 +30,12 @@ export interface ClassRow {
 /** The class list as the page shows it; its shape is checked by the query's schema. */
 export function classRows(list: readonly ClassItem[]): ClassRow[] {
   return list.map((r) => ({
-    id: String(r.id),
-    name: typeof r.name === 'string' ? r.name : String(r.name),
+    id: r.id,
+    name: r.name,
     students: String(r.students),
-    teacher: r.class_teacher == null ? null : String(r.class_teacher),
-    lastRegister: typeof r.last_register === 'string' ? r.last_register : null,
-    excusesToSee: typeof r.excusesToSee === 'number' ? r.excusesToSee : 0,
+    teacher: r.class_teacher,
+    lastRegister: r.last_register,
+    excusesToSee: r.excusesToSee,
   }));
 }
 
@@ -85,7 +84,7 @@ export function ClassesPage() {
   const theme = useAppTheme();
   const account = Api.i.account;
   const { waiting, refused, pending } = useOutbox(account);
-  const query = useQuery({ ...classesQuery(), select: classRows });
+  const query = useClassesQuery(classRows);
 
   const _sync = useCallback(() => {
     OfflineQueue.i.sync().catch(() => {

@@ -2,15 +2,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { classKeys } from '@/api/classes';
+import { classKeys, type RegisterRow } from '@/api/classes';
 import { t, type TextKey } from '@/i18n';
 
 /** A family's report for the register's day, as the row shows it. */
-export interface Excuse {
-  reason: string;
-  note: string | null;
-  part: string;
-}
+export type Excuse = NonNullable<RegisterRow['excuse']>;
 
 const REASON_LINE: Record<string, TextKey> = {
   illness: 'excuse_illness',
@@ -23,18 +19,6 @@ const PART: Record<string, TextKey> = {
   morning: 'part_morning',
   afternoon: 'part_afternoon',
 };
-
-/** The row's `excuse` member; anything but an object with a reason is no report. */
-export function readExcuse(v: unknown): Excuse | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const o = v as Record<string, unknown>;
-  if (typeof o.reason !== 'string') return null;
-  return {
-    reason: o.reason,
-    note: typeof o.note === 'string' && o.note !== '' ? o.note : null,
-    part: typeof o.part === 'string' ? o.part : 'day',
-  };
-}
 
 /** "Absence signalée : rendez-vous médical · Matin", then the family's note. */
 export function excuseText(e: Excuse): string {

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import {
   memo,
   type ReactElement,
@@ -29,12 +28,15 @@ import {
 } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '@/api';
-import { type RegisterRow as RegisterAnswerRow, registerQuery } from '@/api/classes';
+import {
+  type RegisterRow as RegisterAnswerRow,
+  useRegisterQuery,
+  useSaveRegisterMutation,
+} from '@/api/classes';
 import { firstDayOfWeek, ymd } from '@/dates';
 import { languages, t, useLang } from '@/i18n';
 import { errText, shortDate } from '@/money';
-import { OfflineQueue, type Outcome, type QueueEntry } from '@/offline';
+import { type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
@@ -42,28 +44,13 @@ import { Button } from '@/ui/firstScreen';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
-import { readExcuse, type Excuse, useExcusesSeen } from './ExcuseLine';
+import { type Excuse, useExcusesSeen } from './ExcuseLine';
 import { rowLook, STATUSES, useRegisterRows } from './RegisterRow';
 
 export { STATUSES } from './RegisterRow';
 
 export function isKnown(status: string): boolean {
   return (STATUSES as readonly string[]).includes(status);
-}
-
-/**
- * Through the account's outbox, so the register is on the phone before any network wait; a
- * profile without ids (no account to keep it under) is sent straight away.
- */
-async function saveRegister(body: QueueEntry, shown: () => boolean): Promise<Outcome> {
-  const account = Api.i.account;
-  if (account !== null) return OfflineQueue.i.save(account, body, shown);
-  try {
-    await Api.i.post('/attendance', body);
-    return { kind: 'sent' };
-  } catch (e) {
-    return { kind: 'failed', error: e };
-  }
 }
 
 const NO_STUDENTS: Student[] = [];
@@ -117,14 +104,9 @@ export function readRegister(data: readonly RegisterAnswerRow[]): RegisterDay {
   const students: Student[] = [];
   const statuses = new Map<string, string>();
   for (const r of data) {
-    const id = String(r.student_id);
-    students.push({
-      id,
-      name: `${String(r.last_name ?? '')} ${String(r.first_name ?? '')}`,
-      code: r.code == null ? '' : String(r.code),
-      excuse: readExcuse(r.excuse),
-    });
-    statuses.set(id, r.status == null ? 'P' : String(r.status));
+    const id = r.student_id;
+    students.push({ id, name: `${r.last_name} ${r.first_name}`, code: r.code, excuse: r.excuse });
+    statuses.set(id, r.status ?? 'P');
   }
   return { students: withCodesForHomonyms(students), statuses };
 }
@@ -184,7 +166,8 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   }, []);
 
   const dayKey = ymd(date);
-  const query = useQuery({ ...registerQuery(classId, dayKey), select: readRegister });
+  const query = useRegisterQuery(classId, dayKey, readRegister);
+  const { mutateAsync: saveRegister } = useSaveRegisterMutation();
   const online = useOnline();
   // The marks are the day's answer until the teacher's first change, then the teacher's own: a
   // later answer (a refresh, a kept day then the server's) is shown only while none was made.
@@ -257,7 +240,8 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
         })),
     };
     try {
-      const outcome = await saveRegister(body, () => mounted.current);
+      // Through the account's outbox: on the phone before any network wait.
+      const outcome = await saveRegister({ body, shown: () => mounted.current });
       if (outcome.kind === 'sent') {
         snack(t('saved'), 4000);
         if (mounted.current) onClose('saved');
