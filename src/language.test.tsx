@@ -4,7 +4,7 @@ import { L10n } from '@/i18n';
 import { pickLanguage, setLang } from '@/language';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
-import { appState } from '@/ui/appState';
+import { appState } from '@/session';
 import { closeAllSheets } from '@/ui/sheet';
 
 import { renderWithTheme } from '../test/render';

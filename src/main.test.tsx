@@ -5,7 +5,7 @@ import { appQueries, installAppQueries, keepFor } from '@/api/keep';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
-import { appState, bumpAppState } from '@/ui/appState';
+import { appState, setLang } from '@/session';
 
 import { realFetch, scriptedServer, type ScriptedServer } from '../test/http';
 import { settleTabs } from '../test/render';
@@ -191,10 +191,7 @@ describe('start-up and root', () => {
     fireEvent.press(await screen.findByTestId('home.tab.invoices'));
     expect(screen.getByTestId('home.title')).toHaveTextContent('Factures');
 
-    await act(async () => {
-      L10n.lang = 'de';
-      bumpAppState();
-    });
+    await act(() => setLang('de'));
     expect(screen.getByTestId('home.title')).toHaveTextContent('Rechnungen');
   });
 });

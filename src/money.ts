@@ -1,4 +1,4 @@
-import { Api, ApiError } from '@/api';
+import { Api } from '@/api';
 import { dayMonthYear, fixed2, ltr, money } from '@/format';
 import { L10n, t } from '@/i18n';
 
@@ -36,16 +36,4 @@ export function percent(value: string): string {
 /** An ISO date or date-time as day/month/year; the em dash when missing. */
 export function shortDate(value: unknown): string {
   return value === null || value === undefined ? t('none') : dayMonthYear(value);
-}
-
-/** What the user reads for a failure. */
-export function errText(error: unknown): string {
-  if (error instanceof ApiError) return error.code === 'offline' ? t('offline') : error.message;
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'string') return error;
-  try {
-    return String(error);
-  } catch {
-    return 'Error'; // an object with no text form
-  }
 }

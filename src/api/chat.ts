@@ -2,7 +2,8 @@
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
 import { z } from 'zod';
 
-import { Api, isJsonObject, qs, seg } from '@/api';
+import { Api, qs, seg } from '@/api';
+import { jsonKey } from '@/lib/json';
 
 import { getAs, obj, objectsOf, parseAnswer, postAs, sometimes, text, value } from './schema';
 
@@ -128,20 +129,7 @@ export function startConversation(userId: unknown) {
 // ---- the thread held in the cache ----
 
 /** A key that two JSON values share exactly when they are equal as JSON (12 and "12" differ). */
-export function idKey(v: unknown): string | undefined {
-  return v === undefined ? undefined : canonical(v);
-}
-
-function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (isJsonObject(v)) {
-    const keys = Object.keys(v)
-      .filter((k) => v[k] !== undefined)
-      .sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
-}
+export const idKey = jsonKey;
 
 /** The `created_at` of the newest message: where the next incremental load starts. */
 export function threadCursor(thread: Thread): string | null {

@@ -9,7 +9,7 @@ import { platform } from '@/platform';
 
 import { KeptCache } from './cache';
 import { createQueryClient } from './query';
-import { accountOf } from './account';
+import { accountOf, formerCacheAccount } from './account';
 import type { Profile } from './session';
 
 export interface AppQueries {
@@ -42,7 +42,7 @@ export const sessionKeys = {
  * a stored session waits to be renewed (offline start), when the kept one stays.
  */
 export function sessionAccount(api: Api = Api.i): string | null | undefined {
-  if (api.profile !== null) return accountOf(api.profile);
+  if (api.profile !== null) return api.account;
   return api.refreshToken !== null ? undefined : null;
 }
 
@@ -64,14 +64,20 @@ export async function startKeptCache(q: AppQueries = appQueries()): Promise<Prof
   return q.client.getQueryData<Profile>(sessionKeys.me()) ?? null;
 }
 
-/** Sign-in or a renewed session: this account's cache from now on, another's removed. */
-export async function keepFor(profile: unknown, q: AppQueries = appQueries()): Promise<void> {
-  const account = accountOf(profile);
+/**
+ * Sign-in or a renewed session: this account's cache from now on, another's removed. `account`
+ * is the session's (`Api.account`); the profile alone names it when it has its ids.
+ */
+export async function keepFor(
+  profile: unknown,
+  q: AppQueries = appQueries(),
+  account: string | null = accountOf(profile),
+): Promise<void> {
   if (account === null) {
     await q.kept.clear();
     return;
   }
-  await q.kept.open(account);
+  await q.kept.open(account, formerCacheAccount(profile));
   q.client.setQueryData(sessionKeys.me(), profile as Profile);
 }
 

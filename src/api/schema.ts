@@ -75,6 +75,4 @@ export async function postAs<T extends z.ZodType>(schema: T, path: string, body?
 }
 
 /** Text form of a member: missing and null give the empty text. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+export { str as text } from '@/lib/json';

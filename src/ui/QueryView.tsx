@@ -9,7 +9,7 @@ import {
 import { RefreshControl, type RefreshControlProps, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { isOfflineError } from '@/api/query';
+import { isOfflineError } from '@/errors';
 import { fmtDate } from '@/dates';
 import { t, useLang } from '@/i18n';
 import { Empty, ErrorView } from '@/screens/widgets';

@@ -1,4 +1,4 @@
-import { Observable, useObservable } from './observable';
+import { Observable, useObservable } from '@/lib/observable';
 
 /** What a screen changed on the server, for the screens that show it to load again. */
 export type Topic = 'registers';

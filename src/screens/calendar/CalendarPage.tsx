@@ -3,12 +3,12 @@ import { type ReactElement } from 'react';
 import { RefreshControlProps, ScrollView, SectionList, StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { Api } from '@/api';
 import { calendarQuery } from '@/api/calendar';
 import { calendarHost } from '@/config';
 import { fmtDate, parseDate } from '@/dates';
 import { isRtl } from '@/format';
 import { L10n, t, tKey, useLang } from '@/i18n';
+import { useSession } from '@/session';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
 import { Card, Text } from '@/screens/widgets';
@@ -111,8 +111,8 @@ function itemIds(items: CalItem[]): Map<CalItem, string> {
 }
 
 /** Opens the outside calendar service's event template; the outcome is not awaited. */
-export function _addToPhone(item: CalItem): void {
-  const link = eventTemplateLink(item, Api.i.school.name, calendarHost());
+export function _addToPhone(item: CalItem, schoolName: unknown): void {
+  const link = eventTemplateLink(item, schoolName, calendarHost());
   // A failed launch shows nothing: the sheet stays open and the user can try again.
   openExternal(link).catch(() => undefined);
 }
@@ -126,7 +126,8 @@ export function ItemDetail({ item, close }: { item: CalItem; close: () => void }
   const location = textOf(item.raw.location);
   const className = item.raw.className == null ? null : String(item.raw.className);
   const description = textOf(item.raw.description);
-  const canPay = isInvoice(item) && !isPaid(item) && Api.i.role === 'parent';
+  const { role, school } = useSession();
+  const canPay = isInvoice(item) && !isPaid(item) && role === 'parent';
 
   const pay = () => {
     close();
@@ -159,7 +160,7 @@ export function ItemDetail({ item, close }: { item: CalItem; close: () => void }
         <Button
           mode="outlined"
           icon="calendar-check"
-          onPress={() => _addToPhone(item)}
+          onPress={() => _addToPhone(item, school.name)}
           testID="calendar.sheet.add"
         >
           {t('add_phone')}

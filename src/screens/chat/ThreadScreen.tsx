@@ -18,7 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, seg } from '@/api';
 import { chatKeys, markThreadRead } from '@/api/chat';
 import { t, useLang } from '@/i18n';
-import { errText } from '@/money';
+import { errText } from '@/errors';
 import { ErrorView } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { withAlpha } from '@/ui/firstScreen';

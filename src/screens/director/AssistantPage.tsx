@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { askAssistant, type AssistantQuestion } from '@/api/assistant';
 import { text as shown } from '@/api/schema';
 import { L10n, t, useLang } from '@/i18n';
-import { errText } from '@/money';
+import { errText } from '@/errors';
 import { useAppTheme } from '@/theme';
 import { directed } from '@/ui/icon';
 import { Chip, Field, IconButton } from '@/screens/widgets';

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, ProgressBar } from 'react-native-paper';
 
-import { Api } from '@/api';
 import { type Dashboard, dashboardQuery, hasFinanceAccess } from '@/api/director';
 import { t, tKey, useLang } from '@/i18n';
+import { useSession } from '@/session';
 import { _cur, m, money, percent } from '@/money';
 import { Card, Stat, Text, type LoaderContext } from '@/screens/widgets';
 import { methodName } from '@/screens/widgets/methodName';
@@ -146,7 +146,8 @@ export function DirectorPage() {
   useLang();
   const theme = useAppTheme();
   // Decided once when the page is built: it also decides whether money is fetched at all.
-  const [finance] = useState(() => hasFinanceAccess(Api.i.role));
+  const role = useSession().roleName;
+  const [finance] = useState(() => hasFinanceAccess(role));
   const query = useQuery(dashboardQuery(finance));
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '@/api';
 import { L10n, t } from '@/i18n';
-import { appState } from '@/ui/appState';
+import { appState } from '@/session';
 import { closeAllSheets } from '@/ui/sheet';
 import {
   type Handler,

@@ -10,12 +10,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, type JsonObject } from '@/api';
+import { isObject, type JsonObject, str as text } from '@/lib/json';
 import { t, useLang } from '@/i18n';
 import { pickLanguage } from '@/language';
-import { errText } from '@/money';
+import { signIn, signInDemo } from '@/session';
+import { errText } from '@/errors';
 import { fontFamilies, useAppTheme } from '@/theme';
-import { bumpAppState } from '@/ui/appState';
 import { Button, IconButton, Text } from '@/ui/firstScreen';
 import { List } from '@/ui/lazyList';
 import { OutlinedField } from '@/ui/OutlinedField';
@@ -28,12 +28,6 @@ const BG = '#1D3B33';
 const INK = '#F7FAF8';
 const ACCENT = '#E9A92A';
 const LOGO = '#1D6B55';
-
-const text = (v: unknown): string => (v == null ? '' : String(v));
-
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Sign-in with a password, choice of school, demo sign-in and the language button. */
 export function LoginScreen() {
@@ -62,11 +56,8 @@ export function LoginScreen() {
     setBusyOn('form');
     setError(null);
     try {
-      const choices = await Api.i.login(id, pw, role, schoolId);
-      if (choices == null) {
-        bumpAppState();
-        return;
-      }
+      const choices = await signIn(id, pw, role, schoolId);
+      if (choices == null) return;
       const entries = Array.isArray(choices) ? choices : [];
       const pick = await openSheet<JsonObject>((close) => (
         <SchoolSheet entries={entries} onPick={close} />
@@ -90,8 +81,7 @@ export function LoginScreen() {
     setBusyOn('demo');
     setError(null);
     try {
-      await Api.i.demo(role);
-      bumpAppState();
+      await signInDemo(role);
     } catch (e) {
       if (mounted.current) setError(errText(e));
     } finally {

@@ -3,9 +3,10 @@ import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button } from 'react-native-paper';
 
-import { Api, type JsonObject } from '@/api';
+import { type JsonObject } from '@/api';
 import { childrenQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
+import { useRole } from '@/session';
 import { Card, Chip, statusColor, Text } from '@/screens/widgets';
 import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
@@ -31,6 +32,7 @@ function openReportCard(id: string) {
 export function ChildrenPage() {
   useLang();
   const theme = useAppTheme();
+  const role = useRole();
   const query = useQuery(childrenQuery());
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
@@ -43,7 +45,7 @@ export function ChildrenPage() {
               <_ChildCard
                 child={item}
                 currency={pageCurrency(data)}
-                showBalance={Api.i.role === 'parent'}
+                showBalance={role === 'parent'}
               />
             )}
             contentContainerStyle={styles.list}

@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, HelperText } from 'react-native-paper';
 import { Api, type JsonObject, seg } from '@/api';
 import { invoiceKeys } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
-import { errText } from '@/money';
+import { errText } from '@/errors';
 import { platform } from '@/platform';
 import { openExternal } from '@/platform/launch';
 import { Card, ChoiceChip, Field, ListItem, Text } from '@/screens/widgets';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/api';
+import { isObject, type JsonObject, str } from '@/lib/json';
 import { t, tKey } from '@/i18n';
 import { _cur, fraction, m, money, num2, shortDate, toMajor } from '@/money';
 import { methodName } from '@/screens/widgets/methodName';
@@ -9,9 +9,7 @@ import { methodName } from '@/screens/widgets/methodName';
 /** Text tones the theme gives in a readable shade for each of its modes. */
 export type Tone = 'success' | 'warning';
 
-export function isObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isObject, str } from '@/lib/json';
 
 /** A server answer that must be an object; anything else is a failure the Loader shows. */
 export function asObject(v: unknown, what: string): JsonObject {
@@ -29,10 +27,6 @@ export function asList(v: unknown, what: string): unknown[] {
 /** A list of objects; a non-object element is a malformed answer. */
 export function asObjects(v: unknown, what: string): JsonObject[] {
   return asList(v, what).map((e) => asObject(e, what));
-}
-
-export function str(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 // Lines may break after a hyphen, which cut "REC-2026-000003" in two. A word joiner after

@@ -11,7 +11,7 @@ import { L10n, t, tn } from '@/i18n';
 import { accountKey } from '@/offline';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
-import { appState } from '@/ui/appState';
+import { appState } from '@/session';
 import { closeAllSheets } from '@/ui/sheet';
 import { realFetch, scriptedServer, type ScriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
@@ -151,6 +151,7 @@ test('signing out without a network still signs out', async () => {
 });
 
 test('signing out with registers waiting says how many, and they stay for that account', async () => {
+  // Stored by an earlier build under "school/user": counted, and kept under the account's name.
   const api = apiWith({ role: 'teacher', user: { id: 7, name: 'Kofi' }, school: { id: 1 } });
   api.refreshToken = 'ref-3';
   Api.install(api);
@@ -176,7 +177,8 @@ test('signing out with registers waiting says how many, and they stay for that a
   fireEvent.press(await screen.findByTestId('settings.signout.confirm'));
   await waitFor(() => expect(appState.value).toBe(before + 1));
   expect(Api.i.profile).toBeNull();
-  expect(JSON.parse(prefs.map.get(accountKey('1/7')) ?? '[]')).toEqual(waiting);
+  expect(JSON.parse(prefs.map.get(accountKey('1:7:teacher')) ?? '[]')).toEqual(waiting);
+  expect(prefs.map.has(accountKey('1/7'))).toBe(false);
 });
 
 test.each([

@@ -3,10 +3,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Icon } from 'react-native-paper';
 
-import { Api } from '@/api';
 import { type ClassItem, classesQuery } from '@/api/classes';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
+import { useAccount } from '@/session';
 import { shortDate } from '@/money';
 import { OfflineQueue, type OutboxItem } from '@/offline';
 import { Card, Text } from '@/screens/widgets';
@@ -14,7 +14,7 @@ import { useAppTheme } from '@/theme';
 import { useChanged } from '@/ui/changes';
 import { directed } from '@/ui/icon';
 import { go } from '@/ui/nav';
-import { useObservable } from '@/ui/observable';
+import { useObservable } from '@/lib/observable';
 import { QueryView } from '@/ui/QueryView';
 
 export interface ClassRow {
@@ -80,7 +80,7 @@ export function useOutbox(account: string | null): OutboxState {
 export function ClassesPage() {
   useLang();
   const theme = useAppTheme();
-  const account = Api.i.account;
+  const account = useAccount();
   const { waiting, refused, pending } = useOutbox(account);
   const query = useQuery({ ...classesQuery(), select: classRows });
 

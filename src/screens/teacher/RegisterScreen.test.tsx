@@ -5,7 +5,7 @@ import { useRangeChecker } from 'react-native-paper-dates/src/Date/dateUtils';
 import { Api } from '@/api';
 import { ymd } from '@/dates';
 import { L10n, t } from '@/i18n';
-import { accountKey } from '@/offline';
+import { accountKey, OfflineQueue } from '@/offline';
 import { platform } from '@/platform';
 import type { FakePlatform } from '@/platform/fakes';
 import { currentSnack } from '@/ui/snack';
@@ -49,7 +49,7 @@ beforeEach(() => {
   Api.install(api);
 });
 
-const QUEUE_KEY = accountKey('1/7');
+const QUEUE_KEY = accountKey('1:7:teacher');
 
 const prefs = () => (platform() as FakePlatform).prefs;
 const posts = () => server.requests.filter((r) => r.method === 'POST');
@@ -295,6 +295,25 @@ test.each([
   expect(JSON.parse(prefs().map.get(QUEUE_KEY) ?? '[]')).toEqual([JSON.parse(posts()[0].body)]);
   expect(currentSnack()).toBe(t('saved_offline'));
   expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(5000);
+});
+
+test('a profile without ids keeps and counts an offline register, under its login and server', async () => {
+  postAnswer = { status: 201, delayMs: 2000 };
+  const base = `${server.url}/api/v1`;
+  const api = new Api({ baseUrl: base, fetch: realFetch, postTimeoutMs: 300 });
+  api.profile = { role: 'teacher', school: { name: 'Les Pins' }, user: { name: 'Kofi' } };
+  api.signedInLogin = 'kofi@pins.school';
+  Api.install(api);
+  const onClose = await open();
+  fireEvent.press(screen.getByTestId('register.save'));
+  await waitFor(() => expect(onClose).toHaveBeenCalledWith('queued'));
+  expect(currentSnack()).toBe(t('saved_offline'));
+  const account = `:${encodeURIComponent('kofi@pins.school')}:${encodeURIComponent(base)}:teacher`;
+  expect(Api.i.account).toBe(account);
+  expect(JSON.parse(prefs().map.get(accountKey(account)) ?? '[]')).toEqual([
+    JSON.parse(posts()[0].body),
+  ]);
+  await expect(OfflineQueue.i.waiting(account)).resolves.toBe(1);
 });
 
 test.each([

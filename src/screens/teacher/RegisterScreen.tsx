@@ -29,11 +29,13 @@ import {
 } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '@/api';
+import { ApiError } from '@/api';
 import { type RegisterRow as RegisterAnswerRow, registerQuery } from '@/api/classes';
 import { firstDayOfWeek, ymd } from '@/dates';
 import { languages, t, useLang } from '@/i18n';
-import { errText, shortDate } from '@/money';
+import { useAccount } from '@/session';
+import { errText } from '@/errors';
+import { shortDate } from '@/money';
 import { OfflineQueue, type Outcome, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/screens/widgets';
@@ -51,18 +53,16 @@ export function isKnown(status: string): boolean {
 }
 
 /**
- * Through the account's outbox, so the register is on the phone before any network wait; a
- * profile without ids (no account to keep it under) is sent straight away.
+ * Through the account's outbox, so the register is on the phone before any network wait. Every
+ * signed-in session has an account, with or without ids in its profile.
  */
-async function saveRegister(body: QueueEntry, shown: () => boolean): Promise<Outcome> {
-  const account = Api.i.account;
+async function saveRegister(
+  account: string | null,
+  body: QueueEntry,
+  shown: () => boolean,
+): Promise<Outcome> {
   if (account !== null) return OfflineQueue.i.save(account, body, shown);
-  try {
-    await Api.i.post('/attendance', body);
-    return { kind: 'sent' };
-  } catch (e) {
-    return { kind: 'failed', error: e };
-  }
+  return { kind: 'refused', error: new ApiError(401, 'signed_out', 'Signed out') };
 }
 
 const NO_STUDENTS: Student[] = [];
@@ -159,6 +159,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const lang = useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const account = useAccount();
   const [date, setDate] = useState(() => {
     // Only days the picker offers: 60 days back to today.
     const asked = dayFrom(day);
@@ -252,7 +253,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
         })),
     };
     try {
-      const outcome = await saveRegister(body, () => mounted.current);
+      const outcome = await saveRegister(account, body, () => mounted.current);
       if (outcome.kind === 'sent') {
         snack(t('saved'), 4000);
         if (mounted.current) onClose('saved');
