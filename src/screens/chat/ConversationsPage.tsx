@@ -18,7 +18,6 @@ import {
   _initials,
   _when,
   conversationSubtitle,
-  isObject,
   jsonKey,
   str,
   unreadCount,
