@@ -27,11 +27,15 @@ import {
   useSession,
 } from '@/session';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
+import { provideLateCode } from '@/ui/lateCode';
 import { LateHosts } from '@/ui/lateHosts';
 import { useThemeTransition } from '@/ui/themeTransition';
 
 export { appState, setLang } from '@/session';
 export { pickLanguage } from '@/language';
+
+// The code drawn after the first frame, for the first screen's pieces that wait for it.
+provideLateCode(() => import('@/later'));
 
 let outboxStarted = false;
 
