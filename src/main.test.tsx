@@ -4,7 +4,7 @@ import { Api } from '@/api';
 import { appQueries, installAppQueries, keepFor } from '@/api/keep';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../test/fakes';
 import { appState, setLang } from '@/session';
 
 import { realFetch, scriptedServer, type ScriptedServer } from '../test/http';

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { ApiError } from '@/api';
 import { accountKey, OfflineQueue, type OutboxItem, QUEUE_KEY, type QueueEntry } from '@/offline';
-import { MemoryStore } from '@/platform/fakes';
+import { MemoryStore } from '../test/fakes';
 
 // The phone's real story, played at random: two teachers on one phone, sign-ins and sign-outs,
 // saves while a run is going, network faults, and the app killed at any wait (all memory

@@ -10,7 +10,7 @@ import {
   type QueueEntry,
 } from '@/offline';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../test/fakes';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../test/http';
 

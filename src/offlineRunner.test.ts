@@ -1,7 +1,7 @@
 import { OfflineQueue } from '@/offline';
 import { startOutbox } from '@/offlineRunner';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../test/fakes';
 import { Api } from '@/api';
 
 /** Another account signs in (or the one there signs out). */

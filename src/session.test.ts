@@ -1,6 +1,6 @@
 import { Api, ApiError } from '@/api';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../test/fakes';
 
 import {
   realFetch,

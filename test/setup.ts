@@ -2,7 +2,7 @@ import { timeoutManager } from '@tanstack/react-query';
 import { configure } from '@testing-library/react-native';
 
 import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fakes';
+import { fakePlatform } from './fakes';
 import { provideLateCode } from '@/ui/lateCode';
 
 import { loadAllTexts } from './texts';

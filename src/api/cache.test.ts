@@ -1,7 +1,7 @@
 import { type QueryClient } from '@tanstack/react-query';
 
 import { Api } from '@/api';
-import { MemoryStore } from '@/platform/fakes';
+import { MemoryStore } from '../../test/fakes';
 
 import { type QueryKit, queryKit, testQueryClient } from '../../test/queryKit';
 
@@ -11,7 +11,7 @@ import { invoiceKeys } from './invoices';
 import { type AppQueries, forgetKept, keepFor, sessionKeys, startKeptCache } from './keep';
 import { accountOf } from './account';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../test/fakes';
 
 let kit: QueryKit;
 let store: MemoryStore;

@@ -5,7 +5,7 @@ import { parseDate } from '@/dates';
 import { L10n } from '@/i18n';
 import { buildTheme } from '@/theme';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 import * as nav from '@/ui/nav';
 import { kindColor } from '@/screens/widgets/kinds';
 import { closeAllSheets } from '@/ui/sheet';

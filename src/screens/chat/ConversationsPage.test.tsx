@@ -17,7 +17,7 @@ import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 
 import { ConversationsPage } from './ConversationsPage';
-import { takeIntervals, type PollClock } from './pollClock';
+import { takeIntervals, type PollClock } from '../../../test/pollClock';
 
 let server: ScriptedServer;
 let clock: PollClock;

@@ -15,7 +15,7 @@ import {
 import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 
-import { takeIntervals, type PollClock } from './pollClock';
+import { takeIntervals, type PollClock } from '../../../test/pollClock';
 import { forgetThreads } from './threadModel';
 import { prefetchThread, ThreadScreen } from './ThreadScreen';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Api, type FetchFn, type JsonObject } from '@/api';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 
 import {
   realFetch,

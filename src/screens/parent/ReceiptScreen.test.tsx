@@ -8,7 +8,7 @@ import type { ScriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
 import { ReceiptScreen } from './ReceiptScreen';
-import { routeServer } from './testServer';
+import { routeServer } from '../../../test/routeServer';
 
 let server: ScriptedServer;
 let routes: Awaited<ReturnType<typeof routeServer>>['routes'];

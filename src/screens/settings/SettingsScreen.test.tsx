@@ -10,7 +10,7 @@ import { Api, type JsonObject } from '@/api';
 import { L10n, t, tn } from '@/i18n';
 import { accountKey } from '@/offline';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 import { appState } from '@/session';
 import { closeAllSheets } from '@/ui/sheet';
 import { realFetch, scriptedServer, type ScriptedServer } from '../../../test/http';

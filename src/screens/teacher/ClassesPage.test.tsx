@@ -5,7 +5,7 @@ import { ymd } from '@/dates';
 import { L10n, t } from '@/i18n';
 import { accountKey, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 import { markChanged } from '@/ui/changes';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';

@@ -7,7 +7,7 @@ import { ymd } from '@/dates';
 import { L10n, t } from '@/i18n';
 import { accountKey, OfflineQueue } from '@/offline';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 import { currentSnack } from '@/ui/snack';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';

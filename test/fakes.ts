@@ -1,4 +1,4 @@
-import type { KeyValueStore, NetworkState, Platform, UrlLauncher } from './index';
+import type { KeyValueStore, NetworkState, Platform, UrlLauncher } from '@/platform';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();
