@@ -3,12 +3,12 @@ import type {
   NativeStackNavigationOptions,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { calendarDayQuery, calendarQuery, WINDOW_MS } from '@/api/calendar';
-import { classesQuery } from '@/api/classes';
+import { classesQuery, classKeys } from '@/api/classes';
 import { invoicesQuery } from '@/api/invoices';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
@@ -27,7 +27,6 @@ import { classRows } from '@/screens/teacher/ClassesPage';
 import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
 import { Empty } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
-import { markChanged } from '@/ui/changes';
 import { atOpen } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
 
@@ -85,6 +84,7 @@ export function RegisterRoute({ route, navigation }: Props<'Register'>) {
   // The title is the class's name, which the address does not carry. The register works
   // without it; the class list shows the error if there is one.
   const classes = useQuery({ ...classesQuery(), select: classRows });
+  const client = useQueryClient();
   const name = classes.data?.find((c) => c.id === classId)?.name ?? '';
   useTitle(navigation, name);
   return (
@@ -93,7 +93,8 @@ export function RegisterRoute({ route, navigation }: Props<'Register'>) {
       className={name}
       date={date}
       onClose={() => {
-        markChanged('registers');
+        // Whatever happened on the register, the class list says it anew (and runs its queue).
+        void client.invalidateQueries({ queryKey: classKeys.list() });
         navigation.goBack();
       }}
     />

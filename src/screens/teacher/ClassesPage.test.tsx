@@ -6,9 +6,10 @@ import { L10n, t } from '@/i18n';
 import { accountKey, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import type { FakePlatform } from '../../../test/fakes';
-import { markChanged } from '@/ui/changes';
+import { classKeys } from '@/api/classes';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 import { ClassesPage } from './ClassesPage';
 
@@ -42,7 +43,7 @@ beforeEach(() => {
   Api.install(api);
 });
 
-const QUEUE_KEY = accountKey('1/7');
+const QUEUE_KEY = accountKey('1:7:teacher');
 
 // A boolean: a failed toBeNull would print the whole element on every poll and stall the loop.
 const bannerShown = () => screen.queryByTestId('classes.pending') !== null;
@@ -118,10 +119,11 @@ test('a register the school refused stays in sight with its reason until removed
 
 test('runs the queue again once a register screen has closed', async () => {
   queued(1);
-  renderWithTheme(<ClassesPage />);
+  const client = testQueryClient();
+  renderWithTheme(<ClassesPage />, { client });
   await screen.findByText(`1 ${t('pending_sync')}`);
   // What the register's route does when the teacher leaves it.
-  act(() => markChanged('registers'));
+  await act(() => client.invalidateQueries({ queryKey: classKeys.list() }));
   await waitFor(() => expect(posts()).toHaveLength(2));
 });
 
@@ -162,7 +164,8 @@ describe('today’s register on the class row', () => {
         },
       ]),
     );
-    renderWithTheme(<ClassesPage />);
+    const client = testQueryClient();
+    renderWithTheme(<ClassesPage />, { client });
     await waitFor(() =>
       expect(row('7')).toHaveTextContent(t('register_waiting'), { exact: false }),
     );
@@ -173,16 +176,17 @@ describe('today’s register on the class row', () => {
     classes = json(200, [{ ...CLASSES[0], last_register: today() }, CLASSES[1]]);
     fireEvent.press(screen.getByText(t('sync_now')));
     await waitFor(() => expect(bannerShown()).toBe(false));
-    act(() => markChanged('registers'));
+    await act(() => client.invalidateQueries({ queryKey: classKeys.list() }));
     await waitFor(() => expect(row('7')).toHaveTextContent(t('register_taken'), { exact: false }));
   });
 
   test('the list comes again after a register screen has closed', async () => {
-    renderWithTheme(<ClassesPage />);
+    const client = testQueryClient();
+    renderWithTheme(<ClassesPage />, { client });
     await screen.findByText('6e A');
     expect(row('7')).not.toHaveTextContent(t('register_taken'), { exact: false });
     classes = json(200, [{ ...CLASSES[0], last_register: today() }, CLASSES[1]]);
-    act(() => markChanged('registers'));
+    await act(() => client.invalidateQueries({ queryKey: classKeys.list() }));
     await waitFor(() => expect(row('7')).toHaveTextContent(t('register_taken'), { exact: false }));
   });
 });

@@ -1,9 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
+import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Icon } from 'react-native-paper';
 
-import { type ClassItem, classesQuery } from '@/api/classes';
+import { type ClassItem, classesQuery, classKeys } from '@/api/classes';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import { useAccount } from '@/session';
@@ -11,7 +11,6 @@ import { shortDate } from '@/money';
 import { OfflineQueue, type OutboxItem } from '@/offline';
 import { Card, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
-import { useChanged } from '@/ui/changes';
 import { directed } from '@/ui/icon';
 import { go } from '@/ui/nav';
 import { useObservable } from '@/lib/observable';
@@ -96,15 +95,22 @@ export function ClassesPage() {
 
   const open = useCallback((c: ClassRow) => go('Register', { classId: c.id }), []);
 
-  // Whatever happened on a register, something may have joined the queue, and a register taken
-  // today changes what the class row says.
-  const changes = useChanged('registers');
-  const { refetch } = query;
-  useEffect(() => {
-    if (changes === 0) return;
-    _sync();
-    void refetch();
-  }, [changes, _sync, refetch]);
+  // The list is invalidated when a register closes: something may have joined the queue, and
+  // a register taken today changes what the class row says (the invalidation refetches it).
+  const client = useQueryClient();
+  useEffect(
+    () =>
+      client.getQueryCache().subscribe((event) => {
+        if (
+          event.type === 'updated' &&
+          event.action.type === 'invalidate' &&
+          event.query.queryHash === hashKey(classKeys.list())
+        ) {
+          _sync();
+        }
+      }),
+    [client, _sync],
+  );
 
   const dismiss = useCallback(
     (item: OutboxItem) => {
