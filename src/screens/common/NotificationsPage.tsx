@@ -4,10 +4,10 @@ import { Divider, List } from 'react-native-paper';
 
 import { notificationsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
-import { Empty, type LoaderContext } from '@/screens/widgets';
+import { Empty } from '@/screens/widgets';
 import { kindColor, kindIcon } from '@/screens/widgets/kinds';
 import { type AppTheme, useAppTheme } from '@/theme';
-import { QueryView } from '@/ui/QueryView';
+import { QueryView, type QueryContext } from '@/ui/QueryView';
 
 import { type Notice, noticeText, openTarget, readNotices } from './notices';
 
@@ -35,7 +35,7 @@ function NotificationRow({ item, index, theme }: { item: Notice; index: number; 
   );
 }
 
-function NotificationList({ items, ctx }: { items: Notice[]; ctx: LoaderContext }) {
+function NotificationList({ items, ctx }: { items: Notice[]; ctx: QueryContext }) {
   useLang();
   const theme = useAppTheme();
   if (items.length === 0) return <Empty refreshControl={ctx.refreshControl} />;

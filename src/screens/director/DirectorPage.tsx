@@ -7,10 +7,10 @@ import { type Dashboard, dashboardQuery, hasFinanceAccess } from '@/api/director
 import { t, tKey, useLang } from '@/i18n';
 import { useSession } from '@/session';
 import { _cur, m, money, percent } from '@/money';
-import { Card, Stat, Text, type LoaderContext } from '@/screens/widgets';
+import { Card, Stat, Text } from '@/screens/widgets';
 import { methodName } from '@/screens/widgets/methodName';
 import { useAppTheme } from '@/theme';
-import { QueryView } from '@/ui/QueryView';
+import { QueryView, type QueryContext } from '@/ui/QueryView';
 
 type Obj = Record<string, unknown>;
 
@@ -132,7 +132,7 @@ function AttendanceCard({ attendance }: { attendance: Obj }) {
   );
 }
 
-function DashboardBody({ data, ctx }: { data: Dashboard; ctx: LoaderContext }) {
+function DashboardBody({ data, ctx }: { data: Dashboard; ctx: QueryContext }) {
   useLang();
   return (
     <ScrollView refreshControl={ctx.refreshControl} contentContainerStyle={styles.list}>

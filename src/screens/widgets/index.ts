@@ -6,7 +6,6 @@ export { ErrorView } from './ErrorView';
 export { Field } from './Field';
 export { IconButton } from './IconButton';
 export { ListItem } from './ListItem';
-export { Loader, type LoaderContext, type LoaderProps } from './Loader';
 export { Mark } from './Mark';
 export { methodName } from './methodName';
 export { Stat } from './Stat';
