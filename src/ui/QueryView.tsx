@@ -12,7 +12,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { isOfflineError } from '@/errors';
 import { fmtDate } from '@/dates';
 import { t, useLang } from '@/i18n';
-import { Empty, ErrorView } from '@/screens/widgets';
+import { Empty, ErrorView } from './kit';
 import { useAppTheme } from '@/theme';
 
 /** The network as the query layer sees it: the device's reading, corrected by our server's answers. */

@@ -7,7 +7,7 @@ import { buildTheme } from '@/theme';
 import { platform } from '@/platform';
 import type { FakePlatform } from '../../../test/fakes';
 import * as nav from '@/ui/nav';
-import { kindColor } from '@/screens/widgets/kinds';
+import { kindColor } from '@/ui/kinds';
 import { closeAllSheets } from '@/ui/sheet';
 
 import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';

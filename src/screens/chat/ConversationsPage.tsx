@@ -7,7 +7,7 @@ import { chatKeys, conversationsQuery, startConversation } from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { useSession } from '@/session';
 import { errText } from '@/errors';
-import { ErrorView } from '@/screens/widgets';
+import { ErrorView } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { OfflineLine, offlineSince, useOnline, useRefresh } from '@/ui/QueryView';

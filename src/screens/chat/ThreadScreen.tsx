@@ -19,7 +19,7 @@ import { Api, seg } from '@/api';
 import { chatKeys, markThreadRead } from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/errors';
-import { ErrorView } from '@/screens/widgets';
+import { ErrorView } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { withAlpha } from '@/ui/firstScreen';
 import { useOldestFirst } from '@/ui/readingOrder';
@@ -48,7 +48,7 @@ import {
   unsentFor,
   withEarly,
 } from './threadModel';
-import { GlyphButton } from './GlyphButton';
+import { GlyphButton } from '@/ui/GlyphButton';
 import { threadOf } from './ThreadTitle';
 
 export const MAX_MESSAGE = 2000;

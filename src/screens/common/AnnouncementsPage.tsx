@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { announcementsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
-import { Card, Empty, Text } from '@/screens/widgets';
+import { Card, Empty, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { QueryView, type QueryContext } from '@/ui/QueryView';
 

@@ -4,8 +4,8 @@ import { Divider, List } from 'react-native-paper';
 
 import { notificationsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
-import { Empty } from '@/screens/widgets';
-import { kindColor, kindIcon } from '@/screens/widgets/kinds';
+import { Empty } from '@/ui/kit';
+import { kindColor, kindIcon } from '@/ui/kinds';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { QueryView, type QueryContext } from '@/ui/QueryView';
 

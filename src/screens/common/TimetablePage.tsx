@@ -4,7 +4,7 @@ import { List } from 'react-native-paper';
 
 import { timetableQuery } from '@/api/timetable';
 import { t, useLang } from '@/i18n';
-import { Card, Empty, Text } from '@/screens/widgets';
+import { Card, Empty, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { QueryView, type QueryContext } from '@/ui/QueryView';
 

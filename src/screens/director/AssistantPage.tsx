@@ -10,7 +10,7 @@ import { L10n, t, useLang } from '@/i18n';
 import { errText } from '@/errors';
 import { useAppTheme } from '@/theme';
 import { directed } from '@/ui/icon';
-import { Chip, Field, IconButton } from '@/screens/widgets';
+import { Chip, Field, IconButton } from '@/ui/kit';
 
 export interface Turn {
   role: 'user' | 'assistant' | 'error';

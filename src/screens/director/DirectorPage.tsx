@@ -7,8 +7,8 @@ import { type Dashboard, dashboardQuery, hasFinanceAccess } from '@/api/director
 import { t, tKey, useLang } from '@/i18n';
 import { useSession } from '@/session';
 import { _cur, m, money, percent } from '@/money';
-import { Card, Stat, Text } from '@/screens/widgets';
-import { methodName } from '@/screens/widgets/methodName';
+import { Card, Stat, Text } from '@/ui/kit';
+import { methodName } from '@/ui/methodName';
 import { useAppTheme } from '@/theme';
 import { QueryView, type QueryContext } from '@/ui/QueryView';
 

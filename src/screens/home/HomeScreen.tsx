@@ -22,7 +22,7 @@ import { DirectorPage } from '@/screens/director/DirectorPage';
 import { ChildrenPage } from '@/screens/parent/ChildrenPage';
 import { InvoicesPage } from '@/screens/parent/InvoicesPage';
 import { ClassesPage } from '@/screens/teacher/ClassesPage';
-import { IconButton, Mark } from '@/screens/widgets';
+import { IconButton, Mark } from '@/ui/kit';
 import { fontFamilies, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 

@@ -25,7 +25,7 @@ import { str } from '@/screens/parent/format';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { classRows } from '@/screens/teacher/ClassesPage';
 import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
-import { Empty } from '@/screens/widgets';
+import { Empty } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { atOpen } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';

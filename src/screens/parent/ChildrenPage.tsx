@@ -7,7 +7,7 @@ import { type JsonObject } from '@/api';
 import { childrenQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
 import { useRole } from '@/session';
-import { Card, Chip, statusColor, Text } from '@/screens/widgets';
+import { Card, Chip, statusColor, Text } from '@/ui/kit';
 import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';

@@ -7,7 +7,7 @@ import { Button } from 'react-native-paper';
 import { type JsonObject } from '@/api';
 import { type Invoices, invoicesQuery } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
-import { Card, ListItem, Text } from '@/screens/widgets';
+import { Card, ListItem, Text } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';

@@ -10,7 +10,7 @@ import { t, useLang } from '@/i18n';
 import { errText } from '@/errors';
 import { platform } from '@/platform';
 import { openExternal } from '@/platform/launch';
-import { Card, ChoiceChip, Field, ListItem, Text } from '@/screens/widgets';
+import { Card, ChoiceChip, Field, ListItem, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { replaceWith } from '@/ui/nav';
 

@@ -5,7 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { receiptQuery } from '@/api/invoices';
 import { useLang } from '@/i18n';
-import { Card, Text } from '@/screens/widgets';
+import { Card, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
 

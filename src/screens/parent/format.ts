@@ -1,7 +1,7 @@
 import { isObject, type JsonObject, str } from '@/lib/json';
 import { t, tKey } from '@/i18n';
 import { _cur, fraction, m, money, num2, shortDate, toMajor } from '@/money';
-import { methodName } from '@/screens/widgets/methodName';
+import { methodName } from '@/ui/methodName';
 
 // Readers and text builders for the parent screens. Kept free of React so the
 // exact texts (special spaces included) can be checked without rendering.

@@ -10,7 +10,7 @@ import { signOut as endSession, useSession } from '@/session';
 import { useAppTheme } from '@/theme';
 import { popToTop } from '@/ui/nav';
 import { snack } from '@/ui/snack';
-import { Text } from '@/screens/widgets';
+import { Text } from '@/ui/kit';
 
 import { str as text } from '@/lib/json';
 

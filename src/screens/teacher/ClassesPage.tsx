@@ -9,7 +9,7 @@ import { t, useLang } from '@/i18n';
 import { useAccount } from '@/session';
 import { shortDate } from '@/money';
 import { OfflineQueue, type OutboxItem } from '@/offline';
-import { Card, Text } from '@/screens/widgets';
+import { Card, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { directed } from '@/ui/icon';
 import { go } from '@/ui/nav';

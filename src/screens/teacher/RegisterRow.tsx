@@ -1,7 +1,7 @@
 import { type ReactElement, useState } from 'react';
 import { Text, StyleSheet, View } from 'react-native';
 
-import { statusColor } from '@/screens/widgets/statusColor';
+import { statusColor } from '@/ui/statusColor';
 import type { AppTheme } from '@/theme';
 
 export const STATUSES = ['P', 'A', 'L', 'E'] as const;

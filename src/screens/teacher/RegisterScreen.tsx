@@ -38,7 +38,7 @@ import { errText } from '@/errors';
 import { shortDate } from '@/money';
 import { OfflineQueue, type Outcome, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
-import { ErrorView, statusColor } from '@/screens/widgets';
+import { ErrorView, statusColor } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { Button } from '@/ui/firstScreen';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';

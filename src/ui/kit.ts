@@ -4,6 +4,7 @@ export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';
 export { Empty } from './Empty';
 export { ErrorView } from './ErrorView';
 export { Field } from './Field';
+export { GlyphButton } from './GlyphButton';
 export { IconButton } from './IconButton';
 export { ListItem } from './ListItem';
 export { Mark } from './Mark';
