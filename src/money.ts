@@ -1,15 +1,13 @@
-import { Api } from '@/api';
 import { dayMonthYear, fixed2, ltr, money } from '@/format';
 import { L10n, t } from '@/i18n';
+import { currentSession } from '@/session';
 
 export { money, toMajor } from '@/format';
 
 /** The school's currency code; "USD" when the profile has no school or no currency. */
 export function _cur(): string {
-  // `Api.school` hands out a copy; `m` runs for every amount on screen, so read it in place.
-  const school: unknown = Api.i.profile?.school;
-  if (school === null || typeof school !== 'object') return 'USD';
-  const currency = (school as Record<string, unknown>).currency;
+  // The session's school is one object until the session changes; `m` runs for every amount.
+  const currency = currentSession().school.currency;
   return currency === null || currency === undefined ? 'USD' : String(currency);
 }
 

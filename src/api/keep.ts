@@ -4,7 +4,6 @@
  */
 import type { QueryClient } from '@tanstack/react-query';
 
-import { Api } from '@/api';
 import { platform } from '@/platform';
 
 import { KeptCache } from './cache';
@@ -36,15 +35,6 @@ export const sessionKeys = {
   /** The profile of the kept account, so a start without network knows whose content it shows. */
   me: () => ['session', 'me'] as const,
 };
-
-/**
- * Whose cache belongs in memory: the signed-in account, none when signed out, undefined while
- * a stored session waits to be renewed (offline start), when the kept one stays.
- */
-export function sessionAccount(api: Api = Api.i): string | null | undefined {
-  if (api.profile !== null) return api.account;
-  return api.refreshToken !== null ? undefined : null;
-}
 
 /**
  * Start-up, beside `Api.restore`: with a stored session, the cache kept for it is restored at
