@@ -45,8 +45,8 @@ jest.mock('@/screens/director/AssistantPage', () =>
   jest.requireActual<Stubs>('../test/pageStubs').pageStub('AssistantPage'),
 );
 // Jest runs no bundler that splits code; the home screen is simply required.
-jest.mock('@/screens/home/load', () => ({
-  loadHome: async () => jest.requireActual('@/later'),
+jest.mock('@/loadLater', () => ({
+  loadLater: async () => jest.requireActual('@/later'),
 }));
 jest.mock(
   'react-native-safe-area-context',

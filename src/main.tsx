@@ -11,7 +11,7 @@ import { installPlatform, platform } from '@/platform';
 import { loadFontFiles } from '@/platform/fonts';
 import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
-import { loadHome } from '@/screens/home/load';
+import { loadLater } from '@/loadLater';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { appFilesKept, keepAppForOffline, takeOverNewBuild } from '@/platform/serviceWorker';
 import { AppThemeProvider, brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
@@ -35,7 +35,7 @@ export { appState, setLang } from '@/session';
 export { pickLanguage } from '@/language';
 
 // The code drawn after the first frame, for the first screen's pieces that wait for it.
-provideLateCode(() => import('@/later'));
+provideLateCode(loadLater);
 
 let outboxStarted = false;
 
@@ -198,12 +198,12 @@ function retryRestore(home: HomeModule, kept: JsonObject): void {
   stopRetry = stop;
 }
 
-type HomeModule = Awaited<ReturnType<typeof loadHome>>;
+type HomeModule = Awaited<ReturnType<typeof loadLater>>;
 /** The home screen once its code is in, drawn without a suspended first pass. */
 let loadedHome: HomeModule['SignedIn'] | null = null;
 
 function loadHomeNow(): Promise<HomeModule> {
-  return loadHome().then((m) => {
+  return loadLater().then((m) => {
     loadedHome = m.SignedIn;
     // Once per process, with the signed-in code (only a teacher's session has registers to
     // send): registers left on the phone go as soon as the session can send them.
