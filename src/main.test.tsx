@@ -7,7 +7,8 @@ import { platform } from '@/platform';
 import type { FakePlatform } from '../test/fakes';
 import { appState, setLang } from '@/session';
 
-import { realFetch, scriptedServer, type ScriptedServer } from '../test/http';
+import { scriptedServer, type ScriptedServer } from '../test/http';
+import { installApi } from '../test/pageServer';
 import { settleTabs } from '../test/render';
 
 import { SchoolApp, started, startUp } from './main';
@@ -73,7 +74,7 @@ async function serveSchool(me: object): Promise<void> {
     if (req.url === '/api/v1/auth/me') return { status: 200, body: JSON.stringify(me) };
     return { status: 200, body: '{"unread":0}' };
   });
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
 }
 
 beforeEach(async () => {
@@ -132,7 +133,7 @@ describe('start-up and root', () => {
         status: refresh,
         body: '{"code":"unauthorized","message":"Session expired"}',
       }));
-      Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+      installApi(server);
     } else {
       // One for afterEach to close; the Api still points at the closed port.
       server = await scriptedServer(() => ({ status: 404, body: '' }));

@@ -10,7 +10,8 @@ import * as nav from '@/ui/nav';
 import { kindColor } from '@/ui/kinds';
 import { closeAllSheets } from '@/ui/sheet';
 
-import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import type { CalItem } from './calendarLink';
@@ -146,7 +147,7 @@ describe('CalendarPage', () => {
   beforeEach(async () => {
     L10n.lang = 'en';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    installApi(server);
   });
 
   afterEach(async () => {

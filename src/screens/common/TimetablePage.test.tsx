@@ -1,11 +1,11 @@
 import { screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Api } from '@/api';
 import { L10n } from '@/i18n';
 import { buildTheme } from '@/theme';
 
-import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import { dayName, groupByDay, isoWeekday, TimetablePage } from './TimetablePage';
@@ -78,7 +78,7 @@ describe('TimetablePage', () => {
   beforeEach(async () => {
     L10n.lang = 'en';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    installApi(server);
     // Only the clock is fixed; timers stay real for the loopback requests.
     jest.useFakeTimers({
       doNotFake: [

@@ -3,12 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Api } from '@/api';
 import { L10n } from '@/i18n';
 import type { RootParamList } from '@/routes';
 import { navigationRef } from '@/ui/nav';
 
-import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import { AnnouncementsPage } from './AnnouncementsPage';
@@ -108,7 +108,7 @@ describe('a notification with a target', () => {
   beforeEach(async () => {
     L10n.lang = 'fr';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    installApi(server);
     renderWithTheme(
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName="Notifications">
@@ -158,7 +158,7 @@ describe.each([
   beforeEach(async () => {
     L10n.lang = 'en';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    installApi(server);
   });
 
   afterEach(() => server.close());

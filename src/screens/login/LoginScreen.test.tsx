@@ -4,13 +4,8 @@ import { Api } from '@/api';
 import { L10n, t } from '@/i18n';
 import { appState } from '@/session';
 import { closeAllSheets } from '@/ui/sheet';
-import {
-  type Handler,
-  realFetch,
-  type Script,
-  scriptedServer,
-  type ScriptedServer,
-} from '../../../test/http';
+import { type Handler, type Script, scriptedServer, type ScriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import { LoginScreen } from './LoginScreen';
@@ -47,7 +42,7 @@ beforeEach(() => {
   server.requests.length = 0;
   onLogin = () => TOKENS;
   onDemo = () => TOKENS;
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
 });
 afterEach(() => act(() => closeAllSheets()));
 
@@ -100,7 +95,7 @@ test('a refusal shows the server message and keeps the fields', async () => {
 test('no server shows the offline text', async () => {
   const gone = await scriptedServer(() => TOKENS);
   await gone.close();
-  Api.install(new Api({ baseUrl: `${gone.url}/api/v1`, fetch: realFetch }));
+  installApi(gone);
   renderWithTheme(<LoginScreen />);
   await signIn();
   expect(screen.getByTestId('login.error')).toHaveTextContent(t('offline'));

@@ -14,6 +14,7 @@ import type { FakePlatform } from '../../../test/fakes';
 import { appState } from '@/session';
 import { closeAllSheets } from '@/ui/sheet';
 import { realFetch, scriptedServer, type ScriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import { SettingsScreen } from './SettingsScreen';
@@ -119,7 +120,7 @@ test('the language row opens the chooser and redraws in the new language', async
 });
 
 test('signing out clears the session, tells the server and bumps appState', async () => {
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
   await Api.i.demo('parent');
   const secure = (platform() as FakePlatform).secure;
   expect(secure.map.get('refresh')).toBe('ref-1');

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Api } from '@/api';
 import { ymd } from '@/dates';
 import { L10n, t } from '@/i18n';
 import { accountKey, type QueueEntry } from '@/offline';
@@ -8,16 +7,11 @@ import { platform } from '@/platform';
 import type { FakePlatform } from '../../../test/fakes';
 import { classKeys } from '@/api/classes';
 
-import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi, jsonAnswer as json } from '../../../test/pageServer';
 import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 import { ClassesPage } from './ClassesPage';
-
-const json = (status: number, body: unknown): Script => ({
-  status,
-  body: JSON.stringify(body),
-  headers: { 'Content-Type': 'application/json' },
-});
 
 const CLASSES = [
   { id: 7, name: '6e A', students: 31, class_teacher: 'M. Traoré' },
@@ -38,9 +32,7 @@ beforeEach(() => {
   classes = json(200, CLASSES);
   post = json(503, { code: 'down', message: 'down' });
   server.requests.length = 0;
-  const api = new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch });
-  api.profile = { role: 'teacher', school: { id: 1 }, user: { id: 7 } };
-  Api.install(api);
+  installApi(server, { profile: { role: 'teacher', school: { id: 1 }, user: { id: 7 } } });
 });
 
 const QUEUE_KEY = accountKey('1:7:teacher');

@@ -11,6 +11,7 @@ import type { FakePlatform } from '../../../test/fakes';
 import { currentSnack } from '@/ui/snack';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi, jsonAnswer as json } from '../../../test/pageServer';
 import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 import { pickerRange, RegisterScreen } from './RegisterScreen';
@@ -22,12 +23,6 @@ const ROWS = [
   { student_id: 's4', last_name: 'Ba', first_name: 'Omar', status: 'L' },
   { student_id: 's5', last_name: 'Cisse', first_name: 'Fanta' },
 ];
-
-const json = (status: number, body: unknown): Script => ({
-  status,
-  body: JSON.stringify(body),
-  headers: { 'Content-Type': 'application/json' },
-});
 
 let server: ScriptedServer;
 let getAnswer: Script;
@@ -44,9 +39,10 @@ beforeEach(() => {
   postAnswer = json(201, { ok: true });
   server.requests.length = 0;
   // A short POST limit makes a slow answer the offline case without waiting 30 s.
-  const api = new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch, postTimeoutMs: 300 });
-  api.profile = { role: 'teacher', school: { id: 1 }, user: { id: 7 } };
-  Api.install(api);
+  installApi(server, {
+    profile: { role: 'teacher', school: { id: 1 }, user: { id: 7 } },
+    postTimeoutMs: 300,
+  });
 });
 
 const QUEUE_KEY = accountKey('1:7:teacher');
