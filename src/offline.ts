@@ -1,5 +1,6 @@
 import { Api, ApiError } from '@/api';
 import { formerOutboxAccount } from '@/api/account';
+import { isTransient } from '@/errors';
 import { platform, type KeyValueStore } from '@/platform';
 import { isObject } from '@/lib/json';
 import { Observable } from '@/lib/observable';
@@ -59,7 +60,7 @@ const FLUSH_EVERY = 25;
 const PASSING_STATUSES = new Set([401, 408, 429]);
 
 export function isPassing(e: ApiError): boolean {
-  return e.code === 'offline' || e.status >= 500 || PASSING_STATUSES.has(e.status);
+  return isTransient(e) || PASSING_STATUSES.has(e.status);
 }
 
 export function accountKey(account: string): string {
