@@ -6,11 +6,13 @@ import type { z } from 'zod';
 import type { Queries } from './db';
 import type { Settings } from './settings';
 import { readAccess } from './security';
+import type { Role } from '../src/lib/roles';
 
 export type AppEnv = { Bindings: Partial<HttpBindings> };
 export type C = Context<AppEnv>;
 
-export type Role = 'parent' | 'student' | 'teacher' | 'director' | 'accountant' | 'admin';
+// The client's own list of roles: a role added on either side is a type error on the other.
+export type { Role } from '../src/lib/roles';
 export const MANAGEMENT: readonly Role[] = ['director', 'accountant', 'admin'];
 export const FINANCE: readonly Role[] = ['director', 'accountant'];
 export const MESSAGING: readonly Role[] = ['parent', 'teacher', 'director', 'accountant', 'admin'];

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Api, ApiError, FormatError, _decodeUtf8, qs, seg, type ApiOptions } from '@/api';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../test/fakes';
 
 import { realFetch, scriptedServer, type Handler, type ScriptedServer } from '../test/http';
 

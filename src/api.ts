@@ -3,41 +3,18 @@ import { L10n, languages } from '@/i18n';
 import { platform, type KeyValueStore } from '@/platform';
 import { keepKnownDeviceToken, knownDeviceToken } from '@/platform/knownDevice';
 
-export type JsonObject = Record<string, unknown>;
+import { accountOf } from './api/account';
 
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { ApiError, FormatError, isTransient } from '@/errors';
+import {
+  copyJson as copy,
+  isObject as isJsonObject,
+  type JsonObject,
+  textOrNull as text,
+} from '@/lib/json';
 
-/** "school/user" of a server profile: whose registers and messages these are. Null without both ids. */
-export function accountOf(profile: JsonObject | null): string | null {
-  if (!profile) return null;
-  const { school, user } = profile;
-  if (!isJsonObject(school) || !isJsonObject(user)) return null;
-  if (school.id == null || user.id == null) return null;
-  return `${String(school.id)}/${String(user.id)}`;
-}
-
-/** Every server or network failure. `code` "offline" means no complete answer arrived. */
-export class ApiError extends Error {
-  readonly status: number;
-  readonly code: string;
-
-  constructor(status: number, code: string, message: string) {
-    super(message);
-    this.name = 'ApiError';
-    this.status = status;
-    this.code = code;
-  }
-}
-
-/** An answer whose bytes are not UTF-8 or not JSON; a fault of the server, not of the network. */
-export class FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FormatError';
-  }
-}
+export { ApiError, FormatError } from '@/errors';
+export { isObject as isJsonObject, type JsonObject } from '@/lib/json';
 
 /** One identifier as one path segment: "/", "?", "#" and "&" cannot change the resource asked for. */
 export function seg(id: unknown): string {
@@ -79,6 +56,8 @@ export interface ApiOptions {
 type Method = 'GET' | 'POST' | 'DELETE';
 
 const REFRESH_KEY = 'refresh';
+/** The login of the held session: with the server, whose it is when the profile has no ids. */
+const LOGIN_KEY = 'login';
 
 const LANG_CODES: ReadonlySet<string> = new Set(languages.map((l) => l.code));
 
@@ -189,16 +168,6 @@ function offline(): ApiError {
   return new ApiError(0, 'offline', 'offline');
 }
 
-/** The offline case and server failures pass; the session they interrupted is still good. */
-function isPassing(e: unknown): boolean {
-  return e instanceof ApiError && (e.code === 'offline' || e.status >= 500);
-}
-
-// Values decoded from JSON, so a JSON round trip is an exact deep copy.
-function copy<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T;
-}
-
 function profileOf(answer: unknown): JsonObject {
   if (!isJsonObject(answer)) throw new TypeError('GET /auth/me did not answer a JSON object');
   return copy(answer);
@@ -207,10 +176,6 @@ function profileOf(answer: unknown): JsonObject {
 function tokensOf(answer: unknown, what: string): JsonObject {
   if (!isJsonObject(answer)) throw new TypeError(`${what} did not answer a JSON object`);
   return answer;
-}
-
-function text(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
 }
 
 export class Api {
@@ -224,11 +189,39 @@ export class Api {
 
   static install(api: Api): void {
     Api._instance = api;
+    Api._changed();
+  }
+
+  private static readonly _watchers = new Set<() => void>();
+
+  /** Follows every change of the profile held (of any instance) and of the shared instance. */
+  static watch(listener: () => void): () => void {
+    Api._watchers.add(listener);
+    return () => {
+      Api._watchers.delete(listener);
+    };
+  }
+
+  private static _changed(): void {
+    for (const l of [...Api._watchers]) l();
   }
 
   accessToken: string | null = null;
   refreshToken: string | null = null;
-  profile: JsonObject | null = null;
+  /** The login the session was signed in with; none for a demo or an older build's session. */
+  signedInLogin: string | null = null;
+  private _profile: JsonObject | null = null;
+
+  /** The server profile; none means signed out. Set by the session operations below. */
+  get profile(): JsonObject | null {
+    return this._profile;
+  }
+
+  set profile(profile: JsonObject | null) {
+    if (profile === this._profile) return;
+    this._profile = profile;
+    Api._changed();
+  }
 
   private readonly _baseUrl: string;
   private readonly _fetch: FetchFn | undefined;
@@ -268,7 +261,7 @@ export class Api {
 
   /** The account whose session is held now, or null when signed out. */
   get account(): string | null {
-    return accountOf(this.profile);
+    return accountOf(this._profile, { login: this.signedInLogin, baseUrl: this._baseUrl });
   }
 
   /**
@@ -401,13 +394,16 @@ export class Api {
     // Not guarded: a store that cannot be read is start-up's concern, not a failed session.
     this.refreshToken = await this._secure().get(REFRESH_KEY);
     if (this.refreshToken === null) return false;
+    this.signedInLogin = await this._secure()
+      .get(LOGIN_KEY)
+      .catch(() => null); // without it the account is told by the server and role alone
     try {
       await this._doRefresh();
       this.profile = profileOf(await this.get('/auth/me'));
       return true;
     } catch (e) {
       // No network or a failing server says nothing against the session: keep it for the next start.
-      if (isPassing(e)) return false;
+      if (isTransient(e)) return false;
       await this.logout();
       return false;
     }
@@ -432,6 +428,9 @@ export class Api {
     await keepKnownDeviceToken(this._secure(), login, answer.deviceToken);
     const choices = answer.chooseSchool;
     if (choices === undefined || choices === null) {
+      // Before the tokens: a session whose refresh token is stored knows its login.
+      await this._secure().set(LOGIN_KEY, login);
+      this.signedInLogin = login;
       await this._save(answer);
       this.profile = profileOf(await this.get('/auth/me'));
       return null;
@@ -449,6 +448,8 @@ export class Api {
       await this._send('POST', '/auth/demo', { role }, false),
       'POST /auth/demo',
     );
+    await this._secure().delete(LOGIN_KEY);
+    this.signedInLogin = null;
     await this._save(answer);
     this.profile = profileOf(await this.get('/auth/me'));
   }
@@ -460,7 +461,9 @@ export class Api {
     this.accessToken = null;
     this.refreshToken = null;
     this.profile = null;
+    this.signedInLogin = null;
     await this._secure().delete(REFRESH_KEY);
+    await this._secure().delete(LOGIN_KEY);
     if (held === null) return;
     try {
       await this._send('POST', '/auth/logout', { refreshToken: held }, false);

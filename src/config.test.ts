@@ -1,7 +1,7 @@
 import { apiBaseUrl, calendarHost, checkBaseUrl, isAllowedExternalUrl } from '@/config';
 import { platform } from '@/platform';
 import { openExternal } from '@/platform/launch';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../test/fakes';
 
 describe('build settings', () => {
   // Changed in place: Expo's dev transform reads these through a reference to process.env.

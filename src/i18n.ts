@@ -1,5 +1,5 @@
 import { textLoaders, type Others } from '@/texts/load';
-import { Observable, useObservable } from '@/ui/observable';
+import { Observable, useObservable } from '@/lib/observable';
 
 /** The interface languages, in the order of the supported locales and of the language chooser. */
 export const languages = [

@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { L10n } from '@/i18n';
 import { pickLanguage, setLang } from '@/language';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
-import { appState } from '@/ui/appState';
+import type { FakePlatform } from '../test/fakes';
+import { appState } from '@/session';
 import { closeAllSheets } from '@/ui/sheet';
 
 import { renderWithTheme } from '../test/render';

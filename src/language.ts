@@ -1,25 +1,10 @@
 import { createElement } from 'react';
 
-import { L10n, loadTexts } from '@/i18n';
-import { platform } from '@/platform';
-import { LanguageSheet } from '@/screens/settings/LanguageSheet';
-import { bumpAppState } from '@/ui/appState';
+import { setLang } from '@/session';
+import { LanguageSheet } from '@/ui/LanguageSheet';
 import { openSheet } from '@/ui/sheet';
 
-/**
- * Makes `code` the current language, stores it and redraws everything. Its texts are loaded
- * first, so the whole app switches in one step. A failed write still leaves this run in the new
- * language; the failure reaches the caller.
- */
-export async function setLang(code: string): Promise<void> {
-  await loadTexts(code);
-  L10n.lang = code;
-  try {
-    await platform().prefs.set('lang', code);
-  } finally {
-    bumpAppState();
-  }
-}
+export { setLang } from '@/session';
 
 /** Opens the language sheet; a pick runs `setLang` (even for the current language). */
 export async function pickLanguage(): Promise<void> {

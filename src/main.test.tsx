@@ -4,10 +4,11 @@ import { Api } from '@/api';
 import { appQueries, installAppQueries, keepFor } from '@/api/keep';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
-import { appState, bumpAppState } from '@/ui/appState';
+import type { FakePlatform } from '../test/fakes';
+import { appState, setLang } from '@/session';
 
-import { realFetch, scriptedServer, type ScriptedServer } from '../test/http';
+import { scriptedServer, type ScriptedServer } from '../test/http';
+import { installApi } from '../test/pageServer';
 import { settleTabs } from '../test/render';
 
 import { SchoolApp, started, startUp, stopRestoreRetry } from './main';
@@ -45,8 +46,8 @@ jest.mock('@/screens/director/AssistantPage', () =>
   jest.requireActual<Stubs>('../test/pageStubs').pageStub('AssistantPage'),
 );
 // Jest runs no bundler that splits code; the home screen is simply required.
-jest.mock('@/screens/home/load', () => ({
-  loadHome: async () => jest.requireActual('@/later'),
+jest.mock('@/loadLater', () => ({
+  loadLater: async () => jest.requireActual('@/later'),
 }));
 jest.mock(
   'react-native-safe-area-context',
@@ -73,7 +74,7 @@ async function serveSchool(me: object): Promise<void> {
     if (req.url === '/api/v1/auth/me') return { status: 200, body: JSON.stringify(me) };
     return { status: 200, body: '{"unread":0}' };
   });
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
 }
 
 beforeEach(async () => {
@@ -134,7 +135,7 @@ describe('start-up and root', () => {
         status: refresh,
         body: '{"code":"unauthorized","message":"Session expired"}',
       }));
-      Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+      installApi(server);
     } else {
       // One for afterEach to close; the Api still points at the closed port.
       server = await scriptedServer(() => ({ status: 404, body: '' }));
@@ -193,10 +194,7 @@ describe('start-up and root', () => {
     fireEvent.press(await screen.findByTestId('home.tab.invoices'));
     expect(screen.getByTestId('home.title')).toHaveTextContent('Factures');
 
-    await act(async () => {
-      L10n.lang = 'de';
-      bumpAppState();
-    });
+    await act(() => setLang('de'));
     expect(screen.getByTestId('home.title')).toHaveTextContent('Rechnungen');
   });
 });

@@ -4,26 +4,38 @@ import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, isJsonObject, type JsonObject } from '@/api';
+import { isObject, type JsonObject } from '@/lib/json';
 import { ACCOUNT_KEY, forgetStoredCache } from '@/api/cacheKeys';
 import { L10n, loadTexts, t, useLang } from '@/i18n';
 import { installPlatform, platform } from '@/platform';
 import { loadFontFiles } from '@/platform/fonts';
 import { applyDirection } from '@/platform/direction';
 import { nativePlatform } from '@/platform/native';
-import { loadHome } from '@/screens/home/load';
+import { loadLater } from '@/loadLater';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { appFilesKept, keepAppForOffline, takeOverNewBuild } from '@/platform/serviceWorker';
 import { AppThemeProvider, brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
-import { appState, bumpAppState } from '@/ui/appState';
 import { useFocusRing } from '@/ui/focusRing';
-import { Observable, useObservable } from '@/ui/observable';
+import { Observable, useObservable } from '@/lib/observable';
+import {
+  appState,
+  renewKept,
+  type Renewal,
+  restoreSession as restore,
+  settleKept,
+  showKept,
+  useSession,
+} from '@/session';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
+import { provideLateCode } from '@/ui/lateCode';
 import { LateHosts } from '@/ui/lateHosts';
 import { useThemeTransition } from '@/ui/themeTransition';
 
-export { appState } from '@/ui/appState';
-export { pickLanguage, setLang } from '@/language';
+export { appState, setLang } from '@/session';
+export { pickLanguage } from '@/language';
+
+// The code drawn after the first frame, for the first screen's pieces that wait for it.
+provideLateCode(loadLater);
 
 let outboxStarted = false;
 
@@ -121,21 +133,21 @@ async function restoreSession(): Promise<void> {
       // Signed out: nothing kept for an earlier account stays. The query layer is not needed
       // for that, and the login screen does without it.
       if (keptAccount !== null) await forgetStoredCache(platform().sealed).catch(() => undefined);
-      await Api.i.restore();
+      await restore();
       return;
     }
     // A stored session needs the home screen and its query layer: their code comes in while
     // the session is renewed.
-    const renewing = Api.i.restore();
+    const renewing = restore();
     const home = await loadHomeNow().catch(() => null);
     const kept = home ? await home.startKeptCache() : null;
-    if (home && isJsonObject(kept)) {
+    if (home && isObject(kept)) {
       // The kept account's content is shown at once under its kept profile; the session is
       // renewed meanwhile, and the root follows its outcome.
-      Api.i.profile = kept;
+      showKept(kept);
       void renewing.then(
-        (renewed) => settleProvisional(home, renewed, kept),
-        () => settleProvisional(home, false, kept),
+        (renewed) => settleProvisional(home, settleKept(renewed, kept), kept),
+        () => settleProvisional(home, settleKept(false, kept), kept),
       );
       return;
     }
@@ -149,25 +161,10 @@ async function restoreSession(): Promise<void> {
  * After a renewal tried under a provisional profile: the fresh profile and fresh content, the
  * login when the server refused the session, or the kept content until the network is back.
  */
-function settleProvisional(home: HomeModule, renewed: boolean, kept: JsonObject): void {
-  if (renewed || Api.i.refreshToken === null) {
-    // Renewed as kept: the screens on show stay as they are and only their content refreshes;
-    // a rebuild would draw everything a second time.
-    if (!renewed || !sameProfile(Api.i.profile, kept)) bumpAppState();
-    // Asked under the provisional profile, before any token: asked again with the session.
-    if (renewed) void home.appQueries().client.invalidateQueries();
-    return;
-  }
-  if (Api.i.profile === null) Api.i.profile = kept;
-  retryRestore(home);
-}
-
-function sameProfile(a: JsonObject | null, b: JsonObject): boolean {
-  try {
-    return JSON.stringify(a) === JSON.stringify(b);
-  } catch {
-    return false;
-  }
+function settleProvisional(home: HomeModule, outcome: Renewal, kept: JsonObject): void {
+  // Asked under the provisional profile, before any token: asked again with the session.
+  if (outcome === 'renewed') void home.appQueries().client.invalidateQueries();
+  if (outcome === 'waiting') retryRestore(home, kept);
 }
 
 /**
@@ -175,24 +172,16 @@ function sameProfile(a: JsonObject | null, b: JsonObject): boolean {
  * device's reading of the network may be wrong); the root rebuilds with the renewed profile,
  * or with the login when the server refused the session.
  */
-function retryRestore(home: HomeModule): void {
+function retryRestore(home: HomeModule, kept: JsonObject): void {
   stopRetry?.();
   let running = false;
   const attempt = async () => {
     if (running) return;
     running = true;
-    const provisional = Api.i.profile;
     try {
-      const renewed = await Api.i.restore();
-      if (renewed || Api.i.refreshToken === null) {
-        stop();
-        bumpAppState();
-        if (renewed) void home.appQueries().client.invalidateQueries();
-      } else if (Api.i.profile === null) {
-        Api.i.profile = provisional;
-      }
-    } catch {
-      // A store that cannot be read: the next attempt reads it again.
+      const outcome = await renewKept(kept, true);
+      if (outcome !== 'waiting') stop();
+      if (outcome === 'renewed') void home.appQueries().client.invalidateQueries();
     } finally {
       running = false;
     }
@@ -214,12 +203,12 @@ export function stopRestoreRetry(): void {
   stopRetry?.();
 }
 
-type HomeModule = Awaited<ReturnType<typeof loadHome>>;
+type HomeModule = Awaited<ReturnType<typeof loadLater>>;
 /** The home screen once its code is in, drawn without a suspended first pass. */
 let loadedHome: HomeModule['SignedIn'] | null = null;
 
 function loadHomeNow(): Promise<HomeModule> {
-  return loadHome().then((m) => {
+  return loadLater().then((m) => {
     loadedHome = m.SignedIn;
     // Once per process, with the signed-in code (only a teacher's session has registers to
     // send): registers left on the phone go as soon as the session can send them.
@@ -250,6 +239,7 @@ function webRoot(rtl: boolean): object {
 export function SchoolApp() {
   const ready = useObservable(started);
   const tick = useObservable(appState);
+  const session = useSession();
   const lang = useLang();
   const scheme = useColorScheme();
   const rtl = lang === 'ar';
@@ -260,9 +250,9 @@ export function SchoolApp() {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
 
-  const school = Api.i.school;
+  const school = session.school;
   const title = typeof school.name === 'string' && school.name ? school.name : t('app');
-  const signedIn = Api.i.profile !== null;
+  const signedIn = session.profile !== null;
 
   useEffect(() => (signedIn ? undefined : keepLinksWhileSignedOut()), [signedIn]);
 
@@ -275,7 +265,7 @@ export function SchoolApp() {
   }, [lang, rtl, title]);
 
   // Brand colour and themes are worked out again at every rebuild.
-  const brand = brandColor();
+  const brand = brandColor(school);
   const built = useMemo(
     () => buildTheme(brand, scheme === 'dark'),
     // tick: a new profile may bring a new brand colour

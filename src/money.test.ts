@@ -1,7 +1,8 @@
 import { Api, ApiError } from '@/api';
 import { digitsFormat } from '@/format';
 import { L10n } from '@/i18n';
-import { _cur, errText, fraction, m, money, num2, percent, shortDate, toMajor } from '@/money';
+import { errText } from '@/errors';
+import { _cur, fraction, m, money, num2, percent, shortDate, toMajor } from '@/money';
 
 const NNBSP = '\u202f';
 const NBSP = '\u00a0';

@@ -1,15 +1,13 @@
-import { Api, ApiError } from '@/api';
 import { dayMonthYear, fixed2, ltr, money } from '@/format';
 import { L10n, t } from '@/i18n';
+import { currentSession } from '@/session';
 
 export { money, toMajor } from '@/format';
 
 /** The school's currency code; "USD" when the profile has no school or no currency. */
 export function _cur(): string {
-  // `Api.school` hands out a copy; `m` runs for every amount on screen, so read it in place.
-  const school: unknown = Api.i.profile?.school;
-  if (school === null || typeof school !== 'object') return 'USD';
-  const currency = (school as Record<string, unknown>).currency;
+  // The session's school is one object until the session changes; `m` runs for every amount.
+  const currency = currentSession().school.currency;
   return currency === null || currency === undefined ? 'USD' : String(currency);
 }
 
@@ -36,16 +34,4 @@ export function percent(value: string): string {
 /** An ISO date or date-time as day/month/year; the em dash when missing. */
 export function shortDate(value: unknown): string {
   return value === null || value === undefined ? t('none') : dayMonthYear(value);
-}
-
-/** What the user reads for a failure. */
-export function errText(error: unknown): string {
-  if (error instanceof ApiError) return error.code === 'offline' ? t('offline') : error.message;
-  if (error instanceof Error) return error.message || error.name;
-  if (typeof error === 'string') return error;
-  try {
-    return String(error);
-  } catch {
-    return 'Error'; // an object with no text form
-  }
 }

@@ -10,7 +10,8 @@ import {
   QUEUE_KEY,
   type QueueEntry,
 } from '@/offline';
-import { MemoryStore } from '@/platform/fakes';
+
+import { MemoryStore } from '../test/fakes';
 
 // The phone's real story, played at random: two accounts on one phone (each takes registers
 // and reports its own children's absences), sign-ins and sign-outs,

@@ -10,13 +10,14 @@ import {
   type QueueEntry,
 } from '@/offline';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../test/fakes';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../test/http';
 
 const prefs = () => (platform() as FakePlatform).prefs;
-const A = '1/7';
-const B = '1/8';
+/** Accounts as the session names them: school, user and role. */
+const A = '1:7:teacher';
+const B = '1:8:teacher';
 
 let uuid = 0;
 function entry(date: string, classId: string, statuses = 'PA'): QueueEntry {
@@ -55,11 +56,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** Signs the shared Api in as `account` ("school/user"), with a token that names it. */
+/** Signs the shared Api in as `account` ("school:user:role"), with a token that names it. */
 function signIn(account: string | null, base = `${server.url}/api/v1`) {
   const api = new Api({ baseUrl: base, fetch: realFetch });
   if (account !== null) {
-    const [school, user] = account.split('/');
+    const [school, user] = account.split(':');
     api.profile = { role: 'teacher', school: { id: Number(school) }, user: { id: Number(user) } };
     api.accessToken = `token-${account}`;
   }
@@ -257,7 +258,7 @@ describe('sync', () => {
     signIn(B);
     expect(await q().sync()).toBe(0);
     expect(posts().map((r) => [r.headers.authorization, JSON.parse(r.body)])).toEqual([
-      ['Bearer token-1/8', b],
+      ['Bearer token-1:8:teacher', b],
     ]);
     expect(stored(A)).toEqual([a]);
     signIn(null);
@@ -265,7 +266,7 @@ describe('sync', () => {
     expect(posts()).toHaveLength(1);
     signIn(A);
     expect(await q().sync()).toBe(0);
-    expect(posts().at(-1)?.headers.authorization).toBe('Bearer token-1/7');
+    expect(posts().at(-1)?.headers.authorization).toBe('Bearer token-1:7:teacher');
     expect(stored(A)).toEqual([]);
   });
 
@@ -344,6 +345,27 @@ describe('save', () => {
   });
 });
 
+describe('registers an earlier build kept for the account under "school/user"', () => {
+  test('are taken over, older first; a newer register of the same class and day wins', async () => {
+    answer({ status: 201, delayMs: 2000 });
+    const kept = [entry('d1', 'c1'), entry('d2', 'c1')];
+    // As stored by that build: the bodies alone, under the account's former name.
+    prefs().map.set(accountKey('1/7'), JSON.stringify(kept));
+    const newer = entry('d2', 'c1', 'AA');
+    seed([newer]);
+    expect(await q().waiting(A)).toBe(2);
+    expect(stored()).toEqual([kept[0], newer]);
+    expect(prefs().map.has(accountKey('1/7'))).toBe(false);
+  });
+
+  test('an account without ids has no former name and takes over nothing', async () => {
+    const own = `:kofi:${encodeURIComponent('https://school.example/api/v1')}:teacher`;
+    prefs().map.set(accountKey('/'), JSON.stringify([entry('d1', 'c1')]));
+    expect(await q().waiting(own)).toBe(0);
+    expect(prefs().map.has(accountKey('/'))).toBe(true);
+  });
+});
+
 describe('registers of an older build (one list for the phone)', () => {
   test('go to the first account teaching their class; the others stay for a later one', async () => {
     answer(json(200));
@@ -353,7 +375,7 @@ describe('registers of an older build (one list for the phone)', () => {
     prefs().map.set(QUEUE_KEY, JSON.stringify([mine, theirs]));
     expect(await q().sync()).toBe(0);
     expect(posts().map((r) => [r.headers.authorization, JSON.parse(r.body)])).toEqual([
-      ['Bearer token-1/7', mine],
+      ['Bearer token-1:7:teacher', mine],
     ]);
     expect(JSON.parse(prefs().map.get(QUEUE_KEY) ?? '')).toEqual([theirs]);
     classes = [];

@@ -1,7 +1,10 @@
-import { accountOf, Api, ApiError } from '@/api';
+import { Api, ApiError } from '@/api';
+import { formerOutboxAccount } from '@/api/account';
+import { isTransient } from '@/errors';
 import { platform, type KeyValueStore } from '@/platform';
+import { isObject } from '@/lib/json';
+import { Observable } from '@/lib/observable';
 import { outboxStore } from '@/platform/outboxStore';
-import { Observable } from '@/ui/observable';
 
 /** What older builds kept: one list for the whole phone, entries without an account. */
 export const QUEUE_KEY = 'attendance_queue';
@@ -81,6 +84,8 @@ export interface OfflineQueueOptions {
   account?: () => string | null;
   /** Where the registers are kept (the preferences; sealed in the browser) unless given. */
   store?: () => KeyValueStore;
+  /** The name an earlier build kept the account's registers under, taken over at first read. */
+  former?: (account: string) => string | null;
 }
 
 /** Delivered registers are cleared from storage at least this often during a run. */
@@ -91,11 +96,7 @@ const FLUSH_EVERY = 25;
 const PASSING_STATUSES = new Set([401, 408, 429]);
 
 export function isPassing(e: ApiError): boolean {
-  return e.code === 'offline' || e.status >= 500 || PASSING_STATUSES.has(e.status);
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  return isTransient(e) || PASSING_STATUSES.has(e.status);
 }
 
 export function accountKey(account: string): string {
@@ -125,7 +126,7 @@ async function defaultClasses(account: string): Promise<string[]> {
 }
 
 function defaultAccount(): string | null {
-  return accountOf(Api.i.profile);
+  return Api.i.account;
 }
 
 /**
@@ -142,6 +143,7 @@ export class OfflineQueue {
   private readonly _classes: (account: string) => Promise<string[]>;
   private readonly _account: () => string | null;
   private readonly _store: () => KeyValueStore;
+  private readonly _former: (account: string) => string | null;
   /** Lists read once per process; memory is the truth, storage follows it write by write. */
   private readonly _lists = new Map<string, Promise<StoredItem[]>>();
   private readonly _writes = new Map<string, Promise<void>>();
@@ -165,6 +167,7 @@ export class OfflineQueue {
     this._classes = opts.classes ?? defaultClasses;
     this._account = opts.account ?? defaultAccount;
     this._store = opts.store ?? (() => outboxStore(platform().prefs));
+    this._former = opts.former ?? formerOutboxAccount;
   }
 
   private static _shared: { queue: OfflineQueue; store: KeyValueStore } | null = null;
@@ -409,7 +412,7 @@ export class OfflineQueue {
     const key = accountKey(account);
     let list = this._lists.get(key);
     if (!list) {
-      list = readList(this._store(), key);
+      list = readAccountList(this._store(), key, this._former(account));
       this._lists.set(key, list);
       list.catch(() => this._lists.delete(key));
     }
@@ -458,6 +461,26 @@ function sameEntry(a: StoredItem, b: QueueEntry | AbsenceEntry): boolean {
     return isAbsence(a) && isAbsence(b) && a.absence.clientUuid === b.absence.clientUuid;
   }
   return sameDay(a, b) && a.records[0]?.clientUuid === b.records[0]?.clientUuid;
+}
+
+/**
+ * The account's list, with what an earlier build kept for it under its former name: those are
+ * older, so they go first, and an item of this build for the same day wins.
+ */
+async function readAccountList(
+  store: KeyValueStore,
+  key: string,
+  former: string | null,
+): Promise<StoredItem[]> {
+  const list = await readList(store, key);
+  const formerKey = former === null ? null : accountKey(former);
+  if (formerKey === null || formerKey === key || (await store.get(formerKey)) === null) return list;
+  const older = (await readList(store, formerKey)).filter((o) => !list.some((i) => sameDay(i, o)));
+  const merged = [...older, ...list];
+  // The new name first: a kill in between leaves a copy, which the next read merges again.
+  await store.set(key, JSON.stringify(merged));
+  await store.delete(formerKey);
+  return merged;
 }
 
 async function readList(store: KeyValueStore, key: string): Promise<StoredItem[]> {

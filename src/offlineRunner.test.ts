@@ -1,8 +1,15 @@
 import { OfflineQueue } from '@/offline';
 import { startOutbox } from '@/offlineRunner';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
-import { bumpAppState } from '@/ui/appState';
+import type { FakePlatform } from '../test/fakes';
+import { Api } from '@/api';
+
+/** Another account signs in (or the one there signs out). */
+let signIns = 0;
+function signInAnother(): void {
+  signIns += 1;
+  Api.i.profile = { role: 'teacher', school: { id: 1 }, user: { id: signIns } };
+}
 
 /** A queue that only counts its runs, and whether each asked for a fresh pass. */
 function countingQueue() {
@@ -34,12 +41,12 @@ test('runs at start, when the network comes back, on the foreground and at sign-
   network.set(true);
   expect(runs).toEqual([true, true]);
   foreground();
-  bumpAppState();
+  signInAnother();
   expect(runs).toEqual([true, true, true, false]);
   stop();
   network.set(false);
   network.set(true);
-  bumpAppState();
+  signInAnother();
   expect(runs).toHaveLength(4);
 });
 
@@ -52,7 +59,7 @@ test('does nothing without a teacher session', () => {
   });
   (platform() as FakePlatform).network.set(false);
   (platform() as FakePlatform).network.set(true);
-  bumpAppState();
+  signInAnother();
   expect(runs).toEqual([]);
   stop();
 });

@@ -1,9 +1,8 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { Api } from '@/api';
 import { OfflineQueue } from '@/offline';
 import { platform } from '@/platform';
-import { appState } from '@/ui/appState';
+import { currentSession, subscribeSession } from '@/session';
 
 export interface OutboxTriggers {
   queue?: () => OfflineQueue;
@@ -28,7 +27,9 @@ function appForeground(listener: () => void): () => void {
  */
 export function startOutbox(opts: OutboxTriggers = {}): () => void {
   const queue = opts.queue ?? (() => OfflineQueue.i);
-  const teacher = opts.teacher ?? (() => Api.i.role === 'teacher' || Api.i.role === 'parent');
+  const teacher =
+    opts.teacher ??
+    (() => currentSession().role === 'teacher' || currentSession().role === 'parent');
   const run = (fresh: boolean) => {
     if (!teacher()) return;
     queue()
@@ -45,8 +46,14 @@ export function startOutbox(opts: OutboxTriggers = {}): () => void {
     if (back) run(true);
   });
   const stopForeground = (opts.foreground ?? appForeground)(() => run(true));
-  // A sign-in (or sign-out) rebuilds the root through appState.
-  const stopSession = appState.subscribe(() => run(false));
+  // A sign-in: another account (or none) holds the phone.
+  let account = currentSession().account;
+  const stopSession = subscribeSession(() => {
+    const now = currentSession().account;
+    if (now === account) return;
+    account = now;
+    run(false);
+  });
   return () => {
     stopNetwork();
     stopForeground();

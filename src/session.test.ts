@@ -1,6 +1,17 @@
+import { act, renderHook } from '@testing-library/react-native';
+
 import { Api, ApiError } from '@/api';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import {
+  appState,
+  currentSession,
+  restoreSession,
+  signIn,
+  signInDemo,
+  signOut,
+  useSession,
+} from '@/session';
+import type { FakePlatform } from '../test/fakes';
 
 import {
   realFetch,
@@ -311,4 +322,70 @@ test('errors keep their type through the session calls', async () => {
   const e = await api.demo('janitor').catch((x: unknown) => x);
   expect(e).toBeInstanceOf(ApiError);
   expect(e).toMatchObject({ name: 'ApiError', status: 422, code: 'role', message: 'Unknown role' });
+});
+
+describe('the session store', () => {
+  const login = () =>
+    routes({
+      'POST /api/v1/auth/login': () => tokens(1),
+      'POST /api/v1/auth/demo': () => tokens(1),
+    });
+
+  test('components follow sign-in and sign-out; each rebuilds the root once', async () => {
+    await start(login());
+    Api.install(api);
+    const { result } = renderHook(() => useSession());
+    expect(result.current).toMatchObject({ profile: null, role: null, account: null, school: {} });
+    const before = appState.value;
+
+    await act(() => signIn('awa', 'pw'));
+    expect(result.current).toMatchObject({
+      profile: PROFILE,
+      role: 'parent',
+      roleName: 'parent',
+      user: PROFILE.user,
+      school: PROFILE.school,
+    });
+    // No school id: the account is the login on this server, stored for the next start.
+    expect(result.current.account).toBe(`:awa:${encodeURIComponent(`${srv.url}/api/v1`)}:parent`);
+    expect(secure().map.get('login')).toBe('awa');
+    expect(appState.value).toBe(before + 1);
+
+    await act(() => signOut());
+    expect(result.current).toMatchObject({ profile: null, account: null });
+    expect(secure().map.size).toBe(0);
+    expect(appState.value).toBe(before + 2);
+  });
+
+  test('a restored session keeps its account: the login comes back from the store', async () => {
+    await start();
+    await secure().set('refresh', 'r1');
+    await secure().set('login', 'awa');
+    Api.install(api);
+    await expect(restoreSession()).resolves.toBe(true);
+    expect(currentSession().account).toBe(`:awa:${encodeURIComponent(`${srv.url}/api/v1`)}:parent`);
+  });
+
+  test('the same object until something changes; an equal profile changes nothing', async () => {
+    await start();
+    Api.install(api);
+    api.profile = JSON.parse(JSON.stringify(PROFILE));
+    const first = currentSession();
+    expect(currentSession()).toBe(first);
+    api.profile = JSON.parse(JSON.stringify(PROFILE));
+    expect(currentSession()).toBe(first);
+    api.profile = { ...PROFILE, role: 'janitor' };
+    expect(currentSession()).not.toBe(first);
+    // A role the app does not know is shown as it comes, and typed as none.
+    expect(currentSession()).toMatchObject({ role: null, roleName: 'janitor' });
+  });
+
+  test('a demo sign-in forgets the login of an earlier session', async () => {
+    await start(login());
+    await secure().set('login', 'awa');
+    Api.install(api);
+    await signInDemo('parent');
+    expect(secure().map.has('login')).toBe(false);
+    expect(api.signedInLogin).toBeNull();
+  });
 });

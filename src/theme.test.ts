@@ -1,6 +1,5 @@
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { Api } from '@/api';
 import {
   AA,
   argbToCss,
@@ -54,12 +53,7 @@ describe('brandColorOf', () => {
     [{ brand_color: '#801D6B55' }, 0x801d6b55],
     [{ brand_color: '#0A3D91' }, 0xff0a3d91],
   ])('brandColor() for the school %j is %s', (school, argb) => {
-    Api.i.profile = school === null ? null : { school };
-    try {
-      expect(brandColor()).toBe(argb);
-    } finally {
-      Api.i.profile = null;
-    }
+    expect(brandColor(school)).toBe(argb);
   });
 });
 

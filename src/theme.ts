@@ -7,8 +7,6 @@ import { createContext, createElement, type ReactNode, useContext } from 'react'
 import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
-import { Api } from '@/api';
-
 /**
  * Our fonts carry the Latin letters only. A phone draws Arabic, Cyrillic, Devanagari and Chinese
  * in its own fonts; a browser would take its default face, a serif, unless a family follows.
@@ -270,9 +268,8 @@ export function brandColorOf(value: unknown): number {
   return parseInt(digits.slice(-8), 16) >>> 0;
 }
 
-/** The current school's brand colour, read from the server profile at each call. */
-export function brandColor(): number {
-  const school: unknown = Api.i.school;
+/** A school's brand colour from its profile member "school" (none: the default colour). */
+export function brandColor(school: unknown): number {
   const value =
     school !== null && typeof school === 'object'
       ? (school as Record<string, unknown>).brand_color

@@ -2,9 +2,13 @@ import { timeoutManager } from '@tanstack/react-query';
 import { configure } from '@testing-library/react-native';
 
 import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fakes';
+import { fakePlatform } from './fakes';
+import { provideLateCode } from '@/ui/lateCode';
 
 import { loadAllTexts } from './texts';
+
+// As the root does: the code drawn after the first frame, for the sheets' lists and the hosts.
+provideLateCode(() => import('@/later'));
 
 // Screens are tested in every language, switched at will.
 loadAllTexts();

@@ -11,7 +11,7 @@
 import { Api } from '@/api';
 import { accountKey, OfflineQueue, type QueueEntry } from '@/offline';
 import { installPlatform } from '@/platform';
-import { fakePlatform } from '@/platform/fakes';
+import { fakePlatform } from '../../test/fakes';
 
 import { startServer } from '../../server/app';
 import { iterations } from '../web';

@@ -8,7 +8,7 @@ import { z } from 'zod';
 
 import { Api, ApiError, seg } from '@/api';
 import { type AbsenceBody, type AbsenceItem, OfflineQueue, type Outcome } from '@/offline';
-import { useObservable } from '@/ui/observable';
+import { useObservable } from '@/lib/observable';
 
 import { familyKeys } from './family';
 import { getAs, list, obj, text, value } from './schema';

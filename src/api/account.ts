@@ -1,8 +1,17 @@
 /**
- * Whose kept cache a profile belongs to. Apart from the answer schemas, so that a start reads it
- * without loading them.
+ * Whose data a session is: the one account identity of the register outbox, the kept cache and
+ * the guard on requests made for one account. Apart from the answer schemas and from `Api`, so
+ * that a start reads it without loading them.
  */
-import { isJsonObject } from '@/api';
+import { isObject } from '@/lib/json';
+
+/** What identifies a session whose profile does not name its school and user. */
+export interface SignedInAs {
+  /** The login given at sign-in; none for a demo sign-in or a session of an older build. */
+  login?: string | null;
+  /** The server the session belongs to. */
+  baseUrl?: string | null;
+}
 
 function part(v: unknown): string | null {
   if (typeof v === 'string' && v !== '') return v;
@@ -10,17 +19,46 @@ function part(v: unknown): string | null {
   return null;
 }
 
+const join = (parts: string[]) => parts.map(encodeURIComponent).join(':');
+
 /**
- * The account a profile belongs to: school, user and role. None when the profile does not say
- * who the user is; nothing is then kept for it.
+ * The account of a profile: school, user and role ("1:11:teacher"). A profile without the
+ * school's or the user's id is still someone's: it is then told apart by the login it was
+ * signed in with and the server (":login:base:role", never like the first form, whose school
+ * is not empty). Null only without a profile.
  */
-export function accountOf(profile: unknown): string | null {
-  if (!isJsonObject(profile)) return null;
-  const school = isJsonObject(profile.school) ? profile.school : {};
-  const user = isJsonObject(profile.user) ? profile.user : {};
-  const s = part(school.id) ?? part(school.short_code);
+export function accountOf(profile: unknown, as: SignedInAs = {}): string | null {
+  if (!isObject(profile)) return null;
+  const school = isObject(profile.school) ? profile.school : {};
+  const user = isObject(profile.user) ? profile.user : {};
+  const s = part(school.id);
   const u = part(user.id);
   const r = part(profile.role) ?? '';
+  if (s !== null && u !== null) return join([s, u, r]);
+  return join(['', as.login ?? '', as.baseUrl ?? '', r]);
+}
+
+/**
+ * The outbox's name for the same account in builds before this one ("school/user"), whose
+ * registers the account takes over. None for an account without ids: those builds kept none.
+ */
+export function formerOutboxAccount(account: string): string | null {
+  const parts = account.split(':');
+  if (parts.length !== 3 || parts[0] === '') return null;
+  const [s, u] = parts.map(decodeURIComponent);
+  return `${s}/${u}`;
+}
+
+/**
+ * The kept cache's name for a profile in builds before this one, where a school without an id
+ * went by its short code. Its cache is taken over rather than removed.
+ */
+export function formerCacheAccount(profile: unknown): string | null {
+  if (!isObject(profile)) return null;
+  const school = isObject(profile.school) ? profile.school : {};
+  const user = isObject(profile.user) ? profile.user : {};
+  const s = part(school.id) ?? part(school.short_code);
+  const u = part(user.id);
   if (s === null || u === null) return null;
-  return [s, u, r].map(encodeURIComponent).join(':');
+  return join([s, u, part(profile.role) ?? '']);
 }

@@ -1,7 +1,7 @@
 import { type QueryClient } from '@tanstack/react-query';
 
 import { Api } from '@/api';
-import { MemoryStore } from '@/platform/fakes';
+import { MemoryStore } from '../../test/fakes';
 
 import { type QueryKit, queryKit, testQueryClient } from '../../test/queryKit';
 
@@ -9,9 +9,9 @@ import { ACCOUNT_KEY, cacheKey, KeptCache } from './cache';
 import { familyKeys } from './family';
 import { invoiceKeys } from './invoices';
 import { type AppQueries, forgetKept, keepFor, sessionKeys, startKeptCache } from './keep';
-import { accountOf } from './session';
+import { accountOf } from './account';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../test/fakes';
 
 let kit: QueryKit;
 let store: MemoryStore;
@@ -193,10 +193,31 @@ describe('session boundaries', () => {
     return { client, kept: new KeptCache(client, { throttleMs: 5 }) };
   }
 
-  test('the account is school, user and role', () => {
+  test('the account is school, user and role; without ids, the login and the server', () => {
     expect(accountOf(profile)).toBe('1:11:parent');
     expect(accountOf({ ...profile, role: 'teacher' })).toBe('1:11:teacher');
-    expect(accountOf({ role: 'parent', user: {}, school: { id: 1 } })).toBeNull();
+    const noIds = { role: 'parent', user: {}, school: { id: 1 } };
+    const as = { login: 'fatou', baseUrl: 'https://a.school/api/v1' };
+    expect(accountOf(noIds, as)).toBe(`:fatou:${encodeURIComponent(as.baseUrl)}:parent`);
+    expect(accountOf(noIds, { ...as, baseUrl: 'https://b.school/api/v1' })).not.toBe(
+      accountOf(noIds, as),
+    );
+    expect(accountOf(null)).toBeNull();
+  });
+
+  test('a cache an earlier build kept under the school’s short code is taken over', async () => {
+    const byCode = { ...profile, school: { short_code: 'ECL', name: 'École' } };
+    // As stored by that build, which named a school without an id by its short code.
+    const first = shared();
+    await first.kept.open('ECL:11:parent');
+    first.client.setQueryData(familyKeys.children(), awa);
+    await first.kept.flush();
+    const account = accountOf(byCode, { login: 'fatou', baseUrl: 'https://a.school/api/v1' })!;
+    const next = shared();
+    await keepFor(byCode, next, account);
+    expect(next.client.getQueryData(familyKeys.children())).toEqual(awa);
+    expect(sealed().map.has(cacheKey('ECL:11:parent'))).toBe(false);
+    expect(sealed().map.get(ACCOUNT_KEY)).toBe(account);
   });
 
   test('a start with a stored session shows the kept content and knows whose it is', async () => {

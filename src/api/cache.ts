@@ -93,17 +93,25 @@ export class KeptCache {
 
   /**
    * Keeps the cache of `account` from now on, after restoring what was kept for it. Another
-   * account's cache, in memory or stored, is removed first.
+   * account's cache, in memory or stored, is removed first; what was kept under `former`, the
+   * same account's name in an earlier build, is taken over instead.
    */
-  async open(account: string): Promise<void> {
+  async open(account: string, former: string | null = null): Promise<void> {
     if (this._account === account) return;
     const store = this._store();
     this._stop();
     const generation = ++this._generation;
     await this._writing;
     const previous = this._account ?? (await store.get(ACCOUNT_KEY));
-    if (this._account !== null) this._client.clear();
-    if (previous !== null && previous !== account) await store.delete(cacheKey(previous));
+    const carried = previous !== null && previous === former;
+    if (this._account !== null && !carried) this._client.clear();
+    if (carried) {
+      const kept = await store.get(cacheKey(previous));
+      if (kept !== null) await store.set(cacheKey(account), kept);
+      await store.delete(cacheKey(previous));
+    } else if (previous !== null && previous !== account) {
+      await store.delete(cacheKey(previous));
+    }
     if (generation !== this._generation) return;
     this._account = account;
     await store.set(ACCOUNT_KEY, account);

@@ -92,12 +92,12 @@ export function useSaveRegisterMutation() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: ({ body, shown }: RegisterSave): Promise<Outcome> => {
+      // Every signed-in session has an account, with or without ids in its profile.
       const account = Api.i.account;
-      // Nothing to keep it under: no session, or a profile that does not say whose it is.
       if (account === null) {
         return Promise.resolve({
-          kind: 'failed',
-          error: new ApiError(0, 'no_account', 'No account to keep the register for'),
+          kind: 'refused',
+          error: new ApiError(401, 'signed_out', 'Signed out'),
         });
       }
       return OfflineQueue.i.save(account, body, shown);

@@ -4,12 +4,11 @@
  */
 import type { QueryClient } from '@tanstack/react-query';
 
-import { Api } from '@/api';
 import { platform } from '@/platform';
 
 import { KeptCache } from './cache';
 import { createQueryClient } from './query';
-import { accountOf } from './account';
+import { accountOf, formerCacheAccount } from './account';
 import type { Profile } from './session';
 
 export interface AppQueries {
@@ -38,15 +37,6 @@ export const sessionKeys = {
 };
 
 /**
- * Whose cache belongs in memory: the signed-in account, none when signed out, undefined while
- * a stored session waits to be renewed (offline start), when the kept one stays.
- */
-export function sessionAccount(api: Api = Api.i): string | null | undefined {
-  if (api.profile !== null) return accountOf(api.profile);
-  return api.refreshToken !== null ? undefined : null;
-}
-
-/**
  * Start-up, beside `Api.restore`: with a stored session, the cache kept for it is restored at
  * once and its profile given back; without one, whatever was kept is removed.
  */
@@ -64,14 +54,20 @@ export async function startKeptCache(q: AppQueries = appQueries()): Promise<Prof
   return q.client.getQueryData<Profile>(sessionKeys.me()) ?? null;
 }
 
-/** Sign-in or a renewed session: this account's cache from now on, another's removed. */
-export async function keepFor(profile: unknown, q: AppQueries = appQueries()): Promise<void> {
-  const account = accountOf(profile);
+/**
+ * Sign-in or a renewed session: this account's cache from now on, another's removed. `account`
+ * is the session's (`Api.account`); the profile alone names it when it has its ids.
+ */
+export async function keepFor(
+  profile: unknown,
+  q: AppQueries = appQueries(),
+  account: string | null = accountOf(profile),
+): Promise<void> {
   if (account === null) {
     await q.kept.clear();
     return;
   }
-  await q.kept.open(account);
+  await q.kept.open(account, formerCacheAccount(profile));
   q.client.setQueryData(sessionKeys.me(), profile as Profile);
 }
 

@@ -2,7 +2,7 @@ import { onlineManager, type QueryClient } from '@tanstack/react-query';
 
 import { Api } from '@/api';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../test/fakes';
 
 import { realFetch } from '../../test/http';
 import { type QueryKit, queryKit, testQueryClient } from '../../test/queryKit';

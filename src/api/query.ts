@@ -5,7 +5,7 @@
 import { focusManager, onlineManager, QueryCache, QueryClient } from '@tanstack/react-query';
 import { AppState } from 'react-native';
 
-import { ApiError } from '@/api';
+import { isTransient } from '@/errors';
 import { platform, type NetworkState } from '@/platform';
 
 /** How long a kept answer may be shown: the kept cache's age limit and the memory's. */
@@ -13,15 +13,6 @@ export const MAX_AGE_MS = 7 * 24 * 3_600_000;
 
 /** Retries after the first failure of a read. */
 export const MAX_RETRIES = 2;
-
-/** No complete answer (no network, time limit) or a failing server: worth another try. */
-export function isTransient(error: unknown): boolean {
-  return error instanceof ApiError && (error.code === 'offline' || error.status >= 500);
-}
-
-export function isOfflineError(error: unknown): boolean {
-  return error instanceof ApiError && error.code === 'offline';
-}
 
 /**
  * A refusal (4xx), a malformed answer or a device that says it is offline end at once: the

@@ -238,6 +238,4 @@ export async function postAs<T extends z.core.$ZodType>(schema: T, path: string,
 }
 
 /** Text form of a member: missing and null give the empty text. */
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+export { str as text } from '@/lib/json';

@@ -1,4 +1,4 @@
-import { MemoryStore } from './fakes';
+import { MemoryStore } from '../../test/fakes';
 import type { KeyValueStore } from './index';
 import { carriedOver } from './outboxStore.web';
 

@@ -1,9 +1,9 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { type ReactNode, useEffect } from 'react';
 
-import { type AppQueries, appQueries, forgetKept, keepFor, sessionAccount } from '@/api/keep';
+import { type AppQueries, appQueries, forgetKept, keepFor } from '@/api/keep';
 import { installQueryEnvironment } from '@/api/query';
-import { Api } from '@/api';
+import { currentSession, useSession } from '@/session';
 
 /**
  * The query client for everything under it: the signed-in part of the app. The kept cache
@@ -12,27 +12,25 @@ import { Api } from '@/api';
 export function QueryRoot({
   children,
   queries = appQueries(),
-  api = Api.i,
 }: {
   children: ReactNode;
   queries?: AppQueries;
-  api?: Api;
 }) {
   useEffect(() => installQueryEnvironment(), []);
 
-  const account = sessionAccount(api);
+  const { account, profile } = useSession();
   useEffect(() => {
-    // undefined: a stored session not renewed yet (offline start); its kept cache stays.
-    if (account === undefined) return;
     if (account === null) void forgetKept(queries).catch(() => undefined);
-    else void keepFor(api.profile, queries).catch(() => undefined);
-  }, [account, api, queries]);
+    else void keepFor(profile, queries, account).catch(() => undefined);
+    // The profile goes with its account: a renewal under the same account keeps the cache.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [account, queries]);
   // Mounted only while signed in: a sign-out takes it away before it could see no account.
   useEffect(
     () => () => {
-      if (sessionAccount(api) === null) void forgetKept(queries).catch(() => undefined);
+      if (currentSession().account === null) void forgetKept(queries).catch(() => undefined);
     },
-    [api, queries],
+    [queries],
   );
 
   return <QueryClientProvider client={queries.client}>{children}</QueryClientProvider>;

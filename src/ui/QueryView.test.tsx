@@ -7,7 +7,7 @@ import { KeptCache } from '@/api/cache';
 import { type Children, childrenQuery, familyKeys } from '@/api/family';
 import { installQueryEnvironment } from '@/api/query';
 import { platform } from '@/platform';
-import { type FakePlatform, MemoryStore } from '@/platform/fakes';
+import { type FakePlatform, MemoryStore } from '../../test/fakes';
 
 import { type QueryKit, queryKit, testQueryClient } from '../../test/queryKit';
 import { renderWithTheme } from '../../test/render';

@@ -11,10 +11,10 @@ import { RefreshControl, type RefreshControlProps, StyleSheet, View } from 'reac
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { ApiError } from '@/api';
-import { isOfflineError } from '@/api/query';
+import { isOfflineError } from '@/errors';
 import { fmtDate } from '@/dates';
 import { t, useLang } from '@/i18n';
-import { Empty, ErrorView } from '@/screens/widgets';
+import { Empty, ErrorView } from './kit';
 import { useAppTheme } from '@/theme';
 
 /** The network as the query layer sees it: the device's reading, corrected by our server's answers. */

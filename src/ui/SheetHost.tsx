@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 
-import { useObservable } from './observable';
+import { useObservable } from '@/lib/observable';
 import { openSheets, type SheetEntry } from './sheet';
 
 export function SheetHost() {

@@ -3,7 +3,7 @@ import { Snackbar } from 'react-native-paper';
 
 import { useAppTheme } from '@/theme';
 
-import { useObservable } from './observable';
+import { useObservable } from '@/lib/observable';
 import { currentMessage as current } from './snack';
 
 export function SnackHost() {

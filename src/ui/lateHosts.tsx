@@ -3,8 +3,10 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { openSheets } from './sheet';
 import { currentMessage } from './snack';
 
+import { lateCode } from './lateCode';
+
 // With the rest drawn after the first frame (see later.ts).
-const loadHosts = () => import('@/later');
+const loadHosts = lateCode;
 
 /** Once the first screen has settled, so as not to share the network with what it needs. */
 const SETTLED_MS = 4000;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { Observable } from './observable';
+import { Observable } from '@/lib/observable';
 
 export interface SheetOptions {
   /** Largest share of the screen height the sheet may take; its content scrolls beyond. */

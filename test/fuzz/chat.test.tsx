@@ -6,7 +6,7 @@ import { ScrollView } from 'react-native';
 import { t } from '@/i18n';
 import { _ContactSheet } from '@/screens/chat/ContactSheet';
 import { ConversationsPage } from '@/screens/chat/ConversationsPage';
-import { type PollClock, takeIntervals } from '@/screens/chat/pollClock';
+import { type PollClock, takeIntervals } from '../pollClock';
 import { ThreadScreen } from '@/screens/chat/ThreadScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 

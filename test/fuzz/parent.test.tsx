@@ -7,7 +7,7 @@ import { InvoicesPage } from '@/screens/parent/InvoicesPage';
 import { PayScreen, POLL_MS } from '@/screens/parent/PayScreen';
 import { ReceiptScreen } from '@/screens/parent/ReceiptScreen';
 import { ReportCardScreen } from '@/screens/parent/ReportCardScreen';
-import { type PollClock, takeIntervals } from '@/screens/chat/pollClock';
+import { type PollClock, takeIntervals } from '../pollClock';
 
 import { answers, type Json, status } from './arbitraries';
 import { type Answer, benchSetup, fuzz, ok, profileOf, settle } from './harness';

@@ -8,12 +8,13 @@ import { parseDate } from '@/dates';
 import { L10n } from '@/i18n';
 import { buildTheme } from '@/theme';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 import * as nav from '@/ui/nav';
-import { kindColor } from '@/screens/widgets/kinds';
+import { kindColor } from '@/ui/kinds';
 import { closeAllSheets } from '@/ui/sheet';
 
-import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import type { CalItem } from './calendarLink';
@@ -147,7 +148,7 @@ describe('CalendarPage', () => {
   beforeEach(async () => {
     L10n.lang = 'en';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    installApi(server);
   });
 
   afterEach(async () => {

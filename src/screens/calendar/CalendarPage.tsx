@@ -2,16 +2,16 @@ import { type ReactElement } from 'react';
 import { RefreshControlProps, ScrollView, SectionList, StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
-import { Api } from '@/api';
 import { type CalendarItem, useCalendarQuery } from '@/api/calendar';
 import { calendarHost } from '@/config';
 import { fmtDate, parseDate } from '@/dates';
 import { isRtl } from '@/format';
 import { L10n, t, tKey, useLang } from '@/i18n';
+import { useSession } from '@/session';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
-import { Card, Text } from '@/screens/widgets';
-import { kindColor, kindIcon } from '@/screens/widgets/kinds';
+import { Card, Text } from '@/ui/kit';
+import { kindColor, kindIcon } from '@/ui/kinds';
 import { useAppTheme } from '@/theme';
 import { goTab } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
@@ -107,8 +107,8 @@ function itemIds(items: CalItem[]): Map<CalItem, string> {
 }
 
 /** Opens the outside calendar service's event template; the outcome is not awaited. */
-export function _addToPhone(item: CalItem): void {
-  const link = eventTemplateLink(item, Api.i.school.name, calendarHost(), L10n.lang);
+export function _addToPhone(item: CalItem, schoolName: unknown): void {
+  const link = eventTemplateLink(item, schoolName, calendarHost(), L10n.lang);
   // A failed launch shows nothing: the sheet stays open and the user can try again.
   openExternal(link).catch(() => undefined);
 }
@@ -120,7 +120,8 @@ export function ItemDetail({ item, close }: { item: CalItem; close: () => void }
   const kind = kindOf(item);
   const color = kindColor(theme, kind);
   const { location, className, description } = item.raw;
-  const canPay = isInvoice(item) && !isPaid(item) && Api.i.role === 'parent';
+  const { role, school } = useSession();
+  const canPay = isInvoice(item) && !isPaid(item) && role === 'parent';
 
   const pay = () => {
     close();
@@ -153,7 +154,7 @@ export function ItemDetail({ item, close }: { item: CalItem; close: () => void }
         <Button
           mode="outlined"
           icon="calendar-check"
-          onPress={() => _addToPhone(item)}
+          onPress={() => _addToPhone(item, school.name)}
           testID="calendar.sheet.add"
         >
           {t('add_phone')}

@@ -5,7 +5,7 @@ import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
 import { useContactsQuery } from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
-import { Field } from '@/screens/widgets';
+import { Field } from '@/ui/kit';
 
 import { _initials, _role, contactMatches } from './chatFormat';
 

@@ -7,17 +7,17 @@ import { closeAllSheets } from '@/ui/sheet';
 import { currentSnack } from '@/ui/snack';
 
 import {
-  realFetch,
   scriptedServer,
   type Script,
   type ScriptedServer,
   type SeenRequest,
 } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 
 import { ConversationsPage } from './ConversationsPage';
-import { takeIntervals, type PollClock } from './pollClock';
+import { takeIntervals, type PollClock } from '../../../test/pollClock';
 
 let server: ScriptedServer;
 let clock: PollClock;
@@ -42,7 +42,7 @@ beforeEach(async () => {
     const route = routes[`${req.method} ${req.url.replace('/api/v1', '')}`];
     return route ? route(req) : json(404, { message: 'no route' });
   });
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
   Api.i.profile = { role: 'parent', user: { id: 12 } };
 });
 

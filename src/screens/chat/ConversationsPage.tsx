@@ -2,11 +2,11 @@ import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 
-import { Api } from '@/api';
 import { type Conversation, useConversationsQuery, useStartConversationMutation } from '@/api/chat';
 import { t, useLang } from '@/i18n';
-import { errText } from '@/money';
-import { ErrorView } from '@/screens/widgets';
+import { useSession } from '@/session';
+import { errText } from '@/errors';
+import { ErrorView } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { OfflineLine, offlineSince, useOnline, useRefresh } from '@/ui/QueryView';
@@ -18,12 +18,6 @@ import { _ContactSheet, CONTACT_SHEET_MAX } from './ContactSheet';
 
 export { _hhmm, _initials, _role, _when } from './chatFormat';
 export { _ContactSheet } from './ContactSheet';
-
-/** The signed-in user's id, the one a last message's sender is compared with. */
-function myId(): unknown {
-  const user = Api.i.profile?.user;
-  return isObject(user) ? user.id : undefined;
-}
 
 interface RowProps {
   conv: Conversation;
@@ -124,7 +118,8 @@ export function ConversationsPage() {
     open(id);
   };
 
-  const me = myId();
+  // The signed-in user's id, the one a last message's sender is compared with.
+  const me = useSession().user.id;
   const list = query.data;
   const since = offlineSince(query, online);
 

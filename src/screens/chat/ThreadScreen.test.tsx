@@ -1,21 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Api } from '@/api';
 import { chatKeys } from '@/api/chat';
 import * as dates from '@/dates';
 import { L10n } from '@/i18n';
 import { currentSnack } from '@/ui/snack';
 
-import {
-  realFetch,
-  scriptedServer,
-  type ScriptedServer,
-  type SeenRequest,
-} from '../../../test/http';
+import { scriptedServer, type ScriptedServer, type SeenRequest } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 
-import { takeIntervals, type PollClock } from './pollClock';
+import { takeIntervals, type PollClock } from '../../../test/pollClock';
 import { forgetThreads } from './threadModel';
 import { prefetchThread, ThreadScreen } from './ThreadScreen';
 
@@ -72,7 +67,7 @@ beforeEach(async () => {
   L10n.lang = 'en';
   world = { full: [], after: [], otherReadAt: null };
   server = await scriptedServer(handler);
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
 });
 
 afterEach(async () => {
@@ -145,7 +140,7 @@ test('older pages are followed while the server says there are more', async () =
     if (req.url.includes('after=')) return page([], false);
     return page([3, 4], true);
   });
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
   await open();
   await screen.findByText(bubble('p1'));
   expect(gets().map((r) => r.url.split('?')[1])).toEqual([
@@ -262,7 +257,7 @@ test.each([
     await waitFor(() => expect(screen.getByTestId('thread.send')).toBeEnabled());
     if (kind === 'offline') {
       server = await scriptedServer(handler);
-      Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+      installApi(server);
     }
     const sent = msg(5, true, at(3, 12), 'Keep me');
     world.post = () => sent;
@@ -292,7 +287,7 @@ test('a slow send shows the message at once as sending', async () => {
     }
     return handler(req);
   });
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
   await open();
   fireEvent.changeText(screen.getByTestId('thread.input'), 'Slow one');
   fireEvent.press(screen.getByTestId('thread.send'));
@@ -315,7 +310,7 @@ test('a send during a failed first load does not hide the history', async () => 
       ? { status: 503, body: '' }
       : handler(req),
   );
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
   world.full = [msg(1, false, at(3, 9), 'history')];
   world.post = () => msg(2, true, at(3, 10), 'mine');
   renderWithTheme(<ThreadScreen conversationId="7" />);
@@ -337,7 +332,7 @@ test('a first load that fails shows the error; a later poll replaces it', async 
   server = await scriptedServer(async (req) =>
     fail && req.method === 'GET' ? { status: 503, body: '' } : handler(req),
   );
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
   world.full = [msg(1, false, at(3, 9), 'hello')];
   renderWithTheme(<ThreadScreen conversationId="7" />);
   expect(await screen.findByText('Error 503')).toBeTruthy();

@@ -25,8 +25,8 @@ import {
   useThreadPoll,
 } from '@/api/chat';
 import { t, useLang } from '@/i18n';
-import { errText } from '@/money';
-import { ErrorView } from '@/screens/widgets';
+import { errText } from '@/errors';
+import { ErrorView } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { withAlpha } from '@/ui/firstScreen';
 import { useOldestFirst } from '@/ui/readingOrder';
@@ -48,7 +48,7 @@ import {
   unsentFor,
   withEarly,
 } from './threadModel';
-import { GlyphButton } from './GlyphButton';
+import { GlyphButton } from '@/ui/GlyphButton';
 import { threadOf } from './ThreadTitle';
 
 export const MAX_MESSAGE = 2000;

@@ -1,15 +1,16 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Api } from '@/api';
 import { useLang } from '@/i18n';
+import { currentSession } from '@/session';
 import { useAppTheme } from '@/theme';
 
 import { _initials, _role } from './chatFormat';
 import { hearOthers, otherOf } from './threadModel';
 
 /** One thread of the account signed in now. */
-export const threadOf = (conversationId: string) => `${Api.i.account ?? ''}|${conversationId}`;
+export const threadOf = (conversationId: string) =>
+  `${currentSession().account ?? ''}|${conversationId}`;
 
 /**
  * The thread's header: the other person's initials, name and role, once the thread has shown

@@ -4,34 +4,9 @@ import { L10n, t, tKey } from '@/i18n';
 
 /** Pure helpers shared by the conversation list, the contact sheet and the thread. */
 
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { sameJson } from '@/lib/json';
 
-/**
- * A key that two JSON values share exactly when they are equal as JSON values
- * (12 and "12" differ). Undefined has no JSON form and gives undefined.
- */
-export function jsonKey(v: unknown): string | undefined {
-  if (v === undefined) return undefined;
-  return canonical(v);
-}
-
-function canonical(v: unknown): string {
-  if (Array.isArray(v)) return `[${v.map(canonical).join(',')}]`;
-  if (isObject(v)) {
-    const keys = Object.keys(v)
-      .filter((k) => v[k] !== undefined)
-      .sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(v[k])}`).join(',')}}`;
-  }
-  return JSON.stringify(v) ?? 'null';
-}
-
-export function sameJson(a: unknown, b: unknown): boolean {
-  const ka = jsonKey(a);
-  return ka !== undefined && ka === jsonKey(b);
-}
+export { isObject, jsonKey, sameJson } from '@/lib/json';
 
 export function _initials(name: string): string {
   return name

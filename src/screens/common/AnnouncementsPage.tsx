@@ -2,13 +2,13 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useAnnouncementsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
-import { Card, Empty, Text, type LoaderContext } from '@/screens/widgets';
+import { Card, Empty, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
-import { QueryView } from '@/ui/QueryView';
+import { QueryView, type QueryContext } from '@/ui/QueryView';
 
 import { type Notice, noticeText, readNotices } from './notices';
 
-function AnnouncementList({ items, ctx }: { items: Notice[]; ctx: LoaderContext }) {
+function AnnouncementList({ items, ctx }: { items: Notice[]; ctx: QueryContext }) {
   useLang();
   if (items.length === 0) return <Empty refreshControl={ctx.refreshControl} />;
   return (

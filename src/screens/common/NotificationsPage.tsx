@@ -3,10 +3,10 @@ import { Divider, List } from 'react-native-paper';
 
 import { useNotificationsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
-import { Empty, type LoaderContext } from '@/screens/widgets';
-import { kindColor, kindIcon } from '@/screens/widgets/kinds';
+import { Empty } from '@/ui/kit';
+import { kindColor, kindIcon } from '@/ui/kinds';
 import { type AppTheme, useAppTheme } from '@/theme';
-import { QueryView } from '@/ui/QueryView';
+import { QueryView, type QueryContext } from '@/ui/QueryView';
 
 import { type Notice, noticeText, openTarget, readNotices } from './notices';
 
@@ -34,7 +34,7 @@ function NotificationRow({ item, index, theme }: { item: Notice; index: number; 
   );
 }
 
-function NotificationList({ items, ctx }: { items: Notice[]; ctx: LoaderContext }) {
+function NotificationList({ items, ctx }: { items: Notice[]; ctx: QueryContext }) {
   useLang();
   const theme = useAppTheme();
   if (items.length === 0) return <Empty refreshControl={ctx.refreshControl} />;

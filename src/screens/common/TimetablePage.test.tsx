@@ -8,7 +8,8 @@ import { timetableSchema } from '@/api/timetable';
 import { L10n } from '@/i18n';
 import { buildTheme } from '@/theme';
 
-import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import { dayName, groupByDay as groupLessons, isoWeekday, TimetablePage } from './TimetablePage';
@@ -80,7 +81,7 @@ describe('TimetablePage', () => {
   beforeEach(async () => {
     L10n.lang = 'en';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    installApi(server);
     // Only the clock is fixed; timers stay real for the loopback requests.
     jest.useFakeTimers({
       doNotFake: [

@@ -3,9 +3,9 @@ import { List } from 'react-native-paper';
 
 import { type Lesson as LessonItem, useTimetableQuery } from '@/api/timetable';
 import { t, useLang } from '@/i18n';
-import { Card, Empty, Text, type LoaderContext } from '@/screens/widgets';
+import { Card, Empty, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
-import { QueryView } from '@/ui/QueryView';
+import { QueryView, type QueryContext } from '@/ui/QueryView';
 
 export interface Lesson {
   starts: string;
@@ -75,7 +75,7 @@ function DayCard({ entry, today }: { entry: TimetableDay; today: boolean }) {
   );
 }
 
-function Week({ days, ctx }: { days: TimetableDay[]; ctx: LoaderContext }) {
+function Week({ days, ctx }: { days: TimetableDay[]; ctx: QueryContext }) {
   useLang();
   if (days.length === 0) return <Empty refreshControl={ctx.refreshControl} />;
   // Taken at each draw, so a page left open overnight moves its highlight.

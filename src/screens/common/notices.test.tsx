@@ -11,7 +11,8 @@ import { L10n } from '@/i18n';
 import type { RootParamList } from '@/routes';
 import { navigationRef } from '@/ui/nav';
 
-import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import { AnnouncementsPage } from './AnnouncementsPage';
@@ -110,7 +111,7 @@ describe('a notification with a target', () => {
   beforeEach(async () => {
     L10n.lang = 'fr';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    installApi(server);
     renderWithTheme(
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName="Notifications">
@@ -160,7 +161,7 @@ describe.each([
   beforeEach(async () => {
     L10n.lang = 'en';
     server = await scriptedServer(() => ({ status: 200, body: JSON.stringify(body) }));
-    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    installApi(server);
   });
 
   afterEach(() => server.close());

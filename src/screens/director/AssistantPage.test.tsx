@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { Api } from '@/api';
 import { L10n, t } from '@/i18n';
 
-import { realFetch, scriptedServer, type Script, type ScriptedServer } from '../../../test/http';
+import { scriptedServer, type Script, type ScriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import { AssistantPage } from './AssistantPage';
@@ -21,7 +21,7 @@ beforeEach(async () => {
     if (hold) await hold;
     return answers.shift() ?? { status: 500 };
   });
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
 });
 
 afterEach(async () => {

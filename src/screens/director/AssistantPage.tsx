@@ -11,10 +11,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type AssistantQuestion, useAskAssistantMutation } from '@/api/assistant';
 import { L10n, t, useLang } from '@/i18n';
-import { errText } from '@/money';
+import { errText } from '@/errors';
 import { useAppTheme } from '@/theme';
 import { directed } from '@/ui/icon';
-import { Chip, Field, IconButton } from '@/screens/widgets';
+import { Chip, Field, IconButton } from '@/ui/kit';
 
 export interface Turn {
   role: 'user' | 'assistant' | 'error';

@@ -5,7 +5,8 @@ import { attendanceReportSchema, classRateSchema, fetchDashboard } from '@/api/d
 import { parseAnswer } from '@/api/schema';
 import { L10n } from '@/i18n';
 
-import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import { DirectorPage, methodName, presence, rateText } from './DirectorPage';
@@ -82,7 +83,7 @@ describe('DirectorPage', () => {
       '/api/v1/attendance/report?days=20': () => json(report),
     };
     server = await scriptedServer((req) => answers[req.url]?.() ?? { status: 404 });
-    Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+    installApi(server);
   });
 
   afterEach(() => server.close());

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, ProgressBar } from 'react-native-paper';
 
-import { Api } from '@/api';
 import {
   type AttendanceReport,
   type Dashboard,
@@ -11,11 +10,12 @@ import {
   useDashboardQuery,
 } from '@/api/director';
 import { t, useLang } from '@/i18n';
+import { useSession } from '@/session';
 import { _cur, m, money, percent } from '@/money';
-import { Card, Stat, Text, type LoaderContext } from '@/screens/widgets';
-import { methodName } from '@/screens/widgets/methodName';
+import { Card, Stat, Text } from '@/ui/kit';
+import { methodName } from '@/ui/methodName';
 import { useAppTheme } from '@/theme';
-import { QueryView } from '@/ui/QueryView';
+import { QueryView, type QueryContext } from '@/ui/QueryView';
 
 import { ExcusedLine } from './ExcusedLine';
 
@@ -133,7 +133,7 @@ function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
   );
 }
 
-function DashboardBody({ data, ctx }: { data: Dashboard; ctx: LoaderContext }) {
+function DashboardBody({ data, ctx }: { data: Dashboard; ctx: QueryContext }) {
   useLang();
   return (
     <ScrollView refreshControl={ctx.refreshControl} contentContainerStyle={styles.list}>
@@ -147,7 +147,8 @@ export function DirectorPage() {
   useLang();
   const theme = useAppTheme();
   // Decided once when the page is built: it also decides whether money is fetched at all.
-  const [finance] = useState(() => hasFinanceAccess(Api.i.role));
+  const role = useSession().roleName;
+  const [finance] = useState(() => hasFinanceAccess(role));
   const query = useDashboardQuery(finance);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>

@@ -1,6 +1,6 @@
 import type { ClassRate } from '@/api/director';
 import { t, useLang } from '@/i18n';
-import { Text } from '@/screens/widgets';
+import { Text } from '@/ui/kit';
 
 /**
  * Excused and unexplained absences of a class apart, when the report says them: E marks, and

@@ -11,7 +11,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { t, useLang } from '@/i18n';
-import { GlyphButton } from '@/screens/chat/GlyphButton';
+import { GlyphButton } from '@/ui/GlyphButton';
 import { forgetThreads } from '@/screens/chat/threadModel';
 import { linkingConfig, type RootParamList, SCHEME } from '@/routes';
 import { type AppTheme, fontStyles } from '@/theme';

@@ -7,7 +7,7 @@ import { chatKeys } from '@/api/chat';
 import { L10n, t } from '@/i18n';
 import { LoginScreen } from '@/screens/login/LoginScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
-import { appState } from '@/ui/appState';
+import { appState } from '@/session';
 import { pageMounts } from '../../../test/pageStubs';
 import { testQueryClient } from '../../../test/queryKit';
 import { renderInNavigation, renderWithTheme, settleTabs } from '../../../test/render';

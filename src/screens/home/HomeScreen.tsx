@@ -9,8 +9,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '@/api';
 import { t, useLang } from '@/i18n';
+import { useSchool, useSession } from '@/session';
 import type { TabName, TabParamList } from '@/routes';
 import { CalendarPage } from '@/screens/calendar/CalendarPage';
 import { useUnreadCount } from '@/api/chat';
@@ -22,7 +22,7 @@ import { DirectorPage } from '@/screens/director/DirectorPage';
 import { ChildrenPage } from '@/screens/parent/ChildrenPage';
 import { InvoicesPage } from '@/screens/parent/InvoicesPage';
 import { ClassesPage } from '@/screens/teacher/ClassesPage';
-import { IconButton, Mark } from '@/screens/widgets';
+import { IconButton, Mark } from '@/ui/kit';
 import { fontFamilies, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 
@@ -97,7 +97,7 @@ type TabsLayoutProps = {
 function HomeHeader({ label }: { label: string }) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const school = Api.i.school;
+  const school = useSchool();
   return (
     <View
       style={[
@@ -303,7 +303,7 @@ const Tabs = createBottomTabNavigator<TabParamList>();
  */
 export function HomeScreen() {
   useLang();
-  const role = Api.i.role;
+  const role = useSession().roleName;
   const tabs = _tabs(role);
   const chat = _chat(role);
 

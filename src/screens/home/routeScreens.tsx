@@ -3,12 +3,12 @@ import type {
   NativeStackNavigationOptions,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useQuery } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useCalendarDayQuery, useCalendarQuery, WINDOW_MS } from '@/api/calendar';
-import { useClassesQuery } from '@/api/classes';
+import { classKeys, useClassesQuery } from '@/api/classes';
 import { useInvoicesQuery } from '@/api/invoices';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
@@ -29,9 +29,8 @@ import { idText } from '@/screens/parent/format';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { classRows } from '@/screens/teacher/ClassesPage';
 import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
-import { Empty } from '@/screens/widgets';
+import { Empty } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
-import { markChanged } from '@/ui/changes';
 import { atOpen } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
 
@@ -105,6 +104,7 @@ export function RegisterRoute({ route, navigation }: Props<'Register'>) {
   // The title is the class's name, which the address does not carry. The register works
   // without it; the class list shows the error if there is one.
   const classes = useClassesQuery(classRows);
+  const client = useQueryClient();
   const name = classes.data?.find((c) => c.id === classId)?.name ?? '';
   useTitle(navigation, name);
   return (
@@ -113,7 +113,8 @@ export function RegisterRoute({ route, navigation }: Props<'Register'>) {
       className={name}
       date={date}
       onClose={() => {
-        markChanged('registers');
+        // Whatever happened on the register, the class list says it anew (and runs its queue).
+        void client.invalidateQueries({ queryKey: classKeys.list() });
         navigation.goBack();
       }}
     />

@@ -2,15 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '@/api';
 import { L10n, t } from '@/i18n';
-import { appState } from '@/ui/appState';
+import { appState } from '@/session';
 import { closeAllSheets } from '@/ui/sheet';
-import {
-  type Handler,
-  realFetch,
-  type Script,
-  scriptedServer,
-  type ScriptedServer,
-} from '../../../test/http';
+import { type Handler, type Script, scriptedServer, type ScriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import { LoginScreen } from './LoginScreen';
@@ -47,7 +42,7 @@ beforeEach(() => {
   server.requests.length = 0;
   onLogin = () => TOKENS;
   onDemo = () => TOKENS;
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
 });
 afterEach(() => act(() => closeAllSheets()));
 
@@ -139,7 +134,7 @@ test('the device token the server hands out is sent at the next sign-in of that 
 test('no server shows the offline text', async () => {
   const gone = await scriptedServer(() => TOKENS);
   await gone.close();
-  Api.install(new Api({ baseUrl: `${gone.url}/api/v1`, fetch: realFetch }));
+  installApi(gone);
   renderWithTheme(<LoginScreen />);
   await signIn();
   expect(screen.getByTestId('login.error')).toHaveTextContent(t('offline'));

@@ -10,12 +10,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, ApiError, type JsonObject } from '@/api';
+import { ApiError } from '@/api';
+import { isObject, type JsonObject, str as text } from '@/lib/json';
 import { t, useLang } from '@/i18n';
 import { pickLanguage } from '@/language';
-import { errText } from '@/money';
+import { signIn, signInDemo } from '@/session';
+import { errText } from '@/errors';
 import { fontFamilies, useAppTheme } from '@/theme';
-import { bumpAppState } from '@/ui/appState';
 import { Button, IconButton, Text } from '@/ui/firstScreen';
 import { List } from '@/ui/lazyList';
 import { OutlinedField } from '@/ui/OutlinedField';
@@ -29,17 +30,11 @@ const INK = '#F7FAF8';
 const ACCENT = '#E9A92A';
 const LOGO = '#1D6B55';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
-
 /** A full line in front of the password checks is said plainly: the server asks to come back shortly. */
 function signInError(e: unknown): string {
   if (e instanceof ApiError && e.status === 503 && e.code === 'sign_in_busy')
     return t('signin_busy');
   return errText(e);
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** Sign-in with a password, choice of school, demo sign-in and the language button. */
@@ -69,11 +64,8 @@ export function LoginScreen() {
     setBusyOn('form');
     setError(null);
     try {
-      const choices = await Api.i.login(id, pw, role, schoolId);
-      if (choices == null) {
-        bumpAppState();
-        return;
-      }
+      const choices = await signIn(id, pw, role, schoolId);
+      if (choices == null) return;
       const entries = Array.isArray(choices) ? choices : [];
       const pick = await openSheet<JsonObject>((close) => (
         <SchoolSheet entries={entries} onPick={close} />
@@ -97,8 +89,7 @@ export function LoginScreen() {
     setBusyOn('demo');
     setError(null);
     try {
-      await Api.i.demo(role);
-      bumpAppState();
+      await signInDemo(role);
     } catch (e) {
       if (mounted.current) setError(signInError(e));
     } finally {

@@ -5,7 +5,7 @@ import { addDays, ymd } from '@/dates';
 import { L10n } from '@/i18n';
 import { accountKey } from '@/offline';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';

@@ -14,9 +14,9 @@ import {
 import { text } from '@/api/schema';
 import { fmtDate, ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
-import { errText } from '@/money';
+import { errText } from '@/errors';
 import type { AbsenceItem } from '@/offline';
-import { Text } from '@/screens/widgets';
+import { Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { snack } from '@/ui/snack';
 

@@ -5,7 +5,7 @@ import { ymd } from '@/dates';
 import { L10n } from '@/i18n';
 import { accountKey, OfflineQueue } from '@/offline';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 import { currentSnack } from '@/ui/snack';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
@@ -37,7 +37,7 @@ beforeEach(() => {
 
 const posts = () => server.requests.filter((r) => r.method === 'POST');
 const kept = () =>
-  JSON.parse((platform() as FakePlatform).prefs.map.get(accountKey('1/9')) ?? '[]');
+  JSON.parse((platform() as FakePlatform).prefs.map.get(accountKey('1:9:parent')) ?? '[]');
 
 function open(day?: string) {
   const onDone = jest.fn();

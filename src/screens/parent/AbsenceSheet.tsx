@@ -32,10 +32,10 @@ import {
 } from '@/api/absences';
 import { addDays, firstDayOfWeek, fmtDate, ymd } from '@/dates';
 import { languages, t, type TextKey, useLang } from '@/i18n';
-import { errText } from '@/money';
+import { errText } from '@/errors';
 import type { AbsenceBody } from '@/offline';
 import { platform } from '@/platform';
-import { ChoiceChip, Field, Text } from '@/screens/widgets';
+import { ChoiceChip, Field, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { openSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';

@@ -8,7 +8,7 @@ import type { ScriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
 import { ChildrenPage } from './ChildrenPage';
-import { routeServer } from './testServer';
+import { routeServer } from '../../../test/routeServer';
 
 const theme = buildTheme(0xff1d6b55);
 let server: ScriptedServer;

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button } from 'react-native-paper';
 
-import { Api } from '@/api';
 import { type Child, useChildrenQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
-import { Card, Chip, statusColor, Text } from '@/screens/widgets';
+import { useRole } from '@/session';
+import { Card, Chip, statusColor, Text } from '@/ui/kit';
 import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
@@ -31,6 +31,7 @@ function openReportCard(id: string) {
 export function ChildrenPage() {
   useLang();
   const theme = useAppTheme();
+  const role = useRole();
   const query = useChildrenQuery();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
@@ -43,7 +44,7 @@ export function ChildrenPage() {
               <_ChildCard
                 child={item}
                 currency={pageCurrency(data)}
-                showBalance={Api.i.role === 'parent'}
+                showBalance={role === 'parent'}
               />
             )}
             contentContainerStyle={styles.list}

@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { type Invoice, type Invoices, type Payment, useInvoicesQuery } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
-import { Card, ListItem, Text } from '@/screens/widgets';
+import { Card, ListItem, Text } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';

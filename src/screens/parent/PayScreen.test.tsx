@@ -6,7 +6,7 @@ import { invoiceSchema } from '@/api/invoices';
 import { parseAnswer } from '@/api/schema';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 
 import {
   realFetch,

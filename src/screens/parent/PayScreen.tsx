@@ -14,10 +14,10 @@ import {
   useForgetAttempt,
 } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
-import { errText } from '@/money';
+import { errText } from '@/errors';
 import { platform } from '@/platform';
 import { openExternal } from '@/platform/launch';
-import { Card, ChoiceChip, Field, ListItem, Text } from '@/screens/widgets';
+import { Card, ChoiceChip, Field, ListItem, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { replaceWith } from '@/ui/nav';
 

@@ -4,14 +4,14 @@ import QRCode from 'react-native-qrcode-svg';
 import { Api } from '@/api';
 import { L10n, t, tKey } from '@/i18n';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 import { currentSnack } from '@/ui/snack';
 
 import type { ScriptedServer } from '../../../test/http';
 import { renderWithTheme } from '../../../test/render';
 
 import { ReceiptScreen } from './ReceiptScreen';
-import { routeServer } from './testServer';
+import { routeServer } from '../../../test/routeServer';
 
 let server: ScriptedServer;
 let routes: Awaited<ReturnType<typeof routeServer>>['routes'];

@@ -4,7 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { useReceiptQuery } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
-import { Card, Text } from '@/screens/widgets';
+import { Card, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
 

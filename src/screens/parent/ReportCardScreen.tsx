@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useReportCardQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
 import { fraction, num2 } from '@/money';
-import { Card, ListItem, Stat, Text } from '@/screens/widgets';
+import { Card, ListItem, Stat, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
 

@@ -2,7 +2,7 @@ import type { Child, Children, ReportCard } from '@/api/family';
 import type { Attempt, CheckoutBody, Invoice, Invoices, Payment, Receipt } from '@/api/invoices';
 import { t, tKey } from '@/i18n';
 import { _cur, fraction, m, money, num2, shortDate, toMajor } from '@/money';
-import { methodName } from '@/screens/widgets/methodName';
+import { methodName } from '@/ui/methodName';
 
 // Text builders for the parent screens, over the answers as their schemas give them. Kept
 // free of React so the exact texts (special spaces included) can be checked without rendering.

@@ -10,10 +10,11 @@ import { Api, type JsonObject } from '@/api';
 import { L10n, t, tn } from '@/i18n';
 import { accountKey } from '@/offline';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
-import { appState } from '@/ui/appState';
+import type { FakePlatform } from '../../../test/fakes';
+import { appState } from '@/session';
 import { closeAllSheets } from '@/ui/sheet';
 import { realFetch, scriptedServer, type ScriptedServer } from '../../../test/http';
+import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
 import { SettingsScreen } from './SettingsScreen';
@@ -119,7 +120,7 @@ test('the language row opens the chooser and redraws in the new language', async
 });
 
 test('signing out clears the session, tells the server and bumps appState', async () => {
-  Api.install(new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch }));
+  installApi(server);
   await Api.i.demo('parent');
   const secure = (platform() as FakePlatform).secure;
   expect(secure.map.get('refresh')).toBe('ref-1');
@@ -151,6 +152,7 @@ test('signing out without a network still signs out', async () => {
 });
 
 test('signing out with registers waiting says how many, and they stay for that account', async () => {
+  // Stored by an earlier build under "school/user": counted, and kept under the account's name.
   const api = apiWith({ role: 'teacher', user: { id: 7, name: 'Kofi' }, school: { id: 1 } });
   api.refreshToken = 'ref-3';
   Api.install(api);
@@ -176,7 +178,8 @@ test('signing out with registers waiting says how many, and they stay for that a
   fireEvent.press(await screen.findByTestId('settings.signout.confirm'));
   await waitFor(() => expect(appState.value).toBe(before + 1));
   expect(Api.i.profile).toBeNull();
-  expect(JSON.parse(prefs.map.get(accountKey('1/7')) ?? '[]')).toEqual(waiting);
+  expect(JSON.parse(prefs.map.get(accountKey('1:7:teacher')) ?? '[]')).toEqual(waiting);
+  expect(prefs.map.has(accountKey('1/7'))).toBe(false);
 });
 
 test.each([

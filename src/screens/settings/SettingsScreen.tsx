@@ -2,22 +2,17 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Avatar, Button, Dialog, Divider, List, Portal } from 'react-native-paper';
 
-import { Api, type JsonObject } from '@/api';
 import { L10n, languages, t, tn, useLang } from '@/i18n';
 import { pickLanguage } from '@/language';
-import { errText } from '@/money';
+import { errText } from '@/errors';
 import { OfflineQueue } from '@/offline';
+import { signOut as endSession, useSession } from '@/session';
 import { useAppTheme } from '@/theme';
-import { bumpAppState } from '@/ui/appState';
 import { popToTop } from '@/ui/nav';
 import { snack } from '@/ui/snack';
-import { Text } from '@/screens/widgets';
+import { Text } from '@/ui/kit';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
-
-function asObject(v: unknown): JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as JsonObject) : {};
-}
+import { str as text } from '@/lib/json';
 
 /** Who is signed in and where, the language row and sign-out. */
 export function SettingsScreen() {
@@ -32,9 +27,7 @@ export function SettingsScreen() {
     };
   }, []);
 
-  const user = asObject(Api.i.profile?.user);
-  const role = Api.i.role;
-  const school = Api.i.school;
+  const { user, roleName: role, school, account } = useSession();
   const contact = user.email != null ? text(user.email) : text(user.phone);
   const langName = languages.find((l) => l.code === L10n.lang)?.name ?? '';
 
@@ -45,7 +38,6 @@ export function SettingsScreen() {
   // Registers waiting for this account: the teacher is told they stay here before leaving.
   const [waiting, setWaiting] = useState(0);
   const askSignOut = async () => {
-    const account = Api.i.account;
     let n = 0;
     try {
       n = account === null ? 0 : await OfflineQueue.i.waiting(account);
@@ -62,11 +54,9 @@ export function SettingsScreen() {
   // The local session is cleared before the server is told, so this cannot fail for the user.
   const signOut = async () => {
     try {
-      await Api.i.logout();
+      await endSession();
     } finally {
-      // Memory is cleared first inside logout, so even a failing store leaves us signed out.
       if (mounted.current) popToTop();
-      bumpAppState();
     }
   };
 

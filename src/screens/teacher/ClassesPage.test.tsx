@@ -1,22 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Api } from '@/api';
 import { ymd } from '@/dates';
 import { L10n, t } from '@/i18n';
 import { accountKey, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
-import { markChanged } from '@/ui/changes';
+import type { FakePlatform } from '../../../test/fakes';
+import { classKeys } from '@/api/classes';
 
-import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi, jsonAnswer as json } from '../../../test/pageServer';
+import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 import { ClassesPage } from './ClassesPage';
-
-const json = (status: number, body: unknown): Script => ({
-  status,
-  body: JSON.stringify(body),
-  headers: { 'Content-Type': 'application/json' },
-});
 
 const CLASSES = [
   { id: 7, name: '6e A', students: 31, class_teacher: 'M. Traoré' },
@@ -37,12 +32,10 @@ beforeEach(() => {
   classes = json(200, CLASSES);
   post = json(503, { code: 'down', message: 'down' });
   server.requests.length = 0;
-  const api = new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch });
-  api.profile = { role: 'teacher', school: { id: 1 }, user: { id: 7 } };
-  Api.install(api);
+  installApi(server, { profile: { role: 'teacher', school: { id: 1 }, user: { id: 7 } } });
 });
 
-const QUEUE_KEY = accountKey('1/7');
+const QUEUE_KEY = accountKey('1:7:teacher');
 
 // A boolean: a failed toBeNull would print the whole element on every poll and stall the loop.
 const bannerShown = () => screen.queryByTestId('classes.pending') !== null;
@@ -118,10 +111,11 @@ test('a register the school refused stays in sight with its reason until removed
 
 test('runs the queue again once a register screen has closed', async () => {
   queued(1);
-  renderWithTheme(<ClassesPage />);
+  const client = testQueryClient();
+  renderWithTheme(<ClassesPage />, { client });
   await screen.findByText(`1 ${t('pending_sync')}`);
   // What the register's route does when the teacher leaves it.
-  act(() => markChanged('registers'));
+  await act(() => client.invalidateQueries({ queryKey: classKeys.list() }));
   await waitFor(() => expect(posts()).toHaveLength(2));
 });
 
@@ -162,7 +156,8 @@ describe('today’s register on the class row', () => {
         },
       ]),
     );
-    renderWithTheme(<ClassesPage />);
+    const client = testQueryClient();
+    renderWithTheme(<ClassesPage />, { client });
     await waitFor(() =>
       expect(row('7')).toHaveTextContent(t('register_waiting'), { exact: false }),
     );
@@ -173,16 +168,17 @@ describe('today’s register on the class row', () => {
     classes = json(200, [{ ...CLASSES[0], last_register: today() }, CLASSES[1]]);
     fireEvent.press(screen.getByText(t('sync_now')));
     await waitFor(() => expect(bannerShown()).toBe(false));
-    act(() => markChanged('registers'));
+    await act(() => client.invalidateQueries({ queryKey: classKeys.list() }));
     await waitFor(() => expect(row('7')).toHaveTextContent(t('register_taken'), { exact: false }));
   });
 
   test('the list comes again after a register screen has closed', async () => {
-    renderWithTheme(<ClassesPage />);
+    const client = testQueryClient();
+    renderWithTheme(<ClassesPage />, { client });
     await screen.findByText('6e A');
     expect(row('7')).not.toHaveTextContent(t('register_taken'), { exact: false });
     classes = json(200, [{ ...CLASSES[0], last_register: today() }, CLASSES[1]]);
-    act(() => markChanged('registers'));
+    await act(() => client.invalidateQueries({ queryKey: classKeys.list() }));
     await waitFor(() => expect(row('7')).toHaveTextContent(t('register_taken'), { exact: false }));
   });
 });

@@ -1,19 +1,19 @@
+import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Icon } from 'react-native-paper';
 
-import { Api } from '@/api';
-import { type ClassItem, useClassesQuery } from '@/api/classes';
+import { type ClassItem, classKeys, useClassesQuery } from '@/api/classes';
 import { ymd } from '@/dates';
 import { t, tn, useLang } from '@/i18n';
+import { useAccount } from '@/session';
 import { shortDate } from '@/money';
 import { OfflineQueue, type OutboxItem } from '@/offline';
-import { Card, Text } from '@/screens/widgets';
+import { Card, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
-import { useChanged } from '@/ui/changes';
 import { directed } from '@/ui/icon';
 import { go } from '@/ui/nav';
-import { useObservable } from '@/ui/observable';
+import { useObservable } from '@/lib/observable';
 import { QueryView } from '@/ui/QueryView';
 
 export interface ClassRow {
@@ -82,7 +82,7 @@ export function useOutbox(account: string | null): OutboxState {
 export function ClassesPage() {
   useLang();
   const theme = useAppTheme();
-  const account = Api.i.account;
+  const account = useAccount();
   const { waiting, refused, pending } = useOutbox(account);
   const query = useClassesQuery(classRows);
 
@@ -98,15 +98,22 @@ export function ClassesPage() {
 
   const open = useCallback((c: ClassRow) => go('Register', { classId: c.id }), []);
 
-  // Whatever happened on a register, something may have joined the queue, and a register taken
-  // today changes what the class row says.
-  const changes = useChanged('registers');
-  const { refetch } = query;
-  useEffect(() => {
-    if (changes === 0) return;
-    _sync();
-    void refetch();
-  }, [changes, _sync, refetch]);
+  // The list is invalidated when a register closes: something may have joined the queue, and
+  // a register taken today changes what the class row says (the invalidation refetches it).
+  const client = useQueryClient();
+  useEffect(
+    () =>
+      client.getQueryCache().subscribe((event) => {
+        if (
+          event.type === 'updated' &&
+          event.action.type === 'invalidate' &&
+          event.query.queryHash === hashKey(classKeys.list())
+        ) {
+          _sync();
+        }
+      }),
+    [client, _sync],
+  );
 
   const dismiss = useCallback(
     (item: OutboxItem) => {

@@ -2,7 +2,7 @@ import { type ReactElement, useState } from 'react';
 import { Text, StyleSheet, View } from 'react-native';
 
 import { t } from '@/i18n';
-import { statusColor } from '@/screens/widgets/statusColor';
+import { statusColor } from '@/ui/statusColor';
 import type { AppTheme } from '@/theme';
 
 import { type Excuse, ExcuseLine, excuseText } from './ExcuseLine';

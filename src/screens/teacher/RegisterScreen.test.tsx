@@ -5,12 +5,13 @@ import { useRangeChecker } from 'react-native-paper-dates/src/Date/dateUtils';
 import { Api } from '@/api';
 import { ymd } from '@/dates';
 import { L10n, t } from '@/i18n';
-import { accountKey } from '@/offline';
+import { accountKey, OfflineQueue } from '@/offline';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../test/fakes';
 import { currentSnack } from '@/ui/snack';
 
 import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { installApi, jsonAnswer as json } from '../../../test/pageServer';
 import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
 import { pickerRange, RegisterScreen } from './RegisterScreen';
@@ -22,12 +23,6 @@ const ROWS = [
   { student_id: 's4', last_name: 'Ba', first_name: 'Omar', status: 'L' },
   { student_id: 's5', last_name: 'Cisse', first_name: 'Fanta' },
 ];
-
-const json = (status: number, body: unknown): Script => ({
-  status,
-  body: JSON.stringify(body),
-  headers: { 'Content-Type': 'application/json' },
-});
 
 let server: ScriptedServer;
 let getAnswer: Script;
@@ -44,12 +39,13 @@ beforeEach(() => {
   postAnswer = json(201, { ok: true });
   server.requests.length = 0;
   // A short POST limit makes a slow answer the offline case without waiting 30 s.
-  const api = new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch, postTimeoutMs: 300 });
-  api.profile = { role: 'teacher', school: { id: 1 }, user: { id: 7 } };
-  Api.install(api);
+  installApi(server, {
+    profile: { role: 'teacher', school: { id: 1 }, user: { id: 7 } },
+    postTimeoutMs: 300,
+  });
 });
 
-const QUEUE_KEY = accountKey('1/7');
+const QUEUE_KEY = accountKey('1:7:teacher');
 
 const prefs = () => (platform() as FakePlatform).prefs;
 const posts = () => server.requests.filter((r) => r.method === 'POST');
@@ -295,6 +291,25 @@ test.each([
   expect(JSON.parse(prefs().map.get(QUEUE_KEY) ?? '[]')).toEqual([JSON.parse(posts()[0].body)]);
   expect(currentSnack()).toBe(t('saved_offline'));
   expect(screen.UNSAFE_getByType(Snackbar).props.duration).toBe(5000);
+});
+
+test('a profile without ids keeps and counts an offline register, under its login and server', async () => {
+  postAnswer = { status: 201, delayMs: 2000 };
+  const base = `${server.url}/api/v1`;
+  const api = new Api({ baseUrl: base, fetch: realFetch, postTimeoutMs: 300 });
+  api.profile = { role: 'teacher', school: { name: 'Les Pins' }, user: { name: 'Kofi' } };
+  api.signedInLogin = 'kofi@pins.school';
+  Api.install(api);
+  const onClose = await open();
+  fireEvent.press(screen.getByTestId('register.save'));
+  await waitFor(() => expect(onClose).toHaveBeenCalledWith('queued'));
+  expect(currentSnack()).toBe(t('saved_offline'));
+  const account = `:${encodeURIComponent('kofi@pins.school')}:${encodeURIComponent(base)}:teacher`;
+  expect(Api.i.account).toBe(account);
+  expect(JSON.parse(prefs().map.get(accountKey(account)) ?? '[]')).toEqual([
+    JSON.parse(posts()[0].body),
+  ]);
+  await expect(OfflineQueue.i.waiting(account)).resolves.toBe(1);
 });
 
 test.each([

@@ -34,11 +34,12 @@ import {
   useSaveRegisterMutation,
 } from '@/api/classes';
 import { firstDayOfWeek, ymd } from '@/dates';
+import { errText } from '@/errors';
 import { languages, t, useLang } from '@/i18n';
-import { errText, shortDate } from '@/money';
+import { shortDate } from '@/money';
 import { type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
-import { ErrorView, statusColor } from '@/screens/widgets';
+import { ErrorView, statusColor } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { Button } from '@/ui/firstScreen';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';

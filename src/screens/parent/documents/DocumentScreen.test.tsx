@@ -3,12 +3,12 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Api } from '@/api';
 import { L10n } from '@/i18n';
 import { platform } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '../../../../test/fakes';
 
 import type { ScriptedServer } from '../../../../test/http';
 import { renderWithTheme } from '../../../../test/render';
 import { ReportCardScreen } from '../ReportCardScreen';
-import { routeServer } from '../testServer';
+import { routeServer } from '../../../../test/routeServer';
 
 import { ReceiptDocumentScreen, ReportCardDocumentScreen } from './DocumentScreen';
 

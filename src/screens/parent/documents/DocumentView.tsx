@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Card, Text } from '@/screens/widgets';
+import { Card, Text } from '@/ui/kit';
 
 import type { AnyDocument } from './model';
 

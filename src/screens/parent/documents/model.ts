@@ -9,7 +9,7 @@ import type { ReportCard } from '@/api/family';
 import type { Receipt } from '@/api/invoices';
 import { money, num2 } from '@/money';
 import { t } from '@/i18n';
-import { methodName } from '@/screens/widgets/methodName';
+import { methodName } from '@/ui/methodName';
 
 import { decisionLine, isLow, reportScale, shortCode } from '../format';
 

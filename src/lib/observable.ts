@@ -35,7 +35,10 @@ export class Observable<T> {
   }
 }
 
-export function useObservable<T>(o: Observable<T>): T {
+/** What followers of a value see: its value and its changes, not the way to set it. */
+export type Readable<T> = Pick<Observable<T>, 'value' | 'subscribe'>;
+
+export function useObservable<T>(o: Readable<T>): T {
   return useSyncExternalStore(
     o.subscribe,
     () => o.value,

@@ -1,7 +1,7 @@
 import { I18nManager, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { withAlpha } from '@/ui/firstScreen';
-import { PaperIcon, type PaperIconProps } from '@/ui/icon';
+import { withAlpha } from './firstScreen';
+import { PaperIcon, type PaperIconProps } from './icon';
 
 export interface GlyphButtonProps {
   icon: PaperIconProps['name'];

@@ -5,7 +5,7 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 import { AppThemeProvider, type AppTheme, buildTheme } from '@/theme';
 import { PaperRoot } from '@/ui/PaperRoot';
 
-import { Card, Chip, Field, IconButton, ListItem, Mark, Stat, Text } from '.';
+import { Card, Chip, Field, IconButton, ListItem, Mark, Stat, Text } from './kit';
 
 // What each component resolves to, read from the rendered tree, against the theme's table:
 // cards 14 with an outline border and no elevation, chips fully rounded on the high surface,

@@ -6,7 +6,7 @@ import type {
   NetworkState,
   Platform,
   UrlLauncher,
-} from './index';
+} from '@/platform';
 
 export class MemoryStore implements KeyValueStore {
   readonly map = new Map<string, string>();

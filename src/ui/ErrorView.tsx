@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { t, useLang } from '@/i18n';
-import { errText } from '@/money';
+import { errText } from '@/errors';
 import { useAppTheme } from '@/theme';
 
 export function ErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { List } from '@/ui/lazyList';
+import { List } from './lazyList';
 
 import { L10n, languages, t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';

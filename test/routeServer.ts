@@ -1,6 +1,6 @@
 import { Api, type JsonObject } from '@/api';
 
-import { realFetch, type ScriptedServer, scriptedServer } from '../../../test/http';
+import { realFetch, type ScriptedServer, scriptedServer } from './http';
 
 /** A loopback server answering GET paths from a table the test fills, and an Api talking to it. */
 export async function routeServer(): Promise<{
