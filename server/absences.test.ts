@@ -300,5 +300,12 @@ describe('the school’s side', () => {
       after.total,
       after.byClass.reduce((s, c) => s + c.count, 0),
     );
+    // The assistant counts them as the dashboard does: Awa's reported absence is not among them.
+    const asked = await call(school, 'POST', '/ai/chat', {
+      token: director,
+      body: { message: 'Combien d’absences non justifiées cette semaine ?', lang: 'fr' },
+    });
+    assert.equal(asked.status, 200);
+    assert.match(String(asked.body.answer), new RegExp(`\\b${after.total}\\b`));
   });
 });

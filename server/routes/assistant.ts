@@ -36,6 +36,7 @@ import {
 } from '../http';
 import { type Lang as AskedLang, langOf, methodName, pickLang } from '../i18n';
 import { randomToken } from '../security';
+import { unexplainedByClass } from './absences';
 import { SCALE } from './family';
 
 type Topic =
@@ -934,9 +935,21 @@ export function absenceExcuses(
   classes: ClassRow[],
   p: Period,
 ): { cls: ClassRow; unexplained: number; excused: number; registers: number }[] {
+  // Unexplained as the dashboard counts them: A marks that no family's standing report covers.
+  const school =
+    classes.length === 0
+      ? undefined
+      : ctx.q.get<{ school_id: number }>(
+          'SELECT school_id FROM classes WHERE id = ?',
+          classes[0].id,
+        )?.school_id;
+  const unexplained =
+    school === undefined
+      ? new Map<number, number>()
+      : unexplainedByClass(ctx, school, p.from, p.to);
   return tallies(ctx, classes, p).map((t) => ({
     cls: t.cls,
-    unexplained: t.unexplained,
+    unexplained: unexplained.get(t.cls.id) ?? 0,
     excused: t.excused,
     registers: t.registers,
   }));
