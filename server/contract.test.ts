@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { z } from 'zod';
 
+import { absencesSchema } from '@/api/absences';
 import { assistantAnswerSchema } from '@/api/assistant';
 import { calendarItemSchema, calendarSchema } from '@/api/calendar';
 import {
@@ -498,6 +499,7 @@ describe('assistant', () => {
 describe('the client reads every answer with its own schemas', () => {
   type Case = [string, string, z.core.$ZodType, z.core.$ZodType?];
   const cases: Case[] = [
+    ['parent', '/me/absences', absencesSchema],
     ['teacher', '/classes', classesSchema],
     ['teacher', `/attendance?date=${localDay(-1)}&classId=1`, registerSchema],
     [

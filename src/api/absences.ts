@@ -4,14 +4,14 @@
  */
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { Api, ApiError, seg } from '@/api';
 import { type AbsenceBody, type AbsenceItem, OfflineQueue, type Outcome } from '@/offline';
 import { useObservable } from '@/lib/observable';
 
 import { familyKeys } from './family';
-import { getAs, list, obj, text, value } from './schema';
+import { field, getAs, list, obj } from './schema';
 
 export const REASONS = ['illness', 'medical', 'family', 'other'] as const;
 export const PARTS = ['day', 'morning', 'afternoon'] as const;
@@ -23,20 +23,20 @@ export const DAYS_BACK = 30;
 export const DAYS_AHEAD = 60;
 
 export const reportSchema = obj({
-  id: value,
-  studentId: value,
+  id: field.idText,
+  studentId: field.idText,
   from: z.string(),
   to: z.string(),
-  part: value,
-  reason: value,
-  note: value,
-  status: value,
+  part: field.oneOf(PARTS, 'day'),
+  reason: field.oneOf(REASONS, 'other'),
+  note: field.maybeText,
+  status: field.oneOf(['pending', 'accepted', 'refused', 'withdrawn'], null),
 });
 
 export const absencesSchema = obj({
   reports: list(reportSchema),
   /** Each child's last register, when it marked the child absent and nothing explains it yet. */
-  toJustify: list(obj({ studentId: value, day: z.string() })),
+  toJustify: list(obj({ studentId: field.idText, day: z.string() })),
 });
 
 export type AbsenceReport = z.output<typeof reportSchema>;
@@ -61,13 +61,13 @@ export function useAbsences(enabled = true) {
 /** A report as the card lists it: the child's own, still standing (waiting or accepted). */
 export function standingReports(data: Absences | undefined, studentId: string): AbsenceReport[] {
   return (data?.reports ?? []).filter(
-    (r) => text(r.studentId) === studentId && (r.status === 'pending' || r.status === 'accepted'),
+    (r) => r.studentId === studentId && (r.status === 'pending' || r.status === 'accepted'),
   );
 }
 
 /** The day of the child's last register to justify, or null. */
 export function dayToJustify(data: Absences | undefined, studentId: string): string | null {
-  return data?.toJustify.find((j) => text(j.studentId) === studentId)?.day ?? null;
+  return data?.toJustify.find((j) => j.studentId === studentId)?.day ?? null;
 }
 
 /**
@@ -101,7 +101,7 @@ export function useAbsencesChanged(): () => void {
 export function useWithdrawAbsence() {
   const changed = useAbsencesChanged();
   return useMutation({
-    mutationFn: (id: unknown) => Api.i.delete(`/me/absences/${seg(id)}`),
+    mutationFn: (id: string) => Api.i.delete(`/me/absences/${seg(id)}`),
     onSuccess: changed,
   });
 }

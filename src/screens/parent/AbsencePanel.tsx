@@ -11,7 +11,6 @@ import {
   useOutboxReports,
   useWithdrawAbsence,
 } from '@/api/absences';
-import { text } from '@/api/schema';
 import { fmtDate, ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import { errText } from '@/errors';
@@ -32,8 +31,8 @@ function daysLabel(from: string, to: string): string {
     .replace('{to}', fmtDate(b, 'MMMEd'));
 }
 
-const reasonText = (r: unknown) =>
-  typeof r === 'string' && r in REASON_TEXT ? t(REASON_TEXT[r as Reason]) : text(r);
+/** A reason's text; one the outbox kept from another build is shown as "other". */
+const reasonText = (r: string) => t(REASON_TEXT[r in REASON_TEXT ? (r as Reason) : 'other']);
 
 /**
  * The child card's part for absences: report one, justify the last register's absence, and the
@@ -84,7 +83,7 @@ export function AbsencePanel({
       {reports.length + outbox.length > 0 ? (
         <View role="list" style={styles.list}>
           {reports.map((r) => (
-            <ReportLine key={text(r.id)} report={r} />
+            <ReportLine key={r.id} report={r} />
           ))}
           {outbox.map((item) => (
             <OutboxLine key={item.absence.clientUuid} item={item} />
@@ -102,7 +101,7 @@ function ReportLine({ report }: { report: AbsenceReport }) {
   const status = report.status === 'accepted' ? t('absence_accepted') : t('absence_pending');
   // Until its first day, while the school has not answered.
   const open = report.status === 'pending' && report.from >= ymd(new Date());
-  const id = text(report.id);
+  const id = report.id;
   return (
     <View style={styles.line} role="listitem" testID={`child.absence.${id}`}>
       <View style={styles.lineText}>
