@@ -111,7 +111,10 @@ describe('an absence reported by a family reaches the register and the dashboard
       (r) => new URL(r.url()).pathname === '/api/v1/me/absences' && r.status() === 200,
       { timeout: 30_000 },
     );
+    // A day later the demo session has ended (demo sessions last a day): the parent signs in
+    // again, on the same phone.
     await parent.reload();
+    await signInDemo(parent, 'parent');
     const list = await listed;
     const reports = ((await list.json()) as { reports: { id: number; status: string }[] }).reports;
     assert.equal(reports.find((r) => r.id === stored.id)?.status, 'accepted');
