@@ -28,7 +28,11 @@ import { familyRoutes } from './routes/family';
 import { financeRoutes } from './routes/finance';
 import { calendarPage, lifeRoutes } from './routes/life';
 import { paymentPages, paymentRoutes } from './routes/payments';
+import { newsRoutes } from './routes/news';
+import { pushRoutes } from './routes/push';
 import { testHookRoutes } from './routes/testHooks';
+import { Pusher } from './push';
+import { checkOverdue } from './pushEvents';
 import { seed } from './seed';
 import { tokenSecretFor } from './security';
 import { defaultSettings, type Settings } from './settings';
@@ -134,8 +138,10 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
       replace: true,
       ...opts,
     });
-  const ctx: Ctx = { q, settings, now, reset: () => reset() };
+  const push = new Pusher(settings);
+  const ctx: Ctx = { q, settings, now, reset: () => reset(), push };
   if (resetOnStart || isEmpty(db)) await reset();
+  push.start(ctx);
 
   const app = new Hono<AppEnv>();
   app.use('*', localiseErrors());
@@ -197,7 +203,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     cors({
       origin: (origin) =>
         LOOPBACK_ORIGIN.test(origin) || ctx.settings.corsOrigins.includes(origin) ? origin : null,
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type'],
       exposeHeaders: ['Idempotent-Replayed', 'Retry-After'],
       maxAge: 600,
@@ -245,6 +251,8 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     lifeRoutes(ctx),
     chatRoutes(ctx),
     assistantRoutes(ctx),
+    pushRoutes(ctx),
+    newsRoutes(ctx),
   ]) {
     app.route(API_PREFIX, routes);
   }
@@ -262,7 +270,10 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     return res ?? next();
   });
 
-  const prune = () => pruneExpired(q, settings, now());
+  const prune = () => {
+    pruneExpired(q, settings, now());
+    checkOverdue(ctx);
+  };
   prune();
   const pruning = setInterval(prune, PRUNE_EVERY_MS);
   pruning.unref();
@@ -276,6 +287,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     prune,
     close: () => {
       clearInterval(pruning);
+      push.close();
       db.close();
     },
   };

@@ -259,6 +259,13 @@ CREATE TABLE IF NOT EXISTS meta (
 
 /** Tables in an order that can be emptied without breaking references. */
 const TABLES = [
+  // wt-28 push: notifications outside the app.
+  'push_queue',
+  'push_held',
+  'push_subscriptions',
+  'push_devices',
+  'push_prefs',
+  'user_langs',
   'ai_turns',
   'ai_conversations',
   'messages',
@@ -322,6 +329,74 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
     }
     db.exec(SCHEMA);
   },
+  // 2 (wt-28 push): browser subscriptions and phone tokens, each user's choices and language,
+  // the queue of deliveries and what quiet hours hold back; a notification may carry the key that
+  // makes a later event replace it (one absence per child and day) and the address it opens.
+  (db) => {
+    db.exec(`
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  session_id TEXT,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions(user_id, created_at);
+CREATE TABLE IF NOT EXISTS push_devices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  session_id TEXT,
+  platform TEXT NOT NULL,
+  token TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_devices_user ON push_devices(user_id);
+CREATE TABLE IF NOT EXISTS push_prefs (
+  user_id INTEGER PRIMARY KEY,
+  messages INTEGER NOT NULL DEFAULT 1,
+  attendance INTEGER NOT NULL DEFAULT 1,
+  payments INTEGER NOT NULL DEFAULT 1,
+  news INTEGER NOT NULL DEFAULT 1,
+  quiet_enabled INTEGER NOT NULL DEFAULT 1,
+  quiet_start TEXT NOT NULL DEFAULT '21:00',
+  quiet_end TEXT NOT NULL DEFAULT '07:00',
+  show_details INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS user_langs (
+  user_id INTEGER PRIMARY KEY,
+  lang TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_queue (
+  id INTEGER PRIMARY KEY,
+  channel TEXT NOT NULL CHECK (channel IN ('web', 'fcm')),
+  target_id INTEGER NOT NULL,
+  dedupe TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT 'due',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (channel, target_id, dedupe)
+);
+CREATE INDEX IF NOT EXISTS push_queue_due ON push_queue(state, next_at);
+CREATE TABLE IF NOT EXISTS push_held (
+  user_id INTEGER NOT NULL,
+  notification_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  PRIMARY KEY (user_id, notification_id)
+);
+`);
+    const notes = db.pragma('table_info(notifications)') as { name: string }[];
+    if (!notes.some((c) => c.name === 'push_key')) {
+      db.exec('ALTER TABLE notifications ADD COLUMN push_key TEXT');
+      db.exec('ALTER TABLE notifications ADD COLUMN url TEXT');
+    }
+    db.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS notifications_push_key ON notifications(user_id, push_key)',
+    );
+  },
 ];
 
 /** Brings a file forward from the version it records to the last step. */
@@ -367,7 +442,16 @@ export function isEmpty(db: Db): boolean {
 }
 
 /** Tables that a nightly reset keeps, so that signed-in phones stay signed in. */
-export const SESSION_TABLES = ['sessions', 'refresh_tokens', 'login_failures'];
+export const SESSION_TABLES = [
+  'sessions',
+  'refresh_tokens',
+  'login_failures',
+  // wt-28 push: a signed-in phone keeps its subscription and its user's choices.
+  'push_subscriptions',
+  'push_devices',
+  'push_prefs',
+  'user_langs',
+];
 
 /** Removes every row (but those of `keep`); rowids then start again from 1, so the seed gives the same ids. */
 export function wipe(db: Db, keep: readonly string[] = []): void {

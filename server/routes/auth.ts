@@ -6,6 +6,7 @@ import { iso } from '../dates';
 import { type AppEnv, type Ctx, HttpError, readBody, type Role, who } from '../http';
 import { DEMO_SCHOOL, DEMO_SIGN_IN } from '../seed';
 import { Buckets, clientAddress, Gate, RetryLater } from '../limits';
+import { forgetSession } from '../push';
 import { hashPassword, randomToken, sha256, signAccess, verifyPassword } from '../security';
 
 const HOUR_MS = 3_600_000;
@@ -270,7 +271,10 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
       'SELECT session_id FROM refresh_tokens WHERE hash = ?',
       sha256(refreshToken),
     );
-    if (row) revoke(ctx, row.session_id, 'logout');
+    if (row) {
+      revoke(ctx, row.session_id, 'logout');
+      forgetSession(q, row.session_id);
+    }
     return c.json({ ok: true });
   });
 
