@@ -144,6 +144,7 @@ describe('the key and subscriptions', () => {
       quietHours: { enabled: true, start: '21:00', end: '07:00' },
       showDetails: false,
       timeZone: 'Africa/Dakar',
+      quietNow: false,
     });
     const put = await call(school, 'PUT', '/push/preferences', {
       token: parent,

@@ -74,7 +74,7 @@ export interface ApiOptions {
   secure?: () => KeyValueStore;
 }
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 const REFRESH_KEY = 'refresh';
 
@@ -264,6 +264,16 @@ export class Api {
     return this._send('POST', path, body);
   }
 
+  /** A write that replaces a resource (the notification choices), with the time limit of a POST. */
+  put(path: string, body: object): Promise<unknown> {
+    return this._send('PUT', path, body);
+  }
+
+  /** A removal named by its body (a push subscription by its endpoint). */
+  del(path: string, body: object): Promise<unknown> {
+    return this._send('DELETE', path, body);
+  }
+
   /** The account whose session is held now, or null when signed out. */
   get account(): string | null {
     return accountOf(this.profile);
@@ -298,7 +308,7 @@ export class Api {
       'Accept-Language': acceptLanguage(),
     };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
-    const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
+    const payload = method === 'GET' ? undefined : JSON.stringify(body ?? {});
 
     const { status, bytes } = await this._exchange(method, this._baseUrl + path, headers, payload);
 

@@ -4,7 +4,13 @@ import { configure } from '@testing-library/react-native';
 import { installPlatform } from '@/platform';
 import { fakePlatform } from '@/platform/fakes';
 
+import { phone } from './pushFakes';
 import { loadAllTexts } from './texts';
+
+// The phone's notifications, recorded in memory (test/pushFakes.ts).
+jest.mock('expo-notifications', () => jest.requireActual('./pushFakes').notificationsMock);
+jest.mock('expo-background-task', () => jest.requireActual('./pushFakes').backgroundTaskMock);
+jest.mock('expo-task-manager', () => jest.requireActual('./pushFakes').taskManagerMock);
 
 // Screens are tested in every language, switched at will.
 loadAllTexts();
@@ -12,6 +18,7 @@ loadAllTexts();
 // Every test starts from empty stores and a launcher that only records.
 beforeEach(() => {
   installPlatform(fakePlatform());
+  phone.reset();
 });
 
 // findBy/waitFor give up after 1 s by default, which a busy machine can exceed on a first render.

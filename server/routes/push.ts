@@ -3,7 +3,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { type AppEnv, type Ctx, HttpError, readBody, who } from '../http';
-import { prefsOf, PUSH_KINDS, savePrefs } from '../push';
+import { inQuietHours, prefsOf, PUSH_KINDS, savePrefs } from '../push';
 import { endpointAllowed } from '../pushSend';
 
 /** Subscriptions a user keeps; a new one beyond this drops the oldest. */
@@ -158,10 +158,12 @@ export function pushRoutes(ctx: Ctx): Hono<AppEnv> {
     return c.body(null, 204);
   });
 
-  const prefsJson = (userId: number) => ({
-    ...prefsOf(q, userId),
-    timeZone: ctx.settings.schoolTimeZone,
-  });
+  const prefsJson = (userId: number) => {
+    const p = prefsOf(q, userId);
+    const tz = ctx.settings.schoolTimeZone;
+    // quietNow: for a phone that looks for news itself, whether to hold it back now.
+    return { ...p, timeZone: tz, quietNow: inQuietHours(p, tz, ctx.now()) };
+  };
 
   r.get('/push/preferences', (c) => {
     const me = who(c, ctx);

@@ -15,6 +15,7 @@ import { t, useLang } from '@/i18n';
 import { pickLanguage } from '@/language';
 import { errText } from '@/money';
 import { fontFamilies, useAppTheme } from '@/theme';
+import { pushAfterSignIn } from '@/pushClient';
 import { bumpAppState } from '@/ui/appState';
 import { Button, IconButton, Text } from '@/ui/firstScreen';
 import { List } from '@/ui/lazyList';
@@ -64,6 +65,8 @@ export function LoginScreen() {
     try {
       const choices = await Api.i.login(id, pw, role, schoolId);
       if (choices == null) {
+        // Offered once after the first sign-in here, from the sign-in's own tap; never on load.
+        pushAfterSignIn().catch(() => undefined); // a refusal or failure leaves the switch in settings
         bumpAppState();
         return;
       }

@@ -12,6 +12,9 @@ import { bumpAppState } from '@/ui/appState';
 import { popToTop } from '@/ui/nav';
 import { snack } from '@/ui/snack';
 import { Text } from '@/screens/widgets';
+import { pushBeforeSignOut } from '@/pushClient';
+
+import { NotificationSettings } from './NotificationSettings';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -62,6 +65,7 @@ export function SettingsScreen() {
   // The local session is cleared before the server is told, so this cannot fail for the user.
   const signOut = async () => {
     try {
+      await pushBeforeSignOut();
       await Api.i.logout();
     } finally {
       // Memory is cleared first inside logout, so even a failing store leaves us signed out.
@@ -103,6 +107,7 @@ export function SettingsScreen() {
         onPress={onLanguage}
         accessibilityRole="button"
       />
+      <NotificationSettings />
       <List.Item
         testID="settings.logout"
         title={t('logout')}
