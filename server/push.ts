@@ -359,6 +359,12 @@ const BASE_DELAY_MS = 30_000;
 const MAX_DELAY_MS = 3 * 3_600_000;
 const TICK_MS = 30_000;
 const LANG_CACHE = 10_000;
+/** Outcomes written back in one transaction. */
+const SETTLE_EVERY = 256;
+/** Deliveries taken from the queue at once (their payloads are small). */
+const CLAIM_LIMIT = 20_000;
+/** Web Push messages a delivery thread takes at once. */
+const WEB_CHUNK = 16;
 
 export type Outcome =
   { kind: 'sent' } | { kind: 'gone' } | { kind: 'retry'; afterMs?: number } | { kind: 'drop' };
@@ -467,54 +473,86 @@ export class Pusher {
     this.timer.unref();
   }
 
+  /** Due deliveries, marked as being sent in the same statement. */
   private claim(limit: number): QueueRow[] {
-    const { q } = this.ctx;
-    return q.tx(() => {
-      const rows = q.all<QueueRow>(
-        "SELECT id, channel, target_id, payload, attempts FROM push_queue WHERE state = 'due' AND next_at <= ? ORDER BY next_at, id LIMIT ?",
-        this.ctx.now(),
-        limit,
-      );
-      for (const r of rows) q.run("UPDATE push_queue SET state = 'sending' WHERE id = ?", r.id);
-      return rows;
-    });
+    return this.ctx.q.all<QueueRow>(
+      `UPDATE push_queue SET state = 'sending' WHERE id IN (
+         SELECT id FROM push_queue WHERE state = 'due' AND next_at <= ? ORDER BY next_at, id LIMIT ?)
+       RETURNING id, channel, target_id, payload, attempts`,
+      this.ctx.now(),
+      limit,
+    );
   }
 
   private async work(): Promise<void> {
     releaseHeld(this.ctx);
+    const { q } = this.ctx;
     const width = this.ctx.settings.pushConcurrency;
     for (;;) {
       if (this.closed) return;
-      const rows = this.claim(width * 8);
+      // One pipeline for a whole fan-out: batches would each wait for their slowest delivery.
+      const rows = this.claim(CLAIM_LIMIT);
       if (rows.length === 0) return;
-      let next = 0;
-      const lane = async () => {
-        while (next < rows.length && !this.closed) {
-          const row = rows[next++];
-          const outcome = await this.deliver(row);
-          if (!this.closed) this.settle(row, outcome);
+      const done: [QueueRow, Outcome][] = [];
+      const flush = () => {
+        if (this.closed || done.length === 0) return;
+        const batch = done.splice(0);
+        q.tx(() => {
+          for (const [row, outcome] of batch) this.settle(row, outcome);
+        });
+      };
+      const web: {
+        row: QueueRow;
+        endpoint: string;
+        p256dh: string;
+        auth: string;
+        payload: string;
+      }[] = [];
+      const phones: QueueRow[] = [];
+      for (const row of rows) {
+        if (row.channel === 'fcm') {
+          phones.push(row);
+          continue;
+        }
+        const sub = q.get<{ endpoint: string; p256dh: string; auth: string }>(
+          'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE id = ?',
+          row.target_id,
+        );
+        if (sub) web.push({ row, ...sub, payload: row.payload });
+        else done.push([row, { kind: 'drop' }]);
+      }
+      // Web Push goes in chunks to the delivery threads, `width` messages in flight in all.
+      let nextChunk = 0;
+      const webLane = async () => {
+        while (nextChunk < web.length && !this.closed) {
+          const chunk = web.slice(nextChunk, nextChunk + WEB_CHUNK);
+          nextChunk += WEB_CHUNK;
+          const outcomes = await this.sender.sendWeb(chunk);
+          chunk.forEach((c, k) => done.push([c.row, outcomes[k]]));
+          if (done.length >= SETTLE_EVERY) flush();
         }
       };
-      await Promise.all(Array.from({ length: Math.min(width, rows.length) }, lane));
+      let nextPhone = 0;
+      const phoneLane = async () => {
+        while (nextPhone < phones.length && !this.closed) {
+          const row = phones[nextPhone++];
+          const dev = q.get<{ token: string }>(
+            'SELECT token FROM push_devices WHERE id = ?',
+            row.target_id,
+          );
+          const outcome: Outcome = dev
+            ? await this.sender.sendFcm(dev.token, row.payload)
+            : { kind: 'drop' };
+          done.push([row, outcome]);
+          if (done.length >= SETTLE_EVERY) flush();
+        }
+      };
+      await Promise.all([
+        ...Array.from({ length: Math.max(1, Math.ceil(width / WEB_CHUNK)) }, webLane),
+        ...Array.from({ length: Math.min(width, phones.length) }, phoneLane),
+      ]);
+      flush();
     }
-  }
-
-  private deliver(row: QueueRow): Promise<Outcome> {
-    const { q } = this.ctx;
-    if (row.channel === 'web') {
-      const sub = q.get<{ endpoint: string; p256dh: string; auth: string }>(
-        'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE id = ?',
-        row.target_id,
-      );
-      if (!sub) return Promise.resolve({ kind: 'drop' });
-      return this.sender.sendWeb(sub, row.payload);
-    }
-    const dev = q.get<{ token: string }>(
-      'SELECT token FROM push_devices WHERE id = ?',
-      row.target_id,
-    );
-    if (!dev) return Promise.resolve({ kind: 'drop' });
-    return this.sender.sendFcm(dev.token, row.payload);
   }
 
   private settle(row: QueueRow, outcome: Outcome): void {

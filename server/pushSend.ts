@@ -9,7 +9,9 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 
-import { generateRequestDetails, getVapidHeaders } from 'web-push';
+import { getVapidHeaders } from 'web-push';
+
+import { type Delivered, DeliveryPool } from './pushCrypto';
 
 import type { Outcome, VapidKeys } from './push';
 import type { Settings } from './settings';
@@ -84,6 +86,7 @@ export class PushSender {
   private readonly account: ServiceAccount | null;
   private oauth: { token: string; until: number } | null = null;
   private oauthPending: Promise<string> | null = null;
+  private readonly pool = new DeliveryPool();
 
   constructor(
     private readonly settings: Settings,
@@ -99,6 +102,7 @@ export class PushSender {
   }
 
   close(): void {
+    this.pool.close();
     this.agents.http.destroy();
     this.agents.https.destroy();
   }
@@ -158,29 +162,51 @@ export class PushSender {
     return header;
   }
 
+  /**
+   * Sends messages to their subscriptions on the delivery threads and reads each answer; a
+   * subscription whose endpoint is no longer allowed (the list changed) is `gone` at once.
+   */
   async sendWeb(
-    sub: { endpoint: string; p256dh: string; auth: string },
-    payload: string,
-  ): Promise<Outcome> {
-    // The list may have changed since the subscription was taken.
-    if (!endpointAllowed(sub.endpoint, this.settings.pushHosts)) return { kind: 'gone' };
-    const details = generateRequestDetails(
-      { endpoint: sub.endpoint, keys: { p256dh: sub.p256dh, auth: sub.auth } },
-      payload,
-      {
-        vapidDetails: null,
-        headers: { Authorization: this.vapidHeader(sub.endpoint) },
-        TTL: TTL_SECONDS,
-        urgency: 'high',
-      },
+    items: readonly { endpoint: string; p256dh: string; auth: string; payload: string }[],
+  ): Promise<Outcome[]> {
+    const out: Outcome[] = items.map((it) =>
+      endpointAllowed(it.endpoint, this.settings.pushHosts) ? { kind: 'retry' } : { kind: 'gone' },
     );
-    let answer: Answer;
+    const jobs = items.flatMap((it, i) =>
+      out[i].kind === 'gone'
+        ? []
+        : [
+            {
+              at: i,
+              job: {
+                ...it,
+                authorization: this.vapidHeader(it.endpoint),
+                ttl: TTL_SECONDS,
+                timeout: this.settings.pushTimeoutMs,
+              },
+            },
+          ],
+    );
+    if (jobs.length === 0) return out;
+    let answers: Delivered[];
     try {
-      answer = await this.post(sub.endpoint, details.headers, details.body ?? Buffer.alloc(0));
+      answers = await this.pool.deliver(jobs.map((j) => j.job));
     } catch {
-      return { kind: 'retry' };
+      return out; // a failed thread: every one of them is tried again later
     }
-    return readAnswer(answer);
+    answers.forEach((a, k) => {
+      out[jobs[k].at] =
+        'error' in a
+          ? { kind: 'drop' }
+          : a.status === 0
+            ? { kind: 'retry' }
+            : readAnswer({
+                status: a.status,
+                headers: { 'retry-after': a.retryAfter ?? undefined },
+                body: '',
+              });
+    });
+    return out;
   }
 
   private async accessToken(): Promise<string> {
