@@ -116,7 +116,12 @@ export function langFor(q: Queries, userId: number): Lang {
 const MINUTES = new Map<string, Intl.DateTimeFormat>();
 
 /** Minutes since midnight on the school's clocks. */
+let lastMinute = { key: '', value: 0 };
+
 export function minutesIn(timeZone: string, ms: number): number {
+  // A fan-out asks for the same minute once per receiver.
+  const key = `${timeZone} ${Math.floor(ms / 60_000)}`;
+  if (lastMinute.key === key) return lastMinute.value;
   let f = MINUTES.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-GB', {
@@ -129,7 +134,8 @@ export function minutesIn(timeZone: string, ms: number): number {
   }
   const parts = f.formatToParts(new Date(ms));
   const n = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
-  return n('hour') * 60 + n('minute');
+  lastMinute = { key, value: n('hour') * 60 + n('minute') };
+  return lastMinute.value;
 }
 
 const hm = (s: string) => Number(s.slice(0, 2)) * 60 + Number(s.slice(3, 5));
@@ -345,6 +351,11 @@ export function vapidKeysFor(settings: Settings): VapidKeys {
   return keys;
 }
 
+interface Claimed {
+  row: QueueRow;
+  sub: { endpoint: string; p256dh: string; auth: string } | undefined;
+}
+
 interface QueueRow {
   id: number;
   channel: 'web' | 'fcm';
@@ -361,8 +372,8 @@ const TICK_MS = 30_000;
 const LANG_CACHE = 10_000;
 /** Outcomes written back in one transaction. */
 const SETTLE_EVERY = 256;
-/** Deliveries taken from the queue at once (their payloads are small). */
-const CLAIM_LIMIT = 20_000;
+/** Deliveries read from the queue at a time. */
+const CLAIM_SLICE = 512;
 /** Web Push messages a delivery thread takes at once. */
 const WEB_CHUNK = 16;
 
@@ -473,86 +484,100 @@ export class Pusher {
     this.timer.unref();
   }
 
-  /** Due deliveries, marked as being sent in the same statement. */
-  private claim(limit: number): QueueRow[] {
-    return this.ctx.q.all<QueueRow>(
-      `UPDATE push_queue SET state = 'sending' WHERE id IN (
-         SELECT id FROM push_queue WHERE state = 'due' AND next_at <= ? ORDER BY next_at, id LIMIT ?)
-       RETURNING id, channel, target_id, payload, attempts`,
-      this.ctx.now(),
-      limit,
-    );
+  /** Due deliveries with their subscription, marked as being sent. */
+  private claim(limit: number): Claimed[] {
+    const { q } = this.ctx;
+    return q.tx(() => {
+      const rows = q.all<QueueRow>(
+        `UPDATE push_queue SET state = 'sending' WHERE id IN (
+           SELECT id FROM push_queue WHERE state = 'due' AND next_at <= ? ORDER BY next_at, id LIMIT ?)
+         RETURNING id, channel, target_id, payload, attempts`,
+        this.ctx.now(),
+        limit,
+      );
+      const ids = rows.filter((r) => r.channel === 'web').map((r) => r.target_id);
+      const subs = new Map(
+        q
+          .all<{ id: number; endpoint: string; p256dh: string; auth: string }>(
+            'SELECT id, endpoint, p256dh, auth FROM push_subscriptions WHERE id IN (SELECT value FROM json_each(?))',
+            JSON.stringify(ids),
+          )
+          .map((s) => [s.id, s]),
+      );
+      return rows.map((row) => ({
+        row,
+        sub: row.channel === 'web' ? subs.get(row.target_id) : undefined,
+      }));
+    });
   }
 
+  /**
+   * Sends what is due: the queue is read a slice at a time while the sends run (no long hold of
+   * the main thread, one continuous pipeline for a whole fan-out), Web Push in chunks to the
+   * delivery threads with `pushConcurrency` messages in flight, outcomes written back together.
+   */
   private async work(): Promise<void> {
     releaseHeld(this.ctx);
     const { q } = this.ctx;
     const width = this.ctx.settings.pushConcurrency;
-    for (;;) {
-      if (this.closed) return;
-      // One pipeline for a whole fan-out: batches would each wait for their slowest delivery.
-      const rows = this.claim(CLAIM_LIMIT);
-      if (rows.length === 0) return;
-      const done: [QueueRow, Outcome][] = [];
-      const flush = () => {
-        if (this.closed || done.length === 0) return;
-        const batch = done.splice(0);
-        q.tx(() => {
-          for (const [row, outcome] of batch) this.settle(row, outcome);
-        });
-      };
-      const web: {
-        row: QueueRow;
-        endpoint: string;
-        p256dh: string;
-        auth: string;
-        payload: string;
-      }[] = [];
-      const phones: QueueRow[] = [];
-      for (const row of rows) {
-        if (row.channel === 'fcm') {
-          phones.push(row);
+    const ready: Claimed[] = [];
+    let exhausted = false;
+    const done: [QueueRow, Outcome][] = [];
+    const flush = () => {
+      if (this.closed || done.length === 0) return;
+      const batch = done.splice(0);
+      q.tx(() => {
+        for (const [row, outcome] of batch) this.settle(row, outcome);
+      });
+    };
+    const refill = () => {
+      if (exhausted || this.closed) return;
+      const slice = this.claim(CLAIM_SLICE);
+      if (slice.length < CLAIM_SLICE) exhausted = true;
+      for (const c of slice) {
+        if (c.row.channel === 'web' && !c.sub) done.push([c.row, { kind: 'drop' }]);
+        else ready.push(c);
+      }
+    };
+    const lane = async () => {
+      for (;;) {
+        if (this.closed) return;
+        if (ready.length < WEB_CHUNK && !exhausted) {
+          await new Promise<void>((r) => setImmediate(r));
+          refill();
+        }
+        if (ready.length === 0) {
+          if (exhausted) return;
           continue;
         }
-        const sub = q.get<{ endpoint: string; p256dh: string; auth: string }>(
-          'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE id = ?',
-          row.target_id,
-        );
-        if (sub) web.push({ row, ...sub, payload: row.payload });
-        else done.push([row, { kind: 'drop' }]);
+        const chunk = ready.splice(0, WEB_CHUNK);
+        const web = chunk.filter((c) => c.sub);
+        const phones = chunk.filter((c) => c.row.channel === 'fcm');
+        const [webOut, phoneOut] = await Promise.all([
+          web.length
+            ? this.sender.sendWeb(web.map((c) => ({ ...c.sub!, payload: c.row.payload })))
+            : Promise.resolve([]),
+          Promise.all(phones.map((c) => this.sendPhone(c.row))),
+        ]);
+        web.forEach((c, k) => done.push([c.row, webOut[k]]));
+        phones.forEach((c, k) => done.push([c.row, phoneOut[k]]));
+        if (done.length >= SETTLE_EVERY) flush();
       }
-      // Web Push goes in chunks to the delivery threads, `width` messages in flight in all.
-      let nextChunk = 0;
-      const webLane = async () => {
-        while (nextChunk < web.length && !this.closed) {
-          const chunk = web.slice(nextChunk, nextChunk + WEB_CHUNK);
-          nextChunk += WEB_CHUNK;
-          const outcomes = await this.sender.sendWeb(chunk);
-          chunk.forEach((c, k) => done.push([c.row, outcomes[k]]));
-          if (done.length >= SETTLE_EVERY) flush();
-        }
-      };
-      let nextPhone = 0;
-      const phoneLane = async () => {
-        while (nextPhone < phones.length && !this.closed) {
-          const row = phones[nextPhone++];
-          const dev = q.get<{ token: string }>(
-            'SELECT token FROM push_devices WHERE id = ?',
-            row.target_id,
-          );
-          const outcome: Outcome = dev
-            ? await this.sender.sendFcm(dev.token, row.payload)
-            : { kind: 'drop' };
-          done.push([row, outcome]);
-          if (done.length >= SETTLE_EVERY) flush();
-        }
-      };
-      await Promise.all([
-        ...Array.from({ length: Math.max(1, Math.ceil(width / WEB_CHUNK)) }, webLane),
-        ...Array.from({ length: Math.min(width, phones.length) }, phoneLane),
-      ]);
-      flush();
-    }
+    };
+    refill();
+    // Twice the chunks of `width`: while one chunk is being encrypted, another is on the wire.
+    await Promise.all(
+      Array.from({ length: Math.max(2, Math.ceil((2 * width) / WEB_CHUNK)) }, lane),
+    );
+    flush();
+  }
+
+  private async sendPhone(row: QueueRow): Promise<Outcome> {
+    const dev = this.ctx.q.get<{ token: string }>(
+      'SELECT token FROM push_devices WHERE id = ?',
+      row.target_id,
+    );
+    return dev ? this.sender.sendFcm(dev.token, row.payload) : { kind: 'drop' };
   }
 
   private settle(row: QueueRow, outcome: Outcome): void {

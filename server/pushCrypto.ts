@@ -32,7 +32,7 @@ export class DeliveryPool {
   private seq = 0;
   private turn = 0;
 
-  constructor(size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+  constructor(size = Math.max(1, Math.min(8, availableParallelism() - 1))) {
     for (let i = 0; i < size; i++) {
       const w = new Worker(join(__dirname, 'pushCrypto.worker.mjs'));
       w.unref();
