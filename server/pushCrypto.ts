@@ -31,11 +31,14 @@ export class DeliveryPool {
   private readonly pending = new Map<number, Pending>();
   private seq = 0;
   private turn = 0;
+  private closed = false;
 
-  constructor(size = Math.max(1, Math.min(8, availableParallelism() - 1))) {
-    for (let i = 0; i < size; i++) {
+  constructor(private readonly size = Math.max(1, Math.min(8, availableParallelism() - 1))) {}
+
+  /** The threads start with the first delivery: a server that never sends keeps none. */
+  private start(): void {
+    for (let i = 0; i < this.size; i++) {
       const w = new Worker(join(__dirname, 'pushCrypto.worker.mjs'));
-      w.unref();
       w.on('message', (m: { seq: number; out: Delivered[] }) => {
         const p = this.pending.get(m.seq);
         if (!p) return;
@@ -49,11 +52,15 @@ export class DeliveryPool {
           p.reject(e);
         }
       });
+      // After the listeners, which would hold the process open again.
+      w.unref();
       this.workers.push(w);
     }
   }
 
   deliver(jobs: WebJob[]): Promise<Delivered[]> {
+    if (this.closed) return Promise.reject(new Error('closed'));
+    if (this.workers.length === 0) this.start();
     const seq = ++this.seq;
     const w = this.workers[this.turn++ % this.workers.length];
     return new Promise<Delivered[]>((resolve, reject) => {
@@ -63,6 +70,7 @@ export class DeliveryPool {
   }
 
   close(): void {
+    this.closed = true;
     for (const w of this.workers) void w.terminate();
     for (const p of this.pending.values()) p.reject(new Error('closed'));
     this.pending.clear();

@@ -569,7 +569,7 @@ export const texts = {
     en: 'This device cannot receive notifications.',
   },
   push_kind_messages: {
-    fr: 'Messages',
+    fr: 'Messagerie',
     en: 'Messages',
   },
   push_kind_attendance: {
