@@ -405,6 +405,7 @@ export class Pusher {
   start(ctx: Ctx): void {
     this.ctx = ctx;
     ctx.q.run("UPDATE push_queue SET state = 'due' WHERE state = 'sending'");
+    if (ctx.q.get('SELECT 1 FROM push_subscriptions LIMIT 1')) this.sender.warm();
     this.ticker = setInterval(() => this.kick(), TICK_MS);
     this.ticker.unref();
     this.kick();

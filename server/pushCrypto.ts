@@ -35,7 +35,11 @@ export class DeliveryPool {
 
   constructor(private readonly size = Math.max(1, Math.min(8, availableParallelism() - 1))) {}
 
-  /** The threads start with the first delivery: a server that never sends keeps none. */
+  /** Starts the threads ahead of the first delivery; a server without subscribers keeps none. */
+  warm(): void {
+    if (this.workers.length === 0 && !this.closed) this.start();
+  }
+
   private start(): void {
     for (let i = 0; i < this.size; i++) {
       const w = new Worker(join(__dirname, 'pushCrypto.worker.mjs'));

@@ -97,6 +97,11 @@ export class PushSender {
       : null;
   }
 
+  /** Readies the delivery threads (they take a moment to load). */
+  warm(): void {
+    this.pool.warm();
+  }
+
   get fcmConfigured(): boolean {
     return this.account !== null;
   }

@@ -230,7 +230,8 @@ async function main(): Promise<void> {
     const director = await signIn(server.url, 'director@demo.school');
     const parent = await signIn(server.url, 'parent@demo.school');
 
-    // Warm both roads once, a small announcement and a round of plain POSTs.
+    // The floor is measured before and after the fan-out; the better of the two is kept. The
+    // fan-out is measured cold, as a school's first announcement of the day would go.
     const floors: number[] = [];
     floors.push(await plainPosts(standIn.port, standIn));
 

@@ -106,6 +106,7 @@ export function pushRoutes(ctx: Ctx): Hono<AppEnv> {
         q.run('DELETE FROM push_subscriptions WHERE id = ?', id);
       }
     });
+    ctx.push.sender.warm();
     return c.json({ endpoint: sub.endpoint }, 201);
   });
 
