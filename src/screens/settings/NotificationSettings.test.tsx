@@ -67,7 +67,7 @@ test('shows the choices kept on the server and saves a switch', async () => {
 
 test('quiet hours take only real times', async () => {
   renderWithTheme(<NotificationSettings />);
-  fireEvent.press(await screen.findByTestId('settings.push.quiet'));
+  fireEvent.press(await screen.findByTestId('settings.push.quiet.times'));
   fireEvent.changeText(screen.getByTestId('settings.push.quiet.start'), '25:00');
   expect(screen.getByText(t('push_quiet_bad'))).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('settings.push.quiet.start'), '22:30');

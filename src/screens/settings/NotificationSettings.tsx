@@ -86,7 +86,6 @@ export function NotificationSettings() {
     value: boolean,
     onChange: (v: boolean) => void,
     description?: string,
-    onPress?: () => void,
   ) => (
     <List.Item
       key={id}
@@ -95,8 +94,6 @@ export function NotificationSettings() {
       description={description}
       titleNumberOfLines={3}
       descriptionNumberOfLines={3}
-      onPress={onPress}
-      accessibilityRole={onPress ? 'button' : undefined}
       right={() => (
         <Switch
           testID={`settings.push.${id}.switch`}
@@ -136,16 +133,20 @@ export function NotificationSettings() {
       {p && (
         <>
           {PUSH_KINDS.map((k) => row(k, t(KIND_TEXT[k]), p[k], (v) => save.mutate({ [k]: v })))}
-          {row(
-            'quiet',
-            t('push_quiet'),
-            p.quietHours.enabled,
-            (v) => save.mutate({ quietHours: { enabled: v } }),
-            t('push_quiet_hint')
-              .replace('{start}', p.quietHours.start)
-              .replace('{end}', p.quietHours.end),
-            () => setEditing({ start: p.quietHours.start, end: p.quietHours.end }),
+          {row('quiet', t('push_quiet'), p.quietHours.enabled, (v) =>
+            save.mutate({ quietHours: { enabled: v } }),
           )}
+          {/* A row of its own: a switch inside a pressable row would nest two controls. */}
+          <List.Item
+            testID="settings.push.quiet.times"
+            title={t('push_quiet_hint')
+              .replace('{start}', p.quietHours.start)
+              .replace('{end}', p.quietHours.end)}
+            titleNumberOfLines={3}
+            left={(lp) => <List.Icon {...lp} icon="clock-outline" />}
+            onPress={() => setEditing({ start: p.quietHours.start, end: p.quietHours.end })}
+            accessibilityRole="button"
+          />
           {row(
             'details',
             t('push_details'),
