@@ -247,7 +247,12 @@ export function hintEagerCompile(dist: string): void {
  * for chunks of its own build that the new one no longer has.
  */
 async function writeServiceWorker(dist: string): Promise<void> {
+  // The push and notification-click handlers, a file of their own the worker imports.
+  const pushHandlers = readFileSync(resolve(__dirname, 'swPush.js'), 'utf8');
+  const pushName = `sw-push.${createHash('sha256').update(pushHandlers).digest('hex').slice(0, 16)}.js`;
+  writeFileSync(join(dist, pushName), pushHandlers);
   const { warnings } = await generateSW({
+    importScripts: [`/${pushName}`],
     globDirectory: dist,
     globPatterns: ['**/*.{html,js,woff2,ttf,png,webmanifest}'],
     globIgnores: ['**/*.map', 'sw.js', 'metadata.json', '**/*.br', '**/*.gz'],

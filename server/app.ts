@@ -29,7 +29,11 @@ import { familyRoutes } from './routes/family';
 import { financeRoutes } from './routes/finance';
 import { calendarPage, lifeRoutes } from './routes/life';
 import { paymentPages, paymentRoutes } from './routes/payments';
+import { newsRoutes } from './routes/news';
+import { pushRoutes } from './routes/push';
 import { testHookRoutes } from './routes/testHooks';
+import { Pusher } from './push';
+import { checkOverdue } from './pushEvents';
 import { seed } from './seed';
 import { tokenSecretFor } from './security';
 import { defaultSettings, type Settings } from './settings';
@@ -171,8 +175,10 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
       replace: true,
       ...opts,
     });
-  const ctx: Ctx = { q, settings, now, reset: () => reset() };
+  const push = new Pusher(settings);
+  const ctx: Ctx = { q, settings, now, reset: () => reset(), push };
   if (resetOnStart || (isEmpty(db) && seedAllowed)) await reset();
+  push.start(ctx);
 
   const app = new Hono<AppEnv>();
   app.use('*', localiseErrors());
@@ -254,7 +260,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     cors({
       origin: (origin) =>
         LOOPBACK_ORIGIN.test(origin) || ctx.settings.corsOrigins.includes(origin) ? origin : null,
-      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       allowHeaders: ['Authorization', 'Content-Type'],
       exposeHeaders: ['Idempotent-Replayed', 'Retry-After'],
       maxAge: 600,
@@ -303,6 +309,8 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     chatRoutes(ctx),
     assistantRoutes(ctx),
     absenceRoutes(ctx),
+    pushRoutes(ctx),
+    newsRoutes(ctx),
   ]) {
     app.route(API_PREFIX, routes);
   }
@@ -320,7 +328,10 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     return res ?? next();
   });
 
-  const prune = () => pruneExpired(q, settings, now());
+  const prune = () => {
+    pruneExpired(q, settings, now());
+    checkOverdue(ctx);
+  };
   prune();
   const pruning = setInterval(prune, PRUNE_EVERY_MS);
   pruning.unref();
@@ -334,6 +345,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     prune,
     close: () => {
       clearInterval(pruning);
+      push.close();
       db.close();
     },
   };

@@ -266,6 +266,12 @@ CREATE TABLE IF NOT EXISTS meta (
 
 /** Tables in an order that can be emptied without breaking references. */
 const TABLES = [
+  'push_queue',
+  'push_held',
+  'push_subscriptions',
+  'push_devices',
+  'push_prefs',
+  'user_langs',
   'absence_views',
   'absence_reports',
   'ai_turns',
@@ -383,6 +389,71 @@ CREATE TABLE IF NOT EXISTS absence_views (
   seen_at TEXT NOT NULL,
   PRIMARY KEY (user_id, class_id, day)
 );`);
+  },
+  // 5: browser subscriptions and phone tokens, each user's choices and language,
+  // the queue of deliveries and what quiet hours hold back; a notification may carry the key that
+  // makes a later event replace it (one absence per child and day) and the address it opens.
+  (db) => {
+    db.exec(`
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  session_id TEXT,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_subscriptions_user ON push_subscriptions(user_id, created_at);
+CREATE TABLE IF NOT EXISTS push_devices (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  session_id TEXT,
+  platform TEXT NOT NULL,
+  token TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_devices_user ON push_devices(user_id);
+CREATE TABLE IF NOT EXISTS push_prefs (
+  user_id INTEGER PRIMARY KEY,
+  messages INTEGER NOT NULL DEFAULT 1,
+  attendance INTEGER NOT NULL DEFAULT 1,
+  payments INTEGER NOT NULL DEFAULT 1,
+  news INTEGER NOT NULL DEFAULT 1,
+  quiet_enabled INTEGER NOT NULL DEFAULT 1,
+  quiet_start TEXT NOT NULL DEFAULT '21:00',
+  quiet_end TEXT NOT NULL DEFAULT '07:00',
+  show_details INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS user_langs (
+  user_id INTEGER PRIMARY KEY,
+  lang TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_queue (
+  id INTEGER PRIMARY KEY,
+  channel TEXT NOT NULL CHECK (channel IN ('web', 'fcm')),
+  target_id INTEGER NOT NULL,
+  dedupe TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  state TEXT NOT NULL DEFAULT 'due',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (channel, target_id, dedupe)
+);
+CREATE INDEX IF NOT EXISTS push_queue_due ON push_queue(state, next_at);
+CREATE TABLE IF NOT EXISTS push_held (
+  user_id INTEGER NOT NULL,
+  notification_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  PRIMARY KEY (user_id, notification_id)
+);
+`);
+    db.exec('ALTER TABLE notifications ADD COLUMN push_key TEXT');
+    db.exec('ALTER TABLE notifications ADD COLUMN url TEXT');
+    db.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS notifications_push_key ON notifications(user_id, push_key)',
+    );
   },
 ];
 
@@ -505,7 +576,17 @@ export function isEmpty(db: Db): boolean {
 }
 
 /** Tables that a nightly reset keeps, so that signed-in phones stay signed in. */
-export const SESSION_TABLES = ['sessions', 'refresh_tokens', 'login_failures', 'known_devices'];
+export const SESSION_TABLES = [
+  'sessions',
+  'refresh_tokens',
+  'login_failures',
+  'known_devices',
+  // A signed-in phone keeps its subscription and its user's choices.
+  'push_subscriptions',
+  'push_devices',
+  'push_prefs',
+  'user_langs',
+];
 
 /** Removes every row (but those of `keep`); rowids then start again from 1, so the seed gives the same ids. */
 export function wipe(db: Db, keep: readonly string[] = []): void {

@@ -4,6 +4,7 @@ import type { Context } from 'hono';
 import type { z } from 'zod';
 
 import type { Queries } from './db';
+import type { Pusher } from './push';
 import type { Settings } from './settings';
 import { readAccess } from './security';
 import type { Role } from '../src/lib/roles';
@@ -23,6 +24,8 @@ export interface Ctx {
   settings: Settings;
   now(): number;
   reset(): Promise<void>;
+  /** Notifications outside the app: the delivery queue's worker. */
+  push: Pusher;
 }
 
 export class HttpError extends Error {
@@ -122,6 +125,8 @@ export function who(c: C, ctx: Ctx, roles?: readonly Role[]): Me {
   );
   if (!s || s.revoked_at)
     throw new HttpError(401, 'session_ended', 'This session has ended. Sign in again.');
+  // Notifications are written in the language the app last asked for.
+  ctx.push.noteLanguage(s.user_id, c.req.header('accept-language'));
   if (roles && !roles.includes(s.role)) {
     throw new HttpError(403, 'forbidden', 'This resource is not available to your role.');
   }

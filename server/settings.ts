@@ -76,7 +76,32 @@ export interface Settings {
   corsOrigins: string[];
   /** Simulated time the payment provider takes to open a checkout, in milliseconds. */
   providerDelayMs: number;
+  // wt-28 push: notifications outside the app.
+  /** Hosts of the push services subscriptions may point at ("*.push.apple.com"; "127.0.0.1:PORT" allows plain http to that port). */
+  pushHosts: string[];
+  /** VAPID key pair (base64url); empty: one made at first start and kept beside the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact the push services may reach (mailto: or https:). */
+  vapidSubject: string;
+  /** Path of the Firebase service account's JSON file; empty: no phone pushes, the app polls. */
+  fcmServiceAccount: string;
+  /** Origin of the FCM HTTP v1 API (tests point it at a stand-in). */
+  fcmUrl: string;
+  /** Time zone of the school's clocks, for quiet hours. */
+  schoolTimeZone: string;
+  /** Deliveries in flight at once, and the time one may take. */
+  pushConcurrency: number;
+  pushTimeoutMs: number;
 }
+
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.notify.windows.com',
+  '*.push.apple.com',
+];
 
 export function defaultSettings(): Settings {
   return {
@@ -117,6 +142,15 @@ export function defaultSettings(): Settings {
     clockOffsetMs: 0,
     corsOrigins: [],
     providerDelayMs: 0,
+    pushHosts: DEFAULT_PUSH_HOSTS,
+    vapidPublicKey: '',
+    vapidPrivateKey: '',
+    vapidSubject: 'mailto:admin@school.invalid',
+    fcmServiceAccount: '',
+    fcmUrl: 'https://fcm.googleapis.com',
+    schoolTimeZone: 'Africa/Dakar',
+    pushConcurrency: 64,
+    pushTimeoutMs: 10_000,
   };
 }
 
@@ -170,7 +204,42 @@ export function loadSettings(env: Env = process.env): Settings {
   const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 100, 3_600_000);
   if (requestTimeoutMs < headersTimeoutMs)
     throw new Error('Setting REQUEST_TIMEOUT_MS must not be below HEADERS_TIMEOUT_MS');
+  const pushHosts = list('PUSH_HOSTS').map((h) => h.toLowerCase());
+  const badPushHost = pushHosts.find(
+    (h) => !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$|^(127\.0\.0\.1|localhost):\d{1,5}$/.test(h),
+  );
+  if (badPushHost)
+    throw new Error(
+      `Setting PUSH_HOSTS must list host names ("*.push.apple.com", "127.0.0.1:PORT"), got "${badPushHost}"`,
+    );
+  const vapidPublicKey = text(env, 'VAPID_PUBLIC_KEY', '');
+  const vapidPrivateKey = text(env, 'VAPID_PRIVATE_KEY', '');
+  if (!vapidPublicKey !== !vapidPrivateKey)
+    throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  const vapidSubject = text(env, 'VAPID_SUBJECT', d.vapidSubject);
+  if (!/^(mailto:\S+|https:\/\/\S+)$/.test(vapidSubject))
+    throw new Error(
+      `Setting VAPID_SUBJECT must be a mailto: or https: address, got "${vapidSubject}"`,
+    );
+  const fcmUrl = text(env, 'FCM_URL', d.fcmUrl).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(fcmUrl))
+    throw new Error(`Setting FCM_URL must be an http(s) origin, got "${fcmUrl}"`);
+  const schoolTimeZone = text(env, 'SCHOOL_TIME_ZONE', d.schoolTimeZone);
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: schoolTimeZone });
+  } catch {
+    throw new Error(`Setting SCHOOL_TIME_ZONE is not a known time zone: "${schoolTimeZone}"`);
+  }
   return {
+    pushHosts: pushHosts.length ? pushHosts : d.pushHosts,
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    fcmServiceAccount: text(env, 'FCM_SERVICE_ACCOUNT', ''),
+    fcmUrl,
+    schoolTimeZone,
+    pushConcurrency: int(env, 'PUSH_CONCURRENCY', d.pushConcurrency, 1, 1024),
+    pushTimeoutMs: int(env, 'PUSH_TIMEOUT_MS', d.pushTimeoutMs, 100, 120_000),
     port: int(env, 'PORT', d.port, 0, 65535),
     host: text(env, 'HOST', d.host),
     dbPath: text(env, 'DB_PATH', d.dbPath),

@@ -53,7 +53,7 @@ export interface ApiOptions {
   secure?: () => KeyValueStore;
 }
 
-type Method = 'GET' | 'POST' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 const REFRESH_KEY = 'refresh';
 /** The login of the held session: with the server, whose it is when the profile has no ids. */
@@ -259,6 +259,11 @@ export class Api {
     return this._send('POST', path, body);
   }
 
+  /** A write that replaces a resource (the notification choices), with the time limit of a POST. */
+  put(path: string, body: object): Promise<unknown> {
+    return this._send('PUT', path, body);
+  }
+
   /** The account whose session is held now, or null when signed out. */
   get account(): string | null {
     return accountOf(this._profile, { login: this.signedInLogin, baseUrl: this._baseUrl });
@@ -268,8 +273,9 @@ export class Api {
    * A call made for one account only: when another session (or none) holds the phone, also
    * at the repeat after a refresh, it fails as a 401 without sending anything.
    */
-  delete(path: string): Promise<unknown> {
-    return this._send('DELETE', path);
+  /** A removal, named by its address or by its body (a push subscription by its endpoint). */
+  delete(path: string, body?: object): Promise<unknown> {
+    return this._send('DELETE', path, body);
   }
 
   postAs(account: string, path: string, body?: object): Promise<unknown> {
@@ -297,7 +303,7 @@ export class Api {
       'Accept-Language': acceptLanguage(),
     };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
-    const payload = method === 'POST' ? JSON.stringify(body ?? {}) : undefined;
+    const payload = method === 'GET' ? undefined : JSON.stringify(body ?? {});
 
     const { status, bytes } = await this._exchange(method, this._baseUrl + path, headers, payload);
 

@@ -805,6 +805,67 @@ export const texts = {
     fr: 'Non justifiées',
     en: 'Unexplained',
   },
+  // Notifications outside the app.
+  push_device: {
+    fr: 'Notifications sur cet appareil',
+    en: 'Notifications on this device',
+  },
+  push_device_hint: {
+    fr: "Même quand l'application est fermée",
+    en: 'Even when the app is closed',
+  },
+  push_denied: {
+    fr: "Autorisez les notifications dans les réglages de l'appareil.",
+    en: "Allow notifications in the device's settings.",
+  },
+  push_unsupported: {
+    fr: 'Cet appareil ne peut pas recevoir de notifications.',
+    en: 'This device cannot receive notifications.',
+  },
+  push_kind_messages: {
+    fr: 'Messagerie',
+    en: 'Messages',
+  },
+  push_kind_attendance: {
+    fr: 'Absences et retards',
+    en: 'Absences and late arrivals',
+  },
+  push_kind_payments: {
+    fr: 'Factures et paiements',
+    en: 'Invoices and payments',
+  },
+  push_kind_news: {
+    fr: 'Annonces et calendrier',
+    en: 'Announcements and calendar',
+  },
+  push_quiet: {
+    fr: 'Heures calmes',
+    en: 'Quiet hours',
+  },
+  push_quiet_hint: {
+    fr: 'Rien ne sonne de {start} à {end} ; un résumé suit.',
+    en: 'Nothing rings from {start} to {end}; a summary follows.',
+  },
+  push_quiet_start: {
+    fr: 'Début (HH:mm)',
+    en: 'Start (HH:mm)',
+  },
+  push_quiet_end: {
+    fr: 'Fin (HH:mm)',
+    en: 'End (HH:mm)',
+  },
+  push_quiet_bad: {
+    fr: 'Écrivez une heure comme 21:00.',
+    en: 'Write a time such as 21:00.',
+  },
+  push_details: {
+    fr: "Détails sur l'écran verrouillé",
+    en: 'Details on the locked screen',
+  },
+  push_details_hint: {
+    fr: 'Notes, montants et textes des messages visibles sans déverrouiller',
+    en: 'Marks, amounts and message text shown without unlocking',
+  },
 } as const satisfies Record<string, { fr?: string; en?: string }>;
 
 type RareCategory = 'zero' | 'two' | 'few' | 'many';

@@ -5,10 +5,15 @@ import { installPlatform } from '@/platform';
 import { fakePlatform } from './fakes';
 import { provideLateCode } from '@/ui/lateCode';
 
+import { phone } from './pushFakes';
 import { loadAllTexts } from './texts';
 
 // As the root does: the code drawn after the first frame, for the sheets' lists and the hosts.
 provideLateCode(() => import('@/later'));
+// The phone's notifications, recorded in memory (test/pushFakes.ts).
+jest.mock('expo-notifications', () => jest.requireActual('./pushFakes').notificationsMock);
+jest.mock('expo-background-task', () => jest.requireActual('./pushFakes').backgroundTaskMock);
+jest.mock('expo-task-manager', () => jest.requireActual('./pushFakes').taskManagerMock);
 
 // Screens are tested in every language, switched at will.
 loadAllTexts();
@@ -16,6 +21,7 @@ loadAllTexts();
 // Every test starts from empty stores and a launcher that only records.
 beforeEach(() => {
   installPlatform(fakePlatform());
+  phone.reset();
 });
 
 // findBy/waitFor give up after 1 s by default, which a busy machine can exceed on a first render.

@@ -6,6 +6,7 @@ import { iso } from '../dates';
 import { type AppEnv, type Ctx, HttpError, readBody, type Role, who } from '../http';
 import { DEMO_SCHOOL, DEMO_SIGN_IN } from '../seed';
 import { clientAddress, SignInGuard } from '../limits';
+import { forgetSession } from '../push';
 import { hashPassword, randomToken, sha256, signAccess, verifyPassword } from '../security';
 
 /** A demo session ends a day after it began, whatever its refreshes: a flood of them is gone by then. */
@@ -222,7 +223,10 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
       'SELECT session_id FROM refresh_tokens WHERE hash = ?',
       sha256(refreshToken),
     );
-    if (row) revoke(ctx, row.session_id, 'logout');
+    if (row) {
+      revoke(ctx, row.session_id, 'logout');
+      forgetSession(q, row.session_id);
+    }
     return c.json({ ok: true });
   });
 

@@ -20,6 +20,7 @@ import {
   who,
 } from '../http';
 import { Buckets, RetryLater } from '../limits';
+import { messageSent } from '../pushEvents';
 
 interface ConversationRow {
   id: number;
@@ -404,6 +405,13 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
         at,
         conv.id,
       );
+      messageSent(ctx, {
+        conversationId: conv.id,
+        schoolId: me.schoolId,
+        senderId: me.userId,
+        receiverId: mineIsA ? fresh.b_id : fresh.a_id,
+        body,
+      });
       return { id, body, created_at: at, sender_id: me.userId, mine: true };
     });
     return c.json(message, 201);

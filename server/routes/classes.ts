@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { addDays, iso, parseDay, today } from '../dates';
 import { classForRegister, teacherClassIds } from '../domain';
 import { type AppEnv, type Ctx, HttpError, MANAGEMENT, readBody, type Role, who } from '../http';
+import { attendanceChanged } from '../pushEvents';
 import { excusesFor, excusesToSee, markSeen, settleReports, unexplainedByClass } from './absences';
 
 const REGISTER_ROLES: readonly Role[] = ['teacher', ...MANAGEMENT];
@@ -134,6 +135,16 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
     const result = q.tx(() => {
       let stored = 0;
       let replayed = 0;
+      const before = new Map(
+        q
+          .all<{ student_id: number; status: string }>(
+            'SELECT student_id, status FROM attendance WHERE class_id = ? AND day = ?',
+            cls.id,
+            day,
+          )
+          .map((r) => [r.student_id, r.status]),
+      );
+      const changes = new Map<number, string>();
       for (const rec of body.records) {
         const uuid = rec.clientUuid.toLowerCase();
         // A record this user already stored under this id was delivered before: a replay from the phone's queue changes nothing.
@@ -164,9 +175,17 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
           me.userId,
           at,
         );
+        changes.set(Number(rec.studentId), rec.status);
         stored++;
       }
       settleReports(ctx, cls.id, day, body.records);
+      attendanceChanged(
+        ctx,
+        day,
+        [...changes]
+          .filter(([id, status]) => before.get(id) !== status)
+          .map(([studentId, status]) => ({ studentId, status })),
+      );
       return { stored, replayed };
     });
     return c.json({ date: day, classId: String(cls.id), ...result });

@@ -60,6 +60,7 @@ interface NoteRow {
   target_type: 'invoice' | 'conversation' | 'calendar' | null;
   target_id: number | null;
   item_start: string | null;
+  url: string | null;
 }
 
 /**
@@ -82,6 +83,8 @@ function noteJson(n: NoteRow) {
     created_at: n.created_at,
     kind: n.kind,
     target,
+    // The app's own address of what it is about, as a push opens it (null for older ones).
+    url: n.url,
   };
 }
 
@@ -206,7 +209,7 @@ export function lifeRoutes(ctx: Ctx): Hono<AppEnv> {
   r.get('/notifications', (c) => {
     const me = who(c, ctx);
     const rows = q.all<NoteRow>(
-      `SELECT n.id, n.title, n.body, n.created_at, n.kind, n.target_type, n.target_id, i.start AS item_start
+      `SELECT n.id, n.title, n.body, n.created_at, n.kind, n.target_type, n.target_id, n.url, i.start AS item_start
        FROM notifications n
        LEFT JOIN calendar_items i ON n.target_type = 'calendar' AND i.id = n.target_id AND i.school_id = n.school_id
        WHERE n.user_id = ? AND n.school_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,

@@ -19,6 +19,7 @@ import {
   type StudentRow,
 } from '../domain';
 import { esc, page, pageLang } from '../html';
+import { paymentReceived } from '../pushEvents';
 import {
   type AppEnv,
   type C,
@@ -205,17 +206,7 @@ function settle(ctx: Ctx, reference: string, pay: boolean): AttemptRow | null {
       iso(now),
       reference,
     );
-    const st = q.get<StudentRow>(`${STUDENT_SQL} WHERE s.id = ?`, inv.student_id)!;
-    q.run(
-      `INSERT INTO notifications (user_id, school_id, title, body, created_at, kind, target_type, target_id)
-       VALUES (?, ?, ?, ?, ?, 'payment', 'invoice', ?)`,
-      a.user_id,
-      a.school_id,
-      'Paiement reçu',
-      `Nous avons bien reçu votre paiement de ${formatMoney(a.amount_minor, a.currency, 'fr')} pour « ${inv.label} » (${st.first_name}).`,
-      iso(now),
-      a.invoice_id,
-    );
+    paymentReceived(ctx, paymentId, a.user_id);
     return q.get<AttemptRow>('SELECT * FROM payment_attempts WHERE reference = ?', reference)!;
   });
 }

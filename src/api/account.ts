@@ -19,7 +19,30 @@ function part(v: unknown): string | null {
   return null;
 }
 
-const join = (parts: string[]) => parts.map(encodeURIComponent).join(':');
+/** Its text with each lone surrogate (half of a pair, which no address can carry) as U+FFFD. */
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+// Each part escaped, so that none can hold the separator; a server's odd id never throws here.
+const join = (parts: string[]) => parts.map((p) => encodeURIComponent(wellFormed(p))).join(':');
 
 /**
  * The account of a profile: school, user and role ("1:11:teacher"). A profile without the

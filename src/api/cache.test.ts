@@ -203,6 +203,8 @@ describe('session boundaries', () => {
       accountOf(noIds, as),
     );
     expect(accountOf(null)).toBeNull();
+    // An id the server sent broken (half of a surrogate pair) still names an account.
+    expect(accountOf({ ...profile, school: { id: '\ud83d' } })).toBe('%EF%BF%BD:11:parent');
   });
 
   test('a cache an earlier build kept under the school’s short code is taken over', async () => {

@@ -8,7 +8,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Linking, Platform, StyleSheet, View } from 'react-native';
 
 import { t, useLang } from '@/i18n';
 import { GlyphButton } from '@/ui/GlyphButton';
@@ -17,6 +17,7 @@ import { linkingConfig, type RootParamList, SCHEME } from '@/routes';
 import { type AppTheme, fontStyles } from '@/theme';
 import { navigationRef } from '@/ui/nav';
 import { takeInitialLink } from '@/ui/pendingLink';
+import { launchPushUrl, onPushOpen } from '@/platform/push';
 
 import { HomeScreen } from './HomeScreen';
 import {
@@ -58,9 +59,26 @@ function navTheme(theme: AppTheme): NavTheme {
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: [`${SCHEME}://`],
   config: linkingConfig,
-  // A link that arrived before the sign-in opens once the app is signed in.
-  getInitialURL: takeInitialLink,
+  // A link that arrived before the sign-in opens once the app is signed in; else the tapped notification's.
+  getInitialURL: async () => (await takeInitialLink()) ?? pushLink(launchPushUrl()),
+  // A tapped notification opens its address through this same table.
+  subscribe: (listener) => {
+    const links = Linking.addEventListener('url', ({ url }) => listener(url));
+    const taps = onPushOpen((url) => {
+      const link = pushLink(url);
+      if (link !== null) listener(link);
+    });
+    return () => {
+      links.remove();
+      taps();
+    };
+  },
 };
+
+/** A notification's address ("/threads/42") as a link of the app's own scheme. */
+export function pushLink(url: string | null): string | null {
+  return url === null ? null : `${SCHEME}://${url.replace(/^\/+/, '')}`;
+}
 
 /**
  * On a phone each covered screen is frozen and detached by the native stack. The web stack

@@ -17,6 +17,7 @@ import { pickLanguage } from '@/language';
 import { signIn, signInDemo } from '@/session';
 import { errText } from '@/errors';
 import { fontFamilies, useAppTheme } from '@/theme';
+import { pushAfterSignIn } from '@/pushClient';
 import { Button, IconButton, Text } from '@/ui/firstScreen';
 import { List } from '@/ui/lazyList';
 import { OutlinedField } from '@/ui/OutlinedField';
@@ -65,7 +66,11 @@ export function LoginScreen() {
     setError(null);
     try {
       const choices = await signIn(id, pw, role, schoolId);
-      if (choices == null) return;
+      if (choices == null) {
+        // Offered once after the first sign-in here, from the sign-in's own tap; never on load.
+        pushAfterSignIn().catch(() => undefined); // a refusal or failure leaves the switch in settings
+        return;
+      }
       const entries = Array.isArray(choices) ? choices : [];
       const pick = await openSheet<JsonObject>((close) => (
         <SchoolSheet entries={entries} onPick={close} />

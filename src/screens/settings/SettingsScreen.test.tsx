@@ -19,6 +19,9 @@ import { renderWithTheme } from '../../../test/render';
 
 import { SettingsScreen } from './SettingsScreen';
 
+// The notification rows have their own tests (NotificationSettings.test.tsx).
+jest.mock('./NotificationSettings', () => ({ NotificationSettings: () => null }));
+
 let server: ScriptedServer;
 
 beforeAll(async () => {

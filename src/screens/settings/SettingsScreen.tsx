@@ -10,7 +10,10 @@ import { signOut as endSession, useSession } from '@/session';
 import { useAppTheme } from '@/theme';
 import { popToTop } from '@/ui/nav';
 import { snack } from '@/ui/snack';
+import { pushBeforeSignOut } from '@/pushClient';
 import { Text } from '@/ui/kit';
+
+import { NotificationSettings } from './NotificationSettings';
 
 import { str as text } from '@/lib/json';
 
@@ -54,6 +57,7 @@ export function SettingsScreen() {
   // The local session is cleared before the server is told, so this cannot fail for the user.
   const signOut = async () => {
     try {
+      await pushBeforeSignOut();
       await endSession();
     } finally {
       if (mounted.current) popToTop();
@@ -93,6 +97,7 @@ export function SettingsScreen() {
         onPress={onLanguage}
         accessibilityRole="button"
       />
+      <NotificationSettings />
       <List.Item
         testID="settings.logout"
         title={t('logout')}

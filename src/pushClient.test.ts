@@ -1,0 +1,186 @@
+import { getStateFromPath } from '@react-navigation/native';
+
+import { Api } from '@/api';
+import { platform } from '@/platform';
+import { CHECK_TASK, ensureChannels, launchPushUrl, onPushOpen } from '@/platform/push';
+import {
+  channelNames,
+  checkForNews,
+  disablePush,
+  enablePush,
+  PUSH_ON_KEY,
+  PUSH_SEEN_KEY,
+  pushAfterSignIn,
+} from '@/pushClient';
+import { linkingConfig } from '@/routes';
+import { pushLink } from '@/screens/home/HomeNavigator';
+
+import { phone } from '../test/pushFakes';
+import { realFetch, scriptedServer, type ScriptedServer } from '../test/http';
+
+let server: ScriptedServer;
+let notifications: unknown[] = [];
+let prefs: Record<string, unknown> = {};
+
+const defaults = () => ({
+  messages: true,
+  attendance: true,
+  payments: true,
+  news: true,
+  quietHours: { enabled: true, start: '21:00', end: '07:00' },
+  showDetails: false,
+  timeZone: 'Africa/Dakar',
+  quietNow: false,
+});
+
+beforeAll(async () => {
+  server = await scriptedServer((req) => {
+    const path = req.url.replace('/api/v1', '');
+    if (path === '/push/key') return { status: 200, body: '{"publicKey":"BPub"}' };
+    if (path === '/push/devices' && req.method === 'POST')
+      return { status: 201, body: '{"platform":"android","delivery":"push"}' };
+    if (path === '/push/devices') return { status: 404, body: '{"code":"not_found"}' };
+    if (path === '/notifications') return { status: 200, body: JSON.stringify(notifications) };
+    if (path === '/push/preferences') return { status: 200, body: JSON.stringify(prefs) };
+    return { status: 204 };
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  notifications = [];
+  prefs = defaults();
+  const api = new Api({ baseUrl: `${server.url}/api/v1`, fetch: realFetch });
+  api.profile = { role: 'parent', user: { id: 1 } };
+  api.accessToken = 'acc';
+  Api.install(api);
+});
+
+const sent = () => server.requests.map((r) => `${r.method} ${r.url.replace('/api/v1', '')}`);
+
+describe('the phone seam', () => {
+  test('makes one channel per kind, the ringing ones high', async () => {
+    await ensureChannels(channelNames());
+    expect([...phone.channels.keys()]).toEqual(['messages', 'attendance', 'payments', 'news']);
+    expect(phone.channels.get('messages')!.importance).toBe(4);
+    expect(phone.channels.get('news')!.importance).toBe(3);
+  });
+
+  test('with a push service, sends the token to the server and runs no background check', async () => {
+    phone.token = 'fcm-1';
+    expect(await enablePush()).toBe(true);
+    expect(sent()).toEqual(['GET /push/key', 'POST /push/devices']);
+    expect(JSON.parse(server.requests[1].body)).toEqual({ platform: 'android', token: 'fcm-1' });
+    expect(phone.registered.has(CHECK_TASK)).toBe(false);
+    expect(await platform().prefs.get(PUSH_ON_KEY)).toBe('1');
+  });
+
+  test('without one, registers the background check at the 15 minutes Android allows', async () => {
+    expect(await enablePush()).toBe(true);
+    expect(sent()).toEqual(['GET /push/key']);
+    expect(phone.registered.get(CHECK_TASK)).toEqual({ minimumInterval: 15 });
+    await disablePush();
+    expect(phone.registered.has(CHECK_TASK)).toBe(false);
+  });
+
+  test('a refused permission turns nothing on', async () => {
+    phone.grants = false;
+    expect(await enablePush()).toBe(false);
+    expect(await platform().prefs.get(PUSH_ON_KEY)).toBeNull();
+  });
+
+  test('turning off forgets the token on the server; one already gone is fine', async () => {
+    phone.token = 'fcm-2';
+    phone.granted = true;
+    await expect(disablePush()).resolves.toBeUndefined();
+    expect(sent()).toEqual(['DELETE /push/devices']);
+    expect(JSON.parse(server.requests[0].body)).toEqual({ token: 'fcm-2' });
+  });
+
+  test('a tap opens its address through the linking table', () => {
+    const opened: string[] = [];
+    const stop = onPushOpen((url) => opened.push(url));
+    phone.tap({ url: '/threads/42' });
+    phone.tap({ url: 'https://elsewhere.example/x' });
+    stop();
+    phone.tap({ url: '/threads/43' });
+    expect(opened).toEqual(['/threads/42']);
+    expect(launchPushUrl()).toBe('/threads/43');
+    const link = pushLink('/threads/42')!;
+    expect(link).toBe('korvan://threads/42');
+    const state = getStateFromPath(link.replace('korvan://', ''), linkingConfig);
+    expect(state?.routes.at(-1)).toMatchObject({
+      name: 'Thread',
+      params: { conversationId: '42' },
+    });
+  });
+});
+
+describe('offering notifications', () => {
+  test('after the first sign-in on the device only', async () => {
+    await pushAfterSignIn();
+    expect(phone.granted).toBe(true);
+    expect(await platform().prefs.get(PUSH_ON_KEY)).toBe('1');
+    await disablePush();
+    phone.granted = false;
+    await pushAfterSignIn();
+    // Offered once: a second sign-in asks nothing.
+    expect(phone.granted).toBe(false);
+  });
+});
+
+describe('the background check', () => {
+  const note = (id: number, kind: string, url: string | null = null) => ({
+    id,
+    title: `t${id}`,
+    body: `b${id}`,
+    created_at: '2027-01-04T10:00:00Z',
+    kind,
+    target: null,
+    url,
+  });
+
+  beforeEach(async () => {
+    await platform().prefs.set(PUSH_ON_KEY, '1');
+  });
+
+  test('first notes where the list stands, then shows what is new within the choices', async () => {
+    notifications = [note(5, 'message', '/threads/1')];
+    await phone.tasks.get(CHECK_TASK)!();
+    expect(phone.scheduled).toEqual([]);
+    expect(await platform().prefs.get(PUSH_SEEN_KEY)).toBe('5');
+    notifications = [
+      note(8, 'payment', '/receipts/3'),
+      note(7, 'event'),
+      note(6, 'message', '/threads/1'),
+    ];
+    prefs = { ...defaults(), news: false };
+    await checkForNews();
+    expect(
+      phone.scheduled.map((s) => [s.identifier, s.content.title, s.content.body, s.trigger]),
+    ).toEqual([
+      ['8', 't8', '', { channelId: 'payments' }],
+      ['6', 't6', '', { channelId: 'messages' }],
+    ]);
+    expect(phone.scheduled[0].content.data).toEqual({
+      url: '/receipts/3',
+      kind: 'payments',
+      id: '8',
+    });
+    expect(await platform().prefs.get(PUSH_SEEN_KEY)).toBe('8');
+  });
+
+  test('shows the text when allowed, and nothing during quiet hours', async () => {
+    await platform().prefs.set(PUSH_SEEN_KEY, '1');
+    notifications = [note(2, 'absence')];
+    prefs = { ...defaults(), quietNow: true };
+    await checkForNews();
+    expect(phone.scheduled).toEqual([]);
+    prefs = { ...defaults(), showDetails: true };
+    await checkForNews();
+    expect(phone.scheduled.map((s) => [s.content.body, s.content.data])).toEqual([
+      ['b2', { url: '/notifications', kind: 'attendance', id: '2' }],
+    ]);
+  });
+});
