@@ -208,13 +208,14 @@ function settle(ctx: Ctx, reference: string, pay: boolean): AttemptRow | null {
     const st = q.get<StudentRow>(`${STUDENT_SQL} WHERE s.id = ?`, inv.student_id)!;
     q.run(
       `INSERT INTO notifications (user_id, school_id, title, body, created_at, kind, target_type, target_id)
-       VALUES (?, ?, ?, ?, ?, 'payment', 'invoice', ?)`,
+       VALUES (?, ?, ?, ?, ?, 'payment', 'payment', ?)`,
       a.user_id,
       a.school_id,
       'Paiement reçu',
       `Nous avons bien reçu votre paiement de ${formatMoney(a.amount_minor, a.currency, 'fr')} pour « ${inv.label} » (${st.first_name}).`,
       iso(now),
-      a.invoice_id,
+      // Opens the payment's receipt.
+      paymentId,
     );
     return q.get<AttemptRow>('SELECT * FROM payment_attempts WHERE reference = ?', reference)!;
   });
