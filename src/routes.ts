@@ -20,7 +20,12 @@ export type TabName =
   | 'assistant'
   | 'classes';
 
-export type TabParamList = { [K in TabName]: undefined };
+/** A tab opened on one record (from a notification) shows it highlighted. */
+type TabParams = { children: { studentId?: string }; invoices: { invoiceId?: string } };
+
+export type TabParamList = {
+  [K in TabName]: K extends keyof TabParams ? TabParams[K] | undefined : undefined;
+};
 
 export type RootParamList = {
   Home: NavigatorScreenParams<TabParamList> | undefined;

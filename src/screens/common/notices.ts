@@ -1,9 +1,12 @@
 import { shortDate } from '@/money';
-import { go } from '@/ui/nav';
+import { go, goTab } from '@/ui/nav';
 
 /** The record a notification is about, as the screen that shows it is opened. */
 export type NoticeTarget =
   | { type: 'invoice'; id: string }
+  | { type: 'payment'; id: string }
+  | { type: 'student'; id: string }
+  | { type: 'report_card'; id: string }
   | { type: 'conversation'; id: string }
   | { type: 'calendar'; id: string; date?: string };
 
@@ -26,6 +29,9 @@ export function readTarget(v: unknown): NoticeTarget | null {
   if (id === '') return null;
   switch (o.type) {
     case 'invoice':
+    case 'payment':
+    case 'student':
+    case 'report_card':
     case 'conversation':
       return { type: o.type, id };
     case 'calendar':
@@ -38,11 +44,24 @@ export function readTarget(v: unknown): NoticeTarget | null {
   }
 }
 
-/** Opens what a notification is about: the invoice's pay screen, the thread, the calendar item. */
+/**
+ * Opens what a notification is about: the invoice in the list (never its pay form, which may
+ * have nothing left to pay), a payment's receipt, the child's card, a report card, the thread,
+ * the calendar item.
+ */
 export function openTarget(target: NoticeTarget): void {
   switch (target.type) {
     case 'invoice':
-      go('Pay', { invoiceId: target.id });
+      goTab('invoices', { invoiceId: target.id });
+      return;
+    case 'payment':
+      go('Receipt', { receiptId: target.id });
+      return;
+    case 'student':
+      goTab('children', { studentId: target.id });
+      return;
+    case 'report_card':
+      go('ReportCard', { studentId: target.id });
       return;
     case 'conversation':
       go('Thread', { conversationId: target.id });

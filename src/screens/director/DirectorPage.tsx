@@ -17,6 +17,8 @@ import { methodName } from '@/screens/widgets/methodName';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
 
+import { countsText, presenceBarColor } from './attendanceLook';
+
 /** `pm_<code>` when the table has a text for it, else the code with spaces for "_". */
 export { methodName };
 
@@ -117,12 +119,12 @@ function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
             <ProgressBar
               progress={presence(row.absenceRatePct)}
               accessibilityLabel={row.class}
-              color={theme.colors.tertiary}
+              color={presenceBarColor(theme)}
               style={styles.bar}
             />
           </View>
           <Text variant="bodySmall" style={styles.counts}>
-            {`${row.absences} A · ${row.lates} L`}
+            {countsText(row.absences, row.lates)}
           </Text>
         </View>
       ))}
