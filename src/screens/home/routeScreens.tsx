@@ -21,6 +21,7 @@ import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
 import { ReceiptScreen } from '@/screens/parent/ReceiptScreen';
 import { ReportCardScreen } from '@/screens/parent/ReportCardScreen';
+import { lastPaymentOf } from '@/screens/parent/Settled';
 import { idText } from '@/screens/parent/format';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { classRows } from '@/screens/teacher/ClassesPage';
@@ -71,6 +72,7 @@ export function PayRoute({ route, navigation }: Props<'Pay'>) {
             <PayScreen
               invoice={invoice}
               methods={invoiceMethods(data)}
+              settledReceipt={lastPaymentOf(data, invoiceId)}
               onClose={() => navigation.goBack()}
             />
           );

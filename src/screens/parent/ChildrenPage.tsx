@@ -21,14 +21,17 @@ import {
   pageCurrency,
   registerLabel,
 } from './format';
+import { Spotlight } from './Spotlight';
 
 function openReportCard(id: string) {
   go('ReportCard', { studentId: id });
 }
 
 /** A parent's children, or a student's own record (then without balances). */
-export function ChildrenPage() {
+/** `route`: the tab's, whose `studentId` (from a notification) is shown highlighted. */
+export function ChildrenPage({ route }: { route?: { params?: { studentId?: string } } }) {
   useLang();
+  const spot = route?.params?.studentId;
   const theme = useAppTheme();
   const query = useChildrenQuery();
   return (
@@ -38,12 +41,18 @@ export function ChildrenPage() {
           <FlatList
             data={data.children}
             keyExtractor={(c, i) => `${idText(c.id)}#${i}`}
+            extraData={spot}
             renderItem={({ item }) => (
-              <_ChildCard
-                child={item}
-                currency={pageCurrency(data)}
-                showBalance={Api.i.role === 'parent'}
-              />
+              <Spotlight
+                on={spot !== undefined && idText(item.id) === spot}
+                testID={`child.spotlight.${idText(item.id)}`}
+              >
+                <_ChildCard
+                  child={item}
+                  currency={pageCurrency(data)}
+                  showBalance={Api.i.role === 'parent'}
+                />
+              </Spotlight>
             )}
             contentContainerStyle={styles.list}
             refreshControl={refreshControl}

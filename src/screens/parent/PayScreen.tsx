@@ -32,6 +32,8 @@ import {
   startAmount,
   successLine,
 } from './format';
+import { KeepWhole } from './KeepWhole';
+import { nothingLeft, SettledView } from './Settled';
 
 export type PayPhase = null | 'starting' | 'checking' | 'ok' | 'ko';
 
@@ -42,6 +44,8 @@ export const MAX_CHECKS = MAX_ANSWERED_CHECKS;
 export interface PayScreenProps {
   invoice: Invoice;
   methods: readonly string[];
+  /** The receipt of the invoice's latest payment, offered when nothing is left to pay. */
+  settledReceipt?: string | null;
   /** true only when the parent leaves through the invoices button after a success. */
   onClose: (result?: boolean) => void;
 }
@@ -58,9 +62,11 @@ function phaseOf(attempt: Attempt | null | undefined): PayPhase {
   return 'checking';
 }
 
-export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
+export function PayScreen({ invoice, methods, settledReceipt = null, onClose }: PayScreenProps) {
   useLang();
   const theme = useAppTheme();
+  // Decided at opening: the payment made here settles the invoice without hiding its success.
+  const [settled] = useState(() => nothingLeft(invoice));
 
   // One key per opening: every checkout from this screen carries it, retries included,
   // so the server can tell a repeat from a new payment.
@@ -146,7 +152,9 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
         <ListItem title={header.title} description={header.sub} testID="pay.invoice" />
       </Card>
 
-      {phase === null || phase === 'starting' ? (
+      {settled ? <SettledView receiptId={settledReceipt} /> : null}
+
+      {!settled && (phase === null || phase === 'starting') ? (
         <View style={styles.section}>
           <Text variant="titleSmall">{t('method')}</Text>
           {methods.length > 0 ? (
@@ -224,7 +232,10 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
             {t('pay_ok')}
           </Text>
           <Text style={styles.centred} testID="pay.ok.line">
-            {successLine(attempt)}
+            <KeepWhole
+              text={successLine(attempt)}
+              whole={attempt?.payment?.receipt_number ?? null}
+            />
           </Text>
           {rid !== null ? (
             <Button mode="contained-tonal" onPress={() => openReceipt(rid)} testID="pay.receipt">
