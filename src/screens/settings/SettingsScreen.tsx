@@ -10,6 +10,7 @@ import { OfflineQueue } from '@/offline';
 import { useAppTheme } from '@/theme';
 import { bumpAppState } from '@/ui/appState';
 import { popToTop } from '@/ui/nav';
+import { roleName } from '@/ui/roleName';
 import { snack } from '@/ui/snack';
 import { Text } from '@/screens/widgets';
 
@@ -78,7 +79,7 @@ export function SettingsScreen() {
       <List.Item
         testID="settings.profile"
         title={text(user.name)}
-        description={`${contact} · ${role}`}
+        description={`${contact} · ${roleName(role)}`}
         titleNumberOfLines={3}
         descriptionNumberOfLines={3}
         left={(p) => <Avatar.Icon size={40} icon="account" style={[p.style, styles.avatar]} />}

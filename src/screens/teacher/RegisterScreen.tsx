@@ -42,6 +42,7 @@ import { Button } from '@/ui/firstScreen';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
+import { RegisterLegend } from './RegisterLegend';
 import { rowLook, STATUSES, useRegisterRows } from './RegisterRow';
 
 export { STATUSES } from './RegisterRow';
@@ -306,6 +307,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
       <>
         {since !== null ? <OfflineLine since={since} /> : null}
         <Summary counts={students === null ? null : counts} onAllPresent={allPresent} />
+        <RegisterLegend />
         {students === null ? (
           <View style={styles.center} testID="register.loading">
             <ActivityIndicator color={theme.colors.primary} />
