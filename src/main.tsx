@@ -270,9 +270,10 @@ export function SchoolApp() {
     if (RNPlatform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = lang;
       document.documentElement.dir = rtl ? 'rtl' : 'ltr';
-      document.title = title;
+      // Signed in, each screen names the tab itself (with the school after it).
+      if (!signedIn) document.title = title;
     }
-  }, [lang, rtl, title]);
+  }, [lang, rtl, title, signedIn]);
 
   // Brand colour and themes are worked out again at every rebuild.
   const brand = brandColor();

@@ -37,6 +37,8 @@ export type RootParamList = {
   Notifications: undefined;
   Thread: { conversationId: string };
   Settings: undefined;
+  /** Any address that names no screen. */
+  NotFound: undefined;
 };
 
 export type RouteName = keyof RootParamList;
@@ -91,6 +93,8 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']>
     Notifications: 'notifications',
     Thread: 'threads/:conversationId',
     Settings: 'settings',
+    // Last: only what no other screen's path matches.
+    NotFound: '*',
   },
 };
 

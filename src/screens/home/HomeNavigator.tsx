@@ -19,8 +19,10 @@ import { navigationRef } from '@/ui/nav';
 import { takeInitialLink } from '@/ui/pendingLink';
 
 import { HomeScreen } from './HomeScreen';
+import { pageTitle } from './pageTitle';
 import {
   CalendarItemRoute,
+  NotFoundRoute,
   NotificationsRoute,
   PayRoute,
   ReceiptRoute,
@@ -146,7 +148,9 @@ export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string
       ref={navigationRef}
       theme={navTheme(theme)}
       linking={linking}
-      documentTitle={{ enabled: false }}
+      documentTitle={{
+        formatter: (options, route) => pageTitle(options?.title, route?.name, title),
+      }}
     >
       <Stack.Navigator
         screenOptions={({ navigation }) => ({
@@ -174,6 +178,7 @@ export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string
           <Stack.Screen name="Notifications" component={NotificationsRoute} />
           <Stack.Screen name="Thread" component={ThreadRoute} options={threadOptions} />
           <Stack.Screen name="Settings" component={SettingsRoute} />
+          <Stack.Screen name="NotFound" component={NotFoundRoute} />
         </Stack.Group>
       </Stack.Navigator>
     </NavigationContainer>

@@ -16,6 +16,7 @@ import type { RootParamList } from '@/routes';
 import { ItemDetail, readItems } from '@/screens/calendar/CalendarPage';
 import { prefetchThread, ThreadScreen } from '@/screens/chat/ThreadScreen';
 import { ThreadTitle } from '@/screens/chat/ThreadTitle';
+import { NotFoundScreen } from '@/screens/common/NotFoundScreen';
 import { NotificationsPage } from '@/screens/common/NotificationsPage';
 import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
@@ -131,6 +132,16 @@ export function NotificationsRoute({ navigation }: Props<'Notifications'>) {
   useLang();
   useTitle(navigation, t('notifications'));
   return <NotificationsPage />;
+}
+
+export function NotFoundRoute({ navigation }: Props<'NotFound'>) {
+  useLang();
+  useTitle(navigation, t('not_found'));
+  return (
+    <NotFoundScreen
+      onHome={() => (navigation.canGoBack() ? navigation.popToTop() : navigation.replace('Home'))}
+    />
+  );
 }
 
 export function SettingsRoute({ navigation }: Props<'Settings'>) {
