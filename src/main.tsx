@@ -17,6 +17,7 @@ import { appFilesKept, keepAppForOffline, takeOverNewBuild } from '@/platform/se
 import { AppThemeProvider, brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
 import { appState, bumpAppState } from '@/ui/appState';
 import { useFocusRing } from '@/ui/focusRing';
+import { isDark, loadThemeChoice, useThemeChoice } from '@/ui/themeChoice';
 import { Observable, useObservable } from '@/ui/observable';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
 import { LateHosts } from '@/ui/lateHosts';
@@ -59,6 +60,7 @@ export async function startUp(): Promise<void> {
     }),
     fontsNow ? loadFonts(firstScreenFonts, FONT_WAIT_MS).catch(noFonts) : undefined,
     readLanguage(),
+    loadThemeChoice(),
     restoreSession(),
   ]);
   started.set(true);
@@ -252,6 +254,7 @@ export function SchoolApp() {
   const tick = useObservable(appState);
   const lang = useLang();
   const scheme = useColorScheme();
+  const dark = isDark(useThemeChoice(), scheme);
   const rtl = lang === 'ar';
   // Before the children render: they read the direction while rendering.
   applyDirection(rtl);
@@ -278,10 +281,10 @@ export function SchoolApp() {
   // Brand colour and themes are worked out again at every rebuild.
   const brand = brandColor();
   const built = useMemo(
-    () => buildTheme(brand, scheme === 'dark'),
+    () => buildTheme(brand, dark),
     // tick: a new profile may bring a new brand colour
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [brand, scheme, tick],
+    [brand, dark, tick],
   );
   // Light and dark blend into each other when the device switches.
   const theme = useThemeTransition(built);

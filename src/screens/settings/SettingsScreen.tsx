@@ -14,6 +14,8 @@ import { roleName } from '@/ui/roleName';
 import { snack } from '@/ui/snack';
 import { Text } from '@/screens/widgets';
 
+import { ThemeRow } from './ThemeRow';
+
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
 function asObject(v: unknown): JsonObject {
@@ -104,6 +106,7 @@ export function SettingsScreen() {
         onPress={onLanguage}
         accessibilityRole="button"
       />
+      <ThemeRow />
       <List.Item
         testID="settings.logout"
         title={t('logout')}
