@@ -17,6 +17,7 @@ import { appFilesKept, keepAppForOffline, takeOverNewBuild } from '@/platform/se
 import { AppThemeProvider, brandColor, buildTheme, firstScreenFonts, laterFonts } from '@/theme';
 import { appState, bumpAppState } from '@/ui/appState';
 import { useFocusRing } from '@/ui/focusRing';
+import { useQuietScrollbars } from '@/ui/scrollbars';
 import { isDark, loadThemeChoice, useThemeChoice } from '@/ui/themeChoice';
 import { Observable, useObservable } from '@/ui/observable';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
@@ -289,6 +290,7 @@ export function SchoolApp() {
   // Light and dark blend into each other when the device switches.
   const theme = useThemeTransition(built);
   useFocusRing(theme);
+  useQuietScrollbars();
 
   if (!ready) return null;
   const Home = loadedHome;
