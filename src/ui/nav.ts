@@ -40,8 +40,11 @@ export function replaceWith<K extends RouteName>(...[name, params]: Args<K>): vo
 /** Back to the home screen with `tab` selected, on one of its records when `params` say. */
 export function goTab<T extends TabName>(tab: T, params?: TabParamList[T]): void {
   if (!navigationRef.isReady()) return;
+  // Back down to the home screen (a plain navigate would push a second one over the stack).
   // The generic tab loses its pairing with its params for the compiler; `params` has T's type.
-  navigationRef.navigate('Home', { screen: tab, params } as NavigatorScreenParams<TabParamList>);
+  navigationRef.dispatch(
+    StackActions.popTo('Home', { screen: tab, params } as NavigatorScreenParams<TabParamList>),
+  );
 }
 
 /** Closes every screen over the home screen. */

@@ -32,6 +32,7 @@ import {
   startAmount,
   successLine,
 } from './format';
+import { useBalancesOnLeave } from './balancesOnLeave';
 import { KeepWhole } from './KeepWhole';
 import { nothingLeft, SettledView } from './Settled';
 
@@ -80,6 +81,7 @@ export function PayScreen({ invoice, methods, settledReceipt = null, onClose }: 
   const [answeredBefore, setAnsweredBefore] = useState(0);
 
   const checkout = useCheckoutMutation();
+  const checkoutOpened = useBalancesOnLeave();
   const forgetAttempt = useForgetAttempt();
   const poll = useAttemptQuery(reference, stage === 'polling', answeredBefore);
   const attempt = stage === 'polling' || stage === 'opening' ? (poll.data ?? null) : null;
@@ -112,6 +114,7 @@ export function PayScreen({ invoice, methods, settledReceipt = null, onClose }: 
         }
         setReference(ref);
         setStage('opening');
+        checkoutOpened();
         // Refuses anything but https (or http to this machine): nothing is opened then.
         openExternal(answer.checkoutUrl).then(() => setStage('polling'), failStart);
       },

@@ -1,0 +1,182 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { BrowserContext, Page, Response } from 'playwright-core';
+
+import { signInDemo, type Stack, startStack } from './harness';
+
+type Json = Record<string, unknown>;
+
+const SCHOOL = 'Groupe Scolaire Les Baobabs';
+
+const answerOf = (path: string) => (r: Response) =>
+  r.request().method() === 'GET' && new URL(r.url()).pathname.endsWith(path) && r.ok();
+
+/** Waits until `read` gives what `ok` accepts; the last value read otherwise. */
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  let v = await read();
+  while (!ok(v) && Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 100));
+    v = await read();
+  }
+  return v;
+}
+
+/** The browser's back: covered screens keep their own back buttons in the page. */
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+}
+
+async function openNotifications(page: Page): Promise<void> {
+  await page.getByTestId('home.notifications').click();
+  await page.getByTestId('notifications.row.0').waitFor({ timeout: 30_000 });
+}
+
+describe('first week: a parent', () => {
+  let stack: Stack;
+  let context: BrowserContext;
+  let page: Page;
+  let invoices: Json;
+  let children: Json;
+
+  before(async () => {
+    stack = await startStack();
+    context = await stack.newContext();
+    page = await context.newPage();
+    const inv = page.waitForResponse(answerOf('/me/invoices'), { timeout: 60_000 });
+    const kids = page.waitForResponse(answerOf('/me/children'), { timeout: 60_000 });
+    await signInDemo(page, 'parent');
+    invoices = (await (await inv).json()) as Json;
+    children = (await (await kids).json()) as Json;
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('each notification opens its record: receipt, invoice in the list, child, report card', async () => {
+    await openNotifications(page);
+    await page.getByText('Paiement reçu', { exact: true }).click();
+    await page.getByTestId('receipt.amount').waitFor({ timeout: 30_000 });
+    assert.match(new URL(page.url()).pathname, /^\/receipts\/\d+$/);
+    await back(page);
+
+    await page.getByText('Facture en retard', { exact: true }).click();
+    const spot = page.locator('[data-testid^="invoice.spotlight."]');
+    await spot.waitFor({ timeout: 30_000 });
+    const id = ((await spot.getAttribute('data-testid')) ?? '').slice('invoice.spotlight.'.length);
+    const overdue = (invoices.invoices as Json[]).find((i) => String(i.id) === id);
+    assert.equal(overdue?.status, 'overdue', 'the overdue invoice is the highlighted one');
+    assert.equal(await page.getByTestId('pay.continue').count(), 0, 'no pay form');
+    assert.equal(new URL(page.url()).pathname, '/invoices');
+
+    await openNotifications(page);
+    await page.getByText('Absence signalée', { exact: true }).click();
+    const child = page.locator('[data-testid^="child.spotlight."]');
+    await child.waitFor({ timeout: 30_000 });
+    const kid = ((await child.getAttribute('data-testid')) ?? '').slice('child.spotlight.'.length);
+    const named = (children.children as Json[]).find((c) => String(c.id) === kid);
+    assert.equal(named?.first_name, 'Ibrahima');
+
+    await openNotifications(page);
+    await page.getByText('Bulletin disponible', { exact: true }).click();
+    await page.waitForURL(/\/children\/\d+\/report-card$/, { timeout: 30_000 });
+    await back(page);
+  });
+
+  it('the pay screen of a paid invoice says so and offers its receipt, with no way to pay', async () => {
+    const paid = (invoices.invoices as Json[]).find((i) => i.status === 'paid');
+    assert.ok(paid, 'a paid invoice in the demo');
+    await page.goto(`/invoices/${String(paid.id)}/pay`);
+    await page.getByTestId('pay.settled').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('pay.continue').count(), 0);
+    await page.getByTestId('pay.settled.receipt').click();
+    await page.getByTestId('receipt.amount').waitFor({ timeout: 30_000 });
+    await page.goto('/');
+    await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
+  });
+
+  it('after paying, the children page shows the new balance at once, even when the parent leaves before the check', async () => {
+    const payable = (invoices.invoices as Json[]).find(
+      (i) => ['pending', 'partially_paid', 'overdue'].includes(String(i.status)) && i.first_name,
+    );
+    assert.ok(payable);
+    const kid = (children.children as Json[]).find((c) => c.first_name === payable.first_name)!;
+    const balance = page.getByTestId(`child.balance.${String(kid.id)}`);
+    await page.getByTestId('home.tab.children').click();
+    const before = await balance.innerText();
+
+    await page.getByTestId('home.tab.invoices').click();
+    await page.getByTestId(`invoice.pay.${String(payable.id)}`).click();
+    await page.getByTestId('pay.amount').waitFor();
+    const outside = context.waitForEvent('page', { timeout: 30_000 });
+    await page.getByTestId('pay.continue').click();
+    const checkout = await outside;
+    await checkout.waitForLoadState('domcontentloaded');
+    await checkout.getByTestId('sandbox.pay').click();
+    await checkout.close();
+
+    // Back at once, before the screen's next check has seen the payment, and through the
+    // browser's back rather than the invoices button: nothing asks for a reload.
+    await back(page);
+    await page.getByTestId('home.tab.children').click();
+    const now = await until(
+      () => balance.innerText(),
+      (v) => v !== before,
+    );
+    assert.notEqual(now, before, `the child's balance follows the payment (${before})`);
+  });
+
+  it('names the browser tab after each screen and the school', async () => {
+    await page.getByTestId('home.tab.invoices').click();
+    const title = () => page.title();
+    assert.equal(await until(title, (v) => v === `Factures — ${SCHOOL}`), `Factures — ${SCHOOL}`);
+    await page.getByTestId('home.tab.children').click();
+    assert.equal(
+      await until(title, (v) => v === `Mes enfants — ${SCHOOL}`),
+      `Mes enfants — ${SCHOOL}`,
+    );
+    await page.getByTestId('home.settings').click();
+    assert.equal(await until(title, (v) => v === `Réglages — ${SCHOOL}`), `Réglages — ${SCHOOL}`);
+    await back(page);
+  });
+
+  it('an unknown address shows a not-found page with a way home', async () => {
+    await page.goto('/nowhere/at-all');
+    await page.getByTestId('notfound').waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/nowhere/at-all', 'the address stays');
+    assert.equal(
+      await until(
+        () => page.title(),
+        (v) => v.startsWith('Page introuvable'),
+      ),
+      `Page introuvable — ${SCHOOL}`,
+    );
+    await page.getByTestId('notfound.home').click();
+    await page.getByTestId('home.title').waitFor();
+    await page.waitForURL((u) => u.pathname === '/' || u.pathname === '/children');
+  });
+
+  it('keeps a light, dark or follow-the-phone theme chosen in settings', async () => {
+    const ground = () =>
+      page.evaluate(() => {
+        const el = document.querySelector('[data-testid="settings.profile"]');
+        let node: Element | null = el;
+        while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') {
+          node = node.parentElement;
+        }
+        return node ? getComputedStyle(node).backgroundColor : '';
+      });
+    await page.getByTestId('home.settings').click();
+    await page.getByTestId('settings.theme.dark').click();
+    // The dark page background, 0xFF0F1715, after the fade between themes.
+    assert.equal(await until(ground, (v) => v === 'rgb(15, 23, 21)'), 'rgb(15, 23, 21)');
+    await page.reload();
+    await page.getByTestId('settings.profile').waitFor({ timeout: 30_000 });
+    assert.equal(await until(ground, (v) => v === 'rgb(15, 23, 21)'), 'rgb(15, 23, 21)', 'kept');
+    await page.getByTestId('settings.theme.system').click();
+    // The browser says light here.
+    assert.equal(await until(ground, (v) => v === 'rgb(243, 246, 245)'), 'rgb(243, 246, 245)');
+    await back(page);
+  });
+});
