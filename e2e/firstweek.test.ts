@@ -180,3 +180,51 @@ describe('first week: a parent', () => {
     await back(page);
   });
 });
+
+describe('first week: an account in two schools', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('changes school from the settings without signing out, and the choice survives a reload', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    await page.getByTestId('login.id').fill('multi@demo.school');
+    await page.getByTestId('login.password').fill('demo1234');
+    await page.getByTestId('login.submit').click();
+    // The chooser names roles in words.
+    await page.getByTestId('school.choice.0').waitFor({ timeout: 30_000 });
+    assert.match(await page.getByTestId('school.choice.0').innerText(), /Parent/);
+    await page.getByTestId('school.choice.0').click();
+    await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('home.school').innerText(), SCHOOL);
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/auth/login')) logins.push(r.url());
+    });
+
+    await page.getByTestId('home.settings').click();
+    assert.match(await page.getByTestId('settings.profile').innerText(), /· Parent/);
+    await page.getByTestId('settings.school.change').click();
+    await page.getByTestId('settings.school.choice.0').click();
+    await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
+    await until(
+      () => page.getByTestId('home.school').innerText(),
+      (v) => v === 'Collège Sainte-Marie',
+    );
+    assert.equal(await page.getByTestId('home.school').innerText(), 'Collège Sainte-Marie');
+    // A teacher's tabs, at the home address.
+    await page.getByTestId('home.tab.take_register').waitFor();
+    assert.deepEqual(logins, [], 'no new sign-in');
+
+    await page.reload();
+    await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('home.school').innerText(), 'Collège Sainte-Marie');
+    await page.close();
+  });
+});

@@ -613,6 +613,10 @@ export const texts = {
     fr: '{n} retards',
     en: '{n} late arrivals',
   },
+  change_school: {
+    fr: "Changer d'école",
+    en: 'Change school',
+  },
 } as const satisfies Record<string, { fr?: string; en?: string }>;
 
 type RareCategory = 'zero' | 'two' | 'few' | 'many';

@@ -304,10 +304,11 @@ export function SchoolApp() {
           <StatusBar style="light" />
           {signedIn ? (
             Home !== null ? (
-              <Home theme={theme} title={title} />
+              // Keyed by account: a change of school starts the signed-in app afresh.
+              <Home key={Api.i.account ?? ''} theme={theme} title={title} />
             ) : (
               <Suspense fallback={null}>
-                <LazyHome theme={theme} title={title} />
+                <LazyHome key={Api.i.account ?? ''} theme={theme} title={title} />
               </Suspense>
             )
           ) : (

@@ -173,4 +173,5 @@ export default {
   late_count_few: '{n} تأخرات',
   late_count_many: '{n} تأخرًا',
   late_count_other: '{n} تأخر',
+  change_school: 'تغيير المدرسة',
 } as const;

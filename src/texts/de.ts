@@ -154,4 +154,5 @@ export default {
   absent_count_other: '{n} Abwesenheiten',
   late_count_one: '{n} Verspätung',
   late_count_other: '{n} Verspätungen',
+  change_school: 'Schule wechseln',
 } as const;

@@ -151,4 +151,5 @@ export default {
   absent_count_other: '{n} ausencias',
   late_count_one: '{n} retraso',
   late_count_other: '{n} retrasos',
+  change_school: 'Cambiar de escuela',
 } as const;

@@ -149,4 +149,5 @@ export default {
   absent_count_other: '{n} अनुपस्थितियाँ',
   late_count_one: '{n} बार देर से',
   late_count_other: '{n} बार देर से',
+  change_school: 'स्कूल बदलें',
 } as const;

@@ -151,4 +151,5 @@ export default {
   absent_count_other: '{n} assenze',
   late_count_one: '{n} ritardo',
   late_count_other: '{n} ritardi',
+  change_school: 'Cambia scuola',
 } as const;

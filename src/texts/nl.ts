@@ -151,4 +151,5 @@ export default {
   absent_count_other: '{n} afwezigheden',
   late_count_one: '{n} keer te laat',
   late_count_other: '{n} keer te laat',
+  change_school: 'Andere school kiezen',
 } as const;

@@ -151,4 +151,5 @@ export default {
   absent_count_other: '{n} faltas',
   late_count_one: '{n} atraso',
   late_count_other: '{n} atrasos',
+  change_school: 'Mudar de escola',
 } as const;

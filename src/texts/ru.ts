@@ -162,4 +162,5 @@ export default {
   late_count_few: '{n} опоздания',
   late_count_many: '{n} опозданий',
   late_count_other: '{n} опоздания',
+  change_school: 'Сменить школу',
 } as const;

@@ -151,4 +151,5 @@ export default {
   absent_count_other: '{n} devamsızlık',
   late_count_one: '{n} geç kalma',
   late_count_other: '{n} geç kalma',
+  change_school: 'Okul değiştir',
 } as const;

@@ -142,4 +142,5 @@ export default {
   role_student: '学生',
   absent_count_other: '{n} 次缺勤',
   late_count_other: '{n} 次迟到',
+  change_school: '切换学校',
 } as const;

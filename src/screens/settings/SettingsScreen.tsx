@@ -14,6 +14,7 @@ import { roleName } from '@/ui/roleName';
 import { snack } from '@/ui/snack';
 import { Text } from '@/screens/widgets';
 
+import { SchoolSwitchRow } from './SchoolSwitch';
 import { ThemeRow } from './ThemeRow';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
@@ -96,6 +97,7 @@ export function SettingsScreen() {
           left={(p) => <List.Icon {...p} icon="school-outline" />}
         />
       )}
+      <SchoolSwitchRow />
       <Divider style={{ backgroundColor: theme.colors.outline }} />
       <List.Item
         testID="settings.language"
