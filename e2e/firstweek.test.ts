@@ -157,6 +157,22 @@ describe('first week: a parent', () => {
     await page.waitForURL((u) => u.pathname === '/' || u.pathname === '/children');
   });
 
+  it('draws buttons at least 44 px high', async () => {
+    const buttons: [string, string][] = [
+      ['children', 'child.report.'],
+      ['invoices', 'invoice.pay.'],
+    ];
+    for (const [tab, prefix] of buttons) {
+      await page.getByTestId(`home.tab.${tab}`).click();
+      const button = page
+        .locator(`[data-testid^="${prefix}"]:not([data-testid$="-container"])`)
+        .first();
+      await button.waitFor({ timeout: 30_000 });
+      const box = await button.boundingBox();
+      assert.ok(box !== null && box.height >= 44, `${prefix}: ${String(box?.height)} px`);
+    }
+  });
+
   it('keeps a light, dark or follow-the-phone theme chosen in settings', async () => {
     const ground = () =>
       page.evaluate(() => {

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { type ReactElement } from 'react';
 import { RefreshControlProps, ScrollView, SectionList, StyleSheet, View } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { calendarQuery } from '@/api/calendar';
@@ -11,7 +11,7 @@ import { isRtl } from '@/format';
 import { L10n, t, tKey, useLang } from '@/i18n';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
-import { Card, Text } from '@/screens/widgets';
+import { Button, Card, Text } from '@/screens/widgets';
 import { kindColor, kindIcon } from '@/screens/widgets/kinds';
 import { useAppTheme } from '@/theme';
 import { goTab } from '@/ui/nav';

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Button } from 'react-native-paper';
+import { Avatar } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { type Child, useChildrenQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
-import { Card, Chip, statusColor, Text } from '@/screens/widgets';
+import { Button, Card, Chip, statusColor, Text } from '@/screens/widgets';
 import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';

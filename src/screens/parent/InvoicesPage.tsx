@@ -1,11 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { type Invoice, type Invoices, type Payment, useInvoicesQuery } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
-import { Card, ListItem, Text } from '@/screens/widgets';
+import { Button, Card, ListItem, Text } from '@/screens/widgets';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText } from 'react-native-paper';
+import { ActivityIndicator, HelperText } from 'react-native-paper';
 
 import {
   ATTEMPT_POLL_MS,
@@ -17,7 +17,7 @@ import { t, useLang } from '@/i18n';
 import { errText } from '@/money';
 import { platform } from '@/platform';
 import { openExternal } from '@/platform/launch';
-import { Card, ChoiceChip, Field, ListItem, Text } from '@/screens/widgets';
+import { Button, Card, ChoiceChip, Field, ListItem, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { replaceWith } from '@/ui/nav';
 

@@ -1,10 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { Invoice, Invoices } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
-import { Text } from '@/screens/widgets';
+import { Button, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { replaceWith } from '@/ui/nav';
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Avatar, Button, Dialog, Divider, List, Portal } from 'react-native-paper';
+import { Avatar, Dialog, Divider, List, Portal } from 'react-native-paper';
 
 import { Api, type JsonObject } from '@/api';
 import { L10n, languages, t, tn, useLang } from '@/i18n';
@@ -12,7 +12,7 @@ import { bumpAppState } from '@/ui/appState';
 import { popToTop } from '@/ui/nav';
 import { roleName } from '@/ui/roleName';
 import { snack } from '@/ui/snack';
-import { Text } from '@/screens/widgets';
+import { Button, Text } from '@/screens/widgets';
 
 import { SchoolSwitchRow } from './SchoolSwitch';
 import { ThemeRow } from './ThemeRow';

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Icon } from 'react-native-paper';
+import { Avatar, Icon } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { type ClassItem, classesQuery } from '@/api/classes';
@@ -9,7 +9,7 @@ import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import { shortDate } from '@/money';
 import { OfflineQueue, type OutboxItem } from '@/offline';
-import { Card, Text } from '@/screens/widgets';
+import { Button, Card, Text } from '@/screens/widgets';
 import { useAppTheme } from '@/theme';
 import { useChanged } from '@/ui/changes';
 import { directed } from '@/ui/icon';
