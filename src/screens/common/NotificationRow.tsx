@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { List } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { t, useLang } from '@/i18n';
 import { Text } from '@/screens/widgets';
@@ -27,7 +27,8 @@ export function mayOverflow(body: string): boolean {
 
 /**
  * One notification: its kind's icon, the title, the body on up to three lines with the rest a
- * tap away, and its date, always shown. A tap on the row opens its target.
+ * tap away, and its date, always shown. A tap on the row opens its target; the button for the
+ * rest sits beside the row, not inside it, so neither control holds the other.
  */
 export function NotificationRow({
   item,
@@ -42,50 +43,64 @@ export function NotificationRow({
   const [whole, setWhole] = useState(false);
   const target = item.target;
   const long = mayOverflow(item.body);
+  const look = theme.components.listItem;
+  const muted = theme.colors.onSurfaceVariant;
   return (
-    <List.Item
-      title={item.title}
-      description={({ color, fontSize }) => (
-        <View style={styles.description}>
+    <View>
+      <Pressable
+        onPress={target !== null ? () => openTarget(target) : undefined}
+        disabled={target === null}
+        accessibilityRole={target !== null ? 'button' : undefined}
+        style={({ pressed }) => [
+          styles.row,
+          pressed && { backgroundColor: theme.colors.surfaceContainerHigh },
+        ]}
+        testID={`notifications.row.${index}`}
+      >
+        <Icon
+          source={kindIcon(item.kind, 'bell-outline')}
+          size={24}
+          color={item.kind === null ? muted : kindColor(theme, item.kind)}
+        />
+        <View style={styles.texts}>
+          <Text style={look.title}>{item.title}</Text>
           {item.body !== '' ? (
             <Text
-              style={{ color, fontSize }}
+              style={look.description}
               numberOfLines={whole || !long ? 0 : BODY_LINES}
               testID={`notifications.body.${index}`}
             >
               {item.body}
             </Text>
           ) : null}
-          {long ? (
-            <Button
-              mode="text"
-              compact
-              onPress={() => setWhole((w) => !w)}
-              style={styles.more}
-              testID={`notifications.more.${index}`}
-            >
-              {whole ? t('read_less') : t('read_more')}
-            </Button>
-          ) : null}
-          {item.date !== '' ? <Text style={{ color, fontSize }}>{item.date}</Text> : null}
+          {item.date !== '' ? <Text style={look.description}>{item.date}</Text> : null}
         </View>
-      )}
-      left={(props) => (
-        <List.Icon
-          {...props}
-          icon={kindIcon(item.kind, 'bell-outline')}
-          color={item.kind === null ? props.color : kindColor(theme, item.kind)}
-        />
-      )}
-      right={target !== null ? (props) => <List.Icon {...props} icon="chevron-right" /> : undefined}
-      onPress={target !== null ? () => openTarget(target) : undefined}
-      accessibilityRole={target !== null ? 'button' : undefined}
-      testID={`notifications.row.${index}`}
-    />
+        {target !== null ? <Icon source="chevron-right" size={24} color={muted} /> : null}
+      </Pressable>
+      {long ? (
+        <Button
+          mode="text"
+          compact
+          onPress={() => setWhole((w) => !w)}
+          style={styles.more}
+          testID={`notifications.more.${index}`}
+        >
+          {whole ? t('read_less') : t('read_more')}
+        </Button>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  description: { alignItems: 'flex-start' },
-  more: { marginStart: -12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 16,
+    paddingVertical: 8,
+    paddingStart: 16,
+    paddingEnd: 12,
+  },
+  texts: { flex: 1, gap: 2 },
+  more: { alignSelf: 'flex-start', marginStart: 48, marginBottom: 4 },
 });
