@@ -173,6 +173,34 @@ describe('first week: a parent', () => {
     }
   });
 
+  it("in the browser: no scroll bar gutter, the app's own focus on the message field, no spell-check on names", async () => {
+    await page.getByTestId('home.tab.messages').click();
+    const list = page.getByTestId('chat.list');
+    await list.waitFor({ timeout: 30_000 });
+    assert.equal(await list.evaluate((el) => getComputedStyle(el).scrollbarWidth), 'none');
+
+    await page.getByTestId('chat.new').click();
+    const search = page.getByTestId('contact.search');
+    await search.waitFor();
+    assert.equal(await search.getAttribute('spellcheck'), 'false');
+    await page.getByTestId('sheet.backdrop').click({ position: { x: 10, y: 10 } });
+    await search.waitFor({ state: 'detached' });
+
+    await page.locator('[data-testid^="chat.row."]').first().click();
+    const input = page.getByTestId('thread.input');
+    await input.waitFor({ timeout: 30_000 });
+    await input.focus();
+    const look = await input.evaluate((el) => {
+      const st = getComputedStyle(el);
+      return {
+        outline: st.outlineStyle === 'none' || st.outlineWidth === '0px',
+        border: st.borderTopWidth,
+      };
+    });
+    assert.deepEqual(look, { outline: true, border: '2px' });
+    await back(page);
+  });
+
   it('keeps a light, dark or follow-the-phone theme chosen in settings', async () => {
     const ground = () =>
       page.evaluate(() => {
