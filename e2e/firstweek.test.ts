@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page, Response } from 'playwright-core';
 
-import { signInDemo, type Stack, startStack } from './harness';
+import { chooseLanguage, signInDemo, type Stack, startStack } from './harness';
 
 type Json = Record<string, unknown>;
 
@@ -269,6 +269,72 @@ describe('first week: an account in two schools', () => {
     await page.reload();
     await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('home.school').innerText(), 'Collège Sainte-Marie');
+    await page.close();
+  });
+});
+
+/** WCAG contrast of two "rgb(r, g, b)" colours. */
+function contrastOf(a: string, b: string): number {
+  const lum = (css: string) => {
+    const [r, g, bl] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const ch = (v: number) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(bl);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('first week: the dashboard in English and dark', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it('tile labels wrap instead of being cut, counts are words, bars read on the dark card', async () => {
+    // A small phone's width, where the English labels run longest against their tiles.
+    const page = await stack.newPage({
+      colorScheme: 'dark',
+      viewport: { width: 340, height: 760 },
+    });
+    await page.goto('/');
+    await chooseLanguage(page, 'en');
+    await signInDemo(page, 'director');
+    const tile = page.getByTestId('director.tile.collected');
+    await tile.waitFor({ timeout: 30_000 });
+    for (const name of ['collected', 'outstanding', 'overdue', 'rate']) {
+      const label = page.getByTestId(`director.tile.${name}`).locator('[dir="auto"]').first();
+      const fits = await label.evaluate(
+        (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+      );
+      assert.ok(fits, `${name}: ${await label.innerText()}`);
+    }
+    const row = page.locator('[data-testid^="director.class."]').first();
+    await row.waitFor();
+    assert.match(await row.innerText(), /\d+ absences? · \d+ late arrivals?/);
+    const colours = await row.getByRole('progressbar').evaluate((bar) => {
+      let card: Element | null = bar;
+      while (card && getComputedStyle(card).backgroundColor === 'rgba(0, 0, 0, 0)') {
+        card = card.parentElement;
+      }
+      const fills = Array.from(bar.querySelectorAll('*'))
+        .map((el) => getComputedStyle(el).backgroundColor)
+        .filter((c) => c !== 'rgba(0, 0, 0, 0)');
+      return {
+        fill: fills[fills.length - 1] ?? '',
+        card: card ? getComputedStyle(card).backgroundColor : '',
+      };
+    });
+    assert.ok(
+      contrastOf(colours.fill, 'rgb(22, 33, 30)') >= 3,
+      `bar ${colours.fill} on the card ${colours.card}`,
+    );
     await page.close();
   });
 });
