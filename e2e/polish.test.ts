@@ -35,7 +35,7 @@ describe('polish: what the pay and notification screens show', () => {
     await stack?.close();
   });
 
-  it('a notification about an overdue invoice opens that invoice to pay', async () => {
+  it('a notification about an overdue invoice opens that invoice in the list, highlighted', async () => {
     const answer = page.waitForResponse(answered('/notifications'));
     await page.getByTestId('home.notifications').click();
     const notes = (await (await answer).json()) as Json[];
@@ -44,9 +44,10 @@ describe('polish: what the pay and notification screens show', () => {
     assert.equal(target?.type, 'invoice');
 
     await page.getByText('Facture en retard').click();
-    await page.getByTestId('pay.invoice').waitFor({ timeout: 30_000 });
-    assert.equal(new URL(page.url()).pathname, `/invoices/${target?.id}/pay`);
-    assert.match((await page.getByTestId('pay.invoice').textContent()) ?? '', /Cantine/);
+    const card = page.getByTestId(`invoice.spotlight.${target?.id}`);
+    await card.waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, '/invoices');
+    assert.match((await card.textContent()) ?? '', /Cantine/);
   });
 
   it('after paying part of an invoice the success view shows what is left', async () => {

@@ -64,7 +64,8 @@ describe('school life', () => {
       (await firstClass.getByRole('progressbar').count()) >= 1,
       'a class row carries a presence bar',
     );
-    assert.match(await firstClass.innerText(), /\d+ A · \d+ L/);
+    // The counts in words, in the interface language.
+    assert.match(await firstClass.innerText(), /\d+ absents? · \d+ retards?/);
   });
 
   it("adds a calendar item to the phone's calendar through an outside page", async () => {

@@ -281,3 +281,62 @@ describe('password hashes', () => {
     assert.ok(await verifyPassword('pw', h));
   });
 });
+
+describe('changing school without signing out', () => {
+  let school: SchoolApp;
+  before(async () => {
+    school = await freshApp();
+  });
+  after(() => school.close());
+
+  async function signInMulti(): Promise<string> {
+    const r = await call(school, 'POST', '/auth/login', {
+      body: { login: 'multi@demo.school', password: PASSWORD, schoolId: '1', role: 'parent' },
+    });
+    return r.body.accessToken as string;
+  }
+
+  it('lists the account’s schools, then moves the session to the chosen one', async () => {
+    const token = await signInMulti();
+    const list = await call(school, 'GET', '/auth/schools', { token });
+    assert.equal(list.status, 200);
+    assert.deepEqual(list.body.current, { schoolId: '1', role: 'parent' });
+    const other = (list.body.schools as { schoolId: string; role: string }[])[1];
+    assert.equal(other.role, 'teacher');
+    const moved = await call(school, 'POST', '/auth/switch', { token, body: other });
+    assert.equal(moved.status, 200);
+    const me = await call(school, 'GET', '/auth/me', {
+      token: moved.body.accessToken as string,
+    });
+    assert.equal(me.body.role, 'teacher');
+    assert.equal((me.body.school as { name: string }).name, 'Collège Sainte-Marie');
+    // The session it came from has ended.
+    const old = await call(school, 'GET', '/auth/me', { token });
+    assert.equal(old.status, 401);
+  });
+
+  const refusals: [string, Record<string, unknown>, number][] = [
+    ['a school the account is not in', { schoolId: '3', role: 'teacher' }, 422],
+    ['a role it does not hold there', { schoolId: '2', role: 'director' }, 422],
+    ['no role', { schoolId: '2' }, 422],
+  ];
+  for (const [what, body, status] of refusals) {
+    it(`refuses ${what}, and the session stays`, async () => {
+      const token = await signInMulti();
+      const r = await call(school, 'POST', '/auth/switch', { token, body });
+      assert.equal(r.status, status);
+      assert.equal((await call(school, 'GET', '/auth/me', { token })).status, 200);
+    });
+  }
+
+  it('needs a session', async () => {
+    for (const [method, path] of [
+      ['GET', '/auth/schools'],
+      ['POST', '/auth/switch'],
+    ] as const) {
+      const body = method === 'POST' ? { schoolId: '2', role: 'teacher' } : undefined;
+      const r = await call(school, method, path, { body });
+      assert.equal(r.status, 401);
+    }
+  });
+});

@@ -455,6 +455,32 @@ CREATE TABLE IF NOT EXISTS push_held (
       'CREATE UNIQUE INDEX IF NOT EXISTS notifications_push_key ON notifications(user_id, push_key)',
     );
   },
+  // 6: notifications may open a payment's receipt, a child's card or a
+  // report card. A CHECK cannot be altered in SQLite: the table is made again with the wider
+  // one and its rows copied over.
+  (db) => {
+    db.exec(`
+      CREATE TABLE notifications_next (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        school_id INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        kind TEXT,
+        target_type TEXT CHECK (target_type IN ('invoice', 'payment', 'conversation', 'calendar', 'student', 'report_card')),
+        target_id INTEGER,
+        push_key TEXT,
+        url TEXT
+      );
+      INSERT INTO notifications_next (id, user_id, school_id, title, body, created_at, kind, target_type, target_id, push_key, url)
+        SELECT id, user_id, school_id, title, body, created_at, kind, target_type, target_id, push_key, url FROM notifications;
+      DROP TABLE notifications;
+      ALTER TABLE notifications_next RENAME TO notifications;
+      CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, school_id);
+      CREATE UNIQUE INDEX IF NOT EXISTS notifications_push_key ON notifications(user_id, push_key);
+    `);
+  },
 ];
 
 /** Brings a file forward from the version it records to the last step. */

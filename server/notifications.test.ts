@@ -41,6 +41,18 @@ async function opens(token: string, target: NoticeTarget): Promise<boolean> {
       const r = await call(school, 'GET', '/me/invoices', { token });
       return arr(r.body.invoices).some((i) => String(i.id) === target.id);
     }
+    case 'payment': {
+      const r = await call(school, 'GET', `/receipts/${target.id}`, { token });
+      return r.status === 200;
+    }
+    case 'student': {
+      const r = await call(school, 'GET', '/me/children', { token });
+      return arr(r.body.children).some((k) => String(k.id) === target.id);
+    }
+    case 'report_card': {
+      const r = await call(school, 'GET', `/students/${target.id}/report-card`, { token });
+      return r.status === 200;
+    }
     case 'conversation': {
       const r = await call(school, 'GET', '/chat/conversations', { token });
       return arr(r.json).some((c) => String(c.id) === target.id);
@@ -86,6 +98,11 @@ describe('the demo notifications', () => {
     assert.match(String(overdue?.label), /^Cantine/);
     assert.equal(overdue?.status, 'overdue');
     assert.ok(list.some((n) => n.target?.type === 'conversation' && n.kind === 'message'));
+    // A payment opens its receipt, an absence the child's card, results the report card.
+    const byTitle = (title: string) => list.find((n) => n.title === title)?.target?.type;
+    assert.equal(byTitle('Paiement reçu'), 'payment');
+    assert.equal(byTitle('Absence signalée'), 'student');
+    assert.equal(byTitle('Bulletin disponible'), 'report_card');
     assert.ok(new Set(list.map((n) => n.kind)).size >= 3);
   });
 
@@ -99,7 +116,7 @@ describe('the demo notifications', () => {
 });
 
 describe('a payment', () => {
-  it('notifies the payer with the paid invoice as target', async () => {
+  it("notifies the payer with the payment's receipt as target", async () => {
     const token = await signIn(school, 'parent@demo.school');
     const invoices = arr((await call(school, 'GET', '/me/invoices', { token })).body.invoices);
     const inv = invoices.find((i) => i.status === 'pending' || i.status === 'partially_paid')!;
@@ -116,7 +133,10 @@ describe('a payment', () => {
     const [first] = await notes(token);
     assert.equal(first.title, 'Paiement reçu');
     assert.equal(first.kind, 'payment');
-    assert.deepEqual(first.target, { type: 'invoice', id: String(inv.id) });
+    const history = arr((await call(school, 'GET', '/me/invoices', { token })).body.payments);
+    const made = history.find((p) => String(p.invoice_id) === String(inv.id));
+    assert.deepEqual(first.target, { type: 'payment', id: String(made?.id) });
+    assert.ok(await opens(token, first.target!));
   });
 });
 

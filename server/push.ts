@@ -48,7 +48,10 @@ export interface Notice {
   /** The in-app list's kind (its icon: "message", "absence", "payment", a calendar kind…). */
   icon?: string | null;
   /** The record the in-app row opens. */
-  target?: { type: 'invoice' | 'conversation' | 'calendar'; id: number } | null;
+  target?: {
+    type: 'invoice' | 'payment' | 'conversation' | 'calendar' | 'student' | 'report_card';
+    id: number;
+  } | null;
   /** A later notice with the same key replaces this one (one absence per child and day). */
   key?: string;
   /** How the quiet-hours summary counts it; by default from `kind`. */

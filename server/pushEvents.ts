@@ -173,7 +173,8 @@ export function paymentReceived(ctx: Ctx, paymentId: number, payerId: number): v
     kind: 'payments',
     icon: 'payment',
     url: `/receipts/${paymentId}`,
-    target: { type: 'invoice', id: inv.id },
+    // Opens the payment's receipt, in the list as outside the app.
+    target: { type: 'payment', id: paymentId },
     text: (lang, details) => {
       const params = {
         amount: formatMoney(p.amount_minor, p.currency, lang),

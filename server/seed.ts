@@ -688,7 +688,10 @@ const SCHOOLS: SchoolPlan[] = [
 ];
 
 /** The record a notification is about: its table's kind and id. */
-type NoteTarget = ['invoice' | 'conversation' | 'calendar', number];
+type NoteTarget = [
+  'invoice' | 'payment' | 'conversation' | 'calendar' | 'student' | 'report_card',
+  number,
+];
 
 export function receiptNumber(year: number, seq: number): string {
   return `REC-${year}-${String(seq).padStart(6, '0')}`;
@@ -1407,6 +1410,32 @@ class Seeder {
     return row ? ['invoice', row.id] : null;
   }
 
+  /** The latest payment of that invoice, whose receipt the notification opens. */
+  private paymentOf(parentId: number, first: string, label: string): NoteTarget | null {
+    const invoice = this.invoiceOf(parentId, first, label);
+    if (invoice === null) return null;
+    const row = this.q.get<{ id: number }>(
+      'SELECT id FROM payments WHERE invoice_id = ? ORDER BY paid_on DESC, id DESC LIMIT 1',
+      invoice[1],
+    );
+    return row ? ['payment', row.id] : invoice;
+  }
+
+  /** A parent's child by first name: `type` says whether the card or the report card opens. */
+  private childOf(
+    parentId: number,
+    first: string,
+    type: 'student' | 'report_card',
+  ): NoteTarget | null {
+    const row = this.q.get<{ id: number }>(
+      `SELECT s.id FROM students s JOIN guardians g ON g.student_id = s.id AND g.parent_id = ?
+       WHERE s.first_name = ? ORDER BY s.id LIMIT 1`,
+      parentId,
+      first,
+    );
+    return row ? [type, row.id] : null;
+  }
+
   private calendarItem(schoolId: number, title: string): NoteTarget | null {
     const row = this.q.get<{ id: number }>(
       'SELECT id FROM calendar_items WHERE school_id = ? AND title = ? ORDER BY id LIMIT 1',
@@ -1455,6 +1484,7 @@ class Seeder {
       'Ibrahima a été noté absent lors du dernier appel.',
       1,
       'absence',
+      this.childOf(parent, 'Ibrahima', 'student'),
     );
     this.note(
       parent,
@@ -1463,6 +1493,7 @@ class Seeder {
       'Les bulletins du premier trimestre sont disponibles dans l’application.',
       9,
       'results',
+      this.childOf(parent, 'Awa', 'report_card'),
     );
     this.note(
       parent,
@@ -1471,7 +1502,7 @@ class Seeder {
       'Nous avons bien reçu votre paiement de 60 000 F CFA pour la scolarité de Awa.',
       4,
       'payment',
-      this.invoiceOf(parent, 'Awa', 'Scolarité — 2e trimestre'),
+      this.paymentOf(parent, 'Awa', 'Scolarité — 2e trimestre'),
     );
     this.note(
       teacher,

@@ -460,6 +460,21 @@ export class Api {
     this.profile = profileOf(await this.get('/auth/me'));
   }
 
+  /**
+   * Moves the session to another school or role of the same account, without its password:
+   * the server ends the current session and opens the new one.
+   */
+  async switchSchool(schoolId: string, role: string): Promise<void> {
+    const answer = tokensOf(
+      await this._send('POST', '/auth/switch', { schoolId, role }),
+      'POST /auth/switch',
+    );
+    // A refresh of the old session finishing now must not bring it back.
+    this._session += 1;
+    await this._save(answer);
+    this.profile = profileOf(await this.get('/auth/me'));
+  }
+
   /** Local state goes first, so signing out works offline; the server's answer is not read. */
   async logout(): Promise<void> {
     const held = this.refreshToken;

@@ -185,7 +185,7 @@ describe('t', () => {
     expect(t(key)).toBe(text);
   });
 
-  it.each(['k_party', 'role_student', 'pm_sandbox', '', 'constructor', '__proto__', 'toString'])(
+  it.each(['k_party', 'role_janitor', 'pm_sandbox', '', 'constructor', '__proto__', 'toString'])(
     'returns the unknown composed key %j unchanged',
     (key) => {
       expect(tKey(key)).toBe(key);
@@ -248,7 +248,14 @@ describe('tn', () => {
       .filter((k) => k.endsWith('_other'))
       .map((k) => k.slice(0, -'_other'.length))
       .filter((b) => table[`${b}_one`] !== undefined);
-    expect(bases.sort()).toEqual(['excuses_to_see', 'pending_sync', 'signout_waiting', 'students']);
+    expect(bases.sort()).toEqual([
+      'absent_count',
+      'excuses_to_see',
+      'late_count',
+      'pending_sync',
+      'signout_waiting',
+      'students',
+    ]);
     const CATS = ['zero', 'one', 'two', 'few', 'many', 'other'];
     for (const base of bases) {
       for (const lang of CODES) {

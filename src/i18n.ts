@@ -866,6 +866,72 @@ export const texts = {
     fr: 'Notes, montants et textes des messages visibles sans déverrouiller',
     en: 'Marks, amounts and message text shown without unlocking',
   },
+  // First-week fixes: notifications, the pay screen, the not-found page, the theme choice,
+  // counts in words.
+  read_more: {
+    fr: 'Lire la suite',
+    en: 'Read more',
+  },
+  read_less: {
+    fr: 'Réduire',
+    en: 'Show less',
+  },
+  nothing_left: {
+    fr: 'Cette facture est réglée : il ne reste rien à payer.',
+    en: 'This invoice is settled: nothing is left to pay.',
+  },
+  not_found: {
+    fr: 'Page introuvable',
+    en: 'Page not found',
+  },
+  not_found_body: {
+    fr: 'Cette adresse ne mène à aucune page de l’application.',
+    en: 'This address does not lead to any page of the app.',
+  },
+  go_home: {
+    fr: 'Retour à l’accueil',
+    en: 'Back to home',
+  },
+  theme: {
+    fr: 'Thème',
+    en: 'Theme',
+  },
+  theme_system: {
+    fr: 'Comme le téléphone',
+    en: 'Same as the phone',
+  },
+  theme_light: {
+    fr: 'Clair',
+    en: 'Light',
+  },
+  theme_dark: {
+    fr: 'Sombre',
+    en: 'Dark',
+  },
+  role_student: {
+    fr: 'Élève',
+    en: 'Student',
+  },
+  absent_count_one: {
+    fr: '{n} absent',
+    en: '{n} absence',
+  },
+  absent_count_other: {
+    fr: '{n} absents',
+    en: '{n} absences',
+  },
+  late_count_one: {
+    fr: '{n} retard',
+    en: '{n} late arrival',
+  },
+  late_count_other: {
+    fr: '{n} retards',
+    en: '{n} late arrivals',
+  },
+  change_school: {
+    fr: "Changer d'école",
+    en: 'Change school',
+  },
 } as const satisfies Record<string, { fr?: string; en?: string }>;
 
 type RareCategory = 'zero' | 'two' | 'few' | 'many';

@@ -26,6 +26,8 @@ import {
   showKept,
   useSession,
 } from '@/session';
+import { useQuietScrollbars } from '@/ui/scrollbars';
+import { isDark, loadThemeChoice, useThemeChoice } from '@/ui/themeChoice';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
 import { provideLateCode } from '@/ui/lateCode';
 import { LateHosts } from '@/ui/lateHosts';
@@ -71,6 +73,7 @@ export async function startUp(): Promise<void> {
     }),
     fontsNow ? loadFonts(firstScreenFonts, FONT_WAIT_MS).catch(noFonts) : undefined,
     readLanguage(),
+    loadThemeChoice(),
     restoreSession(),
   ]);
   started.set(true);
@@ -242,6 +245,7 @@ export function SchoolApp() {
   const session = useSession();
   const lang = useLang();
   const scheme = useColorScheme();
+  const dark = isDark(useThemeChoice(), scheme);
   const rtl = lang === 'ar';
   // Before the children render: they read the direction while rendering.
   applyDirection(rtl);
@@ -260,21 +264,23 @@ export function SchoolApp() {
     if (RNPlatform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = lang;
       document.documentElement.dir = rtl ? 'rtl' : 'ltr';
-      document.title = title;
+      // Signed in, each screen names the tab itself (with the school after it).
+      if (!signedIn) document.title = title;
     }
-  }, [lang, rtl, title]);
+  }, [lang, rtl, title, signedIn]);
 
   // Brand colour and themes are worked out again at every rebuild.
   const brand = brandColor(school);
   const built = useMemo(
-    () => buildTheme(brand, scheme === 'dark'),
+    () => buildTheme(brand, dark),
     // tick: a new profile may bring a new brand colour
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [brand, scheme, tick],
+    [brand, dark, tick],
   );
   // Light and dark blend into each other when the device switches.
   const theme = useThemeTransition(built);
   useFocusRing(theme);
+  useQuietScrollbars();
 
   if (!ready) return null;
   const Home = loadedHome;
@@ -288,10 +294,11 @@ export function SchoolApp() {
           <StatusBar style="light" />
           {signedIn ? (
             Home !== null ? (
-              <Home theme={theme} title={title} />
+              // Keyed by account: a change of school starts the signed-in app afresh.
+              <Home key={session.account ?? ''} theme={theme} title={title} />
             ) : (
               <Suspense fallback={null}>
-                <LazyHome theme={theme} title={title} />
+                <LazyHome key={session.account ?? ''} theme={theme} title={title} />
               </Suspense>
             )
           ) : (

@@ -24,7 +24,12 @@ export type TabName =
   | 'assistant'
   | 'classes';
 
-export type TabParamList = { [K in TabName]: undefined };
+/** A tab opened on one record (from a notification) shows it highlighted. */
+type TabParams = { children: { studentId?: string }; invoices: { invoiceId?: string } };
+
+export type TabParamList = {
+  [K in TabName]: K extends keyof TabParams ? TabParams[K] | undefined : undefined;
+};
 
 export type RootParamList = {
   Home: NavigatorScreenParams<TabParamList> | undefined;
@@ -39,6 +44,8 @@ export type RootParamList = {
   // Printable documents; `print` makes the page print or share itself once shown.
   ReceiptDocument: { receiptId: string; print?: 'save' | 'share' };
   ReportCardDocument: { studentId: string; print?: 'save' | 'share' };
+  /** Any address that names no screen. */
+  NotFound: undefined;
 };
 
 export type RouteName = keyof RootParamList;
@@ -103,6 +110,8 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']>
       path: 'children/:studentId/report-card/document',
       parse: { print: printParam },
     },
+    // Last: only what no other screen's path matches.
+    NotFound: '*',
   },
 };
 

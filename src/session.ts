@@ -119,6 +119,12 @@ export async function signIn(
   return choices;
 }
 
+/** Moves the session to another school (or role) of the same account, without signing out. */
+export async function switchSchool(schoolId: string, role: string): Promise<void> {
+  await Api.i.switchSchool(schoolId, role);
+  rebuild();
+}
+
 export async function signInDemo(role: string): Promise<void> {
   await Api.i.demo(role);
   rebuild();

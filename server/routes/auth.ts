@@ -90,6 +90,10 @@ const loginBody = z.object({
 
 const demoBody = z.object({ role: z.enum(['parent', 'teacher', 'director']) });
 const tokenBody = z.object({ refreshToken: z.string().min(1).max(200) });
+const switchBody = z.object({
+  schoolId: z.union([z.string().max(40), z.number()]),
+  role: z.string().max(40),
+});
 
 const badCredentials = () => new HttpError(401, 'invalid_credentials', 'Wrong login or password.');
 
@@ -230,6 +234,32 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
     return c.json({ ok: true });
   });
 
+  // Another school (or role) of the same account, without its password again: the session
+  // signed in already proved who it is. The old session ends with the switch.
+  r.get('/auth/schools', (c) => {
+    const me = who(c, ctx);
+    return c.json({
+      schools: membershipsOf(ctx, me.userId).map(choice),
+      current: { schoolId: String(me.schoolId), role: me.role },
+    });
+  });
+
+  r.post('/auth/switch', async (c) => {
+    const me = who(c, ctx);
+    const b = await readBody(c, switchBody);
+    const m = membershipsOf(ctx, me.userId).find(
+      (x) => String(x.school_id) === String(b.schoolId) && x.role === b.role,
+    );
+    if (!m)
+      throw new HttpError(422, 'not_a_member', 'This account has no such role in that school.');
+    return c.json(
+      q.tx(() => {
+        revoke(ctx, me.sessionId, 'switched');
+        return issueSession(ctx, me.userId, m.school_id, m.role);
+      }),
+    );
+  });
+
   r.get('/auth/me', (c) => {
     const me = who(c, ctx);
     const user = q.get<UserRow>(
@@ -244,6 +274,14 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
   });
 
   return r;
+}
+
+function membershipsOf(ctx: Ctx, userId: number): MembershipRow[] {
+  return ctx.q.all<MembershipRow>(
+    `SELECT m.school_id, m.role, s.name AS school_name FROM memberships m JOIN schools s ON s.id = m.school_id
+     WHERE m.user_id = ? ORDER BY m.school_id, m.role`,
+    userId,
+  );
 }
 
 function choice(m: MembershipRow) {

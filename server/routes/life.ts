@@ -57,7 +57,8 @@ interface NoteRow {
   body: string;
   created_at: string;
   kind: string | null;
-  target_type: 'invoice' | 'conversation' | 'calendar' | null;
+  target_type:
+    'invoice' | 'payment' | 'conversation' | 'calendar' | 'student' | 'report_card' | null;
   target_id: number | null;
   item_start: string | null;
   url: string | null;

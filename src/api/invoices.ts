@@ -32,6 +32,8 @@ export const invoiceSchema = obj({
 
 export const paymentSchema = obj({
   id: field.id,
+  // The invoice it paid: a settled invoice's pay screen offers its receipt.
+  invoice_id: sometimes(field.id),
   amount_minor: field.minor,
   currency: field.maybeText,
   first_name: field.text,

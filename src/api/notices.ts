@@ -7,6 +7,9 @@ import { field, getAs, member, obj, objectsOf, sometimes } from './schema';
 /** The record a notification is about, as the screen that shows it is opened. */
 export type NoticeTarget =
   | { type: 'invoice'; id: string }
+  | { type: 'payment'; id: string }
+  | { type: 'student'; id: string }
+  | { type: 'report_card'; id: string }
   | { type: 'conversation'; id: string }
   | { type: 'calendar'; id: string; date?: string };
 
@@ -20,6 +23,9 @@ export function readTarget(v: unknown): NoticeTarget | null {
   if (id === '') return null;
   switch (o.type) {
     case 'invoice':
+    case 'payment':
+    case 'student':
+    case 'report_card':
     case 'conversation':
       return { type: o.type, id };
     case 'calendar':

@@ -193,6 +193,7 @@ const cases: Case[] = [
     payments: [
       {
         id: 'p1',
+        invoice_id: 1,
         amount_minor: 30000,
         currency: null,
         first_name: 'Awa',

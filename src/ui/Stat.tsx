@@ -27,7 +27,7 @@ export function Stat({
         style={styles.content}
         onLayout={(e) => setWidth(e.nativeEvent.layout.width - 32)}
       >
-        <Text variant="labelSmall" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+        <Text variant="labelSmall" numberOfLines={2} ellipsizeMode="tail" style={styles.label}>
           {label.toUpperCase()}
         </Text>
         <Text

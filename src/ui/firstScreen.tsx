@@ -15,6 +15,7 @@ import type { MD3TypescaleKey } from 'react-native-paper';
 
 import { useAppTheme } from '@/theme';
 import { Glyph, type GlyphName } from '@/ui/glyph';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 /**
  * The toolkit's Text, Button and IconButton as the login screen and the register use them,
@@ -217,7 +218,12 @@ export function IconButton({
 const styles = StyleSheet.create({
   text: { textAlign: 'left' },
   button: { minWidth: 64, borderStyle: 'solid', overflow: 'hidden' },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH,
+  },
   compact: { minWidth: 'auto' },
   icon: { marginLeft: 16, marginRight: -16 },
   iconCompact: { marginLeft: 8, marginRight: 0 },

@@ -1,3 +1,4 @@
+export { Button } from './Button';
 export { Card, type CardProps } from './Card';
 export { Chip } from './Chip';
 export { ChoiceChip, type ChoiceChipProps } from './ChoiceChip';

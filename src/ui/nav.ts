@@ -1,6 +1,10 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigatorScreenParams,
+  StackActions,
+} from '@react-navigation/native';
 
-import type { RootParamList, RouteName, TabName } from '@/routes';
+import type { RootParamList, RouteName, TabName, TabParamList } from '@/routes';
 
 /** The signed-in app's navigation; not ready while signed out. */
 export const navigationRef = createNavigationContainerRef<RootParamList>();
@@ -33,10 +37,14 @@ export function replaceWith<K extends RouteName>(...[name, params]: Args<K>): vo
   navigationRef.dispatch(StackActions.replace(name, params));
 }
 
-/** Back to the home screen with `tab` selected. */
-export function goTab(tab: TabName): void {
+/** Back to the home screen with `tab` selected, on one of its records when `params` say. */
+export function goTab<T extends TabName>(tab: T, params?: TabParamList[T]): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.navigate('Home', { screen: tab });
+  // Back down to the home screen (a plain navigate would push a second one over the stack).
+  // The generic tab loses its pairing with its params for the compiler; `params` has T's type.
+  navigationRef.dispatch(
+    StackActions.popTo('Home', { screen: tab, params } as NavigatorScreenParams<TabParamList>),
+  );
 }
 
 /** Closes every screen over the home screen. */

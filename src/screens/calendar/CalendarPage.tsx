@@ -1,6 +1,6 @@
 import { type ReactElement } from 'react';
 import { RefreshControlProps, ScrollView, SectionList, StyleSheet, View } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { type CalendarItem, useCalendarQuery } from '@/api/calendar';
 import { calendarHost } from '@/config';
@@ -10,7 +10,7 @@ import { L10n, t, tKey, useLang } from '@/i18n';
 import { useSession } from '@/session';
 import { _cur, money } from '@/money';
 import { openExternal } from '@/platform/launch';
-import { Card, Text } from '@/ui/kit';
+import { Button, Card, Text } from '@/ui/kit';
 import { kindColor, kindIcon } from '@/ui/kinds';
 import { useAppTheme } from '@/theme';
 import { goTab } from '@/ui/nav';

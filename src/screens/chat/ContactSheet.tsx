@@ -34,6 +34,9 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
       <Field
         value={search}
         onChangeText={setSearch}
+        // A name, not a sentence: no spell-check underline, no correction.
+        autoCorrect={false}
+        spellCheck={false}
         left={<Field.Icon icon="magnify" {...Field.decorative} />}
         accessibilityLabel={t('write_to')}
         style={styles.search}

@@ -561,6 +561,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: PAD / 2,
     marginVertical: 4,
+    // The border shows the focus; no browser ring around it (Firefox draws one).
+    outlineWidth: 0,
   },
   send: { marginVertical: 0 },
 });

@@ -40,7 +40,8 @@ test.each([
   ['en', 'teacher', 'Teacher'],
   ['fr', 'teacher', 'Enseignant'],
   ['fr', 'director', 'Direction'],
-  ['en', 'student', 'role_student'],
+  ['en', 'student', 'Student'],
+  ['en', 'janitor', 'role_janitor'],
 ])('_role in %s of %s', (lang, code, expected) => {
   L10n.lang = lang;
   expect(_role(code)).toBe(expected);
@@ -105,7 +106,7 @@ describe('conversation subtitle', () => {
     ['number against text id', { last_body: 'Hi', last_sender: 12 }, '12', 'en', 'Hi'],
     ['the other’s message', { last_body: 'Hi', last_sender: 7 }, 12, 'en', 'Hi'],
     ['no message yet', { last_body: null, other_role: 'teacher' }, 12, 'en', 'Teacher'],
-    ['missing body, unknown role', { other_role: 'student' }, 12, 'en', 'role_student'],
+    ['missing body, unknown role', { other_role: 'janitor' }, 12, 'en', 'role_janitor'],
   ])('%s', (_label, conv, me, lang, expected) => {
     L10n.lang = lang;
     expect(conversationSubtitle(z.parse(conversationSchema, conv), me)).toBe(expected);

@@ -66,6 +66,18 @@ describe('readTarget', () => {
       { type: 'calendar', id: 'event-3', date: 'soon' },
       { type: 'calendar', id: 'event-3' },
     ],
+    [
+      { type: 'payment', id: 5 },
+      { type: 'payment', id: '5' },
+    ],
+    [
+      { type: 'student', id: 5 },
+      { type: 'student', id: '5' },
+    ],
+    [
+      { type: 'report_card', id: 5 },
+      { type: 'report_card', id: '5' },
+    ],
     [{ type: 'receipt', id: 1 }, null],
     [{ type: 'invoice' }, null],
     [{ type: 'invoice', id: '' }, null],
@@ -106,6 +118,24 @@ describe('a notification with a target', () => {
     },
     { title: 'Bienvenue', body: 'Bonjour', kind: null, target: null },
     { title: 'Ailleurs', body: 'x', kind: 'payment', target: { type: 'report', id: 1 } },
+    {
+      title: 'Paiement reçu',
+      body: 'Merci',
+      kind: 'payment',
+      target: { type: 'payment', id: 517 },
+    },
+    {
+      title: 'Absence signalée',
+      body: 'Ibrahima',
+      kind: 'absence',
+      target: { type: 'student', id: 2 },
+    },
+    {
+      title: 'Bulletin disponible',
+      body: 'T1',
+      kind: 'results',
+      target: { type: 'report_card', id: 3 },
+    },
   ];
 
   beforeEach(async () => {
@@ -116,7 +146,10 @@ describe('a notification with a target', () => {
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName="Notifications">
           <Stack.Screen name="Notifications" component={NotificationsPage} />
+          <Stack.Screen name="Home" component={Shown} />
           <Stack.Screen name="Pay" component={Shown} />
+          <Stack.Screen name="Receipt" component={Shown} />
+          <Stack.Screen name="ReportCard" component={Shown} />
           <Stack.Screen name="Thread" component={Shown} />
           <Stack.Screen name="CalendarItem" component={Shown} />
         </Stack.Navigator>
@@ -128,7 +161,11 @@ describe('a notification with a target', () => {
   afterEach(() => server.close());
 
   test.each([
-    [0, 'Pay {"invoiceId":"12"}'],
+    // The invoice in its list, never its pay form, which may have nothing left to pay.
+    [0, 'Home {"screen":"invoices","params":{"invoiceId":"12"}}'],
+    [5, 'Receipt {"receiptId":"517"}'],
+    [6, 'Home {"screen":"children","params":{"studentId":"2"}}'],
+    [7, 'ReportCard {"studentId":"3"}'],
     [1, 'Thread {"conversationId":"4"}'],
     [2, 'CalendarItem {"itemId":"event-9","date":"2026-03-02"}'],
   ])('row %i opens %s', async (row, opened) => {
@@ -144,15 +181,22 @@ describe('a notification with a target', () => {
     }
   });
 
-  test('a long text is shown whole, down to its date', () => {
-    const keepBreaks = getDefaultNormalizer({ collapseWhitespace: false, trim: false });
-    const text = screen.getByText(`${body[0].body}\n07/03/2025`, { normalizer: keepBreaks });
-    expect(text.props.numberOfLines ?? 0).toBe(0);
+  test('a long body shows three lines and its date, the rest one tap away', () => {
+    const body0 = screen.getByTestId('notifications.body.0');
+    expect(body0).toHaveTextContent(body[0].body.trim());
+    expect(body0.props.numberOfLines).toBe(3);
+    expect(screen.getByText('07/03/2025')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('notifications.more.0'));
+    expect(screen.getByTestId('notifications.body.0').props.numberOfLines).toBe(0);
+    // A short body has nothing more to show.
+    expect(screen.queryByTestId('notifications.more.1')).toBeNull();
+    expect(screen.getByTestId('notifications.body.1').props.numberOfLines).toBe(0);
   });
 });
 
 describe.each([
-  ['NotificationsPage', NotificationsPage, '/api/v1/notifications', 'News\n07/03/2025'],
+  // The body and its date are lines of their own on the notifications page.
+  ['NotificationsPage', NotificationsPage, '/api/v1/notifications', 'News'],
   ['AnnouncementsPage', AnnouncementsPage, '/api/v1/announcements', 'News\n\n07/03/2025'],
 ])('%s', (_name, Page, path, text) => {
   let server: ScriptedServer;

@@ -1,6 +1,6 @@
 import type { Notice as NoticeAnswer, NoticeTarget } from '@/api/notices';
 import { shortDate } from '@/money';
-import { go } from '@/ui/nav';
+import { go, goTab } from '@/ui/nav';
 
 export interface Notice {
   title: string;
@@ -11,11 +11,24 @@ export interface Notice {
   target: NoticeTarget | null;
 }
 
-/** Opens what a notification is about: the invoice's pay screen, the thread, the calendar item. */
+/**
+ * Opens what a notification is about: the invoice in the list (never its pay form, which may
+ * have nothing left to pay), a payment's receipt, the child's card, a report card, the thread,
+ * the calendar item.
+ */
 export function openTarget(target: NoticeTarget): void {
   switch (target.type) {
     case 'invoice':
-      go('Pay', { invoiceId: target.id });
+      goTab('invoices', { invoiceId: target.id });
+      return;
+    case 'payment':
+      go('Receipt', { receiptId: target.id });
+      return;
+    case 'student':
+      goTab('children', { studentId: target.id });
+      return;
+    case 'report_card':
+      go('ReportCard', { studentId: target.id });
       return;
     case 'conversation':
       go('Thread', { conversationId: target.id });

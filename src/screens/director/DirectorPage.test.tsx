@@ -187,7 +187,7 @@ describe('DirectorPage', () => {
     renderWithTheme(<DirectorPage />);
     const row = within(await screen.findByTestId('director.class.c1'));
     expect(row.getByText('6e A')).toBeTruthy();
-    expect(row.getByText('5 A · 2 L')).toBeTruthy();
+    expect(row.getByText('5 absences · 2 late arrivals')).toBeTruthy();
     expect(row.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 92 });
   });
 });

@@ -19,6 +19,8 @@ import { QueryView, type QueryContext } from '@/ui/QueryView';
 
 import { ExcusedLine } from './ExcusedLine';
 
+import { countsText, presenceBarColor } from './attendanceLook';
+
 /** `pm_<code>` when the table has a text for it, else the code with spaces for "_". */
 export { methodName };
 
@@ -119,13 +121,13 @@ function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
             <ProgressBar
               progress={presence(row.absenceRatePct)}
               accessibilityLabel={row.class}
-              color={theme.colors.tertiary}
+              color={presenceBarColor(theme)}
               style={styles.bar}
             />
             <ExcusedLine row={row} id={String(row.classId ?? row.id ?? i)} />
           </View>
           <Text variant="bodySmall" style={styles.counts}>
-            {`${row.absences} A · ${row.lates} L`}
+            {countsText(row.absences, row.lates)}
           </Text>
         </View>
       ))}

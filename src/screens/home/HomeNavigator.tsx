@@ -20,8 +20,10 @@ import { takeInitialLink } from '@/ui/pendingLink';
 import { launchPushUrl, onPushOpen } from '@/platform/push';
 
 import { HomeScreen } from './HomeScreen';
+import { pageTitle } from './pageTitle';
 import {
   CalendarItemRoute,
+  NotFoundRoute,
   NotificationsRoute,
   PayRoute,
   ReceiptRoute,
@@ -166,7 +168,9 @@ export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string
       ref={navigationRef}
       theme={navTheme(theme)}
       linking={linking}
-      documentTitle={{ enabled: false }}
+      documentTitle={{
+        formatter: (options, route) => pageTitle(options?.title, route?.name, title),
+      }}
     >
       <Stack.Navigator
         screenOptions={({ navigation }) => ({
@@ -196,6 +200,7 @@ export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string
           <Stack.Screen name="Settings" component={SettingsRoute} />
           <Stack.Screen name="ReceiptDocument" component={ReceiptDocumentRoute} />
           <Stack.Screen name="ReportCardDocument" component={ReportCardDocumentRoute} />
+          <Stack.Screen name="NotFound" component={NotFoundRoute} />
         </Stack.Group>
       </Stack.Navigator>
     </NavigationContainer>

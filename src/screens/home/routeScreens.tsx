@@ -16,6 +16,7 @@ import type { RootParamList } from '@/routes';
 import { ItemDetail, readItems } from '@/screens/calendar/CalendarPage';
 import { prefetchThread, ThreadScreen } from '@/screens/chat/ThreadScreen';
 import { ThreadTitle } from '@/screens/chat/ThreadTitle';
+import { NotFoundScreen } from '@/screens/common/NotFoundScreen';
 import { NotificationsPage } from '@/screens/common/NotificationsPage';
 import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
@@ -25,6 +26,7 @@ import {
   ReceiptDocumentScreen,
   ReportCardDocumentScreen,
 } from '@/screens/parent/documents/DocumentScreen';
+import { lastPaymentOf } from '@/screens/parent/Settled';
 import { idText } from '@/screens/parent/format';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { classRows } from '@/screens/teacher/ClassesPage';
@@ -90,6 +92,7 @@ export function PayRoute({ route, navigation }: Props<'Pay'>) {
             <PayScreen
               invoice={invoice}
               methods={invoiceMethods(data)}
+              settledReceipt={lastPaymentOf(data, invoiceId)}
               onClose={() => navigation.goBack()}
             />
           );
@@ -150,6 +153,16 @@ export function NotificationsRoute({ navigation }: Props<'Notifications'>) {
   useLang();
   useTitle(navigation, t('notifications'));
   return <NotificationsPage />;
+}
+
+export function NotFoundRoute({ navigation }: Props<'NotFound'>) {
+  useLang();
+  useTitle(navigation, t('not_found'));
+  return (
+    <NotFoundScreen
+      onHome={() => (navigation.canGoBack() ? navigation.popToTop() : navigation.replace('Home'))}
+    />
+  );
 }
 
 export function SettingsRoute({ navigation }: Props<'Settings'>) {

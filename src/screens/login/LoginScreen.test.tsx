@@ -162,7 +162,8 @@ test('several schools: the sheet lists those with an id, a pick signs in with it
   expect(screen.getByText(t('choose_school'))).toBeOnTheScreen();
   expect(screen.getAllByTestId(/^school\.choice\.\d+$/)).toHaveLength(2);
   expect(screen.getByTestId('school.choice.1')).toHaveTextContent(/Collège Nord/);
-  expect(screen.getByTestId('school.choice.1')).toHaveTextContent(/parent/);
+  // The role in words, not its code.
+  expect(screen.getByTestId('school.choice.1')).toHaveTextContent(/Parent/);
   // Busy while the user chooses.
   expect(screen.getByTestId('login.submit')).toBeDisabled();
   expect(screen.getByTestId('login.demo')).toBeDisabled();

@@ -24,6 +24,7 @@ import { OutlinedField } from '@/ui/OutlinedField';
 import { openSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';
 import { Glyph } from '@/ui/glyph';
+import { roleName } from '@/ui/roleName';
 
 // The login screen keeps its own colours whatever the school's brand.
 const BG = '#1D3B33';
@@ -262,7 +263,7 @@ function SchoolSheet({
           testID={`school.choice.${i}`}
           accessibilityRole="button"
           title={text(e.schoolName)}
-          description={text(e.role)}
+          description={roleName(e.role)}
           titleNumberOfLines={3}
           left={(p) => <List.Icon {...p} icon="school-outline" />}
           onPress={() => onPick(e)}

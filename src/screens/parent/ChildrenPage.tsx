@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Button } from 'react-native-paper';
+import { Avatar } from 'react-native-paper';
 
 import { type Child, useChildrenQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
 import { useRole } from '@/session';
-import { Card, Chip, statusColor, Text } from '@/ui/kit';
+import { Button, Card, Chip, statusColor, Text } from '@/ui/kit';
 import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
@@ -22,14 +22,17 @@ import {
   pageCurrency,
   registerLabel,
 } from './format';
+import { Spotlight } from './Spotlight';
 
 function openReportCard(id: string) {
   go('ReportCard', { studentId: id });
 }
 
 /** A parent's children, or a student's own record (then without balances). */
-export function ChildrenPage() {
+/** `route`: the tab's, whose `studentId` (from a notification) is shown highlighted. */
+export function ChildrenPage({ route }: { route?: { params?: { studentId?: string } } }) {
   useLang();
+  const spot = route?.params?.studentId;
   const theme = useAppTheme();
   const role = useRole();
   const query = useChildrenQuery();
@@ -40,12 +43,18 @@ export function ChildrenPage() {
           <FlatList
             data={data.children}
             keyExtractor={(c, i) => `${idText(c.id)}#${i}`}
+            extraData={spot}
             renderItem={({ item }) => (
-              <_ChildCard
-                child={item}
-                currency={pageCurrency(data)}
-                showBalance={role === 'parent'}
-              />
+              <Spotlight
+                on={spot !== undefined && idText(item.id) === spot}
+                testID={`child.spotlight.${idText(item.id)}`}
+              >
+                <_ChildCard
+                  child={item}
+                  currency={pageCurrency(data)}
+                  showBalance={role === 'parent'}
+                />
+              </Spotlight>
             )}
             contentContainerStyle={styles.list}
             refreshControl={refreshControl}

@@ -102,9 +102,7 @@ test('card lines and the payment history', async () => {
   expect(screen.getByTestId('invoice.pay.1')).toHaveTextContent(/Pay$/);
   expect(screen.getByText('Payment history')).toBeTruthy();
   expect(screen.getAllByText('F CFA35,000 · Awa')).toHaveLength(2);
-  expect(
-    screen.getByText(`10/02/2024 · ${tKey('pm_mobile_money')} · R-\u20602024-\u20600091`),
-  ).toBeTruthy();
+  expect(screen.getByText(`10/02/2024 · ${tKey('pm_mobile_money')} · R-2024-0091`)).toBeTruthy();
   expect(screen.getByText(`10/02/2024 · ${tKey('pm_mobile_money')} · `)).toBeTruthy();
   expect(screen.getByTestId('history.payment.91')).toBeTruthy();
 });

@@ -1,11 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { type Invoice, type Invoices, type Payment, useInvoicesQuery } from '@/api/invoices';
 import { t, useLang } from '@/i18n';
-import { Card, ListItem, Text } from '@/ui/kit';
+import { Button, Card, ListItem, Text } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
@@ -25,6 +24,8 @@ import {
   statusText,
   statusTone,
 } from './format';
+import { KeepWhole } from './KeepWhole';
+import { Spotlight } from './Spotlight';
 
 /** The methods a checkout may use, as text. */
 export function invoiceMethods(data: Invoices): string[] {
@@ -35,8 +36,10 @@ export function openReceipt(id: string) {
   go('Receipt', { receiptId: id });
 }
 
-export function InvoicesPage() {
+/** `route`: the tab's, whose `invoiceId` (from a notification) is shown highlighted. */
+export function InvoicesPage({ route }: { route?: { params?: { invoiceId?: string } } }) {
   const lang = useLang();
+  const spot = route?.params?.invoiceId;
   const theme = useAppTheme();
   // A payment invalidates the list: it loads again wherever it is shown.
   const query = useInvoicesQuery();
@@ -52,12 +55,13 @@ export function InvoicesPage() {
           return (
             <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
               {data.invoices.map((inv, i) => (
-                <_InvoiceCard
+                <Spotlight
                   key={`${idText(inv.id)}#${i}`}
-                  invoice={inv}
-                  online={online}
-                  methods={methods}
-                />
+                  on={spot !== undefined && idText(inv.id) === spot}
+                  testID={`invoice.spotlight.${idText(inv.id)}`}
+                >
+                  <_InvoiceCard invoice={inv} online={online} methods={methods} />
+                </Spotlight>
               ))}
               {data.payments.length > 0 ? (
                 <Text variant="titleMedium" style={styles.heading}>
@@ -113,7 +117,9 @@ function InvoiceCard({
             {statusText(invoice.status)}
           </Text>
         </View>
-        <Text variant="bodySmall">{invoiceDueLine(invoice)}</Text>
+        <Text variant="bodySmall">
+          <KeepWhole text={invoiceDueLine(invoice)} whole={invoice.number} />
+        </Text>
         <Text variant="bodyLarge" testID={`invoice.amount.${id}`}>
           {invoiceAmountLine(invoice)}
         </Text>
@@ -148,7 +154,7 @@ function PaymentRow({ payment, lang }: { payment: Payment; lang: string }) {
     <Card>
       <ListItem
         title={paymentTitle(payment, lang)}
-        description={paymentSubtitle(payment)}
+        description={<KeepWhole text={paymentSubtitle(payment)} whole={payment.receipt_number} />}
         left={(props) => (
           <MaterialCommunityIcons
             {...props}

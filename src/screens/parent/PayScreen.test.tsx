@@ -481,7 +481,7 @@ describe('the success view', () => {
     await start();
     await tick();
     expect(screen.getByText('Payment received and verified')).toBeTruthy();
-    expect(screen.getByTestId('pay.ok.line')).toHaveTextContent('$60.50 · R-\u20602024-\u20600091');
+    expect(screen.getByTestId('pay.ok.line')).toHaveTextContent('$60.50 · R-2024-0091');
     expect(screen.getByTestId('pay.receipt')).toBeTruthy();
     fireEvent.press(screen.getByTestId('pay.invoices'));
     expect(onClose).toHaveBeenCalledWith(true);

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText } from 'react-native-paper';
+import { ActivityIndicator, HelperText } from 'react-native-paper';
 
 import {
   ATTEMPT_POLL_MS,
@@ -17,7 +17,7 @@ import { t, useLang } from '@/i18n';
 import { errText } from '@/errors';
 import { platform } from '@/platform';
 import { openExternal } from '@/platform/launch';
-import { Card, ChoiceChip, Field, ListItem, Text } from '@/ui/kit';
+import { Button, Card, ChoiceChip, Field, ListItem, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { replaceWith } from '@/ui/nav';
 
@@ -32,6 +32,9 @@ import {
   startAmount,
   successLine,
 } from './format';
+import { useBalancesOnLeave } from './balancesOnLeave';
+import { KeepWhole } from './KeepWhole';
+import { nothingLeft, SettledView } from './Settled';
 
 export type PayPhase = null | 'starting' | 'checking' | 'ok' | 'ko';
 
@@ -42,6 +45,8 @@ export const MAX_CHECKS = MAX_ANSWERED_CHECKS;
 export interface PayScreenProps {
   invoice: Invoice;
   methods: readonly string[];
+  /** The receipt of the invoice's latest payment, offered when nothing is left to pay. */
+  settledReceipt?: string | null;
   /** true only when the parent leaves through the invoices button after a success. */
   onClose: (result?: boolean) => void;
 }
@@ -58,9 +63,11 @@ function phaseOf(attempt: Attempt | null | undefined): PayPhase {
   return 'checking';
 }
 
-export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
+export function PayScreen({ invoice, methods, settledReceipt = null, onClose }: PayScreenProps) {
   useLang();
   const theme = useAppTheme();
+  // Decided at opening: the payment made here settles the invoice without hiding its success.
+  const [settled] = useState(() => nothingLeft(invoice));
 
   // One key per opening: every checkout from this screen carries it, retries included,
   // so the server can tell a repeat from a new payment.
@@ -74,6 +81,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
   const [answeredBefore, setAnsweredBefore] = useState(0);
 
   const checkout = useCheckoutMutation();
+  const checkoutOpened = useBalancesOnLeave();
   const forgetAttempt = useForgetAttempt();
   const poll = useAttemptQuery(reference, stage === 'polling', answeredBefore);
   const attempt = stage === 'polling' || stage === 'opening' ? (poll.data ?? null) : null;
@@ -106,6 +114,7 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
         }
         setReference(ref);
         setStage('opening');
+        checkoutOpened();
         // Refuses anything but https (or http to this machine): nothing is opened then.
         openExternal(answer.checkoutUrl).then(() => setStage('polling'), failStart);
       },
@@ -146,7 +155,9 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
         <ListItem title={header.title} description={header.sub} testID="pay.invoice" />
       </Card>
 
-      {phase === null || phase === 'starting' ? (
+      {settled ? <SettledView receiptId={settledReceipt} /> : null}
+
+      {!settled && (phase === null || phase === 'starting') ? (
         <View style={styles.section}>
           <Text variant="titleSmall">{t('method')}</Text>
           {methods.length > 0 ? (
@@ -224,7 +235,10 @@ export function PayScreen({ invoice, methods, onClose }: PayScreenProps) {
             {t('pay_ok')}
           </Text>
           <Text style={styles.centred} testID="pay.ok.line">
-            {successLine(attempt)}
+            <KeepWhole
+              text={successLine(attempt)}
+              whole={attempt?.payment?.receipt_number ?? null}
+            />
           </Text>
           {rid !== null ? (
             <Button mode="contained-tonal" onPress={() => openReceipt(rid)} testID="pay.receipt">

@@ -46,13 +46,8 @@ const receipt = {
 };
 
 test.each([
-  [
-    'fr',
-    'Reçu R-\u20602024-\u20600001',
-    '150\u202F000\u00A0F CFA',
-    'Reste: 25\u202F000\u00A0F CFA',
-  ],
-  ['en', 'Receipt R-\u20602024-\u20600001', 'F CFA150,000', 'Left: F CFA25,000'],
+  ['fr', 'Reçu R-2024-0001', '150\u202F000\u00A0F CFA', 'Reste: 25\u202F000\u00A0F CFA'],
+  ['en', 'Receipt R-2024-0001', 'F CFA150,000', 'Left: F CFA25,000'],
 ])('%s: the receipt lines, the QR code and the check code', async (lang, number, amount, left) => {
   L10n.lang = lang;
   routes.set('/receipts/91', { body: receipt });

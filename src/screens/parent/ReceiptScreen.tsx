@@ -10,6 +10,7 @@ import { QueryView } from '@/ui/QueryView';
 
 import { DocumentActions } from './documents/DocumentActions';
 import { receiptLines } from './format';
+import { KeepWhole } from './KeepWhole';
 
 const QR_SIZE = 160;
 // Scanners need a light margin around the modules; drawn inside the 160 pixels.
@@ -33,12 +34,16 @@ export function ReceiptScreen({ id }: { id: string; onClose?: (result?: undefine
                   <Text variant="titleLarge">{r.school}</Text>
                   <Text variant="bodySmall">{r.city}</Text>
                   <Divider style={styles.divider} />
-                  <Text variant="bodyMedium">{r.number}</Text>
+                  <Text variant="bodyMedium" selectable testID="receipt.number">
+                    <KeepWhole text={r.number} whole={receipt.number} />
+                  </Text>
                   <Text variant="headlineMedium" style={styles.amount} testID="receipt.amount">
                     {r.amount}
                   </Text>
                   <Text variant="bodyMedium">{r.child}</Text>
-                  <Text variant="bodyMedium">{r.invoice}</Text>
+                  <Text variant="bodyMedium" selectable>
+                    <KeepWhole text={r.invoice} whole={receipt.invoice_number} />
+                  </Text>
                   <Text variant="bodyMedium">{r.paid}</Text>
                   <Text variant="bodyMedium" testID="receipt.left">
                     {r.left}

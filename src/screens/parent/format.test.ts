@@ -255,7 +255,7 @@ describe('invoices', () => {
       receipt_number: 'R-1',
     });
     expect(paymentTitle(p, lang)).toBe(title);
-    expect(paymentSubtitle(p)).toBe(`05/03/2024 · ${tKey('pm_mobile_money')} · R-\u20601`);
+    expect(paymentSubtitle(p)).toBe(`05/03/2024 · ${tKey('pm_mobile_money')} · R-1`);
     expect(paymentSubtitle({ ...p, receipt_number: null })).toBe(
       `05/03/2024 · ${tKey('pm_mobile_money')} · `,
     );
@@ -263,19 +263,14 @@ describe('invoices', () => {
 });
 
 describe('receipt numbers', () => {
-  // A line may break after "-" unless a word joiner (U+2060) follows it.
-  const breakable = (text: string) => /-(?!\u2060)/.test(text);
-
+  // Copied into a bank form or a message exactly as they read: no invisible characters.
   test.each([
-    ['REC-2026-000003', 'REC-\u20602026-\u2060000003'],
-    ['R-1', 'R-\u20601'],
+    ['REC-2026-000003', 'REC-2026-000003'],
     ['2026/17', '2026/17'],
     [null, ''],
   ])('%j shows as %j', (number, shown) => {
     expect(receiptNo(number)).toBe(shown);
-    expect(breakable(receiptNo(number))).toBe(false);
-    // Nothing visible changes.
-    expect(receiptNo(number).replace(/\u2060/g, '')).toBe(number ?? '');
+    expect(receiptNo(number)).not.toMatch(/[\u200B-\u200D\u2060\uFEFF]/);
   });
 });
 
@@ -299,13 +294,8 @@ describe('receipt', () => {
   });
 
   test.each([
-    [
-      'fr',
-      'Reçu R-\u20602024-\u20600001',
-      `150${NNBSP}000${NBSP}F CFA`,
-      `Reste: 25${NNBSP}000${NBSP}F CFA`,
-    ],
-    ['en', 'Receipt R-\u20602024-\u20600001', 'F CFA150,000', 'Left: F CFA25,000'],
+    ['fr', 'Reçu R-2024-0001', `150${NNBSP}000${NBSP}F CFA`, `Reste: 25${NNBSP}000${NBSP}F CFA`],
+    ['en', 'Receipt R-2024-0001', 'F CFA150,000', 'Left: F CFA25,000'],
   ])('%s', (lang, number, amount, left) => {
     L10n.lang = lang;
     const lines = receiptLines(receipt);
@@ -405,7 +395,7 @@ describe('pay screen helpers', () => {
           payment: { id: 1, receipt_number: 'R-9' },
         }),
       ),
-    ).toBe('$60.50 · R-\u20609');
+    ).toBe('$60.50 · R-9');
     expect(successLine(asAttempt({ amount_minor: 6050, currency: 'USD', payment: null }))).toBe(
       '$60.50 · ',
     );

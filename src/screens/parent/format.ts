@@ -20,14 +20,9 @@ function shown(n: number | null): string {
   return n === null ? '' : String(n);
 }
 
-// Lines may break after a hyphen, which cut "REC-2026-000003" in two. A word joiner after
-// each hyphen forbids that; it is invisible and needs no glyph, unlike the non-breaking hyphen
-// (U+2011), which Public Sans lacks.
-const WORD_JOINER = '\u2060';
-
-/** A receipt number as shown: never broken across lines. */
+/** A receipt or invoice number as shown and copied: as it comes, nothing for none. */
 export function receiptNo(v: string | null): string {
-  return (v ?? '').replace(/-/g, `-${WORD_JOINER}`);
+  return v ?? '';
 }
 
 // ---- children ----

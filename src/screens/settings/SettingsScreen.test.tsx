@@ -51,11 +51,13 @@ test.each([
   [
     { name: 'Ama', email: 'ama@example.org', phone: '+225 01' },
     'parent',
-    'ama@example.org · parent',
+    'ama@example.org · Parent',
   ],
-  [{ name: 'Ama', email: null, phone: '+225 01' }, 'parent', '+225 01 · parent'],
-  [{ name: 'Kofi', phone: '+225 02' }, 'teacher', '+225 02 · teacher'],
-  [{ name: 'Kofi' }, 'teacher', ' · teacher'],
+  // Roles in words, in the interface language; a role without a text as its code.
+  [{ name: 'Ama', email: null, phone: '+225 01' }, 'parent', '+225 01 · Parent'],
+  [{ name: 'Kofi', phone: '+225 02' }, 'teacher', '+225 02 · Enseignant'],
+  [{ name: 'Kofi' }, 'teacher', ' · Enseignant'],
+  [{ name: 'Kofi' }, 'janitor', ' · janitor'],
 ])('user %j with role %j shows %j', (user, role, subtitle) => {
   Api.install(apiWith({ role, user, school: { name: 'Lycée' } }));
   renderWithTheme(<SettingsScreen />);

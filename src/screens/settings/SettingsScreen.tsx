@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Avatar, Button, Dialog, Divider, List, Portal } from 'react-native-paper';
+import { Avatar, Dialog, Divider, List, Portal } from 'react-native-paper';
 
 import { L10n, languages, t, tn, useLang } from '@/i18n';
 import { pickLanguage } from '@/language';
@@ -9,9 +9,13 @@ import { OfflineQueue } from '@/offline';
 import { signOut as endSession, useSession } from '@/session';
 import { useAppTheme } from '@/theme';
 import { popToTop } from '@/ui/nav';
+import { roleName } from '@/ui/roleName';
 import { snack } from '@/ui/snack';
 import { pushBeforeSignOut } from '@/pushClient';
-import { Text } from '@/ui/kit';
+import { Button, Text } from '@/ui/kit';
+
+import { SchoolSwitchRow } from './SchoolSwitch';
+import { ThemeRow } from './ThemeRow';
 
 import { NotificationSettings } from './NotificationSettings';
 
@@ -72,7 +76,7 @@ export function SettingsScreen() {
       <List.Item
         testID="settings.profile"
         title={text(user.name)}
-        description={`${contact} · ${role}`}
+        description={`${contact} · ${roleName(role)}`}
         titleNumberOfLines={3}
         descriptionNumberOfLines={3}
         left={(p) => <Avatar.Icon size={40} icon="account" style={[p.style, styles.avatar]} />}
@@ -87,6 +91,7 @@ export function SettingsScreen() {
           left={(p) => <List.Icon {...p} icon="school-outline" />}
         />
       )}
+      <SchoolSwitchRow />
       <Divider style={{ backgroundColor: theme.colors.outline }} />
       <List.Item
         testID="settings.language"
@@ -97,6 +102,7 @@ export function SettingsScreen() {
         onPress={onLanguage}
         accessibilityRole="button"
       />
+      <ThemeRow />
       <NotificationSettings />
       <List.Item
         testID="settings.logout"

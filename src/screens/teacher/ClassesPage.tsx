@@ -1,7 +1,7 @@
 import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Icon } from 'react-native-paper';
+import { Avatar, Icon } from 'react-native-paper';
 
 import { type ClassItem, classKeys, useClassesQuery } from '@/api/classes';
 import { ymd } from '@/dates';
@@ -9,7 +9,7 @@ import { t, tn, useLang } from '@/i18n';
 import { useAccount } from '@/session';
 import { shortDate } from '@/money';
 import { OfflineQueue, type OutboxItem } from '@/offline';
-import { Card, Text } from '@/ui/kit';
+import { Button, Card, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { directed } from '@/ui/icon';
 import { go } from '@/ui/nav';

@@ -46,6 +46,7 @@ import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
 import { type Excuse, useExcusesSeen } from './ExcuseLine';
+import { RegisterLegend } from './RegisterLegend';
 import { rowLook, STATUSES, useRegisterRows } from './RegisterRow';
 
 export { STATUSES } from './RegisterRow';
@@ -296,6 +297,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
       <>
         {since !== null ? <OfflineLine since={since} /> : null}
         <Summary counts={students === null ? null : counts} onAllPresent={allPresent} />
+        <RegisterLegend />
         {students === null ? (
           <View style={styles.center} testID="register.loading">
             <ActivityIndicator color={theme.colors.primary} />
