@@ -1,8 +1,4 @@
-import {
-  getPathFromState,
-  type LinkingOptions,
-  type NavigatorScreenParams,
-} from '@react-navigation/native';
+import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
 
 /**
  * Every screen of the signed-in app, by name, with the plain values it is opened with. A
@@ -114,8 +110,3 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']>
     NotFound: '*',
   },
 };
-
-/** The path of a screen, as the browser shows it and as a deep link carries it: the linking table's. */
-export function pathOf<K extends RouteName>(name: K, params?: RootParamList[K]): string {
-  return getPathFromState({ routes: [{ name, params }] }, linkingConfig);
-}

@@ -1,10 +1,22 @@
 import {
   createNavigationContainerRef,
+  getPathFromState,
   type NavigatorScreenParams,
   StackActions,
 } from '@react-navigation/native';
 
-import type { RootParamList, RouteName, TabName, TabParamList } from '@/routes';
+import {
+  linkingConfig,
+  type RootParamList,
+  type RouteName,
+  type TabName,
+  type TabParamList,
+} from '@/routes';
+
+/** The path of a screen, as the browser shows it and as a deep link carries it: the linking table's. */
+export function pathOf<K extends RouteName>(name: K, params?: RootParamList[K]): string {
+  return getPathFromState({ routes: [{ name, params }] }, linkingConfig);
+}
 
 /** The signed-in app's navigation; not ready while signed out. */
 export const navigationRef = createNavigationContainerRef<RootParamList>();

@@ -5,7 +5,7 @@ import { Api } from '@/api';
 import { reportCardQuery } from '@/api/family';
 import { receiptQuery } from '@/api/invoices';
 import type { DocumentJob } from '@/platform';
-import { pathOf } from '@/routes';
+import { pathOf } from '@/ui/nav';
 
 import { documentHtml, documentTitle } from './layout';
 import { type AnyDocument, receiptDocument, reportCardDocument } from './model';
