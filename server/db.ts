@@ -384,6 +384,11 @@ CREATE TABLE IF NOT EXISTS absence_views (
   PRIMARY KEY (user_id, class_id, day)
 );`);
   },
+  // wt-32a: each school's country (ISO 3166 code), the default for phone numbers typed without
+  // their country code and the form they are shown in.
+  (db) => {
+    db.exec(`ALTER TABLE schools ADD COLUMN country TEXT NOT NULL DEFAULT 'SN'`);
+  },
 ];
 
 /** Brings a file forward from the version it records to the last step. */
