@@ -1,7 +1,7 @@
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/min';
 
 /** A login that looks like a phone number: digits with the separators people type, maybe led by + or 00. */
-const PHONE_LIKE = /^\+?[\d\s.\-()/]{6,40}$/;
+const PHONE_LIKE = /^\(?\+?[\d\s.\-()/]{6,40}$/;
 
 /**
  * The E.164 forms a typed login may stand for, one per default country given (the schools'
