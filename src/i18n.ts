@@ -805,6 +805,15 @@ export const texts = {
     fr: 'Non justifiées',
     en: 'Unexplained',
   },
+  // A search without match, and the end of a list read page by page.
+  no_results: {
+    fr: 'Aucun résultat',
+    en: 'No results',
+  },
+  list_end: {
+    fr: 'Fin de la liste',
+    en: 'End of the list',
+  },
 } as const satisfies Record<string, { fr?: string; en?: string }>;
 
 type RareCategory = 'zero' | 'two' | 'few' | 'many';

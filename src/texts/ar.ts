@@ -218,4 +218,6 @@ export default {
   excuses_to_see_two: 'تبريران للاطلاع',
   dash_excused: 'مبرَّرة',
   dash_unexplained: 'غير مبرَّرة',
+  no_results: 'لا توجد نتائج',
+  list_end: 'نهاية القائمة',
 } as const;

@@ -205,4 +205,6 @@ export default {
   excuses_to_see_other: '{n} Entschuldigungen anzusehen',
   dash_excused: 'Entschuldigt',
   dash_unexplained: 'Unentschuldigt',
+  no_results: 'Keine Ergebnisse',
+  list_end: 'Ende der Liste',
 } as const;

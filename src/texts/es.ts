@@ -202,4 +202,6 @@ export default {
   excuses_to_see_other: '{n} justificantes por ver',
   dash_excused: 'Justificadas',
   dash_unexplained: 'No justificadas',
+  no_results: 'Sin resultados',
+  list_end: 'Fin de la lista',
 } as const;

@@ -198,4 +198,6 @@ export default {
   excuses_to_see_other: 'देखने के लिए {n} कारण-पत्र',
   dash_excused: 'सकारण',
   dash_unexplained: 'अकारण',
+  no_results: 'कोई परिणाम नहीं',
+  list_end: 'सूची का अंत',
 } as const;

@@ -202,4 +202,6 @@ export default {
   excuses_to_see_other: '{n} giustificazioni da vedere',
   dash_excused: 'Giustificate',
   dash_unexplained: 'Non giustificate',
+  no_results: 'Nessun risultato',
+  list_end: 'Fine dell’elenco',
 } as const;

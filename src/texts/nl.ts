@@ -202,4 +202,6 @@ export default {
   excuses_to_see_other: '{n} verantwoordingen te bekijken',
   dash_excused: 'Verantwoord',
   dash_unexplained: 'Onverantwoord',
+  no_results: 'Geen resultaten',
+  list_end: 'Einde van de lijst',
 } as const;

@@ -203,4 +203,6 @@ export default {
   excuses_to_see_other: '{n} justificações por ver',
   dash_excused: 'Justificadas',
   dash_unexplained: 'Não justificadas',
+  no_results: 'Nenhum resultado',
+  list_end: 'Fim da lista',
 } as const;

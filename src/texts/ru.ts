@@ -211,4 +211,6 @@ export default {
   excuses_to_see_many: '{n} объяснений к просмотру',
   dash_excused: 'Уважительные',
   dash_unexplained: 'Без причины',
+  no_results: 'Ничего не найдено',
+  list_end: 'Конец списка',
 } as const;

@@ -201,4 +201,6 @@ export default {
   excuses_to_see_other: 'Görülecek {n} mazeret',
   dash_excused: 'Mazeretli',
   dash_unexplained: 'Mazeretsiz',
+  no_results: 'Sonuç yok',
+  list_end: 'Listenin sonu',
 } as const;

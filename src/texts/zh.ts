@@ -192,4 +192,6 @@ export default {
   excuses_to_see_other: '{n} 份缺勤说明待查看',
   dash_excused: '已说明',
   dash_unexplained: '未说明',
+  no_results: '无结果',
+  list_end: '已到列表末尾',
 } as const;
