@@ -38,9 +38,12 @@ describe('the large school', () => {
     for (let i = 0; i < 400 && !(await end.isVisible()); i++) {
       await page.mouse.wheel(0, 4000);
       await page.waitForTimeout(60);
-      const ids = await page
-        .locator('[data-testid^="notifications.row."]')
-        .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-testid')!.split('.')[2])));
+      const ids = await page.locator('[data-testid^="notifications.row."]').evaluateAll((els) =>
+        els
+          .map((e) => /^notifications\.row\.(\d+)$/.exec(e.getAttribute('data-testid') ?? ''))
+          .filter((m) => m !== null)
+          .map((m) => Number(m[1])),
+      );
       lastSeen = Math.max(lastSeen, ...ids);
     }
     await end.waitFor({ state: 'visible', timeout: 10_000 });
