@@ -52,6 +52,12 @@ test.each([
   ],
   [{ name: 'Ama', email: null, phone: '+225 01' }, 'parent', '+225 01 · parent'],
   [{ name: 'Kofi', phone: '+225 02' }, 'teacher', '+225 02 · teacher'],
+  // The number as the school's country writes it, when the server gives that form.
+  [
+    { name: 'Awa', email: null, phone: '+221771234567', phoneDisplay: '77 123 45 67' },
+    'parent',
+    '77 123 45 67 · parent',
+  ],
   [{ name: 'Kofi' }, 'teacher', ' · teacher'],
 ])('user %j with role %j shows %j', (user, role, subtitle) => {
   Api.install(apiWith({ role, user, school: { name: 'Lycée' } }));
