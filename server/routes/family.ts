@@ -15,7 +15,7 @@ import {
   studentFor,
 } from '../domain';
 import { type AppEnv, type Ctx, idParam, type Me, notFound, publicOrigin, who } from '../http';
-import { amountIn, type CurrencyAmount, totalsByCurrency } from '../currencies';
+import { amountIn, totalsByCurrency } from '../currencies';
 import { type Cursor, cursorOf, readCursor, readLimit } from '../paging';
 import { schoolProfile } from './auth';
 
@@ -149,13 +149,14 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
       };
       if (me.role === 'parent') {
         // Per currency; balance_minor is the part in the school's currency.
-        child.balances = totalsByCurrency(
+        const balances = totalsByCurrency(
           invoicesOfStudents(ctx, [s.id])
             .filter((i) => PAYABLE.includes(effectiveStatus(i, now)))
             .map((i) => ({ currency: i.currency, amount: balanceOf(i) })),
           school.currency,
         );
-        child.balance_minor = amountIn(child.balances as CurrencyAmount[], school.currency);
+        child.balances = balances;
+        child.balance_minor = amountIn(balances, school.currency);
       }
       return child;
     });
