@@ -171,6 +171,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     seed(q, {
       demoPassword: settings.demoPassword,
       scryptN: settings.scryptN,
+      large: settings.demoScale === 'large',
       now: now(),
       replace: true,
       ...opts,

@@ -23,7 +23,13 @@ import {
   methodRowSchema,
 } from '@/api/director';
 import { childrenSchema, reportCardSchema } from '@/api/family';
-import { attemptSchema, checkoutSchema, invoicesSchema, receiptSchema } from '@/api/invoices';
+import {
+  attemptSchema,
+  checkoutSchema,
+  invoicesSchema,
+  paymentsPageSchema,
+  receiptSchema,
+} from '@/api/invoices';
 import { noticeSchema, noticesSchema } from '@/api/notices';
 import { type MemberMeta, sentAs } from '@/api/schema';
 import { profileSchema, schoolSchema, userSchema } from '@/api/session';
@@ -232,6 +238,15 @@ describe('family resources', () => {
         assert.ok(j.payments.every((p) => /T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(p.paid_on ?? '')));
         assert.equal(j.onlinePayments, true);
         assert.deepEqual(j.methods, ['mobile_money', 'card']);
+      },
+    ],
+    [
+      'parent',
+      '/me/payments?limit=2',
+      (json) => {
+        const j = reads(json, paymentsPageSchema, 'payments page');
+        assert.equal(j.payments.length, 2);
+        assert.match(j.next ?? '', /~\d+$/);
       },
     ],
     [

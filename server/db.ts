@@ -481,6 +481,11 @@ CREATE TABLE IF NOT EXISTS push_held (
       CREATE UNIQUE INDEX IF NOT EXISTS notifications_push_key ON notifications(user_id, push_key);
     `);
   },
+  // 7: each school's country (ISO 3166 code), the default for phone numbers typed without
+  // their country code and the form they are shown in.
+  (db) => {
+    db.exec(`ALTER TABLE schools ADD COLUMN country TEXT NOT NULL DEFAULT 'SN'`);
+  },
 ];
 
 /** Brings a file forward from the version it records to the last step. */

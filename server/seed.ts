@@ -9,6 +9,7 @@ import { type Queries, SESSION_TABLES, wipe } from './db';
 import { addDays, iso, monthStartIso, today, weekday } from './dates';
 import { isSchoolDay } from './routes/absences';
 import { hashPassword, randomBase32 } from './security';
+import { LARGE_ACCOUNTS, seedLarge } from './seedLarge';
 
 export interface DemoAccount {
   login: string;
@@ -732,18 +733,25 @@ export async function seed(
     now: number;
     replace?: boolean;
     keepSessions?: boolean;
+    /** Adds the large school (server/seedLarge.ts) after the small one. */
+    large?: boolean;
   },
 ): Promise<void> {
   // Each account gets its own salt; hashing runs in parallel on the thread pool before the one transaction.
   const hashes = new Map<string, string>();
+  const logins = [
+    ...DEMO_ACCOUNTS.map((a) => a.login),
+    ...(opts.large ? LARGE_ACCOUNTS.map((a) => a.login) : []),
+  ];
   await Promise.all(
-    DEMO_ACCOUNTS.map(async (a) =>
-      hashes.set(a.login, await hashPassword(opts.demoPassword, opts.scryptN)),
+    logins.map(async (login) =>
+      hashes.set(login, await hashPassword(opts.demoPassword, opts.scryptN)),
     ),
   );
   q.tx(() => {
     if (opts.replace) wipe(q.db, opts.keepSessions ? SESSION_TABLES : []);
     new Seeder(q, opts.now, hashes).run();
+    if (opts.large) seedLarge(q, opts.now, hashes);
   });
 }
 

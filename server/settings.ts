@@ -15,6 +15,8 @@ export interface Settings {
   dbPath: string;
   /** A missing or empty database file may be filled with the demo school (else the start stops). */
   seedDemo: boolean;
+  /** `large`: the demo seed adds the large school (long histories, a class of 120) beside the small one. */
+  demoScale: 'small' | 'large';
   /** Folder of the web client's build, served at "/" when it exists. */
   webRoot: string;
   /** Base of the absolute addresses handed out (checkout, receipt verification); empty: the request's own origin when its host is trusted. */
@@ -102,6 +104,12 @@ export const DEFAULT_PUSH_HOSTS = [
   '*.notify.windows.com',
   '*.push.apple.com',
 ];
+function demoScale(env: Env): Settings['demoScale'] {
+  const v = (env.DEMO_SCALE ?? '').trim();
+  if (v === '' || v === 'small') return 'small';
+  if (v === 'large') return 'large';
+  throw new Error(`Setting DEMO_SCALE must be small or large, got "${v}"`);
+}
 
 export function defaultSettings(): Settings {
   return {
@@ -109,6 +117,7 @@ export function defaultSettings(): Settings {
     host: '',
     dbPath: '.data/school.db',
     seedDemo: false,
+    demoScale: 'small',
     webRoot: 'dist',
     publicUrl: '',
     publicHosts: [],
@@ -244,6 +253,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', d.host),
     dbPath: text(env, 'DB_PATH', d.dbPath),
     seedDemo: flag(env, 'SEED_DEMO'),
+    demoScale: demoScale(env),
     webRoot: text(env, 'WEB_ROOT', d.webRoot),
     publicUrl,
     publicHosts,

@@ -932,6 +932,15 @@ export const texts = {
     fr: "Changer d'école",
     en: 'Change school',
   },
+  // A search without match, and the end of a list read page by page.
+  no_results: {
+    fr: 'Aucun résultat',
+    en: 'No results',
+  },
+  list_end: {
+    fr: 'Fin de la liste',
+    en: 'End of the list',
+  },
 } as const satisfies Record<string, { fr?: string; en?: string }>;
 
 type RareCategory = 'zero' | 'two' | 'few' | 'many';

@@ -6,6 +6,7 @@ import { iso } from '../dates';
 import { type AppEnv, type Ctx, HttpError, readBody, type Role, who } from '../http';
 import { DEMO_SCHOOL, DEMO_SIGN_IN } from '../seed';
 import { clientAddress, SignInGuard } from '../limits';
+import { displayPhone, phoneCandidates } from '../phone';
 import { forgetSession } from '../push';
 import { hashPassword, randomToken, sha256, signAccess, verifyPassword } from '../security';
 
@@ -106,6 +107,19 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
   const dummy = hashPassword(randomToken(), ctx.settings.scryptN);
   dummy.catch(() => undefined); // a failure shows at the first sign-in that awaits it
 
+  // A phone number typed as people write it (national form, 00 prefix, separators), read with
+  // each school's country as the default.
+  const phoneUser = (login: string): UserRow | undefined => {
+    const countries = q
+      .all<{ country: string }>('SELECT DISTINCT country FROM schools ORDER BY id')
+      .map((r) => r.country);
+    for (const phone of phoneCandidates(login, countries)) {
+      const found = q.get<UserRow>('SELECT * FROM users WHERE phone = ?', phone);
+      if (found) return found;
+    }
+    return undefined;
+  };
+
   r.post('/auth/login', async (c) => {
     const body = await readBody(c, loginBody);
     const login = body.login.trim();
@@ -114,7 +128,8 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
     guard.takeRate(address, now);
     const user =
       q.get<UserRow>('SELECT * FROM users WHERE email = ? COLLATE NOCASE', login) ??
-      q.get<UserRow>('SELECT * FROM users WHERE phone = ?', login.replace(/[\s.-]/g, ''));
+      q.get<UserRow>('SELECT * FROM users WHERE phone = ?', login.replace(/[\s.-]/g, '')) ??
+      phoneUser(login);
     // Unknown logins are counted and hashed like real ones, so neither time nor limits tell them apart.
     const account = user ? `u${user.id}` : `x${sha256(login.toLowerCase())}`;
     const attempt = {
@@ -266,9 +281,18 @@ export function authRoutes(ctx: Ctx): Hono<AppEnv> {
       'SELECT id, name, email, phone FROM users WHERE id = ?',
       me.userId,
     )!;
+    const country =
+      q.get<{ country: string }>('SELECT country FROM schools WHERE id = ?', me.schoolId)
+        ?.country ?? 'SN';
     return c.json({
       role: me.role,
-      user: { id: user.id, name: user.name, email: user.email, phone: user.phone },
+      user: {
+        id: user.id,
+        name: user.name,
+        email: user.email,
+        phone: user.phone,
+        phoneDisplay: displayPhone(user.phone, country),
+      },
       school: schoolProfile(ctx, me.schoolId),
     });
   });

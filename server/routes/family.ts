@@ -15,9 +15,13 @@ import {
   studentFor,
 } from '../domain';
 import { type AppEnv, type Ctx, idParam, type Me, notFound, publicOrigin, who } from '../http';
+import { amountIn, totalsByCurrency } from '../currencies';
+import { type Cursor, cursorOf, readCursor, readLimit } from '../paging';
 import { schoolProfile } from './auth';
 
 export const SCALE = 20;
+/** Payments per page of the history. */
+export const PAYMENTS_PAGE = 50;
 
 function childrenOf(ctx: Ctx, me: Me): StudentRow[] {
   if (me.role === 'student') {
@@ -115,6 +119,7 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
     const me = who(c, ctx, ['parent', 'student']);
     const now = ctx.now();
     const since = addDays(today(now), -30);
+    const school = schoolProfile(ctx, me.schoolId);
     const standings = new Map<number, Map<number, Standing>>();
     const children = childrenOf(ctx, me).map((s) => {
       if (!standings.has(s.class_id)) standings.set(s.class_id, classStandings(ctx, s.class_id));
@@ -143,13 +148,18 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
         class_size: st?.classSize ?? 0,
       };
       if (me.role === 'parent') {
-        child.balance_minor = invoicesOfStudents(ctx, [s.id])
-          .filter((i) => PAYABLE.includes(effectiveStatus(i, now)))
-          .reduce((sum, i) => sum + balanceOf(i), 0);
+        // Per currency; balance_minor is the part in the school's currency.
+        const balances = totalsByCurrency(
+          invoicesOfStudents(ctx, [s.id])
+            .filter((i) => PAYABLE.includes(effectiveStatus(i, now)))
+            .map((i) => ({ currency: i.currency, amount: balanceOf(i) })),
+          school.currency,
+        );
+        child.balances = balances;
+        child.balance_minor = amountIn(balances, school.currency);
       }
       return child;
     });
-    const school = schoolProfile(ctx, me.schoolId);
     return c.json({
       children,
       school: { id: school.id, name: school.name, currency: school.currency },
@@ -223,23 +233,62 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
     // What is left to pay first, soonest due first; settled ones after, latest first.
     const open = rows.filter((i) => PAYABLE.includes(i.status));
     const closed = rows.filter((i) => !PAYABLE.includes(i.status)).reverse();
-    const payments = kids.length
-      ? q.all<Record<string, unknown>>(
-          `SELECT p.id, p.invoice_id, p.amount_minor, p.currency, s.first_name, p.paid_on, p.method, p.receipt_number
-           FROM payments p JOIN invoices i ON i.id = p.invoice_id JOIN students s ON s.id = i.student_id
-           WHERE i.student_id IN (${kids.map(() => '?').join(',')}) ORDER BY p.paid_on DESC, p.id DESC`,
-          ...kids.map((k) => k.id),
-        )
-      : [];
+    const history = paymentsPage(
+      kids.map((k) => k.id),
+      null,
+      PAYMENTS_PAGE,
+    );
     const school = schoolProfile(ctx, me.schoolId);
     const body: Record<string, unknown> = {
       invoices: [...open, ...closed],
-      payments,
+      // The newest payments; paymentsNext opens the older ones (GET /me/payments), null at the end.
+      payments: history.payments,
+      paymentsNext: history.next,
+      // What is left to pay, one total per currency.
+      due: totalsByCurrency(
+        open.map((i) => ({ currency: i.currency, amount: i.balance_minor })),
+        school.currency,
+      ),
       onlinePayments: school.onlinePayments,
       currency: school.currency,
     };
     if (school.methods) body.methods = school.methods;
     return c.json(body);
+  });
+
+  /** The family's payments, newest first, from `before` on. */
+  const paymentsPage = (studentIds: number[], before: Cursor | null, limit: number) => {
+    if (studentIds.length === 0) return { payments: [], next: null };
+    const rows = q.all<Record<string, unknown> & { id: number; paid_on: string }>(
+      `SELECT p.id, p.invoice_id, p.amount_minor, p.currency, s.first_name, p.paid_on, p.method, p.receipt_number
+       FROM payments p JOIN invoices i ON i.id = p.invoice_id JOIN students s ON s.id = i.student_id
+       WHERE i.student_id IN (${studentIds.map(() => '?').join(',')})
+         AND (? IS NULL OR p.paid_on < ? OR (p.paid_on = ? AND p.id < ?))
+       ORDER BY p.paid_on DESC, p.id DESC LIMIT ?`,
+      ...studentIds,
+      before?.at ?? null,
+      before?.at ?? null,
+      before?.at ?? null,
+      before?.id ?? null,
+      limit + 1,
+    );
+    const more = rows.length > limit;
+    const payments = more ? rows.slice(0, limit) : rows;
+    const last = payments[payments.length - 1];
+    return { payments, next: more && last ? cursorOf(last.paid_on, last.id) : null };
+  };
+
+  r.get('/me/payments', (c) => {
+    const me = who(c, ctx, ['parent']);
+    const before = readCursor(c.req.query('before'));
+    const limit = readLimit(c.req.query('limit'), PAYMENTS_PAGE, 200);
+    return c.json(
+      paymentsPage(
+        childrenOf(ctx, me).map((k) => k.id),
+        before,
+        limit,
+      ),
+    );
   });
 
   r.get('/receipts/:id', (c) => {

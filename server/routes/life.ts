@@ -6,6 +6,7 @@ import { balanceOf, effectiveStatus, type InvoiceRow, teacherClassIds } from '..
 import { esc, page, pageLang } from '../html';
 import { type AppEnv, type Ctx, HttpError, type Me, who } from '../http';
 import { type Lang, pageText } from '../i18n';
+import { cursorOf, readCursor, readLimit } from '../paging';
 
 interface ItemRow {
   id: number;
@@ -207,17 +208,28 @@ export function lifeRoutes(ctx: Ctx): Hono<AppEnv> {
     return c.json(lessons.map((l) => compact(l)));
   });
 
+  // Newest first, `limit` at a time (100 unless asked); each carries the cursor that asks for
+  // the ones after it (`before`). A page shorter than its limit is the last.
   r.get('/notifications', (c) => {
     const me = who(c, ctx);
+    const before = readCursor(c.req.query('before'));
+    const limit = readLimit(c.req.query('limit'), 100, 200);
     const rows = q.all<NoteRow>(
       `SELECT n.id, n.title, n.body, n.created_at, n.kind, n.target_type, n.target_id, n.url, i.start AS item_start
        FROM notifications n
        LEFT JOIN calendar_items i ON n.target_type = 'calendar' AND i.id = n.target_id AND i.school_id = n.school_id
-       WHERE n.user_id = ? AND n.school_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT 100`,
+       WHERE n.user_id = ? AND n.school_id = ?
+         AND (? IS NULL OR n.created_at < ? OR (n.created_at = ? AND n.id < ?))
+       ORDER BY n.created_at DESC, n.id DESC LIMIT ?`,
       me.userId,
       me.schoolId,
+      before?.at ?? null,
+      before?.at ?? null,
+      before?.at ?? null,
+      before?.id ?? null,
+      limit,
     );
-    return c.json(rows.map(noteJson));
+    return c.json(rows.map((n) => ({ ...noteJson(n), cursor: cursorOf(n.created_at, n.id) })));
   });
 
   r.get('/announcements', (c) => {

@@ -4,9 +4,17 @@ import type * as z from 'zod/mini';
 
 import { Api } from '@/api';
 
-import { field, getAs, obj, objectsOf, parseAnswer, sometimes } from './schema';
+import { field, getAs, list, obj, objectsOf, parseAnswer, sometimes } from './schema';
 
 export const methodRowSchema = obj({ method: field.text, amountMinor: field.minor });
+
+export const currencyFinanceSchema = obj({
+  currency: field.text,
+  collectedMinor: field.minor,
+  outstandingMinor: field.minor,
+  overdueMinor: field.minor,
+  byMethod: objectsOf(methodRowSchema),
+});
 
 export const financeSchema = obj({
   collectedMinor: field.minor,
@@ -16,6 +24,9 @@ export const financeSchema = obj({
   currency: field.maybeText,
   // Elements that are not objects are left out.
   byMethod: objectsOf(methodRowSchema),
+  // The same figures for each currency the school deals in, its own first; the members above
+  // are in its own currency alone.
+  byCurrency: sometimes(list(currencyFinanceSchema)),
 });
 
 export const classRateSchema = obj({
@@ -37,6 +48,7 @@ export const attendanceReportSchema = obj({
 
 export type MethodRow = z.output<typeof methodRowSchema>;
 export type Finance = z.output<typeof financeSchema>;
+export type CurrencyFinance = z.output<typeof currencyFinanceSchema>;
 export type ClassRate = z.output<typeof classRateSchema>;
 export type AttendanceReport = z.output<typeof attendanceReportSchema>;
 

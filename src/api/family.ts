@@ -5,6 +5,7 @@ import type * as z from 'zod/mini';
 import { seg } from '@/api';
 
 import { field, getAs, list, maybe, obj, sometimes, text } from './schema';
+import { currencyTotalSchema } from './totals';
 
 /** A marking scale the answer does not give. */
 export const DEFAULT_SCALE = 20;
@@ -22,8 +23,9 @@ export const childSchema = obj({
   scale: field.numberOr(DEFAULT_SCALE),
   rank: field.number,
   class_size: field.number,
-  // Only parents see balances.
+  // Only parents see balances: balance_minor in the school currency, balances per currency.
   balance_minor: sometimes(field.minor),
+  balances: sometimes(list(currencyTotalSchema)),
 });
 
 export const childrenSchema = obj({

@@ -72,6 +72,7 @@ describe('each fetcher asks its path and gives the checked answer', () => {
             rank: null,
             class_size: null,
             balance_minor: 0,
+            balances: [],
           },
         ],
         school: null,
@@ -103,7 +104,14 @@ describe('each fetcher asks its path and gives the checked answer', () => {
       '/me/invoices',
       { invoices: [], payments: [], methods: [] },
       fetchInvoices,
-      { invoices: [], payments: [], onlinePayments: false, methods: [] },
+      {
+        invoices: [],
+        payments: [],
+        paymentsNext: null,
+        due: [],
+        onlinePayments: false,
+        methods: [],
+      },
     ],
     [
       'receipt',
@@ -227,6 +235,7 @@ describe('failures', () => {
         overdueMinor: 0,
         currency: null,
         byMethod: [],
+        byCurrency: [],
       },
       attendance: null,
     });

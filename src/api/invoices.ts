@@ -2,6 +2,7 @@
 import {
   type QueryClient,
   queryOptions,
+  useInfiniteQuery,
   useMutation,
   useQuery,
   useQueryClient,
@@ -13,6 +14,7 @@ import { seg } from '@/api';
 import { directorKeys } from './director';
 import { familyKeys } from './family';
 import { pollUntil } from './poll';
+import { currencyTotalSchema } from './totals';
 import { field, getAs, list, maybe, obj, postAs, sometimes, text } from './schema';
 
 export const invoiceSchema = obj({
@@ -44,11 +46,21 @@ export const paymentSchema = obj({
 
 export const invoicesSchema = obj({
   invoices: list(invoiceSchema),
+  // The newest payments; paymentsNext asks for the older ones, null when there are none.
   payments: list(paymentSchema),
+  paymentsNext: sometimes(field.maybeText),
+  // What is left to pay, one total per currency.
+  due: sometimes(list(currencyTotalSchema)),
   onlinePayments: field.onlyTrue,
   // null when the school takes no online payments, which an empty list is not; another type
   // is a wrong answer.
   methods: z.prefault(z.nullable(z.array(field.text)), null),
+});
+
+/** A page of older payments (GET /me/payments). */
+export const paymentsPageSchema = obj({
+  payments: list(paymentSchema),
+  next: field.maybeText,
 });
 
 export const receiptSchema = obj({
@@ -92,6 +104,7 @@ export const attemptSchema = obj({
 export type Invoice = z.output<typeof invoiceSchema>;
 export type Payment = z.output<typeof paymentSchema>;
 export type Invoices = z.output<typeof invoicesSchema>;
+export type PaymentsPage = z.output<typeof paymentsPageSchema>;
 export type Receipt = z.output<typeof receiptSchema>;
 export type Checkout = z.output<typeof checkoutSchema>;
 export type Attempt = z.output<typeof attemptSchema>;
@@ -187,6 +200,26 @@ export const attemptQuery = (reference: string, answeredBefore = 0) =>
     gcTime: 5 * 60_000,
     meta: { persist: false },
   });
+
+export function fetchPaymentsPage(before: string): Promise<PaymentsPage> {
+  return getAs(paymentsPageSchema, `/me/payments?before=${encodeURIComponent(before)}`);
+}
+
+/**
+ * The payments older than those of the invoices answer, page by page from its `paymentsNext`,
+ * asked for only once `wanted` (the history was scrolled to its end). A new first page (a
+ * refresh, a payment) starts them over.
+ */
+export function useOlderPaymentsQuery(first: string | null, wanted: boolean) {
+  return useInfiniteQuery({
+    queryKey: [...invoiceKeys.all, 'older', first ?? ''],
+    queryFn: ({ pageParam }) => fetchPaymentsPage(pageParam),
+    initialPageParam: first ?? '',
+    getNextPageParam: (last: PaymentsPage) => last.next ?? undefined,
+    enabled: wanted && first !== null,
+    meta: { persist: false },
+  });
+}
 
 export function useInvoicesQuery() {
   return useQuery(invoicesQuery());

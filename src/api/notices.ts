@@ -1,5 +1,5 @@
 /** Notifications and announcements: one shape for both. */
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import type * as z from 'zod/mini';
 
 import { field, getAs, member, obj, objectsOf, sometimes } from './schema';
@@ -47,6 +47,8 @@ export const noticeSchema = obj({
   /** What it is about ("payment", "message", a calendar kind…); null when the server does not say. */
   kind: sometimes(member((v) => (typeof v === 'string' && v !== '' ? v : null), 'maybeText')),
   target: sometimes(member(readTarget)),
+  /** Where the next page starts (`before`); notifications carry it, announcements not. */
+  cursor: sometimes(field.maybeText),
 });
 
 export const noticesSchema = objectsOf(noticeSchema);
@@ -74,5 +76,29 @@ export const announcementsQuery = () =>
   queryOptions({ queryKey: noticeKeys.announcements(), queryFn: fetchAnnouncements });
 
 export const useNotificationsQuery = () => useQuery(notificationsQuery());
+
+/** Notifications per page when they are read by scrolling. */
+export const NOTICES_PAGE = 50;
+
+export function fetchNotificationsPage(before: string | null): Promise<Notice[]> {
+  const from = before === null ? '' : `&before=${encodeURIComponent(before)}`;
+  return getAs(noticesSchema, `/notifications?limit=${NOTICES_PAGE}${from}`);
+}
+
+/** The next page's start, or undefined at the end: a short page is the last. */
+export function nextNoticesPage(last: Notice[]): string | undefined {
+  if (last.length < NOTICES_PAGE) return undefined;
+  return last[last.length - 1].cursor ?? undefined;
+}
+
+/** Every notification, newest first, a page at a time as the list is scrolled. */
+export const useNotificationPagesQuery = () =>
+  useInfiniteQuery({
+    queryKey: [...noticeKeys.notifications(), 'pages'],
+    queryFn: ({ pageParam }) => fetchNotificationsPage(pageParam),
+    initialPageParam: null as string | null,
+    getNextPageParam: nextNoticesPage,
+    meta: { persist: false },
+  });
 
 export const useAnnouncementsQuery = () => useQuery(announcementsQuery());

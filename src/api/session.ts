@@ -8,6 +8,8 @@ export const userSchema = obj({
   name: field.text,
   email: field.text,
   phone: field.text,
+  // The phone number as people of the school's country write it (national at home).
+  phoneDisplay: field.maybeText,
 });
 
 export const schoolSchema = obj({

@@ -258,4 +258,6 @@ export default {
   late_count_many: '{n} تأخرًا',
   late_count_other: '{n} تأخر',
   change_school: 'تغيير المدرسة',
+  no_results: 'لا توجد نتائج',
+  list_end: 'نهاية القائمة',
 } as const;

@@ -237,4 +237,6 @@ export default {
   late_count_one: '{n} Verspätung',
   late_count_other: '{n} Verspätungen',
   change_school: 'Schule wechseln',
+  no_results: 'Keine Ergebnisse',
+  list_end: 'Ende der Liste',
 } as const;

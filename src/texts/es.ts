@@ -234,4 +234,6 @@ export default {
   late_count_one: '{n} retraso',
   late_count_other: '{n} retrasos',
   change_school: 'Cambiar de escuela',
+  no_results: 'Sin resultados',
+  list_end: 'Fin de la lista',
 } as const;

@@ -230,4 +230,6 @@ export default {
   late_count_one: '{n} बार देर से',
   late_count_other: '{n} बार देर से',
   change_school: 'स्कूल बदलें',
+  no_results: 'कोई परिणाम नहीं',
+  list_end: 'सूची का अंत',
 } as const;

@@ -234,4 +234,6 @@ export default {
   late_count_one: '{n} ritardo',
   late_count_other: '{n} ritardi',
   change_school: 'Cambia scuola',
+  no_results: 'Nessun risultato',
+  list_end: 'Fine dell’elenco',
 } as const;

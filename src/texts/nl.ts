@@ -234,4 +234,6 @@ export default {
   late_count_one: '{n} keer te laat',
   late_count_other: '{n} keer te laat',
   change_school: 'Andere school kiezen',
+  no_results: 'Geen resultaten',
+  list_end: 'Einde van de lijst',
 } as const;

@@ -235,4 +235,6 @@ export default {
   late_count_one: '{n} atraso',
   late_count_other: '{n} atrasos',
   change_school: 'Mudar de escola',
+  no_results: 'Nenhum resultado',
+  list_end: 'Fim da lista',
 } as const;

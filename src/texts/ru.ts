@@ -247,4 +247,6 @@ export default {
   late_count_many: '{n} опозданий',
   late_count_other: '{n} опоздания',
   change_school: 'Сменить школу',
+  no_results: 'Ничего не найдено',
+  list_end: 'Конец списка',
 } as const;

@@ -233,4 +233,6 @@ export default {
   late_count_one: '{n} geç kalma',
   late_count_other: '{n} geç kalma',
   change_school: 'Okul değiştir',
+  no_results: 'Sonuç yok',
+  list_end: 'Listenin sonu',
 } as const;

@@ -222,4 +222,6 @@ export default {
   absent_count_other: '{n} 次缺勤',
   late_count_other: '{n} 次迟到',
   change_school: '切换学校',
+  no_results: '无结果',
+  list_end: '已到列表末尾',
 } as const;

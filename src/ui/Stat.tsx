@@ -20,7 +20,10 @@ export function Stat({
   const [width, setWidth] = useState(0);
   // adjustsFontSizeToFit exists only on phones; the web gets a size from the text's length.
   const base = theme.fonts.headlineSmall.fontSize ?? 24;
-  const fit = width > 0 ? Math.min(base, width / Math.max(1, value.length * 0.6)) : base;
+  // A value may hold several lines (one amount per currency), each fitted on its own.
+  const lines = value.split('\n');
+  const longest = Math.max(...lines.map((l) => l.length));
+  const fit = width > 0 ? Math.min(base, width / Math.max(1, longest * 0.6)) : base;
   return (
     <Card style={styles.card} testID={testID}>
       <Card.Content
@@ -32,7 +35,7 @@ export function Stat({
         </Text>
         <Text
           variant="headlineSmall"
-          numberOfLines={1}
+          numberOfLines={lines.length}
           adjustsFontSizeToFit
           minimumFontScale={0.4}
           style={[{ fontSize: fit, lineHeight: fit * 1.33 }, color ? { color } : null]}

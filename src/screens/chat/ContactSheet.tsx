@@ -50,7 +50,7 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
         <ScrollView keyboardShouldPersistTaps="handled" style={styles.fill}>
           {matching.length === 0 ? (
             <Text style={styles.nothing} testID="contact.nothing">
-              {t('nothing')}
+              {contacts.length > 0 && search !== '' ? t('no_results') : t('nothing')}
             </Text>
           ) : null}
           {matching.map((item, i) => {

@@ -164,7 +164,7 @@ describe('new conversation', () => {
     expect(ids).toEqual(shown);
     // A search that matches nobody says so rather than leaving the sheet blank.
     expect(screen.queryByTestId('contact.nothing') !== null).toBe(shown.length === 0);
-    if (shown.length === 0) expect(screen.getByText(t('nothing'))).toBeTruthy();
+    if (shown.length === 0) expect(screen.getByText(t('no_results'))).toBeTruthy();
   });
 
   test('dismissing the sheet sends nothing', async () => {

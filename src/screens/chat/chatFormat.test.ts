@@ -119,6 +119,8 @@ describe('contact search', () => {
     { userId: 2, name: 'Marc Teachwell', role: 'parent', context: '' },
     { userId: 3, name: 'Bureau', role: 'admin', context: null },
     { userId: 4, name: 'Ines Kone', role: 'teacher' },
+    { userId: 5, name: 'Ndèye Sène', role: 'parent', context: 'Élève de 6e' },
+    { userId: 6, name: 'NDEYE FALL', role: 'parent', context: '' },
   ].map((c) => z.parse(contactSchema, c));
   const found = (search: string) =>
     contacts.filter((c) => contactMatches(c, search)).map((c) => Number(c.userId));
@@ -128,7 +130,13 @@ describe('contact search', () => {
     ['fr', 'TEACH', [2]],
     ['fr', 'enseign', [1, 4]],
     ['en', 'enseign', []],
-    ['en', '', [1, 2, 3, 4]],
+    ['en', '', [1, 2, 3, 4, 5, 6]],
+    // Case and accents ignored, both ways.
+    ['fr', 'ndeye', [5, 6]],
+    ['fr', 'Ndèye', [5, 6]],
+    ['fr', 'sene', [5]],
+    ['fr', 'SÈNE', [5]],
+    ['fr', 'eleve', [5]],
     ['en', ' awa', []],
     ['en', ' diallo', [1]],
     ['en', 'cm2', [1]],

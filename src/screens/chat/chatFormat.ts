@@ -5,6 +5,7 @@ import { L10n, t, tKey } from '@/i18n';
 /** Pure helpers shared by the conversation list, the contact sheet and the thread. */
 
 import { sameJson } from '@/lib/json';
+import { folds } from '@/lib/fold';
 
 export { isObject, jsonKey, sameJson } from '@/lib/json';
 
@@ -86,10 +87,9 @@ export function isSeen(otherReadAt: string | null, createdAt: unknown): boolean 
   return read.getTime() > wrote.getTime() - 1;
 }
 
-/** Contact search: name, context and role label in the interface language, as typed. */
+/** Contact search: name, context and role label in the interface language, case and accents ignored. */
 export function contactMatches(contact: Contact, search: string): boolean {
-  const hay = `${contact.name} ${contact.context} ${_role(contact.role)}`.toLowerCase();
-  return hay.includes(search.toLowerCase());
+  return folds(`${contact.name} ${contact.context} ${_role(contact.role)}`, search);
 }
 
 /** Subtitle of a conversation row. */

@@ -1,16 +1,39 @@
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Divider } from 'react-native-paper';
+import { ActivityIndicator, Divider } from 'react-native-paper';
 
-import { useNotificationsQuery } from '@/api/notices';
-import { useLang } from '@/i18n';
+import { useNotificationPagesQuery } from '@/api/notices';
+import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
-import { Empty } from '@/ui/kit';
+import { Empty, Text } from '@/ui/kit';
 import { QueryView, type QueryContext } from '@/ui/QueryView';
 
 import { NotificationRow } from './NotificationRow';
 import { type Notice, readNotices } from './notices';
 
-function NotificationList({ items, ctx }: { items: Notice[]; ctx: QueryContext }) {
+/** What the list's foot says: more coming, or the end of the notifications. */
+function ListFoot({ more, loading }: { more: boolean; loading: boolean }) {
+  if (loading || more)
+    return (
+      <View style={styles.foot}>
+        <ActivityIndicator animating={loading} testID="notifications.more" />
+      </View>
+    );
+  return (
+    <Text variant="bodySmall" style={styles.end} testID="notifications.end">
+      {t('list_end')}
+    </Text>
+  );
+}
+
+function NotificationList({
+  items,
+  ctx,
+  paging,
+}: {
+  items: Notice[];
+  ctx: QueryContext;
+  paging: { more: boolean; loading: boolean; next: () => void };
+}) {
   useLang();
   const theme = useAppTheme();
   if (items.length === 0) return <Empty refreshControl={ctx.refreshControl} />;
@@ -21,6 +44,10 @@ function NotificationList({ items, ctx }: { items: Notice[]; ctx: QueryContext }
       refreshControl={ctx.refreshControl}
       ItemSeparatorComponent={Divider}
       renderItem={({ item, index }) => <NotificationRow item={item} index={index} theme={theme} />}
+      // The next page as the end comes near; the foot says when there is no more.
+      onEndReached={paging.next}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={<ListFoot more={paging.more} loading={paging.loading} />}
     />
   );
 }
@@ -28,11 +55,21 @@ function NotificationList({ items, ctx }: { items: Notice[]; ctx: QueryContext }
 export function NotificationsPage() {
   useLang();
   const theme = useAppTheme();
-  const query = useNotificationsQuery();
+  const query = useNotificationPagesQuery();
+  const { hasNextPage, isFetchingNextPage, isFetching, fetchNextPage } = query;
+  const paging = {
+    more: hasNextPage,
+    loading: isFetchingNextPage,
+    next: () => {
+      if (hasNextPage && !isFetching) void fetchNextPage();
+    },
+  };
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <QueryView query={query}>
-        {(data, ctx) => <NotificationList items={readNotices(data)} ctx={ctx} />}
+        {(data, ctx) => (
+          <NotificationList items={readNotices(data.pages.flat())} ctx={ctx} paging={paging} />
+        )}
       </QueryView>
     </View>
   );
@@ -40,4 +77,6 @@ export function NotificationsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  foot: { padding: 16, alignItems: 'center' },
+  end: { padding: 16, textAlign: 'center', opacity: 0.7 },
 });

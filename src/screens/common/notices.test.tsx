@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 
 import * as z from 'zod/mini';
 
@@ -196,7 +196,7 @@ describe('a notification with a target', () => {
 
 describe.each([
   // The body and its date are lines of their own on the notifications page.
-  ['NotificationsPage', NotificationsPage, '/api/v1/notifications', 'News'],
+  ['NotificationsPage', NotificationsPage, '/api/v1/notifications?limit=50', 'News'],
   ['AnnouncementsPage', AnnouncementsPage, '/api/v1/announcements', 'News\n\n07/03/2025'],
 ])('%s', (_name, Page, path, text) => {
   let server: ScriptedServer;
@@ -230,5 +230,49 @@ describe.each([
     body = [];
     renderWithTheme(<Page />);
     expect(await screen.findByText('Nothing yet.')).toBeTruthy();
+  });
+});
+
+describe('NotificationsPage, page by page', () => {
+  let server: ScriptedServer;
+  // 120 notifications, newest first: pages of 50 asked for by the last one's cursor.
+  const all = Array.from({ length: 120 }, (_v, i) => ({
+    title: `N${i}`,
+    body: 'x',
+    created_at: '2025-03-07',
+    cursor: `c${i}`,
+  }));
+
+  beforeEach(async () => {
+    L10n.lang = 'en';
+    server = await scriptedServer((req) => {
+      const url = new URL(req.url, 'http://x');
+      const before = url.searchParams.get('before');
+      const from = before === null ? 0 : all.findIndex((n) => n.cursor === before) + 1;
+      return { status: 200, body: JSON.stringify(all.slice(from, from + 50)) };
+    });
+    installApi(server);
+  });
+
+  afterEach(() => server.close());
+
+  test('scrolling to the end reads every page once, then says the end', async () => {
+    renderWithTheme(<NotificationsPage />);
+    expect(await screen.findByText('N0')).toBeTruthy();
+    expect(screen.queryByTestId('notifications.end')).toBeNull();
+    const list = screen.UNSAFE_getByType(FlatList);
+    for (let i = 0; i < 4; i++) {
+      await act(async () => {
+        list.props.onEndReached();
+        await new Promise((r) => setTimeout(r, 30));
+      });
+    }
+    expect(await screen.findByTestId('notifications.end')).toHaveTextContent('End of the list');
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/v1/notifications?limit=50',
+      '/api/v1/notifications?limit=50&before=c49',
+      '/api/v1/notifications?limit=50&before=c99',
+    ]);
+    expect(list.props.data).toHaveLength(120);
   });
 });

@@ -1,7 +1,12 @@
 import { screen, within } from '@testing-library/react-native';
 
 import { Api } from '@/api';
-import { attendanceReportSchema, classRateSchema, fetchDashboard } from '@/api/director';
+import {
+  attendanceReportSchema,
+  classRateSchema,
+  fetchDashboard,
+  financeSchema,
+} from '@/api/director';
 import { parseAnswer } from '@/api/schema';
 import { L10n } from '@/i18n';
 
@@ -9,7 +14,14 @@ import { type Script, type ScriptedServer, scriptedServer } from '../../../test/
 import { installApi } from '../../../test/pageServer';
 import { renderWithTheme } from '../../../test/render';
 
-import { DirectorPage, methodName, presence, rateText } from './DirectorPage';
+import {
+  DirectorPage,
+  financeRows,
+  methodName,
+  presence,
+  rateText,
+  tileValue,
+} from './DirectorPage';
 
 const finance = {
   collectedMinor: 1250000,
@@ -70,6 +82,43 @@ test.each([
 ])('absence rate %j fills the bar to %d', (pct, share) => {
   const row = parseAnswer(classRateSchema, { absenceRatePct: pct }, 'class');
   expect(presence(row.absenceRatePct)).toBeCloseTo(share);
+});
+
+describe('figures per currency', () => {
+  const read = (v: unknown) => parseAnswer(financeSchema, v, 'finance');
+  const rows = (v: unknown) => financeRows(read(v));
+
+  test('an answer without totals per currency shows its single figures', () => {
+    L10n.lang = 'en';
+    expect(tileValue(rows(finance), 'outstandingMinor')).toBe('$3,000.00');
+  });
+
+  test('two currencies: one line each, the school currency first, never added', () => {
+    L10n.lang = 'en';
+    const two = rows({
+      ...finance,
+      byCurrency: [
+        {
+          currency: 'USD',
+          collectedMinor: 1250000,
+          outstandingMinor: 300000,
+          overdueMinor: 0,
+          byMethod: [],
+        },
+        {
+          currency: 'EUR',
+          collectedMinor: 0,
+          outstandingMinor: 4550,
+          overdueMinor: 4550,
+          byMethod: [],
+        },
+      ],
+    });
+    expect(tileValue(two, 'outstandingMinor')).toBe('$3,000.00\nEUR45.50');
+    // A currency with nothing in a figure adds no line there; the school's always shows.
+    expect(tileValue(two, 'collectedMinor')).toBe('$12,500.00');
+    expect(tileValue(two, 'overdueMinor')).toBe('$0.00\nEUR45.50');
+  });
 });
 
 describe('DirectorPage', () => {

@@ -4,6 +4,7 @@ import { List, ProgressBar } from 'react-native-paper';
 
 import {
   type AttendanceReport,
+  type CurrencyFinance,
   type Dashboard,
   type Finance,
   hasFinanceAccess,
@@ -55,28 +56,56 @@ function Tile({
   );
 }
 
+/**
+ * The summary's figures per currency, the school's first: the answer's own list, else its
+ * single set of figures (an answer from before totals per currency).
+ */
+export function financeRows(finance: Finance): CurrencyFinance[] {
+  const rows = finance.byCurrency.filter((r) => r.currency !== '');
+  if (rows.length > 0) return rows;
+  return [
+    {
+      currency: finance.currency ?? _cur(),
+      collectedMinor: finance.collectedMinor,
+      outstandingMinor: finance.outstandingMinor,
+      overdueMinor: finance.overdueMinor,
+      byMethod: finance.byMethod,
+    },
+  ];
+}
+
+type Figure = 'collectedMinor' | 'outstandingMinor' | 'overdueMinor';
+
+/** A tile's value: the school currency's amount, and a line for each other currency with one. */
+export function tileValue(rows: readonly CurrencyFinance[], figure: Figure): string {
+  return rows
+    .filter((r, i) => i === 0 || r[figure] !== 0)
+    .map((r) => m(r[figure], r.currency))
+    .join('\n');
+}
+
 function FinanceSection({ finance, attendance }: Dashboard & { finance: Finance }) {
   const lang = useLang();
   const theme = useAppTheme();
-  const currency = finance.currency;
-  const byMethod = finance.byMethod;
+  const rows = financeRows(finance);
+  const byMethod = rows.flatMap((r) => r.byMethod.map((row) => ({ ...row, currency: r.currency })));
   return (
     <>
       <View style={styles.grid}>
         <Tile
           name="collected"
           label={t('collected_month')}
-          value={m(finance.collectedMinor, currency)}
+          value={tileValue(rows, 'collectedMinor')}
         />
         <Tile
           name="outstanding"
           label={t('outstanding')}
-          value={m(finance.outstandingMinor, currency)}
+          value={tileValue(rows, 'outstandingMinor')}
         />
         <Tile
           name="overdue"
           label={t('overdue')}
-          value={m(finance.overdueMinor, currency)}
+          value={tileValue(rows, 'overdueMinor')}
           color={theme.colors.error}
         />
         <Tile name="rate" label={t('attendance_rate')} value={rateText(attendance)} />
@@ -90,7 +119,7 @@ function FinanceSection({ finance, attendance }: Dashboard & { finance: Finance 
               title={methodName(row.method)}
               right={() => (
                 <Text variant="bodyMedium" style={styles.right}>
-                  {money(row.amountMinor, currency ?? _cur(), lang)}
+                  {money(row.amountMinor, row.currency, lang)}
                 </Text>
               )}
             />

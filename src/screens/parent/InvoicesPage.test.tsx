@@ -1,4 +1,5 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { Api } from '@/api';
 import { L10n, tKey } from '@/i18n';
@@ -125,4 +126,47 @@ test.each([
 ])('a %s value that is not an array shows the error view', async (_name, body) => {
   show(body);
   expect(await screen.findByTestId('error.view')).toBeTruthy();
+});
+
+describe('totals and older payments', () => {
+  const nth = (n: number) => ({ ...payment, id: n, receipt_number: `R-${n}` });
+
+  test('says what is due per currency, one line each, never added', async () => {
+    show({
+      invoices: [
+        invoice(1, 'pending'),
+        invoice(2, 'overdue', { currency: 'EUR', balance_minor: 4550 }),
+      ],
+      payments: [],
+      due: [
+        { currency: 'XOF', amountMinor: 15000 },
+        { currency: 'EUR', amountMinor: 4550 },
+      ],
+    });
+    expect(await screen.findByTestId('invoices.summary')).toHaveTextContent(
+      /^À payer: 15\s000\sF CFA\sÀ payer: 45,50\sEUR$/,
+    );
+  });
+
+  test('scrolling to the end reads the older payments page by page, then says the end', async () => {
+    routes.set('/me/payments?before=p1', { body: { payments: [nth(2), nth(3)], next: 'p3' } });
+    routes.set('/me/payments?before=p3', { body: { payments: [nth(4)], next: null } });
+    show({ invoices: [], payments: [nth(1)], paymentsNext: 'p1', onlinePayments: false });
+    expect(await screen.findByTestId('history.payment.1')).toBeTruthy();
+    expect(screen.queryByTestId('history.end')).toBeNull();
+    const scrollToEnd = () =>
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
+        nativeEvent: {
+          contentOffset: { y: 0 },
+          layoutMeasurement: { height: 800 },
+          contentSize: { height: 900 },
+        },
+      });
+    scrollToEnd();
+    expect(await screen.findByTestId('history.payment.3')).toBeTruthy();
+    expect(screen.queryByTestId('history.end')).toBeNull();
+    scrollToEnd();
+    expect(await screen.findByTestId('history.payment.4')).toBeTruthy();
+    expect(await screen.findByTestId('history.end')).toHaveTextContent('Fin de la liste');
+  });
 });

@@ -1,8 +1,21 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useState } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { type Invoice, type Invoices, type Payment, useInvoicesQuery } from '@/api/invoices';
+import {
+  type Invoice,
+  type Invoices,
+  type Payment,
+  useInvoicesQuery,
+  useOlderPaymentsQuery,
+} from '@/api/invoices';
 import { t, useLang } from '@/i18n';
 import { Button, Card, ListItem, Text } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
@@ -11,6 +24,7 @@ import { QueryView } from '@/ui/QueryView';
 
 import { DocumentActions } from './documents/DocumentActions';
 import {
+  dueLines,
   idText,
   invoiceAmountLine,
   invoiceDueLine,
@@ -36,6 +50,35 @@ export function openReceipt(id: string) {
   go('Receipt', { receiptId: id });
 }
 
+/** Within this distance of the end, the history's next page is asked for. */
+const NEAR_END = 600;
+
+function nearEnd(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+  return contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_END;
+}
+
+/**
+ * The payments older than the answer's first page, asked for as the list's end comes near:
+ * their rows, whether more are coming, and what to call when the end is near.
+ */
+function useOlderPayments(first: string | null) {
+  const [wanted, setWanted] = useState(false);
+  const older = useOlderPaymentsQuery(first, wanted);
+  const { hasNextPage, isFetching, fetchNextPage, refetch } = older;
+  const payments = older.data?.pages.flatMap((p) => p.payments) ?? [];
+  const more = first !== null && (!wanted || older.data === undefined || hasNextPage);
+  const onEnd = () => {
+    if (first === null) return;
+    if (!wanted) setWanted(true);
+    else if (isFetching) return;
+    // A page that failed is asked for again at the next scroll to the end.
+    else if (older.isError && older.data === undefined) void refetch();
+    else if (hasNextPage) void fetchNextPage();
+  };
+  return { payments, more, loading: older.isFetching, onEnd };
+}
+
 /** `route`: the tab's, whose `invoiceId` (from a notification) is shown highlighted. */
 export function InvoicesPage({ route }: { route?: { params?: { invoiceId?: string } } }) {
   const lang = useLang();
@@ -43,6 +86,7 @@ export function InvoicesPage({ route }: { route?: { params?: { invoiceId?: strin
   const theme = useAppTheme();
   // A payment invalidates the list: it loads again wherever it is shown.
   const query = useInvoicesQuery();
+  const older = useOlderPayments(query.data?.paymentsNext ?? null);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <QueryView
@@ -52,8 +96,26 @@ export function InvoicesPage({ route }: { route?: { params?: { invoiceId?: strin
         {(data, { refreshControl }) => {
           const online = onlinePaymentsOn(data);
           const methods = invoiceMethods(data);
+          const due = dueLines(data.due ?? []);
+          const payments = [...data.payments, ...older.payments];
           return (
-            <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+            <ScrollView
+              contentContainerStyle={styles.list}
+              refreshControl={refreshControl}
+              onScroll={(e) => {
+                if (nearEnd(e)) older.onEnd();
+              }}
+              scrollEventThrottle={200}
+            >
+              {due.length > 0 ? (
+                <Card testID="invoices.summary">
+                  <Card.Content>
+                    <Text style={[styles.strong, { color: theme.colors.error }]}>
+                      {due.join('\n')}
+                    </Text>
+                  </Card.Content>
+                </Card>
+              ) : null}
               {data.invoices.map((inv, i) => (
                 <Spotlight
                   key={`${idText(inv.id)}#${i}`}
@@ -63,14 +125,26 @@ export function InvoicesPage({ route }: { route?: { params?: { invoiceId?: strin
                   <_InvoiceCard invoice={inv} online={online} methods={methods} />
                 </Spotlight>
               ))}
-              {data.payments.length > 0 ? (
+              {payments.length > 0 ? (
                 <Text variant="titleMedium" style={styles.heading}>
                   {t('history')}
                 </Text>
               ) : null}
-              {data.payments.map((p, i) => (
+              {payments.map((p, i) => (
                 <_PaymentRow key={`${idText(p.id)}#${i}`} payment={p} lang={lang} />
               ))}
+              {payments.length > 0 && older.more ? (
+                <ActivityIndicator
+                  animating={older.loading}
+                  style={styles.foot}
+                  testID="history.more"
+                />
+              ) : null}
+              {payments.length > 0 && !older.more ? (
+                <Text variant="bodySmall" style={styles.end} testID="history.end">
+                  {t('list_end')}
+                </Text>
+              ) : null}
             </ScrollView>
           );
         }}
@@ -192,4 +266,6 @@ const styles = StyleSheet.create({
   strong: { fontWeight: '600' },
   heading: { marginTop: 8, marginHorizontal: 4 },
   pay: { alignSelf: 'flex-start', marginTop: 6 },
+  foot: { padding: 16 },
+  end: { padding: 16, textAlign: 'center', opacity: 0.7 },
 });

@@ -124,6 +124,31 @@ describe('child card texts', () => {
   });
 
   test.each([
+    // Amounts in two currencies: one line each, never added together.
+    [
+      [
+        { currency: 'XOF', amountMinor: 25000 },
+        { currency: 'EUR', amountMinor: 4550 },
+      ],
+      `À payer: 25${NNBSP}000${NBSP}F CFA\nÀ payer: 45,50${NBSP}EUR`,
+      true,
+    ],
+    // Only what is left to pay in each currency.
+    [
+      [
+        { currency: 'XOF', amountMinor: 0 },
+        { currency: 'EUR', amountMinor: 4550 },
+      ],
+      `À payer: 45,50${NBSP}EUR`,
+      true,
+    ],
+    [[{ currency: 'EUR', amountMinor: 0 }], 'Frais scolaires à jour', false],
+  ])('balances per currency %j', (balances, text, due) => {
+    L10n.lang = 'fr';
+    expect(balanceLine(asChild({ balance_minor: 25000, balances }), 'XOF')).toEqual({ text, due });
+  });
+
+  test.each([
     [{ school: { currency: 'XOF' } }, 'XOF'],
     [{ school: { currency: null } }, 'USD'],
     [{ school: {} }, 'USD'],

@@ -3,6 +3,7 @@ import type { Attempt, CheckoutBody, Invoice, Invoices, Payment, Receipt } from 
 import { t, tKey } from '@/i18n';
 import { _cur, fraction, m, money, num2, shortDate, toMajor } from '@/money';
 import { methodName } from '@/ui/methodName';
+import { type CurrencyTotal, perCurrency } from '@/api/totals';
 
 // Text builders for the parent screens, over the answers as their schemas give them. Kept
 // free of React so the exact texts (special spaces included) can be checked without rendering.
@@ -62,11 +63,21 @@ export function averageLabel(child: Child): string {
   return text;
 }
 
-/** The balance line of a parent's card: what is due, or the paid-up note. */
+/**
+ * The balance line of a parent's card: what is due, one line per currency (amounts in two
+ * currencies are never added), or the paid-up note.
+ */
 export function balanceLine(child: Child, currency: string): { text: string; due: boolean } {
-  const balance = child.balance_minor;
-  if (balance > 0) return { text: `${t('to_pay')}: ${m(balance, currency)}`, due: true };
+  const due = dueLines(perCurrency(child.balances, child.balance_minor, currency));
+  if (due.length > 0) return { text: due.join('\n'), due: true };
   return { text: t('paid_up'), due: false };
+}
+
+/** "À payer: …" for each currency with something left to pay. */
+export function dueLines(totals: readonly CurrencyTotal[]): string[] {
+  return totals
+    .filter((d) => d.amountMinor > 0)
+    .map((d) => `${t('to_pay')}: ${m(d.amountMinor, d.currency)}`);
 }
 
 // ---- report card ----

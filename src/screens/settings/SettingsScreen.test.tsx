@@ -56,6 +56,12 @@ test.each([
   // Roles in words, in the interface language; a role without a text as its code.
   [{ name: 'Ama', email: null, phone: '+225 01' }, 'parent', '+225 01 · Parent'],
   [{ name: 'Kofi', phone: '+225 02' }, 'teacher', '+225 02 · Enseignant'],
+  // The number as the school's country writes it, when the server gives that form.
+  [
+    { name: 'Awa', email: null, phone: '+221771234567', phoneDisplay: '77 123 45 67' },
+    'parent',
+    '77 123 45 67 · Parent',
+  ],
   [{ name: 'Kofi' }, 'teacher', ' · Enseignant'],
   [{ name: 'Kofi' }, 'janitor', ' · janitor'],
 ])('user %j with role %j shows %j', (user, role, subtitle) => {

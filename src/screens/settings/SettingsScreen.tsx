@@ -35,7 +35,7 @@ export function SettingsScreen() {
   }, []);
 
   const { user, roleName: role, school, account } = useSession();
-  const contact = user.email != null ? text(user.email) : text(user.phone);
+  const contact = user.email != null ? text(user.email) : text(user.phoneDisplay ?? user.phone);
   const langName = languages.find((l) => l.code === L10n.lang)?.name ?? '';
 
   const onLanguage = () => {
