@@ -248,7 +248,13 @@ describe('tn', () => {
       .filter((k) => k.endsWith('_other'))
       .map((k) => k.slice(0, -'_other'.length))
       .filter((b) => table[`${b}_one`] !== undefined);
-    expect(bases.sort()).toEqual(['excuses_to_see', 'pending_sync', 'signout_waiting', 'students']);
+    expect(bases.sort()).toEqual([
+      'excuses_to_see',
+      'pending_sync',
+      'registers_sent',
+      'signout_waiting',
+      'students',
+    ]);
     const CATS = ['zero', 'one', 'two', 'few', 'many', 'other'];
     for (const base of bases) {
       for (const lang of CODES) {

@@ -218,4 +218,13 @@ export default {
   excuses_to_see_two: 'تبريران للاطلاع',
   dash_excused: 'مبرَّرة',
   dash_unexplained: 'غير مبرَّرة',
+  registers_sent_one: 'أُرسل كشف حضور واحد',
+  registers_sent_other: 'أُرسل {n} كشف حضور',
+  registers_sent_few: 'أُرسلت {n} كشوف حضور',
+  registers_sent_many: 'أُرسل {n} كشف حضور',
+  registers_sent_two: 'أُرسل كشفا حضور',
+  registers_sent_zero: 'لم يُرسل أي كشف حضور',
+  roster_of: 'قائمة الفصل بتاريخ {date}',
+  thread_empty: 'لا توجد رسائل بعد. اكتب في الأسفل لبدء المحادثة.',
+  contact_search: 'ابحث عن اسم أو دور أو فصل…',
 } as const;

@@ -205,4 +205,9 @@ export default {
   excuses_to_see_other: '{n} Entschuldigungen anzusehen',
   dash_excused: 'Entschuldigt',
   dash_unexplained: 'Unentschuldigt',
+  registers_sent_one: '{n} Anwesenheitsliste gesendet',
+  registers_sent_other: '{n} Anwesenheitslisten gesendet',
+  roster_of: 'Klassenliste vom {date}',
+  thread_empty: 'Noch keine Nachrichten. Schreiben Sie unten, um das Gespräch zu beginnen.',
+  contact_search: 'Name, Rolle oder Klasse suchen…',
 } as const;

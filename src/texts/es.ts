@@ -202,4 +202,9 @@ export default {
   excuses_to_see_other: '{n} justificantes por ver',
   dash_excused: 'Justificadas',
   dash_unexplained: 'No justificadas',
+  registers_sent_one: '{n} lista enviada',
+  registers_sent_other: '{n} listas enviadas',
+  roster_of: 'Lista del {date}',
+  thread_empty: 'Aún no hay mensajes. Escriba abajo para empezar la conversación.',
+  contact_search: 'Buscar un nombre, un cargo o una clase…',
 } as const;

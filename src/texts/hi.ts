@@ -198,4 +198,9 @@ export default {
   excuses_to_see_other: 'देखने के लिए {n} कारण-पत्र',
   dash_excused: 'सकारण',
   dash_unexplained: 'अकारण',
+  registers_sent_one: '{n} हाज़िरी भेजी गई',
+  registers_sent_other: '{n} हाज़िरियाँ भेजी गईं',
+  roster_of: '{date} की कक्षा सूची',
+  thread_empty: 'अभी कोई संदेश नहीं है। बातचीत शुरू करने के लिए नीचे लिखें।',
+  contact_search: 'नाम, भूमिका या कक्षा खोजें…',
 } as const;

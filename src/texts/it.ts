@@ -202,4 +202,9 @@ export default {
   excuses_to_see_other: '{n} giustificazioni da vedere',
   dash_excused: 'Giustificate',
   dash_unexplained: 'Non giustificate',
+  registers_sent_one: '{n} appello inviato',
+  registers_sent_other: '{n} appelli inviati',
+  roster_of: 'Elenco del {date}',
+  thread_empty: 'Ancora nessun messaggio. Scriva qui sotto per iniziare la conversazione.',
+  contact_search: 'Cerca un nome, un ruolo o una classe…',
 } as const;

@@ -202,4 +202,9 @@ export default {
   excuses_to_see_other: '{n} verantwoordingen te bekijken',
   dash_excused: 'Verantwoord',
   dash_unexplained: 'Onverantwoord',
+  registers_sent_one: '{n} presentielijst verzonden',
+  registers_sent_other: '{n} presentielijsten verzonden',
+  roster_of: 'Klassenlijst van {date}',
+  thread_empty: 'Nog geen berichten. Schrijf hieronder om het gesprek te beginnen.',
+  contact_search: 'Zoek een naam, rol of klas…',
 } as const;

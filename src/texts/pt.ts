@@ -203,4 +203,9 @@ export default {
   excuses_to_see_other: '{n} justificações por ver',
   dash_excused: 'Justificadas',
   dash_unexplained: 'Não justificadas',
+  registers_sent_one: '{n} chamada enviada',
+  registers_sent_other: '{n} chamadas enviadas',
+  roster_of: 'Lista de {date}',
+  thread_empty: 'Ainda não há mensagens. Escreva abaixo para iniciar a conversa.',
+  contact_search: 'Procurar um nome, função ou turma…',
 } as const;

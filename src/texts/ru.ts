@@ -211,4 +211,11 @@ export default {
   excuses_to_see_many: '{n} объяснений к просмотру',
   dash_excused: 'Уважительные',
   dash_unexplained: 'Без причины',
+  registers_sent_one: '{n} запись о посещаемости отправлена',
+  registers_sent_other: '{n} записи о посещаемости отправлено',
+  registers_sent_few: '{n} записи о посещаемости отправлены',
+  registers_sent_many: '{n} записей о посещаемости отправлено',
+  roster_of: 'Список класса от {date}',
+  thread_empty: 'Сообщений пока нет. Напишите ниже, чтобы начать разговор.',
+  contact_search: 'Поиск по имени, роли или классу…',
 } as const;

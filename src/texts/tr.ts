@@ -201,4 +201,9 @@ export default {
   excuses_to_see_other: 'Görülecek {n} mazeret',
   dash_excused: 'Mazeretli',
   dash_unexplained: 'Mazeretsiz',
+  registers_sent_one: '{n} yoklama gönderildi',
+  registers_sent_other: '{n} yoklama gönderildi',
+  roster_of: '{date} tarihli sınıf listesi',
+  thread_empty: 'Henüz mesaj yok. Sohbeti başlatmak için aşağıya yazın.',
+  contact_search: 'Ad, rol veya sınıf arayın…',
 } as const;

@@ -192,4 +192,8 @@ export default {
   excuses_to_see_other: '{n} 份缺勤说明待查看',
   dash_excused: '已说明',
   dash_unexplained: '未说明',
+  registers_sent_other: '已发送 {n} 份点名',
+  roster_of: '{date} 的班级名单',
+  thread_empty: '还没有消息。在下方输入即可开始对话。',
+  contact_search: '搜索姓名、角色或班级…',
 } as const;

@@ -132,7 +132,7 @@ export function ClassesPage() {
           <View style={styles.bannerRow}>
             <Icon source="cloud-upload" size={24} color={theme.colors.primary} />
             <Text variant="bodyMedium" style={styles.bannerText}>
-              {`${waiting} ${t('pending_sync')}`}
+              {tn('pending_sync', waiting)}
             </Text>
           </View>
           <Card.Actions>
