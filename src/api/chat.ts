@@ -3,8 +3,9 @@
  *
  * The thread itself is held by one model, `ThreadModel` and `ThreadSync` (beside the thread's
  * screen): its pages, its polls and its sends. This module gives that model its requests
- * (`threadGet`, `sendMessage`) and its poll (`useThreadPoll`, TanStack's interval); nothing of a
- * thread goes into the query cache.
+ * (`threadGet`, `sendMessage`) and its poll (`useThreadPoll`, TanStack's interval). Of a thread
+ * only its newest page goes into the query cache (`keepThreadPage`), so that it is kept with the
+ * rest and shown again without a network.
  */
 import {
   type QueryClient,
@@ -86,6 +87,9 @@ export const chatKeys = {
   /** The thread's poll: the time of its last answer, never kept. */
   threadPoll: (conversationId: string) => [...chatKeys.all, 'thread', conversationId] as const,
   unread: () => [...chatKeys.all, 'unread'] as const,
+  /** The newest page of a thread read lately, kept for a start without network. */
+  keptThreads: () => [...chatKeys.all, 'kept'] as const,
+  keptThread: (conversationId: string) => [...chatKeys.keptThreads(), conversationId] as const,
   /** The home timer's own asks, apart from the counter so that list answers do not reset it. */
   unreadPoll: () => [...chatKeys.unread(), 'poll'] as const,
 };
@@ -169,6 +173,37 @@ export function markThreadRead(client: QueryClient, conversationId: string): voi
     client.setQueryData(chatKeys.conversations(), next);
     setUnreadFromConversations(client, next);
   }
+}
+
+/** Messages kept per thread, and threads kept, the least recently read dropped first. */
+export const KEPT_MESSAGES = 50;
+export const KEPT_THREADS_STORED = 10;
+
+export interface KeptPage {
+  other: Participant;
+  otherReadAt: string | null;
+  messages: Message[];
+}
+
+/** Keeps the newest page of a thread just read, and forgets the threads read longest ago. */
+export function keepThreadPage(client: QueryClient, conversationId: string, page: KeptPage): void {
+  client.setQueryData<KeptPage>(chatKeys.keptThread(conversationId), {
+    other: page.other,
+    otherReadAt: page.otherReadAt,
+    messages: page.messages.slice(-KEPT_MESSAGES),
+  });
+  const kept = client
+    .getQueryCache()
+    .findAll({ queryKey: chatKeys.keptThreads() })
+    .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
+  for (const q of kept.slice(KEPT_THREADS_STORED)) {
+    client.removeQueries({ queryKey: q.queryKey, exact: true });
+  }
+}
+
+/** The page kept for a thread, if it was read lately. */
+export function keptThreadPage(client: QueryClient, conversationId: string): KeptPage | undefined {
+  return client.getQueryData<KeptPage>(chatKeys.keptThread(conversationId));
 }
 
 // ---- queries ----

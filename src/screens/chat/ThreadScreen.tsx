@@ -18,6 +18,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   type Conversation,
   chatKeys,
+  keepThreadPage,
+  keptThreadPage,
   markThreadRead,
   sendMessage,
   threadGet,
@@ -282,21 +284,25 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   // Grown in place by loads and sends; every change of the model redraws. What could not be
   // sent is kept per account and thread, so it is still here when the thread reopens; a thread
   // closed lately is drawn at once from what it held.
+  // Read lately but not in memory (a start without network): its kept page is drawn at once.
   const [opened] = useState(() => {
     const thread = threadOf(conversationId);
-    const kept = takeThread(thread);
-    const sync = new ThreadSync(
-      kept?.model ?? new ThreadModel(unsentFor(thread)),
-      withEarly(thread, threadGet(conversationId)),
-      (body) => sendMessage(conversationId, body),
+    let kept = takeThread(thread);
+    const stored = kept ? undefined : keptThreadPage(client, conversationId);
+    const model = kept?.model ?? new ThreadModel(unsentFor(thread));
+    if (stored) model.reset(stored.messages);
+    const sync = new ThreadSync(model, withEarly(thread, threadGet(conversationId)), (body) =>
+      sendMessage(conversationId, body),
     );
-    return { thread, sync, kept };
+    const first = kept ?? (stored ? { model, ...stored } : undefined);
+    // A stored page is asked for again in full; a thread held in memory only for what followed.
+    return { thread, sync, kept, first };
   });
   const { sync } = opened;
   const model = sync.model;
   useSyncExternalStore(model.subscribe, model.getVersion);
-  const [other, setOther] = useState<Participant | null>(opened.kept?.other ?? null);
-  const [otherReadAt, setOtherReadAt] = useState<string | null>(opened.kept?.otherReadAt ?? null);
+  const [other, setOther] = useState<Participant | null>(opened.first?.other ?? null);
+  const [otherReadAt, setOtherReadAt] = useState<string | null>(opened.first?.otherReadAt ?? null);
   const [error, setError] = useState<unknown>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -304,12 +310,32 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const [focused, setFocused] = useState(false);
 
   const alive = useRef(false);
-  const loaded = useRef(opened.kept !== undefined);
+  const loaded = useRef(opened.first !== undefined);
   // What the thread is kept with when the screen closes.
   const shownRef = useRef({ other, otherReadAt });
   const sendingRef = useRef(false);
+  /** What was kept last: the model's version and the other's read time. */
+  const keptRef = useRef<string | null>(null);
   const listRef = useRef<VirtualizedList<Message>>(null);
   useOldestFirst(listRef, other !== null && error === null);
+
+  // The header of a stored page; the stack draws it from the route.
+  useEffect(() => {
+    if (opened.first && !opened.kept) showOther(opened.thread, opened.first.other);
+  }, [opened]);
+
+  /** The newest page, kept with the rest of the account's content when it changed. */
+  const keep = useCallback(() => {
+    const { other: o, otherReadAt: readAt } = shownRef.current;
+    const mark = `${model.version}|${readAt ?? ''}|${o?.name ?? ''}|${o?.role ?? ''}`;
+    if (o === null || keptRef.current === mark) return;
+    keptRef.current = mark;
+    keepThreadPage(client, conversationId, {
+      other: o,
+      otherReadAt: readAt,
+      messages: model.messages,
+    });
+  }, [client, conversationId, model]);
 
   const toEnd = useCallback(() => {
     requestAnimationFrame(() => {
@@ -354,13 +380,14 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       if (!alive.current) return;
       const { page, added } = result;
       show(page);
+      keep();
       if (added > 0) {
         toEnd();
         // Read on the server now: the counter follows.
         markThreadRead(client, conversationId);
       }
     },
-    [sync, show, toEnd, client, conversationId],
+    [sync, show, keep, toEnd, client, conversationId],
   );
 
   // The first load, then a poll every 4 s: a full load until one has answered, then what
@@ -396,6 +423,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       setSending(true);
       try {
         await sendOne(m);
+        keep();
         if (alive.current) toEnd();
       } catch (e) {
         // The message stays in the thread, marked not sent, with its text and a retry.
@@ -405,7 +433,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         if (alive.current) setSending(false);
       }
     },
-    [sendOne, toEnd],
+    [sendOne, keep, toEnd],
   );
 
   const send = () => {
