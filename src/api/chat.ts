@@ -7,13 +7,7 @@
  * only its newest page goes into the query cache (`keepThreadPage`), so that it is kept with the
  * rest and shown again without a network.
  */
-import {
-  type QueryClient,
-  queryOptions,
-  useMutation,
-  useQuery,
-  useQueryClient,
-} from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import * as z from 'zod/mini';
 
 import { Api, seg } from '@/api';
@@ -58,8 +52,8 @@ export const threadPageSchema = obj({
 
 export const unreadSchema = obj({ unread: z.int() });
 
-/** The conversation a new one resolves to: its "id" opens the thread. */
-export const startedSchema = obj({ id: field.idText });
+/** A conversation started with its first message: its "id" opens the thread. */
+export const startedSchema = obj({ id: field.idText, message: messageSchema });
 
 // A contact list that is not a list shows no contacts; non-object elements are left out.
 export const contactsSchema = z.pipe(
@@ -151,9 +145,12 @@ export function sendMessage(conversationId: string, body: string): Promise<Messa
   return postAs(messageSchema, messagesPath(conversationId), { body });
 }
 
-/** The contact's user id goes out as text. */
-export function startConversation(userId: string) {
-  return postAs(startedSchema, '/chat/conversations', { userId });
+/**
+ * A conversation is started by its first message, so none is left empty in the list; with a
+ * contact already written to, the message joins that conversation. The user id goes out as text.
+ */
+export function startConversation(userId: string, body: string) {
+  return postAs(startedSchema, '/chat/conversations', { userId, body });
 }
 
 /**
@@ -224,21 +221,6 @@ export const contactsQuery = () =>
 
 /** The contact sheet's list: a failure shows none at once, with no retry. */
 export const useContactsQuery = () => useQuery({ ...contactsQuery(), retry: false });
-
-/**
- * A new conversation with a contact (or the one already held with them); the list behind the
- * thread it opens is asked again. Gives the conversation's id.
- */
-export function useStartConversationMutation() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async (userId: string) => (await startConversation(userId)).id,
-    // Not awaited: the thread opens at once, the list follows.
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: chatKeys.conversations() });
-    },
-  });
-}
 
 /**
  * The thread's poll, every 4 s while the app is in front, and again on return to it: `poll`

@@ -34,6 +34,7 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
       <Field
         value={search}
         onChangeText={setSearch}
+        placeholder={t('contact_search')}
         left={<Field.Icon icon="magnify" {...Field.decorative} />}
         accessibilityLabel={t('write_to')}
         style={styles.search}

@@ -12,7 +12,7 @@ import { renderWithTheme } from '../../../test/render';
 
 import { takeIntervals, type PollClock } from '../../../test/pollClock';
 import { forgetThreads } from './threadModel';
-import { prefetchThread, ThreadScreen } from './ThreadScreen';
+import { draftOf, prefetchThread, ThreadScreen } from './ThreadScreen';
 import { ThreadTitle } from './ThreadTitle';
 
 type Msg = { id: unknown; body: string; created_at: string; mine: boolean };
@@ -462,7 +462,10 @@ describe('the newest page is kept with the account’s content', () => {
     // A restart: nothing in memory but the kept cache; the server cannot be reached.
     forgetThreads();
     await server.close();
-    server = await scriptedServer(() => ({ status: 503, body: '{"code":"down","message":"Down"}' }));
+    server = await scriptedServer(() => ({
+      status: 503,
+      body: '{"code":"down","message":"Down"}',
+    }));
     installApi(server);
     renderWithTheme(
       <>
@@ -484,7 +487,11 @@ describe('the newest page is kept with the account’s content', () => {
     const many = Array.from({ length: KEPT_MESSAGES + 5 }, (_, i) => msg(i, false, at(3, 9, i)));
     for (let i = 0; i < KEPT_THREADS_STORED + 2; i++) {
       jest.spyOn(Date, 'now').mockReturnValue(1_000 + i);
-      keepThreadPage(client, `c${i}`, { other, otherReadAt: null, messages: many });
+      keepThreadPage(client, `c${i}`, {
+        other,
+        otherReadAt: null,
+        messages: many.map((m) => ({ ...m, id: m.id as number, sender_id: null })),
+      });
     }
     jest.restoreAllMocks();
     const kept = client.getQueryCache().findAll({ queryKey: chatKeys.keptThreads() });
@@ -493,5 +500,58 @@ describe('the newest page is kept with the account’s content', () => {
     );
     const page = client.getQueryData<{ messages: Msg[] }>(chatKeys.keptThread('c5'));
     expect(page?.messages.map((m) => m.id)).toEqual(many.slice(-KEPT_MESSAGES).map((m) => m.id));
+  });
+});
+
+describe('a contact’s thread before its first message', () => {
+  const to = { userId: '42', other: { name: 'Moussa Ndiaye', role: 'teacher' } };
+
+  function openDraft(onStarted: jest.Mock) {
+    const client = testQueryClient();
+    renderWithTheme(
+      <>
+        <ThreadTitle conversationId={draftOf('42')} />
+        <ThreadScreen conversationId={draftOf('42')} to={to} onStarted={onStarted} />
+      </>,
+      { client },
+    );
+    return client;
+  }
+
+  test('says how to start, asks nothing, and is started by the first message', async () => {
+    const started = msg(31, true, at(3, 9), 'Bonjour');
+    world.post = () => ({ id: 'c9', message: started }) as unknown as Msg;
+    const onStarted = jest.fn();
+    const client = openDraft(onStarted);
+    expect(await screen.findByTestId('thread.empty')).toHaveTextContent(
+      'No messages yet. Write below to start the conversation.',
+    );
+    expect(await screen.findByText('Moussa Ndiaye')).toBeTruthy();
+    act(() => clock.tick());
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(gets()).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('thread.input'), ' Bonjour ');
+    fireEvent.press(screen.getByTestId('thread.send'));
+    await waitFor(() => expect(onStarted).toHaveBeenCalledWith('c9'));
+    expect(posts().map((p) => [p.url, JSON.parse(p.body)])).toEqual([
+      ['/api/v1/chat/conversations', { userId: '42', body: 'Bonjour' }],
+    ]);
+    // The started thread is drawn at once from what was just sent.
+    expect(client.getQueryData(chatKeys.keptThread('c9'))).toMatchObject({
+      other: to.other,
+      messages: [{ id: 31, body: 'Bonjour' }],
+    });
+  });
+
+  test('a refused first message stays as not sent and starts nothing', async () => {
+    world.post = () => 'refuse';
+    const onStarted = jest.fn();
+    openDraft(onStarted);
+    await screen.findByTestId('thread.empty');
+    fireEvent.changeText(screen.getByTestId('thread.input'), 'Bonjour');
+    fireEvent.press(screen.getByTestId('thread.send'));
+    expect(await screen.findByTestId('thread.failed')).toBeTruthy();
+    expect(currentSnack()).toBe('Refused');
+    expect(onStarted).not.toHaveBeenCalled();
   });
 });

@@ -22,6 +22,7 @@ import {
   keptThreadPage,
   markThreadRead,
   sendMessage,
+  startConversation,
   threadGet,
   useSendMessageMutation,
   useThreadPoll,
@@ -64,6 +65,12 @@ const MAX_INPUT = LINE * MAX_LINES + PAD;
 export interface ThreadScreenProps {
   conversationId: string;
   onClose?: () => void;
+  /**
+   * A conversation not started yet (`conversationId` is then the draft's own name): nothing is
+   * asked of the server until the first message, which starts it; `onStarted` then hears its id.
+   */
+  to?: { userId: string; other: Participant };
+  onStarted?: (conversationId: string) => void;
 }
 
 type Receipt = 'seen' | 'sent' | null;
@@ -275,7 +282,10 @@ export function prefetchThread(conversationId: string): void {
   askEarly(threadOf(conversationId), threadGet(conversationId));
 }
 
-export function ThreadScreen({ conversationId }: ThreadScreenProps) {
+/** The name of the thread still to start with a contact. */
+export const draftOf = (userId: string) => `new:${userId}`;
+
+export function ThreadScreen({ conversationId, to, onStarted }: ThreadScreenProps) {
   useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -283,20 +293,33 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
 
   // Grown in place by loads and sends; every change of the model redraws. What could not be
   // sent is kept per account and thread, so it is still here when the thread reopens; a thread
-  // closed lately is drawn at once from what it held.
-  // Read lately but not in memory (a start without network): its kept page is drawn at once.
+  // closed lately is drawn at once from what it held, one read lately but not in memory (a
+  // start without network) from its kept page.
   const [opened] = useState(() => {
     const thread = threadOf(conversationId);
-    let kept = takeThread(thread);
+    const kept = takeThread(thread);
     const stored = kept ? undefined : keptThreadPage(client, conversationId);
     const model = kept?.model ?? new ThreadModel(unsentFor(thread));
     if (stored) model.reset(stored.messages);
-    const sync = new ThreadSync(model, withEarly(thread, threadGet(conversationId)), (body) =>
-      sendMessage(conversationId, body),
-    );
+    const started = { id: null as string | null };
+    const sync = to
+      ? new ThreadSync(
+          model,
+          // Nothing on the server yet: the draft is empty until its first message.
+          () =>
+            Promise.resolve({ messages: [], other: to.other, otherReadAt: null, hasMore: false }),
+          async (body) => {
+            const answer = await startConversation(to.userId, body);
+            started.id = answer.id;
+            return answer.message;
+          },
+        )
+      : new ThreadSync(model, withEarly(thread, threadGet(conversationId)), (body) =>
+          sendMessage(conversationId, body),
+        );
     const first = kept ?? (stored ? { model, ...stored } : undefined);
     // A stored page is asked for again in full; a thread held in memory only for what followed.
-    return { thread, sync, kept, first };
+    return { thread, sync, kept, first, started };
   });
   const { sync } = opened;
   const model = sync.model;
@@ -328,14 +351,14 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const keep = useCallback(() => {
     const { other: o, otherReadAt: readAt } = shownRef.current;
     const mark = `${model.version}|${readAt ?? ''}|${o?.name ?? ''}|${o?.role ?? ''}`;
-    if (o === null || keptRef.current === mark) return;
+    if (o === null || keptRef.current === mark || to) return;
     keptRef.current = mark;
     keepThreadPage(client, conversationId, {
       other: o,
       otherReadAt: readAt,
       messages: model.messages,
     });
-  }, [client, conversationId, model]);
+  }, [client, conversationId, model, to]);
 
   const toEnd = useCallback(() => {
     requestAnimationFrame(() => {
@@ -403,6 +426,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     return () => {
       alive.current = false;
       const { other: shownOther, otherReadAt: readAt } = shownRef.current;
+      if (to) return;
       if (shownOther !== null) {
         keepThread(opened.thread, { model, other: shownOther, otherReadAt: readAt });
       }
@@ -412,7 +436,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         void client.invalidateQueries({ queryKey: chatKeys.conversations() });
       }
     };
-  }, [load, opened, model, client, conversationId]);
+  }, [load, opened, model, client, conversationId, to]);
 
   const { mutateAsync: sendOne } = useSendMessageMutation((m: Message) => sync.send(m));
   const attempt = useCallback(
@@ -423,6 +447,18 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       setSending(true);
       try {
         await sendOne(m);
+        const startedId = opened.started.id;
+        if (startedId !== null) {
+          // Its thread opens in place of the draft, drawn at once from the message just sent.
+          keepThreadPage(client, startedId, {
+            other: shownRef.current.other ?? to!.other,
+            otherReadAt: null,
+            messages: model.messages,
+          });
+          void client.invalidateQueries({ queryKey: chatKeys.conversations() });
+          if (alive.current) onStarted?.(startedId);
+          return;
+        }
         keep();
         if (alive.current) toEnd();
       } catch (e) {
@@ -433,7 +469,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         if (alive.current) setSending(false);
       }
     },
-    [sendOne, keep, toEnd],
+    [sendOne, keep, toEnd, opened, client, model, to, onStarted],
   );
 
   const send = () => {
@@ -515,6 +551,26 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         testID="thread.list"
       />
     );
+    if (shown.length === 0) {
+      // Over the list, which stays in place for the first message.
+      body = (
+        <>
+          {body}
+          <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+            <RNText
+              style={[
+                theme.fonts.bodyMedium,
+                styles.empty,
+                { color: theme.colors.onSurfaceVariant },
+              ]}
+              testID="thread.empty"
+            >
+              {t('thread_empty')}
+            </RNText>
+          </View>
+        </>
+      );
+    }
   }
 
   return (
@@ -579,6 +635,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { textAlign: 'center', paddingHorizontal: 32 },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 6, gap: 4 },
   input: {
