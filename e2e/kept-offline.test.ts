@@ -40,7 +40,9 @@ describe('kept for a phone without signal', () => {
       const classes = page.locator('[data-testid^="classes.class."]');
       await classes.first().waitFor({ timeout: 30_000 });
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await waitForSealed(page, '"queryKey":["classes","rosters"]');
+      // Kept with the class list (saves follow changes within a second).
+      await waitForSealed(page, '"queryKey":["classes","list"]');
+      await page.waitForTimeout(2_000);
 
       await ctx.setOffline(true);
       await page.reload();
