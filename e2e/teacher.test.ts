@@ -8,7 +8,7 @@ import { signInDemo, type Stack, startStack } from './harness';
 // The app starts in French.
 const SAVED_OFFLINE =
   'Pas de réseau : appel gardé sur le téléphone, il sera envoyé automatiquement.';
-const PENDING = 'appel(s) en attente d’envoi';
+const PENDING_ONE = '1 appel en attente d’envoi';
 
 interface Register {
   date: string;
@@ -63,14 +63,14 @@ describe('teacher: a register taken offline', () => {
 
     // Back on the classes page, which ran the queue again against the dead route.
     const banner = page.getByTestId('classes.pending');
-    await banner.getByText(`1 ${PENDING}`).waitFor({ timeout: 60_000 });
+    await banner.getByText(PENDING_ONE).waitFor({ timeout: 60_000 });
     const first = sent[0].body;
     assert.equal(first.records.find((r) => r.studentId === studentId)?.status, 'A');
 
     await page.reload();
     await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
     await openClasses(page);
-    await banner.getByText(`1 ${PENDING}`).waitFor({ timeout: 60_000 });
+    await banner.getByText(PENDING_ONE).waitFor({ timeout: 60_000 });
 
     await stack.setFaults({});
     const delivered = page.waitForResponse((r) => isRegisterPost(r.request()) && r.status() < 400, {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import * as z from 'zod/mini';
 
-import { classesSchema, registerSchema } from '@/api/classes';
+import { classesSchema, registerSchema, rostersSchema } from '@/api/classes';
 
 import type { SchoolApp } from './app';
 import { arr, call, freshApp, localDay, signIn } from './testkit';
@@ -133,6 +133,51 @@ describe('the class list', () => {
     } finally {
       own.close();
     }
+  });
+});
+
+describe('the rosters', () => {
+  it('holds the pupils of each of the caller’s classes, as their registers list them', async () => {
+    const listed = z.parse(
+      classesSchema,
+      (await call(school, 'GET', '/classes', { token: teacher })).json,
+    );
+    const rosters = z.parse(
+      rostersSchema,
+      (await call(school, 'GET', '/classes/rosters', { token: teacher })).json,
+    );
+    assert.deepEqual(
+      rosters.map((r) => r.classId),
+      listed.filter((c) => c.students > 0).map((c) => c.id),
+    );
+    for (const r of rosters) {
+      const day = z.parse(
+        registerSchema,
+        (
+          await call(school, 'GET', `/attendance?date=${localDay(0)}&classId=${r.classId}`, {
+            token: teacher,
+          })
+        ).json,
+      );
+      assert.deepEqual(
+        r.students.map((s) => [s.student_id, s.last_name, s.first_name, s.code]),
+        day.map((s) => [s.student_id, s.last_name, s.first_name, s.code]),
+      );
+    }
+  });
+
+  it('is refused to families and students, and answered to the head for every class', async () => {
+    for (const login of ['parent@demo.school', 'student@demo.school']) {
+      const token = await signIn(school, login);
+      assert.equal((await call(school, 'GET', '/classes/rosters', { token })).status, 403);
+    }
+    const head = await signIn(school, 'director@demo.school');
+    const all = z.parse(
+      classesSchema,
+      (await call(school, 'GET', '/classes', { token: head })).json,
+    );
+    const rosters = arr((await call(school, 'GET', '/classes/rosters', { token: head })).json);
+    assert.equal(rosters.length, all.filter((c) => c.students > 0).length);
   });
 });
 

@@ -50,6 +50,40 @@ describe('conversations', () => {
     assert.equal(list.filter((c) => c.other_name === 'Moussa Ndiaye').length, 1);
   });
 
+  it('starts a conversation with its first message, in one step; a refused message leaves none', async () => {
+    const contacts = arr((await call(school, 'GET', '/chat/contacts', { token: parent })).json);
+    const fresh = contacts.find((c) => c.name !== 'Moussa Ndiaye' && c.role === 'teacher')!;
+    const listed = async () =>
+      arr((await call(school, 'GET', '/chat/conversations', { token: parent })).json).filter(
+        (c) => c.other_name === fresh.name,
+      );
+    const refused = await call(school, 'POST', '/chat/conversations', {
+      token: parent,
+      body: { userId: fresh.userId, body: '   ' },
+    });
+    assert.equal(refused.status, 422);
+    assert.deepEqual(await listed(), []);
+    const r = await call(school, 'POST', '/chat/conversations', {
+      token: parent,
+      body: { userId: fresh.userId, body: '  Bonjour, une question.  ' },
+    });
+    assert.equal(r.status, 201);
+    const message = z.parse(messageSchema, r.body.message);
+    assert.deepEqual([message.body, message.mine], ['Bonjour, une question.', true]);
+    const rows = await listed();
+    assert.deepEqual(
+      rows.map((c) => [String(c.id), c.last_body]),
+      [[String(r.body.id), 'Bonjour, une question.']],
+    );
+    const page = await call(school, 'GET', `/chat/conversations/${r.body.id}/messages`, {
+      token: parent,
+    });
+    assert.deepEqual(
+      arr(page.body.messages).map((m) => m.id),
+      [message.id],
+    );
+  });
+
   it('counts unread messages per reader and marks them read when the thread is read', async () => {
     const before = await unread(teacher);
     const writerBefore = await unread(parent);

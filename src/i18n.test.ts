@@ -253,6 +253,7 @@ describe('tn', () => {
       'excuses_to_see',
       'late_count',
       'pending_sync',
+      'registers_sent',
       'signout_waiting',
       'students',
     ]);

@@ -941,6 +941,27 @@ export const texts = {
     fr: 'Fin de la liste',
     en: 'End of the list',
   },
+  // Offline registers and first messages.
+  registers_sent_one: {
+    fr: '{n} appel envoyé',
+    en: '{n} register sent',
+  },
+  registers_sent_other: {
+    fr: '{n} appels envoyés',
+    en: '{n} registers sent',
+  },
+  roster_of: {
+    fr: 'Liste du {date}',
+    en: 'Class list of {date}',
+  },
+  thread_empty: {
+    fr: 'Aucun message pour l’instant. Écrivez ci-dessous pour commencer la conversation.',
+    en: 'No messages yet. Write below to start the conversation.',
+  },
+  contact_search: {
+    fr: 'Rechercher un nom, un rôle, une classe…',
+    en: 'Search a name, role or class…',
+  },
 } as const satisfies Record<string, { fr?: string; en?: string }>;
 
 type RareCategory = 'zero' | 'two' | 'few' | 'many';

@@ -345,6 +345,55 @@ describe('save', () => {
   });
 });
 
+describe('emptied: the registers that had to wait are all delivered', () => {
+  const heard = () => {
+    const seen: ({ account: string; sent: number } | null)[] = [];
+    const stop = q().emptied.subscribe(() => seen.push(q().emptied.value));
+    return { seen, stop };
+  };
+
+  test('two kept saves, then a run that sends both: told once, with 2', async () => {
+    answer(json(503));
+    const { seen, stop } = heard();
+    expect((await q().save(A, entry('d1', 'c1'))).kind).toBe('kept');
+    expect((await q().save(A, entry('d1', 'c2'))).kind).toBe('kept');
+    expect(await q().sync()).toBe(2);
+    expect(seen).toEqual([]);
+    // The network is back.
+    answers = [json(200)];
+    expect(await q().sync()).toBe(0);
+    expect(await q().sync()).toBe(0);
+    expect(seen).toEqual([{ account: A, sent: 2 }]);
+    stop();
+  });
+
+  test.each([
+    ['a save sent at once tells nothing', [json(200)], 0, []],
+    ['one still waiting: nothing yet', [json(200), json(503)], 2, [[]]],
+  ])('%s', async (_n, scripts, seeded, expected) => {
+    answer(...scripts);
+    const { seen, stop } = heard();
+    if (seeded === 0) {
+      expect((await q().save(A, entry('d1', 'c1'))).kind).toBe('sent');
+      await q().sync();
+    } else {
+      seed([entry('d1', 'c1'), entry('d1', 'c2')]);
+      expect(await q().sync()).toBe(1);
+    }
+    expect(seen).toEqual(expected.flat());
+    stop();
+  });
+
+  test('registers kept by an earlier start and sent now are told too; a refused one is not counted', async () => {
+    answer(json(200), json(422, { code: 'bad', message: 'No' }));
+    const { seen, stop } = heard();
+    seed([entry('d1', 'c1'), entry('d1', 'c2')]);
+    expect(await q().sync()).toBe(0);
+    expect(seen).toEqual([{ account: A, sent: 1 }]);
+    stop();
+  });
+});
+
 describe('registers an earlier build kept for the account under "school/user"', () => {
   test('are taken over, older first; a newer register of the same class and day wins', async () => {
     answer({ status: 201, delayMs: 2000 });

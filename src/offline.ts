@@ -160,6 +160,13 @@ export class OfflineQueue {
   private _delivered = 0;
   /** Bumped at every change, so a page showing the waiting registers follows them. */
   readonly version = new Observable(0);
+  /** Registers a later run delivered after their save had to wait, by account, since the last emptying. */
+  private readonly _sentLate = new Map<string, number>();
+  /**
+   * Set each time an account's registers that had to wait are all delivered and none is left
+   * waiting: how many went, so the teacher hears that the kept registers left the phone.
+   */
+  readonly emptied = new Observable<{ account: string; sent: number } | null>(null);
 
   constructor(opts: OfflineQueueOptions = {}) {
     this._post = opts.post ?? defaultPost;
@@ -323,6 +330,7 @@ export class OfflineQueue {
           this._running = null;
           // Whatever a save still waits on belongs to another account: it waits for that session.
           for (const [item] of this._waiters) this._settle(item, { kind: 'kept' });
+          if (account !== null) this._announce(account, list);
           return list.filter((i) => !i.refused).length;
         }
         tried.add(next);
@@ -356,6 +364,10 @@ export class OfflineQueue {
       this._inFlight.delete(item);
     }
     const at = list.indexOf(item);
+    if (at >= 0 && outcome.kind === 'sent' && !isAbsence(item) && !this._waiters.has(item)) {
+      // Nobody waits on its save: it was kept, and the teacher was told it would go later.
+      this._sentLate.set(account, (this._sentLate.get(account) ?? 0) + 1);
+    }
     if (at >= 0 && outcome.kind === 'sent') {
       // What the server took leaves storage with the next write, at the latest at the end of
       // the run: a copy left there by a kill is sent again with the same clientUuid values,
@@ -371,6 +383,13 @@ export class OfflineQueue {
     this._settle(item, outcome);
     // An answer that is no JSON at all (a gateway's page) ends the run; the register stays.
     if (outcome.kind === 'failed') throw outcome.error;
+  }
+
+  private _announce(account: string, list: readonly StoredItem[]): void {
+    const sent = this._sentLate.get(account) ?? 0;
+    if (sent === 0 || list.some((i) => !i.refused && !isAbsence(i))) return;
+    this._sentLate.delete(account);
+    this.emptied.set({ account, sent });
   }
 
   private _settle(item: StoredItem, outcome: Outcome): void {

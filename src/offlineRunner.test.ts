@@ -1,3 +1,5 @@
+import { t } from '@/i18n';
+import { Observable } from '@/lib/observable';
 import { OfflineQueue } from '@/offline';
 import { startOutbox } from '@/offlineRunner';
 import { platform } from '@/platform';
@@ -19,6 +21,7 @@ function countingQueue() {
       runs.push(fresh);
       return 0;
     },
+    emptied: new Observable<{ account: string; sent: number } | null>(null),
   } as unknown as OfflineQueue;
   return { runs, queue };
 }
@@ -62,4 +65,24 @@ test('does nothing without a teacher session', () => {
   signInAnother();
   expect(runs).toEqual([]);
   stop();
+});
+
+test('says how many kept registers were sent once the outbox has emptied, to their account only', () => {
+  const { queue } = countingQueue();
+  const told: string[] = [];
+  signInAnother();
+  const stop = startOutbox({
+    queue: () => queue,
+    teacher: () => true,
+    foreground: () => () => undefined,
+    tell: (text) => told.push(text),
+  });
+  const account = Api.i.account;
+  queue.emptied.set({ account: account ?? '', sent: 2 });
+  queue.emptied.set({ account: 'someone else', sent: 1 });
+  expect(told).toEqual([t('registers_sent_other').replace('{n}', '2')]);
+  expect(told[0]).toBe('2 appels envoyés');
+  stop();
+  queue.emptied.set({ account: account ?? '', sent: 3 });
+  expect(told).toHaveLength(1);
 });

@@ -1,8 +1,10 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { tn } from '@/i18n';
 import { OfflineQueue } from '@/offline';
 import { platform } from '@/platform';
 import { currentSession, subscribeSession } from '@/session';
+import { snack } from '@/ui/snack';
 
 export interface OutboxTriggers {
   queue?: () => OfflineQueue;
@@ -10,6 +12,8 @@ export interface OutboxTriggers {
   teacher?: () => boolean;
   /** The app coming back to the foreground; React Native's AppState unless given. */
   foreground?: (listener: () => void) => () => void;
+  /** Tells the user something about the outbox; the app's snack bar unless given. */
+  tell?: (text: string) => void;
 }
 
 function appForeground(listener: () => void): () => void {
@@ -38,6 +42,13 @@ export function startOutbox(opts: OutboxTriggers = {}): () => void {
         // A run ended by a broken answer keeps every register; the next trigger tries again.
       });
   };
+  // Registers kept without a network and sent since: the "kept on the phone" message is over.
+  const tell = opts.tell ?? ((text: string) => snack(text, 4000));
+  const watched = queue();
+  const stopEmptied = watched.emptied.subscribe(() => {
+    const e = watched.emptied.value;
+    if (e !== null && e.account === currentSession().account) tell(tn('registers_sent', e.sent));
+  });
   let online: boolean | null = null;
   // Called at once with the current state: that first call is the start-up run.
   const stopNetwork = platform().network.subscribe((now) => {
@@ -55,6 +66,7 @@ export function startOutbox(opts: OutboxTriggers = {}): () => void {
     run(false);
   });
   return () => {
+    stopEmptied();
     stopNetwork();
     stopForeground();
     stopSession();

@@ -36,6 +36,8 @@ export type RootParamList = {
   CalendarItem: { itemId: string; date?: string };
   Notifications: undefined;
   Thread: { conversationId: string };
+  /** A contact's thread before its first message. */
+  NewThread: { userId: string };
   Settings: undefined;
   // Printable documents; `print` makes the page print or share itself once shown.
   ReceiptDocument: { receiptId: string; print?: 'save' | 'share' };
@@ -100,6 +102,7 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']>
     },
     Notifications: 'notifications',
     Thread: 'threads/:conversationId',
+    NewThread: 'threads/new/:userId',
     Settings: 'settings',
     ReceiptDocument: { path: 'receipts/:receiptId/document', parse: { print: printParam } },
     ReportCardDocument: {

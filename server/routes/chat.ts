@@ -192,12 +192,15 @@ function pageLimit(value: string | undefined): number {
 
 type MessageRow = { id: number; sender_id: number; body: string; created_at: string };
 
-const newConversationBody = z.object({ userId: z.union([z.string().max(20), z.number()]) });
-const messageBody = z.object({
-  body: z
-    .string()
-    .transform((s) => s.trim())
-    .pipe(z.string().min(1, 'must not be empty').max(2000, 'must hold at most 2000 characters')),
+const messageText = z
+  .string()
+  .transform((s) => s.trim())
+  .pipe(z.string().min(1, 'must not be empty').max(2000, 'must hold at most 2000 characters'));
+const messageBody = z.object({ body: messageText });
+/** With `body`, the conversation starts with that message: none is left empty behind. */
+const newConversationBody = z.object({
+  userId: z.union([z.string().max(20), z.number()]),
+  body: messageText.optional(),
 });
 
 export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
@@ -247,9 +250,65 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
     return c.json(contactsOf(ctx, me));
   });
 
+  /** Refuses a sender going too fast, in one conversation or across all of theirs. */
+  function takeSend(me: { userId: number }, key: string): void {
+    const at = ctx.now();
+    const wait = Math.max(sendRate.take(key, at), userSendRate.take(String(me.userId), at));
+    if (wait > 0) {
+      throw new RetryLater(
+        429,
+        'too_many_messages',
+        'You are sending messages too fast in this conversation. Wait a moment.',
+        wait,
+      );
+    }
+  }
+
+  /** Stores a message and its conversation's summary; inside the caller's transaction. */
+  function writeMessage(
+    me: { userId: number; schoolId: number },
+    conversationId: number,
+    body: string,
+  ) {
+    const fresh = q.get<ConversationRow>(
+      'SELECT * FROM conversations WHERE id = ?',
+      conversationId,
+    )!;
+    // Strictly increasing times within a thread, so that "?after=" never skips a message of the same millisecond.
+    const at = iso(Math.max(ctx.now(), Date.parse(fresh.last_message_at) + 1));
+    const id = Number(
+      q.run(
+        'INSERT INTO messages (conversation_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
+        conversationId,
+        me.userId,
+        body,
+        at,
+      ).lastInsertRowid,
+    );
+    const mineIsA = fresh.a_id === me.userId;
+    q.run(
+      mineIsA
+        ? 'UPDATE conversations SET last_message_at = ?, last_body = ?, last_sender = ?, b_unread = b_unread + 1, a_unread = 0, a_read_at = ? WHERE id = ?'
+        : 'UPDATE conversations SET last_message_at = ?, last_body = ?, last_sender = ?, a_unread = a_unread + 1, b_unread = 0, b_read_at = ? WHERE id = ?',
+      at,
+      body,
+      me.userId,
+      at,
+      conversationId,
+    );
+    messageSent(ctx, {
+      conversationId,
+      schoolId: me.schoolId,
+      senderId: me.userId,
+      receiverId: mineIsA ? fresh.b_id : fresh.a_id,
+      body,
+    });
+    return { id, body, created_at: at, sender_id: me.userId, mine: true };
+  }
+
   r.post('/chat/conversations', async (c) => {
     const me = who(c, ctx, MESSAGING);
-    const { userId } = await readBody(c, newConversationBody);
+    const { userId, body } = await readBody(c, newConversationBody);
     const other = /^\d{1,15}$/.test(String(userId)) ? Number(userId) : NaN;
     if (other === me.userId)
       throw new HttpError(422, 'invalid_values', 'You cannot start a conversation with yourself.');
@@ -263,18 +322,22 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
       b,
     );
     const now = iso(ctx.now());
-    const id =
-      existing?.id ??
-      Number(
-        q.run(
-          'INSERT INTO conversations (school_id, a_id, b_id, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)',
-          me.schoolId,
-          a,
-          b,
-          now,
-          now,
-        ).lastInsertRowid,
-      );
+    if (body !== undefined) takeSend(me, `${me.userId}:${existing?.id ?? `to:${other}`}`);
+    const { id, message } = q.tx(() => {
+      const id =
+        existing?.id ??
+        Number(
+          q.run(
+            'INSERT INTO conversations (school_id, a_id, b_id, created_at, last_message_at) VALUES (?, ?, ?, ?, ?)',
+            me.schoolId,
+            a,
+            b,
+            now,
+            now,
+          ).lastInsertRowid,
+        );
+      return { id, message: body === undefined ? undefined : writeMessage(me, id, body) };
+    });
     const row = q.get<{ last_body: string | null; last_message_at: string }>(
       'SELECT last_body, last_message_at FROM conversations WHERE id = ?',
       id,
@@ -287,6 +350,7 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
         other_role: contact.role,
         last_body: row.last_body,
         last_message_at: row.last_message_at,
+        ...(message ? { message } : {}),
       },
       existing ? 200 : 201,
     );
@@ -368,52 +432,8 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
     const me = who(c, ctx, MESSAGING);
     const conv = conversationFor(ctx, me, idParam(c.req.param('id')));
     const { body } = await readBody(c, messageBody);
-    const at = ctx.now();
-    const wait = Math.max(
-      sendRate.take(`${me.userId}:${conv.id}`, at),
-      userSendRate.take(String(me.userId), at),
-    );
-    if (wait > 0) {
-      throw new RetryLater(
-        429,
-        'too_many_messages',
-        'You are sending messages too fast in this conversation. Wait a moment.',
-        wait,
-      );
-    }
-    const message = q.tx(() => {
-      const fresh = q.get<ConversationRow>('SELECT * FROM conversations WHERE id = ?', conv.id)!;
-      // Strictly increasing times within a thread, so that "?after=" never skips a message of the same millisecond.
-      const at = iso(Math.max(ctx.now(), Date.parse(fresh.last_message_at) + 1));
-      const id = Number(
-        q.run(
-          'INSERT INTO messages (conversation_id, sender_id, body, created_at) VALUES (?, ?, ?, ?)',
-          conv.id,
-          me.userId,
-          body,
-          at,
-        ).lastInsertRowid,
-      );
-      const mineIsA = fresh.a_id === me.userId;
-      q.run(
-        mineIsA
-          ? 'UPDATE conversations SET last_message_at = ?, last_body = ?, last_sender = ?, b_unread = b_unread + 1, a_unread = 0, a_read_at = ? WHERE id = ?'
-          : 'UPDATE conversations SET last_message_at = ?, last_body = ?, last_sender = ?, a_unread = a_unread + 1, b_unread = 0, b_read_at = ? WHERE id = ?',
-        at,
-        body,
-        me.userId,
-        at,
-        conv.id,
-      );
-      messageSent(ctx, {
-        conversationId: conv.id,
-        schoolId: me.schoolId,
-        senderId: me.userId,
-        receiverId: mineIsA ? fresh.b_id : fresh.a_id,
-        body,
-      });
-      return { id, body, created_at: at, sender_id: me.userId, mine: true };
-    });
+    takeSend(me, `${me.userId}:${conv.id}`);
+    const message = q.tx(() => writeMessage(me, conv.id, body));
     return c.json(message, 201);
   });
 

@@ -92,6 +92,32 @@ export function classRoutes(ctx: Ctx): Hono<AppEnv> {
     );
   });
 
+  // Every class's pupils in one answer, so a phone can take any register without a network.
+  r.get('/classes/rosters', (c) => {
+    const me = who(c, ctx, REGISTER_ROLES);
+    const mine = me.role === 'teacher' ? teacherClassIds(ctx, me) : null;
+    const rows = q.all<{
+      class_id: number;
+      student_id: number;
+      first_name: string;
+      last_name: string;
+      code: string;
+    }>(
+      `SELECT s.class_id, s.id AS student_id, s.first_name, s.last_name, s.code
+       FROM students s JOIN classes c ON c.id = s.class_id
+       WHERE c.school_id = ? ORDER BY c.id, s.last_name, s.first_name, s.id`,
+      me.schoolId,
+    );
+    const byClass = new Map<number, Omit<(typeof rows)[number], 'class_id'>[]>();
+    for (const { class_id, ...student } of rows) {
+      if (mine && !mine.has(class_id)) continue;
+      let list = byClass.get(class_id);
+      if (!list) byClass.set(class_id, (list = []));
+      list.push(student);
+    }
+    return c.json([...byClass].map(([id, students]) => ({ classId: String(id), students })));
+  });
+
   r.get('/attendance', (c) => {
     const me = who(c, ctx, REGISTER_ROLES);
     const day = registerDay(ctx, c.req.query('date'));

@@ -21,7 +21,7 @@ import { MAX_AGE_MS } from './query';
  * The shape of what is kept. It is the fingerprint of every answer schema (a test recomputes
  * it), so a build whose answers have another shape never reads an older cache.
  */
-export const CACHE_BUSTER = '79a89ca7d065';
+export const CACHE_BUSTER = '37365b2b14d4';
 
 export { ACCOUNT_KEY, cacheKey } from './cacheKeys';
 

@@ -3,16 +3,11 @@
  *
  * The thread itself is held by one model, `ThreadModel` and `ThreadSync` (beside the thread's
  * screen): its pages, its polls and its sends. This module gives that model its requests
- * (`threadGet`, `sendMessage`) and its poll (`useThreadPoll`, TanStack's interval); nothing of a
- * thread goes into the query cache.
+ * (`threadGet`, `sendMessage`) and its poll (`useThreadPoll`, TanStack's interval). Of a thread
+ * only its newest page goes into the query cache (`keepThreadPage`), so that it is kept with the
+ * rest and shown again without a network.
  */
-import {
-  type QueryClient,
-  queryOptions,
-  useMutation,
-  useQuery,
-  useQueryClient,
-} from '@tanstack/react-query';
+import { type QueryClient, queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 import * as z from 'zod/mini';
 
 import { Api, seg } from '@/api';
@@ -57,8 +52,8 @@ export const threadPageSchema = obj({
 
 export const unreadSchema = obj({ unread: z.int() });
 
-/** The conversation a new one resolves to: its "id" opens the thread. */
-export const startedSchema = obj({ id: field.idText });
+/** A conversation started with its first message: its "id" opens the thread. */
+export const startedSchema = obj({ id: field.idText, message: messageSchema });
 
 // A contact list that is not a list shows no contacts; non-object elements are left out.
 export const contactsSchema = z.pipe(
@@ -86,6 +81,9 @@ export const chatKeys = {
   /** The thread's poll: the time of its last answer, never kept. */
   threadPoll: (conversationId: string) => [...chatKeys.all, 'thread', conversationId] as const,
   unread: () => [...chatKeys.all, 'unread'] as const,
+  /** The newest page of a thread read lately, kept for a start without network. */
+  keptThreads: () => [...chatKeys.all, 'kept'] as const,
+  keptThread: (conversationId: string) => [...chatKeys.keptThreads(), conversationId] as const,
   /** The home timer's own asks, apart from the counter so that list answers do not reset it. */
   unreadPoll: () => [...chatKeys.unread(), 'poll'] as const,
 };
@@ -147,9 +145,12 @@ export function sendMessage(conversationId: string, body: string): Promise<Messa
   return postAs(messageSchema, messagesPath(conversationId), { body });
 }
 
-/** The contact's user id goes out as text. */
-export function startConversation(userId: string) {
-  return postAs(startedSchema, '/chat/conversations', { userId });
+/**
+ * A conversation is started by its first message, so none is left empty in the list; with a
+ * contact already written to, the message joins that conversation. The user id goes out as text.
+ */
+export function startConversation(userId: string, body: string) {
+  return postAs(startedSchema, '/chat/conversations', { userId, body });
 }
 
 /**
@@ -171,6 +172,37 @@ export function markThreadRead(client: QueryClient, conversationId: string): voi
   }
 }
 
+/** Messages kept per thread, and threads kept, the least recently read dropped first. */
+export const KEPT_MESSAGES = 50;
+export const KEPT_THREADS_STORED = 10;
+
+export interface KeptPage {
+  other: Participant;
+  otherReadAt: string | null;
+  messages: Message[];
+}
+
+/** Keeps the newest page of a thread just read, and forgets the threads read longest ago. */
+export function keepThreadPage(client: QueryClient, conversationId: string, page: KeptPage): void {
+  client.setQueryData<KeptPage>(chatKeys.keptThread(conversationId), {
+    other: page.other,
+    otherReadAt: page.otherReadAt,
+    messages: page.messages.slice(-KEPT_MESSAGES),
+  });
+  const kept = client
+    .getQueryCache()
+    .findAll({ queryKey: chatKeys.keptThreads() })
+    .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
+  for (const q of kept.slice(KEPT_THREADS_STORED)) {
+    client.removeQueries({ queryKey: q.queryKey, exact: true });
+  }
+}
+
+/** The page kept for a thread, if it was read lately. */
+export function keptThreadPage(client: QueryClient, conversationId: string): KeptPage | undefined {
+  return client.getQueryData<KeptPage>(chatKeys.keptThread(conversationId));
+}
+
 // ---- queries ----
 
 /** Polled every 10 s; each answer also sets the unread counter. The poll is the retry. */
@@ -189,21 +221,6 @@ export const contactsQuery = () =>
 
 /** The contact sheet's list: a failure shows none at once, with no retry. */
 export const useContactsQuery = () => useQuery({ ...contactsQuery(), retry: false });
-
-/**
- * A new conversation with a contact (or the one already held with them); the list behind the
- * thread it opens is asked again. Gives the conversation's id.
- */
-export function useStartConversationMutation() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: async (userId: string) => (await startConversation(userId)).id,
-    // Not awaited: the thread opens at once, the list follows.
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: chatKeys.conversations() });
-    },
-  });
-}
 
 /**
  * The thread's poll, every 4 s while the app is in front, and again on return to it: `poll`

@@ -41,7 +41,23 @@ export const registerRowSchema = obj({
 
 export const registerSchema = z.array(registerRowSchema);
 
+/** The pupils of each of the user's classes, kept so that any register can be taken offline. */
+export const rostersSchema = z.array(
+  obj({
+    classId: field.idText,
+    students: z.array(
+      obj({
+        student_id: field.idText,
+        first_name: field.text,
+        last_name: field.text,
+        code: sometimes(field.text),
+      }),
+    ),
+  }),
+);
+
 export type ClassItem = z.output<typeof classSchema>;
+export type Roster = z.output<typeof rostersSchema>[number];
 export type RegisterRow = z.output<typeof registerRowSchema>;
 
 export const classKeys = {
@@ -49,10 +65,20 @@ export const classKeys = {
   list: () => [...classKeys.all, 'list'] as const,
   /** `day` is the local calendar day, yyyy-MM-dd. */
   register: (classId: string, day: string) => [...classKeys.all, 'register', classId, day] as const,
+  rosters: () => [...classKeys.all, 'rosters'] as const,
 };
+
+/** Rosters change a few times a year: asked again at most this often while online. */
+export const ROSTERS_FRESH_MS = 3_600_000;
+/** A roster older than this is shown with its date. */
+export const ROSTER_OLD_MS = 24 * 3_600_000;
 
 export function fetchClasses(): Promise<ClassItem[]> {
   return getAs(classesSchema, '/classes');
+}
+
+export function fetchRosters(): Promise<Roster[]> {
+  return getAs(rostersSchema, '/classes/rosters');
 }
 
 export function fetchRegister(classId: string, day: string): Promise<RegisterRow[]> {
@@ -64,6 +90,20 @@ export const classesQuery = () =>
 
 export const useClassesQuery = <T = ClassItem[]>(select?: (data: ClassItem[]) => T) =>
   useQuery({ ...classesQuery(), select });
+
+/**
+ * Every class's pupils, refreshed while online and kept with the rest: a register never opened
+ * before can still be taken without a network.
+ */
+export const rostersQuery = () =>
+  queryOptions({
+    queryKey: classKeys.rosters(),
+    queryFn: fetchRosters,
+    staleTime: ROSTERS_FRESH_MS,
+  });
+
+/** Keeps the rosters fresh (the classes page); `read` only reads what is held (the register). */
+export const useRostersQuery = (read = false) => useQuery({ ...rostersQuery(), enabled: !read });
 
 /** The day's statuses as the server holds them; the register itself is saved through the outbox. */
 export const registerQuery = (classId: string, day: string) =>

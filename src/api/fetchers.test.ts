@@ -190,11 +190,14 @@ describe('writes send their bodies and check the answer', () => {
       { body: 'Bonjour' },
     ],
     [
-      'new conversation: the user id as text',
+      'new conversation with its first message: the user id as text',
       '/chat/conversations',
-      { id: '5' },
-      () => startConversation('42'),
-      { userId: '42' },
+      {
+        id: '5',
+        message: { id: 9, body: 'Bonjour', created_at: '2025-03-03T09:00:00Z', mine: true },
+      },
+      () => startConversation('42', 'Bonjour'),
+      { userId: '42', body: 'Bonjour' },
     ],
     [
       'assistant',

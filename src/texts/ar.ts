@@ -260,4 +260,13 @@ export default {
   change_school: 'تغيير المدرسة',
   no_results: 'لا توجد نتائج',
   list_end: 'نهاية القائمة',
+  registers_sent_one: 'أُرسل كشف حضور واحد',
+  registers_sent_other: 'أُرسل {n} كشف حضور',
+  registers_sent_few: 'أُرسلت {n} كشوف حضور',
+  registers_sent_many: 'أُرسل {n} كشف حضور',
+  registers_sent_two: 'أُرسل كشفا حضور',
+  registers_sent_zero: 'لم يُرسل أي كشف حضور',
+  roster_of: 'قائمة الفصل بتاريخ {date}',
+  thread_empty: 'لا توجد رسائل بعد. اكتب في الأسفل لبدء المحادثة.',
+  contact_search: 'ابحث عن اسم أو دور أو فصل…',
 } as const;

@@ -239,4 +239,9 @@ export default {
   change_school: 'Schule wechseln',
   no_results: 'Keine Ergebnisse',
   list_end: 'Ende der Liste',
+  registers_sent_one: '{n} Anwesenheitsliste gesendet',
+  registers_sent_other: '{n} Anwesenheitslisten gesendet',
+  roster_of: 'Klassenliste vom {date}',
+  thread_empty: 'Noch keine Nachrichten. Schreiben Sie unten, um das Gespräch zu beginnen.',
+  contact_search: 'Name, Rolle oder Klasse suchen…',
 } as const;

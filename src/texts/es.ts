@@ -236,4 +236,9 @@ export default {
   change_school: 'Cambiar de escuela',
   no_results: 'Sin resultados',
   list_end: 'Fin de la lista',
+  registers_sent_one: '{n} lista enviada',
+  registers_sent_other: '{n} listas enviadas',
+  roster_of: 'Lista del {date}',
+  thread_empty: 'Aún no hay mensajes. Escriba abajo para empezar la conversación.',
+  contact_search: 'Buscar un nombre, un cargo o una clase…',
 } as const;

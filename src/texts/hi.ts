@@ -232,4 +232,9 @@ export default {
   change_school: 'स्कूल बदलें',
   no_results: 'कोई परिणाम नहीं',
   list_end: 'सूची का अंत',
+  registers_sent_one: '{n} हाज़िरी भेजी गई',
+  registers_sent_other: '{n} हाज़िरियाँ भेजी गईं',
+  roster_of: '{date} की कक्षा सूची',
+  thread_empty: 'अभी कोई संदेश नहीं है। बातचीत शुरू करने के लिए नीचे लिखें।',
+  contact_search: 'नाम, भूमिका या कक्षा खोजें…',
 } as const;

@@ -236,4 +236,9 @@ export default {
   change_school: 'Cambia scuola',
   no_results: 'Nessun risultato',
   list_end: 'Fine dell’elenco',
+  registers_sent_one: '{n} appello inviato',
+  registers_sent_other: '{n} appelli inviati',
+  roster_of: 'Elenco del {date}',
+  thread_empty: 'Ancora nessun messaggio. Scriva qui sotto per iniziare la conversazione.',
+  contact_search: 'Cerca un nome, un ruolo o una classe…',
 } as const;

@@ -236,4 +236,9 @@ export default {
   change_school: 'Andere school kiezen',
   no_results: 'Geen resultaten',
   list_end: 'Einde van de lijst',
+  registers_sent_one: '{n} presentielijst verzonden',
+  registers_sent_other: '{n} presentielijsten verzonden',
+  roster_of: 'Klassenlijst van {date}',
+  thread_empty: 'Nog geen berichten. Schrijf hieronder om het gesprek te beginnen.',
+  contact_search: 'Zoek een naam, rol of klas…',
 } as const;

@@ -237,4 +237,9 @@ export default {
   change_school: 'Mudar de escola',
   no_results: 'Nenhum resultado',
   list_end: 'Fim da lista',
+  registers_sent_one: '{n} chamada enviada',
+  registers_sent_other: '{n} chamadas enviadas',
+  roster_of: 'Lista de {date}',
+  thread_empty: 'Ainda não há mensagens. Escreva abaixo para iniciar a conversa.',
+  contact_search: 'Procurar um nome, função ou turma…',
 } as const;

@@ -249,4 +249,11 @@ export default {
   change_school: 'Сменить школу',
   no_results: 'Ничего не найдено',
   list_end: 'Конец списка',
+  registers_sent_one: '{n} запись о посещаемости отправлена',
+  registers_sent_other: '{n} записи о посещаемости отправлено',
+  registers_sent_few: '{n} записи о посещаемости отправлены',
+  registers_sent_many: '{n} записей о посещаемости отправлено',
+  roster_of: 'Список класса от {date}',
+  thread_empty: 'Сообщений пока нет. Напишите ниже, чтобы начать разговор.',
+  contact_search: 'Поиск по имени, роли или классу…',
 } as const;

@@ -235,4 +235,9 @@ export default {
   change_school: 'Okul değiştir',
   no_results: 'Sonuç yok',
   list_end: 'Listenin sonu',
+  registers_sent_one: '{n} yoklama gönderildi',
+  registers_sent_other: '{n} yoklama gönderildi',
+  roster_of: '{date} tarihli sınıf listesi',
+  thread_empty: 'Henüz mesaj yok. Sohbeti başlatmak için aşağıya yazın.',
+  contact_search: 'Ad, rol veya sınıf arayın…',
 } as const;

@@ -224,4 +224,8 @@ export default {
   change_school: '切换学校',
   no_results: '无结果',
   list_end: '已到列表末尾',
+  registers_sent_other: '已发送 {n} 份点名',
+  roster_of: '{date} 的班级名单',
+  thread_empty: '还没有消息。在下方输入即可开始对话。',
+  contact_search: '搜索姓名、角色或班级…',
 } as const;

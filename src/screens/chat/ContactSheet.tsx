@@ -37,6 +37,7 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
         // A name, not a sentence: no spell-check underline, no correction.
         autoCorrect={false}
         spellCheck={false}
+        placeholder={t('contact_search')}
         left={<Field.Icon icon="magnify" {...Field.decorative} />}
         accessibilityLabel={t('write_to')}
         style={styles.search}

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Api } from '@/api';
 import { chatKeys } from '@/api/chat';
 import { L10n, t } from '@/i18n';
+import * as nav from '@/ui/nav';
 import { closeAllSheets } from '@/ui/sheet';
-import { currentSnack } from '@/ui/snack';
 
 import {
   scriptedServer,
@@ -132,19 +132,37 @@ describe('new conversation', () => {
     routes['GET /chat/contacts'] = () => json(200, contacts);
   });
 
-  test('choosing a contact sends its id as text and reloads the list', async () => {
-    routes['POST /chat/conversations'] = () => json(201, { id: 9 });
+  test.each([
+    [
+      'a contact not written to yet: its empty thread, nothing sent',
+      [],
+      'NewThread',
+      { userId: '42' },
+    ],
+    [
+      'a contact already written to: that thread',
+      [{ other_id: 42, id: 9 }],
+      'Thread',
+      { conversationId: '9' },
+    ],
+  ])('%s', async (_n, held, route, params) => {
+    routes['GET /chat/conversations'] = () =>
+      json(
+        200,
+        held.map((h) => conv(h.id, { other_id: h.other_id })),
+      );
+    const go = jest.spyOn(nav, 'go').mockImplementation(() => undefined);
     renderWithTheme(<ConversationsPage />);
-    await screen.findByText(/No conversations yet/);
-    fireEvent.press(screen.getByTestId('chat.new'));
+    await waitFor(() => expect(hits('/chat/conversations')).toHaveLength(1));
+    fireEvent.press(await screen.findByTestId('chat.new'));
     expect(await screen.findByText('Teacher · CM2 A')).toBeTruthy();
     expect(screen.getByText('Administration')).toBeTruthy();
-    const loads = hits('/chat/conversations').length;
+    expect(screen.getByTestId('contact.search').props.placeholder).toBe(t('contact_search'));
     fireEvent.press(screen.getByTestId('contact.row.42'));
-    await waitFor(() => expect(hits('/chat/conversations').length).toBe(loads + 1));
-    const post = server.requests.find((r) => r.method === 'POST');
-    expect(JSON.parse(post?.body ?? '')).toEqual({ userId: '42' });
+    await waitFor(() => expect(go).toHaveBeenCalledWith(route, params));
+    expect(server.requests.some((r) => r.method === 'POST')).toBe(false);
     expect(screen.queryByTestId('contact.row.42')).toBeNull();
+    go.mockRestore();
   });
 
   test.each([
@@ -174,22 +192,6 @@ describe('new conversation', () => {
     fireEvent.press(screen.getByTestId('sheet.backdrop'));
     await waitFor(() => expect(screen.queryByTestId('contact.row.42')).toBeNull());
     expect(server.requests.some((r) => r.method === 'POST')).toBe(false);
-  });
-
-  test.each([
-    ['a refusal', () => json(403, { code: 'forbidden', message: 'Not allowed' }), 'Not allowed'],
-    [
-      'an answer that is not an object',
-      () => json(201, [1]),
-      /^POST \/chat\/conversations: unexpected answer/,
-    ],
-  ])('%s shows a snack bar and opens nothing', async (_label, answer, text) => {
-    routes['POST /chat/conversations'] = answer;
-    renderWithTheme(<ConversationsPage />);
-    fireEvent.press(await screen.findByTestId('chat.new'));
-    fireEvent.press(await screen.findByTestId('contact.row.43'));
-    await waitFor(() => expect(currentSnack()).toMatch(text));
-    expect(hits('/chat/conversations')).toHaveLength(1);
   });
 
   test('contacts that fail to load leave only the nothing text', async () => {

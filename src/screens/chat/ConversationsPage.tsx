@@ -1,17 +1,15 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Divider, FAB, Text, TouchableRipple } from 'react-native-paper';
 
-import { type Conversation, useConversationsQuery, useStartConversationMutation } from '@/api/chat';
+import { type Conversation, useConversationsQuery } from '@/api/chat';
 import { t, useLang } from '@/i18n';
 import { useSession } from '@/session';
-import { errText } from '@/errors';
 import { ErrorView } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { OfflineLine, offlineSince, useOnline, useRefresh } from '@/ui/QueryView';
 import { openSheet } from '@/ui/sheet';
-import { snack } from '@/ui/snack';
 
 import { _initials, _when, conversationSubtitle, isObject } from './chatFormat';
 import { _ContactSheet, CONTACT_SHEET_MAX } from './ContactSheet';
@@ -87,18 +85,9 @@ export function ConversationsPage() {
   // Polled every 10 s; each answer also sets the unread counter. Once a list is shown a
   // failed poll changes nothing. A thread left invalidates it.
   const query = useConversationsQuery();
-  const { mutateAsync: start } = useStartConversationMutation();
   const online = useOnline();
   const { refetch } = query;
   const refresh = useRefresh(refetch);
-  const alive = useRef(false);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const open = useCallback((id: string) => go('Thread', { conversationId: id }), []);
 
@@ -107,15 +96,11 @@ export function ConversationsPage() {
       maxHeightShare: CONTACT_SHEET_MAX,
     });
     if (userId === undefined) return;
-    let id: string;
-    try {
-      // The new conversation shows in the list behind the thread.
-      id = await start(userId);
-    } catch (e) {
-      if (alive.current) snack(errText(e));
-      return;
-    }
-    open(id);
+    // A contact already written to opens that thread; another, an empty one that its first
+    // message starts, so that nothing is left empty in the list.
+    const held = query.data?.find((c) => c.other_id !== null && String(c.other_id) === userId);
+    if (held) open(held.id);
+    else go('NewThread', { userId });
   };
 
   // The signed-in user's id, the one a last message's sender is compared with.

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { chatKeys } from '@/api/chat';
+import { chatKeys, KEPT_MESSAGES, KEPT_THREADS_STORED, keepThreadPage } from '@/api/chat';
 import * as dates from '@/dates';
 import { L10n } from '@/i18n';
 import { currentSnack } from '@/ui/snack';
@@ -12,7 +12,8 @@ import { renderWithTheme } from '../../../test/render';
 
 import { takeIntervals, type PollClock } from '../../../test/pollClock';
 import { forgetThreads } from './threadModel';
-import { prefetchThread, ThreadScreen } from './ThreadScreen';
+import { draftOf, prefetchThread, ThreadScreen } from './ThreadScreen';
+import { ThreadTitle } from './ThreadTitle';
 
 type Msg = { id: unknown; body: string; created_at: string; mine: boolean };
 
@@ -442,5 +443,115 @@ describe('the conversation list behind, on closing', () => {
     screen.unmount();
     expect(client.getQueryState(chatKeys.conversations())?.isInvalidated).toBe(asked);
     client.clear();
+  });
+});
+
+describe('the newest page is kept with the account’s content', () => {
+  test('read online, opened again after a restart without network: header and messages', async () => {
+    world.full = [msg(1, false, at(3, 9), 'Bonjour'), msg(2, true, at(3, 10), 'Merci')];
+    const client = testQueryClient();
+    const first = renderWithTheme(<ThreadScreen conversationId="7" />, { client });
+    await screen.findByText(bubble('Merci'));
+    await waitFor(() =>
+      expect(client.getQueryData(chatKeys.keptThread('7'))).toMatchObject({
+        other: { name: 'Awa Diallo', role: 'teacher' },
+        messages: [{ body: 'Bonjour' }, { body: 'Merci' }],
+      }),
+    );
+    first.unmount();
+    // A restart: nothing in memory but the kept cache; the server cannot be reached.
+    forgetThreads();
+    await server.close();
+    server = await scriptedServer(() => ({
+      status: 503,
+      body: '{"code":"down","message":"Down"}',
+    }));
+    installApi(server);
+    renderWithTheme(
+      <>
+        <ThreadTitle conversationId="7" />
+        <ThreadScreen conversationId="7" />
+      </>,
+      { client },
+    );
+    expect(await screen.findByText('Awa Diallo')).toBeTruthy();
+    expect(screen.getByText(bubble('Bonjour'))).toBeTruthy();
+    expect(screen.getByText(bubble('Merci'))).toBeTruthy();
+    await waitFor(() => expect(gets().length).toBeGreaterThan(0));
+    expect(screen.queryByTestId('error.view')).toBeNull();
+  });
+
+  test('only the latest messages of the threads read lately are kept', () => {
+    const client = testQueryClient();
+    const other = { name: 'A', role: 'teacher' };
+    const many = Array.from({ length: KEPT_MESSAGES + 5 }, (_, i) => msg(i, false, at(3, 9, i)));
+    for (let i = 0; i < KEPT_THREADS_STORED + 2; i++) {
+      jest.spyOn(Date, 'now').mockReturnValue(1_000 + i);
+      keepThreadPage(client, `c${i}`, {
+        other,
+        otherReadAt: null,
+        messages: many.map((m) => ({ ...m, id: m.id as number, sender_id: null })),
+      });
+    }
+    jest.restoreAllMocks();
+    const kept = client.getQueryCache().findAll({ queryKey: chatKeys.keptThreads() });
+    expect(kept.map((q) => q.queryKey[2]).sort()).toEqual(
+      Array.from({ length: KEPT_THREADS_STORED }, (_, i) => `c${i + 2}`).sort(),
+    );
+    const page = client.getQueryData<{ messages: Msg[] }>(chatKeys.keptThread('c5'));
+    expect(page?.messages.map((m) => m.id)).toEqual(many.slice(-KEPT_MESSAGES).map((m) => m.id));
+  });
+});
+
+describe('a contact’s thread before its first message', () => {
+  const to = { userId: '42', other: { name: 'Moussa Ndiaye', role: 'teacher' } };
+
+  function openDraft(onStarted: jest.Mock) {
+    const client = testQueryClient();
+    renderWithTheme(
+      <>
+        <ThreadTitle conversationId={draftOf('42')} />
+        <ThreadScreen conversationId={draftOf('42')} to={to} onStarted={onStarted} />
+      </>,
+      { client },
+    );
+    return client;
+  }
+
+  test('says how to start, asks nothing, and is started by the first message', async () => {
+    const started = msg(31, true, at(3, 9), 'Bonjour');
+    world.post = () => ({ id: 'c9', message: started }) as unknown as Msg;
+    const onStarted = jest.fn();
+    const client = openDraft(onStarted);
+    expect(await screen.findByTestId('thread.empty')).toHaveTextContent(
+      'No messages yet. Write below to start the conversation.',
+    );
+    expect(await screen.findByText('Moussa Ndiaye')).toBeTruthy();
+    act(() => clock.tick());
+    await act(() => new Promise((r) => setTimeout(r, 30)));
+    expect(gets()).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('thread.input'), ' Bonjour ');
+    fireEvent.press(screen.getByTestId('thread.send'));
+    await waitFor(() => expect(onStarted).toHaveBeenCalledWith('c9'));
+    expect(posts().map((p) => [p.url, JSON.parse(p.body)])).toEqual([
+      ['/api/v1/chat/conversations', { userId: '42', body: 'Bonjour' }],
+    ]);
+    // The started thread is drawn at once from what was just sent.
+    expect(client.getQueryData(chatKeys.keptThread('c9'))).toMatchObject({
+      other: to.other,
+      messages: [{ id: 31, body: 'Bonjour' }],
+    });
+  });
+
+  test('a refused first message stays as not sent and starts nothing', async () => {
+    world.post = () => 'refuse';
+    const onStarted = jest.fn();
+    openDraft(onStarted);
+    await screen.findByTestId('thread.empty');
+    fireEvent.changeText(screen.getByTestId('thread.input'), 'Bonjour');
+    fireEvent.press(screen.getByTestId('thread.send'));
+    expect(await screen.findByTestId('thread.failed')).toBeTruthy();
+    expect(currentSnack()).toBe('Refused');
+    expect(onStarted).not.toHaveBeenCalled();
   });
 });

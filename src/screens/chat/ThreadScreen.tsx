@@ -18,8 +18,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   type Conversation,
   chatKeys,
+  keepThreadPage,
+  keptThreadPage,
   markThreadRead,
   sendMessage,
+  startConversation,
   threadGet,
   useSendMessageMutation,
   useThreadPoll,
@@ -62,6 +65,12 @@ const MAX_INPUT = LINE * MAX_LINES + PAD;
 export interface ThreadScreenProps {
   conversationId: string;
   onClose?: () => void;
+  /**
+   * A conversation not started yet (`conversationId` is then the draft's own name): nothing is
+   * asked of the server until the first message, which starts it; `onStarted` then hears its id.
+   */
+  to?: { userId: string; other: Participant };
+  onStarted?: (conversationId: string) => void;
 }
 
 type Receipt = 'seen' | 'sent' | null;
@@ -273,7 +282,10 @@ export function prefetchThread(conversationId: string): void {
   askEarly(threadOf(conversationId), threadGet(conversationId));
 }
 
-export function ThreadScreen({ conversationId }: ThreadScreenProps) {
+/** The name of the thread still to start with a contact. */
+export const draftOf = (userId: string) => `new:${userId}`;
+
+export function ThreadScreen({ conversationId, to, onStarted }: ThreadScreenProps) {
   useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -281,22 +293,39 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
 
   // Grown in place by loads and sends; every change of the model redraws. What could not be
   // sent is kept per account and thread, so it is still here when the thread reopens; a thread
-  // closed lately is drawn at once from what it held.
+  // closed lately is drawn at once from what it held, one read lately but not in memory (a
+  // start without network) from its kept page.
   const [opened] = useState(() => {
     const thread = threadOf(conversationId);
     const kept = takeThread(thread);
-    const sync = new ThreadSync(
-      kept?.model ?? new ThreadModel(unsentFor(thread)),
-      withEarly(thread, threadGet(conversationId)),
-      (body) => sendMessage(conversationId, body),
-    );
-    return { thread, sync, kept };
+    const stored = kept ? undefined : keptThreadPage(client, conversationId);
+    const model = kept?.model ?? new ThreadModel(unsentFor(thread));
+    if (stored) model.reset(stored.messages);
+    const started = { id: null as string | null };
+    const sync = to
+      ? new ThreadSync(
+          model,
+          // Nothing on the server yet: the draft is empty until its first message.
+          () =>
+            Promise.resolve({ messages: [], other: to.other, otherReadAt: null, hasMore: false }),
+          async (body) => {
+            const answer = await startConversation(to.userId, body);
+            started.id = answer.id;
+            return answer.message;
+          },
+        )
+      : new ThreadSync(model, withEarly(thread, threadGet(conversationId)), (body) =>
+          sendMessage(conversationId, body),
+        );
+    const first = kept ?? (stored ? { model, ...stored } : undefined);
+    // A stored page is asked for again in full; a thread held in memory only for what followed.
+    return { thread, sync, kept, first, started };
   });
   const { sync } = opened;
   const model = sync.model;
   useSyncExternalStore(model.subscribe, model.getVersion);
-  const [other, setOther] = useState<Participant | null>(opened.kept?.other ?? null);
-  const [otherReadAt, setOtherReadAt] = useState<string | null>(opened.kept?.otherReadAt ?? null);
+  const [other, setOther] = useState<Participant | null>(opened.first?.other ?? null);
+  const [otherReadAt, setOtherReadAt] = useState<string | null>(opened.first?.otherReadAt ?? null);
   const [error, setError] = useState<unknown>(null);
   const [text, setText] = useState('');
   const [sending, setSending] = useState(false);
@@ -304,12 +333,32 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const [focused, setFocused] = useState(false);
 
   const alive = useRef(false);
-  const loaded = useRef(opened.kept !== undefined);
+  const loaded = useRef(opened.first !== undefined);
   // What the thread is kept with when the screen closes.
   const shownRef = useRef({ other, otherReadAt });
   const sendingRef = useRef(false);
+  /** What was kept last: the model's version and the other's read time. */
+  const keptRef = useRef<string | null>(null);
   const listRef = useRef<VirtualizedList<Message>>(null);
   useOldestFirst(listRef, other !== null && error === null);
+
+  // The header of a stored page; the stack draws it from the route.
+  useEffect(() => {
+    if (opened.first && !opened.kept) showOther(opened.thread, opened.first.other);
+  }, [opened]);
+
+  /** The newest page, kept with the rest of the account's content when it changed. */
+  const keep = useCallback(() => {
+    const { other: o, otherReadAt: readAt } = shownRef.current;
+    const mark = `${model.version}|${readAt ?? ''}|${o?.name ?? ''}|${o?.role ?? ''}`;
+    if (o === null || keptRef.current === mark || to) return;
+    keptRef.current = mark;
+    keepThreadPage(client, conversationId, {
+      other: o,
+      otherReadAt: readAt,
+      messages: model.messages,
+    });
+  }, [client, conversationId, model, to]);
 
   const toEnd = useCallback(() => {
     requestAnimationFrame(() => {
@@ -354,13 +403,14 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       if (!alive.current) return;
       const { page, added } = result;
       show(page);
+      keep();
       if (added > 0) {
         toEnd();
         // Read on the server now: the counter follows.
         markThreadRead(client, conversationId);
       }
     },
-    [sync, show, toEnd, client, conversationId],
+    [sync, show, keep, toEnd, client, conversationId],
   );
 
   // The first load, then a poll every 4 s: a full load until one has answered, then what
@@ -376,6 +426,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     return () => {
       alive.current = false;
       const { other: shownOther, otherReadAt: readAt } = shownRef.current;
+      if (to) return;
       if (shownOther !== null) {
         keepThread(opened.thread, { model, other: shownOther, otherReadAt: readAt });
       }
@@ -385,7 +436,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         void client.invalidateQueries({ queryKey: chatKeys.conversations() });
       }
     };
-  }, [load, opened, model, client, conversationId]);
+  }, [load, opened, model, client, conversationId, to]);
 
   const { mutateAsync: sendOne } = useSendMessageMutation((m: Message) => sync.send(m));
   const attempt = useCallback(
@@ -396,6 +447,19 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
       setSending(true);
       try {
         await sendOne(m);
+        const startedId = opened.started.id;
+        if (startedId !== null) {
+          // Its thread opens in place of the draft, drawn at once from the message just sent.
+          keepThreadPage(client, startedId, {
+            other: shownRef.current.other ?? to!.other,
+            otherReadAt: null,
+            messages: model.messages,
+          });
+          void client.invalidateQueries({ queryKey: chatKeys.conversations() });
+          if (alive.current) onStarted?.(startedId);
+          return;
+        }
+        keep();
         if (alive.current) toEnd();
       } catch (e) {
         // The message stays in the thread, marked not sent, with its text and a retry.
@@ -405,7 +469,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         if (alive.current) setSending(false);
       }
     },
-    [sendOne, toEnd],
+    [sendOne, keep, toEnd, opened, client, model, to, onStarted],
   );
 
   const send = () => {
@@ -487,6 +551,26 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         testID="thread.list"
       />
     );
+    if (shown.length === 0) {
+      // Over the list, which stays in place for the first message.
+      body = (
+        <>
+          {body}
+          <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+            <RNText
+              style={[
+                theme.fonts.bodyMedium,
+                styles.empty,
+                { color: theme.colors.onSurfaceVariant },
+              ]}
+              testID="thread.empty"
+            >
+              {t('thread_empty')}
+            </RNText>
+          </View>
+        </>
+      );
+    }
   }
 
   return (
@@ -551,6 +635,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { textAlign: 'center', paddingHorizontal: 32 },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 6, gap: 4 },
   input: {

@@ -34,6 +34,8 @@ import {
   SettingsRoute,
   threadOptions,
   ThreadRoute,
+  NewThreadRoute,
+  newThreadOptions,
 } from './routeScreens';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -197,6 +199,7 @@ export function HomeNavigator({ theme, title }: { theme: AppTheme; title: string
           <Stack.Screen name="CalendarItem" component={CalendarItemRoute} />
           <Stack.Screen name="Notifications" component={NotificationsRoute} />
           <Stack.Screen name="Thread" component={ThreadRoute} options={threadOptions} />
+          <Stack.Screen name="NewThread" component={NewThreadRoute} options={newThreadOptions} />
           <Stack.Screen name="Settings" component={SettingsRoute} />
           <Stack.Screen name="ReceiptDocument" component={ReceiptDocumentRoute} />
           <Stack.Screen name="ReportCardDocument" component={ReportCardDocumentRoute} />

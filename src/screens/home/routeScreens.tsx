@@ -14,9 +14,10 @@ import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
 import type { RootParamList } from '@/routes';
 import { ItemDetail, readItems } from '@/screens/calendar/CalendarPage';
-import { prefetchThread, ThreadScreen } from '@/screens/chat/ThreadScreen';
+import { draftOf, prefetchThread, ThreadScreen } from '@/screens/chat/ThreadScreen';
 import { ThreadTitle } from '@/screens/chat/ThreadTitle';
 import { NotFoundScreen } from '@/screens/common/NotFoundScreen';
+import { NewThreadScreen } from '@/screens/chat/NewThreadScreen';
 import { NotificationsPage } from '@/screens/common/NotificationsPage';
 import { invoiceMethods } from '@/screens/parent/InvoicesPage';
 import { PayScreen } from '@/screens/parent/PayScreen';
@@ -145,6 +146,25 @@ export function ThreadRoute({ route, navigation }: Props<'Thread'>) {
     <ThreadScreen
       conversationId={route.params.conversationId}
       onClose={() => navigation.goBack()}
+    />
+  );
+}
+
+export function newThreadOptions({
+  route,
+}: {
+  route: RouteProp<RootParamList, 'NewThread'>;
+}): NativeStackNavigationOptions {
+  const draft = draftOf(route.params.userId);
+  return { title: '', headerTitle: () => <ThreadTitle conversationId={draft} /> };
+}
+
+export function NewThreadRoute({ route, navigation }: Props<'NewThread'>) {
+  return (
+    <NewThreadScreen
+      userId={route.params.userId}
+      // The started conversation takes the draft's place: back leads to the list.
+      onStarted={(conversationId) => navigation.replace('Thread', { conversationId })}
     />
   );
 }

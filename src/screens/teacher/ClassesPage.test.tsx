@@ -78,7 +78,7 @@ test('with an empty queue there is no banner', async () => {
 test('runs the queue when created, shows what waits, and sync_now sends it', async () => {
   queued(2);
   renderWithTheme(<ClassesPage />);
-  expect(await screen.findByText(`2 ${t('pending_sync')}`)).toBeTruthy();
+  expect(await screen.findByText('2 registers waiting to be sent')).toBeTruthy();
   await waitFor(() => expect(posts()).toHaveLength(2));
   post = json(201, {});
   fireEvent.press(screen.getByText(t('sync_now')));
@@ -90,11 +90,11 @@ test('runs the queue when created, shows what waits, and sync_now sends it', asy
 test('a run ended by a malformed answer leaves the count as it was', async () => {
   queued(1);
   renderWithTheme(<ClassesPage />);
-  await screen.findByText(`1 ${t('pending_sync')}`);
+  await screen.findByText('1 register waiting to be sent');
   post = { status: 502, body: '<html>gateway</html>' };
   fireEvent.press(screen.getByText(t('sync_now')));
   await waitFor(() => expect(posts()).toHaveLength(2));
-  expect(screen.getByText(`1 ${t('pending_sync')}`)).toBeTruthy();
+  expect(screen.getByText('1 register waiting to be sent')).toBeTruthy();
 });
 
 test('a register the school refused stays in sight with its reason until removed', async () => {
@@ -113,7 +113,7 @@ test('runs the queue again once a register screen has closed', async () => {
   queued(1);
   const client = testQueryClient();
   renderWithTheme(<ClassesPage />, { client });
-  await screen.findByText(`1 ${t('pending_sync')}`);
+  await screen.findByText('1 register waiting to be sent');
   // What the register's route does when the teacher leaves it.
   await act(() => client.invalidateQueries({ queryKey: classKeys.list() }));
   await waitFor(() => expect(posts()).toHaveLength(2));

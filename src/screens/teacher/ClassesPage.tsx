@@ -1,9 +1,9 @@
-import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query';
+import { hashKey, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Icon } from 'react-native-paper';
 
-import { type ClassItem, classKeys, useClassesQuery } from '@/api/classes';
+import { type ClassItem, classKeys, useClassesQuery, useRostersQuery } from '@/api/classes';
 import { ymd } from '@/dates';
 import { t, tn, useLang } from '@/i18n';
 import { useAccount } from '@/session';
@@ -85,6 +85,8 @@ export function ClassesPage() {
   const account = useAccount();
   const { waiting, refused, pending } = useOutbox(account);
   const query = useClassesQuery(classRows);
+  // Not shown here: kept, so that any class's register can be taken without a network.
+  useRostersQuery();
 
   const _sync = useCallback(() => {
     OfflineQueue.i.sync().catch(() => {
@@ -132,7 +134,7 @@ export function ClassesPage() {
           <View style={styles.bannerRow}>
             <Icon source="cloud-upload" size={24} color={theme.colors.primary} />
             <Text variant="bodyMedium" style={styles.bannerText}>
-              {`${waiting} ${t('pending_sync')}`}
+              {tn('pending_sync', waiting)}
             </Text>
           </View>
           <Card.Actions>

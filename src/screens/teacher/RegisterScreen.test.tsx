@@ -3,8 +3,10 @@ import { Snackbar } from 'react-native-paper';
 import { useRangeChecker } from 'react-native-paper-dates/src/Date/dateUtils';
 
 import { Api } from '@/api';
+import { classKeys } from '@/api/classes';
 import { ymd } from '@/dates';
 import { L10n, t } from '@/i18n';
+import { shortDate } from '@/money';
 import { accountKey, OfflineQueue } from '@/offline';
 import { platform } from '@/platform';
 import type { FakePlatform } from '../../../test/fakes';
@@ -411,4 +413,72 @@ test('shows a family’s report under the name and suggests E without choosing i
   fireEvent.press(screen.getByTestId('register.status.s1.E'));
   expect(checked('s1', 'E')).toBe(true);
   expect(count('E')).toHaveTextContent('1');
+});
+
+describe('a class never opened, without a network: its kept roster', () => {
+  const ROSTER = {
+    classId: 'c/1',
+    students: [
+      { student_id: 's1', last_name: 'Diallo', first_name: 'Awa', code: 'D1' },
+      { student_id: 's2', last_name: 'Kone', first_name: 'Ibra', code: 'K1' },
+    ],
+  };
+
+  function withRoster(ageMs: number) {
+    const client = testQueryClient();
+    client.setQueryData(classKeys.rosters(), [ROSTER], { updatedAt: Date.now() - ageMs });
+    return client;
+  }
+
+  async function openWith(client: ReturnType<typeof testQueryClient>) {
+    const onClose = jest.fn();
+    renderWithTheme(<RegisterScreen classId="c/1" className="6e A" onClose={onClose} />, {
+      client,
+    });
+    return onClose;
+  }
+
+  test('stands in for the day, everyone present; the register is kept until it can go', async () => {
+    getAnswer = json(503, { code: 'down', message: 'Maintenance' });
+    postAnswer = json(503, { code: 'down', message: 'Maintenance' });
+    const onClose = await openWith(withRoster(60_000));
+    await screen.findByText('Diallo Awa');
+    expect(screen.getByTestId('offline.line')).toBeTruthy();
+    // Fresh: no date of its own.
+    expect(screen.queryByTestId('register.roster_date')).toBeNull();
+    expect(count('P')).toHaveTextContent('2');
+    fireEvent.press(screen.getByTestId('register.status.s2.A'));
+    fireEvent.press(screen.getByTestId('register.save'));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith('queued'));
+    const kept = JSON.parse(prefs().map.get(QUEUE_KEY) ?? '[]');
+    expect(kept).toHaveLength(1);
+    expect(kept[0].records.map((r: { studentId: string; status: string }) => r)).toEqual([
+      expect.objectContaining({ studentId: 's1', status: 'P' }),
+      expect.objectContaining({ studentId: 's2', status: 'A' }),
+    ]);
+  });
+
+  test('older than a day: says of when the list is', async () => {
+    getAnswer = json(503, { code: 'down', message: 'Maintenance' });
+    const at = Date.now() - 3 * 24 * 3_600_000;
+    await openWith(withRoster(3 * 24 * 3_600_000));
+    expect(await screen.findByTestId('register.roster_date')).toHaveTextContent(
+      t('roster_of').replace('{date}', shortDate(ymd(new Date(at)))),
+    );
+  });
+
+  test.each([
+    ['a refusal', json(403, { code: 'forbidden', message: 'Not your class' })],
+    ['no roster for the class', json(503, { code: 'down', message: 'Maintenance' })],
+  ])('%s: the failure is shown, not a roster', async (name, answer) => {
+    getAnswer = answer;
+    const client = testQueryClient();
+    client.setQueryData(
+      classKeys.rosters(),
+      name === 'a refusal' ? [ROSTER] : [{ ...ROSTER, classId: 'other' }],
+    );
+    await openWith(client);
+    expect(await screen.findByTestId('error.retry')).toBeTruthy();
+    expect(screen.queryByText('Diallo Awa')).toBeNull();
+  });
 });

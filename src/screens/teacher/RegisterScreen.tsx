@@ -30,11 +30,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   type RegisterRow as RegisterAnswerRow,
+  type Roster,
+  ROSTER_OLD_MS,
   useRegisterQuery,
+  useRostersQuery,
   useSaveRegisterMutation,
 } from '@/api/classes';
 import { firstDayOfWeek, ymd } from '@/dates';
-import { errText } from '@/errors';
+import { errText, isTransient } from '@/errors';
 import { languages, t, useLang } from '@/i18n';
 import { shortDate } from '@/money';
 import { type QueueEntry } from '@/offline';
@@ -113,6 +116,11 @@ export function readRegister(data: readonly RegisterAnswerRow[]): RegisterDay {
   return { students: withCodesForHomonyms(students), statuses };
 }
 
+/** A class's kept roster as a day without marks: everyone present until the teacher says. */
+export function rosterDay(roster: Roster): RegisterDay {
+  return readRegister(roster.students.map((s) => ({ ...s, status: null, excuse: null })));
+}
+
 const sameName = (name: string) => name.trim().replace(/\s+/g, ' ').toLocaleLowerCase();
 
 /** Students who share a name in the class carry their code beside it, so they can be told apart. */
@@ -175,11 +183,19 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   // later answer (a refresh, a kept day then the server's) is shown only while none was made.
   // Read from the answer rather than copied into state, so its arrival is drawn in one pass.
   const [mine, setMine] = useState<Marks | null>(null);
-  const shown = mine?.day === dayKey ? mine : (query.data ?? null);
+  // Without a network the day cannot be asked: the class's kept roster stands in for it, so a
+  // register never opened before can still be taken and kept until it can be sent.
+  const rosters = useRostersQuery(true);
+  const [openedAt] = useState(Date.now);
+  const unreachable = query.data === undefined && query.isError && isTransient(query.error);
+  const roster = unreachable ? rosters.data?.find((r) => r.classId === classId) : undefined;
+  const standIn = useMemo(() => (roster ? rosterDay(roster) : null), [roster]);
+  const shown = mine?.day === dayKey ? mine : (query.data ?? standIn);
   const students = shown?.students ?? null;
   useExcusesSeen(query.data?.students ?? null);
   const statuses = shown?.statuses ?? NO_MARKS;
   const failed = students === null && query.isError && !query.isFetching;
+  const rosterAt = standIn !== null && query.data === undefined ? rosters.dataUpdatedAt : null;
   const { refetch } = query;
   const _load = useCallback(() => void refetch(), [refetch]);
 
@@ -285,7 +301,8 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
 
   const sendable = useMemo(() => [...statuses.values()].some(isKnown), [statuses]);
 
-  const since = students === null ? null : offlineSince(query, online);
+  const since =
+    students === null ? null : rosterAt !== null ? rosterAt : offlineSince(query, online);
   const rows = useRegisterRows(students ?? NO_STUDENTS, statuses, setStatus, look, labels);
 
   let body;
@@ -296,6 +313,18 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
     body = (
       <>
         {since !== null ? <OfflineLine since={since} /> : null}
+        {rosterAt !== null && openedAt - rosterAt > ROSTER_OLD_MS ? (
+          <RNText
+            style={[
+              theme.fonts.labelMedium,
+              styles.roster,
+              { color: theme.colors.onSurfaceVariant },
+            ]}
+            testID="register.roster_date"
+          >
+            {t('roster_of').replace('{date}', shortDate(ymd(new Date(rosterAt))))}
+          </RNText>
+        ) : null}
         <Summary counts={students === null ? null : counts} onAllPresent={allPresent} />
         <RegisterLegend />
         {students === null ? (
@@ -472,5 +501,6 @@ const styles = StyleSheet.create({
   },
   dot: { width: 10, height: 10, borderRadius: 5, alignSelf: 'center' },
   list: { flex: 1 },
+  roster: { paddingHorizontal: 16, paddingTop: 4 },
   footer: { paddingHorizontal: 16, paddingTop: 8 },
 });
