@@ -2,6 +2,7 @@ import { createElement } from 'react';
 
 import { L10n, loadTexts } from '@/i18n';
 import { platform } from '@/platform';
+import { keepAppForOffline } from '@/platform/serviceWorker';
 import { LanguageSheet } from '@/screens/settings/LanguageSheet';
 import { bumpAppState } from '@/ui/appState';
 import { openSheet } from '@/ui/sheet';
@@ -14,6 +15,7 @@ import { openSheet } from '@/ui/sheet';
 export async function setLang(code: string): Promise<void> {
   await loadTexts(code);
   L10n.lang = code;
+  keepAppForOffline(code);
   try {
     await platform().prefs.set('lang', code);
   } finally {

@@ -65,7 +65,7 @@ export async function startUp(): Promise<void> {
   // Once the first screen is drawn, so as not to share the network with what it needs.
   requestAnimationFrame(() =>
     setTimeout(() => {
-      keepAppForOffline();
+      keepAppForOffline(L10n.lang);
       // Inside a promise, so that a loader failing at once cannot stop the rest of start-up.
       void Promise.resolve()
         .then(() => loadFonts(fontsNow ? laterFonts : { ...firstScreenFonts, ...laterFonts }))

@@ -1,12 +1,12 @@
 /** The assistant: a question in, an answer out. A write: nothing of it is kept. */
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { postAs, obj, value } from './schema';
 
 export const assistantAnswerSchema = obj({
   answer: value,
   // A conversation id of another type fails the request.
-  conversationId: z.string().nullish(),
+  conversationId: z.nullish(z.string()),
 });
 
 export type AssistantAnswer = z.output<typeof assistantAnswerSchema>;

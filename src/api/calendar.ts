@@ -1,6 +1,6 @@
 /** The school calendar from today to 120 days later. */
 import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod';
+import type * as z from 'zod/mini';
 
 import { qs } from '@/api';
 import { ymd } from '@/dates';

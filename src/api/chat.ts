@@ -1,6 +1,6 @@
 /** Conversations, contacts, one thread's messages and the unread counter. */
 import { type QueryClient, queryOptions, useQuery } from '@tanstack/react-query';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { Api, isJsonObject, qs, seg } from '@/api';
 
@@ -36,16 +36,19 @@ export const threadPageSchema = obj({
   ),
 });
 
-export const unreadSchema = obj({ unread: z.number().int() });
+export const unreadSchema = obj({ unread: z.int() });
 
 /** The conversation a new one resolves to: its "id" opens the thread. */
 export const startedSchema = obj({ id: value });
 
 // A contact list that is not a list shows no contacts; non-object elements are left out.
-export const contactsSchema = z
-  .unknown()
-  .transform((v) => (Array.isArray(v) ? v : []))
-  .pipe(objectsOf(contactSchema));
+export const contactsSchema = z.pipe(
+  z.pipe(
+    z.unknown(),
+    z.transform((v) => (Array.isArray(v) ? v : [])),
+  ),
+  objectsOf(contactSchema),
+);
 
 export type Conversation = z.output<typeof conversationSchema>;
 export type Contact = z.output<typeof contactSchema>;

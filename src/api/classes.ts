@@ -1,6 +1,6 @@
 /** The teacher's classes and the register of one class for one day. */
 import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { qs } from '@/api';
 

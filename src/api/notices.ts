@@ -1,6 +1,6 @@
 /** Notifications and announcements: one shape for both. */
 import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod';
+import type * as z from 'zod/mini';
 
 import { getAs, obj, objectsOf, sometimes, value } from './schema';
 

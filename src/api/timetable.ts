@@ -1,6 +1,6 @@
 /** A student's week of lessons. */
 import { queryOptions } from '@tanstack/react-query';
-import { z } from 'zod';
+import type * as z from 'zod/mini';
 
 import { getAs, obj, objectsOf, value } from './schema';
 
