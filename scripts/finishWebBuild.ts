@@ -257,7 +257,7 @@ export function hintEagerCompile(dist: string): void {
  * fonts (`Name.<hash>.woff2`). The service worker keeps them without a revision, and fetches
  * them without a cache-busting query, so the copy the page has just downloaded is reused.
  */
-export const HASHED = /[.-][0-9a-f]{16,}\.\w+$/;
+export const HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.\w+$/;
 
 /** The languages whose texts are chunks of their own (src/texts/<code>.ts). */
 function textLanguages(): string[] {
