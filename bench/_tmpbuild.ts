@@ -1,2 +1,0 @@
-import { buildApp } from "./web";
-buildApp(process.argv[2]).then(() => console.log('done'));
