@@ -20,6 +20,7 @@ import { useFocusRing } from '@/ui/focusRing';
 import { Observable, useObservable } from '@/ui/observable';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
 import { LateHosts } from '@/ui/lateHosts';
+import { SheetHost } from '@/ui/SheetHost';
 import { useThemeTransition } from '@/ui/themeTransition';
 
 export { appState } from '@/ui/appState';
@@ -307,6 +308,8 @@ export function SchoolApp() {
           ) : (
             <LoginScreen />
           )}
+          {/* The first screen's sheets (the demo's) at once; the others with the later code. */}
+          <SheetHost only="plain" />
           <LateHosts />
         </AppThemeProvider>
       </View>

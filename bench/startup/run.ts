@@ -3,7 +3,7 @@
  * the same toolchain in the same run.
  *
  *   npx tsx bench/startup/run.ts [--pairs 15] [--runs 15] [--slow-pairs 7] [--role parent]
- *                                [--parts cold,session,slow] [--quick]
+ *                                [--parts cold,session,slow,demo] [--quick]
  *
  * 1. Cold: from navigation to the login screen ready for input (`login.id` visible and enabled),
  *    each sample in a fresh browser context, app and hello-world interleaved in pairs whose order
@@ -20,6 +20,10 @@
  *    bytes at most 400 KiB and 1.5 × hello-world's.
  * 4. Second visit with the network off: after one visit has installed the service worker, the
  *    browser goes offline and the page is loaded again; it must reach the login screen.
+ * 5. The demo's sheet: from the tap on "Essayer la démo" (a second after the login is ready) to
+ *    its first role on screen, against the hello-world app's tap-to-drawn (`--demo-pairs`,
+ *    default 7); goal at most 2 ×. And on the cheap phone's network, tapped as soon as the login
+ *    is ready: goal at most 1 s.
  *
  * In 1. and 2. both apps are served by the substitute server (each from its own process), so
  * they get the same cache headers and, in 2., the same latency on their documents and scripts.
@@ -51,8 +55,9 @@ const PAIRS = Number(flag('pairs', smoke() ? '1' : quick() ? '5' : '15'));
 const RUNS = Number(flag('runs', smoke() ? '1' : quick() ? '5' : '15'));
 const ROLE = flag('role', 'parent') as DemoRole;
 const SLOW_PAIRS = Number(flag('slow-pairs', smoke() ? '1' : quick() ? '3' : '7'));
-/** Which of the parts below to run: `--parts cold,session,slow` (all by default). */
-const PARTS = new Set(flag('parts', 'cold,session,slow').split(','));
+const DEMO_PAIRS = Number(flag('demo-pairs', smoke() ? '1' : quick() ? '3' : '7'));
+/** Which of the parts below to run: `--parts cold,session,slow,demo` (all by default). */
+const PARTS = new Set(flag('parts', 'cold,session,slow,demo').split(','));
 const WARM_UP = smoke() ? 0 : 2;
 /** A cheap phone's network: 1.6 Mbps down, 750 kbps up, 300 ms of latency. */
 const SLOW_NET = {
@@ -164,6 +169,69 @@ async function offlineSecondVisit(browser: Browser, url: string): Promise<number
     await ctx.setOffline(true);
     await page.reload({ waitUntil: 'commit' });
     return await readyAt(page, LOGIN, SAMPLE_TIMEOUT_MS);
+  } finally {
+    await ctx.close();
+  }
+}
+
+const DEMO = '[data-testid="login.demo"]';
+const DEMO_SHEET = '[data-testid="demo.role.parent"]';
+const TAPPED = '[data-testid="hello.tapped"]';
+
+/**
+ * Milliseconds from the press on `tap` (the pointer going down, as the page's clock has it) to
+ * the first frame in which `shown` is laid out.
+ */
+async function tapToShown(page: Page, tap: string, shown: string): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { tapAt?: number };
+    w.tapAt = undefined;
+    addEventListener('pointerdown', () => (w.tapAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await page.click(tap);
+  return page.evaluate(
+    (sel) =>
+      new Promise<number>((resolve, reject) => {
+        const w = window as unknown as { tapAt?: number };
+        const until = performance.now() + 30_000;
+        const look = () => {
+          const el = document.querySelector(sel);
+          if (el && el.getBoundingClientRect().height > 0) resolve(performance.now() - w.tapAt!);
+          else if (performance.now() > until) reject(new Error(`${sel} not shown`));
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    shown,
+  );
+}
+
+/** A fresh context at CPU 4× (on the slow network when `slow`): the demo's tap, or the floor's. */
+async function tapSample(
+  browser: Browser,
+  url: string,
+  ready: string,
+  tap: string,
+  shown: string,
+  opts: { slow?: boolean; waitMs?: number } = {},
+): Promise<number> {
+  const ctx = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    await ctx.addInitScript({ content: readyProbe([ready]) });
+    const page = await throttledPage(ctx, RATE);
+    if (opts.slow) {
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NET);
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await readyAt(page, ready, opts.slow ? SLOW_TIMEOUT_MS : SAMPLE_TIMEOUT_MS);
+    if (opts.waitMs) await page.waitForTimeout(opts.waitMs);
+    return await tapToShown(page, tap, shown);
   } finally {
     await ctx.close();
   }
@@ -372,6 +440,55 @@ async function main(): Promise<void> {
           };
         }
         rows.push(offline);
+      } finally {
+        await web.close();
+        await helloWeb.close();
+      }
+    }
+    // 5. The demo's sheet.
+    if (PARTS.has('demo')) {
+      const web = await staticServer(app);
+      const helloWeb = await staticServer(hello);
+      try {
+        const appMs: number[] = [];
+        const helloMs: number[] = [];
+        const ratios: number[] = [];
+        for (let i = -1; i < DEMO_PAIRS; i++) {
+          const a = await tapSample(browser, web.url, DEMO, DEMO, DEMO_SHEET, { waitMs: 1000 });
+          const h = await tapSample(browser, helloWeb.url, HELLO, HELLO, TAPPED, { waitMs: 1000 });
+          if (i < 0) continue;
+          appMs.push(a);
+          helloMs.push(h);
+          ratios.push(a / h);
+          console.log(
+            `demo pair ${i + 1}/${DEMO_PAIRS}: sheet ${fmt(a)} ms after the tap, hello's tap ${fmt(h)} ms, ratio ${r3(a / h)}`,
+          );
+        }
+        const slowMs: number[] = [];
+        for (let i = 0; i < Math.max(1, Math.ceil(DEMO_PAIRS / 2)); i++) {
+          const ms = await tapSample(browser, web.url, DEMO, DEMO, DEMO_SHEET, { slow: true });
+          slowMs.push(ms);
+          console.log(
+            `demo on the slow network, tapped at login ready: sheet ${fmt(ms)} ms after the tap`,
+          );
+        }
+        const ratio = median(ratios);
+        rows.push(
+          {
+            metric: `demo sheet on screen after the tap, ms (CPU ${RATE}×, ${DEMO_PAIRS} pairs)`,
+            value: fmt(median(appMs)),
+            floor: fmt(median(helloMs)),
+            ratio: r3(ratio),
+            goal: '≤ 2',
+            met: ratio <= 2,
+          },
+          {
+            metric: 'demo sheet on the slow network, tapped at login ready, ms after the tap',
+            value: fmt(median(slowMs)),
+            goal: '≤ 1000',
+            met: median(slowMs) <= 1000,
+          },
+        );
       } finally {
         await web.close();
         await helloWeb.close();
