@@ -183,30 +183,22 @@ const TAPPED = '[data-testid="hello.tapped"]';
  * the first frame in which `shown` is laid out.
  */
 async function tapToShown(page: Page, tap: string, shown: string): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { tapAt?: number };
-    w.tapAt = undefined;
-    addEventListener('pointerdown', () => (w.tapAt = performance.now()), {
-      capture: true,
-      once: true,
-    });
-  });
+  // Texts, not functions: the bundler's helpers (names kept) are not in the page.
+  await page.evaluate(`(() => {
+    window.tapAt = undefined;
+    addEventListener('pointerdown', () => { window.tapAt = performance.now(); }, { capture: true, once: true });
+  })()`);
   await page.click(tap);
-  return page.evaluate(
-    (sel) =>
-      new Promise<number>((resolve, reject) => {
-        const w = window as unknown as { tapAt?: number };
-        const until = performance.now() + 30_000;
-        const look = () => {
-          const el = document.querySelector(sel);
-          if (el && el.getBoundingClientRect().height > 0) resolve(performance.now() - w.tapAt!);
-          else if (performance.now() > until) reject(new Error(`${sel} not shown`));
-          else requestAnimationFrame(look);
-        };
-        look();
-      }),
-    shown,
-  );
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const until = performance.now() + 30000;
+    const look = () => {
+      const el = document.querySelector(${JSON.stringify(shown)});
+      if (el && el.getBoundingClientRect().height > 0) resolve(performance.now() - window.tapAt);
+      else if (performance.now() > until) reject(new Error(${JSON.stringify(`${shown} not shown`)}));
+      else requestAnimationFrame(look);
+    };
+    look();
+  })`);
 }
 
 /** A fresh context at CPU 4× (on the slow network when `slow`): the demo's tap, or the floor's. */
