@@ -11,7 +11,9 @@
  * 2. Stored session, 100 ms server latency: from navigation to the first tab's content, reloading
  *    a context that signed in once through the demo; the floor is the hello-world start in the
  *    same conditions plus three round trips (token renewal, profile, the tab's list) as the page
- *    measures them. Goal: median ratio at most 1.3.
+ *    measures them. Goal: median ratio at most 1.3. Beside it, the start's blocking time (each
+ *    long task's part over 50 ms, until 3 s after the content, the other tabs being built then)
+ *    against hello-world's (at least 16 ms), goal at most 2 ×, and the longest task, at most 100 ms.
  *
  * 3. Throttled, as on a cheap phone's network (1.6 Mbps down, 750 kbps up, 300 ms latency, CPU
  *    4×): time to the login screen ready and the bytes on the wire of the requests made until
@@ -91,10 +93,29 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
   }
 }
 
+/** The page's long tasks from its start, as [start, duration] pairs in milliseconds. */
+const LONG_TASKS = `(() => {
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+/** How long after its content a start's long tasks still count: the other tabs being built. */
+const SETTLE_MS = 3000;
+
+/** Blocking time (each long task's part over 50 ms, summed) and the longest task, in ms. */
+function blocking(tasks: [number, number][]): { total: number; longest: number } {
+  return {
+    total: tasks.reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
+    longest: tasks.reduce((n, [, d]) => Math.max(n, d), 0),
+  };
+}
+
 /** A page kept open in its own context; each sample reloads it, so caches and storage carry over. */
 async function warmPage(browser: Browser, url: string, selector: string) {
   const ctx: BrowserContext = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
   await ctx.addInitScript({ content: readyProbe([selector]) });
+  await ctx.addInitScript({ content: LONG_TASKS });
   const page: Page = await throttledPage(ctx, RATE);
   return {
     ctx,
@@ -102,6 +123,11 @@ async function warmPage(browser: Browser, url: string, selector: string) {
     async sample(): Promise<number> {
       await page.goto(url, { waitUntil: 'commit' });
       return readyAt(page, selector, SAMPLE_TIMEOUT_MS);
+    },
+    /** The last start's blocking, once it has settled. */
+    async blocking(): Promise<{ total: number; longest: number }> {
+      await page.waitForTimeout(SETTLE_MS);
+      return blocking((await page.evaluate('window.__long || []')) as [number, number][]);
     },
   };
 }
@@ -323,13 +349,25 @@ async function main(): Promise<void> {
             }
           }
         };
+        const appBlocking: number[] = [];
+        const appLongest: number[] = [];
+        const helloBlocking: number[] = [];
         for (let i = -WARM_UP; i < RUNS; i++) {
           const appFirst = i % 2 === 0;
           const a = appFirst ? await appSample() : 0;
+          const ab = appFirst ? await appPage.blocking() : null;
           const h = await helloPage.sample();
+          const hb = await helloPage.blocking();
           const a2 = appFirst ? a : await appSample();
+          const ab2 = ab ?? (await appPage.blocking());
           const rtt = median([await rttOnce(), await rttOnce(), await rttOnce()]);
           if (i < 0) continue;
+          appBlocking.push(ab2.total);
+          appLongest.push(ab2.longest);
+          helloBlocking.push(hb.total);
+          console.log(
+            `  blocking: app ${fmt(ab2.total)} ms (longest task ${fmt(ab2.longest)} ms), hello ${fmt(hb.total)} ms`,
+          );
           const floor = h + 3 * rtt;
           appMs.push(a2);
           floorMs.push(floor);
@@ -351,6 +389,24 @@ async function main(): Promise<void> {
           goal: '≤ 1.3',
           met: ratio <= 1.3,
         });
+        // A floor of no blocking at all would make any ratio endless: at least one frame's worth.
+        const tbtFloor = Math.max(median(helloBlocking), 16);
+        rows.push(
+          {
+            metric: `stored session: blocking time of the start, ms (kept scripts, until ${SETTLE_MS} ms after the content)`,
+            value: fmt(median(appBlocking)),
+            floor: fmt(median(helloBlocking)),
+            ratio: r3(median(appBlocking) / tbtFloor),
+            goal: '≤ 2',
+            met: median(appBlocking) <= 2 * tbtFloor,
+          },
+          {
+            metric: 'stored session: longest task of the start, ms',
+            value: fmt(Math.max(...appLongest)),
+            goal: '≤ 100',
+            met: Math.max(...appLongest) <= 100,
+          },
+        );
         await appPage.ctx.close();
         await helloPage.ctx.close();
       } finally {
