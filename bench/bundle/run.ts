@@ -177,15 +177,15 @@ async function androidBundle(
     const dir = join(out, '_expo/static/js/android');
     const files = readdirSync(dir).map((f) => join(dir, f));
     const bytes = files.map((f) => readFileSync(f));
-    // The assets are named by their content's hash; the icon font is the one the metadata
-    // lists under its own name.
+    // The assets are named by their content's hash; the icon font is the one whose name table
+    // (UTF-16, big-endian) names the icon set.
     const meta = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')) as {
       fileMetadata?: { android?: { assets?: { path: string; ext: string }[] } };
     };
     const fonts = (meta.fileMetadata?.android?.assets ?? []).filter((a) => a.ext === 'ttf');
     const icon = fonts
       .map((a) => join(out, a.path))
-      .find((f) => readFileSync(f).includes(Buffer.from('MaterialCommunityIcons')));
+      .find((f) => readFileSync(f).includes(ICON_FONT_NAME));
     return {
       raw: bytes.reduce((n, b) => n + b.length, 0),
       gz: bytes.reduce((n, b) => n + gz(b), 0),
@@ -195,6 +195,8 @@ async function androidBundle(
     rmSync(out, { recursive: true, force: true });
   }
 }
+
+const ICON_FONT_NAME = Buffer.from('MaterialDesignIcons', 'utf16le').swap16();
 
 /** The hello-world app's Android export, the bytecode's floor. */
 async function helloAndroidBundle(): Promise<{ raw: number; gz: number }> {
