@@ -82,7 +82,7 @@ describe('offline start', () => {
       // Kept without a revision, a script is fetched as the page fetched it: from the browser's
       // cache, not downloaded again under a revision's query.
       const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:([^}]+)\}/g)];
-      const scripts = entries.filter(([, url]) => url.startsWith('/_expo/') && url.endsWith('.js'));
+      const scripts = entries.filter(([, url]) => /^\/?_expo\/.*\.js$/.test(url));
       assert.ok(scripts.length > 0, sw.slice(0, 400));
       for (const [, url, revision] of scripts) assert.equal(revision, 'null', url);
       // French is in the first chunk: no other language's texts are kept.
