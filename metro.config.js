@@ -1,9 +1,10 @@
-// Metro configuration: Expo's defaults, plus release builds that carry only the icons in use and,
-// on the web, fonts cut down to what the app draws (scripts/webFonts.js).
+// Metro configuration: Expo's defaults, plus release builds that carry only the icons in use (in
+// the glyph map and the icon font) and, on the web, text fonts cut down to what the app draws
+// (scripts/webFonts.js).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { buildWebFonts, writeGlyphMap } = require('./scripts/webFonts');
+const { buildNativeIconFont, buildWebFonts, writeGlyphMap } = require('./scripts/webFonts');
 
 const config = getDefaultConfig(__dirname);
 
@@ -38,6 +39,8 @@ const THEME_MERGE = path.join(__dirname, 'scripts', 'themeMerge.js');
 const glyphs = production ? writeGlyphMap() : null;
 /** Original font file → its subset, for production web bundles; filled before bundling starts. */
 let webFonts = new Map();
+/** The same for phones' release bundles: the icon font cut down to the icons in use. */
+let nativeFonts = new Map();
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -49,8 +52,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: THEME_MERGE };
   }
   const found = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform === 'web' && found.type === 'assetFiles' && found.filePaths.length === 1) {
-    const subset = webFonts.get(found.filePaths[0]);
+  if (found.type === 'assetFiles' && found.filePaths.length === 1) {
+    const subset = (platform === 'web' ? webFonts : nativeFonts).get(found.filePaths[0]);
     if (subset) return { type: 'assetFiles', filePaths: [subset] };
   }
   if (production && found.type === 'sourceFile' && found.filePath === ZOD_LOCALES) {
@@ -72,8 +75,10 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
-// Android keeps the full fonts: they are in the package, not downloaded.
+// Phones keep the full text fonts (they are in the package, not downloaded) but get the icon
+// font of the icons in use, as the web does.
 module.exports = async () => {
-  if (production) webFonts = await buildWebFonts();
+  if (production)
+    [webFonts, nativeFonts] = await Promise.all([buildWebFonts(), buildNativeIconFont()]);
   return config;
 };

@@ -64,8 +64,11 @@ export async function buildApp(outDir: string): Promise<string> {
   return outDir;
 }
 
-/** bench/hello/index.tsx as an Expo project of its own, sharing the app's node_modules and Babel setup. */
-export async function buildHello(outDir: string): Promise<string> {
+/**
+ * bench/hello/index.tsx as an Expo project of its own in a new temporary folder, sharing the
+ * app's node_modules and Babel setup; the caller removes the folder.
+ */
+export function helloProject(): string {
   const dir = mkdtempSync(join(tmpdir(), 'korvan-hello-'));
   writeFileSync(
     join(dir, 'package.json'),
@@ -80,6 +83,12 @@ export async function buildHello(outDir: string): Promise<string> {
   copyFileSync(join(root, 'babel.config.js'), join(dir, 'babel.config.js'));
   copyFileSync(join(root, 'bench/hello/index.tsx'), join(dir, 'index.tsx'));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** The hello-world project's web export. */
+export async function buildHello(outDir: string): Promise<string> {
+  const dir = helloProject();
   try {
     await expoExport(dir, outDir);
     // Sent compressed as the app is, so only the code differs.

@@ -69,6 +69,42 @@ describe('offline start', () => {
     },
   );
 
+  it(
+    'a first visit downloads each script once and keeps only its own language’s texts',
+    { timeout: 120_000 },
+    async () => {
+      const ctx = await stack.newContext();
+      const page = await ctx.newPage();
+      await page.goto('/');
+      await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const sw = await (await page.request.get('/sw.js')).text();
+      // Kept without a revision, a script is fetched as the page fetched it: from the browser's
+      // cache, not downloaded again under a revision's query.
+      const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:([^}]+)\}/g)];
+      const scripts = entries.filter(([, url]) => /^\/?_expo\/.*\.js$/.test(url));
+      assert.ok(scripts.length > 0, sw.slice(0, 400));
+      for (const [, url, revision] of scripts) assert.equal(revision, 'null', url);
+      // French is in the first chunk: no other language's texts are kept.
+      assert.ok(
+        !scripts.some(([, url]) => /\/(ar|de|es|hi|it|nl|pt|ru|tr|zh)-[0-9a-f]+\.js$/.test(url)),
+      );
+      const kept = await page.evaluate(async () => {
+        const names = await caches.keys();
+        const urls: string[] = [];
+        for (const n of names)
+          for (const r of await (await caches.open(n)).keys()) urls.push(r.url);
+        return urls;
+      });
+      assert.ok(
+        !kept.some((u) => /\/(ar|de|es|hi|it|nl|pt|ru|tr|zh)-[0-9a-f]+\.js$/.test(u)),
+        kept.join('\n'),
+      );
+      assert.ok(kept.some((u) => /\/index-[0-9a-f]+\.js$/.test(u)));
+      await ctx.close();
+    },
+  );
+
   it('the page links a manifest that installs as a standalone app', async () => {
     const page = await stack.newPage();
     await page.goto('/');
@@ -89,7 +125,7 @@ describe('offline start', () => {
     }
   });
 
-  it('every script of the app is marked for compiling while it downloads', async () => {
+  it("the first screen's scripts are marked for compiling while they download, no later one", async () => {
     const page = await stack.newPage();
     await page.goto('/');
     const start = await page
@@ -97,16 +133,19 @@ describe('offline start', () => {
       .evaluateAll((els) => els.map((e) => new URL((e as HTMLScriptElement).src).pathname));
     // The ones loaded later are named in the service worker's list.
     const sw = await (await page.request.get('/sw.js')).text();
-    const later = [...sw.matchAll(/_expo\/static\/js\/web\/[\w.-]+\.js/g)].map((m) => `/${m[0]}`);
-    assert.ok(start.length > 0 && later.length > start.length, `${start} ${later}`);
+    const later = [...sw.matchAll(/_expo\/static\/js\/web\/[\w.-]+\.js/g)]
+      .map((m) => `/${m[0]}`)
+      .filter((src) => !start.includes(src));
+    assert.ok(start.length > 0 && later.length > 0, `${start} ${later}`);
     for (const src of new Set([...start, ...later])) {
       // As sent, compressed: a twin written before the mark would lack it.
       for (const encoding of ['br', 'gzip', 'identity']) {
         const res = await page.request.get(src, { headers: { 'accept-encoding': encoding } });
         assert.equal(res.status(), 200);
         const head = (await res.text()).slice(0, 40);
-        assert.ok(
+        assert.equal(
           head.startsWith('//# allFunctionsCalledOnLoad\n'),
+          start.includes(src),
           `${src} (${encoding}): ${head}`,
         );
       }

@@ -7,9 +7,10 @@
  *   preloaded, as they cannot be drawn at all without it (the text fonts are not preloaded: on a
  *   slow network they would share it with the script, and the login is drawn in the system's
  *   font until they are in), and the page's icon inline;
- * - every script marked for the browser to compile while it downloads (hintEagerCompile);
- * - a service worker (Workbox) that keeps the app shell and the hashed assets, so a second visit
- *   starts without the network;
+ * - the first screen's scripts marked for the browser to compile while they download
+ *   (hintEagerCompile);
+ * - a service worker (Workbox) that keeps the app shell, the hashed assets and the chosen
+ *   language's texts, so a second visit starts without the network;
  * - a brotli and a gzip twin beside every compressible file, which the server sends as they are.
  *
  *   npx tsx scripts/finishWebBuild.ts [dist]
@@ -215,17 +216,28 @@ function editIndex(
 /** V8's hint that every function of a script runs at load (v8.dev/blog/explicit-compile-hints). */
 const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n';
 
+/** The scripts index.html loads: the ones the first screen runs. */
+export function firstScreenScripts(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)]
+    .map((m) => m[1].split('?')[0])
+    .filter((src) => src.startsWith('/_expo/'))
+    .map((src) => join(dist, ...src.slice(1).split('/')));
+}
+
 /**
- * Marks the app's scripts as used at load, so that the browser compiles each one while it
- * downloads, off the page's thread, instead of function by function on it as each first runs.
- * Measured at CPU 4×: the login ready in about two thirds of the time, a thread's first opening
- * in about 0.7 of it, and no long task while it scrolls; the price is 2 to 3 MB more of the heap
- * once the later code is in. The mark is a first line of its own, so each source map gets one
- * empty line in front. The files keep their names: the mark is a function of their content.
+ * Marks the first screen's scripts as used at load, so that the browser compiles each one while
+ * it downloads, off the page's thread, instead of function by function on it as each first
+ * runs. Measured at CPU 4×: the login ready in about two thirds of the time. The chunks loaded
+ * later are left unmarked: marked, the browser compiled the whole of each at once when it
+ * arrived (the signed-in part in one task of several hundred milliseconds), where unmarked it
+ * compiles only what runs, as it runs. The mark is a first line of its own, so each source map
+ * gets one empty line in front. The files keep their names: the mark is a function of their
+ * content.
  */
 export function hintEagerCompile(dist: string): void {
-  for (const file of files(dist)) {
-    if (extname(file) !== '.js' || !relative(dist, file).startsWith(`_expo${sep}`)) continue;
+  for (const file of firstScreenScripts(dist)) {
+    if (extname(file) !== '.js' || !existsSync(file)) continue;
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(COMPILE_ALL)) continue;
     writeFileSync(file, COMPILE_ALL + code);
@@ -241,24 +253,88 @@ export function hintEagerCompile(dist: string): void {
 }
 
 /**
- * The service worker: index.html and every asset precached, navigations answered with the kept
- * index.html. A new build installs beside the running one and takes over at the next start
- * (src/platform/serviceWorker.web.ts); taking over at once could leave a running page asking
- * for chunks of its own build that the new one no longer has.
+ * Names that carry their content's hash: Expo's scripts (`index-<hash>.js`), its assets and the
+ * fonts (`Name.<hash>.woff2`). The service worker keeps them without a revision, and fetches
+ * them without a cache-busting query, so the copy the page has just downloaded is reused.
+ */
+export const HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.\w+$/;
+
+/** The languages whose texts are chunks of their own (src/texts/<code>.ts). */
+function textLanguages(): string[] {
+  return readdirSync(join(__dirname, '..', 'src', 'texts'))
+    .map((f) => /^([a-z]{2})\.ts$/.exec(f)?.[1])
+    .filter((c): c is string => c !== undefined);
+}
+
+/** The cache that holds the chosen language's texts beside the build's own files. */
+const TEXTS_CACHE = 'korvan-texts';
+const TEXTS_SCRIPT = 'sw-texts.js';
+
+/**
+ * The language chunks of the build by code, and a script the worker imports: at install it
+ * keeps the language the page registered it with (`/sw.js?lang=ar`), and once active drops the
+ * ones of earlier builds. The others are fetched when chosen, and kept then.
+ */
+function writeTextsScript(dist: string): RegExp {
+  const codes = textLanguages();
+  const chunk = new RegExp(`(?:^|/)(${codes.join('|')})-[0-9a-f]{16,}\\.js$`);
+  const chunks: Record<string, string> = {};
+  for (const file of files(dist)) {
+    const url = urlOf(dist, file);
+    const m = chunk.exec(url);
+    if (m && url.startsWith('/_expo/')) chunks[m[1]] = url;
+  }
+  const script = `// The chosen language's texts, kept with the build (scripts/finishWebBuild.ts).
+const TEXTS = ${JSON.stringify(chunks)};
+self.addEventListener('install', (event) => {
+  const url = TEXTS[new URL(self.location.href).searchParams.get('lang')];
+  if (url) event.waitUntil(caches.open(${JSON.stringify(TEXTS_CACHE)}).then((c) => c.add(url)));
+});
+self.addEventListener('activate', (event) => {
+  const keep = new Set(Object.values(TEXTS));
+  event.waitUntil(
+    caches.open(${JSON.stringify(TEXTS_CACHE)}).then((c) =>
+      c.keys().then((keys) =>
+        Promise.all(keys.filter((r) => !keep.has(new URL(r.url).pathname)).map((r) => c.delete(r))),
+      ),
+    ),
+  );
+});
+`;
+  writeFileSync(join(dist, TEXTS_SCRIPT), script);
+  return new RegExp(`/_expo/static/js/web/(${codes.join('|')})-[0-9a-f]{16,}\\.js$`);
+}
+
+/**
+ * The service worker: index.html and every asset precached but the other languages' texts,
+ * navigations answered with the kept index.html. A new build installs beside the running one
+ * and takes over at the next start (src/platform/serviceWorker.web.ts); taking over at once
+ * could leave a running page asking for chunks of its own build that the new one no longer has.
  */
 async function writeServiceWorker(dist: string): Promise<void> {
   // The push and notification-click handlers, a file of their own the worker imports.
   const pushHandlers = readFileSync(resolve(__dirname, 'swPush.js'), 'utf8');
   const pushName = `sw-push.${createHash('sha256').update(pushHandlers).digest('hex').slice(0, 16)}.js`;
   writeFileSync(join(dist, pushName), pushHandlers);
+  const texts = writeTextsScript(dist);
   const { warnings } = await generateSW({
-    importScripts: [`/${pushName}`],
     globDirectory: dist,
     globPatterns: ['**/*.{html,js,woff2,ttf,png,webmanifest}'],
-    globIgnores: ['**/*.map', 'sw.js', 'metadata.json', '**/*.br', '**/*.gz'],
+    globIgnores: [
+      '**/*.map',
+      'sw.js',
+      TEXTS_SCRIPT,
+      'metadata.json',
+      '**/*.br',
+      '**/*.gz',
+      ...textLanguages().map((code) => `_expo/static/js/web/${code}-*.js`),
+    ],
     swDest: join(dist, 'sw.js'),
-    // The names carry their content's hash: no revision needed, nor a cache-busting query.
-    dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\.\w+$/,
+    importScripts: [`/${pushName}`, `/${TEXTS_SCRIPT}`],
+    runtimeCaching: [
+      { urlPattern: texts, handler: 'CacheFirst', options: { cacheName: TEXTS_CACHE } },
+    ],
+    dontCacheBustURLsMatching: HASHED,
     navigateFallback: '/index.html',
     // The server's own pages (the payment sandbox, the receipt check, the calendar stand-in) are
     // not the app: they must reach the server, not the kept shell.

@@ -1,6 +1,7 @@
 // The fonts of the web build, made smaller at build time: the icon font cut down to the icons the
 // code names, the text fonts to the Latin letters of our languages. Both as WOFF2. Used by
-// metro.config.js, which points the font imports of a production web bundle at these files.
+// metro.config.js, which points the font imports of a production web bundle at these files (and
+// those of a phone's release bundle at the icon font's subset, in TrueType).
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -143,4 +144,35 @@ async function buildWebFonts() {
   return swaps;
 }
 
-module.exports = { buildWebFonts, firstScreenIcons, usedGlyphs, writeGlyphMap, LATIN };
+/**
+ * The icon font of a release Android or iOS bundle: the same icons as the web's, as a TrueType
+ * file (what a phone's font loader reads), in place of the whole font of some 7,000 icons. A map
+ * from the original file to the subset, as buildWebFonts gives.
+ */
+async function buildNativeIconFont() {
+  const subsetFont = require('subset-font');
+  const dir = path.join(OUT, 'native');
+  fs.mkdirSync(dir, { recursive: true });
+  const source = require.resolve(`${ICONS}/Fonts/MaterialCommunityIcons.ttf`);
+  const text = Object.values(usedGlyphs())
+    .map((c) => String.fromCodePoint(c))
+    .join('');
+  const input = fs.readFileSync(source);
+  const key = crypto.createHash('sha256').update(input).update(text).digest('hex').slice(0, 16);
+  const out = path.join(dir, 'MaterialCommunityIcons.ttf');
+  const stamp = `${out}.key`;
+  if (!(fs.existsSync(out) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === key)) {
+    fs.writeFileSync(out, await subsetFont(input, text, { targetFormat: 'truetype' }));
+    fs.writeFileSync(stamp, key);
+  }
+  return new Map([[fs.realpathSync(source), out]]);
+}
+
+module.exports = {
+  buildNativeIconFont,
+  buildWebFonts,
+  firstScreenIcons,
+  usedGlyphs,
+  writeGlyphMap,
+  LATIN,
+};

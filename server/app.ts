@@ -92,7 +92,15 @@ async function compressJson(c: C): Promise<void> {
   if (!(res.headers.get('Content-Type') ?? '').startsWith('application/json')) return;
   res.headers.append('Vary', 'Accept-Encoding');
   const enc = acceptedEncodings(c.req.header('accept-encoding'))[0];
-  if (!enc || !res.body) return;
+  if (!enc) return;
+  // Taken before the body is touched: that may make the answer again from what the route gave,
+  // without the headers added since.
+  const headers = new Headers(res.headers);
+  if (!res.body) {
+    c.res = undefined;
+    c.res = new Response(null, { status: res.status, headers });
+    return;
+  }
   const body = Buffer.from(await res.arrayBuffer());
   let out = body;
   if (body.length >= MIN_COMPRESS_BYTES) {
@@ -102,7 +110,6 @@ async function compressJson(c: C): Promise<void> {
       out = small ? brotliCompressSync(body, { params }) : await brotliAsync(body, { params });
     else out = small ? gzipSync(body, { level: 5 }) : await gzipAsync(body, { level: 5 });
   }
-  const headers = new Headers(res.headers);
   headers.delete('Content-Length');
   if (out !== body) headers.set('Content-Encoding', enc);
   // Cleared first: Hono would copy the old answer's headers over the new one.
@@ -256,17 +263,23 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     await next();
   });
 
-  app.use(
-    `${API_PREFIX}/*`,
-    cors({
-      origin: (origin) =>
-        LOOPBACK_ORIGIN.test(origin) || ctx.settings.corsOrigins.includes(origin) ? origin : null,
-      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
-      exposeHeaders: ['Idempotent-Replayed', 'Retry-After'],
-      maxAge: 600,
-    }),
-  );
+  const EXPOSED = ['Idempotent-Replayed', 'Retry-After'];
+  const crossOrigin = cors({
+    origin: (origin) =>
+      LOOPBACK_ORIGIN.test(origin) || ctx.settings.corsOrigins.includes(origin) ? origin : null,
+    allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowHeaders: ['Authorization', 'Content-Type'],
+    exposeHeaders: EXPOSED,
+    maxAge: 600,
+  });
+  // A request without an Origin (the web app's own, a phone's) gets the same headers once its
+  // answer is made: the middleware writes them before, which makes every answer built twice.
+  app.use(`${API_PREFIX}/*`, async (c, next) => {
+    if (c.req.method === 'OPTIONS' || c.req.header('origin')) return crossOrigin(c, next);
+    await next();
+    c.res.headers.set('Access-Control-Expose-Headers', EXPOSED.join(','));
+    c.res.headers.append('Vary', 'Origin');
+  });
 
   app.use('/api/*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();

@@ -292,6 +292,9 @@ const TABLES = [
   'attendance_uuids',
   'attendance',
   'lessons',
+  'answer_versions',
+  'standings_fresh',
+  'standings',
   'report_remarks',
   'marks',
   'teaching',
@@ -485,6 +488,56 @@ CREATE TABLE IF NOT EXISTS push_held (
   // their country code and the form they are shown in.
   (db) => {
     db.exec(`ALTER TABLE schools ADD COLUMN country TEXT NOT NULL DEFAULT 'SN'`);
+  },
+  // 8: each class's averages and ranks kept, worked out again on the first read after a
+  // change. A class is fresh while it has a row in standings_fresh; the triggers take it out
+  // whenever its marks, its pupils or any subject's coefficient change, whoever writes them.
+  (db) => {
+    db.exec(`CREATE TABLE standings (
+      student_id INTEGER PRIMARY KEY,
+      class_id INTEGER NOT NULL,
+      average REAL,
+      rank INTEGER,
+      class_size INTEGER NOT NULL
+    )`);
+    db.exec('CREATE INDEX standings_class ON standings(class_id)');
+    db.exec('CREATE TABLE standings_fresh (class_id INTEGER PRIMARY KEY)');
+    const stale = (student: string) =>
+      `DELETE FROM standings_fresh WHERE class_id = (SELECT class_id FROM students WHERE id = ${student});`;
+    db.exec(`
+      CREATE TRIGGER marks_standings_insert AFTER INSERT ON marks BEGIN ${stale('NEW.student_id')} END;
+      CREATE TRIGGER marks_standings_update AFTER UPDATE ON marks BEGIN
+        ${stale('OLD.student_id')} ${stale('NEW.student_id')}
+      END;
+      CREATE TRIGGER marks_standings_delete AFTER DELETE ON marks BEGIN ${stale('OLD.student_id')} END;
+      CREATE TRIGGER students_standings_insert AFTER INSERT ON students BEGIN
+        DELETE FROM standings_fresh WHERE class_id = NEW.class_id;
+      END;
+      CREATE TRIGGER students_standings_update AFTER UPDATE OF class_id ON students BEGIN
+        DELETE FROM standings_fresh WHERE class_id IN (OLD.class_id, NEW.class_id);
+      END;
+      CREATE TRIGGER students_standings_delete AFTER DELETE ON students BEGIN
+        DELETE FROM standings_fresh WHERE class_id = OLD.class_id;
+        DELETE FROM standings WHERE student_id = OLD.id;
+      END;
+      CREATE TRIGGER subjects_standings_insert AFTER INSERT ON subjects BEGIN DELETE FROM standings_fresh; END;
+      CREATE TRIGGER subjects_standings_update AFTER UPDATE ON subjects BEGIN DELETE FROM standings_fresh; END;
+      CREATE TRIGGER subjects_standings_delete AFTER DELETE ON subjects BEGIN DELETE FROM standings_fresh; END;
+    `);
+    // The version of what a family's home answers are made of, drawn anew at every change to
+    // those tables (random rather than counted, so that a reset cannot bring an old one back; 53 bits, as
+    // JavaScript reads them).
+    db.exec('CREATE TABLE answer_versions (name TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+    const tables = ['schools', 'classes', 'students', 'guardians', 'subjects', 'marks'];
+    tables.push('attendance', 'invoices', 'payments');
+    for (const table of tables) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TRIGGER ${table}_family_${event.toLowerCase()} AFTER ${event} ON ${table} BEGIN
+          INSERT INTO answer_versions (name, version) VALUES ('family', random() >> 11)
+            ON CONFLICT (name) DO UPDATE SET version = random() >> 11;
+        END`);
+      }
+    }
   },
 ];
 

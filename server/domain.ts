@@ -87,8 +87,8 @@ export interface Standing {
   classSize: number;
 }
 
-/** General averages (coefficient-weighted) and competition ranks of every student of a class. */
-export function classStandings(ctx: Ctx, classId: number): Map<number, Standing> {
+/** General averages (coefficient-weighted) and competition ranks of every student of a class, worked out. */
+function computeStandings(ctx: Ctx, classId: number): Map<number, Standing> {
   const rows = ctx.q.all<{ student_id: number; average: number | null; coef: number }>(
     `SELECT s.id AS student_id, m.average, sub.coef FROM students s
      LEFT JOIN marks m ON m.student_id = s.id LEFT JOIN subjects sub ON sub.id = m.subject_id
@@ -115,6 +115,80 @@ export function classStandings(ctx: Ctx, classId: number): Map<number, Standing>
     out.set(a.id, { average: a.avg, rank, classSize: averages.length });
   }
   return out;
+}
+
+type StandingRow = {
+  student_id: number;
+  average: number | null;
+  rank: number | null;
+  class_size: number;
+};
+const asStanding = (r: StandingRow): Standing => ({
+  average: r.average,
+  rank: r.rank,
+  classSize: r.class_size,
+});
+const KEPT = `SELECT st.student_id, st.average, st.rank, st.class_size FROM standings st
+  JOIN standings_fresh f ON f.class_id = st.class_id`;
+
+/**
+ * The class's standings as kept in the standings table, worked out again first when the class
+ * is no longer fresh (its marks, pupils or a subject changed since: see the triggers in db.ts).
+ */
+export function classStandings(ctx: Ctx, classId: number): Map<number, Standing> {
+  const { q } = ctx;
+  const kept = q.all<StandingRow>(`${KEPT} WHERE st.class_id = ?`, classId);
+  if (kept.length > 0) return new Map(kept.map((r) => [r.student_id, asStanding(r)]));
+  return q.tx(() => {
+    if (q.get('SELECT 1 FROM standings_fresh WHERE class_id = ?', classId)) return new Map(); // no pupils
+    const fresh = computeStandings(ctx, classId);
+    q.run('DELETE FROM standings WHERE class_id = ?', classId);
+    for (const [id, st] of fresh) {
+      q.run(
+        'INSERT OR REPLACE INTO standings (student_id, class_id, average, rank, class_size) VALUES (?, ?, ?, ?, ?)',
+        id,
+        classId,
+        st.average,
+        st.rank,
+        st.classSize,
+      );
+    }
+    q.run('INSERT OR IGNORE INTO standings_fresh (class_id) VALUES (?)', classId);
+    return fresh;
+  });
+}
+
+/** Several students' standings at once, as classStandings gives them. */
+export function studentStandings(
+  ctx: Ctx,
+  students: readonly { id: number; class_id: number }[],
+): Map<number, Standing> {
+  const out = new Map<number, Standing>();
+  if (students.length === 0) return out;
+  const kept = ctx.q.all<StandingRow & { class_id: number }>(
+    `${KEPT.replace('SELECT ', 'SELECT st.class_id, ')} WHERE st.student_id IN (${students.map(() => '?').join(',')})`,
+    ...students.map((s) => s.id),
+  );
+  const byId = new Map(kept.map((r) => [r.student_id, r]));
+  for (const s of students) {
+    const r = byId.get(s.id);
+    const st = r && r.class_id === s.class_id ? asStanding(r) : studentStanding(ctx, s);
+    if (st) out.set(s.id, st);
+  }
+  return out;
+}
+
+/** One student's standing in their class, as classStandings gives it. */
+export function studentStanding(
+  ctx: Ctx,
+  student: { id: number; class_id: number },
+): Standing | undefined {
+  const kept = ctx.q.get<StandingRow>(
+    `${KEPT} WHERE st.student_id = ? AND st.class_id = ?`,
+    student.id,
+    student.class_id,
+  );
+  return kept ? asStanding(kept) : classStandings(ctx, student.class_id).get(student.id);
 }
 
 export function decisionFor(average: number | null, scale = 20): string | null {

@@ -932,21 +932,30 @@ export function localiseErrors(): MiddlewareHandler<AppEnv> {
     const lang = pickLang(c.req.header('accept-language'));
     const err = c.error instanceof HttpError ? c.error : undefined;
     if (lang === 'en' && !err?.params) return;
-    let body: unknown;
-    try {
-      body = await res.clone().json();
-    } catch {
-      return; // not our envelope: left as it is
-    }
-    if (!isErrorBody(body)) return;
-    const params = err && err.code === body.code ? err.params : undefined;
-    const message = localise(body.code, body.message, lang, params);
-    if (message === body.message) return;
+    // Taken before the body is touched: reading it may make the answer again from what the
+    // route gave, without the headers added since; so the answer is always made again here.
     const headers = new Headers(res.headers);
     headers.delete('content-length');
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      text = '';
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined; // not our envelope: left as it is
+    }
+    if (isErrorBody(body)) {
+      const params = err && err.code === body.code ? err.params : undefined;
+      const message = localise(body.code, body.message, lang, params);
+      if (message !== body.message) text = JSON.stringify({ ...body, message });
+    }
     // Reset first: Hono's setter would copy the old headers, length included, onto the new answer.
     c.res = undefined;
-    c.res = new Response(JSON.stringify({ ...body, message }), { status: res.status, headers });
+    c.res = new Response(text, { status: res.status, headers });
   };
 }
 

@@ -172,6 +172,22 @@ describe('the web build', () => {
     const small = await get(`${server.url}/healthz`, { 'Accept-Encoding': 'br' });
     assert.equal(small.headers['content-encoding'], undefined);
   });
+
+  it('keeps every header on answers made again (translated errors, compressed bodies)', async () => {
+    const answers = [
+      await get(`${server.url}/api/v1/me/children`, { 'Accept-Language': 'fr' }),
+      await get(`${server.url}/api/v1/nothing-here`, { 'Accept-Language': 'de' }),
+      await get(`${server.url}/api/v1/nothing-here`, { 'Accept-Encoding': 'gzip' }),
+    ];
+    for (const r of answers) {
+      assert.equal(r.headers['x-content-type-options'], 'nosniff');
+      assert.ok(r.headers['content-security-policy']);
+      assert.match(String(r.headers.vary), /Origin/);
+      assert.equal(r.headers['access-control-expose-headers'], 'Idempotent-Replayed,Retry-After');
+    }
+    assert.match(String(answers[0].headers.vary), /Accept-Language/);
+    assert.ok(JSON.parse(answers[0].body.toString()).message);
+  });
 });
 
 describe('Accept-Encoding', () => {

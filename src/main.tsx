@@ -31,6 +31,7 @@ import { isDark, loadThemeChoice, useThemeChoice } from '@/ui/themeChoice';
 import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
 import { provideLateCode } from '@/ui/lateCode';
 import { LateHosts } from '@/ui/lateHosts';
+import { SheetHost } from '@/ui/SheetHost';
 import { useThemeTransition } from '@/ui/themeTransition';
 
 export { appState, setLang } from '@/session';
@@ -80,7 +81,7 @@ export async function startUp(): Promise<void> {
   // Once the first screen is drawn, so as not to share the network with what it needs.
   requestAnimationFrame(() =>
     setTimeout(() => {
-      keepAppForOffline();
+      keepAppForOffline(L10n.lang);
       // Inside a promise, so that a loader failing at once cannot stop the rest of start-up.
       void Promise.resolve()
         .then(() => loadFonts(fontsNow ? laterFonts : { ...firstScreenFonts, ...laterFonts }))
@@ -304,6 +305,8 @@ export function SchoolApp() {
           ) : (
             <LoginScreen />
           )}
+          {/* The first screen's sheets (the demo's) at once; the others with the later code. */}
+          <SheetHost only="plain" />
           <LateHosts />
         </AppThemeProvider>
       </View>

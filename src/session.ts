@@ -12,6 +12,7 @@ import { isObject, type JsonObject } from '@/lib/json';
 import { Observable, type Readable } from '@/lib/observable';
 import { isRole, type Role } from '@/lib/roles';
 import { platform } from '@/platform';
+import { keepAppForOffline } from '@/platform/serviceWorker';
 
 export type { Role } from '@/lib/roles';
 
@@ -194,6 +195,8 @@ export function settleKept(renewed: boolean, kept: JsonObject, always = false): 
 export async function setLang(code: string): Promise<void> {
   await loadTexts(code);
   L10n.lang = code;
+  // The service worker keeps this language's texts for offline starts from now on.
+  keepAppForOffline(code);
   try {
     await platform().prefs.set('lang', code);
   } finally {

@@ -1,7 +1,8 @@
 /**
  * The JavaScript the first screen needs, gzipped, against the hello-world app's, and the whole
  * export with its three largest dependencies; beside it, the Android bundle (Hermes bytecode, as
- * the APK carries it, and gzipped as an update download would be).
+ * the APK carries it, and gzipped as an update download would be) against the hello-world app's
+ * (goal ≤ 2.0), and the icon font it ships against the web's cut-down one.
  *
  *   npx tsx bench/bundle/run.ts
  *
@@ -23,10 +24,12 @@ import { exportAndroid } from '../../test/android/exportAndroid';
 import {
   appDist,
   helloDist,
+  helloProject,
   readyAt,
   readyProbe,
   report,
   root,
+  smoke,
   staticServer,
   type Row,
 } from '../web';
@@ -138,6 +141,16 @@ function byPackage(
   });
 }
 
+/** The size of the icon font the web export ships (the cut-down WOFF2), 0 without one. */
+function iconFontOf(dir: string): number {
+  const walk = (d: string): string[] =>
+    readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(d, e.name)) : [join(d, e.name)],
+    );
+  const font = walk(dir).find((f) => /MaterialCommunityIcons\.[0-9a-f]+\.woff2$/.test(f));
+  return font ? statSync(font).size : 0;
+}
+
 function sizeExport(dir: string, first: string[]) {
   const all = jsFiles(join(dir, '_expo'));
   const firstFiles = first.map((p) => join(dir, decodeURIComponent(p)));
@@ -148,29 +161,63 @@ function sizeExport(dir: string, first: string[]) {
   return { all, firstFiles, firstRaw, firstGz, totalRaw, totalGz };
 }
 
-/** The Android export's bytecode bundle, raw and gzipped. */
-async function androidBundle(): Promise<{ raw: number; gz: number }> {
+/**
+ * The Android export of the project at `project`: its bytecode bundle, raw and gzipped, and the
+ * icon font it ships (0 without one).
+ */
+async function androidBundle(
+  project: string,
+  what: string,
+): Promise<{ raw: number; gz: number; iconFont: number }> {
   const out = mkdtempSync(join(tmpdir(), 'korvan-bench-android-'));
   try {
-    process.stderr.write('building the app for Android…\n');
-    const result = await exportAndroid(root, out);
+    process.stderr.write(`building ${what} for Android…\n`);
+    const result = await exportAndroid(project, out);
     if (!result.ok) throw new Error(`expo export --platform android failed:\n${result.output}`);
     const dir = join(out, '_expo/static/js/android');
     const files = readdirSync(dir).map((f) => join(dir, f));
     const bytes = files.map((f) => readFileSync(f));
+    // The assets are named by their content's hash; the icon font is the one whose name table
+    // (UTF-16, big-endian) names the icon set.
+    const meta = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')) as {
+      fileMetadata?: { android?: { assets?: { path: string; ext: string }[] } };
+    };
+    const fonts = (meta.fileMetadata?.android?.assets ?? []).filter((a) => a.ext === 'ttf');
+    const icon = fonts
+      .map((a) => join(out, a.path))
+      .find((f) => readFileSync(f).includes(ICON_FONT_NAME));
     return {
       raw: bytes.reduce((n, b) => n + b.length, 0),
       gz: bytes.reduce((n, b) => n + gz(b), 0),
+      iconFont: icon ? statSync(icon).size : 0,
     };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
 
+const ICON_FONT_NAME = Buffer.from('MaterialDesignIcons', 'utf16le').swap16();
+
+/** The hello-world app's Android export, the bytecode's floor. */
+async function helloAndroidBundle(): Promise<{ raw: number; gz: number }> {
+  const project = helloProject();
+  try {
+    return await androidBundle(project, 'the hello-world app');
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
-  const androidSize = androidBundle();
+  const androidSize = androidBundle(root, 'the app');
+  // One after the other: two exports at once would share the machine. The smoke run does
+  // without the floor's.
+  const helloAndroidSize = smoke()
+    ? Promise.resolve(null)
+    : androidSize.then(helloAndroidBundle, helloAndroidBundle);
   // Settled later; a failure here must not surface as an unhandled rejection meanwhile.
   androidSize.catch(() => undefined);
+  helloAndroidSize.catch(() => undefined);
   const [app, hello] = await Promise.all([appDist(), helloDist()]);
   // Both exports from the same static server: only their scripts differ.
   const server = await staticServer(app);
@@ -221,9 +268,12 @@ async function main(): Promise<void> {
     `all JS: ${kb(a.totalRaw)} KiB (${kb(a.totalGz)} KiB gzipped); app's own code ${kb(Buffer.byteLength(appCode))} KiB (${kb(gz(appCode))} KiB gzipped)`,
   );
   const android = await androidSize;
+  const helloAndroid = await helloAndroidSize;
   console.log(
-    `Android bundle (Hermes bytecode): ${kb(android.raw)} KiB (${kb(android.gz)} KiB gzipped), beside the web's all JS ${kb(a.totalRaw)} KiB (${kb(a.totalGz)} KiB gzipped)`,
+    `Android bundle (Hermes bytecode): ${kb(android.raw)} KiB (${kb(android.gz)} KiB gzipped), hello ${helloAndroid ? kb(helloAndroid.raw) : '–'} KiB, beside the web's all JS ${kb(a.totalRaw)} KiB (${kb(a.totalGz)} KiB gzipped)`,
   );
+  const webIcons = a.all.length ? iconFontOf(app) : 0;
+  console.log(`icon font: Android ${kb(android.iconFont)} KiB, web ${kb(webIcons)} KiB`);
   console.log('largest dependencies (gzipped, each on its own):');
   for (const p of sized.slice(0, 10))
     console.log(
@@ -247,8 +297,31 @@ async function main(): Promise<void> {
       ratio: Math.round((a.totalGz / h.totalGz) * 1000) / 1000,
     },
     { metric: 'all JS, KiB raw', value: kb(a.totalRaw), floor: kb(h.totalRaw) },
-    { metric: 'Android bundle (Hermes bytecode), KiB raw', value: kb(android.raw) },
-    { metric: 'Android bundle (Hermes bytecode), KiB gzipped', value: kb(android.gz) },
+    {
+      metric: 'Android bundle (Hermes bytecode), KiB raw',
+      value: kb(android.raw),
+      ...(helloAndroid && {
+        floor: kb(helloAndroid.raw),
+        ratio: Math.round((android.raw / helloAndroid.raw) * 1000) / 1000,
+        goal: '≤ 2.0',
+        met: android.raw <= 2 * helloAndroid.raw,
+      }),
+    },
+    {
+      metric: 'Android bundle (Hermes bytecode), KiB gzipped',
+      value: kb(android.gz),
+      ...(helloAndroid && {
+        floor: kb(helloAndroid.gz),
+        ratio: Math.round((android.gz / helloAndroid.gz) * 1000) / 1000,
+      }),
+    },
+    {
+      metric: 'Android icon font, KiB (the web subset’s glyphs, in TrueType)',
+      value: kb(android.iconFont),
+      floor: kb(webIcons),
+      goal: '≤ 4 × the web’s WOFF2',
+      met: android.iconFont > 0 && android.iconFont <= 4 * webIcons,
+    },
     ...sized.slice(0, 3).map((p, i) => ({
       metric: `largest dependency ${i + 1}: ${p.name}, KiB gzipped`,
       value: kb(p.gz),

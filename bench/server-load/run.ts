@@ -12,8 +12,11 @@
  * also times sign-ins of a real and an unknown login, which must cost the same. Last, forty
  * addresses each within its own limits keep the line in front of the hashes full while real users
  * sign in from their own addresses: each must sign in, with a p99 under 2 s.
+ * Each authenticated GET of the mix, and the parents' home answers, then run alone at 500
+ * connections beside /healthz: each must keep a p99 of 100 ms and a third of its throughput.
+ *
  * Run: `npx tsx bench/server-load/run.ts [--seconds 10] [--connections 4,8,16] [--flood 32]`
- * (`--fairness-only`: the last part alone).
+ * (`--fairness-only`: the last part alone; `--paths-only`: the per-path runs alone).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -106,6 +109,7 @@ async function startServer(
 }
 
 interface Phone {
+  role: 'parent' | 'teacher' | 'director';
   token: string;
   thread: string;
 }
@@ -133,6 +137,7 @@ async function signInPhones(url: string): Promise<Phone[]> {
     };
     const last = thread.messages[thread.messages.length - 1]?.created_at;
     phones.push({
+      role,
       token: accessToken,
       thread: `/api/v1/chat/conversations/${conv}/messages${last ? `?after=${encodeURIComponent(last)}` : ''}`,
     });
@@ -201,6 +206,69 @@ async function measure(
     errors,
     ok: errors === 0 && result.latency.p99 < P99_LIMIT_MS,
   };
+}
+
+/** Connections held open at once by the per-path runs: a school's phones at the morning bell. */
+const PATH_CONNECTIONS = iterations(500, 20);
+const PATH_P99_LIMIT_MS = 100;
+/** Each path's throughput against /healthz's, at least. */
+const PATH_SHARE = 1 / 3;
+
+interface PathOutcome {
+  path: string;
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+/**
+ * Each authenticated GET of the mix (and the home screens' heaviest answers) alone at
+ * PATH_CONNECTIONS connections, beside /healthz at the same load: the floor of what the server
+ * answers at all.
+ */
+async function pathsPhase(url: string, phones: Phone[]): Promise<PathOutcome[]> {
+  const parents = phones.filter((p) => p.role === 'parent');
+  const paths: [string, Phone[] | null, ((p: Phone) => string) | null][] = [
+    ['/healthz', null, null],
+    ['/api/v1/chat/conversations', phones, null],
+    ['/api/v1/chat/unread', phones, null],
+    ['a thread, after its last message', phones, (p) => p.thread],
+    ['/api/v1/me/children', parents, null],
+    ['/api/v1/me/invoices', parents, null],
+  ];
+  const out: PathOutcome[] = [];
+  for (const [path, who, pathOf] of paths) {
+    let n = 0;
+    const run = () =>
+      autocannon({
+        url,
+        connections: PATH_CONNECTIONS,
+        duration: Math.max(2, Math.min(seconds, 5)),
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (req: Record<string, unknown>) => {
+              if (!who) return { ...req, path };
+              const phone = who[n++ % who.length];
+              return {
+                ...req,
+                path: pathOf ? pathOf(phone) : path,
+                headers: { Authorization: `Bearer ${phone.token}` },
+              };
+            },
+          },
+        ],
+      });
+    if (!smoke()) await run(); // warm-up of this path's statements
+    const r = await run();
+    out.push({
+      path,
+      rps: Math.round(r.requests.average),
+      p99: r.latency.p99,
+      errors: r.errors + r.timeouts + r.non2xx,
+    });
+  }
+  return out;
 }
 
 function row(o: Outcome): string {
@@ -386,6 +454,17 @@ async function fairnessPhase(): Promise<FairnessOutcome> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--paths-only')) {
+    const server = await startServer();
+    try {
+      const perPath = await pathsPhase(server.url, await signInPhones(server.url));
+      for (const o of perPath)
+        console.log(`${o.path}  ${o.rps} req/s  p99 ${o.p99} ms  ${o.errors} errors`);
+    } finally {
+      await server.stop();
+    }
+    return;
+  }
   if (process.argv.includes('--fairness-only')) {
     const fa = await fairnessPhase();
     console.log(JSON.stringify(fa));
@@ -416,6 +495,10 @@ async function main(): Promise<void> {
         : '\nNo run stayed within the limits. Goal: 5000 phones.',
     );
     const phonesServed = best?.phones ?? 0;
+    const perPath = await pathsPhase(server.url, phones);
+    const health = perPath[0];
+    console.log(`\nEach GET alone at ${PATH_CONNECTIONS} connections:\npath  req/s  p99ms  errors`);
+    for (const o of perPath) console.log(`${o.path}  ${o.rps}  ${o.p99}  ${o.errors}`);
     await server.stop();
 
     const fl = await floodPhase();
@@ -453,6 +536,22 @@ async function main(): Promise<void> {
             goal: '≥ 5000',
             met: phonesServed >= 5000,
           },
+          ...perPath.slice(1).flatMap((o) => [
+            {
+              metric: `${o.path} at ${PATH_CONNECTIONS} connections, req/s`,
+              value: o.rps,
+              floor: health.rps,
+              ratio: Math.round((o.rps / health.rps) * 100) / 100,
+              goal: '≥ 0.33',
+              met: o.rps >= health.rps * PATH_SHARE && o.errors === 0,
+            },
+            {
+              metric: `${o.path} at ${PATH_CONNECTIONS} connections, p99 ms`,
+              value: o.p99,
+              goal: `≤ ${PATH_P99_LIMIT_MS}, no error`,
+              met: o.p99 <= PATH_P99_LIMIT_MS && o.errors === 0,
+            },
+          ]),
           {
             metric: 'p99 of /healthz under a sign-in flood, ms',
             value: fl.flooded.health,

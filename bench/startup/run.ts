@@ -3,7 +3,7 @@
  * the same toolchain in the same run.
  *
  *   npx tsx bench/startup/run.ts [--pairs 15] [--runs 15] [--slow-pairs 7] [--role parent]
- *                                [--parts cold,session,slow] [--quick]
+ *                                [--parts cold,session,slow,demo] [--quick]
  *
  * 1. Cold: from navigation to the login screen ready for input (`login.id` visible and enabled),
  *    each sample in a fresh browser context, app and hello-world interleaved in pairs whose order
@@ -11,7 +11,9 @@
  * 2. Stored session, 100 ms server latency: from navigation to the first tab's content, reloading
  *    a context that signed in once through the demo; the floor is the hello-world start in the
  *    same conditions plus three round trips (token renewal, profile, the tab's list) as the page
- *    measures them. Goal: median ratio at most 1.3.
+ *    measures them. Goal: median ratio at most 1.3. Beside it, the start's blocking time (each
+ *    long task's part over 50 ms, until 3 s after the content, the other tabs being built then)
+ *    against hello-world's (at least 16 ms), goal at most 2 ×, and the longest task, at most 100 ms.
  *
  * 3. Throttled, as on a cheap phone's network (1.6 Mbps down, 750 kbps up, 300 ms latency, CPU
  *    4×): time to the login screen ready and the bytes on the wire of the requests made until
@@ -20,6 +22,10 @@
  *    bytes at most 400 KiB and 1.5 × hello-world's.
  * 4. Second visit with the network off: after one visit has installed the service worker, the
  *    browser goes offline and the page is loaded again; it must reach the login screen.
+ * 5. The demo's sheet: from the tap on "Essayer la démo" (a second after the login is ready) to
+ *    its first role on screen, against the hello-world app's tap-to-drawn (`--demo-pairs`,
+ *    default 7); goal at most 2 ×. And on the cheap phone's network, tapped as soon as the login
+ *    is ready: goal at most 1 s.
  *
  * In 1. and 2. both apps are served by the substitute server (each from its own process), so
  * they get the same cache headers and, in 2., the same latency on their documents and scripts.
@@ -51,8 +57,9 @@ const PAIRS = Number(flag('pairs', smoke() ? '1' : quick() ? '5' : '15'));
 const RUNS = Number(flag('runs', smoke() ? '1' : quick() ? '5' : '15'));
 const ROLE = flag('role', 'parent') as DemoRole;
 const SLOW_PAIRS = Number(flag('slow-pairs', smoke() ? '1' : quick() ? '3' : '7'));
-/** Which of the parts below to run: `--parts cold,session,slow` (all by default). */
-const PARTS = new Set(flag('parts', 'cold,session,slow').split(','));
+const DEMO_PAIRS = Number(flag('demo-pairs', smoke() ? '1' : quick() ? '3' : '7'));
+/** Which of the parts below to run: `--parts cold,session,slow,demo` (all by default). */
+const PARTS = new Set(flag('parts', 'cold,session,slow,demo').split(','));
 const WARM_UP = smoke() ? 0 : 2;
 /** A cheap phone's network: 1.6 Mbps down, 750 kbps up, 300 ms of latency. */
 const SLOW_NET = {
@@ -86,10 +93,29 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
   }
 }
 
+/** The page's long tasks from its start, as [start, duration] pairs in milliseconds. */
+const LONG_TASKS = `(() => {
+  window.__long = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__long.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+/** How long after its content a start's long tasks still count: the other tabs being built. */
+const SETTLE_MS = 3000;
+
+/** Blocking time (each long task's part over 50 ms, summed) and the longest task, in ms. */
+function blocking(tasks: [number, number][]): { total: number; longest: number } {
+  return {
+    total: tasks.reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
+    longest: tasks.reduce((n, [, d]) => Math.max(n, d), 0),
+  };
+}
+
 /** A page kept open in its own context; each sample reloads it, so caches and storage carry over. */
 async function warmPage(browser: Browser, url: string, selector: string) {
   const ctx: BrowserContext = await browser.newContext({ viewport: VIEWPORT, baseURL: url });
   await ctx.addInitScript({ content: readyProbe([selector]) });
+  await ctx.addInitScript({ content: LONG_TASKS });
   const page: Page = await throttledPage(ctx, RATE);
   return {
     ctx,
@@ -97,6 +123,11 @@ async function warmPage(browser: Browser, url: string, selector: string) {
     async sample(): Promise<number> {
       await page.goto(url, { waitUntil: 'commit' });
       return readyAt(page, selector, SAMPLE_TIMEOUT_MS);
+    },
+    /** The last start's blocking, once it has settled. */
+    async blocking(): Promise<{ total: number; longest: number }> {
+      await page.waitForTimeout(SETTLE_MS);
+      return blocking((await page.evaluate('window.__long || []')) as [number, number][]);
     },
   };
 }
@@ -164,6 +195,61 @@ async function offlineSecondVisit(browser: Browser, url: string): Promise<number
     await ctx.setOffline(true);
     await page.reload({ waitUntil: 'commit' });
     return await readyAt(page, LOGIN, SAMPLE_TIMEOUT_MS);
+  } finally {
+    await ctx.close();
+  }
+}
+
+const DEMO = '[data-testid="login.demo"]';
+const DEMO_SHEET = '[data-testid="demo.role.parent"]';
+const TAPPED = '[data-testid="hello.tapped"]';
+
+/**
+ * Milliseconds from the press on `tap` (the pointer going down, as the page's clock has it) to
+ * the first frame in which `shown` is laid out.
+ */
+async function tapToShown(page: Page, tap: string, shown: string): Promise<number> {
+  // Texts, not functions: the bundler's helpers (names kept) are not in the page.
+  await page.evaluate(`(() => {
+    window.tapAt = undefined;
+    addEventListener('pointerdown', () => { window.tapAt = performance.now(); }, { capture: true, once: true });
+  })()`);
+  await page.click(tap);
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const until = performance.now() + 30000;
+    const look = () => {
+      const el = document.querySelector(${JSON.stringify(shown)});
+      if (el && el.getBoundingClientRect().height > 0) resolve(performance.now() - window.tapAt);
+      else if (performance.now() > until) reject(new Error(${JSON.stringify(`${shown} not shown`)}));
+      else requestAnimationFrame(look);
+    };
+    look();
+  })`);
+}
+
+/** A fresh context at CPU 4× (on the slow network when `slow`): the demo's tap, or the floor's. */
+async function tapSample(
+  browser: Browser,
+  url: string,
+  ready: string,
+  tap: string,
+  shown: string,
+  opts: { slow?: boolean; waitMs?: number } = {},
+): Promise<number> {
+  const ctx = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  try {
+    await ctx.addInitScript({ content: readyProbe([ready]) });
+    const page = await throttledPage(ctx, RATE);
+    if (opts.slow) {
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NET);
+    }
+    await page.goto(url, { waitUntil: 'commit' });
+    await readyAt(page, ready, opts.slow ? SLOW_TIMEOUT_MS : SAMPLE_TIMEOUT_MS);
+    if (opts.waitMs) await page.waitForTimeout(opts.waitMs);
+    return await tapToShown(page, tap, shown);
   } finally {
     await ctx.close();
   }
@@ -263,13 +349,25 @@ async function main(): Promise<void> {
             }
           }
         };
+        const appBlocking: number[] = [];
+        const appLongest: number[] = [];
+        const helloBlocking: number[] = [];
         for (let i = -WARM_UP; i < RUNS; i++) {
           const appFirst = i % 2 === 0;
           const a = appFirst ? await appSample() : 0;
+          const ab = appFirst ? await appPage.blocking() : null;
           const h = await helloPage.sample();
+          const hb = await helloPage.blocking();
           const a2 = appFirst ? a : await appSample();
+          const ab2 = ab ?? (await appPage.blocking());
           const rtt = median([await rttOnce(), await rttOnce(), await rttOnce()]);
           if (i < 0) continue;
+          appBlocking.push(ab2.total);
+          appLongest.push(ab2.longest);
+          helloBlocking.push(hb.total);
+          console.log(
+            `  blocking: app ${fmt(ab2.total)} ms (longest task ${fmt(ab2.longest)} ms), hello ${fmt(hb.total)} ms`,
+          );
           const floor = h + 3 * rtt;
           appMs.push(a2);
           floorMs.push(floor);
@@ -291,6 +389,24 @@ async function main(): Promise<void> {
           goal: '≤ 1.3',
           met: ratio <= 1.3,
         });
+        // A floor of no blocking at all would make any ratio endless: at least one frame's worth.
+        const tbtFloor = Math.max(median(helloBlocking), 16);
+        rows.push(
+          {
+            metric: `stored session: blocking time of the start, ms (kept scripts, until ${SETTLE_MS} ms after the content)`,
+            value: fmt(median(appBlocking)),
+            floor: fmt(median(helloBlocking)),
+            ratio: r3(median(appBlocking) / tbtFloor),
+            goal: '≤ 2',
+            met: median(appBlocking) <= 2 * tbtFloor,
+          },
+          {
+            metric: 'stored session: longest task of the start, ms',
+            value: fmt(Math.max(...appLongest)),
+            goal: '≤ 100',
+            met: Math.max(...appLongest) <= 100,
+          },
+        );
         await appPage.ctx.close();
         await helloPage.ctx.close();
       } finally {
@@ -372,6 +488,55 @@ async function main(): Promise<void> {
           };
         }
         rows.push(offline);
+      } finally {
+        await web.close();
+        await helloWeb.close();
+      }
+    }
+    // 5. The demo's sheet.
+    if (PARTS.has('demo')) {
+      const web = await staticServer(app);
+      const helloWeb = await staticServer(hello);
+      try {
+        const appMs: number[] = [];
+        const helloMs: number[] = [];
+        const ratios: number[] = [];
+        for (let i = -1; i < DEMO_PAIRS; i++) {
+          const a = await tapSample(browser, web.url, DEMO, DEMO, DEMO_SHEET, { waitMs: 1000 });
+          const h = await tapSample(browser, helloWeb.url, HELLO, HELLO, TAPPED, { waitMs: 1000 });
+          if (i < 0) continue;
+          appMs.push(a);
+          helloMs.push(h);
+          ratios.push(a / h);
+          console.log(
+            `demo pair ${i + 1}/${DEMO_PAIRS}: sheet ${fmt(a)} ms after the tap, hello's tap ${fmt(h)} ms, ratio ${r3(a / h)}`,
+          );
+        }
+        const slowMs: number[] = [];
+        for (let i = 0; i < Math.max(1, Math.ceil(DEMO_PAIRS / 2)); i++) {
+          const ms = await tapSample(browser, web.url, DEMO, DEMO, DEMO_SHEET, { slow: true });
+          slowMs.push(ms);
+          console.log(
+            `demo on the slow network, tapped at login ready: sheet ${fmt(ms)} ms after the tap`,
+          );
+        }
+        const ratio = median(ratios);
+        rows.push(
+          {
+            metric: `demo sheet on screen after the tap, ms (CPU ${RATE}×, ${DEMO_PAIRS} pairs)`,
+            value: fmt(median(appMs)),
+            floor: fmt(median(helloMs)),
+            ratio: r3(ratio),
+            goal: '≤ 2',
+            met: ratio <= 2,
+          },
+          {
+            metric: 'demo sheet on the slow network, tapped at login ready, ms after the tap',
+            value: fmt(median(slowMs)),
+            goal: '≤ 1000',
+            met: median(slowMs) <= 1000,
+          },
+        );
       } finally {
         await web.close();
         await helloWeb.close();

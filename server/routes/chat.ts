@@ -52,14 +52,27 @@ const ROLE_ORDER: Record<string, number> = {
 };
 
 /** Best known role of a user in a school (one user may hold several). */
-function roleIn(ctx: Ctx, userId: number, schoolId: number): Role | null {
-  const rows = ctx.q.all<{ role: Role }>(
-    'SELECT role FROM memberships WHERE user_id = ? AND school_id = ?',
-    userId,
+/** The first of `roles` in ROLE_ORDER: the one a person is shown under. */
+function firstRole(roles: readonly (Role | null)[]): Role | null {
+  const sorted = roles
+    .filter((r): r is Role => r !== null)
+    .sort((x, y) => (ROLE_ORDER[x] ?? 9) - (ROLE_ORDER[y] ?? 9));
+  return sorted[0] ?? null;
+}
+
+/** Each user's role in the school, in one query for all of them. */
+function rolesIn(ctx: Ctx, userIds: readonly number[], schoolId: number): Map<number, Role | null> {
+  const out = new Map<number, Role | null>();
+  if (userIds.length === 0) return out;
+  const rows = ctx.q.all<{ user_id: number; role: Role }>(
+    `SELECT user_id, role FROM memberships WHERE school_id = ? AND user_id IN (${userIds.map(() => '?').join(',')})`,
     schoolId,
+    ...userIds,
   );
-  rows.sort((x, y) => (ROLE_ORDER[x.role] ?? 9) - (ROLE_ORDER[y.role] ?? 9));
-  return rows[0]?.role ?? null;
+  const by = new Map<number, Role[]>();
+  for (const r of rows) by.set(r.user_id, [...(by.get(r.user_id) ?? []), r.role]);
+  for (const id of userIds) out.set(id, firstRole(by.get(id) ?? []));
+  return out;
 }
 
 function joinContext(parts: Map<number, string[]>, id: number): string {
@@ -230,9 +243,12 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
        ORDER BY c.last_message_at DESC, c.id DESC`,
       { me: me.userId, school: me.schoolId },
     );
-    return c.json(
-      rows.map((row) => ({ ...row, other_role: roleIn(ctx, row.other_id, me.schoolId) })),
+    const roles = rolesIn(
+      ctx,
+      rows.map((row) => row.other_id),
+      me.schoolId,
     );
+    return c.json(rows.map((row) => ({ ...row, other_role: roles.get(row.other_id) ?? null })));
   });
 
   r.get('/chat/unread', (c) => {
@@ -410,10 +426,14 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
         conv.id,
       );
     }
-    const other = q.get<{ id: number; name: string }>(
-      'SELECT id, name FROM users WHERE id = ?',
+    // The other person and their roles in one query: a thread is polled every few seconds.
+    const people = q.all<{ id: number; name: string; role: Role | null }>(
+      `SELECT u.id, u.name, m.role FROM users u
+       LEFT JOIN memberships m ON m.user_id = u.id AND m.school_id = ? WHERE u.id = ?`,
+      me.schoolId,
       otherId,
-    )!;
+    );
+    const other = people[0]!;
     return c.json({
       messages: rows.map((m) => ({
         id: m.id,
@@ -422,7 +442,7 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
         sender_id: m.sender_id,
         mine: m.sender_id === me.userId,
       })),
-      other: { id: other.id, name: other.name, role: roleIn(ctx, other.id, me.schoolId) },
+      other: { id: other.id, name: other.name, role: firstRole(people.map((p) => p.role)) },
       otherReadAt: mineIsA ? conv.b_read_at : conv.a_read_at,
       hasMore,
     });

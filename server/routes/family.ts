@@ -1,18 +1,19 @@
 /** A family's view: children, report cards, invoices, payments and receipts. */
 import { Hono } from 'hono';
 
+import { AnswerCache } from '../answerCache';
 import { addDays, today } from '../dates';
 import {
   balanceOf,
-  classStandings,
   decisionFor,
   effectiveStatus,
   type InvoiceRow,
   PAYABLE,
-  type Standing,
   STUDENT_SQL,
   type StudentRow,
   studentFor,
+  studentStanding,
+  studentStandings,
 } from '../domain';
 import { type AppEnv, type Ctx, idParam, type Me, notFound, publicOrigin, who } from '../http';
 import { amountIn, totalsByCurrency } from '../currencies';
@@ -115,24 +116,52 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
   const r = new Hono<AppEnv>();
   const { q } = ctx;
 
+  // The home screens' answers, asked at every start and pull: made again only after a change.
+  const childrenAnswers = new AnswerCache<Record<string, unknown>>(q, 'family');
+  const invoiceAnswers = new AnswerCache<Record<string, unknown>>(q, 'family');
+  const keyOf = (me: Me, now: number) => `${me.userId}:${me.schoolId}:${me.role}:${today(now)}`;
+
   r.get('/me/children', (c) => {
     const me = who(c, ctx, ['parent', 'student']);
     const now = ctx.now();
+    return c.json(childrenAnswers.get(keyOf(me, now), () => childrenAnswer(me, now)));
+  });
+
+  function childrenAnswer(me: Me, now: number): Record<string, unknown> {
     const since = addDays(today(now), -30);
     const school = schoolProfile(ctx, me.schoolId);
-    const standings = new Map<number, Map<number, Standing>>();
-    const children = childrenOf(ctx, me).map((s) => {
-      if (!standings.has(s.class_id)) standings.set(s.class_id, classStandings(ctx, s.class_id));
-      const st = standings.get(s.class_id)!.get(s.id);
+    const kids = childrenOf(ctx, me);
+    const ids = kids.map((k) => k.id);
+    const marks = ids.map(() => '?').join(',');
+    // One query per kind for every child at once: the home screen asks for this at each start.
+    const standings = studentStandings(ctx, kids);
+    const absences = new Map(
+      (kids.length
+        ? q.all<{ student_id: number; n: number }>(
+            `SELECT student_id, COUNT(*) AS n FROM attendance WHERE student_id IN (${marks}) AND status = 'A' AND day > ? GROUP BY student_id`,
+            ...ids,
+            since,
+          )
+        : []
+      ).map((r) => [r.student_id, r.n]),
+    );
+    // What each child owes, per currency: amounts in two currencies are never added together.
+    const owed = new Map<number, { currency: string; amount: number }[]>();
+    if (me.role === 'parent') {
+      for (const i of invoicesOfStudents(ctx, ids)) {
+        if (!PAYABLE.includes(effectiveStatus(i, now))) continue;
+        owed.set(i.student_id, [
+          ...(owed.get(i.student_id) ?? []),
+          { currency: i.currency, amount: balanceOf(i) },
+        ]);
+      }
+    }
+    const children = kids.map((s) => {
+      const st = standings.get(s.id);
       const last = q.get<{ status: string }>(
         'SELECT status FROM attendance WHERE student_id = ? ORDER BY day DESC LIMIT 1',
         s.id,
       );
-      const absences = q.get<{ n: number }>(
-        "SELECT COUNT(*) AS n FROM attendance WHERE student_id = ? AND status = 'A' AND day > ?",
-        s.id,
-        since,
-      )!.n;
       const child: Record<string, unknown> = {
         id: s.id,
         first_name: s.first_name,
@@ -141,7 +170,7 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
         class_name: s.class_name,
         code: s.code,
         last_attendance: last?.status ?? null,
-        absences_30d: absences,
+        absences_30d: absences.get(s.id) ?? 0,
         average: st?.average ?? null,
         scale: SCALE,
         rank: st?.rank ?? null,
@@ -149,27 +178,22 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
       };
       if (me.role === 'parent') {
         // Per currency; balance_minor is the part in the school's currency.
-        const balances = totalsByCurrency(
-          invoicesOfStudents(ctx, [s.id])
-            .filter((i) => PAYABLE.includes(effectiveStatus(i, now)))
-            .map((i) => ({ currency: i.currency, amount: balanceOf(i) })),
-          school.currency,
-        );
+        const balances = totalsByCurrency(owed.get(s.id) ?? [], school.currency);
         child.balances = balances;
         child.balance_minor = amountIn(balances, school.currency);
       }
       return child;
     });
-    return c.json({
+    return {
       children,
       school: { id: school.id, name: school.name, currency: school.currency },
-    });
-  });
+    };
+  }
 
   r.get('/students/:id/report-card', (c) => {
     const me = who(c, ctx);
     const s = studentFor(ctx, me, idParam(c.req.param('id')));
-    const st = classStandings(ctx, s.class_id).get(s.id);
+    const st = studentStanding(ctx, s);
     const subjects = q.all<{
       subject: string;
       coef: number;
@@ -210,6 +234,10 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
   r.get('/me/invoices', (c) => {
     const me = who(c, ctx, ['parent']);
     const now = ctx.now();
+    return c.json(invoiceAnswers.get(keyOf(me, now), () => invoicesAnswer(me, now)));
+  });
+
+  function invoicesAnswer(me: Me, now: number): Record<string, unknown> {
     const kids = childrenOf(ctx, me);
     const names = new Map(kids.map((k) => [k.id, k.first_name]));
     const rows = invoicesOfStudents(
@@ -253,8 +281,8 @@ export function familyRoutes(ctx: Ctx): Hono<AppEnv> {
       currency: school.currency,
     };
     if (school.methods) body.methods = school.methods;
-    return c.json(body);
-  });
+    return body;
+  }
 
   /** The family's payments, newest first, from `before` on. */
   const paymentsPage = (studentIds: number[], before: Cursor | null, limit: number) => {

@@ -27,11 +27,16 @@ export async function takeOverNewBuild(): Promise<void> {
   });
 }
 
-/** Registers the worker; called once the first screen is up, so its downloads do not delay it. */
-export function keepAppForOffline(): void {
+/**
+ * Registers the worker; called once the first screen is up, so its downloads do not delay it,
+ * and again when the language changes. The worker keeps the texts of the language it is
+ * registered with (the other languages' are fetched when chosen): a new language makes it
+ * install again, and it takes over at the next start.
+ */
+export function keepAppForOffline(lang: string): void {
   if (!supported()) return;
   const register = () => {
-    navigator.serviceWorker.register('/sw.js').catch(() => {
+    navigator.serviceWorker.register(`/sw.js?lang=${encodeURIComponent(lang)}`).catch(() => {
       // Without it the app still runs; only the offline start is lost.
     });
   };

@@ -16,8 +16,13 @@ import { useAppTheme } from '@/theme';
 import { useObservable } from '@/lib/observable';
 import { openSheets, type SheetEntry } from './sheet';
 
-export function SheetHost() {
-  const list = useObservable(openSheets);
+/**
+ * Draws the open sheets: all of them, or (`only`) the plain ones, which the first screen's host
+ * draws, or the others, which wait for the toolkit's providers around them (ui/hosts.tsx).
+ */
+export function SheetHost({ only }: { only?: 'plain' | 'rest' } = {}) {
+  const all = useObservable(openSheets);
+  const list = only ? all.filter((e) => (e.opts.plain === true) === (only === 'plain')) : all;
   return (
     <>
       {list.map((e) => (

@@ -8,7 +8,8 @@ import { SheetHost } from './SheetHost';
 import { SnackHost } from './SnackHost';
 
 /**
- * The root's sheet and snack bar hosts; a sheet may read from the server, as a page does. They
+ * The root's sheet and snack bar hosts; a sheet may read from the server, as a page does (the
+ * plain ones are the first screen's host's, main.tsx). They
  * take no room of the screen's: a sheet opens in a modal of its own, and the snack bar stands
  * above the bottom edge this flat strip lies along. Laid out beside the screen, the toolkit's
  * provider (a full-size box) would take half of the root.
@@ -18,7 +19,7 @@ export function Hosts() {
     <View style={styles.strip}>
       <QueryClientProvider client={appQueries().client}>
         <PaperRoot>
-          <SheetHost />
+          <SheetHost only="rest" />
           <SnackHost />
         </PaperRoot>
       </QueryClientProvider>

@@ -11,6 +11,8 @@ const loadHosts = lateCode;
 /** Once the first screen has settled, so as not to share the network with what it needs. */
 const SETTLED_MS = 4000;
 const RETRY_MS = 3000;
+/** After a plain sheet has opened: its slide in is over by then. */
+const PLAIN_SHEET_MS = 400;
 
 /**
  * The sheet and snack bar hosts, fetched at their first use or once the first screen has
@@ -40,11 +42,21 @@ export function LateHosts() {
         },
       );
     };
-    if (openSheets.value.length > 0 || currentMessage.value !== null) {
+    // The first screen's own sheets are drawn without this code: it is fetched once such a
+    // sheet is up, so that its first frame does not wait for the download to be run.
+    const onSheets = () => {
+      const list = openSheets.value;
+      if (list.some((e) => !e.opts.plain)) load();
+      else if (list.length > 0 && !asked) {
+        clearTimeout(timer);
+        timer = setTimeout(load, PLAIN_SHEET_MS);
+      }
+    };
+    if (openSheets.value.some((e) => !e.opts.plain) || currentMessage.value !== null) {
       load();
     } else {
-      stops.push(openSheets.subscribe(load), currentMessage.subscribe(load));
-      timer = setTimeout(load, SETTLED_MS);
+      stops.push(openSheets.subscribe(onSheets), currentMessage.subscribe(load));
+      timer = setTimeout(load, openSheets.value.length > 0 ? PLAIN_SHEET_MS : SETTLED_MS);
     }
     return () => {
       live = false;

@@ -5,6 +5,11 @@ import { Observable } from '@/lib/observable';
 export interface SheetOptions {
   /** Largest share of the screen height the sheet may take; its content scrolls beyond. */
   maxHeightShare?: number;
+  /**
+   * Drawn with the first screen's pieces alone (no toolkit provider, no query layer): the first
+   * screen's own host shows it at once, without waiting for the later code.
+   */
+  plain?: boolean;
 }
 
 export interface SheetEntry {

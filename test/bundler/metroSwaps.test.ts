@@ -1,12 +1,12 @@
 /**
  * The Metro configuration swaps a few modules of other packages for our own (the toolkit's theme
- * merge, react-native-web's style sheet, zod's table of locales, the icon font's glyph map). Each
+ * merge, react-native-web's style sheet, zod's table of locales, the icon font's glyph map, the icon font itself). Each
  * swap matches a file path or an import as those packages write them today; an upgrade that moves
  * one would silently turn the swap off. These cases resolve each package's own import, as Metro
  * does, through our resolver and check that the replacement is what comes out.
  */
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -107,5 +107,24 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
     assert.notEqual(map.filePath, createRequire(icons).resolve(glyphs));
     const kept = JSON.parse(readFileSync(map.filePath ?? '', 'utf8')) as Record<string, number>;
     assert.ok(Object.keys(kept).length > 0 && Object.keys(kept).length < 1000);
+  });
+
+  it('release builds for phones and the web get the icon font of the icons in use', async () => {
+    const resolve = await resolverFor(true);
+    const icons = importer('@expo/vector-icons', 'build/MaterialCommunityIcons.js');
+    const font = './vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+    imports(icons, `'${font}'`);
+    const full = realpathSync(createRequire(icons).resolve(font));
+    const asset: Context['resolveRequest'] = () => ({ type: 'assetFiles', filePaths: [full] });
+    for (const [platform, ext] of [
+      ['android', '.ttf'],
+      ['ios', '.ttf'],
+      ['web', '.woff2'],
+    ]) {
+      const out = resolve({ originModulePath: icons, resolveRequest: asset }, font, platform);
+      const [subset] = out.filePaths ?? [];
+      assert.ok(subset?.endsWith(ext) && subset !== full, `${platform}: ${subset}`);
+      assert.ok(statSync(subset).size < statSync(full).size / 10, `${platform}: ${subset}`);
+    }
   });
 });

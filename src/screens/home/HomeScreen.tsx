@@ -5,6 +5,7 @@ import {
   type TabNavigationState,
 } from '@react-navigation/native';
 import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -210,39 +211,62 @@ function TabBar({
   );
 }
 
+/** How long a page waits for an idle moment of the phone before it is built all the same. */
+const IDLE_TIMEOUT_MS = 1000;
+/** How long the other pages wait for the shown page's data before they are built all the same. */
+const FIRST_DATA_WAIT_MS = 3000;
+const DATA_CHECK_MS = 50;
+
+/** `cb` when the phone is idle (at most IDLE_TIMEOUT_MS later); a canceller. */
+function whenIdle(cb: () => void): () => void {
+  const g = globalThis as {
+    requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const id = g.requestIdleCallback(cb, { timeout: IDLE_TIMEOUT_MS });
+    return () => g.cancelIdleCallback!(id);
+  }
+  const id = setTimeout(cb, 0);
+  return () => clearTimeout(id);
+}
+
 /**
- * The pages of the other tabs are built one after the other once the shown one has drawn, so
- * that the first content does not wait for pages nobody looks at yet, and every page is ready
- * (and loading) by the time its tab is pressed.
+ * The pages of the other tabs are built one at a time, each when the phone is idle after the
+ * last has drawn, and only once the shown page's data is in (or after FIRST_DATA_WAIT_MS): the
+ * first content waits neither for pages nobody looks at yet nor for their data, and every page
+ * is ready (and loading) by the time its tab is pressed.
  */
 function usePreloadedTabs(navigation: BottomTabBarProps['navigation']): void {
+  const queries = useQueryClient();
   useEffect(() => {
     // Pages shown once stay built: they count as done.
     const built = new Set<string>();
-    let frame: number | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    const since = Date.now();
+    let cancel: (() => void) | null = null;
+    const build = () => {
+      cancel = null;
+      if (queries.isFetching() > 0 && Date.now() - since < FIRST_DATA_WAIT_MS) {
+        const id = setTimeout(() => (cancel = whenIdle(build)), DATA_CHECK_MS);
+        cancel = () => clearTimeout(id);
+        return;
+      }
+      const s = navigation.getState();
+      const shown = s.routes[s.index]?.key;
+      if (shown) built.add(shown);
+      const left = s.routes.find((r) => !built.has(r.key));
+      if (!left) return;
+      built.add(left.key);
+      navigation.dispatch({ ...CommonActions.preload(left.name), target: s.key });
+      next();
+    };
     const next = () => {
-      frame = requestAnimationFrame(() => {
-        frame = null;
-        timer = setTimeout(() => {
-          timer = null;
-          const s = navigation.getState();
-          const shown = s.routes[s.index]?.key;
-          if (shown) built.add(shown);
-          const left = s.routes.find((r) => !built.has(r.key));
-          if (!left) return;
-          built.add(left.key);
-          navigation.dispatch({ ...CommonActions.preload(left.name), target: s.key });
-          next();
-        }, 0);
-      });
+      const frame = requestAnimationFrame(() => (cancel = whenIdle(build)));
+      cancel = () => cancelAnimationFrame(frame);
     };
     next();
-    return () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [navigation]);
+    return () => cancel?.();
+  }, [navigation, queries]);
 }
 
 type Listenable = {
@@ -298,8 +322,8 @@ const Tabs = createBottomTabNavigator<TabParamList>();
 
 /**
  * The signed-in user's first screen: the header, the role's tab pages and the tab bar. The
- * shown page is built first, the others right after it has drawn; each is kept while another
- * tab is shown.
+ * shown page is built first, the others one at a time when the phone is idle after its data is
+ * in; each is kept while another tab is shown.
  */
 export function HomeScreen() {
   useLang();

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
+  Pressable,
   ScrollView,
   StyleSheet,
   type TextInput as NativeTextInput,
@@ -18,7 +19,7 @@ import { signIn, signInDemo } from '@/session';
 import { errText } from '@/errors';
 import { fontFamilies, useAppTheme } from '@/theme';
 import { pushAfterSignIn } from '@/pushClient';
-import { Button, IconButton, Text } from '@/ui/firstScreen';
+import { Button, IconButton, Text, withAlpha } from '@/ui/firstScreen';
 import { List } from '@/ui/lazyList';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { openSheet } from '@/ui/sheet';
@@ -90,7 +91,7 @@ export function LoginScreen() {
   }
 
   async function _demo() {
-    const role = await openSheet<string>((close) => <DemoSheet onPick={close} />);
+    const role = await openSheet<string>((close) => <DemoSheet onPick={close} />, { plain: true });
     if (role === undefined || !mounted.current) return;
     setBusyOn('demo');
     setError(null);
@@ -279,27 +280,47 @@ const DEMO_ROLES = [
   { role: 'director', icon: 'school-outline' },
 ] as const;
 
+/**
+ * The demo's sheet, drawn as the toolkit's list draws its items but from the first screen's
+ * pieces: it shows at once, before the later code is in.
+ */
 function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
   useLang();
+  const theme = useAppTheme();
+  const soft = { color: theme.colors.onSurfaceVariant };
   return (
     <View>
-      <List.Item
-        title={t('demo_as')}
-        description={t('demo_note')}
-        titleStyle={styles.sheetTitle}
-        titleNumberOfLines={3}
-        descriptionNumberOfLines={4}
-      />
+      <View style={styles.sheetRow}>
+        <View style={styles.sheetText}>
+          <Text variant="bodyLarge" style={styles.sheetTitle} numberOfLines={3}>
+            {t('demo_as')}
+          </Text>
+          <Text variant="bodyMedium" style={soft} numberOfLines={4}>
+            {t('demo_note')}
+          </Text>
+        </View>
+      </View>
       {DEMO_ROLES.map((r) => (
-        <List.Item
+        <Pressable
           key={r.role}
           testID={`demo.role.${r.role}`}
           accessibilityRole="button"
-          title={t(`r_${r.role}`)}
-          titleNumberOfLines={2}
-          left={(p) => <List.Icon {...p} icon={r.icon} />}
           onPress={() => onPick(r.role)}
-        />
+          android_ripple={{ color: withAlpha(theme.colors.onSurface, 0.12) }}
+          style={({ pressed }) => [
+            styles.sheetRow,
+            pressed && { backgroundColor: withAlpha(theme.colors.onSurface, 0.12) },
+          ]}
+        >
+          <View style={styles.sheetIcon}>
+            <Glyph name={r.icon} size={24} color={theme.colors.onSurfaceVariant} />
+          </View>
+          <View style={styles.sheetText}>
+            <Text variant="bodyLarge" numberOfLines={2}>
+              {t(`r_${r.role}`)}
+            </Text>
+          </View>
+        </Pressable>
       ))}
     </View>
   );
@@ -362,4 +383,15 @@ const styles = StyleSheet.create({
   language: { position: 'absolute', right: 4, width: 48, height: 48, margin: 0 },
   sheetHeader: { fontSize: 16 },
   sheetTitle: { fontFamily: fontFamilies.bold },
+  // The toolkit's list item: 8 above and below, 16 at the start, 24 at the end.
+  sheetRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingVertical: 8,
+    paddingStart: 16,
+    paddingEnd: 24,
+  },
+  sheetIcon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  sheetText: { flex: 1, paddingStart: 16 },
 });
