@@ -218,4 +218,8 @@ export default {
   excuses_to_see_two: 'تبريران للاطلاع',
   dash_excused: 'مبرَّرة',
   dash_unexplained: 'غير مبرَّرة',
+  // Long input and the date field's letters.
+  msg_left: 'المتبقي: {n} حرفًا',
+  msg_too_long: 'لا تتجاوز الرسالة {max} حرف: لم يُضف هذا النص.',
+  date_letters: 'يوم|شهر|سنة',
 } as const;

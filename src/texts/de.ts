@@ -205,4 +205,8 @@ export default {
   excuses_to_see_other: '{n} Entschuldigungen anzusehen',
   dash_excused: 'Entschuldigt',
   dash_unexplained: 'Unentschuldigt',
+  // Long input and the date field's letters.
+  msg_left: 'Noch {n} Zeichen',
+  msg_too_long: 'Eine Nachricht hat höchstens {max} Zeichen: Dieser Text wurde nicht eingefügt.',
+  date_letters: 'TT|MM|JJJJ',
 } as const;

@@ -202,4 +202,8 @@ export default {
   excuses_to_see_other: '{n} justificantes por ver',
   dash_excused: 'Justificadas',
   dash_unexplained: 'No justificadas',
+  // Long input and the date field's letters.
+  msg_left: 'Quedan {n} caracteres',
+  msg_too_long: 'Un mensaje tiene como máximo {max} caracteres: este texto no se ha añadido.',
+  date_letters: 'DD|MM|AAAA',
 } as const;

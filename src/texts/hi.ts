@@ -198,4 +198,8 @@ export default {
   excuses_to_see_other: 'देखने के लिए {n} कारण-पत्र',
   dash_excused: 'सकारण',
   dash_unexplained: 'अकारण',
+  // Long input and the date field's letters.
+  msg_left: 'शेष अक्षर: {n}',
+  msg_too_long: 'संदेश में अधिकतम {max} अक्षर हो सकते हैं: यह पाठ नहीं जोड़ा गया।',
+  date_letters: 'दिन|माह|वर्ष',
 } as const;

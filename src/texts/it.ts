@@ -202,4 +202,9 @@ export default {
   excuses_to_see_other: '{n} giustificazioni da vedere',
   dash_excused: 'Giustificate',
   dash_unexplained: 'Non giustificate',
+  // Long input and the date field's letters.
+  msg_left: 'Restano {n} caratteri',
+  msg_too_long:
+    'Un messaggio contiene al massimo {max} caratteri: questo testo non è stato aggiunto.',
+  date_letters: 'GG|MM|AAAA',
 } as const;

@@ -202,4 +202,8 @@ export default {
   excuses_to_see_other: '{n} verantwoordingen te bekijken',
   dash_excused: 'Verantwoord',
   dash_unexplained: 'Onverantwoord',
+  // Long input and the date field's letters.
+  msg_left: 'Nog {n} tekens',
+  msg_too_long: 'Een bericht telt hoogstens {max} tekens: deze tekst is niet toegevoegd.',
+  date_letters: 'DD|MM|JJJJ',
 } as const;

@@ -203,4 +203,8 @@ export default {
   excuses_to_see_other: '{n} justificações por ver',
   dash_excused: 'Justificadas',
   dash_unexplained: 'Não justificadas',
+  // Long input and the date field's letters.
+  msg_left: 'Restam {n} caracteres',
+  msg_too_long: 'Uma mensagem tem no máximo {max} caracteres: este texto não foi adicionado.',
+  date_letters: 'DD|MM|AAAA',
 } as const;

@@ -211,4 +211,8 @@ export default {
   excuses_to_see_many: '{n} объяснений к просмотру',
   dash_excused: 'Уважительные',
   dash_unexplained: 'Без причины',
+  // Long input and the date field's letters.
+  msg_left: 'Осталось символов: {n}',
+  msg_too_long: 'Сообщение может содержать не более {max} символов: этот текст не добавлен.',
+  date_letters: 'ДД|ММ|ГГГГ',
 } as const;

@@ -201,4 +201,8 @@ export default {
   excuses_to_see_other: 'Görülecek {n} mazeret',
   dash_excused: 'Mazeretli',
   dash_unexplained: 'Mazeretsiz',
+  // Long input and the date field's letters.
+  msg_left: 'Kalan karakter: {n}',
+  msg_too_long: 'Bir mesaj en fazla {max} karakter olabilir: bu metin eklenmedi.',
+  date_letters: 'GG|AA|YYYY',
 } as const;

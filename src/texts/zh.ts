@@ -192,4 +192,8 @@ export default {
   excuses_to_see_other: '{n} 份缺勤说明待查看',
   dash_excused: '已说明',
   dash_unexplained: '未说明',
+  // Long input and the date field's letters.
+  msg_left: '还可输入 {n} 个字符',
+  msg_too_long: '一条消息最多 {max} 个字符：此文本未添加。',
+  date_letters: '日|月|年',
 } as const;

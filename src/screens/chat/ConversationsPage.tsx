@@ -9,11 +9,14 @@ import { errText } from '@/errors';
 import { ErrorView } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
+import { LAZY } from '@/ui/lists';
 import { OfflineLine, offlineSince, useOnline, useRefresh } from '@/ui/QueryView';
 import { openSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';
 
-import { _initials, _when, conversationSubtitle, isObject } from './chatFormat';
+import { dataDir } from '@/ui/dataDir';
+
+import { _initials, _when, conversationSubtitle, isObject, shownName } from './chatFormat';
 import { _ContactSheet, CONTACT_SHEET_MAX } from './ContactSheet';
 
 export { _hhmm, _initials, _role, _when } from './chatFormat';
@@ -28,7 +31,8 @@ interface RowProps {
 function ConversationRow({ conv, me, onOpen }: RowProps) {
   const lang = useLang();
   const theme = useAppTheme();
-  const name = conv.other_name;
+  const name = shownName(conv.other_name, conv.other_role);
+  const initials = _initials(conv.other_name);
   const unread = conv.unread;
   const id = conv.id;
   return (
@@ -38,17 +42,29 @@ function ConversationRow({ conv, me, onOpen }: RowProps) {
       accessibilityRole="button"
     >
       <View style={styles.row}>
-        <Avatar.Text
-          size={44}
-          label={_initials(name)}
-          style={{ backgroundColor: theme.colors.primaryContainer }}
-          color={theme.colors.onPrimaryContainer}
-        />
+        {initials === '' ? (
+          // No name to take letters from: a neutral figure rather than an empty circle.
+          <Avatar.Icon
+            size={44}
+            icon="account"
+            style={{ backgroundColor: theme.colors.surfaceVariant }}
+            color={theme.colors.onSurfaceVariant}
+            testID={`chat.avatar.none.${id}`}
+          />
+        ) : (
+          <Avatar.Text
+            size={44}
+            label={initials}
+            style={{ backgroundColor: theme.colors.primaryContainer }}
+            color={theme.colors.onPrimaryContainer}
+          />
+        )}
         <View style={styles.rowText}>
           <Text
             variant="titleMedium"
             numberOfLines={1}
             style={{ fontWeight: unread >= 1 ? 'bold' : '500' }}
+            {...dataDir}
           >
             {name}
           </Text>
@@ -57,6 +73,7 @@ function ConversationRow({ conv, me, onOpen }: RowProps) {
             numberOfLines={1}
             ellipsizeMode="tail"
             style={{ color: theme.colors.onSurfaceVariant }}
+            {...dataDir}
           >
             {conversationSubtitle(conv, me)}
           </Text>
@@ -143,6 +160,7 @@ export function ConversationsPage() {
       <FlatList
         data={list}
         keyExtractor={(c, i) => (c.id === '' ? `#${i}` : c.id)}
+        {...LAZY}
         renderItem={({ item }) => <Row conv={item} me={me} onOpen={open} />}
         ItemSeparatorComponent={Divider}
         refreshControl={refresh.refreshControl}

@@ -24,13 +24,15 @@ import {
   useSendMessageMutation,
   useThreadPoll,
 } from '@/api/chat';
-import { t, useLang } from '@/i18n';
+import { L10n, t, useLang } from '@/i18n';
+import { ltr } from '@/format';
 import { errText } from '@/errors';
 import { ErrorView } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { withAlpha } from '@/ui/firstScreen';
 import { useOldestFirst } from '@/ui/readingOrder';
 import { snack } from '@/ui/snack';
+import { dataDir } from '@/ui/dataDir';
 
 import { _hhmm, dayHeaderAfter, isSeen } from './chatFormat';
 import {
@@ -52,6 +54,21 @@ import { GlyphButton } from '@/ui/GlyphButton';
 import { threadOf } from './ThreadTitle';
 
 export const MAX_MESSAGE = 2000;
+/** From this many characters left, the field says how many remain. */
+export const LEFT_SHOWN_FROM = 200;
+
+/**
+ * What the composer says under its limit: how many characters are left once few remain, and
+ * why a change was refused. A text that would pass the limit is refused whole, never cut.
+ */
+export function limitNote(length: number, refused: boolean): { text: string; refused: boolean } | null {
+  if (refused) return { text: t('msg_too_long').replace('{max}', fmtCount(MAX_MESSAGE)), refused };
+  const left = MAX_MESSAGE - length;
+  if (left > LEFT_SHOWN_FROM) return null;
+  return { text: t('msg_left').replace('{n}', fmtCount(left)), refused: false };
+}
+
+const fmtCount = (n: number) => ltr(new Intl.NumberFormat(L10n.lang).format(n), L10n.lang);
 const LINE = 20;
 const MAX_LINES = 5;
 // The field's own vertical padding, inside the measured content height.
@@ -188,6 +205,7 @@ function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowP
     <RNText
       selectable
       style={mine ? sheet.mine : sheet.theirs}
+      {...dataDir}
       accessible
       accessibilityLabel={spoken}
       {...messageRole}
@@ -299,6 +317,18 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
   const [otherReadAt, setOtherReadAt] = useState<string | null>(opened.kept?.otherReadAt ?? null);
   const [error, setError] = useState<unknown>(null);
   const [text, setText] = useState('');
+  // Counted, not flagged: each refusal draws again, which puts the kept text back in the field.
+  const [refusals, setRefusals] = useState(0);
+  const [refused, setRefused] = useState(false);
+  const onChangeText = useCallback((next: string) => {
+    if (next.length > MAX_MESSAGE) {
+      setRefused(true);
+      setRefusals((n) => n + 1);
+      return;
+    }
+    setRefused(false);
+    setText(next);
+  }, []);
   const [sending, setSending] = useState(false);
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
   const [focused, setFocused] = useState(false);
@@ -414,6 +444,7 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     // Shown at once as sending, so a slow network never leaves the user wondering.
     const m = model.write(body);
     setText('');
+    setRefused(false);
     setInputHeight(MIN_INPUT);
     toEnd();
     void attempt(m);
@@ -489,9 +520,25 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
     );
   }
 
+  const note = limitNote(text.length, refused);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <View style={styles.body}>{body}</View>
+      {note !== null ? (
+        <RNText
+          key={refusals}
+          accessibilityLiveRegion="polite"
+          role={note.refused ? 'alert' : undefined}
+          style={[
+            theme.fonts.bodySmall,
+            styles.note,
+            { color: note.refused ? theme.colors.error : theme.colors.onSurfaceVariant },
+          ]}
+          testID={note.refused ? 'thread.limit.refused' : 'thread.limit.left'}
+        >
+          {note.text}
+        </RNText>
+      ) : null}
       <View
         style={[
           styles.composer,
@@ -507,8 +554,8 @@ export function ThreadScreen({ conversationId }: ThreadScreenProps) {
         <RNTextInput
           multiline
           value={text}
-          onChangeText={setText}
-          maxLength={MAX_MESSAGE}
+          // No maxLength: it would cut a long paste without a word. Refused whole instead.
+          onChangeText={onChangeText}
           autoCapitalize="sentences"
           placeholder={t('your_message')}
           placeholderTextColor={theme.colors.onSurfaceVariant}
@@ -552,6 +599,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
+  note: { paddingHorizontal: 20, paddingTop: 4, textAlign: 'right' },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 6, gap: 4 },
   input: {
     flex: 1,

@@ -12,6 +12,8 @@ import {
 import { t, useLang } from '@/i18n';
 import { useSession } from '@/session';
 import { _cur, m, money, percent } from '@/money';
+import { ltr } from '@/format';
+import { dataDir } from '@/ui/dataDir';
 import { Card, Stat, Text } from '@/ui/kit';
 import { methodName } from '@/ui/methodName';
 import { useAppTheme } from '@/theme';
@@ -100,7 +102,7 @@ function FinanceSection({ finance, attendance }: Dashboard & { finance: Finance 
 }
 
 function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
-  useLang();
+  const lang = useLang();
   const theme = useAppTheme();
   const rows = attendance.byClass;
   return (
@@ -113,7 +115,7 @@ function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
           style={styles.classRow}
         >
           <View style={styles.classMain}>
-            <Text variant="bodyLarge" numberOfLines={1}>
+            <Text variant="bodyLarge" numberOfLines={1} {...dataDir}>
               {row.class}
             </Text>
             <ProgressBar
@@ -124,8 +126,9 @@ function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
             />
             <ExcusedLine row={row} id={String(row.classId ?? row.id ?? i)} />
           </View>
-          <Text variant="bodySmall" style={styles.counts}>
-            {`${row.absences} A · ${row.lates} L`}
+          <Text variant="bodySmall" style={styles.counts} testID={`director.counts.${i}`}>
+            {/* Status letters are Latin: in Arabic the line stays "11 A · 9 L", left to right. */}
+            {ltr(`${row.absences} A · ${row.lates} L`, lang)}
           </Text>
         </View>
       ))}

@@ -6,6 +6,7 @@ import { type Child, useChildrenQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
 import { useRole } from '@/session';
 import { Card, Chip, statusColor, Text } from '@/ui/kit';
+import { dataDir } from '@/ui/dataDir';
 import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
@@ -81,8 +82,12 @@ function ChildCard({
             labelStyle={styles.initial}
           />
           <View style={styles.names}>
-            <Text variant="titleMedium">{childName(child)}</Text>
-            <Text variant="bodySmall">{childSubtitle(child)}</Text>
+            <Text variant="titleMedium" {...dataDir}>
+              {childName(child)}
+            </Text>
+            <Text variant="bodySmall" {...dataDir}>
+              {childSubtitle(child)}
+            </Text>
           </View>
         </View>
         <View style={styles.chips}>

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { type Invoice, type Invoices, type Payment, useInvoicesQuery } from '@/api/invoices';
@@ -8,6 +8,7 @@ import { t, useLang } from '@/i18n';
 import { Card, ListItem, Text } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
+import { LAZY } from '@/ui/lists';
 import { QueryView } from '@/ui/QueryView';
 
 import { DocumentActions } from './documents/DocumentActions';
@@ -49,31 +50,60 @@ export function InvoicesPage() {
         {(data, { refreshControl }) => {
           const online = onlinePaymentsOn(data);
           const methods = invoiceMethods(data);
+          const renderRow: ListRenderItem<PageRow> = ({ item }) =>
+            item.kind === 'invoice' ? (
+              <_InvoiceCard invoice={item.invoice} online={online} methods={methods} />
+            ) : item.kind === 'payment' ? (
+              <_PaymentRow payment={item.payment} lang={lang} />
+            ) : (
+              <Text variant="titleMedium" style={styles.heading}>
+                {t('history')}
+              </Text>
+            );
           return (
-            <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
-              {data.invoices.map((inv, i) => (
-                <_InvoiceCard
-                  key={`${idText(inv.id)}#${i}`}
-                  invoice={inv}
-                  online={online}
-                  methods={methods}
-                />
-              ))}
-              {data.payments.length > 0 ? (
-                <Text variant="titleMedium" style={styles.heading}>
-                  {t('history')}
-                </Text>
-              ) : null}
-              {data.payments.map((p, i) => (
-                <_PaymentRow key={`${idText(p.id)}#${i}`} payment={p} lang={lang} />
-              ))}
-            </ScrollView>
+            <FlatList
+              data={pageRows(data)}
+              keyExtractor={rowKey}
+              renderItem={renderRow}
+              extraData={lang}
+              contentContainerStyle={styles.list}
+              refreshControl={refreshControl}
+              testID="invoices.list"
+              {...LAZY}
+            />
           );
         }}
       </QueryView>
     </View>
   );
 }
+
+/** The page's rows in order: the invoices, then the history's heading and its payments. */
+export type PageRow =
+  | { kind: 'invoice'; key: string; invoice: Invoice }
+  | { kind: 'heading'; key: string }
+  | { kind: 'payment'; key: string; payment: Payment };
+
+const pageRowsOf = new WeakMap<Invoices, PageRow[]>();
+
+/** Made once per answer, so a redraw hands the list the same rows. */
+export function pageRows(data: Invoices): PageRow[] {
+  let rows = pageRowsOf.get(data);
+  if (rows) return rows;
+  rows = data.invoices.map((invoice, i) => ({
+    kind: 'invoice' as const,
+    key: `invoice:${idText(invoice.id)}#${i}`,
+    invoice,
+  }));
+  if (data.payments.length > 0) rows.push({ kind: 'heading', key: 'history' });
+  data.payments.forEach((payment, i) =>
+    rows.push({ kind: 'payment', key: `payment:${idText(payment.id)}#${i}`, payment }),
+  );
+  pageRowsOf.set(data, rows);
+  return rows;
+}
+
+const rowKey = (row: PageRow) => row.key;
 
 function toneColor(theme: AppTheme, tone: StatusTone): string {
   if (tone === 'error') return theme.colors.error;

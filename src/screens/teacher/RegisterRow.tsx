@@ -2,6 +2,7 @@ import { type ReactElement, useState } from 'react';
 import { Text, StyleSheet, View } from 'react-native';
 
 import { t } from '@/i18n';
+import { dataDir } from '@/ui/dataDir';
 import { statusColor } from '@/ui/statusColor';
 import type { AppTheme } from '@/theme';
 
@@ -52,14 +53,14 @@ function rowElement({ id, name, status, onChange, look, labels, excuse }: Regist
       testID={`register.row.${id}`}
     >
       {selected === null ? (
-        <Text style={look.name} numberOfLines={2}>
+        <Text style={look.name} numberOfLines={2} {...dataDir}>
           {name}{' '}
           <Text style={look.unknown} testID={`register.unknown.${id}`}>
             {status}
           </Text>
         </Text>
       ) : (
-        <Text style={look.name} numberOfLines={2}>
+        <Text style={look.name} numberOfLines={2} {...dataDir}>
           {name}
         </Text>
       )}
@@ -83,7 +84,7 @@ function excusedRow(p: RegisterRowProps & { excuse: Excuse }, selected: string |
       style={styles.row}
       testID={`register.row.${id}`}
     >
-      <Text style={look.name} numberOfLines={5}>
+      <Text style={look.name} numberOfLines={5} {...dataDir}>
         {name}
         {selected === null ? (
           <Text style={look.unknown} testID={`register.unknown.${id}`}>

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ActivityIndicator, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text as RNText, StyleSheet, View } from 'react-native';
 import {
   ar,
   DatePickerModal,
@@ -33,15 +33,16 @@ import {
   useRegisterQuery,
   useSaveRegisterMutation,
 } from '@/api/classes';
-import { firstDayOfWeek, ymd } from '@/dates';
+import { datePlaceholder, firstDayOfWeek, ymd } from '@/dates';
 import { errText } from '@/errors';
 import { languages, t, useLang } from '@/i18n';
-import { shortDate } from '@/money';
+import { own, shortDate } from '@/money';
 import { type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { Button } from '@/ui/firstScreen';
+import { LAZY } from '@/ui/lists';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
@@ -55,6 +56,11 @@ export function isKnown(status: string): boolean {
 }
 
 const NO_STUDENTS: Student[] = [];
+
+// The rows are elements kept by useRegisterRows: a cell draws its element as it is, and React
+// skips the ones already drawn.
+const drawRow = ({ item }: { item: ReactElement }) => item;
+const rowKey = (item: ReactElement, i: number) => (item.key === null ? `#${i}` : String(item.key));
 const NO_MARKS: ReadonlyMap<string, string> = new Map();
 
 /** The teacher's marks for one day, over that day's students as they were when first marked. */
@@ -106,7 +112,9 @@ export function readRegister(data: readonly RegisterAnswerRow[]): RegisterDay {
   const statuses = new Map<string, string>();
   for (const r of data) {
     const id = r.student_id;
-    students.push({ id, name: `${r.last_name} ${r.first_name}`, code: r.code, excuse: r.excuse });
+    // Each part in its own direction: a name ending in a right-to-left mark keeps to itself.
+    const name = `${own(r.last_name)} ${own(r.first_name)}`;
+    students.push({ id, name, code: r.code, excuse: r.excuse });
     statuses.set(id, r.status ?? 'P');
   }
   return { students: withCodesForHomonyms(students), statuses };
@@ -120,7 +128,7 @@ export function withCodesForHomonyms(students: Student[]): Student[] {
   for (const s of students) seen.set(sameName(s.name), (seen.get(sameName(s.name)) ?? 0) + 1);
   return students.map((s) =>
     (seen.get(sameName(s.name)) ?? 0) > 1 && s.code !== ''
-      ? { ...s, name: `${s.name} · ${s.code}` }
+      ? { ...s, name: `${s.name} · ${own(s.code)}` }
       : s,
   );
 }
@@ -301,9 +309,16 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
             <ActivityIndicator color={theme.colors.primary} />
           </View>
         ) : (
-          <ScrollView style={styles.list} testID="register.list">
-            {rows}
-          </ScrollView>
+          // Drawn as it scrolls: a class of 120 opens with a screenful of rows.
+          <FlatList
+            style={styles.list}
+            data={rows}
+            renderItem={drawRow}
+            keyExtractor={rowKey}
+            keyboardShouldPersistTaps="handled"
+            testID="register.list"
+            {...LAZY}
+          />
         )}
         {students === null ? null : (
           <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
@@ -326,6 +341,9 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
           locale={lang}
           // The picker starts on Monday or Sunday only; a Saturday week is nearer the Sunday one.
           startWeekOnMonday={firstDayOfWeek(lang) === 1}
+          // The typed date's letters in the interface language, not the picker's English ones.
+          withDateFormatInLabel={false}
+          placeholder={datePlaceholder(t('date_letters'), lang)}
           mode="single"
           visible={picking}
           date={date}
