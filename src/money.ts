@@ -31,6 +31,11 @@ export function own(text: string): string {
   return isolate(text, L10n.lang);
 }
 
+/** `own` line by line: a line break ends an isolate, so each paragraph gets its own. */
+export function ownLines(text: string): string {
+  return text.includes('\n') ? text.split('\n').map(own).join('\n') : own(text);
+}
+
 /** A percentage as "95.1 %", its sign kept after the number in Arabic. */
 export function percent(value: string): string {
   return ltr(`${value} %`, L10n.lang);

@@ -3,6 +3,8 @@ import { Divider, List } from 'react-native-paper';
 
 import { useNotificationsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
+import { own } from '@/money';
+import { LAZY } from '@/ui/lists';
 import { Empty } from '@/ui/kit';
 import { kindColor, kindIcon } from '@/ui/kinds';
 import { type AppTheme, useAppTheme } from '@/theme';
@@ -15,7 +17,7 @@ function NotificationRow({ item, index, theme }: { item: Notice; index: number; 
   const target = item.target;
   return (
     <List.Item
-      title={item.title}
+      title={own(item.title)}
       description={noticeText(item, '\n')}
       // No cut: a long text would otherwise hide the date at its end.
       descriptionNumberOfLines={0}
@@ -43,6 +45,7 @@ function NotificationList({ items, ctx }: { items: Notice[]; ctx: QueryContext }
       data={items}
       keyExtractor={(_n, i) => String(i)}
       refreshControl={ctx.refreshControl}
+      {...LAZY}
       ItemSeparatorComponent={Divider}
       renderItem={({ item, index }) => <NotificationRow item={item} index={index} theme={theme} />}
     />

@@ -3,6 +3,7 @@ import { List } from 'react-native-paper';
 
 import { type Lesson as LessonItem, useTimetableQuery } from '@/api/timetable';
 import { t, useLang } from '@/i18n';
+import { own } from '@/money';
 import { Card, Empty, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { QueryView, type QueryContext } from '@/ui/QueryView';
@@ -62,10 +63,17 @@ function DayCard({ entry, today }: { entry: TimetableDay; today: boolean }) {
         <List.Item
           key={i}
           style={styles.row}
-          title={l.subject}
+          title={own(l.subject)}
+          // A long subject wraps in its column; the times keep theirs.
+          titleNumberOfLines={3}
           description={l.teacher}
+          testID={`timetable.lesson.${entry.day}.${i}`}
           left={() => (
-            <Text variant="labelMedium" style={styles.time}>
+            <Text
+              variant="labelMedium"
+              style={styles.time}
+              testID={`timetable.time.${entry.day}.${i}`}
+            >
               {`${l.starts}\n${l.ends}`}
             </Text>
           )}
@@ -107,5 +115,5 @@ const styles = StyleSheet.create({
   list: { padding: 12, gap: 10 },
   card: { paddingTop: 12 },
   row: { paddingVertical: 2 },
-  time: { width: 48, textAlign: 'center', alignSelf: 'center' },
+  time: { width: 48, flexShrink: 0, textAlign: 'center', alignSelf: 'center' },
 });

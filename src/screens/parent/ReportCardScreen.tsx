@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useReportCardQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
-import { fraction, num2 } from '@/money';
+import { fraction, num2, own } from '@/money';
 import { Card, ListItem, Stat, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
@@ -53,7 +53,10 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
                   <ListItem
                     key={i}
                     compact
-                    title={s.subject}
+                    title={own(s.subject)}
+                    // A long subject wraps beside its mark, never under it.
+                    titleNumberOfLines={3}
+                    testID={`report.row.${i}`}
                     description={`coef ${s.coef ?? ''}`}
                     right={() => (
                       <Text
@@ -88,5 +91,5 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
   tiles: { flexDirection: 'row', gap: 12 },
   strong: { fontWeight: '600' },
-  mark: { alignSelf: 'center' },
+  mark: { alignSelf: 'center', flexShrink: 0, marginStart: 12 },
 });
