@@ -190,4 +190,12 @@ describe('DirectorPage', () => {
     expect(row.getByText('5 A · 2 L')).toBeTruthy();
     expect(row.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 92 });
   });
+
+  test('in Arabic the counts stay in their order, left to right', async () => {
+    L10n.lang = 'ar';
+    as('admin');
+    renderWithTheme(<DirectorPage />);
+    await screen.findByTestId('director.class.c1');
+    expect(screen.getByTestId('director.counts.0')).toHaveTextContent('\u20665 A · 2 L\u2069');
+  });
 });
