@@ -4,3 +4,9 @@
  * for it with `dir="auto"` (dataDir.web.ts).
  */
 export const dataDir = {};
+
+/**
+ * The style that goes with it: the toolkit's text sets the interface's direction on every text,
+ * which would override the data's own.
+ */
+export const dataWriting = { writingDirection: 'auto' } as const;

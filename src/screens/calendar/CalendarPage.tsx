@@ -9,7 +9,7 @@ import { isRtl } from '@/format';
 import { L10n, t, tKey, useLang } from '@/i18n';
 import { useSession } from '@/session';
 import { _cur, money, own } from '@/money';
-import { dataDir } from '@/ui/dataDir';
+import { dataDir, dataWriting } from '@/ui/dataDir';
 import { openExternal } from '@/platform/launch';
 import { Card, Text } from '@/ui/kit';
 import { kindColor, kindIcon } from '@/ui/kinds';
@@ -184,7 +184,7 @@ function ItemTile({ item, testID }: { item: CalItem; testID?: string }) {
           <Text variant="labelSmall">{fmtDate(item.start, 'MMM', lang)}</Text>
         </View>
         <View style={styles.tileText}>
-          <Text variant="titleMedium" {...dataDir}>
+          <Text variant="titleMedium" style={dataWriting} {...dataDir}>
             {item.raw.title}
           </Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>

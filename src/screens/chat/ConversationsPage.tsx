@@ -14,7 +14,7 @@ import { OfflineLine, offlineSince, useOnline, useRefresh } from '@/ui/QueryView
 import { openSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';
 
-import { dataDir } from '@/ui/dataDir';
+import { dataDir, dataWriting } from '@/ui/dataDir';
 
 import { _initials, _when, conversationSubtitle, isObject, shownName } from './chatFormat';
 import { _ContactSheet, CONTACT_SHEET_MAX } from './ContactSheet';
@@ -63,7 +63,7 @@ function ConversationRow({ conv, me, onOpen }: RowProps) {
           <Text
             variant="titleMedium"
             numberOfLines={1}
-            style={{ fontWeight: unread >= 1 ? 'bold' : '500' }}
+            style={[{ fontWeight: unread >= 1 ? 'bold' : '500' }, dataWriting]}
             {...dataDir}
           >
             {name}
@@ -72,7 +72,7 @@ function ConversationRow({ conv, me, onOpen }: RowProps) {
             variant="bodyMedium"
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={{ color: theme.colors.onSurfaceVariant }}
+            style={[{ color: theme.colors.onSurfaceVariant }, dataWriting]}
             {...dataDir}
           >
             {conversationSubtitle(conv, me)}

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useAnnouncementsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
 import { Card, Empty, Text } from '@/ui/kit';
-import { dataDir } from '@/ui/dataDir';
+import { dataDir, dataWriting } from '@/ui/dataDir';
 import { LAZY } from '@/ui/lists';
 import { useAppTheme } from '@/theme';
 import { QueryView, type QueryContext } from '@/ui/QueryView';
@@ -25,10 +25,10 @@ function AnnouncementList({ items, ctx }: { items: Notice[]; ctx: QueryContext }
       renderItem={({ item }) => (
         <Card>
           <Card.Content style={styles.content}>
-            <Text variant="titleMedium" style={styles.title} {...dataDir}>
+            <Text variant="titleMedium" style={[styles.title, dataWriting]} {...dataDir}>
               {item.title}
             </Text>
-            <Text variant="bodyMedium" {...dataDir}>
+            <Text variant="bodyMedium" style={dataWriting} {...dataDir}>
               {noticeText(item, '\n\n')}
             </Text>
           </Card.Content>

@@ -13,7 +13,7 @@ import { t, useLang } from '@/i18n';
 import { useSession } from '@/session';
 import { _cur, m, money, percent } from '@/money';
 import { ltr } from '@/format';
-import { dataDir } from '@/ui/dataDir';
+import { dataDir, dataWriting } from '@/ui/dataDir';
 import { Card, Stat, Text } from '@/ui/kit';
 import { methodName } from '@/ui/methodName';
 import { useAppTheme } from '@/theme';
@@ -115,7 +115,7 @@ function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
           style={styles.classRow}
         >
           <View style={styles.classMain}>
-            <Text variant="bodyLarge" numberOfLines={1} {...dataDir}>
+            <Text variant="bodyLarge" numberOfLines={1} style={dataWriting} {...dataDir}>
               {row.class}
             </Text>
             <ProgressBar

@@ -6,7 +6,7 @@ import { type Child, useChildrenQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
 import { useRole } from '@/session';
 import { Card, Chip, statusColor, Text } from '@/ui/kit';
-import { dataDir } from '@/ui/dataDir';
+import { dataDir, dataWriting } from '@/ui/dataDir';
 import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
@@ -82,10 +82,10 @@ function ChildCard({
             labelStyle={styles.initial}
           />
           <View style={styles.names}>
-            <Text variant="titleMedium" {...dataDir}>
+            <Text variant="titleMedium" style={dataWriting} {...dataDir}>
               {childName(child)}
             </Text>
-            <Text variant="bodySmall" {...dataDir}>
+            <Text variant="bodySmall" style={dataWriting} {...dataDir}>
               {childSubtitle(child)}
             </Text>
           </View>

@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { chooseLanguage, PHONE, signInDemo, type Stack, startStack } from './harness';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(l: Locator): Promise<Box> {
+  const b = await l.boundingBox();
+  assert.ok(b, 'element has no box');
+  return b;
+}
+
+/** Where each of `parts` is drawn inside `l`, by the box of its characters. */
+async function xsOf(l: Locator, parts: string[]): Promise<number[]> {
+  return l.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const out: number[] = [];
+    for (const part of wanted) {
+      walker.currentNode = root;
+      let x = Number.NaN;
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const at = (n.textContent ?? '').indexOf(part);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + part.length);
+        x = range.getBoundingClientRect().x;
+        break;
+      }
+      out.push(x);
+    }
+    return out;
+  }, parts);
+}
+
+async function open(stack: Stack, lang: 'fr' | 'ar', width = PHONE.width): Promise<Page> {
+  const page = await stack.newPage({ viewport: { ...PHONE, width } });
+  await page.goto('/');
+  if (lang === 'ar') await chooseLanguage(page, 'ar');
+  return page;
+}
+
+// School data beside the app's own text, at a phone's width.
+describe('school data at 360 px', () => {
+  let stack: Stack;
+
+  before(async () => {
+    stack = await startStack();
+  });
+
+  after(async () => {
+    await stack?.close();
+  });
+
+  for (const width of [320, 360]) {
+    it(`${width} px: the password's eye button stays inside its field`, async () => {
+      const page = await open(stack, 'fr', width);
+      const field = await box(page.getByTestId('login.password.box'));
+      const eye = await box(page.getByTestId('login.reveal'));
+      assert.ok(
+        eye.x >= field.x && eye.x + eye.width <= field.x + field.width + 0.5,
+        `eye ${eye.x}–${eye.x + eye.width}, field ${field.x}–${field.x + field.width}`,
+      );
+      assert.ok(field.x + field.width <= width, 'the field fits the screen');
+      await page.close();
+    });
+  }
+
+  it('ar: the dashboard counts read "5 A · 2 L", left to right', async () => {
+    const page = await open(stack, 'ar');
+    await signInDemo(page, 'director');
+    const counts = page.locator('[data-testid^="director.counts."]').first();
+    await counts.waitFor({ timeout: 30_000 });
+    const text = (await counts.textContent()) ?? '';
+    const m = /(\d+) A · (\d+) L/.exec(text);
+    assert.ok(m, `counts read ${JSON.stringify(text)}`);
+    const [a, sep, l] = await xsOf(counts, [`${m[1]} A`, '·', `${m[2]} L`]);
+    assert.ok(a < sep && sep < l, `drawn at ${a}, ${sep}, ${l}`);
+    await page.close();
+  });
+
+  it('ar: a French preview is laid out from its own first letter', async () => {
+    const page = await open(stack, 'ar');
+    await signInDemo(page, 'parent');
+    await page.getByTestId('home.tab.messages').click();
+    const row = page.locator('[data-testid^="chat.row."]:visible').first();
+    await row.waitFor({ timeout: 30_000 });
+    const dirs = await row
+      .locator('[dir="auto"]')
+      .evaluateAll((els) =>
+        els.map((e) => [e.textContent ?? '', getComputedStyle(e).direction] as const),
+      );
+    // The name and the preview each take their own direction.
+    assert.equal(dirs.length, 2, JSON.stringify(dirs));
+    for (const [text, dir] of dirs) {
+      const latin = /^[^\u0600-\u06ff]*[A-Za-zÀ-ÿ]/.test(text.replace(/^أنت: /, ''));
+      if (latin && !text.startsWith('أنت')) assert.equal(dir, 'ltr', text);
+    }
+    await page.close();
+  });
+});
