@@ -82,23 +82,23 @@ describe('school data at 360 px', () => {
     await page.close();
   });
 
-  it('ar: a French preview is laid out from its own first letter', async () => {
+  it('ar: a French preview keeps its beginning, laid out from its own first letter', async () => {
     const page = await open(stack, 'ar');
     await signInDemo(page, 'parent');
     await page.getByTestId('home.tab.messages').click();
-    const row = page.locator('[data-testid^="chat.row."]:visible').first();
-    await row.waitFor({ timeout: 30_000 });
-    const dirs = await row
-      .locator('[dir="auto"]')
-      .evaluateAll((els) =>
-        els.map((e) => [e.textContent ?? '', getComputedStyle(e).direction] as const),
-      );
-    // The name and the preview each take their own direction.
-    assert.equal(dirs.length, 2, JSON.stringify(dirs));
-    for (const [text, dir] of dirs) {
-      const latin = /^[^\u0600-\u06ff]*[A-Za-zÀ-ÿ]/.test(text.replace(/^أنت: /, ''));
-      if (latin && !text.startsWith('أنت')) assert.equal(dir, 'ltr', text);
-    }
+    const preview = page.locator('[data-testid^="chat.preview."]:visible').first();
+    await preview.waitFor({ timeout: 30_000 });
+    const text = ((await preview.textContent()) ?? '').replace(/[\u2066-\u2069]/g, '');
+    assert.match(text, /^[A-Za-zÀ-ÿ]/, 'the demo preview is French');
+    assert.equal(await preview.evaluate((e) => getComputedStyle(e).direction), 'ltr');
+    // Its first word is drawn inside the row, not cut off by the ellipsis at the other end.
+    const first = text.split(/\s/)[0];
+    const [x] = await xsOf(preview, [first]);
+    const b = await box(preview);
+    assert.ok(
+      x >= b.x - 0.5 && x < b.x + b.width,
+      `"${first}" at ${x}, row ${b.x}–${b.x + b.width}`,
+    );
     await page.close();
   });
 });

@@ -73,6 +73,7 @@ function ConversationRow({ conv, me, onOpen }: RowProps) {
             numberOfLines={1}
             ellipsizeMode="tail"
             style={[{ color: theme.colors.onSurfaceVariant }, dataWriting]}
+            testID={`chat.preview.${id}`}
             {...dataDir}
           >
             {conversationSubtitle(conv, me)}
