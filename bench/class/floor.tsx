@@ -32,7 +32,10 @@ function Floor() {
         data={data}
         keyExtractor={keyOf}
         renderItem={({ item }) => (
-          <View style={{ flexDirection: 'row', padding: 6 }} testID={`floor.row.${item.student_id}`}>
+          <View
+            style={{ flexDirection: 'row', padding: 6 }}
+            testID={`floor.row.${item.student_id}`}
+          >
             <Text style={{ flex: 1 }}>{`${item.last_name} ${item.first_name}`}</Text>
             <Text>P A L E</Text>
           </View>
