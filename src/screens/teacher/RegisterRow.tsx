@@ -1,4 +1,4 @@
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useCallback, useState } from 'react';
 import { Text, StyleSheet, View } from 'react-native';
 
 import { t } from '@/i18n';
@@ -147,45 +147,50 @@ function choice(
 
 type Drawn = RegisterRowProps & { element: ReactElement };
 
+type RowStudent = { id: string; name: string; excuse?: Excuse | null };
+
 /**
- * The register's rows, each element kept while its student, status, look and texts stay the
- * same. React skips an element it has already drawn, so a status change redraws its own row
- * and no other, without a memoised component around each of the forty rows.
+ * Draws a register row on demand, each element kept while its student, status, look and texts
+ * stay the same. React skips an element it has already drawn, so a status change redraws its own
+ * row and no other, without a memoised component around each row; and the list asks only for the
+ * rows it shows, so a class of 120 builds a screenful.
  */
-export function useRegisterRows(
-  students: readonly { id: string; name: string; excuse?: Excuse | null }[],
+export function useRowDrawer(
+  students: readonly RowStudent[],
   statuses: ReadonlyMap<string, string>,
   onChange: (id: string, code: string) => void,
   look: RowLook,
   labels: readonly string[],
-): ReactElement[] {
+): (student: RowStudent) => ReactElement {
   // A cache, not state: filling it never asks for a draw, and any draw may refill it.
   const [kept] = useState(() => new Map<string, Drawn>());
-  const rows = students.map(({ id, name, excuse = null }) => {
-    const status = statuses.get(id) ?? 'P';
-    const was = kept.get(id);
-    if (
-      was !== undefined &&
-      was.name === name &&
-      was.excuse === excuse &&
-      was.status === status &&
-      was.onChange === onChange &&
-      was.look === look &&
-      was.labels === labels
-    ) {
-      return was.element;
-    }
-    const props = { id, name, status, onChange, look, labels, excuse };
-    const element = rowElement(props);
-    kept.set(id, { ...props, element });
-    return element;
-  });
   // Another day or class: the students no longer shown are let go.
   if (kept.size > students.length) {
     const shown = new Set(students.map((s) => s.id));
     for (const id of kept.keys()) if (!shown.has(id)) kept.delete(id);
   }
-  return rows;
+  return useCallback(
+    ({ id, name, excuse = null }: RowStudent) => {
+      const status = statuses.get(id) ?? 'P';
+      const was = kept.get(id);
+      if (
+        was !== undefined &&
+        was.name === name &&
+        was.excuse === excuse &&
+        was.status === status &&
+        was.onChange === onChange &&
+        was.look === look &&
+        was.labels === labels
+      ) {
+        return was.element;
+      }
+      const props = { id, name, status, onChange, look, labels, excuse };
+      const element = rowElement(props);
+      kept.set(id, { ...props, element });
+      return element;
+    },
+    [kept, statuses, onChange, look, labels],
+  );
 }
 
 const CHECKED = { checked: true };

@@ -47,7 +47,7 @@ import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
 import { type Excuse, useExcusesSeen } from './ExcuseLine';
-import { rowLook, STATUSES, useRegisterRows } from './RegisterRow';
+import { rowLook, STATUSES, useRowDrawer } from './RegisterRow';
 
 export { STATUSES } from './RegisterRow';
 
@@ -57,10 +57,7 @@ export function isKnown(status: string): boolean {
 
 const NO_STUDENTS: Student[] = [];
 
-// The rows are elements kept by useRegisterRows: a cell draws its element as it is, and React
-// skips the ones already drawn.
-const drawRow = ({ item }: { item: ReactElement }) => item;
-const rowKey = (item: ReactElement, i: number) => (item.key === null ? `#${i}` : String(item.key));
+const rowKey = (s: Student) => s.id;
 const NO_MARKS: ReadonlyMap<string, string> = new Map();
 
 /** The teacher's marks for one day, over that day's students as they were when first marked. */
@@ -293,7 +290,10 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   const sendable = useMemo(() => [...statuses.values()].some(isKnown), [statuses]);
 
   const since = students === null ? null : offlineSince(query, online);
-  const rows = useRegisterRows(students ?? NO_STUDENTS, statuses, setStatus, look, labels);
+  const drawer = useRowDrawer(students ?? NO_STUDENTS, statuses, setStatus, look, labels);
+  // A new drawer when marks change: the list asks its shown cells again, and each unchanged
+  // row comes back as the element already drawn.
+  const drawRow = useCallback(({ item }: { item: Student }) => drawer(item), [drawer]);
 
   let body;
   if (failed) {
@@ -312,7 +312,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
           // Drawn as it scrolls: a class of 120 opens with a screenful of rows.
           <FlatList
             style={styles.list}
-            data={rows}
+            data={students}
             renderItem={drawRow}
             keyExtractor={rowKey}
             keyboardShouldPersistTaps="handled"
