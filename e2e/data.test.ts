@@ -1,5 +1,10 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -101,4 +106,64 @@ describe('school data at 360 px', () => {
     );
     await page.close();
   });
+});
+
+// A school whose subject names run long: they wrap in their column, clear of the mark.
+describe('long subject names at 360 px', () => {
+  let stack: Stack;
+  const dir = mkdtempSync(join(tmpdir(), 'korvan-long-'));
+  const LONG = 'Éducation scientifique, technologique et environnementale appliquée au terrain';
+
+  before(async () => {
+    stack = await startStack({ env: { DB_PATH: join(dir, 'school.db') } });
+    const db = new Database(join(dir, 'school.db'));
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE subjects SET name = ? WHERE id = (SELECT MIN(id) FROM subjects)').run(LONG);
+    db.close();
+  });
+
+  after(async () => {
+    await stack?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  for (const lang of ['fr', 'ar'] as const) {
+    it(`${lang}: the report card's long subject never touches its mark`, async () => {
+      const page = await open(stack, lang);
+      await signInDemo(page, 'parent');
+      await page.locator('[data-testid^="child.report."]').first().click();
+      await page.getByTestId('report.average').waitFor({ timeout: 30_000 });
+      const n = await page.locator('[data-testid^="report.subject."]').count();
+      let seen = false;
+      for (let i = 0; i < n; i++) {
+        const row = page.getByTestId(`report.row.${i}`).first();
+        const text = (await row.textContent()) ?? '';
+        if (!text.includes(LONG.slice(0, 20))) continue;
+        seen = true;
+        const mark = await box(page.getByTestId(`report.subject.${i}`));
+        // The subject's drawn lines, each of them, against the mark's box.
+        const lines = await row.evaluate(
+          (root, start) => {
+            const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+            for (let t = walker.nextNode(); t; t = walker.nextNode()) {
+              if (!(t.textContent ?? '').includes(start)) continue;
+              const range = document.createRange();
+              range.selectNodeContents(t);
+              return Array.from(range.getClientRects()).map((r) => ({ x: r.x, right: r.right }));
+            }
+            return [];
+          },
+          LONG.slice(0, 20),
+        );
+        assert.ok(lines.length >= 2, `the subject wraps: ${lines.length} line(s)`);
+        for (const l of lines) {
+          const clear = lang === 'ar' ? l.x >= mark.x + mark.width + 4 : l.right <= mark.x - 4;
+          assert.ok(clear, `line ${l.x}–${l.right}, mark ${mark.x}–${mark.x + mark.width}`);
+        }
+        assert.ok(mark.x >= 0 && mark.x + mark.width <= PHONE.width, 'the mark is on screen');
+      }
+      assert.ok(seen, 'the long subject is on the report card');
+      await page.close();
+    });
+  }
 });
