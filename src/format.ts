@@ -27,7 +27,8 @@ export function ltr(text: string, lang: string): string {
 const FSI = '\u2068';
 // Right-to-left letters (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms) and
 // the marks and controls that change the direction of what follows them.
-const BIDI = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const BIDI =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 /**
  * School data set in its own direction beside the app's text: a name ending in a right-to-left

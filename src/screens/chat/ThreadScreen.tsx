@@ -61,7 +61,10 @@ export const LEFT_SHOWN_FROM = 200;
  * What the composer says under its limit: how many characters are left once few remain, and
  * why a change was refused. A text that would pass the limit is refused whole, never cut.
  */
-export function limitNote(length: number, refused: boolean): { text: string; refused: boolean } | null {
+export function limitNote(
+  length: number,
+  refused: boolean,
+): { text: string; refused: boolean } | null {
   if (refused) return { text: t('msg_too_long').replace('{max}', fmtCount(MAX_MESSAGE)), refused };
   const left = MAX_MESSAGE - length;
   if (left > LEFT_SHOWN_FROM) return null;
