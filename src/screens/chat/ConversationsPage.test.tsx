@@ -106,14 +106,16 @@ test('a contact without a name: the role as title and a neutral figure', async (
 
 test.each([
   // A French preview in an Arabic list keeps its full stop at its end.
-  ['ar', 'Bonjour.', 'أنت: \u2068Bonjour.\u2069'],
+  ['ar', 'Bonjour.', 12, 'أنت: \u2068Bonjour.\u2069'],
+  // Alone, a preview is a paragraph of its own: nothing to isolate it from.
+  ['ar', 'Bonjour.', 7, 'Bonjour.'],
   // Text ending in a right-to-left mark does not pull what follows into its direction.
-  ['en', 'سارة\u200f', 'You: \u2068سارة\u200f\u2069'],
-  ['en', 'Hello.', 'You: Hello.'],
-])('%s: the preview %j is set in its own direction', async (lang, body, shown) => {
+  ['en', 'سارة\u200f', 12, 'You: \u2068سارة\u200f\u2069'],
+  ['en', 'Hello.', 12, 'You: Hello.'],
+])('%s: the preview %j is set in its own direction', async (lang, body, sender, shown) => {
   L10n.lang = lang;
   routes['GET /chat/conversations'] = () =>
-    json(200, [conv(1, { last_sender: 12, last_body: body })]);
+    json(200, [conv(1, { last_sender: sender, last_body: body })]);
   renderWithTheme(<ConversationsPage />);
   const row = within(await screen.findByTestId('chat.row.1'));
   expect(row.getByText(shown)).toBeTruthy();

@@ -3,7 +3,6 @@ import { Divider, List } from 'react-native-paper';
 
 import { useNotificationsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
-import { own } from '@/money';
 import { LAZY } from '@/ui/lists';
 import { Empty } from '@/ui/kit';
 import { kindColor, kindIcon } from '@/ui/kinds';
@@ -17,7 +16,7 @@ function NotificationRow({ item, index, theme }: { item: Notice; index: number; 
   const target = item.target;
   return (
     <List.Item
-      title={own(item.title)}
+      title={item.title}
       description={noticeText(item, '\n')}
       // No cut: a long text would otherwise hide the date at its end.
       descriptionNumberOfLines={0}

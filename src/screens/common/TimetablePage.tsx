@@ -3,7 +3,6 @@ import { List } from 'react-native-paper';
 
 import { type Lesson as LessonItem, useTimetableQuery } from '@/api/timetable';
 import { t, useLang } from '@/i18n';
-import { own } from '@/money';
 import { Card, Empty, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { QueryView, type QueryContext } from '@/ui/QueryView';
@@ -63,7 +62,7 @@ function DayCard({ entry, today }: { entry: TimetableDay; today: boolean }) {
         <List.Item
           key={i}
           style={styles.row}
-          title={own(l.subject)}
+          title={l.subject}
           // A long subject wraps in its column; the times keep theirs.
           titleNumberOfLines={3}
           description={l.teacher}

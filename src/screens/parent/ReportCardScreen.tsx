@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useReportCardQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
-import { fraction, num2, own } from '@/money';
+import { fraction, num2 } from '@/money';
 import { Card, ListItem, Stat, Text } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { QueryView } from '@/ui/QueryView';
@@ -53,7 +53,7 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
                   <ListItem
                     key={i}
                     compact
-                    title={own(s.subject)}
+                    title={s.subject}
                     // A long subject wraps beside its mark, never under it.
                     titleNumberOfLines={3}
                     testID={`report.row.${i}`}
