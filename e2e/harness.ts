@@ -124,6 +124,9 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** A phone's width: the roads that look at layout run at it. */
+export const PHONE = { width: 360, height: 780 };
+
 export async function startStack(
   opts: { latencyMs?: number; env?: Record<string, string> } = {},
 ): Promise<Stack> {

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { signInDemo, startStack } from './harness';
+import { PHONE, signInDemo, startStack } from './harness';
 
 const out = resolve(__dirname, '..', 'docs', 'look');
 
@@ -40,7 +40,7 @@ async function main() {
   try {
     for (const scheme of ['light', 'dark'] as const) {
       const ctx = await stack.browser.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: PHONE,
         baseURL: stack.url,
         colorScheme: scheme,
       });

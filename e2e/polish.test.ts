@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page, Response } from 'playwright-core';
 
-import { chooseLanguage, signInDemo, type Stack, startStack } from './harness';
+import { chooseLanguage, PHONE, signInDemo, type Stack, startStack } from './harness';
 
 type Json = Record<string, unknown>;
 
@@ -25,7 +25,7 @@ describe('polish: what the pay and notification screens show', () => {
 
   before(async () => {
     stack = await startStack();
-    context = await stack.newContext();
+    context = await stack.newContext({ viewport: PHONE });
     page = await context.newPage();
     const invoices = page.waitForResponse(answered('/me/invoices'));
     await signInDemo(page, 'parent');
@@ -114,7 +114,7 @@ describe('polish: the letters of every language drawn in a fitting face', () => 
   };
 
   it('Russian in the sans-serif, the Latin school name in the app’s own font', async () => {
-    const page = await stack.newPage();
+    const page = await stack.newPage({ viewport: PHONE });
     await page.goto('/');
     await chooseLanguage(page, 'ru');
     await signInDemo(page, 'parent');

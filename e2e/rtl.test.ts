@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { chooseLanguage, signInDemo, type Stack, startStack } from './harness';
+import { chooseLanguage, PHONE, signInDemo, type Stack, startStack } from './harness';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -31,7 +31,7 @@ async function iconBox(within: Locator): Promise<Box> {
 }
 
 async function open(stack: Stack, lang: 'fr' | 'ar'): Promise<Page> {
-  const page = await stack.newPage();
+  const page = await stack.newPage({ viewport: PHONE });
   await page.goto('/');
   if (lang === 'ar') await chooseLanguage(page, 'ar');
   await signInDemo(page, 'parent');

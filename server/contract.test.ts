@@ -40,34 +40,9 @@ import { arr, call, demo, freshApp, localDay, signIn } from './testkit';
 
 type Check = (json: unknown) => void;
 
-const isText = (v: unknown) => typeof v === 'string';
-const isInt = (v: unknown) => Number.isInteger(v);
 const isDay = (v: unknown) => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
 const isIsoMs = (v: unknown) =>
   typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(v);
-
-/** Asserts members by name: a predicate each must satisfy. */
-function shape(
-  obj: unknown,
-  members: Record<string, (v: unknown) => boolean>,
-  where: string,
-): void {
-  assert.ok(obj && typeof obj === 'object' && !Array.isArray(obj), `${where}: not an object`);
-  for (const [k, ok] of Object.entries(members)) {
-    assert.ok(
-      ok((obj as Record<string, unknown>)[k]),
-      `${where}: member "${k}" = ${JSON.stringify((obj as Record<string, unknown>)[k])}`,
-    );
-  }
-}
-
-function nonEmptyArrayOf(members: Record<string, (v: unknown) => boolean>, where: string): Check {
-  return (json) => {
-    const a = arr(json);
-    assert.ok(a.length > 0, `${where}: empty`);
-    a.forEach((x, i) => shape(x, members, `${where}[${i}]`));
-  };
-}
 
 type Node = {
   type?: string;

@@ -2,6 +2,7 @@ import { L10n, languages } from '@/i18n';
 
 import {
   addDays,
+  datePlaceholder,
   firstDayOfWeek,
   fmtDate,
   parseDate,
@@ -128,5 +129,15 @@ describe('firstDayOfWeek', () => {
     } finally {
       intl.Locale = locale;
     }
+  });
+});
+
+describe('the typed date field placeholder', () => {
+  test.each([
+    ['fr', 'JJ|MM|AAAA', 'JJ/MM/AAAA'],
+    ['en', 'DD|MM|YYYY', 'MM/DD/YYYY'],
+    ['de', 'TT|MM|JJJJ', 'TT.MM.JJJJ'],
+  ])('%s follows the language, in its own order', (lang, letters, shown) => {
+    expect(datePlaceholder(letters, lang)).toBe(shown);
   });
 });

@@ -145,3 +145,22 @@ export function firstDayOfWeek(lang: string): number {
   }
   return day;
 }
+
+/**
+ * The typed date field's placeholder in the interface language ("JJ/MM/AAAA" in French, not the
+ * date picker's own "DD/MM/YYYY"), in the order and with the separators of the language's
+ * numeric dates, which the field's mask follows.
+ */
+export function datePlaceholder(letters: string, lang: string = L10n.lang): string {
+  const [day = 'DD', month = 'MM', year = 'YYYY'] = letters.split('|');
+  const parts = new Intl.DateTimeFormat(lang, {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(new Date(2020, 9, 1));
+  return parts
+    .map((p) =>
+      p.type === 'day' ? day : p.type === 'month' ? month : p.type === 'year' ? year : p.value,
+    )
+    .join('');
+}

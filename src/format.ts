@@ -23,6 +23,24 @@ export function ltr(text: string, lang: string): string {
   return isRtl(lang) ? LRI + text + PDI : text;
 }
 
+// First-strong isolate: the run takes the direction of its own first letter.
+const FSI = '\u2068';
+// Right-to-left letters (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms) and
+// the marks and controls that change the direction of what follows them.
+const BIDI =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * School data set in its own direction beside the app's text: a name ending in a right-to-left
+ * mark does not pull its neighbour along, and a French sentence in an Arabic line keeps its full
+ * stop at its end. Wrapped only where directions can meet (a right-to-left interface, or text
+ * holding right-to-left letters or marks): elsewhere the isolate would change nothing drawn.
+ */
+export function isolate(text: string, lang: string): string {
+  if (text === '' || !(isRtl(lang) || BIDI.test(text))) return text;
+  return FSI + text + PDI;
+}
+
 // Decimal text only: no hexadecimal, no empty text, no "Infinity".
 const NUMERIC = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 

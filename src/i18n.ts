@@ -962,6 +962,19 @@ export const texts = {
     fr: 'Rechercher un nom, un rôle, une classe…',
     en: 'Search a name, role or class…',
   },
+  // Long input and the date field's letters.
+  msg_left: {
+    fr: 'Reste : {n} caractères',
+    en: '{n} characters left',
+  },
+  msg_too_long: {
+    fr: 'Un message compte au plus {max} caractères : ce texte n’a pas été ajouté.',
+    en: 'A message holds at most {max} characters: this text was not added.',
+  },
+  date_letters: {
+    fr: 'JJ|MM|AAAA',
+    en: 'DD|MM|YYYY',
+  },
 } as const satisfies Record<string, { fr?: string; en?: string }>;
 
 type RareCategory = 'zero' | 'two' | 'few' | 'many';

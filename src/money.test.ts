@@ -1,5 +1,5 @@
 import { Api, ApiError } from '@/api';
-import { digitsFormat } from '@/format';
+import { digitsFormat, isolate } from '@/format';
 import { L10n } from '@/i18n';
 import { errText } from '@/errors';
 import { _cur, fraction, m, money, num2, percent, shortDate, toMajor } from '@/money';
@@ -248,5 +248,23 @@ describe('errText', () => {
     [Object.create(null), 'Error'],
   ])('%p gives %j', (error, text) => {
     expect(errText(error)).toBe(text);
+  });
+});
+
+describe('school data in its own direction', () => {
+  const FSI = '\u2068';
+  const PDI = '\u2069';
+  test.each([
+    // Latin text in a left-to-right interface: nothing could move, nothing is added.
+    ['fr', 'Fall', 'Fall'],
+    ['fr', '', ''],
+    // A right-to-left name, or one holding a direction mark, keeps to itself anywhere.
+    ['fr', 'سارة', `${FSI}سارة${PDI}`],
+    ['en', 'Fall\u200f', `${FSI}Fall\u200f${PDI}`],
+    // In Arabic every piece of data beside the app's text is isolated.
+    ['ar', 'Bonjour.', `${FSI}Bonjour.${PDI}`],
+    ['ar', '', ''],
+  ])('%s: %j', (lang, text, shown) => {
+    expect(isolate(text, lang)).toBe(shown);
   });
 });

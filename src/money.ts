@@ -1,4 +1,4 @@
-import { dayMonthYear, fixed2, ltr, money } from '@/format';
+import { dayMonthYear, fixed2, isolate, ltr, money } from '@/format';
 import { L10n, t } from '@/i18n';
 import { currentSession } from '@/session';
 
@@ -24,6 +24,16 @@ export function num2(value: unknown): string {
 /** A mark over its scale or a rank over the class size ("14.5/20", "3/42"), kept in order in Arabic. */
 export function fraction(part: string, whole: string): string {
   return ltr(`${part}/${whole}`, L10n.lang);
+}
+
+/** School data set in its own direction beside the app's text, in the current language. */
+export function own(text: string): string {
+  return isolate(text, L10n.lang);
+}
+
+/** `own` line by line: a line break ends an isolate, so each paragraph gets its own. */
+export function ownLines(text: string): string {
+  return text.includes('\n') ? text.split('\n').map(own).join('\n') : own(text);
 }
 
 /** A percentage as "95.1 %", its sign kept after the number in Arabic. */

@@ -1,17 +1,20 @@
 /**
  * The register of 40 students, rendered in Node under React's <Profiler>: its mount and one
- * status change, against 40 plain text rows (the name and the four letters as text).
+ * status change, against a floor that draws what a register row must draw, in the same lazy
+ * list: the name and four separately pressable choices, each with its role, label and checked
+ * state, with nothing else (no theme, no summary, no date, no save button).
  *
  *   npx jest -c bench/jest.config.js bench/register
  *
- * Goals: mount at most 2.0 × the floor; a status change redraws only its row and the chips.
+ * Goals: mount at most 1.3 × the floor; a status change redraws only its row and the chips.
  */
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { Api } from '@/api';
 import { RegisterScreen } from '@/screens/teacher/RegisterScreen';
+import { LAZY } from '@/ui/lists';
 
 import { realFetch, scriptedServer } from '../../test/http';
 import { renderWithTheme } from '../../test/render';
@@ -35,6 +38,10 @@ jest.mock('react-native', () => {
 });
 
 const N = 40;
+// Rows are drawn as they scroll near: the mount ends with the first screenful.
+const SHOWN = Math.min(N, LAZY.initialNumToRender);
+// A student drawn at once and marked present, so that marking them absent changes something.
+const CHANGED = `s${Math.floor(SHOWN / 8) * 4 + 1}`;
 const SMOKE = process.env.BENCH_SMOKE === '1';
 const REPEAT = SMOKE ? 2 : 30;
 const WARMUP = SMOKE ? 1 : 8;
@@ -51,16 +58,44 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)];
 };
 
-function Plain() {
+const CODES = ['P', 'A', 'L', 'E'] as const;
+const NAMES = ['Présent', 'Absent', 'En retard', 'Excusé'];
+const noop = () => undefined;
+
+/** What a register row must draw: the name, and four radios with their role, label and state. */
+function FloorRow({ row }: { row: (typeof ROWS)[number] }) {
+  const name = `${row.last_name} ${row.first_name}`;
   return (
-    <ScrollView>
-      {ROWS.map((r) => (
-        <View key={r.student_id} style={{ flexDirection: 'row', padding: 6 }}>
-          <Text style={{ flex: 1 }}>{`${r.last_name} ${r.first_name}`}</Text>
-          <Text>P A L E</Text>
-        </View>
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={name}
+      style={{ flexDirection: 'row', alignItems: 'center', padding: 6 }}
+    >
+      <Text style={{ flex: 1 }}>{name}</Text>
+      {CODES.map((code, i) => (
+        <Text
+          key={code}
+          onPress={noop}
+          accessibilityRole="radio"
+          accessibilityLabel={NAMES[i]}
+          accessibilityState={{ checked: code === row.status }}
+          style={{ width: 48, textAlign: 'center' }}
+        >
+          {code}
+        </Text>
       ))}
-    </ScrollView>
+    </View>
+  );
+}
+
+function Floor() {
+  return (
+    <FlatList
+      data={ROWS}
+      keyExtractor={(r) => r.student_id}
+      renderItem={({ item }) => <FloorRow row={item} />}
+      {...LAZY}
+    />
   );
 }
 
@@ -100,7 +135,7 @@ test('register of 40 students', async () => {
       spent = 0;
       render(
         <Profiler id="floor" onRender={onRender}>
-          <Plain />
+          <Floor />
         </Profiler>,
       );
       floors.push(spent);
@@ -109,12 +144,12 @@ test('register of 40 students', async () => {
       bare.push(await mountRegister('empty', 'register.save'));
       screen.unmount();
 
-      mounts.push(await mountRegister('c1', `register.row.s${N}`));
+      mounts.push(await mountRegister('c1', `register.row.s${SHOWN}`));
       spent = 0;
       mockDraws.rows.clear();
       mockDraws.chips.clear();
       await act(async () => {
-        fireEvent.press(screen.getByTestId(`register.status.s${N / 2}.A`));
+        fireEvent.press(screen.getByTestId(`register.status.${CHANGED}.A`));
       });
       changes.push(spent);
       rowsPerChange = mockDraws.rows.size;
@@ -133,9 +168,9 @@ test('register of 40 students', async () => {
   console.log(
     [
       `register bench: ${N} students, median of ${REPEAT - WARMUP} rounds, React Profiler actualDuration`,
-      `  floor, ${N} plain text rows        ${ms(floor)}`,
-      `  register on screen (mount)        ${ms(mount)}  ratio ${(mount / floor).toFixed(2)} (goal <= 2.0)`,
-      `    of which the ${N} rows           ${ms(rows)}  ratio ${(rows / floor).toFixed(2)}`,
+      `  floor, ${N} rows of a name and 4 radios (${SHOWN} drawn)  ${ms(floor)}`,
+      `  register on screen (mount)        ${ms(mount)}  ratio ${(mount / floor).toFixed(2)} (goal <= 1.3)`,
+      `    of which the rows               ${ms(rows)}  ratio ${(rows / floor).toFixed(2)}`,
       `  one status change                 ${ms(change)}  ratio ${(change / floor).toFixed(2)}`,
       `  redrawn by the change: ${rowsPerChange} row(s), ${chipsPerChange} chip(s) (goal: 1 row and the 4 chips)`,
     ].join('\n'),
@@ -149,8 +184,14 @@ test('register of 40 students', async () => {
           value: mount,
           floor,
           ratio: mount / floor,
-          goal: '≤ 2.0',
-          met: mount / floor <= 2,
+          goal: '≤ 1.3',
+          met: mount / floor <= 1.3,
+        },
+        {
+          metric: 'the rows alone (mount less the empty register), ms',
+          value: rows,
+          floor,
+          ratio: rows / floor,
         },
         {
           metric: 'rows redrawn by one status change',

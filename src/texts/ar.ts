@@ -269,4 +269,8 @@ export default {
   roster_of: 'قائمة الفصل بتاريخ {date}',
   thread_empty: 'لا توجد رسائل بعد. اكتب في الأسفل لبدء المحادثة.',
   contact_search: 'ابحث عن اسم أو دور أو فصل…',
+  // Long input and the date field's letters.
+  msg_left: 'المتبقي: {n} حرفًا',
+  msg_too_long: 'لا تتجاوز الرسالة {max} حرف: لم يُضف هذا النص.',
+  date_letters: 'يوم|شهر|سنة',
 } as const;

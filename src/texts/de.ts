@@ -244,4 +244,8 @@ export default {
   roster_of: 'Klassenliste vom {date}',
   thread_empty: 'Noch keine Nachrichten. Schreiben Sie unten, um das Gespräch zu beginnen.',
   contact_search: 'Name, Rolle oder Klasse suchen…',
+  // Long input and the date field's letters.
+  msg_left: 'Noch {n} Zeichen',
+  msg_too_long: 'Eine Nachricht hat höchstens {max} Zeichen: Dieser Text wurde nicht eingefügt.',
+  date_letters: 'TT|MM|JJJJ',
 } as const;

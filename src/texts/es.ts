@@ -241,4 +241,8 @@ export default {
   roster_of: 'Lista del {date}',
   thread_empty: 'Aún no hay mensajes. Escriba abajo para empezar la conversación.',
   contact_search: 'Buscar un nombre, un cargo o una clase…',
+  // Long input and the date field's letters.
+  msg_left: 'Quedan {n} caracteres',
+  msg_too_long: 'Un mensaje tiene como máximo {max} caracteres: este texto no se ha añadido.',
+  date_letters: 'DD|MM|AAAA',
 } as const;

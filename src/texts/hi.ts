@@ -237,4 +237,8 @@ export default {
   roster_of: '{date} की कक्षा सूची',
   thread_empty: 'अभी कोई संदेश नहीं है। बातचीत शुरू करने के लिए नीचे लिखें।',
   contact_search: 'नाम, भूमिका या कक्षा खोजें…',
+  // Long input and the date field's letters.
+  msg_left: 'शेष अक्षर: {n}',
+  msg_too_long: 'संदेश में अधिकतम {max} अक्षर हो सकते हैं: यह पाठ नहीं जोड़ा गया।',
+  date_letters: 'दिन|माह|वर्ष',
 } as const;

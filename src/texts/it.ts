@@ -241,4 +241,9 @@ export default {
   roster_of: 'Elenco del {date}',
   thread_empty: 'Ancora nessun messaggio. Scriva qui sotto per iniziare la conversazione.',
   contact_search: 'Cerca un nome, un ruolo o una classe…',
+  // Long input and the date field's letters.
+  msg_left: 'Restano {n} caratteri',
+  msg_too_long:
+    'Un messaggio contiene al massimo {max} caratteri: questo testo non è stato aggiunto.',
+  date_letters: 'GG|MM|AAAA',
 } as const;

@@ -241,4 +241,8 @@ export default {
   roster_of: 'Klassenlijst van {date}',
   thread_empty: 'Nog geen berichten. Schrijf hieronder om het gesprek te beginnen.',
   contact_search: 'Zoek een naam, rol of klas…',
+  // Long input and the date field's letters.
+  msg_left: 'Nog {n} tekens',
+  msg_too_long: 'Een bericht telt hoogstens {max} tekens: deze tekst is niet toegevoegd.',
+  date_letters: 'DD|MM|JJJJ',
 } as const;

@@ -242,4 +242,8 @@ export default {
   roster_of: 'Lista de {date}',
   thread_empty: 'Ainda não há mensagens. Escreva abaixo para iniciar a conversa.',
   contact_search: 'Procurar um nome, função ou turma…',
+  // Long input and the date field's letters.
+  msg_left: 'Restam {n} caracteres',
+  msg_too_long: 'Uma mensagem tem no máximo {max} caracteres: este texto não foi adicionado.',
+  date_letters: 'DD|MM|AAAA',
 } as const;

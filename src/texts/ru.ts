@@ -256,4 +256,8 @@ export default {
   roster_of: 'Список класса от {date}',
   thread_empty: 'Сообщений пока нет. Напишите ниже, чтобы начать разговор.',
   contact_search: 'Поиск по имени, роли или классу…',
+  // Long input and the date field's letters.
+  msg_left: 'Осталось символов: {n}',
+  msg_too_long: 'Сообщение может содержать не более {max} символов: этот текст не добавлен.',
+  date_letters: 'ДД|ММ|ГГГГ',
 } as const;

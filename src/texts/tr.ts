@@ -240,4 +240,8 @@ export default {
   roster_of: '{date} tarihli sınıf listesi',
   thread_empty: 'Henüz mesaj yok. Sohbeti başlatmak için aşağıya yazın.',
   contact_search: 'Ad, rol veya sınıf arayın…',
+  // Long input and the date field's letters.
+  msg_left: 'Kalan karakter: {n}',
+  msg_too_long: 'Bir mesaj en fazla {max} karakter olabilir: bu metin eklenmedi.',
+  date_letters: 'GG|AA|YYYY',
 } as const;

@@ -228,4 +228,8 @@ export default {
   roster_of: '{date} 的班级名单',
   thread_empty: '还没有消息。在下方输入即可开始对话。',
   contact_search: '搜索姓名、角色或班级…',
+  // Long input and the date field's letters.
+  msg_left: '还可输入 {n} 个字符',
+  msg_too_long: '一条消息最多 {max} 个字符：此文本未添加。',
+  date_letters: '日|月|年',
 } as const;

@@ -23,9 +23,10 @@ function ThemedField({
       {...rest}
       mode="outlined"
       dense={look.dense}
-      style={[{ backgroundColor: look.backgroundColor }, style]}
+      // Shrinks in a row: the input and its icons stay inside the field at 320 px.
+      style={[{ backgroundColor: look.backgroundColor, minWidth: 0 }, style]}
       outlineStyle={[{ borderRadius: look.borderRadius }, outlineStyle]}
-      contentStyle={[{ paddingHorizontal: look.paddingHorizontal }, contentStyle]}
+      contentStyle={[{ paddingHorizontal: look.paddingHorizontal, minWidth: 0 }, contentStyle]}
     />
   );
 }

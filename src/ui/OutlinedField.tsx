@@ -149,6 +149,9 @@ const styles = StyleSheet.create({
   icon: { marginLeft: 12, lineHeight: 24 },
   input: {
     flex: 1,
+    // A browser's input is as wide as its size attribute unless let shrink: at 320 px it would
+    // push the eye button out of the field.
+    minWidth: 0,
     alignSelf: 'stretch',
     minHeight: HEIGHT - 2,
     paddingHorizontal: 12,

@@ -8,10 +8,12 @@ import { fmtDate, parseDate } from '@/dates';
 import { isRtl } from '@/format';
 import { L10n, t, tKey, useLang } from '@/i18n';
 import { useSession } from '@/session';
-import { _cur, money } from '@/money';
+import { _cur, money, own } from '@/money';
+import { dataDir, dataWriting } from '@/ui/dataDir';
 import { openExternal } from '@/platform/launch';
 import { Button, Card, Text } from '@/ui/kit';
 import { kindColor, kindIcon } from '@/ui/kinds';
+import { LAZY } from '@/ui/lists';
 import { useAppTheme } from '@/theme';
 import { goTab } from '@/ui/nav';
 import { QueryView } from '@/ui/QueryView';
@@ -91,7 +93,7 @@ function isPaid(item: CalItem): boolean {
 export function subtitleText(item: CalItem, lang: string = L10n.lang): string {
   let s = whenText(item, lang);
   const location = item.raw.location;
-  if (location != null) s += ` · ${location}`;
+  if (location != null) s += ` · ${own(location)}`;
   if (isInvoice(item)) {
     s += ' · ';
     s += isPaid(item)
@@ -182,7 +184,9 @@ function ItemTile({ item, testID }: { item: CalItem; testID?: string }) {
           <Text variant="labelSmall">{fmtDate(item.start, 'MMM', lang)}</Text>
         </View>
         <View style={styles.tileText}>
-          <Text variant="titleMedium">{item.raw.title}</Text>
+          <Text variant="titleMedium" style={dataWriting} {...dataDir}>
+            {item.raw.title}
+          </Text>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
             {subtitleText(item, lang)}
           </Text>
@@ -218,6 +222,7 @@ function Agenda({
       sections={sections}
       keyExtractor={(item, index) => `${ids.get(item)}|${index}`}
       stickySectionHeadersEnabled={false}
+      {...LAZY}
       refreshControl={refreshControl}
       contentContainerStyle={styles.list}
       renderSectionHeader={({ section }) => (

@@ -4,10 +4,11 @@ import { ActivityIndicator, Avatar, List, Text } from 'react-native-paper';
 
 import { useContactsQuery } from '@/api/chat';
 import { t, useLang } from '@/i18n';
+import { own } from '@/money';
 import { useAppTheme } from '@/theme';
 import { Field } from '@/ui/kit';
 
-import { _initials, _role, contactMatches } from './chatFormat';
+import { _initials, _role, contactMatches, shownName } from './chatFormat';
 
 export const CONTACT_SHARE = 0.75;
 /** Room for the sheet's handle and the bottom inset above the content's 75 %. */
@@ -60,17 +61,26 @@ export function ContactSheet({ onClose }: { onClose: (userId?: string) => void }
             return (
               <List.Item
                 key={item.userId === '' ? `#${i}` : item.userId}
-                title={item.name}
-                description={context === '' ? role : `${role} · ${context}`}
+                title={shownName(item.name, item.role)}
+                description={context === '' ? role : `${role} · ${own(context)}`}
                 descriptionNumberOfLines={2}
-                left={() => (
-                  <Avatar.Text
-                    size={40}
-                    label={_initials(item.name)}
-                    style={{ backgroundColor: theme.colors.primaryContainer }}
-                    color={theme.colors.onPrimaryContainer}
-                  />
-                )}
+                left={() =>
+                  _initials(item.name) === '' ? (
+                    <Avatar.Icon
+                      size={40}
+                      icon="account"
+                      style={{ backgroundColor: theme.colors.surfaceVariant }}
+                      color={theme.colors.onSurfaceVariant}
+                    />
+                  ) : (
+                    <Avatar.Text
+                      size={40}
+                      label={_initials(item.name)}
+                      style={{ backgroundColor: theme.colors.primaryContainer }}
+                      color={theme.colors.onPrimaryContainer}
+                    />
+                  )
+                }
                 onPress={() => onClose(item.userId)}
                 testID={`contact.row.${item.userId}`}
               />

@@ -95,6 +95,32 @@ test('rows: the you prefix, the badge, the role of an empty conversation and the
   expect(hits('/chat/unread')).toHaveLength(0);
 });
 
+test('a contact without a name: the role as title and a neutral figure', async () => {
+  routes['GET /chat/conversations'] = () =>
+    json(200, [conv(1, { other_name: '  ', other_role: 'director' })]);
+  renderWithTheme(<ConversationsPage />);
+  const row = within(await screen.findByTestId('chat.row.1'));
+  expect(row.getByText('Head of school')).toBeTruthy();
+  expect(row.getByTestId('chat.avatar.none.1')).toBeTruthy();
+});
+
+test.each([
+  // A French preview in an Arabic list keeps its full stop at its end.
+  ['ar', 'Bonjour.', 12, 'أنت: \u2068Bonjour.\u2069'],
+  // Alone, a preview is a paragraph of its own: nothing to isolate it from.
+  ['ar', 'Bonjour.', 7, 'Bonjour.'],
+  // Text ending in a right-to-left mark does not pull what follows into its direction.
+  ['en', 'سارة\u200f', 12, 'You: \u2068سارة\u200f\u2069'],
+  ['en', 'Hello.', 12, 'You: Hello.'],
+])('%s: the preview %j is set in its own direction', async (lang, body, sender, shown) => {
+  L10n.lang = lang;
+  routes['GET /chat/conversations'] = () =>
+    json(200, [conv(1, { last_sender: sender, last_body: body })]);
+  renderWithTheme(<ConversationsPage />);
+  const row = within(await screen.findByTestId('chat.row.1'));
+  expect(row.getByText(shown)).toBeTruthy();
+});
+
 test('an empty list shows the invitation to write', async () => {
   renderWithTheme(<ConversationsPage />);
   expect(await screen.findByText(/No conversations yet/)).toBeTruthy();

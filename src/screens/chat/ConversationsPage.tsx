@@ -8,10 +8,13 @@ import { useSession } from '@/session';
 import { ErrorView } from '@/ui/kit';
 import { useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
+import { LAZY } from '@/ui/lists';
 import { OfflineLine, offlineSince, useOnline, useRefresh } from '@/ui/QueryView';
 import { openSheet } from '@/ui/sheet';
 
-import { _initials, _when, conversationSubtitle, isObject } from './chatFormat';
+import { dataDir, dataWriting } from '@/ui/dataDir';
+
+import { _initials, _when, conversationSubtitle, shownName } from './chatFormat';
 import { _ContactSheet, CONTACT_SHEET_MAX } from './ContactSheet';
 
 export { _hhmm, _initials, _role, _when } from './chatFormat';
@@ -26,7 +29,8 @@ interface RowProps {
 function ConversationRow({ conv, me, onOpen }: RowProps) {
   const lang = useLang();
   const theme = useAppTheme();
-  const name = conv.other_name;
+  const name = shownName(conv.other_name, conv.other_role);
+  const initials = _initials(conv.other_name);
   const unread = conv.unread;
   const id = conv.id;
   return (
@@ -36,17 +40,29 @@ function ConversationRow({ conv, me, onOpen }: RowProps) {
       accessibilityRole="button"
     >
       <View style={styles.row}>
-        <Avatar.Text
-          size={44}
-          label={_initials(name)}
-          style={{ backgroundColor: theme.colors.primaryContainer }}
-          color={theme.colors.onPrimaryContainer}
-        />
+        {initials === '' ? (
+          // No name to take letters from: a neutral figure rather than an empty circle.
+          <Avatar.Icon
+            size={44}
+            icon="account"
+            style={{ backgroundColor: theme.colors.surfaceVariant }}
+            color={theme.colors.onSurfaceVariant}
+            testID={`chat.avatar.none.${id}`}
+          />
+        ) : (
+          <Avatar.Text
+            size={44}
+            label={initials}
+            style={{ backgroundColor: theme.colors.primaryContainer }}
+            color={theme.colors.onPrimaryContainer}
+          />
+        )}
         <View style={styles.rowText}>
           <Text
             variant="titleMedium"
             numberOfLines={1}
-            style={{ fontWeight: unread >= 1 ? 'bold' : '500' }}
+            style={[{ fontWeight: unread >= 1 ? 'bold' : '500' }, dataWriting]}
+            {...dataDir}
           >
             {name}
           </Text>
@@ -54,7 +70,9 @@ function ConversationRow({ conv, me, onOpen }: RowProps) {
             variant="bodyMedium"
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={{ color: theme.colors.onSurfaceVariant }}
+            style={[{ color: theme.colors.onSurfaceVariant }, dataWriting]}
+            testID={`chat.preview.${id}`}
+            {...dataDir}
           >
             {conversationSubtitle(conv, me)}
           </Text>
@@ -128,6 +146,7 @@ export function ConversationsPage() {
       <FlatList
         data={list}
         keyExtractor={(c, i) => (c.id === '' ? `#${i}` : c.id)}
+        {...LAZY}
         renderItem={({ item }) => <Row conv={item} me={me} onOpen={open} />}
         ItemSeparatorComponent={Divider}
         refreshControl={refresh.refreshControl}

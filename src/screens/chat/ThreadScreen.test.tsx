@@ -555,3 +555,46 @@ describe('a contact’s thread before its first message', () => {
     expect(onStarted).not.toHaveBeenCalled();
   });
 });
+
+describe('a long message is said, not cut', () => {
+  test('near the limit the field says what is left; past it the change is refused whole', async () => {
+    world.full = [msg(1, false, at(3, 9))];
+    world.post = (b) => msg(2, true, at(3, 10), b.body);
+    await open();
+    const input = () => screen.getByTestId('thread.input');
+
+    fireEvent.changeText(input(), 'a'.repeat(1700));
+    expect(screen.queryByTestId('thread.limit.left')).toBeNull();
+    fireEvent.changeText(input(), 'a'.repeat(1850));
+    expect(screen.getByTestId('thread.limit.left')).toHaveTextContent('150 characters left');
+
+    // A paste that would pass the limit: nothing of it is taken, and the field says why.
+    const kept = 'a'.repeat(1850);
+    fireEvent.changeText(input(), `${kept} ${'b'.repeat(400)}`);
+    expect(input().props.value).toBe(kept);
+    expect(screen.getByTestId('thread.limit.refused')).toHaveTextContent(
+      'A message holds at most 2,000 characters: this text was not added.',
+    );
+
+    // Exactly at the limit is still a message, sent whole.
+    fireEvent.changeText(input(), 'c'.repeat(2000));
+    expect(screen.queryByTestId('thread.limit.refused')).toBeNull();
+    expect(screen.getByTestId('thread.limit.left')).toHaveTextContent('0 characters left');
+    fireEvent.press(screen.getByTestId('thread.send'));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    expect(JSON.parse(posts()[0].body).body).toHaveLength(2000);
+    await waitFor(() => expect(input().props.value).toBe(''));
+    expect(screen.queryByTestId('thread.limit.left')).toBeNull();
+  });
+
+  test.each([
+    ['fr', 'Reste : 150 caractères'],
+    ['ar', 'المتبقي: \u2066150\u2069 حرفًا'],
+  ])('%s: what is left, in the interface language', async (lang, left) => {
+    L10n.lang = lang;
+    world.full = [msg(1, false, at(3, 9))];
+    await open();
+    fireEvent.changeText(screen.getByTestId('thread.input'), 'a'.repeat(1850));
+    expect(screen.getByTestId('thread.limit.left')).toHaveTextContent(left);
+  });
+});

@@ -27,13 +27,15 @@ import {
   useSendMessageMutation,
   useThreadPoll,
 } from '@/api/chat';
-import { t, useLang } from '@/i18n';
+import { L10n, t, useLang } from '@/i18n';
+import { ltr } from '@/format';
 import { errText } from '@/errors';
 import { ErrorView } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { withAlpha } from '@/ui/firstScreen';
 import { useOldestFirst } from '@/ui/readingOrder';
 import { snack } from '@/ui/snack';
+import { dataDir } from '@/ui/dataDir';
 
 import { _hhmm, dayHeaderAfter, isSeen } from './chatFormat';
 import {
@@ -55,6 +57,24 @@ import { GlyphButton } from '@/ui/GlyphButton';
 import { threadOf } from './ThreadTitle';
 
 export const MAX_MESSAGE = 2000;
+/** From this many characters left, the field says how many remain. */
+export const LEFT_SHOWN_FROM = 200;
+
+/**
+ * What the composer says under its limit: how many characters are left once few remain, and
+ * why a change was refused. A text that would pass the limit is refused whole, never cut.
+ */
+export function limitNote(
+  length: number,
+  refused: boolean,
+): { text: string; refused: boolean } | null {
+  if (refused) return { text: t('msg_too_long').replace('{max}', fmtCount(MAX_MESSAGE)), refused };
+  const left = MAX_MESSAGE - length;
+  if (left > LEFT_SHOWN_FROM) return null;
+  return { text: t('msg_left').replace('{n}', fmtCount(left)), refused: false };
+}
+
+const fmtCount = (n: number) => ltr(new Intl.NumberFormat(L10n.lang).format(n), L10n.lang);
 const LINE = 20;
 const MAX_LINES = 5;
 // The field's own vertical padding, inside the measured content height.
@@ -197,6 +217,7 @@ function ThreadMessageRow({ msg, author, prevAt, receipt, state, onRetry }: RowP
     <RNText
       selectable
       style={mine ? sheet.mine : sheet.theirs}
+      {...dataDir}
       accessible
       accessibilityLabel={spoken}
       {...messageRole}
@@ -328,6 +349,18 @@ export function ThreadScreen({ conversationId, to, onStarted }: ThreadScreenProp
   const [otherReadAt, setOtherReadAt] = useState<string | null>(opened.first?.otherReadAt ?? null);
   const [error, setError] = useState<unknown>(null);
   const [text, setText] = useState('');
+  // Counted, not flagged: each refusal draws again, which puts the kept text back in the field.
+  const [refusals, setRefusals] = useState(0);
+  const [refused, setRefused] = useState(false);
+  const onChangeText = useCallback((next: string) => {
+    if (next.length > MAX_MESSAGE) {
+      setRefused(true);
+      setRefusals((n) => n + 1);
+      return;
+    }
+    setRefused(false);
+    setText(next);
+  }, []);
   const [sending, setSending] = useState(false);
   const [inputHeight, setInputHeight] = useState(MIN_INPUT);
   const [focused, setFocused] = useState(false);
@@ -478,6 +511,7 @@ export function ThreadScreen({ conversationId, to, onStarted }: ThreadScreenProp
     // Shown at once as sending, so a slow network never leaves the user wondering.
     const m = model.write(body);
     setText('');
+    setRefused(false);
     setInputHeight(MIN_INPUT);
     toEnd();
     void attempt(m);
@@ -573,9 +607,25 @@ export function ThreadScreen({ conversationId, to, onStarted }: ThreadScreenProp
     }
   }
 
+  const note = limitNote(text.length, refused);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.surfaceContainer }]}>
       <View style={styles.body}>{body}</View>
+      {note !== null ? (
+        <RNText
+          key={refusals}
+          accessibilityLiveRegion="polite"
+          role={note.refused ? 'alert' : undefined}
+          style={[
+            theme.fonts.bodySmall,
+            styles.note,
+            { color: note.refused ? theme.colors.error : theme.colors.onSurfaceVariant },
+          ]}
+          testID={note.refused ? 'thread.limit.refused' : 'thread.limit.left'}
+        >
+          {note.text}
+        </RNText>
+      ) : null}
       <View
         style={[
           styles.composer,
@@ -591,8 +641,8 @@ export function ThreadScreen({ conversationId, to, onStarted }: ThreadScreenProp
         <RNTextInput
           multiline
           value={text}
-          onChangeText={setText}
-          maxLength={MAX_MESSAGE}
+          // No maxLength: it would cut a long paste without a word. Refused whole instead.
+          onChangeText={onChangeText}
           autoCapitalize="sentences"
           placeholder={t('your_message')}
           placeholderTextColor={theme.colors.onSurfaceVariant}
@@ -637,6 +687,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { textAlign: 'center', paddingHorizontal: 32 },
   list: { paddingHorizontal: 12, paddingVertical: 8 },
+  note: { paddingHorizontal: 20, paddingTop: 4, textAlign: 'right' },
   composer: { flexDirection: 'row', alignItems: 'flex-end', paddingTop: 6, gap: 4 },
   input: {
     flex: 1,

@@ -1,11 +1,13 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useLang } from '@/i18n';
 import { currentSession } from '@/session';
 import { useAppTheme } from '@/theme';
+import { dataDir } from '@/ui/dataDir';
 
-import { _initials, _role } from './chatFormat';
+import { _initials, _role, shownName } from './chatFormat';
 import { hearOthers, otherOf } from './threadModel';
 
 /** One thread of the account signed in now. */
@@ -22,25 +24,40 @@ export function ThreadTitle({ conversationId }: { conversationId: string }) {
   const thread = threadOf(conversationId);
   const other = useSyncExternalStore(hearOthers, () => otherOf(thread));
   if (!other) return null;
-  const name = other.name;
+  const name = shownName(other.name, other.role);
+  const initials = _initials(other.name);
   const ink = theme.colors.onTertiary;
   return (
     <View style={styles.title}>
       <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
-        <Text
-          style={[
-            theme.fonts.bodySmall,
-            styles.initials,
-            { color: theme.colors.onPrimaryContainer },
-          ]}
-          numberOfLines={1}
-          allowFontScaling={false}
-        >
-          {_initials(name)}
-        </Text>
+        {initials === '' ? (
+          <MaterialCommunityIcons
+            name="account"
+            size={20}
+            color={theme.colors.onPrimaryContainer}
+            testID="thread.avatar.none"
+          />
+        ) : (
+          <Text
+            style={[
+              theme.fonts.bodySmall,
+              styles.initials,
+              { color: theme.colors.onPrimaryContainer },
+            ]}
+            numberOfLines={1}
+            allowFontScaling={false}
+          >
+            {initials}
+          </Text>
+        )}
       </View>
       <View style={styles.titleText}>
-        <Text numberOfLines={1} style={[theme.fonts.titleMedium, styles.name, { color: ink }]}>
+        <Text
+          numberOfLines={1}
+          style={[theme.fonts.titleMedium, styles.name, { color: ink }]}
+          testID="thread.title.name"
+          {...dataDir}
+        >
           {name}
         </Text>
         <Text numberOfLines={1} style={[theme.fonts.bodySmall, { color: ink }]}>

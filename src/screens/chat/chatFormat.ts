@@ -1,6 +1,7 @@
 import type { Contact, Conversation } from '@/api/chat';
 import { fmtDate, parseDate } from '@/dates';
 import { L10n, t, tKey } from '@/i18n';
+import { own } from '@/money';
 
 /** Pure helpers shared by the conversation list, the contact sheet and the thread. */
 
@@ -96,5 +97,12 @@ export function contactMatches(contact: Contact, search: string): boolean {
 export function conversationSubtitle(c: Conversation, myId: unknown): string {
   if (c.last_body === null) return _role(c.other_role);
   const prefix = sameJson(c.last_sender, myId) ? t('you') : '';
-  return prefix + c.last_body;
+  // Isolated only beside the prefix: alone, the preview is its own paragraph and takes its
+  // direction from its first letter.
+  return prefix === '' ? c.last_body : prefix + own(c.last_body);
+}
+
+/** The name to show for a person: their role when the school left the name empty. */
+export function shownName(name: string, role: string): string {
+  return name.trim() === '' ? _role(role) : name;
 }

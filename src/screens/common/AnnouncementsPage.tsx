@@ -3,6 +3,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { useAnnouncementsQuery } from '@/api/notices';
 import { useLang } from '@/i18n';
 import { Card, Empty, Text } from '@/ui/kit';
+import { dataDir, dataWriting } from '@/ui/dataDir';
+import { LAZY } from '@/ui/lists';
 import { useAppTheme } from '@/theme';
 import { QueryView, type QueryContext } from '@/ui/QueryView';
 
@@ -16,16 +18,19 @@ function AnnouncementList({ items, ctx }: { items: Notice[]; ctx: QueryContext }
       data={items}
       keyExtractor={(_n, i) => String(i)}
       refreshControl={ctx.refreshControl}
+      {...LAZY}
       // Reachable by keyboard on the web, so that a long list can be scrolled without a pointer.
       focusable
       contentContainerStyle={styles.list}
       renderItem={({ item }) => (
         <Card>
           <Card.Content style={styles.content}>
-            <Text variant="titleMedium" style={styles.title}>
+            <Text variant="titleMedium" style={[styles.title, dataWriting]} {...dataDir}>
               {item.title}
             </Text>
-            <Text variant="bodyMedium">{noticeText(item, '\n\n')}</Text>
+            <Text variant="bodyMedium" style={dataWriting} {...dataDir}>
+              {noticeText(item, '\n\n')}
+            </Text>
           </Card.Content>
         </Card>
       )}

@@ -5,6 +5,7 @@ import { useNotificationPagesQuery } from '@/api/notices';
 import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 import { Empty, Text } from '@/ui/kit';
+import { LAZY } from '@/ui/lists';
 import { QueryView, type QueryContext } from '@/ui/QueryView';
 
 import { NotificationRow } from './NotificationRow';
@@ -42,6 +43,7 @@ function NotificationList({
       data={items}
       keyExtractor={(_n, i) => String(i)}
       refreshControl={ctx.refreshControl}
+      {...LAZY}
       ItemSeparatorComponent={Divider}
       renderItem={({ item, index }) => <NotificationRow item={item} index={index} theme={theme} />}
       // The next page as the end comes near; the foot says when there is no more.

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 
 import * as z from 'zod/mini';
 
-import { Api } from '@/api';
 import { timetableSchema } from '@/api/timetable';
 import { L10n } from '@/i18n';
 import { buildTheme } from '@/theme';

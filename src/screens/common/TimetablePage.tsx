@@ -63,9 +63,16 @@ function DayCard({ entry, today }: { entry: TimetableDay; today: boolean }) {
           key={i}
           style={styles.row}
           title={l.subject}
+          // A long subject wraps in its column; the times keep theirs.
+          titleNumberOfLines={3}
           description={l.teacher}
+          testID={`timetable.lesson.${entry.day}.${i}`}
           left={() => (
-            <Text variant="labelMedium" style={styles.time}>
+            <Text
+              variant="labelMedium"
+              style={styles.time}
+              testID={`timetable.time.${entry.day}.${i}`}
+            >
               {`${l.starts}\n${l.ends}`}
             </Text>
           )}
@@ -107,5 +114,5 @@ const styles = StyleSheet.create({
   list: { padding: 12, gap: 10 },
   card: { paddingTop: 12 },
   row: { paddingVertical: 2 },
-  time: { width: 48, textAlign: 'center', alignSelf: 'center' },
+  time: { width: 48, flexShrink: 0, textAlign: 'center', alignSelf: 'center' },
 });

@@ -5,7 +5,6 @@ import { FlatList, Text } from 'react-native';
 
 import * as z from 'zod/mini';
 
-import { Api } from '@/api';
 import { noticesSchema, readTarget } from '@/api/notices';
 import { L10n } from '@/i18n';
 import type { RootParamList } from '@/routes';

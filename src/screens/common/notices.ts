@@ -1,5 +1,5 @@
 import type { Notice as NoticeAnswer, NoticeTarget } from '@/api/notices';
-import { shortDate } from '@/money';
+import { ownLines, shortDate } from '@/money';
 import { go, goTab } from '@/ui/nav';
 
 export interface Notice {
@@ -54,7 +54,8 @@ export function readNotices(data: readonly NoticeAnswer[]): Notice[] {
 
 /** Body and date on separate lines, with `gap` line breaks between them. */
 export function noticeText(n: Notice, gap: string): string {
-  if (n.body === '') return n.date;
-  if (n.date === '') return n.body;
-  return `${n.body}${gap}${n.date}`;
+  const body = ownLines(n.body);
+  if (body === '') return n.date;
+  if (n.date === '') return body;
+  return `${body}${gap}${n.date}`;
 }

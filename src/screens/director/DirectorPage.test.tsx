@@ -239,4 +239,12 @@ describe('DirectorPage', () => {
     expect(row.getByText('5 absences · 2 late arrivals')).toBeTruthy();
     expect(row.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 92 });
   });
+
+  test('in Arabic the counts are said in words, with the plural forms of the language', async () => {
+    L10n.lang = 'ar';
+    as('admin');
+    renderWithTheme(<DirectorPage />);
+    await screen.findByTestId('director.class.c1');
+    expect(screen.getByTestId('director.counts.0')).toHaveTextContent('5 غيابات · تأخران');
+  });
 });

@@ -13,6 +13,7 @@ import {
 import { t, useLang } from '@/i18n';
 import { useSession } from '@/session';
 import { _cur, m, money, percent } from '@/money';
+import { dataDir, dataWriting } from '@/ui/dataDir';
 import { Card, Stat, Text } from '@/ui/kit';
 import { methodName } from '@/ui/methodName';
 import { useAppTheme } from '@/theme';
@@ -144,7 +145,7 @@ function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
           style={styles.classRow}
         >
           <View style={styles.classMain}>
-            <Text variant="bodyLarge" numberOfLines={1}>
+            <Text variant="bodyLarge" numberOfLines={1} style={dataWriting} {...dataDir}>
               {row.class}
             </Text>
             <ProgressBar
@@ -155,7 +156,7 @@ function AttendanceCard({ attendance }: { attendance: AttendanceReport }) {
             />
             <ExcusedLine row={row} id={String(row.classId ?? row.id ?? i)} />
           </View>
-          <Text variant="bodySmall" style={styles.counts}>
+          <Text variant="bodySmall" style={styles.counts} testID={`director.counts.${i}`}>
             {countsText(row.absences, row.lates)}
           </Text>
         </View>

@@ -30,7 +30,7 @@ import {
   sendAbsence,
   useAbsencesChanged,
 } from '@/api/absences';
-import { addDays, firstDayOfWeek, fmtDate, ymd } from '@/dates';
+import { addDays, datePlaceholder, firstDayOfWeek, fmtDate, ymd } from '@/dates';
 import { languages, t, type TextKey, useLang } from '@/i18n';
 import { errText } from '@/errors';
 import type { AbsenceBody } from '@/offline';
@@ -305,6 +305,9 @@ export function AbsenceForm({ studentId, childName, day, onDone }: AbsenceFormPr
           <DatePickerModal
             locale={lang}
             startWeekOnMonday={firstDayOfWeek(lang) === 1}
+            // The typed date's letters in the interface language, not the picker's English ones.
+            withDateFormatInLabel={false}
+            placeholder={datePlaceholder(t('date_letters'), lang)}
             mode="range"
             visible
             startDate={from}
@@ -322,6 +325,9 @@ export function AbsenceForm({ studentId, childName, day, onDone }: AbsenceFormPr
           <DatePickerModal
             locale={lang}
             startWeekOnMonday={firstDayOfWeek(lang) === 1}
+            // The typed date's letters in the interface language, not the picker's English ones.
+            withDateFormatInLabel={false}
+            placeholder={datePlaceholder(t('date_letters'), lang)}
             mode="single"
             visible
             date={from}

@@ -5,6 +5,7 @@ import { Avatar } from 'react-native-paper';
 import { type Child, useChildrenQuery } from '@/api/family';
 import { t, useLang } from '@/i18n';
 import { useRole } from '@/session';
+import { dataDir, dataWriting } from '@/ui/dataDir';
 import { Button, Card, Chip, statusColor, Text } from '@/ui/kit';
 import { fontStyles, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
@@ -90,8 +91,12 @@ function ChildCard({
             labelStyle={styles.initial}
           />
           <View style={styles.names}>
-            <Text variant="titleMedium">{childName(child)}</Text>
-            <Text variant="bodySmall">{childSubtitle(child)}</Text>
+            <Text variant="titleMedium" style={dataWriting} {...dataDir}>
+              {childName(child)}
+            </Text>
+            <Text variant="bodySmall" style={dataWriting} {...dataDir}>
+              {childSubtitle(child)}
+            </Text>
           </View>
         </View>
         <View style={styles.chips}>

@@ -1,5 +1,4 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
 
 import { Api } from '@/api';
 import { L10n, tKey } from '@/i18n';
@@ -154,14 +153,8 @@ describe('totals and older payments', () => {
     show({ invoices: [], payments: [nth(1)], paymentsNext: 'p1', onlinePayments: false });
     expect(await screen.findByTestId('history.payment.1')).toBeTruthy();
     expect(screen.queryByTestId('history.end')).toBeNull();
-    const scrollToEnd = () =>
-      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), {
-        nativeEvent: {
-          contentOffset: { y: 0 },
-          layoutMeasurement: { height: 800 },
-          contentSize: { height: 900 },
-        },
-      });
+    // The list tells its end is near, as it does when scrolled there.
+    const scrollToEnd = () => fireEvent(screen.getByTestId('invoices.list'), 'onEndReached');
     scrollToEnd();
     expect(await screen.findByTestId('history.payment.3')).toBeTruthy();
     expect(screen.queryByTestId('history.end')).toBeNull();

@@ -1,12 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useState } from 'react';
-import {
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import {
@@ -20,6 +14,7 @@ import { t, useLang } from '@/i18n';
 import { Button, Card, ListItem, Text } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { go } from '@/ui/nav';
+import { LAZY } from '@/ui/lists';
 import { QueryView } from '@/ui/QueryView';
 
 import { DocumentActions } from './documents/DocumentActions';
@@ -50,14 +45,6 @@ export function openReceipt(id: string) {
   go('Receipt', { receiptId: id });
 }
 
-/** Within this distance of the end, the history's next page is asked for. */
-const NEAR_END = 600;
-
-function nearEnd(e: NativeSyntheticEvent<NativeScrollEvent>): boolean {
-  const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-  return contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_END;
-}
-
 /**
  * The payments older than the answer's first page, asked for as the list's end comes near:
  * their rows, whether more are coming, and what to call when the end is near.
@@ -66,7 +53,8 @@ function useOlderPayments(first: string | null) {
   const [wanted, setWanted] = useState(false);
   const older = useOlderPaymentsQuery(first, wanted);
   const { hasNextPage, isFetching, fetchNextPage, refetch } = older;
-  const payments = older.data?.pages.flatMap((p) => p.payments) ?? [];
+  const pages = older.data?.pages;
+  const payments = useMemo(() => pages?.flatMap((p) => p.payments) ?? NO_PAYMENTS, [pages]);
   const more = first !== null && (!wanted || older.data === undefined || hasNextPage);
   const onEnd = () => {
     if (first === null) return;
@@ -97,61 +85,104 @@ export function InvoicesPage({ route }: { route?: { params?: { invoiceId?: strin
           const online = onlinePaymentsOn(data);
           const methods = invoiceMethods(data);
           const due = dueLines(data.due ?? []);
-          const payments = [...data.payments, ...older.payments];
+          const rows = pageRows(data, older.payments);
+          const renderRow: ListRenderItem<PageRow> = ({ item }) =>
+            item.kind === 'invoice' ? (
+              <Spotlight
+                on={spot !== undefined && idText(item.invoice.id) === spot}
+                testID={`invoice.spotlight.${idText(item.invoice.id)}`}
+              >
+                <_InvoiceCard invoice={item.invoice} online={online} methods={methods} />
+              </Spotlight>
+            ) : item.kind === 'payment' ? (
+              <_PaymentRow payment={item.payment} lang={lang} />
+            ) : (
+              <Text variant="titleMedium" style={styles.heading}>
+                {t('history')}
+              </Text>
+            );
+          const hasPayments = rows.some((r) => r.kind === 'payment');
           return (
-            <ScrollView
+            <FlatList
+              data={rows}
+              keyExtractor={rowKey}
+              renderItem={renderRow}
+              extraData={`${lang}:${spot ?? ''}`}
               contentContainerStyle={styles.list}
               refreshControl={refreshControl}
-              onScroll={(e) => {
-                if (nearEnd(e)) older.onEnd();
-              }}
-              scrollEventThrottle={200}
-            >
-              {due.length > 0 ? (
-                <Card testID="invoices.summary">
-                  <Card.Content>
-                    <Text style={[styles.strong, { color: theme.colors.error }]}>
-                      {due.join('\n')}
-                    </Text>
-                  </Card.Content>
-                </Card>
-              ) : null}
-              {data.invoices.map((inv, i) => (
-                <Spotlight
-                  key={`${idText(inv.id)}#${i}`}
-                  on={spot !== undefined && idText(inv.id) === spot}
-                  testID={`invoice.spotlight.${idText(inv.id)}`}
-                >
-                  <_InvoiceCard invoice={inv} online={online} methods={methods} />
-                </Spotlight>
-              ))}
-              {payments.length > 0 ? (
-                <Text variant="titleMedium" style={styles.heading}>
-                  {t('history')}
-                </Text>
-              ) : null}
-              {payments.map((p, i) => (
-                <_PaymentRow key={`${idText(p.id)}#${i}`} payment={p} lang={lang} />
-              ))}
-              {payments.length > 0 && older.more ? (
-                <ActivityIndicator
-                  animating={older.loading}
-                  style={styles.foot}
-                  testID="history.more"
-                />
-              ) : null}
-              {payments.length > 0 && !older.more ? (
-                <Text variant="bodySmall" style={styles.end} testID="history.end">
-                  {t('list_end')}
-                </Text>
-              ) : null}
-            </ScrollView>
+              testID="invoices.list"
+              {...LAZY}
+              ListHeaderComponent={
+                due.length > 0 ? (
+                  <Card testID="invoices.summary">
+                    <Card.Content>
+                      <Text style={[styles.strong, { color: theme.colors.error }]}>
+                        {due.join('\n')}
+                      </Text>
+                    </Card.Content>
+                  </Card>
+                ) : null
+              }
+              // The history's older pages as its end comes near; the foot says when it ends.
+              onEndReached={older.onEnd}
+              onEndReachedThreshold={0.5}
+              ListFooterComponent={
+                !hasPayments ? null : older.more ? (
+                  <ActivityIndicator
+                    animating={older.loading}
+                    style={styles.foot}
+                    testID="history.more"
+                  />
+                ) : (
+                  <Text variant="bodySmall" style={styles.end} testID="history.end">
+                    {t('list_end')}
+                  </Text>
+                )
+              }
+            />
           );
         }}
       </QueryView>
     </View>
   );
 }
+
+/** The page's rows in order: the invoices, then the history's heading and its payments. */
+export type PageRow =
+  | { kind: 'invoice'; key: string; invoice: Invoice }
+  | { kind: 'heading'; key: string }
+  | { kind: 'payment'; key: string; payment: Payment };
+
+const pageRowsOf = new WeakMap<Invoices, WeakMap<readonly Payment[], PageRow[]>>();
+
+/**
+ * Made once per answer and pages of older payments, so a redraw hands the list the same rows.
+ */
+export function pageRows(data: Invoices, older: readonly Payment[] = NO_PAYMENTS): PageRow[] {
+  let byOlder = pageRowsOf.get(data);
+  if (!byOlder) {
+    byOlder = new WeakMap();
+    pageRowsOf.set(data, byOlder);
+  }
+  let rows = byOlder.get(older);
+  if (rows) return rows;
+  rows = data.invoices.map((invoice, i) => ({
+    kind: 'invoice' as const,
+    key: `invoice:${idText(invoice.id)}#${i}`,
+    invoice,
+  }));
+  const payments = [...data.payments, ...older];
+  if (payments.length > 0) rows.push({ kind: 'heading', key: 'history' });
+  payments.forEach((payment, i) =>
+    rows.push({ kind: 'payment', key: `payment:${idText(payment.id)}#${i}`, payment }),
+  );
+  byOlder.set(older, rows);
+  return rows;
+}
+
+const NO_PAYMENTS: readonly Payment[] = [];
+
+const rowKey = (row: PageRow) => row.key;
 
 function toneColor(theme: AppTheme, tone: StatusTone): string {
   if (tone === 'error') return theme.colors.error;

@@ -54,6 +54,9 @@ export function ReportCardScreen({ id }: { id: string; onClose?: (result?: undef
                     key={i}
                     compact
                     title={s.subject}
+                    // A long subject wraps beside its mark, never under it.
+                    titleNumberOfLines={3}
+                    testID={`report.row.${i}`}
                     description={`coef ${s.coef ?? ''}`}
                     right={() => (
                       <Text
@@ -88,5 +91,5 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 16 },
   tiles: { flexDirection: 'row', gap: 12 },
   strong: { fontWeight: '600' },
-  mark: { alignSelf: 'center' },
+  mark: { alignSelf: 'center', flexShrink: 0, marginStart: 12 },
 });

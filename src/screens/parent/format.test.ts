@@ -92,7 +92,10 @@ describe('child card texts', () => {
     expect(registerLabel(c)).toBe(register);
     expect(absencesLabel(c)).toBe(absences);
     expect(averageLabel(c)).toBe(average);
-    expect(childSubtitle(c)).toBe('CM2 A · EL-0042');
+    // School data keeps its own direction beside the app's separator in Arabic.
+    expect(childSubtitle(c)).toBe(
+      lang === 'ar' ? '\u2068CM2 A\u2069 · \u2068EL-0042\u2069' : 'CM2 A · EL-0042',
+    );
   });
 
   test('missing register, rank and scale', () => {

@@ -1,7 +1,7 @@
 import type { Child, Children, ReportCard } from '@/api/family';
 import type { Attempt, CheckoutBody, Invoice, Invoices, Payment, Receipt } from '@/api/invoices';
 import { t, tKey } from '@/i18n';
-import { _cur, fraction, m, money, num2, shortDate, toMajor } from '@/money';
+import { _cur, fraction, m, money, num2, own, shortDate, toMajor } from '@/money';
 import { methodName } from '@/ui/methodName';
 import { type CurrencyTotal, perCurrency } from '@/api/totals';
 
@@ -34,7 +34,7 @@ export function pageCurrency(answer: Pick<Children, 'school'>): string {
 }
 
 export function childName(child: Child): string {
-  return `${child.first_name} ${child.last_name}`;
+  return `${own(child.first_name)} ${own(child.last_name)}`;
 }
 
 export function childInitial(child: Pick<Child, 'first_name'>): string {
@@ -43,7 +43,7 @@ export function childInitial(child: Pick<Child, 'first_name'>): string {
 }
 
 export function childSubtitle(child: Child): string {
-  return `${child.class_name} · ${child.code}`;
+  return `${own(child.class_name)} · ${own(String(child.code))}`;
 }
 
 export function registerLabel(child: Child): string {
@@ -89,7 +89,7 @@ export function reportScale(card: Pick<ReportCard, 'scale'>): number {
 export function reportHeading(card: ReportCard): { name: string; sub: string } {
   return {
     name: card.student.name,
-    sub: `${card.student.class ?? ''} · ${card.school.name}`,
+    sub: `${own(card.student.class ?? '')} · ${own(card.school.name)}`,
   };
 }
 
@@ -141,11 +141,11 @@ export function statusText(status: string): string {
 }
 
 export function invoiceTitle(inv: Invoice): string {
-  return `${inv.label} · ${inv.first_name}`;
+  return `${own(inv.label)} · ${own(inv.first_name)}`;
 }
 
 export function invoiceDueLine(inv: Invoice): string {
-  return `${inv.number} · ${t('due')} ${shortDate(inv.due_on)}`;
+  return `${own(inv.number)} · ${t('due')} ${shortDate(inv.due_on)}`;
 }
 
 export function invoiceAmountLine(inv: Invoice): string {
@@ -155,7 +155,7 @@ export function invoiceAmountLine(inv: Invoice): string {
 }
 
 export function paymentTitle(p: Payment, lang: string): string {
-  return `${money(p.amount_minor, p.currency ?? _cur(), lang)} · ${p.first_name}`;
+  return `${money(p.amount_minor, p.currency ?? _cur(), lang)} · ${own(p.first_name)}`;
 }
 
 export function paymentSubtitle(p: Payment): string {
@@ -194,8 +194,8 @@ export function receiptLines(r: Receipt): ReceiptLines {
     city: r.city ?? '',
     number: `${t('receipt')} ${receiptNo(r.number)}`,
     amount: m(r.amount_minor, r.currency),
-    child: `${r.first_name} ${r.last_name} · ${r.code}`,
-    invoice: `${r.label} · ${r.invoice_number}`,
+    child: `${own(r.first_name)} ${own(r.last_name)} · ${own(String(r.code))}`,
+    invoice: `${own(r.label)} · ${own(r.invoice_number)}`,
     paid: `${shortDate(r.paid_on)} · ${methodName(r.method)}`,
     left: `${t('left')}: ${m(r.invoice_balance_minor, r.currency)}`,
     verifyUrl: r.verifyUrl,

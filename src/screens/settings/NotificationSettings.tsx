@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Divider, List, Portal, Switch, TextInput } from 'react-native-paper';
 
-import { type PushPrefsChange, usePushPrefsMutation, usePushPrefsQuery } from '@/api/push';
+import { usePushPrefsMutation, usePushPrefsQuery } from '@/api/push';
 import { errText } from '@/errors';
 import { t, type TextKey, useLang } from '@/i18n';
 import type { PushPermission } from '@/platform/pushTypes';
@@ -27,8 +27,6 @@ const KIND_TEXT: Record<(typeof PUSH_KINDS)[number], TextKey> = {
 };
 
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-
-type Change = PushPrefsChange;
 
 /** Notifications outside the app: this device on or off, each kind, quiet hours, the locked screen. */
 export function NotificationSettings() {

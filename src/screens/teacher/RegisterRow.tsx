@@ -1,7 +1,8 @@
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useCallback, useState } from 'react';
 import { Text, StyleSheet, View } from 'react-native';
 
 import { t } from '@/i18n';
+import { dataDir } from '@/ui/dataDir';
 import { statusColor } from '@/ui/statusColor';
 import type { AppTheme } from '@/theme';
 
@@ -52,14 +53,14 @@ function rowElement({ id, name, status, onChange, look, labels, excuse }: Regist
       testID={`register.row.${id}`}
     >
       {selected === null ? (
-        <Text style={look.name} numberOfLines={2}>
+        <Text style={look.name} numberOfLines={2} {...dataDir}>
           {name}{' '}
           <Text style={look.unknown} testID={`register.unknown.${id}`}>
             {status}
           </Text>
         </Text>
       ) : (
-        <Text style={look.name} numberOfLines={2}>
+        <Text style={look.name} numberOfLines={2} {...dataDir}>
           {name}
         </Text>
       )}
@@ -83,7 +84,7 @@ function excusedRow(p: RegisterRowProps & { excuse: Excuse }, selected: string |
       style={styles.row}
       testID={`register.row.${id}`}
     >
-      <Text style={look.name} numberOfLines={5}>
+      <Text style={look.name} numberOfLines={5} {...dataDir}>
         {name}
         {selected === null ? (
           <Text style={look.unknown} testID={`register.unknown.${id}`}>
@@ -146,45 +147,50 @@ function choice(
 
 type Drawn = RegisterRowProps & { element: ReactElement };
 
+type RowStudent = { id: string; name: string; excuse?: Excuse | null };
+
 /**
- * The register's rows, each element kept while its student, status, look and texts stay the
- * same. React skips an element it has already drawn, so a status change redraws its own row
- * and no other, without a memoised component around each of the forty rows.
+ * Draws a register row on demand, each element kept while its student, status, look and texts
+ * stay the same. React skips an element it has already drawn, so a status change redraws its own
+ * row and no other, without a memoised component around each row; and the list asks only for the
+ * rows it shows, so a class of 120 builds a screenful.
  */
-export function useRegisterRows(
-  students: readonly { id: string; name: string; excuse?: Excuse | null }[],
+export function useRowDrawer(
+  students: readonly RowStudent[],
   statuses: ReadonlyMap<string, string>,
   onChange: (id: string, code: string) => void,
   look: RowLook,
   labels: readonly string[],
-): ReactElement[] {
+): (student: RowStudent) => ReactElement {
   // A cache, not state: filling it never asks for a draw, and any draw may refill it.
   const [kept] = useState(() => new Map<string, Drawn>());
-  const rows = students.map(({ id, name, excuse = null }) => {
-    const status = statuses.get(id) ?? 'P';
-    const was = kept.get(id);
-    if (
-      was !== undefined &&
-      was.name === name &&
-      was.excuse === excuse &&
-      was.status === status &&
-      was.onChange === onChange &&
-      was.look === look &&
-      was.labels === labels
-    ) {
-      return was.element;
-    }
-    const props = { id, name, status, onChange, look, labels, excuse };
-    const element = rowElement(props);
-    kept.set(id, { ...props, element });
-    return element;
-  });
   // Another day or class: the students no longer shown are let go.
   if (kept.size > students.length) {
     const shown = new Set(students.map((s) => s.id));
     for (const id of kept.keys()) if (!shown.has(id)) kept.delete(id);
   }
-  return rows;
+  return useCallback(
+    ({ id, name, excuse = null }: RowStudent) => {
+      const status = statuses.get(id) ?? 'P';
+      const was = kept.get(id);
+      if (
+        was !== undefined &&
+        was.name === name &&
+        was.excuse === excuse &&
+        was.status === status &&
+        was.onChange === onChange &&
+        was.look === look &&
+        was.labels === labels
+      ) {
+        return was.element;
+      }
+      const props = { id, name, status, onChange, look, labels, excuse };
+      const element = rowElement(props);
+      kept.set(id, { ...props, element });
+      return element;
+    },
+    [kept, statuses, onChange, look, labels],
+  );
 }
 
 const CHECKED = { checked: true };

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ActivityIndicator, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Text as RNText, StyleSheet, View } from 'react-native';
 import {
   ar,
   DatePickerModal,
@@ -36,21 +36,22 @@ import {
   useRostersQuery,
   useSaveRegisterMutation,
 } from '@/api/classes';
-import { firstDayOfWeek, ymd } from '@/dates';
+import { datePlaceholder, firstDayOfWeek, ymd } from '@/dates';
 import { errText, isTransient } from '@/errors';
 import { languages, t, useLang } from '@/i18n';
-import { shortDate } from '@/money';
+import { own, shortDate } from '@/money';
 import { type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import { ErrorView, statusColor } from '@/ui/kit';
 import { type AppTheme, useAppTheme } from '@/theme';
 import { Button } from '@/ui/firstScreen';
+import { LAZY } from '@/ui/lists';
 import { OfflineLine, offlineSince, useOnline } from '@/ui/QueryView';
 import { snack } from '@/ui/snack';
 
 import { type Excuse, useExcusesSeen } from './ExcuseLine';
 import { RegisterLegend } from './RegisterLegend';
-import { rowLook, STATUSES, useRegisterRows } from './RegisterRow';
+import { rowLook, STATUSES, useRowDrawer } from './RegisterRow';
 
 export { STATUSES } from './RegisterRow';
 
@@ -59,6 +60,8 @@ export function isKnown(status: string): boolean {
 }
 
 const NO_STUDENTS: Student[] = [];
+
+const rowKey = (s: Student) => s.id;
 const NO_MARKS: ReadonlyMap<string, string> = new Map();
 
 /** The teacher's marks for one day, over that day's students as they were when first marked. */
@@ -110,7 +113,9 @@ export function readRegister(data: readonly RegisterAnswerRow[]): RegisterDay {
   const statuses = new Map<string, string>();
   for (const r of data) {
     const id = r.student_id;
-    students.push({ id, name: `${r.last_name} ${r.first_name}`, code: r.code, excuse: r.excuse });
+    // Each part in its own direction: a name ending in a right-to-left mark keeps to itself.
+    const name = `${own(r.last_name)} ${own(r.first_name)}`;
+    students.push({ id, name, code: r.code, excuse: r.excuse });
     statuses.set(id, r.status ?? 'P');
   }
   return { students: withCodesForHomonyms(students), statuses };
@@ -129,7 +134,7 @@ export function withCodesForHomonyms(students: Student[]): Student[] {
   for (const s of students) seen.set(sameName(s.name), (seen.get(sameName(s.name)) ?? 0) + 1);
   return students.map((s) =>
     (seen.get(sameName(s.name)) ?? 0) > 1 && s.code !== ''
-      ? { ...s, name: `${s.name} · ${s.code}` }
+      ? { ...s, name: `${s.name} · ${own(s.code)}` }
       : s,
   );
 }
@@ -303,7 +308,10 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
 
   const since =
     students === null ? null : rosterAt !== null ? rosterAt : offlineSince(query, online);
-  const rows = useRegisterRows(students ?? NO_STUDENTS, statuses, setStatus, look, labels);
+  const drawer = useRowDrawer(students ?? NO_STUDENTS, statuses, setStatus, look, labels);
+  // A new drawer when marks change: the list asks its shown cells again, and each unchanged
+  // row comes back as the element already drawn.
+  const drawRow = useCallback(({ item }: { item: Student }) => drawer(item), [drawer]);
 
   let body;
   if (failed) {
@@ -332,9 +340,16 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
             <ActivityIndicator color={theme.colors.primary} />
           </View>
         ) : (
-          <ScrollView style={styles.list} testID="register.list">
-            {rows}
-          </ScrollView>
+          // Drawn as it scrolls: a class of 120 opens with a screenful of rows.
+          <FlatList
+            style={styles.list}
+            data={students}
+            renderItem={drawRow}
+            keyExtractor={rowKey}
+            keyboardShouldPersistTaps="handled"
+            testID="register.list"
+            {...LAZY}
+          />
         )}
         {students === null ? null : (
           <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
@@ -357,6 +372,9 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
           locale={lang}
           // The picker starts on Monday or Sunday only; a Saturday week is nearer the Sunday one.
           startWeekOnMonday={firstDayOfWeek(lang) === 1}
+          // The typed date's letters in the interface language, not the picker's English ones.
+          withDateFormatInLabel={false}
+          placeholder={datePlaceholder(t('date_letters'), lang)}
           mode="single"
           visible={picking}
           date={date}
