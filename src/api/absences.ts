@@ -1,14 +1,12 @@
 /**
- * A family's absence reports: the list, a report sent through the account's outbox (so it is on
- * the phone before any network wait), and a withdrawal.
+ * A family's absence reports: the list and a withdrawal. A new report goes through the account's
+ * outbox (`sendAbsence` in outboxWrites.ts), so it is on the phone before any network wait.
  */
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import * as z from 'zod/mini';
 
-import { Api, ApiError, seg } from '@/api';
-import { type AbsenceBody, type AbsenceItem, OfflineQueue, type Outcome } from '@/offline';
-import { useObservable } from '@/lib/observable';
+import { Api, seg } from '@/api';
 
 import { familyKeys } from './family';
 import { field, getAs, list, obj } from './schema';
@@ -70,25 +68,6 @@ export function dayToJustify(data: Absences | undefined, studentId: string): str
   return data?.toJustify.find((j) => j.studentId === studentId)?.day ?? null;
 }
 
-/**
- * Through the account's outbox, written before any network wait; a profile without ids (no
- * account to keep it under) is sent straight away.
- */
-export async function sendAbsence(body: AbsenceBody, shown: () => boolean): Promise<Outcome> {
-  const account = Api.i.account;
-  if (account !== null) {
-    return OfflineQueue.i.save(account, { kind: 'absence', absence: body }, shown);
-  }
-  try {
-    await Api.i.post('/me/absences', body);
-    return { kind: 'sent' };
-  } catch (e) {
-    return e instanceof ApiError && e.status < 500 && e.code !== 'offline'
-      ? { kind: 'refused', error: e }
-      : { kind: 'failed', error: e };
-  }
-}
-
 /** After a report reached the school, the list and the children's cards are read again. */
 export function useAbsencesChanged(): () => void {
   const client = useQueryClient();
@@ -104,41 +83,4 @@ export function useWithdrawAbsence() {
     mutationFn: (id: string) => Api.i.delete(`/me/absences/${seg(id)}`),
     onSuccess: changed,
   });
-}
-
-/** The account's reports still on the phone (waiting, or refused with the school's reason). */
-export function useOutboxReports(): AbsenceItem[] {
-  const account = Api.i.account;
-  const version = useObservable(OfflineQueue.i.version);
-  const changed = useAbsencesChanged();
-  const [items, setItems] = useState<AbsenceItem[]>([]);
-  const before = useRef<number | null>(null);
-  useEffect(() => {
-    if (account === null) return;
-    let live = true;
-    OfflineQueue.i.absences(account).then(
-      (list) => {
-        if (live) setItems(list);
-      },
-      () => {
-        // An unreadable store shows nothing new; the queue keeps what it could not read aside.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [account, version]);
-  // One left the phone: the school has it now, so the list is read again.
-  const waiting = items.filter((i) => !i.refused).length;
-  useEffect(() => {
-    if (before.current !== null && waiting < before.current) changed();
-    before.current = waiting;
-  }, [waiting, changed]);
-  return items;
-}
-
-/** Takes a refused report off the phone once its reason was read. */
-export function dismissOutboxReport(item: AbsenceItem): void {
-  const account = Api.i.account;
-  if (account !== null) OfflineQueue.i.remove(account, item).catch(() => undefined);
 }

@@ -1,9 +1,8 @@
 /** The teacher's classes and the register of one class for one day. */
-import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery } from '@tanstack/react-query';
 import * as z from 'zod/mini';
 
-import { Api, ApiError, qs } from '@/api';
-import { OfflineQueue, type Outcome, type QueueEntry } from '@/offline';
+import { qs } from '@/api';
 
 import { field, getAs, maybe, obj, sometimes } from './schema';
 
@@ -117,35 +116,3 @@ export const useRegisterQuery = <T = RegisterRow[]>(
   day: string,
   select?: (data: RegisterRow[]) => T,
 ) => useQuery({ ...registerQuery(classId, day), select });
-
-export interface RegisterSave {
-  body: QueueEntry;
-  /** Whether the screen that saves is still shown (the outbox says "kept" only to it). */
-  shown: () => boolean;
-}
-
-/**
- * A register's save, always through the account's outbox: it is on the phone before any
- * network wait, and sent from there. Once the school has it, the day is asked again.
- */
-export function useSaveRegisterMutation() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: ({ body, shown }: RegisterSave): Promise<Outcome> => {
-      // Every signed-in session has an account, with or without ids in its profile.
-      const account = Api.i.account;
-      if (account === null) {
-        return Promise.resolve({
-          kind: 'refused',
-          error: new ApiError(401, 'signed_out', 'Signed out'),
-        });
-      }
-      return OfflineQueue.i.save(account, body, shown);
-    },
-    onSuccess: (outcome, { body }) => {
-      if (outcome.kind === 'sent') {
-        void client.invalidateQueries({ queryKey: classKeys.register(body.classId, body.date) });
-      }
-    },
-  });
-}

@@ -4,15 +4,14 @@ import { Button } from 'react-native-paper';
 import {
   type AbsenceReport,
   dayToJustify,
-  dismissOutboxReport,
   type Reason,
   standingReports,
   useAbsences,
-  useOutboxReports,
   useWithdrawAbsence,
 } from '@/api/absences';
 import { fmtDate, ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
+import { dismissOutboxReport, useOutboxReports } from '@/outboxWrites';
 import { errText } from '@/errors';
 import type { AbsenceItem } from '@/offline';
 import { Text } from '@/ui/kit';

@@ -27,11 +27,11 @@ import {
   PARTS,
   type Reason,
   REASONS,
-  sendAbsence,
   useAbsencesChanged,
 } from '@/api/absences';
 import { addDays, datePlaceholder, firstDayOfWeek, fmtDate, ymd } from '@/dates';
 import { languages, t, type TextKey, useLang } from '@/i18n';
+import { sendAbsence } from '@/outboxWrites';
 import { errText } from '@/errors';
 import type { AbsenceBody } from '@/offline';
 import { platform } from '@/platform';

@@ -34,10 +34,10 @@ import {
   ROSTER_OLD_MS,
   useRegisterQuery,
   useRostersQuery,
-  useSaveRegisterMutation,
 } from '@/api/classes';
 import { datePlaceholder, firstDayOfWeek, ymd } from '@/dates';
 import { errText, isTransient } from '@/errors';
+import { useSaveRegisterMutation } from '@/outboxWrites';
 import { languages, t, useLang } from '@/i18n';
 import { own, shortDate } from '@/money';
 import { type QueueEntry } from '@/offline';
