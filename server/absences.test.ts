@@ -118,6 +118,12 @@ describe('reporting an absence', () => {
     const later = addDays(TODAY, 7);
     assert.equal((await post(parent, report({ from: later, to: later }))).status, 201);
     assert.equal(await notes(), before + 1);
+    // Told outside the app as well: the notice opens that class's register for the day.
+    const held = school.db
+      .prepare("SELECT url FROM notifications WHERE kind = 'absence' AND url LIKE '/classes/%'")
+      .pluck()
+      .all() as string[];
+    assert.ok(held.some((u) => u.endsWith(`/register/${TODAY}`)));
   });
 
   it('lets only a parent of the child report, list and withdraw', async () => {

@@ -10,6 +10,7 @@ import { addDays, iso, parseDay, today, weekday } from '../dates';
 import type { Queries } from '../db';
 import { studentFor } from '../domain';
 import { type AppEnv, type Ctx, HttpError, idParam, readBody, who } from '../http';
+import { notify } from '../push';
 
 export const REASONS = ['illness', 'medical', 'family', 'other'] as const;
 export const PARTS = ['day', 'morning', 'afternoon'] as const;
@@ -113,23 +114,28 @@ const REASON_FR: Record<string, string> = {
   other: 'autre motif',
 };
 
-function notify(
-  q: Queries,
+/**
+ * A notice of the absence road: a row of the in-app list and its deliveries outside the app,
+ * under the attendance switch of the receiver's choices.
+ */
+function tell(
+  ctx: Ctx,
   userId: number,
   schoolId: number,
   title: string,
   body: string,
-  at: string,
+  url: string,
+  target: { type: 'student'; id: number } | null = null,
 ) {
-  q.run(
-    `INSERT INTO notifications (user_id, school_id, title, body, created_at, kind)
-     VALUES (?, ?, ?, ?, ?, 'absence')`,
+  notify(ctx, {
     userId,
     schoolId,
-    title,
-    body,
-    at,
-  );
+    kind: 'attendance',
+    icon: 'absence',
+    url,
+    target,
+    text: () => ({ title, body }),
+  });
 }
 
 /** The class's teachers: its class teacher and those who teach it a subject. */
@@ -231,15 +237,16 @@ export function settleReports(
         r.student_id,
       );
       for (const g of guardians) {
-        notify(
-          q,
+        tell(
+          ctx,
           g.parent_id,
           r.school_id,
           accepted ? 'Absence justifiée' : 'Absence non justifiée',
           accepted
             ? `L’établissement a accepté le justificatif de ${r.first_name} pour le ${dmy(day)}.`
             : `L’établissement n’a pas accepté le justificatif de ${r.first_name} pour le ${dmy(day)}.`,
-          at,
+          '/children',
+          { type: 'student', id: r.student_id },
         );
       }
     }
@@ -369,13 +376,13 @@ export function absenceRoutes(ctx: Ctx): Hono<AppEnv> {
       if (from <= addDays(now, 1) && to >= now) {
         const when = from <= now ? 'aujourd’hui' : 'demain';
         for (const t of teachersOf(q, student.class_id)) {
-          notify(
-            q,
+          tell(
+            ctx,
             t,
             student.school_id,
             `Absence signalée : ${student.first_name} ${student.last_name}`,
             `${student.first_name} (${student.class_name}) sera absent(e) ${when} : ${REASON_FR[reason]}.`,
-            at,
+            `/classes/${student.class_id}/register/${from <= now ? now : from}`,
           );
         }
       }
