@@ -88,6 +88,7 @@ async function startServer(env: Record<string, string>, dir: string) {
         PORT: String(port),
         HOST: '127.0.0.1',
         DB_PATH: join(dir, 'school.db'),
+        SEED_DEMO: '1',
         WEB_ROOT: join(dir, 'no-web-build'),
         SCRYPT_N: '1024',
         DEMO_PASSWORD: PASSWORD,
