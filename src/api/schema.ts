@@ -169,9 +169,6 @@ export function orNull<T extends z.core.$ZodType>(schema: T): T {
   return copy;
 }
 
-/** Any JSON value, or nothing: a member shown through the screens' readers. */
-export const value = z.optional(z.custom<Json>(() => true));
-
 /** A member the server sends only in some cases; contract checks do not ask for it. */
 export function sometimes<T extends z.core.$ZodType>(schema: T): T {
   // A copy: the building blocks are shared, and the mark belongs to this member alone.
