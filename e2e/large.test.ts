@@ -48,9 +48,11 @@ describe('the large school', () => {
     }
     await end.waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal((await end.innerText()).trim(), 'Fin de la liste');
-    assert.equal(lastSeen, 999, 'the last of the 1,000 notifications was reached');
-    // Pages of 50, each asked for once: twenty full ones and the empty one that says the end.
-    assert.equal(pages.length, 21, pages.join(' '));
+    // The seed's 1,000, and whatever the server's news of the day added on top (an invoice
+    // falling overdue).
+    assert.ok(lastSeen >= 999, `the last of the notifications was reached (${lastSeen})`);
+    // Pages of 50, each asked for once: the full ones and the short (or empty) one that ends.
+    assert.equal(pages.length, Math.floor((lastSeen + 1) / 50) + 1, pages.join(' '));
     assert.equal(new Set(pages).size, pages.length);
     assert.deepEqual(stack.consoleErrors, []);
   });
