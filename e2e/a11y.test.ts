@@ -4,7 +4,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { chooseLanguage, type DemoRole, signInDemo, type Stack, startStack } from './harness';
+import {
+  chooseLanguage,
+  type DemoRole,
+  openPath,
+  signInDemo,
+  type Stack,
+  startStack,
+} from './harness';
 
 interface Found {
   where: string;
@@ -96,7 +103,7 @@ async function firstId(page: Page, prefix: string): Promise<string> {
 
 /** Opens an address of the signed-in app and waits for the element that says it is drawn. */
 async function visit(page: Page, path: string, ready: string): Promise<void> {
-  await page.goto(path);
+  await openPath(page, path);
   await page.locator(`[data-testid^="${ready}"]`).first().waitFor({ timeout: 30_000 });
 }
 

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { chooseLanguage, signInDemo, type Stack, startStack } from './harness';
+import { chooseLanguage, openPath, signInDemo, type Stack, startStack } from './harness';
 
 type Json = Record<string, unknown>;
 
@@ -56,7 +56,7 @@ async function firstPayment(page: Page): Promise<Json> {
 
 async function openReceiptDocument(page: Page, id: string): Promise<Json> {
   const receipt = answerOf(page, /\/receipts\/[^/]+$/);
-  await page.goto(`/receipts/${id}/document`);
+  await openPath(page, `/receipts/${id}/document`);
   const r = (await (await receipt).json()) as Json;
   await page.locator('.kd-print [data-testid="document.receipt"]').waitFor({ state: 'attached' });
   return r;

@@ -260,3 +260,14 @@ export async function waitForSealed(
     await page.waitForTimeout(100);
   }
 }
+
+/**
+ * `page.goto` of an address of the app. After a language change the service worker installs
+ * again and takes over at the next start, which starts the page once more under the launch
+ * screen: that aborts the first load, not the visit, so the caller waits for what it needs.
+ */
+export async function openPath(page: Page, path: string): Promise<void> {
+  await page.goto(path).catch((e: unknown) => {
+    if (!String(e).includes('ERR_ABORTED')) throw e;
+  });
+}
