@@ -267,7 +267,16 @@ export async function waitForSealed(
  * screen: that aborts the first load, not the visit, so the caller waits for what it needs.
  */
 export async function openPath(page: Page, path: string): Promise<void> {
-  await page.goto(path).catch((e: unknown) => {
-    if (!String(e).includes('ERR_ABORTED')) throw e;
-  });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await page.goto(path);
+      return;
+    } catch (e) {
+      if (!String(e).includes('ERR_ABORTED') || attempt >= 2) throw e;
+    }
+    // The takeover may have started the page again at the address it was on before: once it
+    // has loaded, the visit is asked again.
+    await page.waitForLoadState('load').catch(() => undefined);
+    if (new URL(page.url()).pathname === new URL(path, page.url()).pathname) return;
+  }
 }
