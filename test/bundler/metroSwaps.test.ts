@@ -49,11 +49,11 @@ function importer(pkg: string, file: string): string {
   return join(dirname(requireHere.resolve(`${pkg}/package.json`)), file);
 }
 
-/** The import `spec` must appear in `file` as the package writes it. */
-function imports(file: string, spec: string): void {
+/** The import `request` must appear in `file` as the package writes it. */
+function imports(file: string, request: string): void {
   assert.ok(
-    readFileSync(file, 'utf8').includes(spec),
-    `${file} no longer imports ${spec}: the swap no longer applies`,
+    readFileSync(file, 'utf8').includes(request),
+    `${file} no longer imports ${request}: the swap no longer applies`,
   );
 }
 
