@@ -1,7 +1,8 @@
 /**
  * Amounts in words, as a receipt states them beside the figures. `Intl` has no spelled-out
- * numbers, so the languages below are written by hand; it gives the plural category of the
- * currency's name. The other interface languages show the figures alone (null here).
+ * numbers, so every interface language is written by hand below; `Intl` gives the plural
+ * category of the currency's name where a language has just singular and plural. A language
+ * without a speller shows the figures alone (null here).
  */
 
 type Speller = (n: number) => string;
