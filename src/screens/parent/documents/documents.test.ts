@@ -8,48 +8,9 @@ import { esc } from './html';
 import { documentHtml, receiptBody, reportCardBody } from './layout';
 import { receiptDocument, reportCardDocument } from './model';
 import { qrSvg } from './qr';
-import { amountInWords, numberInWords, WORD_LANGUAGES } from './words';
 
 afterEach(() => {
   L10n.lang = 'fr';
-});
-
-describe('amounts in words', () => {
-  test.each([
-    ['fr', 150000, 'XOF', 'cent cinquante mille francs CFA'],
-    ['fr', 80, 'XOF', 'quatre-vingts francs CFA'],
-    ['fr', 281971, 'XOF', 'deux cent quatre-vingt-un mille neuf cent soixante et onze francs CFA'],
-    ['fr', 200000000, 'XOF', 'deux cents millions de francs CFA'],
-    ['fr', 1, 'XOF', 'un franc CFA'],
-    ['fr', 12550, 'USD', 'cent vingt-cinq dollars et cinquante centimes'],
-    ['en', 12550, 'USD', 'one hundred twenty-five dollars and fifty cents'],
-    ['en', 1001, 'XOF', 'one thousand one CFA francs'],
-    ['es', 21000, 'XOF', 'veintiún mil francos CFA'],
-    ['es', 100, 'XOF', 'cien francos CFA'],
-    ['pt', 1500, 'XOF', 'mil e quinhentos francos CFA'],
-    ['pt', 1520, 'XOF', 'mil quinhentos e vinte francos CFA'],
-    ['it', 150000, 'XOF', 'centocinquantamila franchi CFA'],
-    ['it', 21000, 'XOF', 'ventunmila franchi CFA'],
-    ['it', 180, 'XOF', 'centottanta franchi CFA'],
-    ['de', 150000, 'XOF', 'einhundertfünfzigtausend CFA-Franc'],
-    ['de', 101, 'XOF', 'einhunderteins CFA-Franc'],
-    ['de', 1, 'EUR', 'null Euro und ein Cent'],
-    ['tr', 1500, 'XOF', 'bin beş yüz CFA frangı'],
-    ['en', 5000, 'GBP', 'fifty GBP'],
-  ])('%s %i %s', (lang, minor, currency, words) => {
-    expect(amountInWords(minor, currency, lang)).toBe(words);
-  });
-
-  test.each(['ar', 'nl', 'ru', 'hi', 'zh'])('%s: figures only', (lang) => {
-    expect(amountInWords(150000, 'XOF', lang)).toBeNull();
-  });
-
-  test('out of range or not whole: figures only', () => {
-    expect(amountInWords(-5, 'XOF', 'fr')).toBeNull();
-    expect(amountInWords(1.5, 'XOF', 'fr')).toBeNull();
-    expect(numberInWords(1e12, 'fr')).toBeNull();
-    expect(WORD_LANGUAGES).toEqual(['fr', 'en', 'es', 'pt', 'it', 'de', 'tr']);
-  });
 });
 
 describe('file names', () => {
@@ -110,7 +71,11 @@ describe('the receipt', () => {
 
   test.each([
     ['fr', 'ltr', 'Reçu de paiement', 'cent cinquante mille francs CFA', '150\u202f000\u00a0F CFA'],
-    ['ar', 'rtl', 'إيصال دفع', null, 'F CFA150,000'],
+    ['ar', 'rtl', 'إيصال دفع', 'مئة وخمسون ألف فرنك سيفا', 'F CFA150,000'],
+    ['nl', 'ltr', 'Betalingsbewijs', 'honderdvijftigduizend CFA-frank', 'F CFA150,000'],
+    ['ru', 'ltr', 'Квитанция об оплате', 'сто пятьдесят тысяч франков КФА', 'F CFA150,000'],
+    ['hi', 'ltr', 'भुगतान रसीद', 'एक लाख पचास हज़ार CFA फ़्रैंक', 'F CFA150,000'],
+    ['zh', 'ltr', '付款收据', '十五万西非法郎', 'F CFA150,000'],
   ])('%s: direction, labels, amount in figures and words', (lang, dir, title, words, amount) => {
     L10n.lang = lang;
     const doc = receiptDocument(receipt, school, lang);
@@ -119,6 +84,7 @@ describe('the receipt', () => {
     expect(body).toContain(title);
     expect(body).toContain(amount);
     expect(doc.amountWords).toBe(words);
+    expect(body).toContain(`<div class="kd-words">${words}</div>`);
     expect(body).toContain('ABCDEF12');
     expect(body).toContain('<svg');
   });

@@ -52,6 +52,7 @@ export function documentCss(lang: string): string {
 .kd-rows th { width: 34%; color: #46464f; font-weight: 600; }
 .kd-amount { font-size: 18pt; font-weight: 700; }
 .kd-words { font-style: italic; }
+.kd-doc:lang(ar) .kd-words, .kd-doc:lang(hi) .kd-words, .kd-doc:lang(zh) .kd-words { font-style: normal; }
 .kd-verify { display: flex; align-items: center; gap: 16px; margin-top: 18px; padding: 12px; border: 1px solid #c7c5d0; border-radius: 8px; break-inside: avoid; }
 .kd-verify svg { flex: none; }
 .kd-code { font-family: "DejaVu Sans Mono", "Noto Sans Mono", monospace; font-size: 14pt; letter-spacing: 2px; font-weight: 700; }

@@ -36,7 +36,7 @@ export interface ReceiptDocument {
   className: string;
   invoice: string;
   amount: string;
-  /** Null in a language whose amounts are given in figures only. */
+  /** Null where the amount is given in figures only: a language without words, or out of range. */
   amountWords: string | null;
   method: string;
   left: string;

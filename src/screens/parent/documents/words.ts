@@ -1,7 +1,8 @@
 /**
  * Amounts in words, as a receipt states them beside the figures. `Intl` has no spelled-out
- * numbers, so the languages below are written by hand; it gives the plural category of the
- * currency's name. The other interface languages show the figures alone (null here).
+ * numbers, so every interface language is written by hand below; `Intl` gives the plural
+ * category of the currency's name where a language has just singular and plural. A language
+ * without a speller shows the figures alone (null here).
  */
 
 type Speller = (n: number) => string;
@@ -494,7 +495,286 @@ const tr: Speller = (n) => {
     .join(' ');
 };
 
-const SPELLERS: Record<string, Speller> = { fr, en, es, pt, it, de, tr };
+// ---- Dutch (one word up to a thousand; a space after "duizend" and "miljoen") ----
+
+const NL_UNITS = (
+  'nul een twee drie vier vijf zes zeven acht negen tien elf twaalf dertien veertien vijftien ' +
+  'zestien zeventien achttien negentien'
+).split(' ');
+const NL_TENS = [
+  '',
+  '',
+  'twintig',
+  'dertig',
+  'veertig',
+  'vijftig',
+  'zestig',
+  'zeventig',
+  'tachtig',
+  'negentig',
+];
+
+function nl99(n: number): string {
+  if (n < 20) return NL_UNITS[n];
+  const unit = NL_UNITS[n % 10];
+  const ten = NL_TENS[Math.floor(n / 10)];
+  if (n % 10 === 0) return ten;
+  // "tweeëntwintig", "drieëndertig": the diaeresis keeps the e of "en" apart from the unit's.
+  return `${unit}${unit.endsWith('e') ? 'ën' : 'en'}${ten}`;
+}
+
+function nl999(n: number): string {
+  const h = Math.floor(n / 100);
+  const r = n % 100;
+  return (h ? `${h === 1 ? '' : NL_UNITS[h]}honderd` : '') + (r ? nl99(r) : '');
+}
+
+const nl: Speller = (n) => {
+  if (n === 0) return 'nul';
+  const parts: string[] = [];
+  const [[bil], [mil], [th], [rest]] = groups(n);
+  if (bil) parts.push(`${nl999(bil)} miljard`);
+  if (mil) parts.push(`${nl999(mil)} miljoen`);
+  if (th) parts.push(th === 1 ? 'duizend' : `${nl999(th)}duizend`);
+  if (rest) parts.push(nl999(rest));
+  return parts.join(' ');
+};
+
+// ---- Russian (тысяча is feminine: "одна тысяча", "две тысячи"; the other words masculine) ----
+
+const RU_UNITS = (
+  'ноль один два три четыре пять шесть семь восемь девять десять одиннадцать двенадцать ' +
+  'тринадцать четырнадцать пятнадцать шестнадцать семнадцать восемнадцать девятнадцать'
+).split(' ');
+const RU_TENS =
+  '- - двадцать тридцать сорок пятьдесят шестьдесят семьдесят восемьдесят девяносто'.split(' ');
+const RU_HUNDREDS =
+  '- сто двести триста четыреста пятьсот шестьсот семьсот восемьсот девятьсот'.split(' ');
+const RU_SCALES: Noun[] = [
+  [],
+  ['тысяча', 'тысячи', 'тысяч'],
+  ['миллион', 'миллиона', 'миллионов'],
+  ['миллиард', 'миллиарда', 'миллиардов'],
+];
+
+/** The form a count takes after it: 0 after 1, 21, 101…; 1 after 2–4, 22–24…; 2 otherwise (11–14 too). */
+function ruForm(n: number): number {
+  const d = n % 10;
+  const t = n % 100;
+  if (t >= 11 && t <= 14) return 2;
+  if (d === 1) return 0;
+  return d >= 2 && d <= 4 ? 1 : 2;
+}
+
+function ru999(n: number, feminine: boolean): string {
+  const h = Math.floor(n / 100);
+  let r = n % 100;
+  const parts: string[] = [];
+  if (h) parts.push(RU_HUNDREDS[h]);
+  if (r >= 20) {
+    parts.push(RU_TENS[Math.floor(r / 10)]);
+    r %= 10;
+  }
+  if (r) parts.push(feminine && r === 1 ? 'одна' : feminine && r === 2 ? 'две' : RU_UNITS[r]);
+  return parts.join(' ');
+}
+
+const ru: Speller = (n) => {
+  if (n === 0) return 'ноль';
+  return groups(n)
+    .filter(([g]) => g)
+    .map(([g, scale]) =>
+      scale ? `${ru999(g, scale === 1)} ${RU_SCALES[scale][ruForm(g)]}` : ru999(g, false),
+    )
+    .join(' ');
+};
+
+// ---- Hindi (Indian grouping: सौ, हज़ार, लाख, करोड़; every number below 100 is its own word) ----
+
+const HI_0_99 = [
+  'शून्य एक दो तीन चार पाँच छह सात आठ नौ',
+  'दस ग्यारह बारह तेरह चौदह पंद्रह सोलह सत्रह अठारह उन्नीस',
+  'बीस इक्कीस बाईस तेईस चौबीस पच्चीस छब्बीस सत्ताईस अट्ठाईस उनतीस',
+  'तीस इकतीस बत्तीस तैंतीस चौंतीस पैंतीस छत्तीस सैंतीस अड़तीस उनतालीस',
+  'चालीस इकतालीस बयालीस तैंतालीस चवालीस पैंतालीस छियालीस सैंतालीस अड़तालीस उनचास',
+  'पचास इक्यावन बावन तिरपन चौवन पचपन छप्पन सत्तावन अट्ठावन उनसठ',
+  'साठ इकसठ बासठ तिरसठ चौंसठ पैंसठ छियासठ सड़सठ अड़सठ उनहत्तर',
+  'सत्तर इकहत्तर बहत्तर तिहत्तर चौहत्तर पचहत्तर छिहत्तर सतहत्तर अठहत्तर उन्यासी',
+  'अस्सी इक्यासी बयासी तिरासी चौरासी पचासी छियासी सत्तासी अट्ठासी नवासी',
+  'नब्बे इक्यानबे बानबे तिरानबे चौरानबे पंचानबे छियानबे सत्तानबे अट्ठानबे निन्यानबे',
+]
+  .join(' ')
+  .split(' ');
+
+/** Below a crore: लाख, हज़ार and सौ each count up to 99, 99 and 9. */
+function hiBelowCrore(n: number): string {
+  const parts: string[] = [];
+  const lakh = Math.floor(n / 1e5);
+  const thousand = Math.floor(n / 1000) % 100;
+  const hundred = Math.floor(n / 100) % 10;
+  if (lakh) parts.push(`${HI_0_99[lakh]} लाख`);
+  if (thousand) parts.push(`${HI_0_99[thousand]} हज़ार`);
+  if (hundred) parts.push(`${HI_0_99[hundred]} सौ`);
+  if (n % 100) parts.push(HI_0_99[n % 100]);
+  return parts.join(' ');
+}
+
+const hi: Speller = (n) => {
+  if (n === 0) return HI_0_99[0];
+  // Beyond 99 crore the crores are counted themselves: "एक हज़ार करोड़".
+  const crore = Math.floor(n / 1e7);
+  const rest = n % 1e7;
+  return [crore ? `${hiBelowCrore(crore)} करोड़` : '', rest ? hiBelowCrore(rest) : '']
+    .filter(Boolean)
+    .join(' ');
+};
+
+// ---- Chinese, Simplified (sections of four digits under 万 and 亿; one 零 for skipped places) ----
+
+const ZH_DIGITS = Array.from('零一二三四五六七八九');
+const ZH_PLACES = ['千', '百', '十', ''];
+
+/** One section, 1 to 9999; `first`: it opens the number, where 10–19 read 十… and 2000 两千. */
+function zh9999(n: number, first: boolean): string {
+  const digits = [Math.floor(n / 1000), Math.floor(n / 100) % 10, Math.floor(n / 10) % 10, n % 10];
+  let out = '';
+  let gap = false;
+  digits.forEach((d, i) => {
+    if (d === 0) {
+      gap = out !== '';
+      return;
+    }
+    if (gap) out += '零';
+    gap = false;
+    const opens = first && out === '';
+    if (opens && i === 2 && d === 1) out += '十';
+    else if (opens && i === 0 && d === 2) out += '两千';
+    else out += ZH_DIGITS[d] + ZH_PLACES[i];
+  });
+  return out;
+}
+
+const zh: Speller = (n) => {
+  if (n === 0) return '零';
+  const sections: [number, string][] = [
+    [Math.floor(n / 1e8), '亿'],
+    [Math.floor(n / 1e4) % 1e4, '万'],
+    [n % 1e4, ''],
+  ];
+  let out = '';
+  let gap = false;
+  for (const [s, unit] of sections) {
+    if (s === 0) {
+      gap = out !== '';
+      continue;
+    }
+    // 一万零五百, 一亿零三万: a section after a skipped place or a short one starts with 零.
+    if (out && (gap || s < 1000)) out += '零';
+    gap = false;
+    out += (out === '' && s === 2 && unit ? '两' : zh9999(s, out === '')) + unit;
+  }
+  return out;
+};
+
+// ---- Arabic (masculine counted nouns: 3–10 take the feminine form, "ثلاثة آلاف") ----
+
+const AR_UNITS = [
+  'صفر',
+  'واحد',
+  'اثنان',
+  'ثلاثة',
+  'أربعة',
+  'خمسة',
+  'ستة',
+  'سبعة',
+  'ثمانية',
+  'تسعة',
+  'عشرة',
+];
+const AR_TENS = ['', '', 'عشرون', 'ثلاثون', 'أربعون', 'خمسون', 'ستون', 'سبعون', 'ثمانون', 'تسعون'];
+const AR_HUNDREDS = [
+  '',
+  'مئة',
+  'مئتان',
+  'ثلاثمئة',
+  'أربعمئة',
+  'خمسمئة',
+  'ستمئة',
+  'سبعمئة',
+  'ثمانمئة',
+  'تسعمئة',
+];
+/** ألف, مليون, مليار: alone, dual, dual before a noun ("ألفا فرنك"), plural, accusative. */
+const AR_SCALES = [
+  [],
+  ['ألف', 'ألفان', 'ألفا', 'آلاف', 'ألفًا'],
+  ['مليون', 'مليونان', 'مليونا', 'ملايين', 'مليونًا'],
+  ['مليار', 'ملياران', 'مليارا', 'مليارات', 'مليارًا'],
+];
+const AR_AND = ' و';
+
+function ar99(n: number): string {
+  if (n <= 10) return AR_UNITS[n];
+  if (n === 11) return 'أحد عشر';
+  if (n === 12) return 'اثنا عشر';
+  if (n < 20) return `${AR_UNITS[n - 10]} عشر`;
+  const ten = AR_TENS[Math.floor(n / 10)];
+  return n % 10 ? `${AR_UNITS[n % 10]}${AR_AND}${ten}` : ten;
+}
+
+/** `bound`: a noun follows at once, which turns a round "مئتان" into "مئتا". */
+function ar999(n: number, bound: boolean): string {
+  const h = Math.floor(n / 100);
+  const r = n % 100;
+  const parts: string[] = [];
+  if (h) parts.push(h === 2 && r === 0 && bound ? 'مئتا' : AR_HUNDREDS[h]);
+  if (r) parts.push(ar99(r));
+  return parts.join(AR_AND);
+}
+
+/**
+ * The form of a noun counted by n: 0 singular (1, and after 100, 101, 102, 1000…), 1 dual (2),
+ * 2 plural (3–10, 103–110…), 3 accusative singular (11–99, 111–199…).
+ */
+function arForm(n: number): number {
+  if (n === 2) return 1;
+  const r = n % 100;
+  if (r >= 3 && r <= 10) return 2;
+  return r >= 11 ? 3 : 0;
+}
+
+function arScale(g: number, scale: number, bound: boolean): string {
+  const [one, two, twoBound, few, many] = AR_SCALES[scale];
+  if (g === 1) return one;
+  if (g === 2) return bound ? twoBound : two;
+  const form = arForm(g);
+  const name = form === 2 ? few : form === 3 && !bound ? many : one;
+  return `${ar999(g, g % 100 === 0)} ${name}`;
+}
+
+/** `beforeNoun`: the currency's name follows, and the last word leans on it ("ألف فرنك"). */
+function arWords(n: number, beforeNoun: boolean): string {
+  if (n === 0) return AR_UNITS[0];
+  const parts = groups(n).filter(([g]) => g);
+  return parts
+    .map(([g, scale], i) => {
+      const bound = beforeNoun && i === parts.length - 1;
+      return scale ? arScale(g, scale, bound) : ar999(g, bound);
+    })
+    .join(AR_AND);
+}
+
+const ar: Speller = (n) => arWords(n, false);
+
+/** A count and its noun: "فرنك واحد", "فرنكان", "ثلاثة فرنكات", "أحد عشر فرنكًا", "مئة فرنك". */
+function arCounted(n: number, noun: Noun | null, code: string): string {
+  if (!noun) return `${arWords(n, true)} ${code}`;
+  if (n === 1) return `${noun[0]} ${AR_UNITS[1]}`;
+  if (n === 2) return noun[1];
+  return `${arWords(n, true)} ${noun[arForm(n)]}`;
+}
+
+const SPELLERS: Record<string, Speller> = { fr, en, es, pt, it, de, tr, ar, nl, ru, hi, zh };
 
 /** The languages whose amounts are written in words; the others show the figures alone. */
 export const WORD_LANGUAGES = Object.keys(SPELLERS);
@@ -506,9 +786,14 @@ export function numberInWords(n: number, lang: string): string | null {
   return speller(n);
 }
 
-// Names of the currencies the schools use, singular and plural; another code is written as is.
-type Names = Record<string, [string, string]>;
-const CURRENCY_NAMES: Record<string, Names> = {
+/**
+ * A currency's or the cents' name in the forms a count chooses (`formOf`): singular and plural
+ * in most languages, three forms in Russian, four in Arabic, one where the noun does not change.
+ */
+type Noun = readonly string[];
+
+// Names of the currencies the schools use; another code is written as is.
+const CURRENCY_NAMES: Record<string, Record<string, Noun>> = {
   fr: {
     XOF: ['franc CFA', 'francs CFA'],
     XAF: ['franc CFA', 'francs CFA'],
@@ -558,9 +843,47 @@ const CURRENCY_NAMES: Record<string, Names> = {
     EUR: ['avro', 'avro'],
     CDF: ['Kongo frangı', 'Kongo frangı'],
   },
+  // Singular, dual, plural (3–10), accusative (11–99); "سيفا" as "CFA" in the figures.
+  ar: {
+    XOF: ['فرنك سيفا', 'فرنكان سيفا', 'فرنكات سيفا', 'فرنكًا سيفا'],
+    XAF: ['فرنك سيفا', 'فرنكان سيفا', 'فرنكات سيفا', 'فرنكًا سيفا'],
+    USD: ['دولار', 'دولاران', 'دولارات', 'دولارًا'],
+    EUR: ['يورو', 'يوروان', 'يورو', 'يورو'],
+    CDF: ['فرنك كونغولي', 'فرنكان كونغوليان', 'فرنكات كونغولية', 'فرنكًا كونغوليًا'],
+  },
+  // Dutch counts money in the singular: "tien euro", "honderd dollar".
+  nl: {
+    XOF: ['CFA-frank'],
+    XAF: ['CFA-frank'],
+    USD: ['dollar'],
+    EUR: ['euro'],
+    CDF: ['Congolese frank'],
+  },
+  // After 1 (21, 101…), after 2–4 (22–24…), after the rest; all masculine, as the numbers are.
+  ru: {
+    XOF: ['франк КФА', 'франка КФА', 'франков КФА'],
+    XAF: ['франк КФА', 'франка КФА', 'франков КФА'],
+    USD: ['доллар', 'доллара', 'долларов'],
+    EUR: ['евро', 'евро', 'евро'],
+    CDF: ['конголезский франк', 'конголезских франка', 'конголезских франков'],
+  },
+  hi: {
+    XOF: ['CFA फ़्रैंक'],
+    XAF: ['CFA फ़्रैंक'],
+    USD: ['डॉलर'],
+    EUR: ['यूरो'],
+    CDF: ['कोंगोली फ़्रैंक'],
+  },
+  zh: {
+    XOF: ['西非法郎'],
+    XAF: ['中非法郎'],
+    USD: ['美元'],
+    EUR: ['欧元'],
+    CDF: ['刚果法郎'],
+  },
 };
 
-const CENTS: Record<string, [string, string]> = {
+const CENTS: Record<string, Noun> = {
   fr: ['centime', 'centimes'],
   en: ['cent', 'cents'],
   es: ['céntimo', 'céntimos'],
@@ -568,15 +891,30 @@ const CENTS: Record<string, [string, string]> = {
   it: ['centesimo', 'centesimi'],
   de: ['Cent', 'Cent'],
   tr: ['sent', 'sent'],
+  ar: ['سنت', 'سنتان', 'سنتات', 'سنتًا'],
+  nl: ['cent'],
+  ru: ['цент', 'цента', 'центов'],
+  hi: ['सेंट'],
+  zh: ['分'],
 };
+// Chinese names the hundredth after its currency.
+const CENTS_OF: Record<string, Record<string, Noun>> = {
+  zh: { USD: ['美分'], EUR: ['欧分'], CDF: ['生丁'] },
+};
+/** What joins the cents to the whole amount; Arabic's "و" leans on the word after it. */
 const AND: Record<string, string> = {
-  fr: 'et',
-  en: 'and',
-  es: 'con',
-  pt: 'e',
-  it: 'e',
-  de: 'und',
-  tr: '',
+  fr: ' et ',
+  en: ' and ',
+  es: ' con ',
+  pt: ' e ',
+  it: ' e ',
+  de: ' und ',
+  tr: ' ',
+  ar: AR_AND,
+  nl: ' en ',
+  ru: ' ',
+  hi: ' और ',
+  zh: '',
 };
 // "un million de francs", "un milione di euro": a round million takes the preposition.
 const OF_MILLIONS: Record<string, string> = { fr: 'de', es: 'de', pt: 'de', it: 'di' };
@@ -591,6 +929,22 @@ function isOne(n: number, lang: string): boolean {
   return rules.select(n) === 'one';
 }
 
+/** Which of a noun's forms follows the count n. */
+function formOf(n: number, lang: string, noun: Noun): string {
+  const i = lang === 'ru' ? ruForm(n) : isOne(n, lang) ? 0 : 1;
+  return noun[Math.min(i, noun.length - 1)];
+}
+
+/** The count in words and the noun it counts, or the currency's code where it has no name. */
+function counted(n: number, lang: string, noun: Noun | undefined, code: string): string {
+  if (lang === 'ar') return arCounted(n, noun ?? null, code);
+  const words = numberInWords(n, lang) as string;
+  const name = noun ? formOf(n, lang, noun) : code;
+  if (lang === 'zh') return words + name;
+  const of = n >= 1e6 && n % 1e6 === 0 ? OF_MILLIONS[lang] : undefined;
+  return `${words} ${of ? `${of} ` : ''}${name}`;
+}
+
 const ZERO_DECIMALS = new Set(['XOF', 'XAF']);
 
 /**
@@ -603,20 +957,11 @@ export function amountInWords(minorUnits: number, currency: string, lang: string
   const decimals = ZERO_DECIMALS.has(currency) ? 0 : 2;
   const whole = decimals ? Math.floor(minorUnits / 100) : minorUnits;
   const cents = decimals ? minorUnits % 100 : 0;
-  const words = numberInWords(whole, lang);
-  if (words === null) return null;
-  const name = (n: number): string => {
-    const pair = CURRENCY_NAMES[lang]?.[currency];
-    if (!pair) return currency;
-    return isOne(n, lang) ? pair[0] : pair[1];
-  };
-  const of = whole >= 1e6 && whole % 1e6 === 0 ? OF_MILLIONS[lang] : undefined;
-  let out = `${words} ${of ? `${of} ` : ''}${name(whole)}`;
+  if (numberInWords(whole, lang) === null) return null;
+  let out = counted(whole, lang, CURRENCY_NAMES[lang]?.[currency], currency);
   if (cents > 0) {
-    const c = numberInWords(cents, lang) as string;
-    const unit = CENTS[lang];
-    const and = AND[lang];
-    out += `${and ? ` ${and}` : ''} ${c} ${isOne(cents, lang) ? unit[0] : unit[1]}`;
+    const unit = CENTS_OF[lang]?.[currency] ?? CENTS[lang];
+    out += AND[lang] + counted(cents, lang, unit, '');
   }
   return out;
 }
