@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
+import { amountInWords } from '../src/screens/parent/documents/words';
 import { chooseLanguage, openPath, signInDemo, type Stack, startStack } from './harness';
 
 type Json = Record<string, unknown>;
@@ -138,6 +139,10 @@ describe('documents: receipts and report cards printed by the browser', () => {
     for (const label of ['إيصال', 'الفاتورة', 'طريقة الدفع']) {
       assert.ok(text.includes(label), `${label} in ${text}`);
     }
+    // The amount in words, as the speller writes it, word by word (the text layer may break lines).
+    const words = amountInWords(Number(receipt.amount_minor), String(receipt.currency), 'ar');
+    assert.ok(words, 'Arabic has its amount in words');
+    for (const word of words.split(' ')) assert.ok(text.includes(word), `${word} in ${text}`);
     assert.deepEqual(qrCodesOf(file, 'receipt-ar'), [receipt.verifyUrl]);
   });
 
