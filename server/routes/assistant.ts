@@ -1446,7 +1446,8 @@ export function answer(
   const rest = found?.rest ?? text;
   const subject = subjectIn(rest, subjects);
   const pupils = schoolPupils(ctx, me);
-  const named = pupilsIn(pupils, rest, cls);
+  // Chinese writes no space between a name and what follows it ("Awa Diallo的平均分").
+  const named = pupilsIn(pupils, rest.replace(/\p{Script=Han}+/gu, ' $& '), cls);
   let topic = topicOf(text, { cls: !!cls, pupil: named.length > 0, subject: !!subject });
   // "Et en 3e B ?", "and last week?": the previous question's topic, narrowed or moved.
   const before = previous && TOPICS.has(previous) ? (previous as Topic) : null;
