@@ -52,6 +52,7 @@ const en = {
     other: '{n} invoices are overdue{where}, {total} left to pay: {items}{more}',
   },
 
+  absence_split: ' ({u}, {e})',
   n_unexplained_day: '{n} unexplained',
   n_excused_day: '{n} excused',
   n_unexplained_period: '{n} unexplained',
@@ -177,6 +178,7 @@ const fr: Block = {
     other: '{n} factures sont en retard{where}, pour {total} restant dû : {items}{more}',
   },
 
+  absence_split: ' ({u}, {e})',
   n_unexplained_day: { one: '{n} non justifié', other: '{n} non justifiés' },
   n_excused_day: { one: '{n} justifié', other: '{n} justifiés' },
   n_unexplained_period: { one: '{n} non justifiée', other: '{n} non justifiées' },
@@ -290,6 +292,7 @@ const ar: Block = {
   overdue_item: '{name} — {invoice}، المتبقي {left}، تاريخ الاستحقاق {due}',
   overdue: '{n} من الفواتير متأخرة{where}، والمتبقي {total}: {items}{more}',
 
+  absence_split: ' ({u}، {e})',
   n_unexplained_day: '{n} دون عذر',
   n_excused_day: '{n} بعذر',
   n_unexplained_period: '{n} دون عذر',
@@ -388,6 +391,7 @@ const es: Block = {
     other: '{n} facturas están vencidas{where}, con {total} por pagar: {items}{more}',
   },
 
+  absence_split: ' ({u}, {e})',
   n_unexplained_day: '{n} sin justificar',
   n_excused_day: { one: '{n} justificado', other: '{n} justificados' },
   n_unexplained_period: '{n} sin justificar',
@@ -509,6 +513,7 @@ const pt: Block = {
     other: '{n} faturas estão em atraso{where}, com {total} por pagar: {items}{more}',
   },
 
+  absence_split: ' ({u}, {e})',
   n_unexplained_day: '{n} sem justificação',
   n_excused_day: { one: '{n} justificado', other: '{n} justificados' },
   n_unexplained_period: { one: '{n} injustificada', other: '{n} injustificadas' },
@@ -628,6 +633,7 @@ const it: Block = {
     other: '{n} fatture sono scadute{where}, con {total} da pagare: {items}{more}',
   },
 
+  absence_split: ' ({u}, {e})',
   n_unexplained_day: { one: '{n} non giustificato', other: '{n} non giustificati' },
   n_excused_day: { one: '{n} giustificato', other: '{n} giustificati' },
   n_unexplained_period: { one: '{n} non giustificata', other: '{n} non giustificate' },
@@ -751,6 +757,7 @@ const de: Block = {
     other: '{n} Rechnungen sind{where} überfällig, insgesamt {total} offen: {items}{more}',
   },
 
+  absence_split: ' ({u}, {e})',
   n_unexplained_day: '{n} unentschuldigt',
   n_excused_day: '{n} entschuldigt',
   n_unexplained_period: '{n} unentschuldigt',
@@ -876,6 +883,7 @@ const nl: Block = {
     other: '{n} facturen zijn{where} achterstallig, met {total} te betalen: {items}{more}',
   },
 
+  absence_split: ' ({u}, {e})',
   n_unexplained_day: '{n} ongeoorloofd',
   n_excused_day: '{n} geoorloofd',
   n_unexplained_period: '{n} ongeoorloofd',
@@ -1012,6 +1020,7 @@ const ru: Block = {
     other: '{n} счёта просрочено{where}, к оплате {total}: {items}{more}',
   },
 
+  absence_split: ' ({u}, {e})',
   n_unexplained_day: '{n} без уважительной причины',
   n_excused_day: '{n} по уважительной причине',
   n_unexplained_period: '{n} без уважительной причины',
@@ -1176,6 +1185,7 @@ const tr: Block = {
   overdue_item: '{name} — {invoice}, kalan {left}, son ödeme tarihi {due}',
   overdue: '{n} fatura gecikmiş{where}, ödenecek toplam {total}: {items}{more}',
 
+  absence_split: ' ({u}, {e})',
   n_unexplained_day: '{n} mazeretsiz',
   n_excused_day: '{n} mazeretli',
   n_unexplained_period: '{n} mazeretsiz',
@@ -1280,6 +1290,7 @@ const hi: Block = {
     other: '{n} चालानों की देय तिथि निकल चुकी है{where}, कुल {total} बाकी: {items}{more}',
   },
 
+  absence_split: ' ({u}, {e})',
   n_unexplained_day: '{n} बिना सूचना',
   n_excused_day: '{n} सूचना सहित',
   n_unexplained_period: '{n} बिना सूचना',
@@ -1386,6 +1397,7 @@ const zh: Block = {
   overdue_item: '{name}——{invoice}，待付{left}，到期日{due}',
   overdue: '{n}张账单逾期{where}，待付{total}：{items}{more}',
 
+  absence_split: '（{u}，{e}）',
   n_unexplained_day: '{n}名无故',
   n_excused_day: '{n}名请假',
   n_unexplained_period: '{n}次无故',

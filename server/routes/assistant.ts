@@ -699,7 +699,10 @@ function absenceWords(t: { unexplained: number; excused: number }, oneDay: boole
   const split =
     n === 0
       ? ''
-      : ` (${plural(lang, oneDay ? 'n_unexplained_day' : 'n_unexplained_period', t.unexplained)}${MARKS[lang].comma}${plural(lang, oneDay ? 'n_excused_day' : 'n_excused_period', t.excused)})`;
+      : say(lang, 'absence_split', {
+          u: plural(lang, oneDay ? 'n_unexplained_day' : 'n_unexplained_period', t.unexplained),
+          e: plural(lang, oneDay ? 'n_excused_day' : 'n_excused_period', t.excused),
+        });
   return `${plural(lang, oneDay ? 'n_absent_day' : 'n_absences', n)}${split}`;
 }
 
