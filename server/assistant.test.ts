@@ -266,7 +266,7 @@ type Lang3 = 'fr' | 'en' | 'ar';
 /** The nine languages whose answers are written with Intl's numbers, lists and plurals. */
 type Other = 'es' | 'pt' | 'it' | 'de' | 'nl' | 'ru' | 'tr' | 'hi' | 'zh';
 type AnyLang = Lang3 | Other;
-const OTHERS: Other[] = ['es', 'pt', 'it', 'de', 'nl', 'ru', 'tr', 'hi', 'zh'];
+const NINE: Other[] = ['es', 'pt', 'it', 'de', 'nl', 'ru', 'tr', 'hi', 'zh'];
 const legacy = (lang: AnyLang): lang is Lang3 => lang === 'fr' || lang === 'en' || lang === 'ar';
 
 /** Amounts as the app shows them: the French layout in French, the US one in every other language. */
@@ -1310,6 +1310,24 @@ describe('the suggested questions, in every interface language', () => {
     ['hi', 'सबसे अच्छी औसत वाली कक्षा कौन सी है?', 'class_ranking'],
     ['zh', '哪个班平均分最高？', 'class_ranking'],
     ['zh', '本周无故缺勤多少？', 'unexplained_absences'],
+    ['zh', '收缴率是多少？', 'collection_rate'],
+    ['zh', '6e A的平均分是多少？', 'class_average'],
+    ['zh', '哪个科目最弱？', 'subject_ranking'],
+    ['it', 'Qual è il tasso di riscossione?', 'collection_rate'],
+    ['it', 'Qual è la materia più debole?', 'subject_ranking'],
+    ['nl', 'Wat is het inningspercentage?', 'collection_rate'],
+    ['nl', 'Wat is het zwakste vak?', 'subject_ranking'],
+    ['es', '¿Quién faltó en la última lista?', 'absences'],
+    ['es', 'Asistencia por clase esta semana', 'attendance_rate'],
+    ['de', 'Wer fehlte beim letzten Appell?', 'absences'],
+    ['de', 'Welches Fach ist am schwächsten?', 'subject_ranking'],
+    ['ru', 'Какой предмет самый слабый?', 'subject_ranking'],
+    ['hi', 'कौन से चालान अतिदेय हैं?', 'overdue'],
+    ['hi', 'सबसे कमज़ोर विषय कौन सा है?', 'subject_ranking'],
+    ['tr', 'Hangi faturaların vadesi geçti?', 'overdue'],
+    ['tr', 'En zayıf ders hangisi?', 'subject_ranking'],
+    ['pt', 'Qual é a disciplina mais fraca?', 'subject_ranking'],
+    ['en', 'Which subject is the weakest?', 'subject_ranking'],
   ];
   it('understands the other questions in the other languages', async () => {
     for (const [code, message, topic] of OTHERS) {
@@ -1420,7 +1438,7 @@ describe('answers in every interface language', () => {
 
   it('gives each count the form its language asks for', () => {
     // Every plural category that a whole number takes in the language has its own form.
-    for (const lang of OTHERS) {
+    for (const lang of NINE) {
       const rules = new Intl.PluralRules(lang);
       const used = new Set(Array.from({ length: 200 }, (_, n) => rules.select(n)));
       for (const [key, form] of Object.entries(TEMPLATES[lang])) {

@@ -137,6 +137,8 @@ export function topicOf(text: string, named: Named): Topic | null {
       if (askClass) return 'attendance_rate';
       return 'absence_ranking';
     }
+    // "Asistencia por clase esta semana": presence class by class, over whatever period.
+    if (askClass && s('attendance') && !s('absence') && !s('late')) return 'attendance_rate';
     const period = s('today') || s('yesterday') || s('week') || s('month') || s('year');
     if (!period && (askClass || (s('attendance') && !s('absence') && !s('late'))))
       return 'attendance_rate';
@@ -144,7 +146,11 @@ export function topicOf(text: string, named: Named): Topic | null {
   }
 
   const marks = s('average') || s('marks') || named.subject;
-  if (!marks && !s('struggling') && !(ranks && (named.cls || askClass || s('pupil_word'))))
+  if (
+    !marks &&
+    !s('struggling') &&
+    !(ranks && (named.cls || askClass || askSubject || s('pupil_word')))
+  )
     return null;
   if (named.pupil) return 'average';
   if (s('struggling') && !askClass && !askSubject && !s('best')) return 'struggling';
@@ -1441,7 +1447,11 @@ export function answer(
   previous: string | null,
 ): Reply {
   const lang = asked;
-  const text = fold(message);
+  // Chinese writes no space between a name and what follows it ("6e A的平均分"); runs of its
+  // characters are set apart so that class and pupil names end where they should.
+  const text = fold(message)
+    .replace(/\p{Script=Han}+/gu, ' $& ')
+    .replace(/\s+/g, ' ');
   const classes = schoolClasses(ctx, me);
   const subjects = schoolSubjects(ctx, me);
   const found = classIn(classes, text);
@@ -1449,8 +1459,7 @@ export function answer(
   const rest = found?.rest ?? text;
   const subject = subjectIn(rest, subjects);
   const pupils = schoolPupils(ctx, me);
-  // Chinese writes no space between a name and what follows it ("Awa Diallo的平均分").
-  const named = pupilsIn(pupils, rest.replace(/\p{Script=Han}+/gu, ' $& '), cls);
+  const named = pupilsIn(pupils, rest, cls);
   let topic = topicOf(text, { cls: !!cls, pupil: named.length > 0, subject: !!subject });
   // "Et en 3e B ?", "and last week?": the previous question's topic, narrowed or moved.
   const before = previous && TOPICS.has(previous) ? (previous as Topic) : null;
