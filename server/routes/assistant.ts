@@ -3,8 +3,8 @@
  * school's own records can answer, and answers them within what the asker's role may read
  * through the resources themselves (finance for the finance roles, registers for the register
  * roles, marks for those who may open report cards). Every answer is in the asked language
- * (`../assistantTexts`), and what it cannot answer it says with what it can. Amounts in different currencies are never added together. It
- * reads; it never changes anything.
+ * (`../assistantTexts`), and what it cannot answer it says with what it can. Amounts in
+ * different currencies are never added together. It reads; it never changes anything.
  */
 import { Hono } from 'hono';
 import { z } from 'zod';
