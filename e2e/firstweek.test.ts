@@ -287,7 +287,24 @@ function contrastOf(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05);
 }
 
-describe('first week: the dashboard in English and dark', () => {
+/** The interface languages, as the language sheet offers them. */
+const LANGUAGES = ['fr', 'en', 'pt', 'es', 'ar', 'de', 'it', 'nl', 'ru', 'tr', 'hi', 'zh'];
+const TILES = ['collected', 'outstanding', 'overdue', 'rate'];
+
+/** The tiles whose label overflows its two lines (cut with an ellipsis), with their text. */
+async function cutLabels(page: Page): Promise<string[]> {
+  const cut: string[] = [];
+  for (const name of TILES) {
+    const label = page.getByTestId(`director.tile.${name}`).locator('[dir="auto"]').first();
+    const fits = await label.evaluate(
+      (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+    );
+    if (!fits) cut.push(`${name}: ${await label.innerText()}`);
+  }
+  return cut;
+}
+
+describe('first week: the dashboard in every language and dark', () => {
   let stack: Stack;
 
   before(async () => {
@@ -308,13 +325,7 @@ describe('first week: the dashboard in English and dark', () => {
     await signInDemo(page, 'director');
     const tile = page.getByTestId('director.tile.collected');
     await tile.waitFor({ timeout: 30_000 });
-    for (const name of ['collected', 'outstanding', 'overdue', 'rate']) {
-      const label = page.getByTestId(`director.tile.${name}`).locator('[dir="auto"]').first();
-      const fits = await label.evaluate(
-        (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
-      );
-      assert.ok(fits, `${name}: ${await label.innerText()}`);
-    }
+    assert.deepEqual(await cutLabels(page), []);
     const row = page.locator('[data-testid^="director.class."]').first();
     await row.waitFor();
     assert.match(await row.innerText(), /\d+ absences? · \d+ late arrivals?/);
@@ -336,5 +347,20 @@ describe('first week: the dashboard in English and dark', () => {
       `bar ${colours.fill} on the card ${colours.card}`,
     );
     await page.close();
+  });
+
+  it('shows every tile label whole at 360 px, in each of the twelve languages', async () => {
+    const cut: string[] = [];
+    for (const lang of LANGUAGES) {
+      const page = await stack.newPage({ viewport: { width: 360, height: 760 } });
+      await page.goto('/');
+      await chooseLanguage(page, lang);
+      await signInDemo(page, 'director');
+      await page.getByTestId('director.tile.collected').waitFor({ timeout: 30_000 });
+      assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
+      cut.push(...(await cutLabels(page)).map((c) => `${lang} ${c}`));
+      await page.context().close();
+    }
+    assert.deepEqual(cut, []);
   });
 });

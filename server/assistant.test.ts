@@ -4,6 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import type { SchoolApp } from './app';
+import { say, TEMPLATES } from './assistantTexts';
+import { LANGS, methodName } from './i18n';
 import { call, freshApp, signIn } from './testkit';
 
 type Role = 'director' | 'accountant' | 'admin';
@@ -261,7 +263,14 @@ const YEAR_START =
     : `${new Date().getFullYear() - 1}-08-01`;
 
 type Lang3 = 'fr' | 'en' | 'ar';
-function cash(minor: number, currency: string, lang: Lang3): string {
+/** The nine languages whose answers are written with Intl's numbers, lists and plurals. */
+type Other = 'es' | 'pt' | 'it' | 'de' | 'nl' | 'ru' | 'tr' | 'hi' | 'zh';
+type AnyLang = Lang3 | Other;
+const NINE: Other[] = ['es', 'pt', 'it', 'de', 'nl', 'ru', 'tr', 'hi', 'zh'];
+const legacy = (lang: AnyLang): lang is Lang3 => lang === 'fr' || lang === 'en' || lang === 'ar';
+
+/** Amounts as the app shows them: the French layout in French, the US one in every other language. */
+function cash(minor: number, currency: string, lang: AnyLang): string {
   const digits =
     new Intl.NumberFormat('en', { style: 'currency', currency }).resolvedOptions()
       .maximumFractionDigits ?? 2;
@@ -270,13 +279,22 @@ function cash(minor: number, currency: string, lang: Lang3): string {
     currency,
   }).format(minor / 10 ** digits);
 }
-const dec = (v: number, lang: Lang3) => (lang === 'fr' ? String(v).replace('.', ',') : String(v));
-const percent = (v: number, lang: Lang3) => {
+const dec = (v: number, lang: AnyLang) =>
+  lang === 'fr'
+    ? String(v).replace('.', ',')
+    : legacy(lang)
+      ? String(v)
+      : new Intl.NumberFormat(lang, { maximumFractionDigits: 2 }).format(v);
+const percent = (v: number, lang: AnyLang) => {
   const r = Math.round(v * 10) / 10;
+  if (!legacy(lang))
+    return new Intl.NumberFormat(lang, { style: 'percent', maximumFractionDigits: 1 }).format(
+      r / 100,
+    );
   return lang === 'fr' ? `${dec(r, lang)} %` : `${r}%`;
 };
 const r2 = (v: number) => Math.round(v * 100) / 100;
-const outOf20 = (v: number, lang: Lang3) => `${dec(v, lang)}/20`;
+const outOf20 = (v: number, lang: AnyLang) => `${dec(v, lang)}/20`;
 
 interface Pupil {
   name: string;
@@ -442,6 +460,7 @@ function figures() {
     bestClass: ranked[0],
     worstClass: ranked[ranked.length - 1],
     maths3eB: subjectAvg('Mathématiques', '3e B'),
+    maths6eA: subjectAvg('Mathématiques', '6e A'),
     bestInEnglish: byEnglish[0],
     weakestSubject: subjectsBy().at(-1)!,
     weakestSubject5eB: subjectsBy('5e B').at(-1)!,
@@ -476,19 +495,30 @@ const METHOD_AR: Record<string, string> = {
   card: 'بطاقة مصرفية',
   bank: 'تحويل مصرفي',
 };
-const methods = (f: Figures, names: Record<string, string>, lang: Lang3) =>
+const methods = (f: Figures, names: Record<string, string>, lang: AnyLang) =>
   [...f.byMethod.entries()].map(
     ([m, v]) =>
       `${names[m]} ${lang === 'ar' ? `\u2068${cash(v, 'XOF', lang)}\u2069` : cash(v, 'XOF', lang)}`,
   );
-const collected = (p: { v: number | null }, lang: Lang3) =>
-  p.v
-    ? cash(p.v, 'XOF', lang)
-    : lang === 'fr'
-      ? 'aucun paiement'
-      : lang === 'en'
-        ? 'no payment'
-        : 'لم تحصّل';
+/** The payment methods' names in one of the other languages, as the receipts give them. */
+const methodsIn = (f: Figures, lang: Other) =>
+  methods(f, Object.fromEntries([...f.byMethod.keys()].map((m) => [m, methodName(m, lang)])), lang);
+const NO_PAYMENT: Record<AnyLang, string> = {
+  fr: 'aucun paiement',
+  en: 'no payment',
+  ar: 'لم تحصّل',
+  es: 'ningún pago',
+  pt: 'nenhum pagamento',
+  it: 'alcun pagamento',
+  de: 'keine Zahlung',
+  nl: 'geen betaling',
+  ru: 'ни одного платежа',
+  tr: 'hiç ödeme',
+  hi: 'कोई भुगतान नहीं',
+  zh: '未收到任何付款',
+};
+const collected = (p: { v: number | null }, lang: AnyLang) =>
+  p.v ? cash(p.v, 'XOF', lang) : NO_PAYMENT[lang];
 
 const REFUSED_MARKS =
   /^(Les notes des élèves sont réservées|Pupils’ marks are reserved|درجات التلاميذ مقصورة)/;
@@ -501,7 +531,17 @@ const AN_AMOUNT = /F\s?CFA/;
 const TODAY_6EA = ['A', 'A', 'E', 'L'];
 let absentToday: string[] = [];
 
-const QUESTIONS: [Role, Lang3, string, Expect, RegExp?][] = [
+const textsOf = (form: string | Record<string, string>) =>
+  typeof form === 'string' ? [form] : Object.values(form);
+/** The English answers' own phrases, between their placeholders: none belongs in another language. */
+const ENGLISH = Object.values(TEMPLATES.en)
+  .flatMap(textsOf)
+  .flatMap((t) => t.split(/\{\w+\}/))
+  .map((t) => t.trim())
+  .filter((t) => /\p{L}+\s+\p{L}+/u.test(t))
+  .map((t) => new RegExp(`(?<!\\p{L})${t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\p{L})`, 'u'));
+
+const QUESTIONS: [Role, AnyLang, string, Expect, RegExp?][] = [
   // — French —
   [
     'director',
@@ -907,6 +947,270 @@ const QUESTIONS: [Role, Lang3, string, Expect, RegExp?][] = [
   ['accountant', 'ar', 'ما معدل 6e A؟', () => [REFUSED_MARKS], A_MARK],
   ['admin', 'ar', 'كم حصلنا هذا الشهر؟', () => [REFUSED_FINANCE], AN_AMOUNT],
   ['director', 'ar', 'ما الطقس غدًا؟', () => [/^لا أستطيع الإجابة عن هذا السؤال\./]],
+  // — Spanish —
+  [
+    'director',
+    'es',
+    '¿Cuánto hemos cobrado este mes?',
+    (f) => [collected(f.month, 'es'), `en ${f.month.n} pagos`, ...methodsIn(f, 'es')],
+  ],
+  [
+    'accountant',
+    'es',
+    '¿Cuál es la tasa de cobro?',
+    (f) => [`Tasa de cobro`, percent(f.rate, 'es'), cash(f.paid, 'XOF', 'es')],
+  ],
+  [
+    'director',
+    'es',
+    '¿Cuántos alumnos faltan hoy?',
+    () => [
+      '3 alumnos ausentes (2 sin justificar, 1 justificado) y 1 retraso',
+      '5e B, 4e A y 3e B: aún no se ha pasado lista',
+    ],
+  ],
+  [
+    'admin',
+    'es',
+    '¿Quién faltó en la última lista?',
+    (f) => [`${f.lastRegisterAbsent} alumnos faltaron en la última lista de cada clase.`],
+  ],
+  [
+    'director',
+    'es',
+    '¿Cuál es la media de la 6e A?',
+    (f) => [`Media general de 6e A: ${outOf20(f.classAvg.get('6e A')!, 'es')}`],
+  ],
+  // — German —
+  [
+    'director',
+    'de',
+    'Wie hoch ist die Einzugsquote?',
+    (f) => [`Einzugsquote`, percent(f.rate, 'de'), cash(f.billed, 'XOF', 'de')],
+  ],
+  [
+    'accountant',
+    'de',
+    'Welche Rechnungen sind überfällig?',
+    (f) => [`${f.open.lateN} Rechnungen sind überfällig`, cash(f.open.late, 'XOF', 'de')],
+  ],
+  [
+    'admin',
+    'de',
+    'Wie viele unentschuldigte Fehlzeiten gab es diese Woche?',
+    (f) => [
+      `${f.weekAll.a} unentschuldigte Abwesenheiten und ${f.weekAll.e} entschuldigte Abwesenheiten`,
+      `bei ${f.weekAll.regs} Anwesenheitslisten`,
+    ],
+  ],
+  [
+    'director',
+    'de',
+    'Welche Klasse hat den besten Durchschnitt?',
+    (f) => [`Den besten Durchschnitt hat die ${f.bestClass[0]}: ${outOf20(f.bestClass[1], 'de')}.`],
+  ],
+  [
+    'director',
+    'de',
+    'Wie ist der Durchschnitt von Ibrahima Diallo?',
+    (f) => [
+      `Gesamtdurchschnitt ${outOf20(f.ibrahima.avg, 'de')}, Rang ${f.ibrahima.rank} von ${f.ibrahima.size}`,
+    ],
+  ],
+  // — Russian —
+  [
+    'director',
+    'ru',
+    'Сколько мы получили в этом месяце?',
+    (f) => [`За `, collected(f.month, 'ru'), ...methodsIn(f, 'ru')],
+  ],
+  [
+    'director',
+    'ru',
+    'Сколько учеников отсутствует сегодня?',
+    () => [
+      '3 отсутствующих (2 без уважительной причины, 1 по уважительной причине) и 1 опоздание',
+      'перекличка ещё не проведена',
+    ],
+  ],
+  [
+    'admin',
+    'ru',
+    'Какая посещаемость?',
+    (f) => [
+      `посещаемость: ${percent(f.presence20, 'ru')}`,
+      ...f.byClass20.map((c) => `${c.name} ${percent(c.rate, 'ru')}`),
+    ],
+  ],
+  [
+    'director',
+    'ru',
+    'У кого больше всего пропусков в 4e A?',
+    (f) => [
+      /^Больше всего пропусков в классе 4e A с /,
+      `${f.mostAbsent4eA.name}: ${f.mostAbsent4eA.n} пропуск`,
+    ],
+  ],
+  [
+    'director',
+    'ru',
+    'Какой средний балл у 6e A?',
+    (f) => [`Общий средний балл класса 6e A: ${outOf20(f.classAvg.get('6e A')!, 'ru')}`],
+  ],
+  // — Hindi —
+  ['director', 'hi', 'वसूली दर क्या है?', (f) => ['वसूली दर', percent(f.rate, 'hi')]],
+  [
+    'accountant',
+    'hi',
+    'किन विद्यार्थियों का शुल्क बकाया है?',
+    (f) => [`${f.open.pupils} विद्यार्थियों का शुल्क बकाया है`, cash(f.open.left, 'XOF', 'hi')],
+  ],
+  [
+    'director',
+    'hi',
+    'आज कितने विद्यार्थी अनुपस्थित हैं?',
+    () => [
+      '3 विद्यार्थी अनुपस्थित (2 बिना सूचना, 1 सूचना सहित) और 1 बार देर से आगमन',
+      'हाज़िरी अभी नहीं ली गई',
+    ],
+  ],
+  [
+    'admin',
+    'hi',
+    'Ibrahima Diallo का औसत क्या है?',
+    (f) => [
+      `सामान्य औसत ${outOf20(f.ibrahima.avg, 'hi')}, ${f.ibrahima.size} में रैंक ${f.ibrahima.rank}`,
+    ],
+  ],
+  // — Chinese —
+  [
+    'accountant',
+    'zh',
+    '本月收了多少钱？',
+    (f) => [collected(f.month, 'zh'), `共${f.month.n}笔付款`, ...methodsIn(f, 'zh')],
+  ],
+  ['director', 'zh', '收缴率是多少？', (f) => ['收缴率', percent(f.rate, 'zh')]],
+  [
+    'director',
+    'zh',
+    '今天有多少学生缺勤？',
+    () => ['3名学生缺勤（2名无故，1名请假），1次迟到', '尚未点名'],
+  ],
+  [
+    'director',
+    'zh',
+    '哪个班平均分最高？',
+    (f) => [`平均分最高的是${f.bestClass[0]}班：${outOf20(f.bestClass[1], 'zh')}。`],
+  ],
+  [
+    'admin',
+    'zh',
+    'Ibrahima Diallo的平均分是多少？',
+    (f) => [
+      `总平均分${outOf20(f.ibrahima.avg, 'zh')}，在${f.ibrahima.size}人中排名第${f.ibrahima.rank}`,
+    ],
+  ],
+  // — Turkish —
+  [
+    'director',
+    'tr',
+    'Bu ay ne kadar tahsil ettik?',
+    (f) => [`${f.month.n} ödeme ile ${collected(f.month, 'tr')}`, ...methodsIn(f, 'tr')],
+  ],
+  ['accountant', 'tr', 'Tahsilat oranı nedir?', (f) => [percent(f.rate, 'tr')]],
+  [
+    'director',
+    'tr',
+    'Bugün kaç öğrenci gelmedi?',
+    () => [
+      '3 devamsız öğrenci (2 mazeretsiz, 1 mazeretli) ve 1 geç kalma',
+      'yoklama henüz alınmadı',
+    ],
+  ],
+  [
+    'admin',
+    'tr',
+    'Hangi öğrenciler zorlanıyor?',
+    (f) => [`${f.struggling} öğrencinin genel ortalaması 10/20’nin altında`],
+  ],
+  // — Portuguese —
+  [
+    'accountant',
+    'pt',
+    'Quais alunos têm propinas em dívida?',
+    (f) => [`${f.open.pupils} alunos têm propinas em dívida`, cash(f.open.left, 'XOF', 'pt')],
+  ],
+  [
+    'director',
+    'pt',
+    'Quantos alunos faltaram hoje?',
+    () => ['3 alunos ausentes (2 sem justificação, 1 justificado) e 1 atraso'],
+  ],
+  [
+    'director',
+    'pt',
+    'Qual é a média da 6e A em matemática?',
+    (f) => [`Média da 6e A em Mathématiques: ${outOf20(f.maths6eA, 'pt')}`],
+  ],
+  [
+    'admin',
+    'pt',
+    'Quais alunos têm dificuldades?',
+    (f) => [`${f.struggling} alunos têm média geral inferior a 10/20`],
+  ],
+  // — Italian —
+  [
+    'director',
+    'it',
+    'Quanto abbiamo incassato questa settimana?',
+    (f) => ['Questa settimana', collected(f.week, 'it')],
+  ],
+  [
+    'director',
+    'it',
+    'Quali alunni hanno più assenze in 4e A?',
+    (f) => [
+      /^Alunni con più assenze in 4e A dal /,
+      `${f.mostAbsent4eA.name}: ${f.mostAbsent4eA.n} assenz`,
+    ],
+  ],
+  [
+    'admin',
+    'it',
+    'Qual è la classe con la media più alta?',
+    (f) => [`La media più alta è quella della ${f.bestClass[0]}: ${outOf20(f.bestClass[1], 'it')}`],
+  ],
+  [
+    'director',
+    'it',
+    'Chi era assente all’ultimo appello?',
+    (f) => [`${f.lastRegisterAbsent} alunni erano assenti all’ultimo appello di ogni classe.`],
+  ],
+  // — Dutch —
+  [
+    'director',
+    'nl',
+    'Wat is het gemiddelde van 6e A?',
+    (f) => [`Algemeen gemiddelde van 6e A: ${outOf20(f.classAvg.get('6e A')!, 'nl')}`],
+  ],
+  [
+    'accountant',
+    'nl',
+    'Welke facturen zijn achterstallig?',
+    (f) => [`${f.open.lateN} facturen zijn achterstallig`, cash(f.open.late, 'XOF', 'nl')],
+  ],
+  [
+    'director',
+    'nl',
+    'Hoeveel leerlingen zijn vandaag afwezig?',
+    () => ['3 leerlingen afwezig (2 ongeoorloofd, 1 geoorloofd) en 1 keer te laat'],
+  ],
+  [
+    'admin',
+    'nl',
+    'Wat is het aanwezigheidspercentage?',
+    (f) => [`aanwezigheidspercentage: ${percent(f.presence20, 'nl')}`],
+  ],
 ];
 
 describe('a head of school’s questions, figures from the database', () => {
@@ -943,6 +1247,8 @@ describe('a head of school’s questions, figures from the database', () => {
         else assert.match(answer, e);
       }
       if (forbidden) assert.doesNotMatch(answer, forbidden);
+      assert.doesNotMatch(answer, /\{\w+\}/, 'a placeholder left unfilled');
+      if (!legacy(lang)) for (const english of ENGLISH) assert.doesNotMatch(answer, english);
     });
   }
 });
@@ -1004,6 +1310,24 @@ describe('the suggested questions, in every interface language', () => {
     ['hi', 'सबसे अच्छी औसत वाली कक्षा कौन सी है?', 'class_ranking'],
     ['zh', '哪个班平均分最高？', 'class_ranking'],
     ['zh', '本周无故缺勤多少？', 'unexplained_absences'],
+    ['zh', '收缴率是多少？', 'collection_rate'],
+    ['zh', '6e A的平均分是多少？', 'class_average'],
+    ['zh', '哪个科目最弱？', 'subject_ranking'],
+    ['it', 'Qual è il tasso di riscossione?', 'collection_rate'],
+    ['it', 'Qual è la materia più debole?', 'subject_ranking'],
+    ['nl', 'Wat is het inningspercentage?', 'collection_rate'],
+    ['nl', 'Wat is het zwakste vak?', 'subject_ranking'],
+    ['es', '¿Quién faltó en la última lista?', 'absences'],
+    ['es', 'Asistencia por clase esta semana', 'attendance_rate'],
+    ['de', 'Wer fehlte beim letzten Appell?', 'absences'],
+    ['de', 'Welches Fach ist am schwächsten?', 'subject_ranking'],
+    ['ru', 'Какой предмет самый слабый?', 'subject_ranking'],
+    ['hi', 'कौन से चालान अतिदेय हैं?', 'overdue'],
+    ['hi', 'सबसे कमज़ोर विषय कौन सा है?', 'subject_ranking'],
+    ['tr', 'Hangi faturaların vadesi geçti?', 'overdue'],
+    ['tr', 'En zayıf ders hangisi?', 'subject_ranking'],
+    ['pt', 'Qual é a disciplina mais fraca?', 'subject_ranking'],
+    ['en', 'Which subject is the weakest?', 'subject_ranking'],
   ];
   it('understands the other questions in the other languages', async () => {
     for (const [code, message, topic] of OTHERS) {
@@ -1093,5 +1417,96 @@ describe('amounts in several currencies', () => {
         `pour un total de [\\d\\s\\u202f]+F\\u202fCFA et ${cash(7500, 'EUR', 'fr').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`,
       ),
     );
+  });
+});
+
+describe('answers in every interface language', () => {
+  it('has every template in every language, none of them left in English', () => {
+    for (const lang of LANGS) {
+      if (lang === 'en') continue;
+      for (const [key, english] of Object.entries(TEMPLATES.en)) {
+        const own: string | Record<string, string> | undefined =
+          TEMPLATES[lang][key as keyof typeof TEMPLATES.en];
+        assert.ok(own !== undefined, `${lang} ${key}`);
+        const englishText = textsOf(english).join(' ');
+        // A lone word ("in", "excused") may well be the same; a phrase left in English is a gap.
+        if (/\p{L}+\s+\p{L}+/u.test(englishText.replace(/\{\w+\}/g, '')))
+          assert.notDeepEqual(own, english, `${lang} ${key} is the English text`);
+      }
+    }
+  });
+
+  it('gives each count the form its language asks for', () => {
+    // Every plural category that a whole number takes in the language has its own form.
+    for (const lang of NINE) {
+      const rules = new Intl.PluralRules(lang);
+      const used = new Set(Array.from({ length: 200 }, (_, n) => rules.select(n)));
+      for (const [key, form] of Object.entries(TEMPLATES[lang])) {
+        if (typeof form === 'string') continue;
+        for (const category of used)
+          assert.ok(category in form, `${lang} ${key} lacks its “${category}” form`);
+      }
+    }
+    const cases: [AnyLang, number, string][] = [
+      ['ru', 1, '1 пропуск'],
+      ['ru', 3, '3 пропуска'],
+      ['ru', 5, '5 пропусков'],
+      ['ru', 11, '11 пропусков'],
+      ['ru', 21, '21 пропуск'],
+      ['de', 1, '1 Abwesenheit'],
+      ['de', 2, '2 Abwesenheiten'],
+      ['es', 1, '1 ausencia'],
+      ['hi', 1, '1 अनुपस्थिति'],
+      ['hi', 4, '4 अनुपस्थितियाँ'],
+      ['zh', 7, '7次缺勤'],
+      ['tr', 7, '7 devamsızlık'],
+      ['fr', 0, '0 absence'],
+      ['fr', 2, '2 absences'],
+      ['en', 0, '0 absence'],
+      ['en', 1, '1 absence'],
+      ['en', 2, '2 absences'],
+      ['ar', 5, '5 حالة غياب'],
+      ['de', 1234, '1.234 Abwesenheiten'],
+      ['hi', 1234, '1,234 अनुपस्थितियाँ'],
+    ];
+    for (const [lang, n, expected] of cases)
+      assert.equal(say(lang, 'n_absences', { n }), expected, `${lang} ${n}`);
+  });
+
+  it('suggests, when no register is taken, a question it then understands, in each language', async () => {
+    const fresh = await freshApp();
+    try {
+      const director = await signIn(fresh, 'director@demo.school');
+      const TODAY_ABSENT: Record<string, string> = {
+        fr: 'Combien d’absents aujourd’hui ?',
+        en: 'How many pupils are absent today?',
+        ar: 'كم عدد الغائبين اليوم؟',
+        es: '¿Cuántos alumnos faltan hoy?',
+        pt: 'Quantos alunos faltaram hoje?',
+        it: 'Quanti alunni sono assenti oggi?',
+        de: 'Wie viele Schüler fehlen heute?',
+        nl: 'Hoeveel leerlingen zijn vandaag afwezig?',
+        ru: 'Сколько учеников отсутствует сегодня?',
+        tr: 'Bugün kaç öğrenci gelmedi?',
+        hi: 'आज कितने विद्यार्थी अनुपस्थित हैं?',
+        zh: '今天有多少学生缺勤？',
+      };
+      for (const lang of LANGS) {
+        const post = (message: string) =>
+          call(fresh, 'POST', '/ai/chat', { token: director, body: { message, lang } });
+        const first = await post(TODAY_ABSENT[lang]);
+        assert.equal(first.body.topic, 'absence_count', `${lang}: ${first.body.answer}`);
+        assert.equal(first.body.lang, lang);
+        const quoted = /«\s?([^»]+?)\s?»|“([^”]+)”|„([^“]+)“|‘([^’]+)’/.exec(
+          String(first.body.answer),
+        );
+        assert.ok(quoted, `${lang}: a suggested question in ${first.body.answer}`);
+        const suggested = quoted.slice(1).find(Boolean)!;
+        const next = await post(suggested);
+        assert.equal(next.body.topic, 'absences', `${lang}: ${suggested} → ${next.body.answer}`);
+      }
+    } finally {
+      fresh.close();
+    }
   });
 });

@@ -436,7 +436,7 @@ describe('assistant', () => {
     ['en', 'Who was absent at the last register?', /last register/],
     ['fr', 'Quels élèves sont en difficulté ?', /moyenne générale inférieure/],
     ['en', 'Which students are struggling?', /average below 10\/20/],
-    ['de', 'Which students are struggling?', /average below 10\/20/],
+    ['de', 'Which students are struggling?', /Gesamtdurchschnitt unter 10\/20/],
     [
       'en',
       'What is the weather tomorrow?',

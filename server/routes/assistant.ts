@@ -2,14 +2,26 @@
  * The management assistant: understands, in the twelve interface languages, the questions the
  * school's own records can answer, and answers them within what the asker's role may read
  * through the resources themselves (finance for the finance roles, registers for the register
- * roles, marks for those who may open report cards). Answers with figures are in French, English
- * or Arabic (English for the other languages); what it cannot answer it says in the asked
- * language, with what it can. Amounts in different currencies are never added together. It
- * reads; it never changes anything.
+ * roles, marks for those who may open report cards). Every answer is in the asked language
+ * (`../assistantTexts`), and what it cannot answer it says with what it can. Amounts in
+ * different currencies are never added together. It reads; it never changes anything.
  */
 import { Hono } from 'hono';
 import { z } from 'zod';
 
+import {
+  dateFormat,
+  iso2,
+  type Key,
+  list,
+  MARKS,
+  mark,
+  money,
+  num,
+  pct,
+  say,
+  type Vars,
+} from '../assistantTexts';
 import { type Concept, fold, says, subjectIn } from '../assistantWords';
 import { addDays, iso, parseDay, today as todayOf, weekday } from '../dates';
 import { Buckets, RetryLater } from '../limits';
@@ -18,7 +30,6 @@ import {
   classForRegister,
   classStandings,
   effectiveStatus,
-  formatMoney,
   type InvoiceRow,
   PAYABLE,
   round2,
@@ -34,7 +45,7 @@ import {
   readBody,
   who,
 } from '../http';
-import { type Lang as AskedLang, langOf, methodName, pickLang } from '../i18n';
+import { type Lang, langOf, methodName, pickLang } from '../i18n';
 import { randomToken } from '../security';
 import { unexplainedByClass } from './absences';
 import { SCALE } from './family';
@@ -55,8 +66,6 @@ type Topic =
   | 'class_ranking'
   | 'subject_ranking'
   | 'top_pupils';
-/** The languages the answers with figures are written in. */
-type Lang = 'fr' | 'en' | 'ar';
 type Right = 'finance' | 'registers' | 'marks';
 
 const RIGHT_OF: Record<Topic, Right> = {
@@ -128,6 +137,8 @@ export function topicOf(text: string, named: Named): Topic | null {
       if (askClass) return 'attendance_rate';
       return 'absence_ranking';
     }
+    // "Asistencia por clase esta semana": presence class by class, over whatever period.
+    if (askClass && s('attendance') && !s('absence') && !s('late')) return 'attendance_rate';
     const period = s('today') || s('yesterday') || s('week') || s('month') || s('year');
     if (!period && (askClass || (s('attendance') && !s('absence') && !s('late'))))
       return 'attendance_rate';
@@ -135,7 +146,11 @@ export function topicOf(text: string, named: Named): Topic | null {
   }
 
   const marks = s('average') || s('marks') || named.subject;
-  if (!marks && !s('struggling') && !(ranks && (named.cls || askClass || s('pupil_word'))))
+  if (
+    !marks &&
+    !s('struggling') &&
+    !(ranks && (named.cls || askClass || askSubject || s('pupil_word')))
+  )
     return null;
   if (named.pupil) return 'average';
   if (s('struggling') && !askClass && !askSubject && !s('best')) return 'struggling';
@@ -214,24 +229,6 @@ function instants(p: Period): [string, string] {
 
 // ——— Formatting ———
 
-const pick = <T>(lang: Lang, fr: T, en: T, ar: T): T =>
-  lang === 'fr' ? fr : lang === 'ar' ? ar : en;
-
-/** Names and amounts keep their own direction inside Arabic text. */
-const iso2 = (lang: Lang, s: string) => (lang === 'ar' ? `\u2068${s}\u2069` : s);
-
-const LOCALE: Record<Lang, string> = { fr: 'fr-FR', en: 'en-GB', ar: 'ar-u-nu-latn' };
-const FORMATTERS = new Map<string, Intl.DateTimeFormat>();
-function dateFormat(lang: Lang, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = `${lang}|${JSON.stringify(options)}`;
-  let f = FORMATTERS.get(key);
-  if (!f) {
-    f = new Intl.DateTimeFormat(LOCALE[lang], options);
-    FORMATTERS.set(key, f);
-  }
-  return f;
-}
-
 /** French writes the first of the month as an ordinal: "1er août". */
 const firstOf = (lang: Lang, s: string) =>
   lang === 'fr' ? s.replace(/(^|\s)1(?=\s\p{L})/u, '$11er') : s;
@@ -267,87 +264,27 @@ function longDate(day: string, lang: Lang): string {
 function periodHead(p: Period, lang: Lang): string {
   switch (p.kind) {
     case 'today':
-      return pick(
-        lang,
-        `Aujourd’hui (${dayName(p.to, lang)})`,
-        `Today (${dayName(p.to, lang)})`,
-        `اليوم (${dayName(p.to, lang)})`,
-      );
+      return say(lang, 'head_today', { day: dayName(p.to, lang) });
     case 'yesterday':
-      return pick(
-        lang,
-        `Hier (${dayName(p.to, lang)})`,
-        `Yesterday (${dayName(p.to, lang)})`,
-        `أمس (${dayName(p.to, lang)})`,
-      );
+      return say(lang, 'head_yesterday', { day: dayName(p.to, lang) });
     case 'week':
-      return pick(
-        lang,
-        `Cette semaine (depuis le ${dayName(p.from, lang)})`,
-        `This week (since ${dayName(p.from, lang)})`,
-        `هذا الأسبوع (منذ ${dayName(p.from, lang)})`,
-      );
+      return say(lang, 'head_week', { day: dayName(p.from, lang), date: shortDay(p.from, lang) });
     case 'last_week':
-      return pick(
-        lang,
-        `La semaine dernière (du ${shortDay(p.from, lang)} au ${shortDay(p.to, lang)})`,
-        `Last week (${shortDay(p.from, lang)} to ${shortDay(p.to, lang)})`,
-        `الأسبوع الماضي (من ${shortDay(p.from, lang)} إلى ${shortDay(p.to, lang)})`,
-      );
+      return say(lang, 'head_last_week', {
+        from: shortDay(p.from, lang),
+        to: shortDay(p.to, lang),
+      });
     case 'month':
     case 'last_month':
-      return pick(
-        lang,
-        `En ${monthName(p.from, lang)}`,
-        `In ${monthName(p.from, lang)}`,
-        `في ${monthName(p.from, lang)}`,
-      );
+      return say(lang, 'head_month', { month: monthName(p.from, lang) });
     case 'year':
-      return pick(
-        lang,
-        `Depuis la rentrée (${longDate(p.from, lang)})`,
-        `Since the start of the school year (${longDate(p.from, lang)})`,
-        `منذ بداية السنة الدراسية (${longDate(p.from, lang)})`,
-      );
+      return say(lang, 'head_year', { date: longDate(p.from, lang) });
     case 'days20':
-      return pick(
-        lang,
-        `Sur les 20 derniers jours (depuis le ${shortDay(p.from, lang)})`,
-        `Over the last 20 days (since ${shortDay(p.from, lang)})`,
-        `خلال آخر 20 يومًا (منذ ${shortDay(p.from, lang)})`,
-      );
+      return say(lang, 'head_days20', { date: shortDay(p.from, lang) });
   }
 }
 
-function list(items: string[], lang: Lang): string {
-  if (items.length <= 1) return items.join('');
-  const [last, rest] = [items[items.length - 1], items.slice(0, -1)];
-  return pick(
-    lang,
-    `${rest.join(', ')} et ${last}`,
-    `${rest.join(', ')} and ${last}`,
-    `${rest.join('، ')} و${last}`,
-  );
-}
-
-const SEP: Record<Lang, string> = { fr: ' ; ', en: '; ', ar: '؛ ' };
-const COLON: Record<Lang, string> = { fr: ' : ', en: ': ', ar: ': ' };
-const COMMA: Record<Lang, string> = { fr: ', ', en: ', ', ar: '، ' };
-
-const num = (v: number, lang: Lang) => (lang === 'fr' ? String(v).replace('.', ',') : String(v));
-const pct = (v: number, lang: Lang) => {
-  const r = Math.round(v * 10) / 10;
-  return lang === 'fr' ? `${num(r, lang)} %` : `${r}%`;
-};
-const mark = (v: number, lang: Lang) => `${num(v, lang)}/20`;
-const money = (v: number, currency: string, lang: Lang) =>
-  iso2(lang, formatMoney(v, currency, lang === 'fr' ? 'fr' : 'en'));
-const plural = (n: number, one: string, many: string) => (n === 1 || n === 0 ? one : many);
-const pluralFr = (n: number, one: string, many: string) => (n > 1 ? many : one);
-/** "3 paiements", "1 payment", "3 دفعات": a count and its noun. */
-function count(n: number, lang: Lang, fr: [string, string], en: [string, string], ar: string) {
-  return pick(lang, `${n} ${pluralFr(n, ...fr)}`, `${n} ${plural(n, ...en)}`, `${n} ${ar}`);
-}
+const plural = (lang: Lang, key: Key, n: number, vars: Vars = {}) => say(lang, key, { ...vars, n });
 
 /** Amounts per currency, never added across currencies, in a stable order. */
 function byCurrency<T>(rows: T[], currencyOf: (r: T) => string): Map<string, T[]> {
@@ -520,7 +457,7 @@ function readable(check: () => unknown): boolean {
 }
 
 const inClass = (cls: ClassRow | null, lang: Lang) =>
-  cls ? pick(lang, ` en ${cls.name}`, ` in ${cls.name}`, ` في ${iso2(lang, cls.name)}`) : '';
+  cls ? say(lang, 'in_class', { cls: iso2(lang, cls.name) }) : '';
 
 // ——— Finance ———
 
@@ -582,89 +519,54 @@ function collections(ctx: Ctx, me: Me, lang: Lang, text: string, cls: ClassRow |
     const detail = [...methods.entries()]
       .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
       .map(([m, v]) => `${methodName(m, lang)} ${money(v, currency, lang)}`);
-    const payments = count(n, lang, ['paiement', 'paiements'], ['payment', 'payments'], 'دفعة');
-    return `${money(total, currency, lang)} ${pick(lang, 'sur', 'from', 'من')} ${payments} (${list(detail, lang)})`;
+    return say(lang, 'collected_part', {
+      total: money(total, currency, lang),
+      payments: plural(lang, 'n_payments', n),
+      detail: list(detail, lang),
+    });
   });
   const head = periodHead(p, lang);
-  const forClass = cls
-    ? pick(lang, ` pour la ${cls.name}`, ` for ${cls.name}`, ` لفصل ${iso2(lang, cls.name)}`)
-    : '';
+  const forClass = cls ? say(lang, 'for_class', { cls: iso2(lang, cls.name) }) : '';
   const got =
     parts.length === 0
-      ? pick(
-          lang,
-          `${head}, l’école n’a encaissé aucun paiement${forClass}.`,
-          `${head} the school collected no payment${forClass}.`,
-          `${head}، لم تحصّل المدرسة أي دفعة${forClass}.`,
-        )
-      : pick(
-          lang,
-          `${head}, l’école a encaissé ${list(parts, lang)}${forClass}.`,
-          `${head} the school collected ${list(parts, lang)}${forClass}.`,
-          `${head}، حصّلت المدرسة ${list(parts, lang)}${forClass}.`,
-        );
+      ? say(lang, 'collected_none', { head, for: forClass })
+      : say(lang, 'collected', { head, parts: list(parts, lang), for: forClass });
   const o = owed(ctx, me, cls);
-  if (o.outstanding.size === 0)
-    return `${got} ${pick(lang, 'Rien ne reste à encaisser.', 'Nothing is left to collect.', 'لا يتبقى شيء للتحصيل.')}`;
+  if (o.outstanding.size === 0) return `${got} ${say(lang, 'nothing_left')}`;
   const late = o.overdue.size
     ? amounts(o.overdue, lang)
     : money(0, [...o.outstanding.keys()][0], lang);
-  const invoices = count(
-    o.overdueInvoices,
-    lang,
-    ['facture', 'factures'],
-    ['invoice', 'invoices'],
-    'فاتورة',
-  );
-  return `${got} ${pick(
-    lang,
-    `Reste à encaisser : ${amounts(o.outstanding, lang)}, dont ${late} en retard (${invoices}).`,
-    `Still to collect: ${amounts(o.outstanding, lang)}, of which ${late} is overdue (${invoices}).`,
-    `المتبقي للتحصيل: ${amounts(o.outstanding, lang)}، منها ${late} متأخرة (${invoices}).`,
-  )}`;
+  return `${got} ${say(lang, 'still_to_collect', {
+    outstanding: amounts(o.outstanding, lang),
+    late,
+    invoices: plural(lang, 'n_invoices', o.overdueInvoices),
+  })}`;
 }
 
 /** The share of what was billed (invoices not cancelled) that has been paid, per currency. */
 function collectionRate(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
   const invoices = schoolInvoices(ctx, me, cls);
   const where = inClass(cls, lang);
-  if (invoices.length === 0)
-    return pick(
-      lang,
-      `Aucune facture n’a été émise${where}.`,
-      `No invoice has been issued${where}.`,
-      `لم تصدر أي فاتورة${where}.`,
-    );
+  if (invoices.length === 0) return say(lang, 'no_invoice', { where });
   const o = owed(ctx, me, cls);
   const parts = [...byCurrency(invoices, (i) => i.currency).entries()].map(([currency, rows]) => {
     const billed = rows.reduce((s, r) => s + r.amount_minor, 0);
     const paid = rows.reduce((s, r) => s + Math.min(r.paid_minor, r.amount_minor), 0);
     const rate = billed > 0 ? (paid / billed) * 100 : 0;
-    const left = o.outstanding.get(currency) ?? 0;
-    const late = o.overdue.get(currency) ?? 0;
-    return pick(
-      lang,
-      `${pct(rate, lang)} — ${money(paid, currency, lang)} encaissés sur ${money(billed, currency, lang)} facturés ; reste à encaisser ${money(left, currency, lang)}, dont ${money(late, currency, lang)} en retard`,
-      `${pct(rate, lang)} — ${money(paid, currency, lang)} collected of ${money(billed, currency, lang)} billed; ${money(left, currency, lang)} still to collect, of which ${money(late, currency, lang)} is overdue`,
-      `${pct(rate, lang)} — تم تحصيل ${money(paid, currency, lang)} من أصل ${money(billed, currency, lang)} مفوترة؛ المتبقي ${money(left, currency, lang)}، منها ${money(late, currency, lang)} متأخرة`,
-    );
+    return say(lang, 'rate_part', {
+      rate: pct(rate, lang),
+      paid: money(paid, currency, lang),
+      billed: money(billed, currency, lang),
+      left: money(o.outstanding.get(currency) ?? 0, currency, lang),
+      late: money(o.overdue.get(currency) ?? 0, currency, lang),
+    });
   });
-  return pick(
-    lang,
-    `Taux de recouvrement${where} (factures de l’année, hors factures annulées) : ${parts.join(' ; ')}.`,
-    `Collection rate${where} (this year’s invoices, cancelled ones left out): ${parts.join('; ')}.`,
-    `نسبة التحصيل${where} (فواتير السنة، دون الفواتير الملغاة): ${parts.join('؛ ')}.`,
-  );
+  return say(lang, 'rate', { where, parts: parts.join(MARKS[lang].sep) });
 }
 
 function andMore(n: number, shown: number, lang: Lang): string {
-  if (n <= shown) return '.';
-  return pick(
-    lang,
-    ` … et ${n - shown} autres.`,
-    ` … and ${n - shown} more.`,
-    ` … و${n - shown} آخرون.`,
-  );
+  if (n <= shown) return MARKS[lang].stop;
+  return plural(lang, 'and_more', n - shown);
 }
 
 function unpaid(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
@@ -698,25 +600,18 @@ function unpaid(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
     [...byStudent.entries()].filter(([, r]) => r.overdue).map(([k]) => k.split('|')[0]),
   ).size;
   const where = inClass(cls, lang);
-  if (rows.length === 0)
-    return pick(
-      lang,
-      `Aucun élève n’a de frais impayés${where}.`,
-      `No student has unpaid fees${where}.`,
-      `لا يوجد تلميذ لديه رسوم غير مدفوعة${where}.`,
-    );
+  if (rows.length === 0) return say(lang, 'no_unpaid', { where });
   const top = rows.slice(0, 10).map((r) => {
-    const late = r.overdue ? pick(lang, ' — en retard', ' — overdue', ' — متأخرة') : '';
+    const late = r.overdue ? say(lang, 'overdue_mark') : '';
     return `${iso2(lang, r.name)} (${iso2(lang, r.cls)}) ${money(r.balance, r.currency, lang)}${late}`;
   });
-  const more = andMore(rows.length, 10, lang);
-  const total = amounts(totals, lang);
-  return pick(
-    lang,
-    `${pupils} élève${pupils > 1 ? 's ont' : ' a'} des frais impayés${where}, pour un total de ${total} (${overdue} en retard). Les soldes les plus élevés : ${top.join(' ; ')}${more}`,
-    `${pupils} student${pupils === 1 ? ' has' : 's have'} unpaid fees${where}, ${total} in all (${overdue} overdue). Largest balances: ${top.join('; ')}${more}`,
-    `${pupils} من التلاميذ لديهم رسوم غير مدفوعة${where}، بمجموع ${total} (${overdue} متأخرون). أعلى الأرصدة: ${top.join('؛ ')}${more}`,
-  );
+  return plural(lang, 'unpaid', pupils, {
+    where,
+    total: amounts(totals, lang),
+    overdue,
+    top: top.join(MARKS[lang].sep),
+    more: andMore(rows.length, 10, lang),
+  });
 }
 
 function overdue(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
@@ -725,33 +620,23 @@ function overdue(ctx: Ctx, me: Me, lang: Lang, cls: ClassRow | null): string {
     (inv) => effectiveStatus(inv, now) === 'overdue',
   );
   const where = inClass(cls, lang);
-  if (rows.length === 0)
-    return pick(
-      lang,
-      `Aucune facture n’est en retard${where}.`,
-      `No invoice is overdue${where}.`,
-      `لا توجد فاتورة متأخرة${where}.`,
-    );
+  if (rows.length === 0) return say(lang, 'no_overdue', { where });
   const totals = new Map<string, number>();
   for (const r of rows) totals.set(r.currency, (totals.get(r.currency) ?? 0) + balanceOf(r));
-  const items = rows.slice(0, 10).map((r) => {
-    const name = cls ? fullName(r) : `${fullName(r)} (${r.class_name})`;
-    const left = money(balanceOf(r), r.currency, lang);
-    return pick(
-      lang,
-      `${name} — ${r.label} (${r.number}), ${left} restant dû, échéance le ${shortDay(r.due_on, lang)}`,
-      `${name} — ${r.label} (${r.number}), ${left} left to pay, due ${shortDay(r.due_on, lang)}`,
-      `${iso2(lang, name)} — ${iso2(lang, `${r.label} (${r.number})`)}، المتبقي ${left}، تاريخ الاستحقاق ${shortDay(r.due_on, lang)}`,
-    );
-  });
-  const more = andMore(rows.length, 10, lang);
-  const total = amounts(totals, lang);
-  return pick(
-    lang,
-    `${rows.length} ${pluralFr(rows.length, 'facture est', 'factures sont')} en retard${where}, pour ${total} restant dû : ${items.join(' ; ')}${more}`,
-    `${rows.length} ${plural(rows.length, 'invoice is', 'invoices are')} overdue${where}, ${total} left to pay: ${items.join('; ')}${more}`,
-    `${rows.length} من الفواتير متأخرة${where}، والمتبقي ${total}: ${items.join('؛ ')}${more}`,
+  const items = rows.slice(0, 10).map((r) =>
+    say(lang, 'overdue_item', {
+      name: iso2(lang, cls ? fullName(r) : `${fullName(r)} (${r.class_name})`),
+      invoice: iso2(lang, `${r.label} (${r.number})`),
+      left: money(balanceOf(r), r.currency, lang),
+      due: shortDay(r.due_on, lang),
+    }),
   );
+  return plural(lang, 'overdue', rows.length, {
+    where,
+    total: amounts(totals, lang),
+    items: items.join(MARKS[lang].sep),
+    more: andMore(rows.length, 10, lang),
+  });
 }
 
 // ——— Registers ———
@@ -820,20 +705,14 @@ function absenceWords(t: { unexplained: number; excused: number }, oneDay: boole
   const split =
     n === 0
       ? ''
-      : pick(
-          lang,
-          ` (${t.unexplained} non justifié${oneDay ? '' : 'e'}${t.unexplained > 1 ? 's' : ''}, ${t.excused} justifié${oneDay ? '' : 'e'}${t.excused > 1 ? 's' : ''})`,
-          ` (${t.unexplained} unexplained, ${t.excused} excused)`,
-          ` (${t.unexplained} دون عذر، ${t.excused} بعذر)`,
-        );
-  const head = oneDay
-    ? count(n, lang, ['absent', 'absents'], ['pupil absent', 'pupils absent'], 'غائبًا')
-    : count(n, lang, ['absence', 'absences'], ['absence', 'absences'], 'حالة غياب');
-  return `${head}${split}`;
+      : say(lang, 'absence_split', {
+          u: plural(lang, oneDay ? 'n_unexplained_day' : 'n_unexplained_period', t.unexplained),
+          e: plural(lang, oneDay ? 'n_excused_day' : 'n_excused_period', t.excused),
+        });
+  return `${plural(lang, oneDay ? 'n_absent_day' : 'n_absences', n)}${split}`;
 }
 
-const lateWords = (n: number, lang: Lang) =>
-  count(n, lang, ['retard', 'retards'], ['late arrival', 'late arrivals'], 'حالة تأخر');
+const lateWords = (n: number, lang: Lang) => plural(lang, 'n_late', n);
 
 /**
  * Absences over a period (today unless the question says otherwise), class by class, from the
@@ -852,17 +731,9 @@ function absenceCount(
   const taken = all.filter((t) => t.registers > 0);
   const missing = all.filter((t) => t.registers === 0).map((t) => iso2(lang, t.cls.name));
   const head = periodHead(p, lang);
-  const notYet =
-    p.kind === 'today'
-      ? pick(lang, 'appel pas encore fait', 'register not taken yet', 'لم يُسجَّل الحضور بعد')
-      : pick(lang, 'aucun appel', 'no register', 'لا يوجد تسجيل حضور');
-  if (all.length === 0)
-    return pick(
-      lang,
-      'Cette école n’a aucune classe.',
-      'This school has no class.',
-      'لا توجد فصول في هذه المدرسة.',
-    );
+  const { colon, comma, sep, stop } = MARKS[lang];
+  const notYet = say(lang, p.kind === 'today' ? 'not_taken_yet' : 'no_register_short');
+  if (all.length === 0) return say(lang, 'no_class');
   if (taken.length === 0) {
     const last = ctx.q.get<{ day: string | null }>(
       `SELECT MAX(day) AS day FROM attendance WHERE day < ? AND class_id IN (${all.map(() => '?').join(', ')})`,
@@ -870,59 +741,37 @@ function absenceCount(
       ...all.map((t) => t.cls.id),
     );
     const hint = last?.day
-      ? pick(
-          lang,
-          ` Le dernier appel date du ${dayName(last.day, lang)} : demandez « Qui était absent au dernier appel ? ».`,
-          ` The last register was taken on ${dayName(last.day, lang)}: ask “Who was absent at the last register?”.`,
-          ` آخر تسجيل للحضور كان يوم ${dayName(last.day, lang)}: اسأل «من كان غائبًا في آخر تسجيل للحضور؟».`,
-        )
+      ? say(lang, 'last_register_hint', {
+          day: dayName(last.day, lang),
+          date: shortDay(last.day, lang),
+        })
       : '';
-    return pick(
-      lang,
-      `${head}, aucun appel n’a été fait (${list(missing, lang)}) : je ne peux pas compter les absents.${hint}`,
-      `${head}, no register has been taken (${list(missing, lang)}), so there are no absences to count.${hint}`,
-      `${head}، لم يُسجَّل الحضور في أي فصل (${list(missing, lang)})، فلا يمكن عدّ الغائبين.${hint}`,
-    );
+    return say(lang, 'none_taken', { head, classes: list(missing, lang), hint });
   }
   const sum = (k: 'unexplained' | 'excused' | 'late' | 'registers') =>
     taken.reduce((s, t) => s + t[k], 0);
   const total = { unexplained: sum('unexplained'), excused: sum('excused') };
   const scope = oneDay
-    ? pick(
-        lang,
-        `dans ${count(taken.length, lang, ['classe dont l’appel est fait', 'classes dont l’appel est fait'], ['', ''], '')}`,
-        `in the ${count(taken.length, lang, ['', ''], ['class whose register is taken', 'classes whose register is taken'], '')}`,
-        `في ${taken.length} من الفصول التي سُجِّل حضورها`,
-      )
-    : pick(
-        lang,
-        `sur ${count(sum('registers'), lang, ['appel', 'appels'], ['', ''], '')}`,
-        `over ${count(sum('registers'), lang, ['', ''], ['register', 'registers'], '')}`,
-        `خلال ${sum('registers')} من تسجيلات الحضور`,
-      );
+    ? plural(lang, 'scope_day', taken.length)
+    : plural(lang, 'scope_days', sum('registers'));
   const lines = taken.map((t) => {
     const names = t.absent.length
       ? ` — ${list(
-          t.absent.map(
-            (a) =>
-              `${iso2(lang, a.name)}${a.excused ? pick(lang, ' (justifié)', ' (excused)', ' (بعذر)') : ''}`,
-          ),
+          t.absent.map((a) => `${iso2(lang, a.name)}${a.excused ? say(lang, 'excused_mark') : ''}`),
           lang,
         )}`
       : '';
-    const regs = oneDay
-      ? ''
-      : `${COMMA[lang]}${count(t.registers, lang, ['appel', 'appels'], ['register', 'registers'], 'تسجيلات')}`;
-    return `${iso2(lang, t.cls.name)}${COLON[lang]}${absenceWords(t, oneDay, lang)}${COMMA[lang]}${lateWords(t.late, lang)}${regs}${names}`;
+    const regs = oneDay ? '' : `${comma}${plural(lang, 'n_registers', t.registers)}`;
+    return `${iso2(lang, t.cls.name)}${colon}${absenceWords(t, oneDay, lang)}${comma}${lateWords(t.late, lang)}${regs}${names}`;
   });
-  if (missing.length) lines.push(`${list(missing, lang)}${COLON[lang]}${notYet}`);
-  const summary = pick(
-    lang,
-    `${head} : ${absenceWords(total, oneDay, lang)} et ${lateWords(sum('late'), lang)} ${scope}.`,
-    `${head}: ${absenceWords(total, oneDay, lang)} and ${lateWords(sum('late'), lang)} ${scope}.`,
-    `${head}: ${absenceWords(total, oneDay, lang)} و${lateWords(sum('late'), lang)} ${scope}.`,
-  );
-  return `${summary} ${lines.join(SEP[lang])}.`;
+  if (missing.length) lines.push(`${list(missing, lang)}${colon}${notYet}`);
+  const summary = say(lang, 'absence_summary', {
+    head,
+    absences: absenceWords(total, oneDay, lang),
+    late: lateWords(sum('late'), lang),
+    scope,
+  });
+  return `${summary} ${lines.join(sep)}${stop}`;
 }
 
 /**
@@ -966,28 +815,25 @@ function unexplainedAbsences(
   const p = periodOf(text, ctx.now(), 'week');
   const rows = absenceExcuses(ctx, cls ? [cls] : classes, p);
   const head = periodHead(p, lang);
+  const where = inClass(cls, lang);
   const registers = rows.reduce((s, r) => s + r.registers, 0);
-  if (registers === 0)
-    return pick(
-      lang,
-      `${head}, aucun appel n’a été fait${inClass(cls, lang)}.`,
-      `${head}, no register has been taken${inClass(cls, lang)}.`,
-      `${head}، لم يُسجَّل الحضور${inClass(cls, lang)}.`,
-    );
+  if (registers === 0) return say(lang, 'no_register_period', { head, where });
   const unexplained = rows.reduce((s, r) => s + r.unexplained, 0);
   const excused = rows.reduce((s, r) => s + r.excused, 0);
   const per = rows.map((r) =>
     r.registers === 0
-      ? `${iso2(lang, r.cls.name)} ${pick(lang, '(aucun appel)', '(no register)', '(لا تسجيل)')}`
-      : `${iso2(lang, r.cls.name)} ${r.unexplained}`,
+      ? `${iso2(lang, r.cls.name)} ${say(lang, 'no_register_paren')}`
+      : `${iso2(lang, r.cls.name)} ${num(r.unexplained, lang)}`,
   );
-  const regs = count(registers, lang, ['appel', 'appels'], ['register', 'registers'], 'تسجيلات');
-  return pick(
-    lang,
-    `${head} : ${count(unexplained, lang, ['absence non justifiée', 'absences non justifiées'], ['', ''], '')} et ${count(excused, lang, ['absence justifiée', 'absences justifiées'], ['', ''], '')}, sur ${regs}${inClass(cls, lang)}. Non justifiées par classe : ${per.join(' ; ')}.`,
-    `${head}: ${count(unexplained, lang, ['', ''], ['unexplained absence', 'unexplained absences'], '')} and ${count(excused, lang, ['', ''], ['excused absence', 'excused absences'], '')}, over ${regs}${inClass(cls, lang)}. Unexplained by class: ${per.join('; ')}.`,
-    `${head}: ${unexplained} حالة غياب دون عذر و${excused} بعذر، خلال ${regs}${inClass(cls, lang)}. الغياب دون عذر حسب الفصل: ${per.join('؛ ')}.`,
-  );
+  return say(lang, 'unexplained', {
+    head,
+    u: plural(lang, 'n_unexplained_absences', unexplained),
+    e: plural(lang, 'n_excused_absences', excused),
+    regs: plural(lang, 'n_registers', registers),
+    nregs: registers,
+    where,
+    per: per.join(MARKS[lang].sep),
+  });
 }
 
 /** Presence rates by class (present or late, over every record), best first. */
@@ -1002,61 +848,41 @@ function attendanceRate(
   const all = tallies(ctx, cls ? [cls] : classes, p);
   const head = periodHead(p, lang);
   const records = all.reduce((s, t) => s + t.records, 0);
-  if (records === 0)
-    return pick(
-      lang,
-      `${head}, aucun appel n’a été fait${inClass(cls, lang)}.`,
-      `${head}, no register has been taken${inClass(cls, lang)}.`,
-      `${head}، لم يُسجَّل الحضور${inClass(cls, lang)}.`,
-    );
+  if (records === 0) return say(lang, 'no_register_period', { head, where: inClass(cls, lang) });
   const rate = (t: { present: number; late: number; records: number }) =>
     ((t.present + t.late) / t.records) * 100;
   const present = all.reduce((s, t) => s + t.present + t.late, 0);
   const ranked = all
     .filter((t) => t.records > 0)
     .sort((a, b) => rate(b) - rate(a) || a.cls.id - b.cls.id);
-  const comma = pick(lang, ', ', ', ', '، ');
   const lines = ranked.map(
     (t) =>
-      `${iso2(lang, t.cls.name)} ${pct(rate(t), lang)} — ${absenceWords(t, false, lang)}${comma}${lateWords(t.late, lang)}`,
+      `${iso2(lang, t.cls.name)} ${pct(rate(t), lang)} — ${absenceWords(t, false, lang)}${MARKS[lang].comma}${lateWords(t.late, lang)}`,
   );
   const overall = pct((present / records) * 100, lang);
   if (cls)
-    return pick(
-      lang,
-      `${head}, taux de présence en ${cls.name} : ${lines[0]}.`,
-      `${head}, attendance in ${cls.name}: ${lines[0]}.`,
-      `${head}، نسبة الحضور في ${iso2(lang, cls.name)}: ${lines[0]}.`,
-    );
+    return say(lang, 'attendance_class', { head, cls: iso2(lang, cls.name), line: lines[0] });
   // "Quelle classe a le plus d'absences ?" leads with the least present class, "la meilleure" with the most.
   const least = says(text, 'most') || says(text, 'worst');
   const lead = least ? ranked[ranked.length - 1] : says(text, 'best') ? ranked[0] : null;
   const leading = !lead
     ? ''
-    : least
-      ? pick(
-          lang,
-          ` La classe la moins assidue est la ${lead.cls.name} (${pct(rate(lead), lang)}).`,
-          ` The class with the lowest attendance is ${lead.cls.name} (${pct(rate(lead), lang)}).`,
-          ` الفصل الأقل حضورًا هو ${iso2(lang, lead.cls.name)} (${pct(rate(lead), lang)}).`,
-        )
-      : pick(
-          lang,
-          ` La classe la plus assidue est la ${lead.cls.name} (${pct(rate(lead), lang)}).`,
-          ` The class with the best attendance is ${lead.cls.name} (${pct(rate(lead), lang)}).`,
-          ` الفصل الأعلى حضورًا هو ${iso2(lang, lead.cls.name)} (${pct(rate(lead), lang)}).`,
-        );
-  return pick(
-    lang,
-    `${head}, taux de présence : ${overall}.${leading} Par classe, de la plus assidue à la moins assidue : ${lines.join(' ; ')}.`,
-    `${head}, attendance rate: ${overall}.${leading} By class, best first: ${lines.join('; ')}.`,
-    `${head}، نسبة الحضور: ${overall}.${leading} حسب الفصل، من الأعلى إلى الأدنى: ${lines.join('؛ ')}.`,
-  );
+    : say(lang, least ? 'least_present' : 'most_present', {
+        cls: iso2(lang, lead.cls.name),
+        rate: pct(rate(lead), lang),
+      });
+  return say(lang, 'attendance', {
+    head,
+    overall,
+    lead: leading,
+    lines: lines.join(MARKS[lang].sep),
+  });
 }
 
 /** Who was absent at the last register of each class, whatever its day. */
 function absences(ctx: Ctx, lang: Lang, classes: ClassRow[], cls: ClassRow | null): string {
   const parts: string[] = [];
+  const { colon, sep, stop } = MARKS[lang];
   let total = 0;
   for (const c of cls ? [cls] : classes) {
     const last = ctx.q.get<{ day: string | null }>(
@@ -1065,14 +891,7 @@ function absences(ctx: Ctx, lang: Lang, classes: ClassRow[], cls: ClassRow | nul
     );
     const name = iso2(lang, c.name);
     if (!last?.day) {
-      parts.push(
-        pick(
-          lang,
-          `${name} : aucun appel enregistré`,
-          `${name}: no register taken yet`,
-          `${name}: لا يوجد أي تسجيل للحضور`,
-        ),
-      );
+      parts.push(say(lang, 'no_register_ever', { cls: name }));
       continue;
     }
     const absent = ctx.q.all<{ name: string }>(
@@ -1083,23 +902,15 @@ function absences(ctx: Ctx, lang: Lang, classes: ClassRow[], cls: ClassRow | nul
     );
     total += absent.length;
     const day = dayName(last.day, lang);
-    if (absent.length === 0)
-      parts.push(`${name} (${day})${COLON[lang]}${pick(lang, 'personne', 'nobody', 'لا أحد')}`);
-    else
-      parts.push(
-        `${name} (${day})${COLON[lang]}${list(
+    const who = absent.length
+      ? list(
           absent.map((a) => iso2(lang, a.name)),
           lang,
-        )}`,
-      );
+        )
+      : say(lang, 'nobody');
+    parts.push(`${name} (${day})${colon}${who}`);
   }
-  const head = pick(
-    lang,
-    `${total} élève${total > 1 ? 's' : ''} absent${total > 1 ? 's' : ''} au dernier appel de chaque classe.`,
-    `${total} student${total === 1 ? ' was' : 's were'} absent at the last register of each class.`,
-    `${total} من التلاميذ كانوا غائبين في آخر تسجيل للحضور في كل فصل.`,
-  );
-  return `${head} ${parts.join(SEP[lang])}.`;
+  return `${plural(lang, 'last_register', total)} ${parts.join(sep)}${stop}`;
 }
 
 /** Absences counted per pupil over every register taken, most first. */
@@ -1113,13 +924,7 @@ function absenceRanking(ctx: Ctx, lang: Lang, classes: ClassRow[], cls: ClassRow
     ...ids,
   )!;
   const where = inClass(cls, lang);
-  if (!span.first)
-    return pick(
-      lang,
-      `Aucun appel n’a encore été enregistré${where}.`,
-      `No register has been taken yet${where}.`,
-      `لم يُسجَّل أي حضور بعد${where}.`,
-    );
+  if (!span.first) return say(lang, 'no_register_yet', { where });
   const rows = ctx.q.all<{
     first_name: string;
     last_name: string;
@@ -1136,33 +941,19 @@ function absenceRanking(ctx: Ctx, lang: Lang, classes: ClassRow[], cls: ClassRow
     ...ids,
   );
   const since = shortDay(span.first, lang);
-  if (rows.length === 0)
-    return pick(
-      lang,
-      `Aucune absence${where} depuis le ${since}.`,
-      `Nobody was absent${where} since ${since}.`,
-      `لا يوجد أي غياب${where} منذ ${since}.`,
-    );
-  const items = rows.slice(0, 10).map((r) => {
-    const name = iso2(lang, cls ? fullName(r) : `${fullName(r)} (${r.class_name})`);
-    const late =
-      r.late > 0
-        ? `, ${pick(lang, `${r.late} retard${r.late > 1 ? 's' : ''}`, `${r.late} late`, `${r.late} تأخر`)}`
-        : '';
-    return pick(
-      lang,
-      `${name} : ${r.absent} absence${r.absent > 1 ? 's' : ''}${late}`,
-      `${name}: ${r.absent} absence${r.absent === 1 ? '' : 's'}${late}`,
-      `${name}: ${r.absent} غياب${late}`,
-    );
-  });
-  const more = andMore(rows.length, 10, lang);
-  return pick(
-    lang,
-    `Élèves les plus absents${where} depuis le ${since} (${span.registers} appel${span.registers > 1 ? 's' : ''}) : ${items.join(' ; ')}${more}`,
-    `Pupils with the most absences${where} since ${since} (${span.registers} register${span.registers === 1 ? '' : 's'}): ${items.join('; ')}${more}`,
-    `التلاميذ الأكثر غيابًا${where} منذ ${since} (${span.registers} تسجيلات): ${items.join('؛ ')}${more}`,
+  if (rows.length === 0) return say(lang, 'nobody_absent', { where, since });
+  const items = rows.slice(0, 10).map((r) =>
+    plural(lang, 'rank_item', r.absent, {
+      name: iso2(lang, cls ? fullName(r) : `${fullName(r)} (${r.class_name})`),
+      late: r.late > 0 ? plural(lang, 'rank_late', r.late) : '',
+    }),
   );
+  return plural(lang, 'absence_ranking', span.registers, {
+    where,
+    since,
+    items: items.join(MARKS[lang].sep),
+    more: andMore(rows.length, 10, lang),
+  });
 }
 
 // ——— Marks ———
@@ -1193,30 +984,20 @@ function struggling(ctx: Ctx, me: Me, lang: Lang, classes: ClassRow[], cls: Clas
   }
   weak.sort((a, b) => a.avg - b.avg);
   const where = inClass(cls, lang);
-  if (weak.length === 0)
-    return pick(
-      lang,
-      `Aucun élève n’a une moyenne inférieure à 10/20${where}.`,
-      `No student has an average below 10/20${where}.`,
-      `لا يوجد تلميذ معدله أقل من 10/20${where}.`,
-    );
-  const top = weak
-    .slice(0, 10)
-    .map((w) =>
-      pick(
-        lang,
-        `${w.name} (${w.cls}) ${num(w.avg, lang)}/20, point faible : ${w.subject} ${num(w.mark, lang)}`,
-        `${w.name} (${w.cls}) ${num(w.avg, lang)}/20, weakest: ${w.subject} ${num(w.mark, lang)}`,
-        `${iso2(lang, `${w.name} (${w.cls})`)} ${mark(w.avg, lang)}، أضعف مادة: ${iso2(lang, w.subject)} ${num(w.mark, lang)}`,
-      ),
-    );
-  const more = andMore(weak.length, 10, lang);
-  return pick(
-    lang,
-    `${weak.length} élève${weak.length > 1 ? 's ont' : ' a'} une moyenne générale inférieure à 10/20${where} : ${top.join(' ; ')}${more}`,
-    `${weak.length} student${weak.length === 1 ? ' has' : 's have'} a general average below 10/20${where}: ${top.join('; ')}${more}`,
-    `${weak.length} من التلاميذ معدلهم العام أقل من 10/20${where}: ${top.join('؛ ')}${more}`,
+  if (weak.length === 0) return say(lang, 'no_struggling', { where });
+  const top = weak.slice(0, 10).map((w) =>
+    say(lang, 'struggling_item', {
+      who: iso2(lang, `${w.name} (${w.cls})`),
+      avg: mark(w.avg, lang),
+      subject: iso2(lang, w.subject),
+      mark: num(w.mark, lang),
+    }),
   );
+  return plural(lang, 'struggling', weak.length, {
+    where,
+    items: top.join(MARKS[lang].sep),
+    more: andMore(weak.length, 10, lang),
+  });
 }
 
 /** A class's general average: the mean of its pupils' general averages, as on their report cards. */
@@ -1258,9 +1039,7 @@ function rankClasses(ctx: Ctx, classes: ClassRow[], subject: SubjectRow | null):
 }
 
 const inSubject = (subject: SubjectRow | null, lang: Lang) =>
-  subject
-    ? pick(lang, ` en ${subject.name}`, ` in ${subject.name}`, ` في ${iso2(lang, subject.name)}`)
-    : '';
+  subject ? say(lang, 'in_subject', { subject: iso2(lang, subject.name) }) : '';
 
 function classRanking(
   ctx: Ctx,
@@ -1271,37 +1050,18 @@ function classRanking(
 ): string {
   const ranked = rankClasses(ctx, classes, subject);
   const what = inSubject(subject, lang);
-  if (ranked.length === 0)
-    return pick(
-      lang,
-      `Aucune note n’est encore enregistrée${what}.`,
-      `No marks are recorded yet${what}.`,
-      `لا توجد درجات مسجلة بعد${what}.`,
-    );
+  if (ranked.length === 0) return say(lang, 'no_marks', { what });
   const worst = says(text, 'worst') && !says(text, 'best');
   const lead = worst ? ranked[ranked.length - 1] : ranked[0];
   const items = ranked.map(
     (r, i) => `${i + 1}. ${iso2(lang, r.cls.name)} ${mark(r.average, lang)}`,
   );
-  const first = worst
-    ? pick(
-        lang,
-        `La moyenne${what} la plus faible est celle de la ${lead.cls.name} : ${mark(lead.average, lang)}.`,
-        `The lowest average${what} is ${lead.cls.name}’s: ${mark(lead.average, lang)}.`,
-        `أدنى معدل${what} هو معدل ${iso2(lang, lead.cls.name)}: ${mark(lead.average, lang)}.`,
-      )
-    : pick(
-        lang,
-        `La meilleure moyenne${what} est celle de la ${lead.cls.name} : ${mark(lead.average, lang)}.`,
-        `The best average${what} is ${lead.cls.name}’s: ${mark(lead.average, lang)}.`,
-        `أفضل معدل${what} هو معدل ${iso2(lang, lead.cls.name)}: ${mark(lead.average, lang)}.`,
-      );
-  return `${first} ${pick(
-    lang,
-    `Classement des classes${what} : ${items.join(' ; ')}.`,
-    `Classes by average${what}: ${items.join('; ')}.`,
-    `ترتيب الفصول${what}: ${items.join('؛ ')}.`,
-  )}`;
+  const first = say(lang, worst ? 'lowest_average' : 'best_average', {
+    what,
+    cls: iso2(lang, lead.cls.name),
+    avg: mark(lead.average, lang),
+  });
+  return `${first} ${say(lang, 'class_ranking', { what, items: items.join(MARKS[lang].sep) })}`;
 }
 
 function subjectAverages(ctx: Ctx, subjects: SubjectRow[], classIds: number[]) {
@@ -1322,13 +1082,8 @@ function classAverage(
   const ranked = rankClasses(ctx, classes, subject);
   const place = ranked.findIndex((r) => r.cls.id === cls.id);
   const what = inSubject(subject, lang);
-  if (place < 0)
-    return pick(
-      lang,
-      `La ${cls.name} n’a pas encore de notes${what}.`,
-      `${cls.name} has no marks yet${what}.`,
-      `لا توجد درجات بعد لفصل ${iso2(lang, cls.name)}${what}.`,
-    );
+  const name = iso2(lang, cls.name);
+  if (place < 0) return say(lang, 'class_no_marks', { cls: name, what });
   const avg = ranked[place].average;
   const graded = ctx.q.get<{ n: number }>(
     `SELECT COUNT(DISTINCT m.student_id) AS n FROM marks m JOIN students s ON s.id = m.student_id
@@ -1336,24 +1091,29 @@ function classAverage(
     cls.id,
     ...(subject ? [subject.id] : []),
   )!.n;
-  const name = iso2(lang, cls.name);
-  const head = pick(
+  const head = plural(
     lang,
-    `Moyenne${subject ? '' : ' générale'} de la ${cls.name}${what} : ${mark(avg, lang)} (${graded} élève${graded > 1 ? 's' : ''} noté${graded > 1 ? 's' : ''}), rang ${place + 1} sur ${ranked.length} classes.`,
-    `${cls.name}’s ${subject ? 'average' : 'general average'}${what}: ${mark(avg, lang)} (${graded} pupil${graded === 1 ? '' : 's'} with marks), rank ${place + 1} of ${ranked.length} classes.`,
-    `${subject ? 'معدل' : 'المعدل العام لفصل'} ${name}${what}: ${mark(avg, lang)} (${graded} تلميذًا لديهم درجات)، المرتبة ${place + 1} من ${ranked.length} فصول.`,
+    subject ? 'class_subject_average' : 'class_general_average',
+    ranked.length,
+    {
+      cls: name,
+      what,
+      avg: mark(avg, lang),
+      graded: plural(lang, 'n_graded', graded),
+      place: place + 1,
+    },
   );
   if (subject) return head;
   const bySubject = subjectAverages(ctx, subjects, [cls.id]);
   if (bySubject.length === 0) return head;
   const best = bySubject[0];
   const worst = bySubject[bySubject.length - 1];
-  return `${head} ${pick(
-    lang,
-    `Meilleure matière : ${best.s.name} (${num(best.average, lang)}) ; plus faible : ${worst.s.name} (${num(worst.average, lang)}).`,
-    `Best subject: ${best.s.name} (${num(best.average, lang)}); weakest: ${worst.s.name} (${num(worst.average, lang)}).`,
-    `أفضل مادة: ${iso2(lang, best.s.name)} (${num(best.average, lang)})؛ أضعفها: ${iso2(lang, worst.s.name)} (${num(worst.average, lang)}).`,
-  )}`;
+  return `${head} ${say(lang, 'best_worst_subject', {
+    best: iso2(lang, best.s.name),
+    bestAvg: num(best.average, lang),
+    worst: iso2(lang, worst.s.name),
+    worstAvg: num(worst.average, lang),
+  })}`;
 }
 
 function subjectRanking(
@@ -1368,23 +1128,10 @@ function subjectRanking(
     subjects,
     (cls ? [cls] : classes).map((c) => c.id),
   );
-  const where = cls
-    ? inClass(cls, lang)
-    : pick(lang, ' (toute l’école)', ' (whole school)', ' (المدرسة كلها)');
-  if (rows.length === 0)
-    return pick(
-      lang,
-      `Aucune note n’est encore enregistrée${where}.`,
-      `No marks are recorded yet${where}.`,
-      `لا توجد درجات مسجلة بعد${where}.`,
-    );
+  const where = cls ? inClass(cls, lang) : say(lang, 'whole_school');
+  if (rows.length === 0) return say(lang, 'no_marks', { what: where });
   const items = rows.map((r) => `${iso2(lang, r.s.name)} ${num(r.average, lang)}`);
-  return pick(
-    lang,
-    `Moyennes par matière${where}, de la meilleure à la plus faible : ${items.join(' ; ')}.`,
-    `Averages by subject${where}, best first: ${items.join('; ')}.`,
-    `المعدلات حسب المادة${where}، من الأفضل إلى الأضعف: ${items.join('؛ ')}.`,
-  );
+  return say(lang, 'subject_ranking', { where, items: items.join(MARKS[lang].sep) });
 }
 
 function topPupils(
@@ -1424,73 +1171,41 @@ function topPupils(
     (a, b) => (worst ? a.value - b.value : b.value - a.value) || a.name.localeCompare(b.name),
   );
   const where = `${inSubject(subject, lang)}${inClass(cls, lang)}`;
-  if (rows.length === 0)
-    return pick(
-      lang,
-      `Aucune note n’est encore enregistrée${where}.`,
-      `No marks are recorded yet${where}.`,
-      `لا توجد درجات مسجلة بعد${where}.`,
-    );
+  if (rows.length === 0) return say(lang, 'no_marks', { what: where });
   const items = rows.slice(0, 5).map((r, i) => {
     const who = iso2(lang, cls ? r.name : `${r.name} (${r.cls})`);
-    const rank = subject
-      ? ''
-      : pick(
-          lang,
-          `, rang ${r.rank} sur ${r.size}`,
-          `, rank ${r.rank} of ${r.size}`,
-          `، المرتبة ${r.rank} من ${r.size}`,
-        );
+    const rank = subject ? '' : say(lang, 'pupil_rank', { rank: r.rank ?? '', size: r.size });
     return `${i + 1}. ${who} ${mark(r.value, lang)}${rank}`;
   });
-  return worst
-    ? pick(
-        lang,
-        `Moyennes les plus faibles${where} : ${items.join(' ; ')}.`,
-        `Lowest averages${where}: ${items.join('; ')}.`,
-        `أدنى المعدلات${where}: ${items.join('؛ ')}.`,
-      )
-    : pick(
-        lang,
-        `Meilleurs élèves${where} : ${items.join(' ; ')}.`,
-        `Best pupils${where}: ${items.join('; ')}.`,
-        `أفضل التلاميذ${where}: ${items.join('؛ ')}.`,
-      );
+  return say(lang, worst ? 'lowest_pupils' : 'best_pupils', {
+    where,
+    items: items.join(MARKS[lang].sep),
+  });
 }
 
 function average(ctx: Ctx, me: Me, lang: Lang, pupil: PupilRow, subject: SubjectRow | null) {
   const s = studentFor(ctx, me, pupil.id);
   const st = classStandings(ctx, s.class_id).get(s.id);
   const name = iso2(lang, `${fullName(s)} (${s.class_name})`);
-  if (!st || st.average === null)
-    return pick(
-      lang,
-      `${name} n’a pas encore de moyenne : aucune note n’est enregistrée.`,
-      `${name} has no average yet: no marks are recorded.`,
-      `لا يوجد معدل بعد لـ${name}: لم تُسجَّل أي درجة.`,
-    );
-  const general = pick(
-    lang,
-    `moyenne générale ${num(st.average, lang)}/20, rang ${st.rank} sur ${st.classSize}`,
-    `general average ${num(st.average, lang)}/20, rank ${st.rank} of ${st.classSize}`,
-    `المعدل العام ${mark(st.average, lang)}، المرتبة ${st.rank} من ${st.classSize}`,
-  );
+  if (!st || st.average === null) return say(lang, 'pupil_no_average', { name });
+  const general = say(lang, 'general_average', {
+    avg: mark(st.average, lang),
+    rank: st.rank ?? '',
+    size: st.classSize,
+  });
   if (subject) {
     const m = ctx.q.get<{ average: number | null }>(
       'SELECT average FROM marks WHERE student_id = ? AND subject_id = ?',
       s.id,
       subject.id,
     );
-    const there =
-      m?.average == null
-        ? pick(lang, 'pas encore de note', 'no mark yet', 'لا درجة بعد')
-        : mark(m.average, lang);
-    return pick(
-      lang,
-      `${name} en ${subject.name} : ${there} ; ${general}.`,
-      `${name} in ${subject.name}: ${there}; ${general}.`,
-      `${name} في ${iso2(lang, subject.name)}: ${there}؛ ${general}.`,
-    );
+    const there = m?.average == null ? say(lang, 'no_mark_yet') : mark(m.average, lang);
+    return say(lang, 'pupil_subject', {
+      name,
+      subject: iso2(lang, subject.name),
+      there,
+      general,
+    });
   }
   const best = ctx.q.get<{ name: string; average: number }>(
     `SELECT sub.name, m.average FROM marks m JOIN subjects sub ON sub.id = m.subject_id
@@ -1498,17 +1213,19 @@ function average(ctx: Ctx, me: Me, lang: Lang, pupil: PupilRow, subject: Subject
     s.id,
   )!;
   const worst = weakestSubject(ctx, s.id)!;
-  return pick(
-    lang,
-    `${name} : ${general}. Meilleure matière : ${best.name} (${num(best.average, lang)}) ; point faible : ${worst.name} (${num(worst.average, lang)}).`,
-    `${name}: ${general}. Best subject: ${best.name} (${num(best.average, lang)}); weakest: ${worst.name} (${num(worst.average, lang)}).`,
-    `${name}: ${general}. أفضل مادة: ${iso2(lang, best.name)} (${num(best.average, lang)})؛ أضعفها: ${iso2(lang, worst.name)} (${num(worst.average, lang)}).`,
-  );
+  return say(lang, 'pupil_average', {
+    name,
+    general,
+    best: iso2(lang, best.name),
+    bestAvg: num(best.average, lang),
+    worst: iso2(lang, worst.name),
+    worstAvg: num(worst.average, lang),
+  });
 }
 
 // ——— What it cannot answer, in every language the interface speaks ———
 
-type Said = Record<AskedLang, string>;
+type Said = Record<Lang, string>;
 
 const CAN: Record<Right, Said> = {
   finance: {
@@ -1692,7 +1409,7 @@ const WHICH_PUPIL: Said = {
 };
 
 /** Inserted names and numbers are isolated in Arabic so that they keep their own order. */
-function fill(text: string, values: Record<string, string>, asked?: AskedLang): string {
+function fill(text: string, values: Record<string, string>, asked?: Lang): string {
   return text.replace(/\{(\w+)\}/g, (all, k: string) =>
     k in values ? (asked === 'ar' ? `\u2068${values[k]}\u2069` : values[k]) : all,
   );
@@ -1702,7 +1419,7 @@ function rightsOf(ctx: Ctx, me: Me): Right[] {
   return (['finance', 'registers', 'marks'] as const).filter((r) => mayRead(ctx, me, r));
 }
 
-const SEPARATOR: Partial<Record<AskedLang, string>> = { fr: ' ; ', zh: '；', ar: '؛ ' };
+const SEPARATOR: Partial<Record<Lang, string>> = { fr: ' ; ', zh: '；', ar: '؛ ' };
 
 /** What the asker may ask instead, in their language, with an example from their school. */
 /** French "de" before a name, elided before a vowel sound: "de Moussa", "d’Alioune". */
@@ -1710,7 +1427,7 @@ export function deName(name: string): string {
   return /^[aeiou]/i.test(name.normalize('NFD')) ? `d’${name}` : `de ${name}`;
 }
 
-function offer(ctx: Ctx, me: Me, asked: AskedLang, classes: ClassRow[]): string {
+function offer(ctx: Ctx, me: Me, asked: Lang, classes: ClassRow[]): string {
   const can = rightsOf(ctx, me).map((r) => CAN[r][asked]);
   const sep = SEPARATOR[asked] ?? '; ';
   const example = fill(CANNOT.example[asked], { class: classes[0]?.name ?? '6e A' }, asked);
@@ -1726,11 +1443,15 @@ export function answer(
   ctx: Ctx,
   me: Me,
   message: string,
-  asked: AskedLang,
+  asked: Lang,
   previous: string | null,
 ): Reply {
-  const lang: Lang = asked === 'fr' || asked === 'ar' ? asked : 'en';
-  const text = fold(message);
+  const lang = asked;
+  // Chinese writes no space between a name and what follows it ("6e A的平均分"); runs of its
+  // characters are set apart so that class and pupil names end where they should.
+  const text = fold(message)
+    .replace(/\p{Script=Han}+/gu, ' $& ')
+    .replace(/\s+/g, ' ');
   const classes = schoolClasses(ctx, me);
   const subjects = schoolSubjects(ctx, me);
   const found = classIn(classes, text);
@@ -1822,7 +1543,7 @@ export function answer(
 }
 
 /** The asker's language: the body's `lang` when it is one we speak, else Accept-Language. */
-function askedLang(bodyLang: string | null | undefined, header: string | undefined): AskedLang {
+function askedLang(bodyLang: string | null | undefined, header: string | undefined): Lang {
   if (bodyLang && bodyLang.trim() !== '') return langOf(bodyLang);
   return pickLang(header);
 }
@@ -1847,7 +1568,6 @@ export function assistantRoutes(ctx: Ctx): Hono<AppEnv> {
       );
     }
     const asked = askedLang(b.lang, c.req.header('accept-language'));
-    const lang: Lang = asked === 'fr' || asked === 'ar' ? asked : 'en';
     const now = iso(ctx.now());
     // An unknown or foreign conversation id (for instance after a nightly reset) starts a new conversation.
     let conv = b.conversationId
@@ -1897,7 +1617,7 @@ export function assistantRoutes(ctx: Ctx): Hono<AppEnv> {
       if (reply.topic)
         q.run('UPDATE ai_conversations SET last_topic = ? WHERE id = ?', reply.topic, conv.id);
     });
-    return c.json({ answer: reply.text, conversationId: conv.id, topic: reply.topic, lang });
+    return c.json({ answer: reply.text, conversationId: conv.id, topic: reply.topic, lang: asked });
   });
 
   return r;
