@@ -13,7 +13,9 @@ const root = resolve(__dirname, '..', '..');
 const appConfig = require(join(root, 'app.config.js')) as (arg: {
   config: Record<string, unknown>;
 }) => { android: Record<string, unknown> };
-const base = (JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as { expo: object }).expo;
+const base = (
+  JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')) as { expo: Record<string, unknown> }
+).expo;
 
 const dir = mkdtempSync(join(tmpdir(), 'korvan-config-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
