@@ -10,6 +10,7 @@ import { dirname, resolve } from 'node:path';
 
 import { generateVAPIDKeys } from 'web-push';
 
+import { inQuietHours } from '../src/lib/quietHours';
 import { iso } from './dates';
 import type { Queries } from './db';
 import type { Ctx } from './http';
@@ -116,42 +117,8 @@ export function langFor(q: Queries, userId: number): Lang {
   return r ? langOf(r.lang) : DEFAULT_LANG;
 }
 
-const MINUTES = new Map<string, Intl.DateTimeFormat>();
-
-/** Minutes since midnight on the school's clocks. */
-let lastMinute = { key: '', value: 0 };
-
-export function minutesIn(timeZone: string, ms: number): number {
-  // A fan-out asks for the same minute once per receiver.
-  const key = `${timeZone} ${Math.floor(ms / 60_000)}`;
-  if (lastMinute.key === key) return lastMinute.value;
-  let f = MINUTES.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    MINUTES.set(timeZone, f);
-  }
-  const parts = f.formatToParts(new Date(ms));
-  const n = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
-  lastMinute = { key, value: n('hour') * 60 + n('minute') };
-  return lastMinute.value;
-}
-
-const hm = (s: string) => Number(s.slice(0, 2)) * 60 + Number(s.slice(3, 5));
-
-/** Whether nothing may ring now; a window across midnight (21:00–07:00) wraps. */
-export function inQuietHours(p: Prefs, timeZone: string, ms: number): boolean {
-  if (!p.quietHours.enabled) return false;
-  const start = hm(p.quietHours.start);
-  const end = hm(p.quietHours.end);
-  if (start === end) return false;
-  const m = minutesIn(timeZone, ms);
-  return start < end ? m >= start && m < end : m >= start || m < end;
-}
+// One rule for the server's pushes and the phone that looks for news itself.
+export { inQuietHours };
 
 /** The payload `{title, body, url, kind, id}`, its body shortened to fit. */
 export function payloadOf(p: {
