@@ -1,12 +1,13 @@
 /**
  * The push service for the fan-out bench, in a process of its own: it answers every POST with
- * 201 and tells its parent (IPC) the moment it has taken `target` of them.
+ * 201 and tells its parent (IPC) the moment it took the first of `target` POSTs and the last.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 let count = 0;
 let target = Infinity;
+let first = 0;
 
 const server = http.createServer((req, res) => {
   req.on('data', () => undefined);
@@ -14,7 +15,8 @@ const server = http.createServer((req, res) => {
     res.writeHead(201, { 'Content-Length': '0' });
     res.end();
     count++;
-    if (count === target) process.send?.({ done: Date.now() });
+    if (count === 1) first = Date.now();
+    if (count === target) process.send?.({ done: Date.now(), first });
   });
 });
 server.keepAliveTimeout = 30_000;
