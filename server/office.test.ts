@@ -56,7 +56,9 @@ after(() => {
   school.close();
   stand.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
+  // What an earlier test set going is delivered before this one starts counting.
+  await school.ctx.push.idle();
   stand.received.length = 0;
 });
 
