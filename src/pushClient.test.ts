@@ -45,6 +45,9 @@ beforeAll(async () => {
     if (path === '/push/devices') return { status: 404, body: '{"code":"not_found"}' };
     if (path === '/notifications') return { status: 200, body: JSON.stringify(notifications) };
     if (path === '/push/preferences') return { status: 200, body: JSON.stringify(prefs) };
+    if (path === '/auth/refresh')
+      return { status: 200, body: '{"accessToken":"acc2","refreshToken":"ref2"}' };
+    if (path === '/auth/me') return { status: 200, body: '{"role":"parent","user":{"id":1}}' };
     return { status: 204 };
   });
 });
@@ -247,6 +250,20 @@ describe('the background check', () => {
       prefs = { ...defaults(), quietHours: { enabled: false, start: '21:00', end: '07:00' } };
       await checkForNews();
       expect(phone.scheduled.map((s) => s.identifier)).toEqual(['20', '19', '18', '17', '16']);
+    });
+
+    test('started by the system alone, restores the session and speaks the stored language', async () => {
+      loadAllTexts();
+      Api.i.profile = null;
+      await platform().secure.set('refresh', 'ref1');
+      await platform().prefs.set('lang', 'de');
+      await checkForNews();
+      expect(Api.i.profile).not.toBeNull();
+      expect(shown()[0]).toEqual([
+        'summary-19',
+        'Während der Ruhezeit',
+        '4 neue Nachrichten, 1 Abwesenheit, 1 Neuigkeit der Schule',
+      ]);
     });
 
     test('a date it cannot read is not held back', async () => {
