@@ -11,7 +11,7 @@
  * server, its delivery threads and the push service; new connections): a first fan-out is
  * 1.6–2.3 times a warm one, a first plain run 1.5–2 times a warm one. So the first announcement
  * after the start is set against the first plain run (both cold, shown, no goal), and the goal
- * holds for the medians of `--rounds` warm rounds, each an announcement and a plain run one
+ * holds for the median ratio of `--rounds` warm rounds, each a plain run and an announcement one
  * after the other, so that both meet the same load of the machine.
  *
  * Run: `npx tsx bench/push/run.ts [--subscriptions 5000] [--connections 8] [--rate 200] [--rounds 5]`.
@@ -283,11 +283,12 @@ async function main(): Promise<void> {
     }
     await server.stop();
 
-    const ratio = median(warm.map((w) => w.ms)) / median(floors);
+    // Each round's pair met the same load of a shared machine: its ratio is the fair one.
+    const ratio = median(warm.map((w, i) => w.ms / floors[i]));
     const worstP99 = Math.max(cold.p99, ...warm.map((w) => w.p99));
     report('push', [
       {
-        metric: `announcement to ${SUBSCRIPTIONS} subscriptions, warm, median of ${ROUNDS}, ms`,
+        metric: `announcement to ${SUBSCRIPTIONS} subscriptions, warm, median of ${ROUNDS} rounds' ratios, ms`,
         value: median(warm.map((w) => w.ms)),
         floor: median(floors),
         ratio: round2(ratio),
