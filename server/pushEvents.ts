@@ -7,7 +7,7 @@ import { addDays, today } from './dates';
 import { balanceOf, formatMoney, type InvoiceRow, STUDENT_SQL, type StudentRow } from './domain';
 import type { Ctx, Role } from './http';
 import { longDay } from './i18n';
-import { notify, withdraw } from './push';
+import { notify, notifyAll, withdraw } from './push';
 import { pushText, whenText } from './pushTexts';
 
 const BODY_CHARS = 240;
@@ -227,16 +227,16 @@ export function announce(
       if (a.roles && !a.roles.includes(m.role)) continue;
       byUser.set(m.user_id, [...(byUser.get(m.user_id) ?? []), m.role]);
     }
-    for (const [userId, roles] of byUser) {
-      notify(ctx, {
+    notifyAll(ctx, {
+      schoolId: a.schoolId,
+      kind: 'news',
+      title: a.title,
+      body: clip(a.body),
+      receivers: [...byUser].map(([userId, roles]) => ({
         userId,
-        schoolId: a.schoolId,
-        kind: 'news',
-        icon: null,
         url: roles.some((r) => ANNOUNCEMENT_TAB.includes(r)) ? '/announcements' : '/notifications',
-        text: () => ({ title: a.title, body: clip(a.body) }),
-      });
-    }
+      })),
+    });
     return id;
   });
 }
