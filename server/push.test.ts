@@ -491,6 +491,35 @@ describe('what is sent for each event', () => {
     assert.equal((await delivered()).length, 2);
     await call(school, 'PUT', '/push/preferences', { token: parent, body: { news: true } });
   });
+
+  it('an announcement: one row per receiver, the push opening it where each role reads it', async () => {
+    const teacher = await signIn(school, 'teacher@demo.school');
+    const tb = stand.browser('teacher-news');
+    await subscribe(school, teacher, tb);
+    announce(school.ctx, {
+      schoolId: 1,
+      title: 'Kermesse',
+      body: 'Samedi',
+      author: null,
+      roles: ['parent', 'teacher'],
+    });
+    await school.ctx.push.idle();
+    for (const [token, b, url] of [
+      [parent, browser, '/notifications'],
+      [teacher, tb, '/announcements'],
+    ] as const) {
+      const rows = arr((await call(school, 'GET', '/notifications', { token })).json).filter(
+        (n) => n.title === 'Kermesse',
+      );
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0].url, url);
+      const pushes = stand.payloadsOf(b).filter((p) => p.title === 'Kermesse');
+      assert.deepEqual(
+        pushes.map((p) => [p.url, p.id, p.body]),
+        [[url, String(rows[0].id), 'Samedi']],
+      );
+    }
+  });
 });
 
 describe('delivery', () => {
