@@ -1,13 +1,12 @@
 /**
  * The push service for the fan-out bench, in a process of its own: it answers every POST with
- * 201 and tells its parent (IPC) the moment it took the first of `target` POSTs and the last.
+ * 201 and tells its parent (IPC) the moment it has taken `target` of them.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 let count = 0;
 let target = Infinity;
-let first = 0;
 
 const server = http.createServer((req, res) => {
   req.on('data', () => undefined);
@@ -15,8 +14,7 @@ const server = http.createServer((req, res) => {
     res.writeHead(201, { 'Content-Length': '0' });
     res.end();
     count++;
-    if (count === 1) first = Date.now();
-    if (count === target) process.send?.({ done: Date.now(), first });
+    if (count === target) process.send?.({ done: Date.now() });
   });
 });
 server.keepAliveTimeout = 30_000;
