@@ -30,6 +30,7 @@ import { financeRoutes } from './routes/finance';
 import { calendarPage, lifeRoutes } from './routes/life';
 import { paymentPages, paymentRoutes } from './routes/payments';
 import { newsRoutes } from './routes/news';
+import { officeRoutes } from './routes/office';
 import { pushRoutes } from './routes/push';
 import { testHookRoutes } from './routes/testHooks';
 import { Pusher } from './push';
@@ -325,6 +326,7 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     absenceRoutes(ctx),
     pushRoutes(ctx),
     newsRoutes(ctx),
+    officeRoutes(ctx),
   ]) {
     app.route(API_PREFIX, routes);
   }

@@ -695,6 +695,40 @@ const ROUTES: Record<string, () => Route> = {
       },
     };
   },
+  'POST /invoices': () => {
+    const members = {
+      studentId: asIdValue(known.studentIds),
+      label: fc.oneof(plainText, unicodeText, markup),
+      amountMinor: fc.oneof(extremeNumber, fc.integer({ min: -5, max: 1_000_000 })),
+      dueOn: day,
+    };
+    return {
+      method: 'POST',
+      path: '/api/v1/invoices',
+      roles: ['director', 'accountant'],
+      body: bodyFor(members, plausible(members, ['studentId', 'amountMinor', 'dueOn'])),
+    };
+  },
+  'POST /calendar': () => {
+    const time = fc.constantFrom('08:00', '23:59', '24:00', '8:00', '08:60', '', null);
+    const members = {
+      kind: fc.constantFrom('event', 'exam', 'holiday', 'payment', 'EVENT', ''),
+      title: fc.oneof(plainText, unicodeText, markup),
+      start: day,
+      end: day,
+      startTime: time,
+      endTime: time,
+      location: fc.oneof(plainText, unicodeText),
+      description: fc.oneof(plainText, unicodeText),
+      classId: fc.oneof(asIdValue(known.classIds), fc.constant(null)),
+    };
+    return {
+      method: 'POST',
+      path: '/api/v1/calendar',
+      roles: ['director'],
+      body: bodyFor(members, plausible(members, ['kind', 'title', 'start'])),
+    };
+  },
   'GET /sandbox/checkout/{reference}': () => ({
     method: 'GET',
     path: '/sandbox/checkout/{id}',

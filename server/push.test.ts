@@ -106,6 +106,146 @@ describe('the key and subscriptions', () => {
     });
   }
 
+  // Every refusal of these routes in the language the app asks for, never the English one.
+  const worded: [string, string, () => unknown, number, string, RegExp][] = [
+    [
+      'POST',
+      '/push/subscriptions',
+      () => ({ keys: good.keys }),
+      422,
+      'invalid_subscription',
+      /pas d’adresse d’envoi/,
+    ],
+    [
+      'POST',
+      '/push/subscriptions',
+      () => ({ ...good, endpoint: 'https://push.example.com/x' }),
+      422,
+      'invalid_subscription',
+      /service de notifications connu/,
+    ],
+    [
+      'POST',
+      '/push/subscriptions',
+      () => ({ endpoint: good.endpoint }),
+      422,
+      'invalid_subscription',
+      /clés de l’abonnement/,
+    ],
+    [
+      'POST',
+      '/push/subscriptions',
+      () => ({ ...good, keys: { ...good.keys, p256dh: 'AAAA' } }),
+      422,
+      'invalid_subscription',
+      /P-256 non compressée/,
+    ],
+    [
+      'POST',
+      '/push/subscriptions',
+      () => ({ ...good, keys: { ...good.keys, auth: '***' } }),
+      422,
+      'invalid_subscription',
+      /clé auth .*base64url/,
+    ],
+    [
+      'POST',
+      '/push/subscriptions',
+      () => ({ ...good, keys: { ...good.keys, auth: 'A'.repeat(16) } }),
+      422,
+      'invalid_subscription',
+      /16 octets/,
+    ],
+    ['DELETE', '/push/subscriptions', () => ({}), 422, 'invalid_values', /pas d’adresse d’envoi/],
+    [
+      'DELETE',
+      '/push/subscriptions',
+      () => ({ endpoint: 'x'.repeat(2049) }),
+      422,
+      'invalid_values',
+      /dépasse 2048/,
+    ],
+    [
+      'DELETE',
+      '/push/subscriptions',
+      () => ({ endpoint: 'https://fcm.googleapis.com/none' }),
+      404,
+      'not_found',
+      /navigateur n’est pas inscrit/,
+    ],
+    [
+      'POST',
+      '/push/devices',
+      () => ({ platform: 'ios', token: 'abc' }),
+      422,
+      'invalid_values',
+      /Seuls les téléphones Android/,
+    ],
+    [
+      'POST',
+      '/push/devices',
+      () => ({ platform: 'android', token: 'a b' }),
+      422,
+      'invalid_values',
+      /jeton/,
+    ],
+    ['DELETE', '/push/devices', () => ({}), 422, 'invalid_values', /jeton/],
+    [
+      'DELETE',
+      '/push/devices',
+      () => ({ token: 'unknown' }),
+      404,
+      'not_found',
+      /téléphone n’est pas inscrit/,
+    ],
+    [
+      'PUT',
+      '/push/preferences',
+      () => ({ news: 'yes' }),
+      422,
+      'invalid_values',
+      /Le choix news doit être oui ou non/,
+    ],
+    [
+      'PUT',
+      '/push/preferences',
+      () => ({ quietHours: { enabled: 1 } }),
+      422,
+      'invalid_values',
+      /quietHours\.enabled/,
+    ],
+    [
+      'PUT',
+      '/push/preferences',
+      () => ({ quietHours: { end: '7h' } }),
+      422,
+      'invalid_values',
+      /heures calmes .*HH:mm/,
+    ],
+    ['PUT', '/push/preferences', () => ({ sound: true }), 422, 'invalid_values', /Seuls les choix/],
+  ];
+  for (const [method, path, body, status, code, fr] of worded) {
+    it(`says ${method} ${path} ${JSON.stringify(body()).slice(0, 40)} in each language`, async () => {
+      const say = async (lang: string) => {
+        const r = await call(school, method, path, {
+          token: parent,
+          body: body(),
+          headers: { 'Accept-Language': lang },
+        });
+        assert.equal(r.status, status, r.text);
+        assert.equal(r.body.code, code);
+        return String(r.body.message);
+      };
+      assert.match(await say('fr-SN,fr;q=0.9'), fr);
+      const english = await say('en');
+      for (const lang of ['pt', 'es', 'ar', 'de', 'it', 'nl', 'ru', 'tr', 'hi', 'zh']) {
+        const text = await say(lang);
+        assert.notEqual(text, english, lang);
+        assert.doesNotMatch(text, /\{\w+\}/, lang);
+      }
+    });
+  }
+
   it('keeps 10 subscriptions a user, dropping the oldest', async () => {
     const made = Array.from({ length: 11 }, (_, i) => stand.browser(`many-${i}`));
     for (const b of made) await subscribe(school, parent, b);
@@ -350,6 +490,35 @@ describe('what is sent for each event', () => {
     announce(school.ctx, { schoolId: 1, title: 'Encore', body: '…', author: null });
     assert.equal((await delivered()).length, 2);
     await call(school, 'PUT', '/push/preferences', { token: parent, body: { news: true } });
+  });
+
+  it('an announcement: one row per receiver, the push opening it where each role reads it', async () => {
+    const teacher = await signIn(school, 'teacher@demo.school');
+    const tb = stand.browser('teacher-news');
+    await subscribe(school, teacher, tb);
+    announce(school.ctx, {
+      schoolId: 1,
+      title: 'Kermesse',
+      body: 'Samedi',
+      author: null,
+      roles: ['parent', 'teacher'],
+    });
+    await school.ctx.push.idle();
+    for (const [token, b, url] of [
+      [parent, browser, '/notifications'],
+      [teacher, tb, '/announcements'],
+    ] as const) {
+      const rows = arr((await call(school, 'GET', '/notifications', { token })).json).filter(
+        (n) => n.title === 'Kermesse',
+      );
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0].url, url);
+      const pushes = stand.payloadsOf(b).filter((p) => p.title === 'Kermesse');
+      assert.deepEqual(
+        pushes.map((p) => [p.url, p.id, p.body]),
+        [[url, String(rows[0].id), 'Samedi']],
+      );
+    }
   });
 });
 

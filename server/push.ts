@@ -10,6 +10,7 @@ import { dirname, resolve } from 'node:path';
 
 import { generateVAPIDKeys } from 'web-push';
 
+import { inQuietHours } from '../src/lib/quietHours';
 import { iso } from './dates';
 import type { Queries } from './db';
 import type { Ctx } from './http';
@@ -66,6 +67,7 @@ const SUMMARY_OF: Record<PushKind, SummaryKind> = {
 };
 
 interface PrefsRow {
+  user_id: number;
   messages: number;
   attendance: number;
   payments: number;
@@ -77,7 +79,11 @@ interface PrefsRow {
 }
 
 export function prefsOf(q: Queries, userId: number): Prefs {
-  const r = q.get<PrefsRow>('SELECT * FROM push_prefs WHERE user_id = ?', userId);
+  return prefsFrom(q.get<PrefsRow>('SELECT * FROM push_prefs WHERE user_id = ?', userId));
+}
+
+/** A user's choices from their row; a user who never chose has the defaults. */
+function prefsFrom(r: PrefsRow | undefined): Prefs {
   return {
     messages: r ? r.messages === 1 : true,
     attendance: r ? r.attendance === 1 : true,
@@ -116,42 +122,8 @@ export function langFor(q: Queries, userId: number): Lang {
   return r ? langOf(r.lang) : DEFAULT_LANG;
 }
 
-const MINUTES = new Map<string, Intl.DateTimeFormat>();
-
-/** Minutes since midnight on the school's clocks. */
-let lastMinute = { key: '', value: 0 };
-
-export function minutesIn(timeZone: string, ms: number): number {
-  // A fan-out asks for the same minute once per receiver.
-  const key = `${timeZone} ${Math.floor(ms / 60_000)}`;
-  if (lastMinute.key === key) return lastMinute.value;
-  let f = MINUTES.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    MINUTES.set(timeZone, f);
-  }
-  const parts = f.formatToParts(new Date(ms));
-  const n = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
-  lastMinute = { key, value: n('hour') * 60 + n('minute') };
-  return lastMinute.value;
-}
-
-const hm = (s: string) => Number(s.slice(0, 2)) * 60 + Number(s.slice(3, 5));
-
-/** Whether nothing may ring now; a window across midnight (21:00–07:00) wraps. */
-export function inQuietHours(p: Prefs, timeZone: string, ms: number): boolean {
-  if (!p.quietHours.enabled) return false;
-  const start = hm(p.quietHours.start);
-  const end = hm(p.quietHours.end);
-  if (start === end) return false;
-  const m = minutesIn(timeZone, ms);
-  return start < end ? m >= start && m < end : m >= start || m < end;
-}
+// One rule for the server's pushes and the phone that looks for news itself.
+export { inQuietHours };
 
 /** The payload `{title, body, url, kind, id}`, its body shortened to fit. */
 export function payloadOf(p: {
@@ -254,6 +226,83 @@ export function notify(ctx: Ctx, n: Notice): number {
   );
   ctx.push.kick();
   return id;
+}
+
+/**
+ * `notify` for many receivers of one text (an announcement): the same rows of the in-app list,
+ * deliveries and places in the summary, written in a handful of statements rather than a few per
+ * receiver, so that a notice to the whole school holds the server's thread as briefly as it can.
+ * Runs inside the caller's transaction.
+ */
+export function notifyAll(
+  ctx: Ctx,
+  n: {
+    schoolId: number;
+    kind: PushKind;
+    title: string;
+    body: string;
+    receivers: readonly { userId: number; url: string }[];
+  },
+): void {
+  if (n.receivers.length === 0) return;
+  const { q } = ctx;
+  const rows = q.all<{ id: number; user_id: number; url: string }>(
+    `INSERT INTO notifications (user_id, school_id, title, body, created_at, kind, target_type, target_id, push_key, url)
+     SELECT json_extract(value, '$.u'), ?, ?, ?, ?, NULL, NULL, NULL, NULL, json_extract(value, '$.url')
+     FROM json_each(?) ORDER BY key
+     RETURNING id, user_id, url`,
+    n.schoolId,
+    n.title,
+    n.body,
+    iso(ctx.now()),
+    JSON.stringify(n.receivers.map((r) => ({ u: r.userId, url: r.url }))),
+  );
+  const prefs = new Map(
+    q
+      .all<PrefsRow>(
+        'SELECT * FROM push_prefs WHERE user_id IN (SELECT value FROM json_each(?))',
+        JSON.stringify(rows.map((r) => r.user_id)),
+      )
+      .map((r) => [r.user_id, r]),
+  );
+  const held: { u: number; id: number }[] = [];
+  const sent: { u: number; d: string; p: string }[] = [];
+  for (const r of rows) {
+    const p = prefsFrom(prefs.get(r.user_id));
+    if (!p[n.kind]) continue;
+    if (inQuietHours(p, ctx.settings.schoolTimeZone, ctx.now()))
+      held.push({ u: r.user_id, id: r.id });
+    else {
+      const payload = payloadOf({
+        title: n.title,
+        body: n.body,
+        url: r.url,
+        kind: n.kind,
+        id: String(r.id),
+      });
+      sent.push({ u: r.user_id, d: `n:${r.id}`, p: payload });
+    }
+  }
+  if (held.length > 0)
+    q.run(
+      `INSERT OR REPLACE INTO push_held (user_id, notification_id, kind)
+       SELECT json_extract(value, '$.u'), json_extract(value, '$.id'), ? FROM json_each(?)`,
+      SUMMARY_OF[n.kind],
+      JSON.stringify(held),
+    );
+  if (sent.length === 0) return;
+  const at = ctx.now();
+  // "WHERE true": without it SQLite would read the upsert's ON as the join's.
+  const sql = (channel: 'web' | 'fcm', table: string) =>
+    `INSERT INTO push_queue (channel, target_id, dedupe, payload, next_at, created_at)
+     SELECT '${channel}', t.id, json_extract(j.value, '$.d'), json_extract(j.value, '$.p'), ?, ?
+     FROM json_each(?) j JOIN ${table} t ON t.user_id = json_extract(j.value, '$.u') WHERE true
+     ORDER BY j.key, t.id
+     ON CONFLICT (channel, target_id, dedupe) DO UPDATE SET payload = excluded.payload`;
+  const list = JSON.stringify(sent);
+  q.run(sql('web', 'push_subscriptions'), at, at, list);
+  if (ctx.push.fcmConfigured) q.run(sql('fcm', 'push_devices'), at, at, list);
+  ctx.push.kick();
 }
 
 /** Takes back the notification of `key` (the child was marked present after all): its row and what is not sent yet. */

@@ -7,7 +7,7 @@ import { addDays, today } from './dates';
 import { balanceOf, formatMoney, type InvoiceRow, STUDENT_SQL, type StudentRow } from './domain';
 import type { Ctx, Role } from './http';
 import { longDay } from './i18n';
-import { notify, withdraw } from './push';
+import { notify, notifyAll, withdraw } from './push';
 import { pushText, whenText } from './pushTexts';
 
 const BODY_CHARS = 240;
@@ -227,16 +227,16 @@ export function announce(
       if (a.roles && !a.roles.includes(m.role)) continue;
       byUser.set(m.user_id, [...(byUser.get(m.user_id) ?? []), m.role]);
     }
-    for (const [userId, roles] of byUser) {
-      notify(ctx, {
+    notifyAll(ctx, {
+      schoolId: a.schoolId,
+      kind: 'news',
+      title: a.title,
+      body: clip(a.body),
+      receivers: [...byUser].map(([userId, roles]) => ({
         userId,
-        schoolId: a.schoolId,
-        kind: 'news',
-        icon: null,
         url: roles.some((r) => ANNOUNCEMENT_TAB.includes(r)) ? '/announcements' : '/notifications',
-        text: () => ({ title: a.title, body: clip(a.body) }),
-      });
-    }
+      })),
+    });
     return id;
   });
 }
@@ -268,11 +268,12 @@ export function calendarItemSaved(ctx: Ctx, itemId: number, moved: boolean): voi
           item.school_id,
         )
       : q.all<{ id: number }>(
-          `SELECT g.parent_id AS id FROM guardians g JOIN students s ON s.id = g.student_id WHERE s.class_id = ?1
-           UNION SELECT user_id FROM students WHERE class_id = ?1 AND user_id IS NOT NULL
-           UNION SELECT teacher_id FROM teaching WHERE class_id = ?1
-           UNION SELECT class_teacher_id FROM classes WHERE id = ?1 AND class_teacher_id IS NOT NULL`,
-          item.class_id,
+          // Plain positional parameters: better-sqlite3 binds a numbered "?1" only from an object.
+          `SELECT g.parent_id AS id FROM guardians g JOIN students s ON s.id = g.student_id WHERE s.class_id = ?
+           UNION SELECT user_id FROM students WHERE class_id = ? AND user_id IS NOT NULL
+           UNION SELECT teacher_id FROM teaching WHERE class_id = ?
+           UNION SELECT class_teacher_id FROM classes WHERE id = ? AND class_teacher_id IS NOT NULL`,
+          ...Array<number>(4).fill(item.class_id),
         );
   const url = `/calendar/event-${item.id}?date=${item.start}`;
   q.tx(() => {

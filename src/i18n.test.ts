@@ -88,7 +88,16 @@ describe('table', () => {
 
   // The words a language shares with English, and the brand: nothing else reads English.
   const SHARED: Record<string, string[]> = {
-    fr: ['messages', 'notifications', 'role_admin', 'role_parent', 'r_parent', 'A'],
+    fr: [
+      'messages',
+      'notifications',
+      'role_admin',
+      'role_parent',
+      'r_parent',
+      'A',
+      'push_summary_absence_one',
+      'push_summary_absence_other',
+    ],
     it: ['password'],
   };
 
@@ -253,6 +262,10 @@ describe('tn', () => {
       'excuses_to_see',
       'late_count',
       'pending_sync',
+      'push_summary_absence',
+      'push_summary_message',
+      'push_summary_news',
+      'push_summary_payment',
       'registers_sent',
       'signout_waiting',
       'students',

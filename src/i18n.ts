@@ -866,6 +866,43 @@ export const texts = {
     fr: 'Notes, montants et textes des messages visibles sans déverrouiller',
     en: 'Marks, amounts and message text shown without unlocking',
   },
+  // The summary a phone that looks for news itself shows after quiet hours, worded as the server's push.
+  push_summary_title: {
+    fr: 'Pendant les heures calmes',
+    en: 'During quiet hours',
+  },
+  push_summary_message_one: {
+    fr: '{n} nouveau message',
+    en: '{n} new message',
+  },
+  push_summary_message_other: {
+    fr: '{n} nouveaux messages',
+    en: '{n} new messages',
+  },
+  push_summary_absence_one: {
+    fr: '{n} absence',
+    en: '{n} absence',
+  },
+  push_summary_absence_other: {
+    fr: '{n} absences',
+    en: '{n} absences',
+  },
+  push_summary_payment_one: {
+    fr: '{n} facture ou paiement',
+    en: '{n} invoice or payment',
+  },
+  push_summary_payment_other: {
+    fr: '{n} factures ou paiements',
+    en: '{n} invoices or payments',
+  },
+  push_summary_news_one: {
+    fr: "{n} nouvelle de l'école",
+    en: '{n} school update',
+  },
+  push_summary_news_other: {
+    fr: "{n} nouvelles de l'école",
+    en: '{n} school updates',
+  },
   // First-week fixes: notifications, the pay screen, the not-found page, the theme choice,
   // counts in words.
   read_more: {

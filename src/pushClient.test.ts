@@ -11,11 +11,14 @@ import {
   PUSH_ON_KEY,
   PUSH_SEEN_KEY,
   pushAfterSignIn,
+  summaryText,
 } from '@/pushClient';
+import { L10n } from '@/i18n';
 import { linkingConfig } from '@/routes';
 import { pushLink } from '@/screens/home/HomeNavigator';
 
 import { phone } from '../test/pushFakes';
+import { loadAllTexts } from '../test/texts';
 import { realFetch, scriptedServer, type ScriptedServer } from '../test/http';
 
 let server: ScriptedServer;
@@ -42,6 +45,9 @@ beforeAll(async () => {
     if (path === '/push/devices') return { status: 404, body: '{"code":"not_found"}' };
     if (path === '/notifications') return { status: 200, body: JSON.stringify(notifications) };
     if (path === '/push/preferences') return { status: 200, body: JSON.stringify(prefs) };
+    if (path === '/auth/refresh')
+      return { status: 200, body: '{"accessToken":"acc2","refreshToken":"ref2"}' };
+    if (path === '/auth/me') return { status: 200, body: '{"role":"parent","user":{"id":1}}' };
     return { status: 204 };
   });
 });
@@ -182,5 +188,105 @@ describe('the background check', () => {
     expect(phone.scheduled.map((s) => [s.content.body, s.content.data])).toEqual([
       ['b2', { url: '/notifications', kind: 'attendance', id: '2' }],
     ]);
+  });
+  describe('after quiet hours', () => {
+    /** Dakar is on UTC all year: these are the school's clock times of the night of 4 January. */
+    const at = (id: number, kind: string, iso: string) => ({ ...note(id, kind), created_at: iso });
+    const night = [
+      at(20, 'payment', '2027-01-05T07:30:00Z'),
+      at(19, 'message', '2027-01-05T06:59:00Z'),
+      at(18, 'absence', '2027-01-05T02:00:00Z'),
+      at(17, 'message', '2027-01-04T23:10:00Z'),
+      at(16, 'event', '2027-01-04T22:00:00Z'),
+      at(15, 'message', '2027-01-04T21:00:00Z'),
+      at(14, 'message', '2027-01-04T21:30:00Z'),
+      at(13, 'message', '2027-01-04T20:59:00Z'),
+    ];
+    const shown = () => phone.scheduled.map((s) => [s.identifier, s.content.title, s.content.body]);
+
+    beforeEach(async () => {
+      await platform().prefs.set(PUSH_SEEN_KEY, '12');
+      notifications = night;
+      L10n.lang = 'fr';
+    });
+
+    test('shows one summary of what came during them, and the rest one by one', async () => {
+      await checkForNews();
+      expect(shown()).toEqual([
+        [
+          'summary-19',
+          'Pendant les heures calmes',
+          "4 nouveaux messages, 1 absence, 1 nouvelle de l'école",
+        ],
+        ['20', 't20', ''],
+        ['13', 't13', ''],
+      ]);
+      expect(phone.scheduled[0].content.data).toEqual({
+        url: '/notifications',
+        kind: 'summary',
+        id: 'summary-19',
+      });
+      expect(await platform().prefs.get(PUSH_SEEN_KEY)).toBe('20');
+      // Nothing new: nothing rings again.
+      phone.scheduled.length = 0;
+      await checkForNews();
+      expect(shown()).toEqual([]);
+    });
+
+    test('counts only the kinds the user keeps, and follows their own hours', async () => {
+      prefs = {
+        ...defaults(),
+        messages: false,
+        quietHours: { enabled: true, start: '22:00', end: '06:30' },
+      };
+      await checkForNews();
+      expect(shown()).toEqual([
+        ['summary-18', 'Pendant les heures calmes', "1 absence, 1 nouvelle de l'école"],
+        ['20', 't20', ''],
+      ]);
+    });
+
+    test('without quiet hours, shows up to five one by one', async () => {
+      prefs = { ...defaults(), quietHours: { enabled: false, start: '21:00', end: '07:00' } };
+      await checkForNews();
+      expect(phone.scheduled.map((s) => s.identifier)).toEqual(['20', '19', '18', '17', '16']);
+    });
+
+    test('started by the system alone, restores the session and speaks the stored language', async () => {
+      loadAllTexts();
+      Api.i.profile = null;
+      await platform().secure.set('refresh', 'ref1');
+      await platform().prefs.set('lang', 'de');
+      await checkForNews();
+      expect(Api.i.profile).not.toBeNull();
+      expect(shown()[0]).toEqual([
+        'summary-19',
+        'Während der Ruhezeit',
+        '4 neue Nachrichten, 1 Abwesenheit, 1 Neuigkeit der Schule',
+      ]);
+    });
+
+    test('a date it cannot read is not held back', async () => {
+      notifications = [at(13, 'message', 'hier soir')];
+      await checkForNews();
+      expect(shown()).toEqual([['13', 't13', '']]);
+    });
+  });
+
+  test.each([
+    ['fr', { messages: 3, attendance: 1 }, '3 nouveaux messages, 1 absence'],
+    ['fr', { messages: 1, payments: 2 }, '1 nouveau message, 2 factures ou paiements'],
+    ['en', { attendance: 2, news: 1 }, '2 absences, 1 school update'],
+    ['ar', { messages: 2, attendance: 1 }, 'رسالتان جديدتان، غياب واحد'],
+    ['ar', { messages: 11 }, '11 رسالة جديدة'],
+    ['ru', { messages: 5, attendance: 2 }, '5 новых сообщений, 2 пропуска'],
+    ['ru', { messages: 21 }, '21 новое сообщение'],
+    ['zh', { messages: 3, news: 2 }, '3 条新消息，2 条学校动态'],
+    ['tr', { payments: 1 }, '1 fatura veya ödeme'],
+  ])('the summary in %s of %j reads "%s"', (lang, counts, text) => {
+    loadAllTexts();
+    L10n.lang = lang;
+    expect(summaryText(counts)).toBe(text);
+    L10n.lang = 'fr';
   });
 });

@@ -6,7 +6,8 @@
 import { Api, ApiError } from '@/api';
 import { readPushPrefs } from '@/api/push';
 import { isObject } from '@/lib/json';
-import { t } from '@/i18n';
+import { L10n, loadTexts, t, tn } from '@/i18n';
+import { inQuietHours } from '@/lib/quietHours';
 import { platform } from '@/platform';
 import {
   ensureChannels,
@@ -110,17 +111,53 @@ const KIND_OF: Record<string, PushKind> = {
   payment: 'payments',
 };
 
-/** At most this many notifications shown by one check; the in-app list has the rest. */
+/** At most this many notifications shown one by one by a check; the in-app list has the rest. */
 const MAX_SHOWN = 5;
+
+/** How the summary counts each kind, in the order it names them. */
+const SUMMARY_ORDER = ['messages', 'attendance', 'payments', 'news'] as const;
+const SUMMARY_FORMS = {
+  messages: 'push_summary_message',
+  attendance: 'push_summary_absence',
+  payments: 'push_summary_payment',
+  news: 'push_summary_news',
+} as const;
+
+/** Between the counts of a summary: the comma of the script. */
+const SEPARATOR: Partial<Record<string, string>> = { ar: '، ', zh: '，' };
+
+/** "3 nouveaux messages, 1 absence": the kinds with a count, in a fixed order. */
+export function summaryText(counts: Partial<Record<PushKind, number>>): string {
+  return SUMMARY_ORDER.filter((k) => (counts[k] ?? 0) > 0)
+    .map((k) => tn(SUMMARY_FORMS[k], counts[k]!))
+    .join(SEPARATOR[L10n.lang] ?? ', ');
+}
+
+type Listed = Record<string, unknown> & { id: number };
+
+/**
+ * Started by the system alone, the app has not read its language yet: the summary and the
+ * channels' names are in the one the user chose.
+ */
+async function readStoredLanguage(): Promise<void> {
+  const code = await platform().prefs.get('lang');
+  if (code === null || code === L10n.lang) return;
+  await loadTexts(code);
+  L10n.lang = code;
+}
 
 /**
  * The background check of a phone without a push service: the notifications that came since the
- * last check, within the user's choices, shown on the phone. The first check only notes where
- * the list stands, so old news does not ring.
+ * last check, within the user's choices, shown on the phone. What came during quiet hours is one
+ * summary, as the server's push gives it when they end; the rest is shown one by one. The first
+ * check only notes where the list stands, so old news does not ring.
  */
 export async function checkForNews(): Promise<void> {
   if (!(await pushWanted())) return;
-  if (Api.i.profile === null && !(await Api.i.restore())) return;
+  if (Api.i.profile === null) {
+    if (!(await Api.i.restore())) return;
+    await readStoredLanguage();
+  }
   const [list, prefsAnswer] = await Promise.all([
     Api.i.get('/notifications'),
     Api.i.get('/push/preferences'),
@@ -132,16 +169,30 @@ export async function checkForNews(): Promise<void> {
   const store = platform().prefs;
   const seenText = await store.get(PUSH_SEEN_KEY);
   const seen = seenText === null ? null : Number(seenText);
-  const items = list.filter(isObject).filter((n) => typeof n.id === 'number') as (Record<
-    string,
-    unknown
-  > & { id: number })[];
+  const items = list.filter(isObject).filter((n): n is Listed => typeof n.id === 'number');
   const newest = items.reduce((m, n) => Math.max(m, n.id), seen ?? 0);
   if (seen !== null) {
-    const fresh = items.filter((n) => n.id > seen).slice(0, MAX_SHOWN);
-    for (const n of fresh) {
-      const kind = KIND_OF[String(n.kind)] ?? 'news';
-      if (!prefs[kind]) continue;
+    const kindOf = (n: Listed): PushKind => KIND_OF[String(n.kind)] ?? 'news';
+    const fresh = items.filter((n) => n.id > seen && prefs[kindOf(n)]);
+    const heldBack = (n: Listed) => {
+      const at = typeof n.created_at === 'string' ? Date.parse(n.created_at) : NaN;
+      return !Number.isNaN(at) && inQuietHours(prefs, prefs.timeZone, at);
+    };
+    const held = fresh.filter(heldBack);
+    if (held.length > 0) {
+      const counts: Partial<Record<PushKind, number>> = {};
+      for (const n of held) counts[kindOf(n)] = (counts[kindOf(n)] ?? 0) + 1;
+      const last = Math.max(...held.map((n) => n.id));
+      await showLocal({
+        title: t('push_summary_title'),
+        body: summaryText(counts),
+        url: '/notifications',
+        kind: 'summary',
+        id: `summary-${last}`,
+      });
+    }
+    for (const n of fresh.filter((m) => !heldBack(m)).slice(0, MAX_SHOWN)) {
+      const kind = kindOf(n);
       await showLocal({
         title: String(n.title ?? ''),
         // The list's text holds amounts and message text: on a locked screen only if allowed.

@@ -7,7 +7,14 @@
  * phones); their p99 stays under 50 ms.
  * The server and the push service each run in their own process.
  *
- * Run: `npx tsx bench/push/run.ts [--subscriptions 5000] [--connections 8] [--rate 200]`.
+ * Like is measured against like. Both sides take several rounds to warm up (the JIT of the
+ * server, its delivery threads and the push service; new connections): a first fan-out is
+ * 1.6–2.3 times a warm one, a first plain run 1.5–2 times a warm one. So the first announcement
+ * after the start is set against the first plain run (both cold, shown, no goal), and the goal
+ * holds for the median ratio of `--rounds` warm rounds, each a plain run and an announcement one
+ * after the other, so that both meet the same load of the machine.
+ *
+ * Run: `npx tsx bench/push/run.ts [--subscriptions 5000] [--connections 8] [--rate 200] [--rounds 5]`.
  */
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
@@ -20,13 +27,17 @@ import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-import { flag, report } from '../web';
+import { flag, report, smoke } from '../web';
 
 const root = resolve(__dirname, '..', '..');
 const SUBSCRIPTIONS = Number(flag('subscriptions', '5000'));
 const CONNECTIONS = Number(flag('connections', '8'));
 /** Polls a second from signed-in phones during the fan-out: about 1,000 phones at 12.75 a minute. */
 const RATE = Number(flag('rate', '200'));
+/** Warm rounds measured after the cold pair; each is one announcement and one plain run. */
+const ROUNDS = Number(flag('rounds', smoke() ? '1' : '5'));
+/** Rounds that only warm both sides up, beyond the cold pair. */
+const WARM_UP = smoke() ? 0 : 2;
 /** What the server keeps in flight (its default). */
 const IN_FLIGHT = 64;
 const PER_USER = 10;
@@ -218,6 +229,12 @@ function poll(url: string, token: string, seconds: number) {
   });
 }
 
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'push-bench-'));
   const standIn = await startStandIn();
@@ -231,50 +248,77 @@ async function main(): Promise<void> {
     const director = await signIn(server.url, 'director@demo.school');
     const parent = await signIn(server.url, 'parent@demo.school');
 
-    // The floor is measured before and after the fan-out; the better of the two is kept. The
-    // fan-out is measured cold, as a school's first announcement of the day would go.
-    const floors: number[] = [];
-    floors.push(await plainPosts(standIn.port, standIn));
-
     const quiet = await poll(server.url, parent, 3);
 
-    const { done: delivered } = await standIn.expect(SUBSCRIPTIONS);
-    const load = poll(server.url, parent, 1000);
-    const started = Date.now();
-    const r = await fetch(`${server.url}/api/v1/announcements`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${director}` },
-      body: JSON.stringify({
-        title: 'Sortie scolaire',
-        body: 'Départ jeudi à 8 h devant l’école.',
-      }),
-    });
-    const answerMs = Date.now() - started;
-    if (r.status !== 201) throw new Error(`announcement refused: ${r.status}`);
-    const fanOut = (await delivered) - started;
-    (load as unknown as { stop(): void }).stop();
-    const during = await load;
+    /** One announcement under the polls: the time until the last POST, the request's, the polls' p99. */
+    const fanOut = async (title: string) => {
+      const { done: delivered } = await standIn.expect(SUBSCRIPTIONS);
+      const load = poll(server.url, parent, 1000);
+      const started = Date.now();
+      const r = await fetch(`${server.url}/api/v1/announcements`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${director}` },
+        body: JSON.stringify({ title, body: 'Départ jeudi à 8 h devant l’école.' }),
+      });
+      const answerMs = Date.now() - started;
+      if (r.status !== 201) throw new Error(`announcement refused: ${r.status}`);
+      const ms = (await delivered) - started;
+      (load as unknown as { stop(): void }).stop();
+      const during = await load;
+      return { ms, answerMs, p99: during.latency.p99, failed: during.errors + during.non2xx };
+    };
 
-    floors.push(await plainPosts(standIn.port, standIn));
-    const floor = Math.min(...floors);
+    // The cold pair: the server's first announcement, this process's first plain run.
+    const coldFloor = await plainPosts(standIn.port, standIn);
+    const cold = await fanOut('Sortie scolaire');
+    for (let i = 0; i < WARM_UP; i++) {
+      await plainPosts(standIn.port, standIn);
+      await fanOut(`Rappel ${i}`);
+    }
+    const warm: Awaited<ReturnType<typeof fanOut>>[] = [];
+    const floors: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      floors.push(await plainPosts(standIn.port, standIn));
+      warm.push(await fanOut(`Information ${i}`));
+    }
     await server.stop();
-    const ratio = fanOut / floor;
+
+    // Each round's pair met the same load of a shared machine: its ratio is the fair one.
+    const ratio = median(warm.map((w, i) => w.ms / floors[i]));
+    const worstP99 = Math.max(cold.p99, ...warm.map((w) => w.p99));
     report('push', [
       {
-        metric: `announcement to ${SUBSCRIPTIONS} subscriptions, ms`,
-        value: fanOut,
-        floor,
-        ratio: Math.round(ratio * 100) / 100,
+        metric: `announcement to ${SUBSCRIPTIONS} subscriptions, warm, median of ${ROUNDS} rounds' ratios, ms`,
+        value: median(warm.map((w) => w.ms)),
+        floor: median(floors),
+        ratio: round2(ratio),
         goal: '≤ 1.3',
         met: ratio <= 1.3,
       },
-      { metric: 'the announcement request itself, ms', value: answerMs },
       {
-        metric: 'p99 of signed-in polls during the fan-out, ms',
-        value: during.latency.p99,
+        metric: '  each warm round: fan-out / floor / polls p99, ms',
+        value: warm.map((w, i) => `${w.ms}/${floors[i]}/${w.p99}`).join(' '),
+      },
+      {
+        metric: `first announcement after the start (cold) against the first plain run, ms (polls p99 ${cold.p99} ms)`,
+        value: cold.ms,
+        floor: coldFloor,
+        ratio: round2(cold.ms / coldFloor),
+      },
+      {
+        metric: 'the announcement request itself, median ms',
+        value: median(warm.map((w) => w.answerMs)),
+      },
+      {
+        metric: 'p99 of signed-in polls during each fan-out, worst, ms',
+        value: worstP99,
         floor: quiet.latency.p99,
         goal: '< 50',
-        met: during.latency.p99 < 50 && during.errors === 0 && during.non2xx === 0,
+        met:
+          worstP99 < 50 &&
+          cold.failed === 0 &&
+          warm.every((w) => w.failed === 0) &&
+          quiet.errors === 0,
       },
     ]);
   } finally {

@@ -2,14 +2,52 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { type AppEnv, type Ctx, HttpError, readBody, who } from '../http';
+import { type AppEnv, type C, type Ctx, HttpError, readBody, who } from '../http';
+import { type MessageId, say } from '../i18n';
 import { inQuietHours, prefsOf, PUSH_KINDS, savePrefs } from '../push';
 import { endpointAllowed } from '../pushSend';
 
 /** Subscriptions a user keeps; a new one beyond this drops the oldest. */
 export const MAX_SUBSCRIPTIONS = 10;
 
-const invalid = (message: string) => new HttpError(422, 'invalid_subscription', message);
+/** A refusal worded in the caller's language from the text `id` (English here, the rest on the way out). */
+const refusal = (code: string, id: MessageId, params: Record<string, string | number> = {}) =>
+  new HttpError(422, code, say(id, 'en', params), { ...params, say: id });
+const invalid = (id: MessageId) => refusal('invalid_subscription', id);
+
+const SWITCHES = new Set([
+  'messages',
+  'attendance',
+  'payments',
+  'news',
+  'showDetails',
+  'quietHours.enabled',
+]);
+
+/** The text of a body member that failed its check, for the routes below. */
+function memberText(field: string, issue: string): MessageId | null {
+  if (field === 'endpoint')
+    return issue === 'too_big' ? 'push_endpoint_long' : 'push_endpoint_missing';
+  if (field === 'platform') return 'push_device_platform';
+  if (field === 'token') return 'push_device_token';
+  if (issue === 'unrecognized_keys') return 'push_pref_unknown';
+  if (SWITCHES.has(field)) return 'push_pref_switch';
+  if (field.startsWith('quietHours')) return 'push_pref_time';
+  return null;
+}
+
+/** `readBody`, with each refusal saying which member is wrong and how, in the caller's language. */
+async function readPushBody<T>(c: C, schema: z.ZodType<T>): Promise<T> {
+  try {
+    return await readBody(c, schema);
+  } catch (e) {
+    if (!(e instanceof HttpError) || e.code !== 'invalid_values' || !e.params) throw e;
+    const field = String(e.params.field);
+    const id = memberText(field, String(e.params.issue));
+    if (id === null) throw e;
+    throw refusal('invalid_values', id, { field });
+  }
+}
 
 /** Bytes of a base64url text, or null when it is not one. */
 function b64urlBytes(v: unknown): Buffer | null {
@@ -23,21 +61,18 @@ function readSubscription(
   hosts: readonly string[],
 ): { endpoint: string; p256dh: string; auth: string } {
   const { endpoint, keys } = body;
-  if (typeof endpoint !== 'string' || endpoint === '')
-    throw invalid('endpoint is missing: send the PushSubscription as its toJSON() gives it.');
-  if (endpoint.length > 2048) throw invalid('endpoint is longer than 2048 characters.');
-  if (!endpointAllowed(endpoint, hosts))
-    throw invalid('endpoint is not an https address of a known push service.');
+  if (typeof endpoint !== 'string' || endpoint === '') throw invalid('push_endpoint_missing');
+  if (endpoint.length > 2048) throw invalid('push_endpoint_long');
+  if (!endpointAllowed(endpoint, hosts)) throw invalid('push_endpoint_host');
   if (keys === null || typeof keys !== 'object' || Array.isArray(keys))
-    throw invalid('keys is missing: it must hold p256dh and auth.');
+    throw invalid('push_keys_missing');
   const k = keys as Record<string, unknown>;
   const p256dh = b64urlBytes(k.p256dh);
-  if (!p256dh) throw invalid('keys.p256dh is missing or not base64url.');
-  if (p256dh.length !== 65 || p256dh[0] !== 4)
-    throw invalid('keys.p256dh must be an uncompressed P-256 public key (65 bytes).');
+  if (!p256dh) throw invalid('push_p256dh_missing');
+  if (p256dh.length !== 65 || p256dh[0] !== 4) throw invalid('push_p256dh_length');
   const auth = b64urlBytes(k.auth);
-  if (!auth) throw invalid('keys.auth is missing or not base64url.');
-  if (auth.length !== 16) throw invalid('keys.auth must be 16 bytes.');
+  if (!auth) throw invalid('push_auth_missing');
+  if (auth.length !== 16) throw invalid('push_auth_length');
   return {
     endpoint,
     p256dh: p256dh.toString('base64url'),
@@ -112,7 +147,7 @@ export function pushRoutes(ctx: Ctx): Hono<AppEnv> {
 
   r.delete('/push/subscriptions', async (c) => {
     const me = who(c, ctx);
-    const { endpoint } = await readBody(c, endpointBody);
+    const { endpoint } = await readPushBody(c, endpointBody);
     const row = q.get<{ id: number }>(
       'SELECT id FROM push_subscriptions WHERE endpoint = ? AND user_id = ?',
       endpoint,
@@ -128,7 +163,7 @@ export function pushRoutes(ctx: Ctx): Hono<AppEnv> {
 
   r.post('/push/devices', async (c) => {
     const me = who(c, ctx);
-    const { platform, token } = await readBody(c, deviceBody);
+    const { platform, token } = await readPushBody(c, deviceBody);
     q.run(
       `INSERT INTO push_devices (user_id, session_id, platform, token, created_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, session_id = excluded.session_id,
@@ -145,7 +180,7 @@ export function pushRoutes(ctx: Ctx): Hono<AppEnv> {
 
   r.delete('/push/devices', async (c) => {
     const me = who(c, ctx);
-    const { token } = await readBody(c, tokenBody);
+    const { token } = await readPushBody(c, tokenBody);
     const row = q.get<{ id: number }>(
       'SELECT id FROM push_devices WHERE token = ? AND user_id = ?',
       token,
@@ -173,7 +208,7 @@ export function pushRoutes(ctx: Ctx): Hono<AppEnv> {
 
   r.put('/push/preferences', async (c) => {
     const me = who(c, ctx);
-    const body = await readBody(c, prefsBody);
+    const body = await readPushBody(c, prefsBody);
     const p = prefsOf(q, me.userId);
     for (const k of PUSH_KINDS) if (body[k] !== undefined) p[k] = body[k];
     if (body.showDetails !== undefined) p.showDetails = body.showDetails;

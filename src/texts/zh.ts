@@ -208,6 +208,12 @@ export default {
   push_quiet_bad: '请输入时间，例如 21:00。',
   push_details: '锁屏显示详情',
   push_details_hint: '无需解锁即可看到成绩、金额和消息内容',
+  // The summary after quiet hours, on a phone that looks for news itself.
+  push_summary_title: '免打扰时段内',
+  push_summary_message_other: '{n} 条新消息',
+  push_summary_absence_other: '{n} 次缺勤',
+  push_summary_payment_other: '{n} 条账单或付款通知',
+  push_summary_news_other: '{n} 条学校动态',
   read_more: '展开全文',
   read_less: '收起',
   nothing_left: '此账单已结清：无需再付款。',

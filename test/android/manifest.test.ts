@@ -52,7 +52,8 @@ function assertExcludesSecureStore(section: Node, where: string): void {
 
 before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvan-prebuild-'));
-  for (const f of ['app.json', 'package.json']) cpSync(join(root, f), join(dir, f));
+  for (const f of ['app.json', 'app.config.js', 'package.json'])
+    cpSync(join(root, f), join(dir, f));
   for (const d of ['plugins', 'assets']) {
     if (existsSync(join(root, d))) cpSync(join(root, d), join(dir, d), { recursive: true });
   }
