@@ -307,12 +307,14 @@ export async function createApp(options: AppOptions = {}): Promise<SchoolApp> {
     return c.json(errorBody('connection_dropped', 'Injected fault: connection dropped.'), 502);
   });
 
-  // Only bodies are limited: the limiter builds the full web Request, too dear for every polled GET.
+  // Only requests that carry a body are limited: the limiter builds the full web Request, too
+  // dear for every polled GET.
   const limitBody = bodyLimit({
     maxSize: 256 * 1024,
     onError: (c) => c.json(errorBody('body_too_large', 'The request body is too large.'), 413),
   });
-  app.use('/api/*', (c, next) => (c.req.method === 'POST' ? limitBody(c, next) : next()));
+  const withBody = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+  app.use('/api/*', (c, next) => (withBody.has(c.req.method) ? limitBody(c, next) : next()));
 
   for (const routes of [
     authRoutes(ctx),

@@ -76,11 +76,15 @@ describe('error envelope', () => {
     }
   });
 
-  it('answers 413 to a body that is too large', async () => {
-    const r = await call(school, 'POST', '/auth/login', {
-      raw: JSON.stringify({ login: 'x'.repeat(300_000), password: 'y' }),
-    });
-    assert.equal(r.status, 413);
+  it('answers 413 to a body that is too large, whatever the method that carries it', async () => {
+    for (const [method, path, body] of [
+      ['POST', '/auth/login', { login: 'x'.repeat(300_000), password: 'y' }],
+      ['PUT', '/push/preferences', { quietStart: 'x'.repeat(300_000) }],
+      ['DELETE', '/push/subscriptions', { endpoint: 'x'.repeat(300_000) }],
+    ] as const) {
+      const r = await call(school, method, path, { token, raw: JSON.stringify(body) });
+      assert.equal(r.status, 413, `${method} ${path}`);
+    }
   });
 
   it('has no test hooks unless the setting enables them', async () => {
