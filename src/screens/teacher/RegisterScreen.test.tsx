@@ -203,8 +203,8 @@ test('a refreshed day replaces the marks until the first tap, not after; another
 describe('the first opening', () => {
   test.each([
     // A phone of 360 × 780: the rows under the header, counts and legend, above the save button.
-    [780, 10],
-    [560, 6],
+    [780, 9],
+    [560, 5],
     // Never more than the lists' first batch, never none.
     [2000, 12],
     [120, 1],

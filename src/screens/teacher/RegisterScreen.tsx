@@ -168,8 +168,11 @@ export function dayFrom(text: string | undefined): Date | null {
 
 /** A register row's height: the choices' 48 and the row's padding. */
 const ROW_HEIGHT = 60;
-/** The least the register draws above and below its list: header, date, counts, legend, save. */
-const CHROME_HEIGHT = 230;
+/**
+ * A little less than the register draws around its list (header, date, counts, legend, save):
+ * 290 at 360 px wide.
+ */
+const CHROME_HEIGHT = 260;
 
 /**
  * The rows the first draw needs to fill a window of `height`: the list takes what the rest of
