@@ -216,20 +216,14 @@ describe('the first opening', () => {
 
   test('a day already held is drawn from it and asked again only after the first frame', async () => {
     const client = testQueryClient();
-    const first = renderWithTheme(
-      <RegisterScreen classId="c/1" className="6e A" onClose={jest.fn()} />,
-      {
-        client,
-      },
-    );
+    const register = <RegisterScreen classId="c/1" className="6e A" onClose={jest.fn()} />;
+    const first = renderWithTheme(register, { client });
     await screen.findByTestId('register.row.s1');
     await waitFor(() => expect(client.getQueryState(key())?.fetchStatus).toBe('idle'));
     first.unmount();
 
     getAnswer = json(200, [{ ...ROWS[0], status: 'L' }, ...ROWS.slice(1)]);
-    renderWithTheme(<RegisterScreen classId="c/1" className="6e A" onClose={jest.fn()} />, {
-      client,
-    });
+    renderWithTheme(register, { client });
     // Drawn at once from what is held, with no request under way yet.
     expect(checked('s1', 'P')).toBe(true);
     expect(client.getQueryState(key())?.fetchStatus).toBe('idle');
@@ -238,13 +232,15 @@ describe('the first opening', () => {
     expect(gets()).toHaveLength(2);
   });
 
-  test('a day not held is asked for as the screen is built', () => {
+  test('a day not held is asked for as the screen is built', async () => {
     const client = testQueryClient();
     renderWithTheme(<RegisterScreen classId="c/1" className="6e A" onClose={jest.fn()} />, {
       client,
     });
     expect(client.getQueryState(key())?.fetchStatus).toBe('fetching');
     expect(screen.getByTestId('register.loading')).toBeTruthy();
+    await screen.findByTestId('register.row.s1');
+    expect(gets()).toHaveLength(1);
   });
 });
 
