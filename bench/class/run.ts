@@ -3,7 +3,7 @@
  * same 120 rows (bench/class/floor.tsx: the name and the four letters as text, in the same lazy
  * list with the same window settings, built by the same toolchain) in the same run.
  *
- *   npx tsx bench/class/run.ts [--students 120] [--rounds 7] [--quick]
+ *   npx tsx bench/class/run.ts [--students 120] [--rounds 7] [--quick] [--profile dir]
  *
  * 1. Opening: from the tap on the class to its first row usable (its four choices on screen);
  *    for the floor, from the tap to its first row on screen. Goal: ≤ 1.3 × the floor.
@@ -11,6 +11,8 @@
  * 3. Long tasks (50 ms or more) during 3 s of wheel scrolling to the end of the class. Reported.
  *
  * The students go straight into the substitute server's database before the browser starts.
+ * `--profile dir` writes each opening as a CPU profile (`register-<round>.cpuprofile` and
+ * `floor-<round>.cpuprofile`, for Chromium's performance panel), sampled every 100 µs.
  */
 import { copyFileSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { execFile } from 'node:child_process';
@@ -24,6 +26,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, signInDemo, startServerProcess } from '../../e2e/harness';
 import {
   appDist,
+  ensureDir,
   flag,
   iterations,
   median,
@@ -37,6 +40,7 @@ import {
 const RATE = 4;
 const STUDENTS = Number(flag('students', '120'));
 const ROUNDS = Number(flag('rounds', String(iterations(quick() ? 3 : 7, 1))));
+const PROFILE = flag('profile', '');
 const SCROLL_MS = 3000;
 const VIEWPORT = { width: 360, height: 780 };
 
@@ -165,6 +169,19 @@ async function scrollLongTasks(page: Page, selector: string): Promise<number> {
   );
 }
 
+async function startProfile(cdp: CDPSession): Promise<void> {
+  if (!PROFILE) return;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+}
+
+async function stopProfile(cdp: CDPSession, name: string): Promise<void> {
+  if (!PROFILE) return;
+  const { profile } = await cdp.send('Profiler.stop');
+  writeFileSync(join(ensureDir(PROFILE), `${name}.cpuprofile`), JSON.stringify(profile));
+}
+
 const throttle = (cdp: CDPSession, rate: number) =>
   cdp.send('Emulation.setCPUThrottlingRate', { rate });
 const r1 = (x: number) => Math.round(x * 10) / 10;
@@ -199,29 +216,12 @@ async function main(): Promise<void> {
     const firstId = String(students[0].student_id);
     const floorServer = await staticServer(floor);
 
-    // Floor.
+    // Both pages open side by side, their rounds taken in turn, so that a busy spell of the
+    // machine falls on both rather than on whichever ran at that time.
     const fctx = await browser.newContext({ viewport: VIEWPORT });
     await fctx.addInitScript({ content: PROBE });
     const fpage = await fctx.newPage();
     const fcdp = await fctx.newCDPSession(fpage);
-    const fTimes: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      await fpage.goto(floorServer.url);
-      await fpage.getByTestId('floor.open').waitFor();
-      await throttle(fcdp, RATE);
-      fTimes.push(
-        await timeTo(fpage, `[data-testid="floor.row.${firstId}"]`, () =>
-          fpage.getByTestId('floor.open').click(),
-        ),
-      );
-      await throttle(fcdp, 1);
-    }
-    await throttle(fcdp, RATE);
-    const fLong = await scrollLongTasks(fpage, '[data-testid="floor.list"]');
-    await fctx.close();
-    await floorServer.close();
-
-    // The app.
     const ctx = await browser.newContext({ viewport: VIEWPORT, baseURL: server.url });
     await ctx.addInitScript({ content: PROBE });
     const page = await ctx.newPage();
@@ -230,12 +230,30 @@ async function main(): Promise<void> {
     await page.getByTestId('home.tab.take_register').click();
     const cls = page.getByTestId(`classes.class.${classId}`);
     const usable = `[data-testid="register.status.${firstId}.E"]`;
+    const fTimes: number[] = [];
     const aTimes: number[] = [];
     const marks: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      // The floor.
+      await fpage.goto(floorServer.url);
+      await fpage.getByTestId('floor.open').waitFor();
+      await throttle(fcdp, RATE);
+      await startProfile(fcdp);
+      fTimes.push(
+        await timeTo(fpage, `[data-testid="floor.row.${firstId}"]`, () =>
+          fpage.getByTestId('floor.open').click(),
+        ),
+      );
+      await stopProfile(fcdp, `floor-${i}`);
+      await throttle(fcdp, 1);
+
+      // The app.
+      if (i > 0) await page.goBack();
       await cls.waitFor({ timeout: 60_000 });
       await throttle(cdp, RATE);
+      await startProfile(cdp);
       aTimes.push(await timeTo(page, usable, () => cls.click()));
+      await stopProfile(cdp, `register-${i}`);
       // A status chosen: from the press to the choice drawn checked.
       const absent = `[data-testid="register.status.${firstId}.A"]`;
       const present = `[data-testid="register.status.${firstId}.P"]`;
@@ -244,10 +262,13 @@ async function main(): Promise<void> {
       marks.push(
         await timeTo(page, `${choice}[aria-checked="true"]`, () => page.locator(choice).click()),
       );
-      if (i === ROUNDS - 1) break;
       await throttle(cdp, 1);
-      await page.goBack();
     }
+    await throttle(fcdp, RATE);
+    const fLong = await scrollLongTasks(fpage, '[data-testid="floor.list"]');
+    await fctx.close();
+    await floorServer.close();
+    await throttle(cdp, RATE);
     const aLong = await scrollLongTasks(page, '[data-testid="register.list"]');
     await ctx.close();
 

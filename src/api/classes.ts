@@ -111,8 +111,10 @@ export const registerQuery = (classId: string, day: string) =>
     queryFn: () => fetchRegister(classId, day),
   });
 
+/** `subscribed` false: the day held is read, and asked again only once it turns true. */
 export const useRegisterQuery = <T = RegisterRow[]>(
   classId: string,
   day: string,
   select?: (data: RegisterRow[]) => T,
-) => useQuery({ ...registerQuery(classId, day), select });
+  subscribed = true,
+) => useQuery({ ...registerQuery(classId, day), select, subscribed });

@@ -119,6 +119,19 @@ test('runs the queue again once a register screen has closed', async () => {
   await waitFor(() => expect(posts()).toHaveLength(2));
 });
 
+test.each([
+  ['not held yet is asked for at the tap', false, 'fetching'],
+  ['already held is left to the register, which asks after its first frame', true, 'idle'],
+])('today’s register %s', async (_, held, fetchStatus) => {
+  const client = testQueryClient();
+  const key = classKeys.register('7', ymd(new Date()));
+  if (held) client.setQueryData(key, []);
+  renderWithTheme(<ClassesPage />, { client });
+  fireEvent.press(await screen.findByTestId('classes.class.7'));
+  expect(client.getQueryState(key)?.fetchStatus).toBe(fetchStatus);
+  await waitFor(() => expect(client.getQueryState(key)?.fetchStatus).not.toBe('fetching'));
+});
+
 describe('today’s register on the class row', () => {
   const today = () => ymd(new Date());
   const row = (id: string) => screen.getByTestId(`classes.class.${id}`);

@@ -3,7 +3,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Avatar, Icon } from 'react-native-paper';
 
-import { type ClassItem, classKeys, useClassesQuery, useRostersQuery } from '@/api/classes';
+import {
+  type ClassItem,
+  classKeys,
+  registerQuery,
+  useClassesQuery,
+  useRostersQuery,
+} from '@/api/classes';
 import { ymd } from '@/dates';
 import { t, tn, useLang } from '@/i18n';
 import { useAccount } from '@/session';
@@ -98,11 +104,19 @@ export function ClassesPage() {
     _sync();
   }, [_sync]);
 
-  const open = useCallback((c: ClassRow) => go('Register', { classId: c.id }), []);
-
   // The list is invalidated when a register closes: something may have joined the queue, and
   // a register taken today changes what the class row says (the invalidation refetches it).
   const client = useQueryClient();
+
+  const open = useCallback(
+    (c: ClassRow) => {
+      // Today's register not held yet is asked for at the tap, while its screen is being built.
+      const day = registerQuery(c.id, ymd(new Date()));
+      if (client.getQueryData(day.queryKey) === undefined) void client.prefetchQuery(day);
+      go('Register', { classId: c.id });
+    },
+    [client],
+  );
   useEffect(
     () =>
       client.getQueryCache().subscribe((event) => {

@@ -16,7 +16,7 @@ import { realFetch, type Script, type ScriptedServer, scriptedServer } from '../
 import { installApi, jsonAnswer as json } from '../../../test/pageServer';
 import { testQueryClient } from '../../../test/queryKit';
 import { renderWithTheme } from '../../../test/render';
-import { pickerRange, RegisterScreen } from './RegisterScreen';
+import { firstRowCount, pickerRange, RegisterScreen } from './RegisterScreen';
 
 const ROWS = [
   { student_id: 's1', last_name: 'Diallo', first_name: 'Awa', status: 'P' },
@@ -198,6 +198,50 @@ test('a refreshed day replaces the marks until the first tap, not after; another
   pick(new Date());
   await waitFor(() => expect(checked('s1', 'A')).toBe(true));
   expect(checked('s4', 'L')).toBe(true);
+});
+
+describe('the first opening', () => {
+  test.each([
+    // A phone of 360 × 780: the rows under the header, counts and legend, above the save button.
+    [780, 9],
+    [560, 5],
+    // Never more than the lists' first batch, never none.
+    [2000, 12],
+    [120, 1],
+  ])('a window %i high draws %i rows first', (height, rows) => {
+    expect(firstRowCount(height)).toBe(rows);
+  });
+
+  const key = () => classKeys.register('c/1', ymd(new Date()));
+
+  test('a day already held is drawn from it and asked again only after the first frame', async () => {
+    const client = testQueryClient();
+    const register = <RegisterScreen classId="c/1" className="6e A" onClose={jest.fn()} />;
+    const first = renderWithTheme(register, { client });
+    await screen.findByTestId('register.row.s1');
+    await waitFor(() => expect(client.getQueryState(key())?.fetchStatus).toBe('idle'));
+    first.unmount();
+
+    getAnswer = json(200, [{ ...ROWS[0], status: 'L' }, ...ROWS.slice(1)]);
+    renderWithTheme(register, { client });
+    // Drawn at once from what is held, with no request under way yet.
+    expect(checked('s1', 'P')).toBe(true);
+    expect(client.getQueryState(key())?.fetchStatus).toBe('idle');
+    // Then the day is asked again, and its answer drawn.
+    await waitFor(() => expect(checked('s1', 'L')).toBe(true));
+    expect(gets()).toHaveLength(2);
+  });
+
+  test('a day not held is asked for as the screen is built', async () => {
+    const client = testQueryClient();
+    renderWithTheme(<RegisterScreen classId="c/1" className="6e A" onClose={jest.fn()} />, {
+      client,
+    });
+    expect(client.getQueryState(key())?.fetchStatus).toBe('fetching');
+    expect(screen.getByTestId('register.loading')).toBeTruthy();
+    await screen.findByTestId('register.row.s1');
+    expect(gets()).toHaveLength(1);
+  });
 });
 
 test('an empty class shows zero everywhere and cannot be saved', async () => {

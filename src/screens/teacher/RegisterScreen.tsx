@@ -8,7 +8,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ActivityIndicator, FlatList, Text as RNText, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Dimensions,
+  FlatList,
+  Text as RNText,
+  StyleSheet,
+  View,
+} from 'react-native';
 import {
   ar,
   DatePickerModal,
@@ -27,8 +34,10 @@ import {
   type TranslationsType,
 } from 'react-native-paper-dates';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useQueryClient } from '@tanstack/react-query';
 
 import {
+  classKeys,
   type RegisterRow as RegisterAnswerRow,
   type Roster,
   ROSTER_OLD_MS,
@@ -130,10 +139,12 @@ const sameName = (name: string) => name.trim().replace(/\s+/g, ' ').toLocaleLowe
 
 /** Students who share a name in the class carry their code beside it, so they can be told apart. */
 export function withCodesForHomonyms(students: Student[]): Student[] {
+  // Each name folded once: a class of 120 is read again at every opening.
+  const names = students.map((s) => sameName(s.name));
   const seen = new Map<string, number>();
-  for (const s of students) seen.set(sameName(s.name), (seen.get(sameName(s.name)) ?? 0) + 1);
-  return students.map((s) =>
-    (seen.get(sameName(s.name)) ?? 0) > 1 && s.code !== ''
+  for (const n of names) seen.set(n, (seen.get(n) ?? 0) + 1);
+  return students.map((s, i) =>
+    (seen.get(names[i]) ?? 0) > 1 && s.code !== ''
       ? { ...s, name: `${s.name} · ${own(s.code)}` }
       : s,
   );
@@ -153,6 +164,42 @@ export function dayFrom(text: string | undefined): Date | null {
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return ymd(d) === text ? d : null;
+}
+
+/** A register row's height: the choices' 48 and the row's padding. */
+const ROW_HEIGHT = 60;
+/**
+ * A little less than the register draws around its list (header, date, counts, legend, save):
+ * 290 at 360 px wide.
+ */
+const CHROME_HEIGHT = 260;
+
+/**
+ * The rows the first draw needs to fill a window of `height`: the list takes what the rest of
+ * the screen leaves, so more would be drawn out of sight before the first row can be used.
+ */
+export function firstRowCount(height: number): number {
+  return Math.min(
+    LAZY.initialNumToRender,
+    Math.max(1, Math.ceil((height - CHROME_HEIGHT) / ROW_HEIGHT)),
+  );
+}
+
+/** False until the screen's first frame has been painted. */
+function useFramed(): boolean {
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    // A frame's callback runs before its paint; the timer it sets runs after.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFramed(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return framed;
 }
 
 /** The attendance register of one class for one day. */
@@ -181,7 +228,15 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   }, []);
 
   const dayKey = ymd(date);
-  const query = useRegisterQuery(classId, dayKey, readRegister);
+  // A day already held is drawn at once and asked again after that first frame: the request's
+  // own work (and its subscription) would otherwise hold the frame back. A day not held is
+  // asked for at once; the class list asks for it at the tap.
+  const client = useQueryClient();
+  const [heldAtOpen] = useState(
+    () => client.getQueryData(classKeys.register(classId, dayKey)) !== undefined,
+  );
+  const framed = useFramed();
+  const query = useRegisterQuery(classId, dayKey, readRegister, framed || !heldAtOpen);
   const { mutateAsync: saveRegister } = useSaveRegisterMutation();
   const online = useOnline();
   // The marks are the day's answer until the teacher's first change, then the teacher's own: a
@@ -192,6 +247,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
   // register never opened before can still be taken and kept until it can be sent.
   const rosters = useRostersQuery(true);
   const [openedAt] = useState(Date.now);
+  const [firstRows] = useState(() => firstRowCount(Dimensions.get('window').height));
   const unreachable = query.data === undefined && query.isError && isTransient(query.error);
   const roster = unreachable ? rosters.data?.find((r) => r.classId === classId) : undefined;
   const standIn = useMemo(() => (roster ? rosterDay(roster) : null), [roster]);
@@ -349,6 +405,7 @@ export function RegisterScreen({ classId, date: day, onClose }: RegisterScreenPr
             keyboardShouldPersistTaps="handled"
             testID="register.list"
             {...LAZY}
+            initialNumToRender={firstRows}
           />
         )}
         {students === null ? null : (
