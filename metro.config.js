@@ -31,13 +31,16 @@ const ZOD_LOCALES = ['index.js', 'index.cjs'].map((f) => path.join(ZOD_DIR, 'v4'
 const ZOD_ENGLISH_ONLY = path.join(__dirname, 'scripts', 'zodLocales.js');
 
 /**
- * Phones' release bundles leave out code no screen runs that the web's build shakes off on its
- * own: zod's JSON Schema tools and compiler, and react-native-svg's CSS support (only the QR
- * code's logo from an SVG asset reaches it).
+ * Phones' release bundles leave out code no screen runs: zod's JSON Schema tools and compiler,
+ * and react-native-svg's CSS support (only the QR code's logo from an SVG asset reaches it).
  */
-const ZOD_TOOLS = ['compile', 'to-json-schema', 'json-schema-processors', 'json-schema-generator']
-  .concat('json-schema')
-  .map((f) => path.join(ZOD_DIR, 'v4', 'core', `${f}.cjs`));
+const ZOD_TOOLS = [
+  'compile',
+  'to-json-schema',
+  'json-schema-processors',
+  'json-schema-generator',
+  'json-schema',
+].map((f) => path.join(ZOD_DIR, 'v4', 'core', `${f}.cjs`));
 const ZOD_ENGLISH = path.join(ZOD_DIR, 'v4', 'locales', 'en.js');
 const ZOD_NO_TOOLS = path.join(__dirname, 'scripts', 'zodNoTools.js');
 const SVG_NO_CSS = path.join(__dirname, 'scripts', 'svgNoCss.js');
