@@ -182,4 +182,27 @@ describe('kept chat answers', () => {
       assert.equal(r.status, theirs.some((t) => t.id === c.id) ? 200 : 404);
     }
   });
+
+  it('keep no refusal and refuse in the same order: a stranger is told 404 before a bad query', async () => {
+    const stranger = await signIn(school, 'director@demo.school');
+    const own = arr((await call(school, 'GET', '/chat/conversations', { token: parent })).json)[0];
+    const theirs = arr(
+      (await call(school, 'GET', '/chat/conversations', { token: stranger })).json,
+    ).some((c) => c.id === own.id);
+    assert.equal(theirs, false);
+    const cases: [string, string, number][] = [
+      [parent, '?after=yesterday', 422],
+      [parent, '?after=2026-01-01T00:00:00Z&before=2026-01-02T00:00:00Z', 422],
+      [parent, '?limit=0', 422],
+      [stranger, '?after=yesterday', 404],
+      [parent, '', 200],
+      [parent, '?after=yesterday', 422],
+    ];
+    for (const [token, query, status] of cases) {
+      const r = await call(school, 'GET', `/chat/conversations/${own.id}/messages${query}`, {
+        token,
+      });
+      assert.equal(r.status, status, `${query} → ${r.text}`);
+    }
+  });
 });

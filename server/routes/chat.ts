@@ -394,17 +394,11 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
   r.get('/chat/conversations/:id/messages', (c) => {
     const me = who(c, ctx, MESSAGING);
     const id = idParam(c.req.param('id'));
-    const after = parseCursor('after', c.req.query('after'));
-    const before = parseCursor('before', c.req.query('before'));
-    if (after && before)
-      throw new HttpError(
-        422,
-        'invalid_values',
-        'Ask for messages before or after a time, not both.',
-      );
-    const limit = pageLimit(c.req.query('limit'));
-    const key = `${me.userId}:${me.schoolId}:${id}:${after ?? ''}:${before ?? ''}:${limit}`;
-    const make = () => JSON.stringify(threadOf(me, id, after, before, limit));
+    const asked = { after: c.req.query('after'), before: c.req.query('before') };
+    const limit = c.req.query('limit');
+    // The query as sent: a refused one throws from `make` and is never kept.
+    const key = JSON.stringify([me.userId, me.schoolId, id, asked.after, asked.before, limit]);
+    const make = () => JSON.stringify(threadOf(me, id, asked, limit));
     return sendJson(c, threads.get(key, make, versionOf(me)));
   });
 
@@ -412,11 +406,19 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
   function threadOf(
     me: Me,
     id: number,
-    after: string | null,
-    before: string | null,
-    limit: number,
+    asked: { after: string | undefined; before: string | undefined },
+    askedLimit: string | undefined,
   ) {
     const conv = conversationFor(ctx, me, id);
+    const after = parseCursor('after', asked.after);
+    const before = parseCursor('before', asked.before);
+    if (after && before)
+      throw new HttpError(
+        422,
+        'invalid_values',
+        'Ask for messages before or after a time, not both.',
+      );
+    const limit = pageLimit(askedLimit);
     const mineIsA = conv.a_id === me.userId;
     const otherId = mineIsA ? conv.b_id : conv.a_id;
     // One row past the page tells whether there is more beyond it.
