@@ -44,6 +44,12 @@ const ZOD_TOOLS = [
 const ZOD_ENGLISH = path.join(ZOD_DIR, 'v4', 'locales', 'en.js');
 const ZOD_NO_TOOLS = path.join(__dirname, 'scripts', 'zodNoTools.js');
 const SVG_NO_CSS = path.join(__dirname, 'scripts', 'svgNoCss.js');
+/**
+ * One colour library for the toolkit and the date picker, whose own copies (majors 3 and 5, the
+ * app's is 4) give the same results for every call they make.
+ */
+const COLOR = require.resolve('color');
+const OWN_COLOR = /[\\/]react-native-paper(-dates)?[\\/]/;
 
 /** The toolkit's theme merge, without copying a theme onto itself (scripts/themeMerge.js). */
 const THEME_MERGE = path.join(__dirname, 'scripts', 'themeMerge.js');
@@ -78,6 +84,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: `${ZOD_ENGLISH.slice(0, -3)}.cjs` };
     if (moduleName === 'react-native-svg/css' && context.originModulePath.includes('qrcode-svg'))
       return { type: 'sourceFile', filePath: SVG_NO_CSS };
+    if (moduleName === 'color' && OWN_COLOR.test(context.originModulePath))
+      return { type: 'sourceFile', filePath: COLOR };
   }
   if (
     platform === 'web' &&
