@@ -25,13 +25,31 @@ const RNW_STYLESHEET = path.join(
 );
 
 /** Zod's table of every locale; release builds get only English (scripts/zodLocales.js). */
-const ZOD_LOCALES = path.join(
-  path.dirname(require.resolve('zod/package.json')),
-  'v4',
-  'locales',
-  'index.js',
-);
+const ZOD_DIR = path.dirname(require.resolve('zod/package.json'));
+// The ES module build on the web, the CommonJS one on phones.
+const ZOD_LOCALES = ['index.js', 'index.cjs'].map((f) => path.join(ZOD_DIR, 'v4', 'locales', f));
 const ZOD_ENGLISH_ONLY = path.join(__dirname, 'scripts', 'zodLocales.js');
+
+/**
+ * Phones' release bundles leave out code no screen runs: zod's JSON Schema tools and compiler,
+ * and react-native-svg's CSS support (only the QR code's logo from an SVG asset reaches it).
+ */
+const ZOD_TOOLS = [
+  'compile',
+  'to-json-schema',
+  'json-schema-processors',
+  'json-schema-generator',
+  'json-schema',
+].map((f) => path.join(ZOD_DIR, 'v4', 'core', `${f}.cjs`));
+const ZOD_ENGLISH = path.join(ZOD_DIR, 'v4', 'locales', 'en.js');
+const ZOD_NO_TOOLS = path.join(__dirname, 'scripts', 'zodNoTools.js');
+const SVG_NO_CSS = path.join(__dirname, 'scripts', 'svgNoCss.js');
+/**
+ * One colour library for the toolkit and the date picker, whose own copies (majors 3 and 5, the
+ * app's is 4) give the same results for every call they make.
+ */
+const COLOR = require.resolve('color');
+const OWN_COLOR = /[\\/]react-native-paper(-dates)?[\\/]/;
 
 /** The toolkit's theme merge, without copying a theme onto itself (scripts/themeMerge.js). */
 const THEME_MERGE = path.join(__dirname, 'scripts', 'themeMerge.js');
@@ -56,8 +74,18 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const subset = (platform === 'web' ? webFonts : nativeFonts).get(found.filePaths[0]);
     if (subset) return { type: 'assetFiles', filePaths: [subset] };
   }
-  if (production && found.type === 'sourceFile' && found.filePath === ZOD_LOCALES) {
+  if (production && found.type === 'sourceFile' && ZOD_LOCALES.includes(found.filePath)) {
     return { type: 'sourceFile', filePath: ZOD_ENGLISH_ONLY };
+  }
+  if (production && platform !== 'web' && found.type === 'sourceFile') {
+    if (ZOD_TOOLS.includes(found.filePath)) return { type: 'sourceFile', filePath: ZOD_NO_TOOLS };
+    // English, as the rest of zod here, from the CommonJS build: not a second copy of its helpers.
+    if (found.filePath === ZOD_ENGLISH)
+      return { type: 'sourceFile', filePath: `${ZOD_ENGLISH.slice(0, -3)}.cjs` };
+    if (moduleName === 'react-native-svg/css' && context.originModulePath.includes('qrcode-svg'))
+      return { type: 'sourceFile', filePath: SVG_NO_CSS };
+    if (moduleName === 'color' && OWN_COLOR.test(context.originModulePath))
+      return { type: 'sourceFile', filePath: COLOR };
   }
   if (
     platform === 'web' &&

@@ -1,9 +1,9 @@
 /**
- * Shared pieces of the web benchmarks: the two builds (the app, and the hello-world floor made
- * by the same toolchain), a static server for the floor, a throttled page, and the result line
- * that bench/run.ts collects.
+ * Shared pieces of the benchmarks: the two web builds (the app, and the hello-world floor made
+ * by the same toolchain), a static server for the floor, a throttled page, the substitute
+ * server in its own process, and the result line that bench/run.ts collects.
  */
-import { execFile } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
@@ -16,6 +16,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -288,4 +289,91 @@ export const iterations = (full: number, few: number): number => (smoke() ? few 
 export function ensureDir(d: string): string {
   mkdirSync(d, { recursive: true });
   return d;
+}
+
+/** A port free on loopback at the time of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createNetServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => res(port));
+    });
+  });
+}
+
+export interface BenchServer {
+  url: string;
+  /** The folder of its database (and of anything `prepare` put there). */
+  dir: string;
+  /** Ends the process; a folder the helper made goes with it. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The substitute server in its own process, as every bench starts it: on a free loopback port,
+ * its database in `dir` (a fresh folder removed at `stop`, unless the caller gives its own),
+ * no web build, the demo seeded and cheap password hashes; `env` adds or overrides settings and
+ * `prepare` fills the folder before the start. The server's error output goes to this process's
+ * and to the error of a start that fails (the process exits, or no answer within a minute).
+ */
+export async function startBenchServer(
+  env: Record<string, string> = {},
+  opts: { dir?: string; prepare?: (dir: string) => void } = {},
+): Promise<BenchServer> {
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'school-bench-'));
+  const own = !opts.dir;
+  opts.prepare?.(dir);
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'server/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DB_PATH: join(dir, 'school.db'),
+        WEB_ROOT: join(dir, 'no-web-build'),
+        SEED_DEMO: '1',
+        SCRYPT_N: '1024',
+        ...env,
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let stderr = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    stderr += d.toString();
+    process.stderr.write(d);
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    if (own) rmSync(dir, { recursive: true, force: true });
+  };
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await stop();
+      throw new Error(`the server exited: ${stderr}`);
+    }
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the server did not start: ${stderr}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { url, dir, stop };
 }

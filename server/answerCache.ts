@@ -9,16 +9,19 @@ export class AnswerCache<T> {
 
   constructor(
     private readonly q: Queries,
-    /** The row of answer_versions the kept answers depend on. */
+    /** The row of answer_versions the kept answers depend on, unless `get` names another. */
     private readonly name: string,
     private readonly max = 5000,
   ) {}
 
-  /** The kept answer for `key`, or `make()`'s, kept when the data has a version to check against. */
-  get(key: string, make: () => T): T {
+  /**
+   * The kept answer for `key`, or `make()`'s, kept when the data has a version to check against
+   * (`name`'s row of answer_versions; the cache's own by default).
+   */
+  get(key: string, make: () => T, name: string = this.name): T {
     const row = this.q.get<{ version: number }>(
       'SELECT version FROM answer_versions WHERE name = ?',
-      this.name,
+      name,
     );
     if (!row) return make(); // nothing written since the tables were made or emptied
     const hit = this.kept.get(key);

@@ -539,6 +539,39 @@ CREATE TABLE IF NOT EXISTS push_held (
       }
     }
   },
+  // 9: the version of each user's conversations (`chat:<user id>` in answer_versions),
+  // drawn anew when one of them, a message in it, or a name or role shown in them changes, so
+  // that the polled conversation list and threads are made again only after a change.
+  (db) => {
+    /** A new version for each user the SELECT names (none when it names none). */
+    const bump = (users: string) => `INSERT INTO answer_versions (name, version)
+      SELECT 'chat:' || user_id, random() >> 11 FROM (${users}) WHERE user_id IS NOT NULL
+      ON CONFLICT (name) DO UPDATE SET version = random() >> 11;`;
+    const pair = (row: string) => `SELECT ${row}.a_id AS user_id UNION SELECT ${row}.b_id`;
+    const bumpAll = `UPDATE answer_versions SET version = random() >> 11 WHERE name LIKE 'chat:%';`;
+    for (const [event, row] of [
+      ['INSERT', 'NEW'],
+      ['UPDATE', 'NEW'],
+      ['DELETE', 'OLD'],
+    ]) {
+      const on = event.toLowerCase();
+      // An update's old pair too: a conversation moved to other people (never done) is their change.
+      const conversation = event === 'UPDATE' ? `${pair('NEW')} UNION ${pair('OLD')}` : pair(row);
+      db.exec(`CREATE TRIGGER conversations_chat_${on} AFTER ${event} ON conversations BEGIN
+        ${bump(conversation)}
+      END`);
+      db.exec(`CREATE TRIGGER messages_chat_${on} AFTER ${event} ON messages BEGIN
+        ${bump(`SELECT a_id AS user_id FROM conversations WHERE id = ${row}.conversation_id
+          UNION SELECT b_id FROM conversations WHERE id = ${row}.conversation_id`)}
+      END`);
+      db.exec(
+        `CREATE TRIGGER memberships_chat_${on} AFTER ${event} ON memberships BEGIN ${bumpAll} END`,
+      );
+    }
+    db.exec(`CREATE TRIGGER users_chat_name AFTER UPDATE OF name ON users BEGIN ${bumpAll} END`);
+    // Users whose conversations predate the triggers get a version now: without one, nothing is kept.
+    db.exec(bump('SELECT a_id AS user_id FROM conversations UNION SELECT b_id FROM conversations'));
+  },
 ];
 
 /** Brings a file forward from the version it records to the last step. */

@@ -4,9 +4,9 @@ import type { Context } from 'hono';
 import type { z } from 'zod';
 
 import type { Queries } from './db';
-import type { Pusher } from './push';
+import type { Notifier } from './notifier';
 import type { Settings } from './settings';
-import { readAccess } from './security';
+import { type AccessClaims, readAccess } from './security';
 import type { Role } from '../src/lib/roles';
 
 export type AppEnv = { Bindings: Partial<HttpBindings> };
@@ -25,7 +25,7 @@ export interface Ctx {
   now(): number;
   reset(): Promise<void>;
   /** Notifications outside the app: the delivery queue's worker. */
-  push: Pusher;
+  push: Notifier;
 }
 
 export class HttpError extends Error {
@@ -111,11 +111,28 @@ interface SessionRow {
 }
 
 /** The signed-in caller, checked against the allowed roles (401 without a valid token, 403 for another role). */
+/** Access tokens whose signature checked out, per server: a phone polls with the same one. */
+const verified = new WeakMap<Ctx, Map<string, AccessClaims>>();
+const VERIFIED_MAX = 10_000;
+
+/** The claims of a well-signed `token`, checked once per token (its expiry is the caller's to check). */
+function claimsOf(ctx: Ctx, token: string): AccessClaims | null {
+  let known = verified.get(ctx);
+  if (!known) verified.set(ctx, (known = new Map()));
+  const hit = known.get(token);
+  if (hit) return hit;
+  const claims = readAccess(token, ctx.settings.tokenSecret);
+  if (!claims) return null;
+  if (known.size >= VERIFIED_MAX) known.clear();
+  known.set(token, claims);
+  return claims;
+}
+
 export function who(c: C, ctx: Ctx, roles?: readonly Role[]): Me {
   const header = c.req.header('authorization') ?? '';
   const m = /^Bearer\s+(\S+)$/i.exec(header);
   if (!m) throw new HttpError(401, 'unauthorized', 'Sign in first.');
-  const claims = readAccess(m[1], ctx.settings.tokenSecret);
+  const claims = claimsOf(ctx, m[1]);
   if (!claims) throw new HttpError(401, 'invalid_token', 'The access token is not valid.');
   if (claims.exp * 1000 <= ctx.now())
     throw new HttpError(401, 'token_expired', 'The access token has expired.');

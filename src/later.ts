@@ -4,10 +4,14 @@
  * list. One chunk, because code shared by two chunks loaded on demand would go to a common one
  * that the first screen loads up front.
  */
+// Imported, then exported: Paper's Babel plugin rewrites an import to the one component's
+// module, while `export … from` would bring in Paper's whole index.
+import { List } from 'react-native-paper';
+
 export { onlineManager } from '@tanstack/react-query';
 
 export { appQueries, startKeptCache } from '@/api/keep';
 export { startOutbox } from '@/offlineRunner';
 export { SignedIn } from '@/screens/home/SignedIn';
 export { Hosts } from '@/ui/hosts';
-export { List } from 'react-native-paper';
+export { List };

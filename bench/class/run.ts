@@ -14,7 +14,7 @@
  * `--profile dir` writes each opening as a CPU profile (`register-<round>.cpuprofile` and
  * `floor-<round>.cpuprofile`, for Chromium's performance panel), sampled every 100 µs.
  */
-import { copyFileSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +23,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, signInDemo, startServerProcess } from '../../e2e/harness';
+import { launchBrowser, signInDemo } from '../../e2e/harness';
 import {
   appDist,
   ensureDir,
@@ -35,6 +35,7 @@ import {
   root,
   staticServer,
   type Row,
+  startBenchServer,
 } from '../web';
 
 const RATE = 4;
@@ -188,9 +189,8 @@ const r1 = (x: number) => Math.round(x * 10) / 10;
 
 async function main(): Promise<void> {
   const [app, floor] = await Promise.all([appDist(), buildFloor()]);
-  const dbDir = mkdtempSync(join(tmpdir(), 'korvan-class-db-'));
-  const dbPath = join(dbDir, 'school.db');
-  const server = await startServerProcess({ WEB_ROOT: app, DB_PATH: dbPath });
+  const server = await startBenchServer({ WEB_ROOT: app, TEST_HOOKS: '1' });
+  const dbPath = join(server.dir, 'school.db');
   const browser = await launchBrowser();
   try {
     const classId = seedClass(dbPath, STUDENTS);
@@ -298,8 +298,7 @@ async function main(): Promise<void> {
     report('class', rows);
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dbDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

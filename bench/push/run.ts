@@ -16,20 +16,18 @@
  *
  * Run: `npx tsx bench/push/run.ts [--subscriptions 5000] [--connections 8] [--rate 200] [--rounds 5]`.
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
-import { flag, report, smoke } from '../web';
+import { flag, report, smoke, startBenchServer } from '../web';
 
-const root = resolve(__dirname, '..', '..');
 const SUBSCRIPTIONS = Number(flag('subscriptions', '5000'));
 const CONNECTIONS = Number(flag('connections', '8'));
 /** Polls a second from signed-in phones during the fan-out: about 1,000 phones at 12.75 a minute. */
@@ -44,17 +42,6 @@ const PER_USER = 10;
 const PASSWORD = 'bench-password';
 /** An encrypted payload of an announcement: the size the plain POSTs carry too. */
 const BODY_BYTES = 280;
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => res(port));
-    });
-  });
-}
 
 interface StandIn {
   port: number;
@@ -87,47 +74,17 @@ async function startStandIn(): Promise<StandIn> {
   };
 }
 
-async function startServer(env: Record<string, string>, dir: string) {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server/main.ts')],
+function startServer(env: Record<string, string>, dir: string) {
+  return startBenchServer(
     {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DB_PATH: join(dir, 'school.db'),
-        SEED_DEMO: '1',
-        WEB_ROOT: join(dir, 'no-web-build'),
-        SCRYPT_N: '1024',
-        DEMO_PASSWORD: PASSWORD,
-        ACCESS_TTL_SECONDS: '86400',
-        RESET_HOUR: 'off',
-        NODE_ENV: 'production',
-        ...env,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      DEMO_PASSWORD: PASSWORD,
+      ACCESS_TTL_SECONDS: '86400',
+      RESET_HOUR: 'off',
+      NODE_ENV: 'production',
+      ...env,
     },
+    { dir },
   );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      if (i > 300) throw new Error('server did not start');
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 async function signIn(url: string, login: string): Promise<string> {

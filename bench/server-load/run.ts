@@ -18,17 +18,13 @@
  * Run: `npx tsx bench/server-load/run.ts [--seconds 10] [--connections 4,8,16] [--flood 32]`
  * (`--fairness-only`: the last part alone; `--paths-only`: the per-path runs alone).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { iterations, smoke } from '../web';
+import { type BenchServer, iterations, smoke, startBenchServer } from '../web';
 
-const root = resolve(__dirname, '..', '..');
 const P99_LIMIT_MS = 50;
 const PER_PHONE_PER_MINUTE = { list: 6, unread: 3, thread: 0.25 * 15 };
 const PER_PHONE_RATE =
@@ -46,66 +42,23 @@ const steps = (arg('--connections') ?? (smoke() ? '4' : '4,8,16,32,64,128,256'))
 const floodLoops = Number(arg('--flood')) || iterations(32, 2);
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => res(port));
-    });
-  });
-}
-
-async function startServer(
+/** The server of these runs: many phones from one loopback address, in production mode. */
+function startServer(
   extra: Record<string, string> = {},
   prepare?: (dir: string) => void,
-): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), 'school-bench-'));
-  prepare?.(dir);
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'server/main.ts')],
+): Promise<BenchServer> {
+  return startBenchServer(
     {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DB_PATH: join(dir, 'school.db'),
-        WEB_ROOT: join(dir, 'no-web-build'),
-        SCRYPT_N: '1024',
-        ACCESS_TTL_SECONDS: '86400',
-        RESET_HOUR: 'off',
-        SEED_DEMO: '1',
-        // Hundreds of phones from one loopback address: the per-address guards would see one client.
-        MAX_CONNECTIONS_PER_ADDRESS: '0',
-        DEMO_RATE_PER_MINUTE: '1000000',
-        NODE_ENV: 'production',
-        ...extra,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
+      ACCESS_TTL_SECONDS: '86400',
+      RESET_HOUR: 'off',
+      // Hundreds of phones from one loopback address: the per-address guards would see one client.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      DEMO_RATE_PER_MINUTE: '1000000',
+      NODE_ENV: 'production',
+      ...extra,
     },
+    { prepare },
   );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      if (i > 300) throw new Error('server did not start');
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 interface Phone {

@@ -16,7 +16,7 @@
  *
  * The messages go straight into the substitute server's database before the browser starts.
  */
-import { copyFileSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,8 +25,19 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { launchBrowser, signInDemo, startServerProcess } from '../../e2e/harness';
-import { appDist, flag, median, quick, report, root, smoke, staticServer, type Row } from '../web';
+import { launchBrowser, signInDemo } from '../../e2e/harness';
+import {
+  appDist,
+  flag,
+  median,
+  quick,
+  report,
+  root,
+  smoke,
+  startBenchServer,
+  staticServer,
+  type Row,
+} from '../web';
 
 const RATE = 4;
 const MESSAGES = Number(flag('messages', smoke() ? '300' : '5000'));
@@ -246,9 +257,8 @@ const kb = (x: number) => Math.round(x / 1024);
 
 async function main(): Promise<void> {
   const [app, floor] = await Promise.all([appDist(), buildFloor()]);
-  const dbDir = mkdtempSync(join(tmpdir(), 'korvan-thread-db-'));
-  const dbPath = join(dbDir, 'school.db');
-  const server = await startServerProcess({ WEB_ROOT: app, DB_PATH: dbPath });
+  const server = await startBenchServer({ WEB_ROOT: app, TEST_HOOKS: '1' });
+  const dbPath = join(server.dir, 'school.db');
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
@@ -427,8 +437,7 @@ async function main(): Promise<void> {
     await ctx.close();
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(dbDir, { recursive: true, force: true });
+    await server.stop();
   }
   for (const r of rows) {
     const ratio = r.ratio === undefined ? '' : `  ×${r.ratio}`;

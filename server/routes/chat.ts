@@ -5,10 +5,12 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
+import { AnswerCache } from '../answerCache';
 import { iso } from '../dates';
 import { teacherClassIds } from '../domain';
 import {
   type AppEnv,
+  type C,
   type Ctx,
   HttpError,
   idParam,
@@ -225,8 +227,25 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
   const userRate = ctx.settings.userMessageRatePerMinute;
   const userSendRate = new Buckets(userRate, userRate);
 
+  // The list and threads are polled every few seconds by every open app: each answer is kept
+  // per caller until one of their conversations changes (its version, `chat:<user id>`).
+  // Kept as the JSON text sent, so that a kept answer is not written out again at each poll.
+  const lists = new AnswerCache<string>(q, 'chat');
+  const threads = new AnswerCache<string>(q, 'chat');
+  const versionOf = (me: Me) => `chat:${me.userId}`;
+  const sendJson = (c: C, text: string) =>
+    c.body(text, 200, { 'Content-Type': 'application/json' });
+
   r.get('/chat/conversations', (c) => {
     const me = who(c, ctx, MESSAGING);
+    const key = `${me.userId}:${me.schoolId}`;
+    return sendJson(
+      c,
+      lists.get(key, () => JSON.stringify(listOf(me)), versionOf(me)),
+    );
+  });
+
+  function listOf(me: Me) {
     const rows = q.all<{
       id: number;
       other_id: number;
@@ -248,8 +267,8 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
       rows.map((row) => row.other_id),
       me.schoolId,
     );
-    return c.json(rows.map((row) => ({ ...row, other_role: roles.get(row.other_id) ?? null })));
-  });
+    return rows.map((row) => ({ ...row, other_role: roles.get(row.other_id) ?? null }));
+  }
 
   r.get('/chat/unread', (c) => {
     const me = who(c, ctx, MESSAGING);
@@ -374,16 +393,32 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
 
   r.get('/chat/conversations/:id/messages', (c) => {
     const me = who(c, ctx, MESSAGING);
-    const conv = conversationFor(ctx, me, idParam(c.req.param('id')));
-    const after = parseCursor('after', c.req.query('after'));
-    const before = parseCursor('before', c.req.query('before'));
+    const id = idParam(c.req.param('id'));
+    const asked = { after: c.req.query('after'), before: c.req.query('before') };
+    const limit = c.req.query('limit');
+    // The query as sent: a refused one throws from `make` and is never kept.
+    const key = JSON.stringify([me.userId, me.schoolId, id, asked.after, asked.before, limit]);
+    const make = () => JSON.stringify(threadOf(me, id, asked, limit));
+    return sendJson(c, threads.get(key, make, versionOf(me)));
+  });
+
+  /** A page of a thread as `me` sees it; reading it marks it read. */
+  function threadOf(
+    me: Me,
+    id: number,
+    asked: { after: string | undefined; before: string | undefined },
+    askedLimit: string | undefined,
+  ) {
+    const conv = conversationFor(ctx, me, id);
+    const after = parseCursor('after', asked.after);
+    const before = parseCursor('before', asked.before);
     if (after && before)
       throw new HttpError(
         422,
         'invalid_values',
         'Ask for messages before or after a time, not both.',
       );
-    const limit = pageLimit(c.req.query('limit'));
+    const limit = pageLimit(askedLimit);
     const mineIsA = conv.a_id === me.userId;
     const otherId = mineIsA ? conv.b_id : conv.a_id;
     // One row past the page tells whether there is more beyond it.
@@ -434,7 +469,7 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
       otherId,
     );
     const other = people[0]!;
-    return c.json({
+    return {
       messages: rows.map((m) => ({
         id: m.id,
         body: m.body,
@@ -445,8 +480,8 @@ export function chatRoutes(ctx: Ctx): Hono<AppEnv> {
       other: { id: other.id, name: other.name, role: firstRole(people.map((p) => p.role)) },
       otherReadAt: mineIsA ? conv.b_read_at : conv.a_read_at,
       hasMore,
-    });
-  });
+    };
+  }
 
   r.post('/chat/conversations/:id/messages', async (c) => {
     const me = who(c, ctx, MESSAGING);

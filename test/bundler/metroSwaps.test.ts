@@ -1,6 +1,7 @@
 /**
  * The Metro configuration swaps a few modules of other packages for our own (the toolkit's theme
- * merge, react-native-web's style sheet, zod's table of locales, the icon font's glyph map, the icon font itself). Each
+ * merge, react-native-web's style sheet, zod's table of locales, the icon font's glyph map, the icon font itself;
+ * on phones also zod's schema tools, react-native-svg's CSS support and second copies of the colour library). Each
  * swap matches a file path or an import as those packages write them today; an upgrade that moves
  * one would silently turn the swap off. These cases resolve each package's own import, as Metro
  * does, through our resolver and check that the replacement is what comes out.
@@ -126,5 +127,112 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
       assert.ok(subset?.endsWith(ext) && subset !== full, `${platform}: ${subset}`);
       assert.ok(statSync(subset).size < statSync(full).size / 10, `${platform}: ${subset}`);
     }
+  });
+
+  it("phones' release builds leave out zod's schema tools and locales and react-native-svg's CSS, and only they", async () => {
+    const resolve = await resolverFor(true);
+    const core = importer('zod', 'v4/core/index.cjs');
+    const cases: [string, string, string][] = [
+      [core, '../locales/index.cjs', 'zodLocales.js'],
+      ...[
+        'compile',
+        'to-json-schema',
+        'json-schema-processors',
+        'json-schema-generator',
+        'json-schema',
+      ].map((f): [string, string, string] => [core, `./${f}.cjs`, 'zodNoTools.js']),
+      [
+        importer('react-native-qrcode-svg', 'src/LogoSVG/index.native.js'),
+        'react-native-svg/css',
+        'svgNoCss.js',
+      ],
+    ];
+    for (const [origin, request, swap] of cases) {
+      imports(origin, request);
+      const ctx = { originModulePath: origin, resolveRequest: nodeResolution };
+      assert.equal(resolve(ctx, request, 'android').filePath, join(root, 'scripts', swap), request);
+      assert.equal(
+        resolve(ctx, request, 'web').filePath,
+        request.includes('locales')
+          ? join(root, 'scripts', swap)
+          : nodeResolution(ctx, request, 'web').filePath,
+        `${request} on the web`,
+      );
+    }
+    // English from the CommonJS build, as the rest of zod on phones.
+    const english = resolve(
+      { originModulePath: join(root, 'scripts', 'zodLocales.js'), resolveRequest: nodeResolution },
+      'zod/v4/locales/en.js',
+      'android',
+    );
+    assert.equal(english.filePath, importer('zod', 'v4/locales/en.cjs'));
+  });
+
+  it("phones' release builds give the toolkit and the date picker the app's colour library", async () => {
+    const resolve = await resolverFor(true);
+    const theirs: [string, string][] = [
+      ['react-native-paper', 'lib/module/components/HelperText/utils.js'],
+      ['react-native-paper-dates', 'src/shared/utils.ts'],
+    ];
+    for (const [pkg, file] of theirs) {
+      const origin = importer(pkg, file);
+      imports(origin, "from 'color'");
+      const out = resolve(
+        { originModulePath: origin, resolveRequest: nodeResolution },
+        'color',
+        'android',
+      );
+      assert.equal(out.filePath, requireHere.resolve('color'), pkg);
+    }
+  });
+
+  it('the colour library gives the results of the copies it stands in for', async () => {
+    type Color = (x: string) => {
+      alpha(a: number): ReturnType<Color>;
+      fade(a: number): ReturnType<Color>;
+      mix(c: ReturnType<Color>, w: number): ReturnType<Color>;
+      darken(a: number): ReturnType<Color>;
+      lighten(a: number): ReturnType<Color>;
+      rgb(): { string(): string };
+      hex(): string;
+      isLight(): boolean;
+      isDark(): boolean;
+    };
+    const copy = (pkg: string) =>
+      requireHere(
+        createRequire(requireHere.resolve(`${pkg}/package.json`)).resolve('color'),
+      ) as Color;
+    const app = requireHere('color') as Color;
+    // Major 5 is an ES module only.
+    const dates = (
+      (await import(
+        createRequire(requireHere.resolve('react-native-paper-dates/package.json')).resolve('color')
+      )) as { default: Color }
+    ).default;
+    // The calls the toolkit and the date picker make, on the kinds of colour they are given.
+    const calls: [string, (C: Color, x: string) => string][] = [
+      ['alpha', (C, x) => C(x).alpha(0.38).rgb().string()],
+      ['fade', (C, x) => C(x).fade(0.5).rgb().string()],
+      ['mix', (C, x) => C(x).mix(C('#ffffff'), 0.3).hex()],
+      ['lightness', (C, x) => `${C(x).isLight()} ${C(x).isDark()}`],
+      ['darken', (C, x) => C(x).darken(0.2).rgb().string()],
+      ['lighten', (C, x) => C(x).lighten(0.2).rgb().string()],
+      ['hex', (C, x) => C(x).hex()],
+    ];
+    const colours = [
+      '#6750A4',
+      '#FFFFFF',
+      '#000',
+      'rgba(103, 80, 164, 0.12)',
+      'white',
+      '#ff000080',
+    ];
+    for (const [name, call] of calls)
+      for (const x of colours)
+        for (const [which, other] of [
+          ['react-native-paper', copy('react-native-paper')],
+          ['react-native-paper-dates', dates],
+        ] as const)
+          assert.equal(call(app, x), call(other, x), `${name}(${x}) against ${which}'s copy`);
   });
 });
