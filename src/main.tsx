@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, useMemo } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -242,6 +242,10 @@ function webRoot(rtl: boolean): object {
 /** The root: login or home, rebuilt on every change of `appState`. */
 export function SchoolApp() {
   const ready = useObservable(started);
+  // The first screen is built as a background render, in slices between which the page stays
+  // responsive, rather than in one task: the signed-in home alone took several hundred
+  // milliseconds of a slow phone's main thread at once.
+  const shown = useDeferredValue(ready, false);
   const tick = useObservable(appState);
   const session = useSession();
   const lang = useLang();
@@ -283,7 +287,7 @@ export function SchoolApp() {
   useFocusRing(theme);
   useQuietScrollbars();
 
-  if (!ready) return null;
+  if (!ready || !shown) return null;
   const Home = loadedHome;
 
   return (
