@@ -1,8 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useDeferredValue, useEffect, useMemo } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useMemo, useState } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isObject, type JsonObject } from '@/lib/json';
 import { ACCOUNT_KEY, forgetStoredCache } from '@/api/cacheKeys';
@@ -32,6 +32,7 @@ import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
 import { provideLateCode } from '@/ui/lateCode';
 import { LateHosts } from '@/ui/lateHosts';
 import { SheetHost } from '@/ui/SheetHost';
+import { startMetrics } from '@/ui/startMetrics';
 import { useThemeTransition } from '@/ui/themeTransition';
 
 export { appState, setLang } from '@/session';
@@ -245,7 +246,10 @@ export function SchoolApp() {
   // The first screen is built as a background render, in slices between which the page stays
   // responsive, rather than in one task: the signed-in home alone took several hundred
   // milliseconds of a slow phone's main thread at once.
-  const shown = useDeferredValue(ready, false);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (ready) startTransition(() => setShown(true));
+  }, [ready]);
   const tick = useObservable(appState);
   const session = useSession();
   const lang = useLang();
@@ -286,13 +290,14 @@ export function SchoolApp() {
   const theme = useThemeTransition(built);
   useFocusRing(theme);
   useQuietScrollbars();
+  const metrics = useMemo(() => startMetrics(), []);
 
   if (!ready || !shown) return null;
   const Home = loadedHome;
 
   return (
     // Known metrics let the first frame draw at once instead of after a measurement.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       {/* Around the toolkit's providers, so that what they portal (dialogs, menus) mirrors too. */}
       <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webRoot(rtl)}>
         <AppThemeProvider theme={theme}>

@@ -95,6 +95,11 @@ function selfTimes(events: TraceEvent[], from: number, to: number): Map<string, 
   return out;
 }
 
+/** Tasks longer than this are printed (`--over 50`, in ms). */
+const LONG_US = Number(flag('over', '50')) * 1000;
+/** Functions listed per task (`--top 20`). */
+const TOP = Number(flag('top', '20'));
+
 async function main(): Promise<void> {
   const role = flag('role', 'parent') as DemoRole;
   const path = flag('path', '');
@@ -127,7 +132,7 @@ async function main(): Promise<void> {
     );
     const tasks = events
       .filter(
-        (e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000 && mains.has(`${e.pid}:${e.tid}`),
+        (e) => e.name === 'RunTask' && (e.dur ?? 0) > LONG_US && mains.has(`${e.pid}:${e.tid}`),
       )
       .sort((a, b) => a.ts - b.ts);
     const nav = events.find((e) => e.name === 'navigationStart' || e.name === 'markAsMainFrame');
@@ -155,7 +160,7 @@ async function main(): Promise<void> {
       }
       const self = [...selfTimes(events, task.ts, end).entries()]
         .sort((a, b) => b[1] - a[1])
-        .slice(0, 60);
+        .slice(0, TOP);
       for (const [k, ms] of self) process.stdout.write(`    ${ms.toFixed(1)} ms  ${k}\n`);
     }
     await ctx.close();
