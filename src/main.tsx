@@ -243,9 +243,9 @@ function webRoot(rtl: boolean): object {
 /** The root: login or home, rebuilt on every change of `appState`. */
 export function SchoolApp() {
   const ready = useObservable(started);
-  // The first screen is built as a background render, in slices between which the page stays
-  // responsive, rather than in one task: the signed-in home alone took several hundred
-  // milliseconds of a slow phone's main thread at once.
+  // A start into the signed-in home builds it as a background render, in slices between which
+  // the page stays responsive, rather than in one task of several hundred milliseconds on a
+  // slow phone. The login is small and drawn at once.
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (ready) startTransition(() => setShown(true));
@@ -292,7 +292,7 @@ export function SchoolApp() {
   useQuietScrollbars();
   const metrics = useMemo(() => startMetrics(), []);
 
-  if (!ready || !shown) return null;
+  if (!ready || (signedIn && !shown)) return null;
   const Home = loadedHome;
 
   return (
