@@ -228,7 +228,10 @@ async function pathBehind(page: Page, c: Opening): Promise<string> {
 interface LighthouseResult {
   lhr: {
     categories: { performance: { score: number | null } };
-    audits: Record<string, { numericValue?: number }>;
+    audits: Record<
+      string,
+      { numericValue?: number; details?: { items?: { url: string; duration: number }[] } }
+    >;
   };
 }
 
@@ -275,6 +278,11 @@ async function lighthouseScores(
         scores.push(Math.round((result.lhr.categories.performance.score ?? 0) * 100));
         tbt.push(result.lhr.audits['total-blocking-time']?.numericValue ?? NaN);
         lcp.push(result.lhr.audits['largest-contentful-paint']?.numericValue ?? NaN);
+        const long = (result.lhr.audits['long-tasks']?.details?.items ?? [])
+          .slice(0, 4)
+          .map((t) => `${fmt(t.duration)} ms ${t.url.split('/').pop()?.split('-')[0] ?? ''}`)
+          .join(', ');
+        say(`lighthouse ${path}: ${scores[scores.length - 1]} (longest tasks: ${long})`);
         say(
           `lighthouse ${path}: ${scores[scores.length - 1]} (blocking ${fmt(tbt[tbt.length - 1])} ms, largest paint ${fmt(lcp[lcp.length - 1])} ms)`,
         );
