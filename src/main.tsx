@@ -259,13 +259,14 @@ export function SchoolApp() {
   // Before the children render: they read the direction while rendering.
   applyDirection(rtl);
 
-  useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
-  }, [ready]);
-
   const school = session.school;
   const title = typeof school.name === 'string' && school.name ? school.name : t('app');
   const signedIn = session.profile !== null;
+  // The launch screen stays until the first screen is drawn, not merely started.
+  const drawn = ready && (!signedIn || shown);
+  useEffect(() => {
+    if (drawn) SplashScreen.hideAsync().catch(() => undefined);
+  }, [drawn]);
 
   useEffect(() => (signedIn ? undefined : keepLinksWhileSignedOut()), [signedIn]);
 
@@ -292,7 +293,7 @@ export function SchoolApp() {
   useQuietScrollbars();
   const metrics = useMemo(() => startMetrics(), []);
 
-  if (!ready || (signedIn && !shown)) return null;
+  if (!drawn) return null;
   const Home = loadedHome;
 
   return (
