@@ -53,6 +53,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+// What the launch screen's hiding sees of the root; set by the test that looks.
+const mockSplash = { onHide: (): void => undefined };
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: async () => undefined,
+  hideAsync: async () => mockSplash.onHide(),
+}));
 // Start-up registers the device's facilities; the tests keep the in-memory ones.
 jest.mock('@/platform/native', () => ({
   nativePlatform: () => jest.requireActual('@/platform').platform(),
@@ -104,6 +110,9 @@ describe('start-up and root', () => {
     const fake = platform() as FakePlatform;
     if (stored.lang) fake.prefs.map.set('lang', stored.lang);
     if (stored.refresh) fake.secure.map.set('refresh', stored.refresh);
+    // The launch screen goes once the root draws its first screen, never over an empty root.
+    const drawnAtHide: boolean[] = [];
+    mockSplash.onHide = () => void drawnAtHide.push(screen.toJSON() !== null);
 
     render(<SchoolApp />);
     // Nothing is drawn before start-up has finished.
@@ -113,6 +122,8 @@ describe('start-up and root', () => {
 
     expect(L10n.lang).toBe(lang);
     expect(await screen.findByTestId(shown)).toBeTruthy();
+    expect(drawnAtHide).toEqual([true]);
+    mockSplash.onHide = () => undefined;
   });
 
   test.each([

@@ -1,8 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useMemo, useState } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { isObject, type JsonObject } from '@/lib/json';
 import { ACCOUNT_KEY, forgetStoredCache } from '@/api/cacheKeys';
@@ -32,6 +32,7 @@ import { keepLinksWhileSignedOut } from '@/ui/pendingLink';
 import { provideLateCode } from '@/ui/lateCode';
 import { LateHosts } from '@/ui/lateHosts';
 import { SheetHost } from '@/ui/SheetHost';
+import { startMetrics } from '@/ui/startMetrics';
 import { useThemeTransition } from '@/ui/themeTransition';
 
 export { appState, setLang } from '@/session';
@@ -242,6 +243,13 @@ function webRoot(rtl: boolean): object {
 /** The root: login or home, rebuilt on every change of `appState`. */
 export function SchoolApp() {
   const ready = useObservable(started);
+  // A start into the signed-in home builds it as a background render, in slices between which
+  // the page stays responsive, rather than in one task of several hundred milliseconds on a
+  // slow phone. The login is small and drawn at once.
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (ready) startTransition(() => setShown(true));
+  }, [ready]);
   const tick = useObservable(appState);
   const session = useSession();
   const lang = useLang();
@@ -251,13 +259,14 @@ export function SchoolApp() {
   // Before the children render: they read the direction while rendering.
   applyDirection(rtl);
 
-  useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
-  }, [ready]);
-
   const school = session.school;
   const title = typeof school.name === 'string' && school.name ? school.name : t('app');
   const signedIn = session.profile !== null;
+  // The launch screen stays until the first screen is drawn, not merely started.
+  const drawn = ready && (!signedIn || shown);
+  useEffect(() => {
+    if (drawn) SplashScreen.hideAsync().catch(() => undefined);
+  }, [drawn]);
 
   useEffect(() => (signedIn ? undefined : keepLinksWhileSignedOut()), [signedIn]);
 
@@ -282,13 +291,14 @@ export function SchoolApp() {
   const theme = useThemeTransition(built);
   useFocusRing(theme);
   useQuietScrollbars();
+  const metrics = useMemo(() => startMetrics(), []);
 
-  if (!ready) return null;
+  if (!drawn) return null;
   const Home = loadedHome;
 
   return (
     // Known metrics let the first frame draw at once instead of after a measurement.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       {/* Around the toolkit's providers, so that what they portal (dialogs, menus) mirrors too. */}
       <View style={[styles.root, { direction: rtl ? 'rtl' : 'ltr' }]} {...webRoot(rtl)}>
         <AppThemeProvider theme={theme}>

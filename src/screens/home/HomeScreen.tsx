@@ -4,7 +4,15 @@ import {
   type ParamListBase,
   type TabNavigationState,
 } from '@react-navigation/native';
-import { type ComponentType, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  type ComponentType,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Badge, Icon, Text, TouchableRipple } from 'react-native-paper';
@@ -289,6 +297,12 @@ function HiddenUnlessSelected({
   children: ReactNode;
 }) {
   const ref = useRef<View>(null);
+  // A page built ahead of its tab is built as a background render, in slices, so that the
+  // shown page stays responsive meanwhile; the shown page is built at once.
+  const [built, setBuilt] = useState(() => isSelected(navigation, routeKey));
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+  }, [built]);
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = ref.current as unknown as HTMLElement | null;
@@ -299,10 +313,7 @@ function HiddenUnlessSelected({
     };
     // Selected in the tabs, not focused: a screen pushed over the home blurs the shown page too,
     // and hiding it then would lay it out again when the pushed screen closes.
-    const selected = () => {
-      const s = navigation.getState();
-      return s.routes[s.index]?.key === routeKey;
-    };
+    const selected = () => isSelected(navigation, routeKey);
     show(selected());
     const offFocus = navigation.addListener('focus', () => show(true));
     const offBlur = navigation.addListener('blur', () => show(selected()));
@@ -313,9 +324,14 @@ function HiddenUnlessSelected({
   }, [navigation, routeKey]);
   return (
     <View ref={ref} style={styles.body}>
-      {children}
+      {built ? children : null}
     </View>
   );
+}
+
+function isSelected(navigation: Listenable, routeKey: string): boolean {
+  const s = navigation.getState();
+  return s.routes[s.index]?.key === routeKey;
 }
 
 const Tabs = createBottomTabNavigator<TabParamList>();
