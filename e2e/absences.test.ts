@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { Response } from 'playwright-core';
+
 import { signInDemo, type Stack, startStack } from './harness';
 
 const DAY_MS = 86_400_000;
@@ -107,18 +109,23 @@ describe('an absence reported by a family reaches the register and the dashboard
     );
 
     // The teacher's E answered the family: the report is accepted.
-    const listed = parent.waitForResponse(
-      (r) => new URL(r.url()).pathname === '/api/v1/me/absences' && r.status() === 200,
-      { timeout: 30_000 },
-    );
+    const listed: Response[] = [];
+    parent.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/me/absences' && r.status() === 200) listed.push(r);
+    });
     // A day later the demo session has ended (demo sessions last a day): the parent signs in
-    // again, on the same phone.
+    // again, on the same phone. The way there (the kept session refused, the login, the home)
+    // can be long on a busy machine: the reports are read once the card says the answer.
     await parent.reload();
     await signInDemo(parent, 'parent');
-    const list = await listed;
+    await card
+      .getByTestId(`child.absence.${stored.id}`)
+      .getByText('Acceptée')
+      .waitFor({ timeout: 60_000 });
+    const list = listed.at(-1);
+    assert.ok(list, 'the reports are asked again after the sign-in');
     const reports = ((await list.json()) as { reports: { id: number; status: string }[] }).reports;
     assert.equal(reports.find((r) => r.id === stored.id)?.status, 'accepted');
-    await card.getByTestId(`child.absence.${stored.id}`).getByText('Acceptée').waitFor();
 
     assert.deepEqual(
       stack.consoleErrors.filter((x) => !/Failed to load resource/.test(x)),
