@@ -31,8 +31,9 @@ const ZOD_LOCALES = ['index.js', 'index.cjs'].map((f) => path.join(ZOD_DIR, 'v4'
 const ZOD_ENGLISH_ONLY = path.join(__dirname, 'scripts', 'zodLocales.js');
 
 /**
- * Phones' release bundles leave out code no screen runs: zod's JSON Schema tools and compiler,
- * and react-native-svg's CSS support (only the QR code's logo from an SVG asset reaches it).
+ * Release bundles leave out code no screen runs: zod's JSON Schema tools and compiler (the web's
+ * first screen too: its answers are read by zod), and on phones react-native-svg's CSS support
+ * (only the QR code's logo from an SVG asset reaches it).
  */
 const ZOD_TOOLS = [
   'compile',
@@ -40,7 +41,7 @@ const ZOD_TOOLS = [
   'json-schema-processors',
   'json-schema-generator',
   'json-schema',
-].map((f) => path.join(ZOD_DIR, 'v4', 'core', `${f}.cjs`));
+].flatMap((f) => ['cjs', 'js'].map((ext) => path.join(ZOD_DIR, 'v4', 'core', `${f}.${ext}`)));
 const ZOD_ENGLISH = path.join(ZOD_DIR, 'v4', 'locales', 'en.js');
 const ZOD_NO_TOOLS = path.join(__dirname, 'scripts', 'zodNoTools.js');
 const SVG_NO_CSS = path.join(__dirname, 'scripts', 'svgNoCss.js');
@@ -77,8 +78,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (production && found.type === 'sourceFile' && ZOD_LOCALES.includes(found.filePath)) {
     return { type: 'sourceFile', filePath: ZOD_ENGLISH_ONLY };
   }
+  if (production && found.type === 'sourceFile' && ZOD_TOOLS.includes(found.filePath)) {
+    return { type: 'sourceFile', filePath: ZOD_NO_TOOLS };
+  }
   if (production && platform !== 'web' && found.type === 'sourceFile') {
-    if (ZOD_TOOLS.includes(found.filePath)) return { type: 'sourceFile', filePath: ZOD_NO_TOOLS };
     // English, as the rest of zod here, from the CommonJS build: not a second copy of its helpers.
     if (found.filePath === ZOD_ENGLISH)
       return { type: 'sourceFile', filePath: `${ZOD_ENGLISH.slice(0, -3)}.cjs` };

@@ -1,4 +1,4 @@
-// Zod's JSON Schema tools and ahead-of-time compiler, which the app never calls: phones' release
+// Zod's JSON Schema tools and ahead-of-time compiler, which the app never calls: release
 // bundles get this in their place (metro.config.js), so a call fails plainly rather than
 // shipping about 80 KB of bytecode no screen runs.
 function missing(name) {

@@ -129,18 +129,22 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
     }
   });
 
-  it("phones' release builds leave out zod's schema tools and locales and react-native-svg's CSS, and only they", async () => {
+  it("release builds leave out zod's schema tools and locales, phones' react-native-svg's CSS too", async () => {
     const resolve = await resolverFor(true);
     const core = importer('zod', 'v4/core/index.cjs');
+    // The web reads zod's ES module build, phones its CommonJS one.
+    const esm = importer('zod', 'v4/core/index.js');
+    const tools = [
+      'compile',
+      'to-json-schema',
+      'json-schema-processors',
+      'json-schema-generator',
+      'json-schema',
+    ];
     const cases: [string, string, string][] = [
       [core, '../locales/index.cjs', 'zodLocales.js'],
-      ...[
-        'compile',
-        'to-json-schema',
-        'json-schema-processors',
-        'json-schema-generator',
-        'json-schema',
-      ].map((f): [string, string, string] => [core, `./${f}.cjs`, 'zodNoTools.js']),
+      ...tools.map((f): [string, string, string] => [core, `./${f}.cjs`, 'zodNoTools.js']),
+      ...tools.map((f): [string, string, string] => [esm, `./${f}.js`, 'zodNoTools.js']),
       [
         importer('react-native-qrcode-svg', 'src/LogoSVG/index.native.js'),
         'react-native-svg/css',
@@ -153,7 +157,7 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
       assert.equal(resolve(ctx, request, 'android').filePath, join(root, 'scripts', swap), request);
       assert.equal(
         resolve(ctx, request, 'web').filePath,
-        request.includes('locales')
+        swap.startsWith('zod')
           ? join(root, 'scripts', swap)
           : nodeResolution(ctx, request, 'web').filePath,
         `${request} on the web`,
