@@ -15,7 +15,7 @@ import { iso } from './dates';
 import type { Queries } from './db';
 import type { Ctx } from './http';
 import { type Lang, langOf, pickLang } from './i18n';
-import { PushSender } from './pushSend';
+import { type Outcome, PushSender, type VapidKeys } from './pushSend';
 import { pushText, type SummaryKind, summaryBody } from './pushTexts';
 import type { Settings } from './settings';
 
@@ -368,11 +368,6 @@ export function forgetSession(q: Queries, sessionId: string): void {
   });
 }
 
-export interface VapidKeys {
-  publicKey: string;
-  privateKey: string;
-}
-
 /**
  * The VAPID key pair: the settings when given; else made at first start and kept beside the
  * database, readable by its owner only, so that subscriptions outlive a restart. An in-memory
@@ -428,9 +423,6 @@ const SETTLE_EVERY = 256;
 const CLAIM_SLICE = 512;
 /** Web Push messages a delivery thread takes at once. */
 const WEB_CHUNK = 16;
-
-export type Outcome =
-  { kind: 'sent' } | { kind: 'gone' } | { kind: 'retry'; afterMs?: number } | { kind: 'drop' };
 
 /** Works the queue: claims due deliveries, sends them a few dozen at a time, and keeps the rest for later. */
 export class Pusher {

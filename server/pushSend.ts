@@ -13,8 +13,16 @@ import { getVapidHeaders } from 'web-push';
 
 import { type Delivered, DeliveryPool } from './pushCrypto';
 
-import type { Outcome, VapidKeys } from './push';
 import type { Settings } from './settings';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** What became of one delivery: written back to the queue by its worker. */
+export type Outcome =
+  { kind: 'sent' } | { kind: 'gone' } | { kind: 'retry'; afterMs?: number } | { kind: 'drop' };
 
 /** A push notification is worth nothing after two days; the service may drop it then. */
 const TTL_SECONDS = 2 * 86_400;
