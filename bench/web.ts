@@ -66,25 +66,44 @@ export async function buildApp(outDir: string): Promise<string> {
 }
 
 /**
- * bench/hello/index.tsx as an Expo project of its own in a new temporary folder, sharing the
- * app's node_modules and Babel setup; the caller removes the folder.
+ * `entry` (a file under bench/) as an Expo project of its own in a new temporary folder, sharing
+ * the app's node_modules and Babel setup; the caller removes the folder.
  */
-export function helloProject(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'korvan-hello-'));
+function floorProject(entry: string, name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `korvan-${name}-`));
   writeFileSync(
     join(dir, 'package.json'),
-    JSON.stringify({ name: 'hello', version: '1.0.0', private: true, main: 'index.tsx' }),
+    JSON.stringify({ name, version: '1.0.0', private: true, main: 'index.tsx' }),
   );
+  const title = name[0].toUpperCase() + name.slice(1);
   writeFileSync(
     join(dir, 'app.json'),
     JSON.stringify({
-      expo: { name: 'Hello', slug: 'hello', web: { output: 'single', bundler: 'metro' } },
+      expo: { name: title, slug: name, web: { output: 'single', bundler: 'metro' } },
     }),
   );
   copyFileSync(join(root, 'babel.config.js'), join(dir, 'babel.config.js'));
-  copyFileSync(join(root, 'bench/hello/index.tsx'), join(dir, 'index.tsx'));
+  copyFileSync(join(root, entry), join(dir, 'index.tsx'));
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   return dir;
+}
+
+/** bench/hello/index.tsx as a project of its own (see `floorProject`). */
+export function helloProject(): string {
+  return floorProject('bench/hello/index.tsx', 'hello');
+}
+
+/** A bench's own floor app (`entry`, such as bench/class/floor.tsx) exported for the web. */
+export async function buildFloor(entry: string): Promise<string> {
+  const dir = floorProject(entry, 'floor');
+  const out = join(work(), `floor-${entry.split('/').at(-2)}`);
+  process.stderr.write('building the floor list…\n');
+  try {
+    await expoExport(dir, out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return out;
 }
 
 /** The hello-world project's web export. */
@@ -376,4 +395,64 @@ export async function startBenchServer(
     await new Promise((r) => setTimeout(r, 100));
   }
   return { url, dir, stop };
+}
+
+/**
+ * Installed before any page script: the time of the next tap (`pointerdown`) and the time the
+ * element `window.__want` names is first wholly on screen; with `longTasks`, every long task
+ * in `window.__long` as [start, duration].
+ */
+export function tapProbe({ longTasks = false } = {}): string {
+  return `(() => {
+  const w = window;
+  w.__tap = 0; w.__shown = 0; w.__want = ''; w.__long = [];
+  document.addEventListener('pointerdown', () => { w.__tap = performance.now(); w.__shown = 0; }, true);
+  ${
+    longTasks
+      ? `new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push([e.startTime, e.duration]); })
+    .observe({ type: 'longtask', buffered: true });`
+      : ''
+  }
+  const check = () => {
+    if (w.__shown || !w.__tap || !w.__want) return;
+    const hit = document.querySelector(w.__want);
+    if (!hit) return;
+    const r = hit.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight) w.__shown = performance.now();
+  };
+  const start = () => new MutationObserver(check).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
+})();`;
+}
+
+/** What `tapProbe` keeps on the page's window. */
+export interface TapWindow {
+  __tap: number;
+  __shown: number;
+  __want: string;
+  __long: [number, number][];
+}
+
+/** Milliseconds from the tap `tap` makes to `selector` on screen (the page runs `tapProbe`). */
+export async function timeTo(
+  page: Page,
+  selector: string,
+  tap: () => Promise<void>,
+): Promise<number> {
+  await page.evaluate((s) => {
+    const w = window as unknown as TapWindow;
+    w.__want = s;
+    w.__tap = 0;
+    w.__shown = 0;
+  }, selector);
+  await tap();
+  const h = await page.waitForFunction(
+    () => {
+      const w = window as unknown as TapWindow;
+      return w.__shown && w.__tap ? w.__shown - w.__tap : 0;
+    },
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await h.jsonValue()) as number;
 }

@@ -14,11 +14,8 @@
  * `--profile dir` writes each opening as a CPU profile (`register-<round>.cpuprofile` and
  * `floor-<round>.cpuprofile`, for Chromium's performance panel), sampled every 100 µs.
  */
-import { copyFileSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { execFile } from 'node:child_process';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 import type { CDPSession, Page } from 'playwright-core';
@@ -26,16 +23,19 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, signInDemo } from '../../e2e/harness';
 import {
   appDist,
+  buildFloor,
   ensureDir,
   flag,
   iterations,
   median,
   quick,
   report,
-  root,
-  staticServer,
   type Row,
   startBenchServer,
+  staticServer,
+  tapProbe,
+  type TapWindow,
+  timeTo,
 } from '../web';
 
 const RATE = 4;
@@ -44,38 +44,6 @@ const ROUNDS = Number(flag('rounds', String(iterations(quick() ? 3 : 7, 1))));
 const PROFILE = flag('profile', '');
 const SCROLL_MS = 3000;
 const VIEWPORT = { width: 360, height: 780 };
-
-const run = promisify(execFile);
-
-async function buildFloor(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvan-class-floor-'));
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'floor', version: '1.0.0', private: true, main: 'index.tsx' }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'Floor', slug: 'floor', web: { output: 'single', bundler: 'metro' } },
-    }),
-  );
-  copyFileSync(join(root, 'babel.config.js'), join(dir, 'babel.config.js'));
-  copyFileSync(join(root, 'bench/class/floor.tsx'), join(dir, 'index.tsx'));
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const out = join(dir, 'dist');
-  process.stderr.write('building the floor list…\n');
-  await run(
-    process.execPath,
-    [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
-    {
-      cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      maxBuffer: 64 * 1024 * 1024,
-      timeout: 600_000,
-    },
-  );
-  return out;
-}
 
 /** Fills the demo teacher's first class up to `n` students; its id. */
 function seedClass(dbPath: string, n: number): number {
@@ -108,51 +76,6 @@ function seedClass(dbPath: string, n: number): number {
   return cls.id;
 }
 
-/** Installed before any page script: the tap time and the time the wanted element is on screen. */
-const PROBE = `(() => {
-  const w = window;
-  w.__tap = 0; w.__shown = 0; w.__want = ''; w.__long = [];
-  document.addEventListener('pointerdown', () => { w.__tap = performance.now(); w.__shown = 0; }, true);
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__long.push([e.startTime, e.duration]); })
-    .observe({ type: 'longtask', buffered: true });
-  const check = () => {
-    if (w.__shown || !w.__tap || !w.__want) return;
-    const hit = document.querySelector(w.__want);
-    if (!hit) return;
-    const r = hit.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight) w.__shown = performance.now();
-  };
-  const start = () => new MutationObserver(check).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
-  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
-})();`;
-
-interface Win {
-  __tap: number;
-  __shown: number;
-  __want: string;
-  __long: [number, number][];
-}
-
-/** Milliseconds from the next tap to `selector` on screen. */
-async function timeTo(page: Page, selector: string, tap: () => Promise<void>): Promise<number> {
-  await page.evaluate((s) => {
-    const w = window as unknown as Win;
-    w.__want = s;
-    w.__tap = 0;
-    w.__shown = 0;
-  }, selector);
-  await tap();
-  const h = await page.waitForFunction(
-    () => {
-      const w = window as unknown as Win;
-      return w.__shown && w.__tap ? w.__shown - w.__tap : 0;
-    },
-    undefined,
-    { timeout: 120_000, polling: 50 },
-  );
-  return (await h.jsonValue()) as number;
-}
-
 async function scrollLongTasks(page: Page, selector: string): Promise<number> {
   const box = await page.locator(selector).first().boundingBox();
   if (!box) throw new Error(`nothing to scroll at ${selector}`);
@@ -165,7 +88,7 @@ async function scrollLongTasks(page: Page, selector: string): Promise<number> {
   }
   const t1 = await page.evaluate(() => performance.now());
   return page.evaluate(
-    ([a, b]) => (window as unknown as Win).__long.filter(([s]) => s >= a && s <= b).length,
+    ([a, b]) => (window as unknown as TapWindow).__long.filter(([s]) => s >= a && s <= b).length,
     [t0, t1],
   );
 }
@@ -188,7 +111,7 @@ const throttle = (cdp: CDPSession, rate: number) =>
 const r1 = (x: number) => Math.round(x * 10) / 10;
 
 async function main(): Promise<void> {
-  const [app, floor] = await Promise.all([appDist(), buildFloor()]);
+  const [app, floor] = await Promise.all([appDist(), buildFloor('bench/class/floor.tsx')]);
   const server = await startBenchServer({ WEB_ROOT: app, TEST_HOOKS: '1' });
   const dbPath = join(server.dir, 'school.db');
   const browser = await launchBrowser();
@@ -219,11 +142,11 @@ async function main(): Promise<void> {
     // Both pages open side by side, their rounds taken in turn, so that a busy spell of the
     // machine falls on both rather than on whichever ran at that time.
     const fctx = await browser.newContext({ viewport: VIEWPORT });
-    await fctx.addInitScript({ content: PROBE });
+    await fctx.addInitScript({ content: tapProbe({ longTasks: true }) });
     const fpage = await fctx.newPage();
     const fcdp = await fctx.newCDPSession(fpage);
     const ctx = await browser.newContext({ viewport: VIEWPORT, baseURL: server.url });
-    await ctx.addInitScript({ content: PROBE });
+    await ctx.addInitScript({ content: tapProbe({ longTasks: true }) });
     const page = await ctx.newPage();
     const cdp = await ctx.newCDPSession(page);
     await signInDemo(page, 'teacher');

@@ -28,6 +28,8 @@ import {
   readyProbe,
   report,
   type Row,
+  tapProbe,
+  timeTo,
 } from '../web';
 
 const RATE = 4;
@@ -45,28 +47,6 @@ const TABS: [tab: string, content: string][] = [
   ['messages', '[data-testid^="chat.row."]'],
   ['calendar', '[data-testid^="calendar.item."], [data-testid="calendar.empty"]'],
 ];
-
-/** The tap's time and the time `__want` is first on screen, as the class bench stamps them. */
-const TAP_PROBE = `(() => {
-  const w = window;
-  w.__tap = 0; w.__shown = 0; w.__want = '';
-  document.addEventListener('pointerdown', () => { w.__tap = performance.now(); w.__shown = 0; }, true);
-  const check = () => {
-    if (w.__shown || !w.__tap || !w.__want) return;
-    const hit = document.querySelector(w.__want);
-    if (!hit) return;
-    const r = hit.getBoundingClientRect();
-    if (r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight) w.__shown = performance.now();
-  };
-  const start = () => new MutationObserver(check).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
-  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
-})();`;
-
-interface Win {
-  __tap: number;
-  __shown: number;
-  __want: string;
-}
 
 interface Family {
   name: 'demo' | 'large';
@@ -88,7 +68,7 @@ async function signIn(
 ): Promise<Family> {
   const ctx = await browser.newContext({ viewport: VIEWPORT, baseURL: server.url });
   await ctx.addInitScript({ content: readyProbe([FIRST_TAB]) });
-  await ctx.addInitScript({ content: TAP_PROBE });
+  await ctx.addInitScript({ content: tapProbe() });
   const page = await ctx.newPage();
   await page.goto('/');
   await page.getByTestId('login.id').fill(login);
@@ -102,26 +82,6 @@ async function signIn(
 
 const throttle = (cdp: CDPSession, rate: number) =>
   cdp.send('Emulation.setCPUThrottlingRate', { rate });
-
-/** Milliseconds from the tap `tap` makes to `selector` on screen. */
-async function timeTo(page: Page, selector: string, tap: () => Promise<void>): Promise<number> {
-  await page.evaluate((s) => {
-    const w = window as unknown as Win;
-    w.__want = s;
-    w.__tap = 0;
-    w.__shown = 0;
-  }, selector);
-  await tap();
-  const h = await page.waitForFunction(
-    () => {
-      const w = window as unknown as Win;
-      return w.__shown && w.__tap ? w.__shown - w.__tap : 0;
-    },
-    undefined,
-    { timeout: 120_000, polling: 50 },
-  );
-  return (await h.jsonValue()) as number;
-}
 
 /** One round: a reload to the first tab, then, once idle, the invoices tab. */
 async function round(f: Family): Promise<void> {

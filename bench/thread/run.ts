@@ -16,11 +16,8 @@
  *
  * The messages go straight into the substitute server's database before the browser starts.
  */
-import { copyFileSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { execFile } from 'node:child_process';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -28,15 +25,15 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { launchBrowser, signInDemo } from '../../e2e/harness';
 import {
   appDist,
+  buildFloor,
   flag,
   median,
   quick,
   report,
-  root,
+  type Row,
   smoke,
   startBenchServer,
   staticServer,
-  type Row,
 } from '../web';
 
 const RATE = 4;
@@ -47,39 +44,6 @@ const SCROLL_MS = 5000;
 const POLL_MS = 4000;
 const VIEWPORT = { width: 420, height: 860 };
 const NEWEST = `Newest message ${MESSAGES}`;
-
-const run = promisify(execFile);
-
-/** The floor as an Expo project of its own, sharing the app's node_modules and Babel setup. */
-async function buildFloor(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'korvan-thread-floor-'));
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'floor', version: '1.0.0', private: true, main: 'index.tsx' }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: { name: 'Floor', slug: 'floor', web: { output: 'single', bundler: 'metro' } },
-    }),
-  );
-  copyFileSync(join(root, 'babel.config.js'), join(dir, 'babel.config.js'));
-  copyFileSync(join(root, 'bench/thread/floor.tsx'), join(dir, 'index.tsx'));
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  const out = join(dir, 'dist');
-  process.stderr.write('building the floor list…\n');
-  await run(
-    process.execPath,
-    [join(root, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out],
-    {
-      cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-      maxBuffer: 64 * 1024 * 1024,
-      timeout: 600_000,
-    },
-  );
-  return out;
-}
 
 /** Replaces the demo parent's thread with the demo teacher by `n` messages, oldest first. */
 function seedThread(dbPath: string, n: number): number {
@@ -256,7 +220,7 @@ const r3 = (x: number) => Math.round(x * 1000) / 1000;
 const kb = (x: number) => Math.round(x / 1024);
 
 async function main(): Promise<void> {
-  const [app, floor] = await Promise.all([appDist(), buildFloor()]);
+  const [app, floor] = await Promise.all([appDist(), buildFloor('bench/thread/floor.tsx')]);
   const server = await startBenchServer({ WEB_ROOT: app, TEST_HOOKS: '1' });
   const dbPath = join(server.dir, 'school.db');
   const browser = await launchBrowser();
