@@ -91,6 +91,13 @@ export const useClassesQuery = <T = ClassItem[]>(select?: (data: ClassItem[]) =>
   useQuery({ ...classesQuery(), select });
 
 /**
+ * The class list as held, for a class's name beside its own screen: asked for only when none
+ * is held (an address opened straight), never again at each opening of a register.
+ */
+export const useHeldClassesQuery = <T = ClassItem[]>(select?: (data: ClassItem[]) => T) =>
+  useQuery({ ...classesQuery(), select, refetchOnMount: false });
+
+/**
  * Every class's pupils, refreshed while online and kept with the rest: a register never opened
  * before can still be taken without a network.
  */

@@ -8,7 +8,7 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useCalendarDayQuery, useCalendarQuery, WINDOW_MS } from '@/api/calendar';
-import { classKeys, useClassesQuery } from '@/api/classes';
+import { classKeys, useHeldClassesQuery } from '@/api/classes';
 import { useInvoicesQuery } from '@/api/invoices';
 import { ymd } from '@/dates';
 import { t, useLang } from '@/i18n';
@@ -107,7 +107,7 @@ export function RegisterRoute({ route, navigation }: Props<'Register'>) {
   const { classId, date } = route.params;
   // The title is the class's name, which the address does not carry. The register works
   // without it; the class list shows the error if there is one.
-  const classes = useClassesQuery(classRows);
+  const classes = useHeldClassesQuery(classRows);
   const client = useQueryClient();
   const name = classes.data?.find((c) => c.id === classId)?.name ?? '';
   useTitle(navigation, name);

@@ -5,7 +5,8 @@ import { L10n, t } from '@/i18n';
 import { accountKey, type QueueEntry } from '@/offline';
 import { platform } from '@/platform';
 import type { FakePlatform } from '../../../test/fakes';
-import { classKeys } from '@/api/classes';
+import { classKeys, useHeldClassesQuery } from '@/api/classes';
+import { Text } from 'react-native';
 
 import { type Script, type ScriptedServer, scriptedServer } from '../../../test/http';
 import { installApi, jsonAnswer as json } from '../../../test/pageServer';
@@ -130,6 +131,26 @@ test.each([
   fireEvent.press(await screen.findByTestId('classes.class.7'));
   expect(client.getQueryState(key)?.fetchStatus).toBe(fetchStatus);
   await waitFor(() => expect(client.getQueryState(key)?.fetchStatus).not.toBe('fetching'));
+});
+
+/** A register's title as its route reads it: the class's name from the class list. */
+function TitleOf({ id }: { id: string }) {
+  const { data } = useHeldClassesQuery((list) => list.find((c) => c.id === id)?.name ?? '');
+  return <Text testID="title">{data ?? ''}</Text>;
+}
+
+test.each([
+  ['nothing held: the list is asked for once', false, 1],
+  ['a list held, however old: no request at the opening', true, 0],
+])('the register’s title, %s', async (_, held, requests) => {
+  const client = testQueryClient();
+  if (held) {
+    client.setQueryData(classKeys.list(), [{ id: '7', name: '6e A' }], { updatedAt: 0 });
+  }
+  renderWithTheme(<TitleOf id="7" />, { client });
+  await waitFor(() => expect(screen.getByTestId('title')).toHaveTextContent('6e A'));
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(server.requests.filter((r) => r.url.endsWith('/classes'))).toHaveLength(requests);
 });
 
 describe('today’s register on the class row', () => {
