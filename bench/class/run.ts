@@ -3,7 +3,7 @@
  * same 120 rows (bench/class/floor.tsx: the name and the four letters as text, in the same lazy
  * list with the same window settings, built by the same toolchain) in the same run.
  *
- *   npx tsx bench/class/run.ts [--students 120] [--rounds 7] [--quick] [--profile dir]
+ *   npx tsx bench/class/run.ts [--students 120] [--rounds 11] [--quick] [--profile dir]
  *
  * 1. Opening: from the tap on the class to its first row usable (its four choices on screen);
  *    for the floor, from the tap to its first row on screen. Goal: ≤ 1.3 × the floor.
@@ -40,7 +40,7 @@ import {
 
 const RATE = 4;
 const STUDENTS = Number(flag('students', '120'));
-const ROUNDS = Number(flag('rounds', String(iterations(quick() ? 3 : 7, 1))));
+const ROUNDS = Number(flag('rounds', String(iterations(quick() ? 3 : 11, 1))));
 const PROFILE = flag('profile', '');
 const SCROLL_MS = 3000;
 const VIEWPORT = { width: 360, height: 780 };
@@ -199,14 +199,17 @@ async function main(): Promise<void> {
     const warm = (xs: number[]) => (xs.length > 1 ? xs.slice(1) : xs);
     const floorMs = median(warm(fTimes));
     const appMs = median(warm(aTimes));
+    // Each round's two openings are taken one after the other: their ratio is what a busy spell
+    // of the machine moves least.
+    const ratio = median(warm(aTimes.map((a, i) => a / fTimes[i])));
     const rows: Row[] = [
       {
         metric: `class of ${STUDENTS}: tap to first row usable, CPU 4×, ms`,
         value: r1(appMs),
         floor: r1(floorMs),
-        ratio: Math.round((appMs / floorMs) * 100) / 100,
+        ratio: Math.round(ratio * 100) / 100,
         goal: '≤ 1.3',
-        met: appMs / floorMs <= 1.3,
+        met: ratio <= 1.3,
       },
       { metric: 'press to choice drawn checked, CPU 4×, ms', value: r1(median(marks)) },
       {
