@@ -12,6 +12,7 @@ export { onlineManager } from '@tanstack/react-query';
 
 export { appQueries, startKeptCache } from '@/api/keep';
 export { startOutbox } from '@/offlineRunner';
+export { pushAfterSignIn } from '@/pushClient';
 export { SignedIn } from '@/screens/home/SignedIn';
 export { Hosts } from '@/ui/hosts';
 export { List };
