@@ -1,2 +1,2 @@
-/** The system's status bar over the app, light on the dark top of every screen. */
+/** The system's status bar over the app. A browser has none (statusBar.web.ts). */
 export { StatusBar } from 'expo-status-bar';
