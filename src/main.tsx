@@ -1,5 +1,4 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { StatusBar } from 'expo-status-bar';
 import { lazy, startTransition, Suspense, useEffect, useMemo, useState } from 'react';
 import { Platform as RNPlatform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { L10n, loadTexts, t, useLang } from '@/i18n';
 import { installPlatform, platform } from '@/platform';
 import { loadFontFiles } from '@/platform/fonts';
 import { applyDirection } from '@/platform/direction';
+import { StatusBar } from '@/platform/statusBar';
 import { nativePlatform } from '@/platform/native';
 import { loadLater } from '@/loadLater';
 import { LoginScreen } from '@/screens/login/LoginScreen';

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Api } from '@/api';
 import { L10n, t } from '@/i18n';
 import { appState } from '@/session';
+import { type LateCode, provideLateCode } from '@/ui/lateCode';
 import { closeAllSheets } from '@/ui/sheet';
 import { type Handler, type Script, scriptedServer, type ScriptedServer } from '../../../test/http';
 import { installApi } from '../../../test/pageServer';
@@ -13,6 +14,14 @@ import { LoginScreen } from './LoginScreen';
 // The sheets' list comes with the code loaded after the first frame; here that would mean
 // requiring the whole signed-in part in the middle of a test. The toolkit's list does the same.
 jest.mock('@/ui/lazyList', () => ({ List: jest.requireActual('react-native-paper').List }));
+
+// The offer of notifications after a sign-in comes with that code too: a stand-in that counts.
+const offers = jest.fn(() => Promise.resolve());
+const lateCode: LateCode = {
+  List: jest.requireActual('react-native-paper').List,
+  Hosts: () => null,
+  pushAfterSignIn: offers,
+};
 
 const TOKENS: Script = {
   status: 200,
@@ -38,6 +47,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
+  provideLateCode(() => Promise.resolve(lateCode));
+  offers.mockClear();
   L10n.lang = 'fr';
   server.requests.length = 0;
   onLogin = () => TOKENS;
@@ -76,6 +87,16 @@ test.each([
   expect(bodies('/auth/login')).toEqual([body]);
   expect(Api.i.profile).not.toBeNull();
   expect(screen.queryByTestId('login.error')).toBeNull();
+  await waitFor(() => expect(offers).toHaveBeenCalledTimes(1));
+});
+
+test('a sign-in whose later code cannot come (offline before it was ever kept) still succeeds', async () => {
+  provideLateCode(() => Promise.reject(new Error('offline')));
+  renderWithTheme(<LoginScreen />);
+  fill('ama', 'pw');
+  expect(await signIn()).toBe(1);
+  expect(Api.i.profile).not.toBeNull();
+  expect(screen.queryByTestId('login.error')).toBeNull();
 });
 
 test('a refusal shows the server message and keeps the fields', async () => {
@@ -90,6 +111,7 @@ test('a refusal shows the server message and keeps the fields', async () => {
   expect(screen.getByTestId('login.id').props.value).toBe('ama');
   expect(screen.getByTestId('login.password').props.value).toBe('nope');
   expect(screen.getByTestId('login.demo')).toBeEnabled();
+  expect(offers).not.toHaveBeenCalled();
 });
 
 test('a full line of sign-ins is said in the user’s language', async () => {
@@ -174,6 +196,8 @@ test('several schools: the sheet lists those with an id, a pick signs in with it
     '{"login":"ama","password":"pw"}',
     '{"login":"ama","password":"pw","schoolId":"3","role":"teacher"}',
   ]);
+  // Once, for the sign-in that opened the session, not for the list.
+  await waitFor(() => expect(offers).toHaveBeenCalledTimes(1));
 });
 
 test('a failure of the second sign-in is shown and the list is not offered again', async () => {

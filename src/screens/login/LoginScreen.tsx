@@ -18,11 +18,11 @@ import { pickLanguage } from '@/language';
 import { signIn, signInDemo } from '@/session';
 import { errText } from '@/errors';
 import { fontFamilies, useAppTheme } from '@/theme';
-import { pushAfterSignIn } from '@/pushClient';
 import { Button, IconButton, Text, withAlpha } from '@/ui/firstScreen';
 import { List } from '@/ui/lazyList';
 import { OutlinedField } from '@/ui/OutlinedField';
 import { openSheet } from '@/ui/sheet';
+import { lateCode } from '@/ui/lateCode';
 import { snack } from '@/ui/snack';
 import { Glyph } from '@/ui/glyph';
 import { roleName } from '@/ui/roleName';
@@ -70,7 +70,11 @@ export function LoginScreen() {
       const choices = await signIn(id, pw, role, schoolId);
       if (choices == null) {
         // Offered once after the first sign-in here, from the sign-in's own tap; never on load.
-        pushAfterSignIn().catch(() => undefined); // a refusal or failure leaves the switch in settings
+        // With the signed-in code, which the home screen fetches now anyway: notifications bring
+        // the query layer and the answers' schemas, which the login does without.
+        lateCode()
+          .then((late) => late.pushAfterSignIn())
+          .catch(() => undefined); // a refusal or failure leaves the switch in settings
         return;
       }
       const entries = Array.isArray(choices) ? choices : [];
