@@ -1,3 +1,6 @@
+// Before anything else: the background check must exist even when no screen is drawn.
+import '@/platform/backgroundCheck';
+
 import { registerRootComponent } from 'expo';
 
 import { SchoolApp, startUp } from '@/main';

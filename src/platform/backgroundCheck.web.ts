@@ -1,0 +1,2 @@
+/** Browsers have no background check: their notifications come through the service worker. */
+export {};
