@@ -1,6 +1,5 @@
 import { Suspense, useMemo } from 'react';
 import {
-  Modal,
   PanResponder,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import { useAppTheme } from '@/theme';
 
 import { useObservable } from '@/lib/observable';
 import { openSheets, type SheetEntry } from './sheet';
+import { SheetLayer } from './SheetLayer';
 
 /**
  * Draws the open sheets: all of them, or (`only`) the plain ones, which the first screen's host
@@ -54,40 +54,37 @@ function SheetView({ entry }: { entry: SheetEntry }) {
   );
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={entry.close}>
-      <View style={styles.fill}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.scrim }]}
-          onPress={entry.close}
-          accessibilityRole="button"
-          accessibilityLabel={t('close')}
-          testID="sheet.backdrop"
-        />
-        <View
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: theme.colors.surface,
-              maxHeight: height * share,
-              paddingBottom: insets.bottom + 8,
-            },
-          ]}
-        >
-          <View {...pan.panHandlers} style={styles.handleArea}>
-            <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
-          </View>
-          <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
-            {/* Content may wait for code fetched on first use (the toolkit's list). */}
-            <Suspense fallback={null}>{entry.content()}</Suspense>
-          </ScrollView>
+    <SheetLayer onRequestClose={entry.close}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.scrim }]}
+        onPress={entry.close}
+        accessibilityRole="button"
+        accessibilityLabel={t('close')}
+        testID="sheet.backdrop"
+      />
+      <View
+        style={[
+          styles.sheet,
+          {
+            backgroundColor: theme.colors.surface,
+            maxHeight: height * share,
+            paddingBottom: insets.bottom + 8,
+          },
+        ]}
+      >
+        <View {...pan.panHandlers} style={styles.handleArea}>
+          <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
         </View>
+        <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
+          {/* Content may wait for code fetched on first use (the toolkit's list). */}
+          <Suspense fallback={null}>{entry.content()}</Suspense>
+        </ScrollView>
       </View>
-    </Modal>
+    </SheetLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
