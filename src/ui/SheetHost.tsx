@@ -1,4 +1,4 @@
-import { Suspense, useMemo } from 'react';
+import { Suspense, useEffect, useMemo, useState } from 'react';
 import {
   PanResponder,
   Pressable,
@@ -13,8 +13,8 @@ import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 
 import { useObservable } from '@/lib/observable';
-import { openSheets, type SheetEntry } from './sheet';
-import { SheetLayer } from './SheetLayer';
+import { nextSheetId, openSheets, type SheetEntry } from './sheet';
+import { PREPARES_FRAME, SheetLayer } from './SheetLayer';
 
 /**
  * Draws the open sheets: all of them, or (`only`) the plain ones, which the first screen's host
@@ -23,41 +23,62 @@ import { SheetLayer } from './SheetLayer';
 export function SheetHost({ only }: { only?: 'plain' | 'rest' } = {}) {
   const all = useObservable(openSheets);
   const list = only ? all.filter((e) => (e.opts.plain === true) === (only === 'plain')) : all;
-  return (
-    <>
-      {list.map((e) => (
-        <SheetView key={e.id} entry={e} />
-      ))}
-    </>
-  );
+  const spare = useSpareFrame(list);
+  const views = list.map((e) => <SheetView key={e.id} entry={e} />);
+  // In the same list as the sheets: the one opened under its key takes its place.
+  if (spare !== null && !list.some((e) => e.id === spare)) {
+    views.push(<SheetView key={spare} entry={null} />);
+  }
+  return <>{views}</>;
+}
+
+/** After the start, or after a sheet has opened (its slide is over by then). */
+const PREPARE_MS = 400;
+
+/**
+ * Where the layer is drawn by the page (the browser), the next sheet's frame is drawn ahead,
+ * hidden, under the id that sheet will have: the tap that opens it then only fills it in and
+ * shows it, in one render of the content alone. The key of the spare frame: null until it is
+ * drawn.
+ */
+function useSpareFrame(list: readonly SheetEntry[]): number | null {
+  const [spare, setSpare] = useState<number | null>(null);
+  useEffect(() => {
+    if (!PREPARES_FRAME || spare === nextSheetId()) return undefined;
+    const timer = setTimeout(() => setSpare(nextSheetId()), PREPARE_MS);
+    return () => clearTimeout(timer);
+  }, [list, spare]);
+  return spare;
 }
 
 // Flutter's and Material's usual cap for a content-sized bottom sheet.
 const DEFAULT_SHARE = 9 / 16;
 
-function SheetView({ entry }: { entry: SheetEntry }) {
+/** An open sheet, or (`entry` null) the spare frame, hidden. */
+function SheetView({ entry }: { entry: SheetEntry | null }) {
   useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const share = entry.opts.maxHeightShare ?? DEFAULT_SHARE;
+  const share = entry?.opts.maxHeightShare ?? DEFAULT_SHARE;
+  const close = entry?.close ?? noop;
 
   const pan = useMemo(
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
         onPanResponderRelease: (_e, g) => {
-          if (g.dy > 60 || g.vy > 0.8) entry.close();
+          if (g.dy > 60 || g.vy > 0.8) close();
         },
       }),
-    [entry],
+    [close],
   );
 
   return (
-    <SheetLayer onRequestClose={entry.close}>
+    <SheetLayer open={entry !== null} onRequestClose={close}>
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.scrim }]}
-        onPress={entry.close}
+        onPress={close}
         accessibilityRole="button"
         accessibilityLabel={t('close')}
         testID="sheet.backdrop"
@@ -77,12 +98,14 @@ function SheetView({ entry }: { entry: SheetEntry }) {
         </View>
         <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
           {/* Content may wait for code fetched on first use (the toolkit's list). */}
-          <Suspense fallback={null}>{entry.content()}</Suspense>
+          <Suspense fallback={null}>{entry?.content()}</Suspense>
         </ScrollView>
       </View>
     </SheetLayer>
   );
 }
+
+const noop = () => undefined;
 
 const styles = StyleSheet.create({
   sheet: {

@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 
+/**
+ * Whether a host draws the next sheet's frame ahead, hidden. Not here: a modal is a window of
+ * its own that the system draws and slides in.
+ */
+export const PREPARES_FRAME = false;
+
 export interface SheetLayerProps {
+  /** False for a frame drawn ahead and kept hidden (see `PREPARES_FRAME`). */
+  open?: boolean;
   /** The back action (Android's back button, Escape in a browser). */
   onRequestClose: () => void;
   children: ReactNode;
@@ -11,9 +19,9 @@ export interface SheetLayerProps {
  * The full-screen layer a sheet is drawn in, its content at the bottom: a modal of its own, so
  * that the back button reaches the topmost sheet before the navigation.
  */
-export function SheetLayer({ onRequestClose, children }: SheetLayerProps) {
+export function SheetLayer({ open = true, onRequestClose, children }: SheetLayerProps) {
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={onRequestClose}>
+    <Modal transparent animationType="slide" visible={open} onRequestClose={onRequestClose}>
       <View style={styles.fill}>{children}</View>
     </Modal>
   );

@@ -5,6 +5,9 @@ import type { SheetLayerProps } from './SheetLayer';
 
 export type { SheetLayerProps } from './SheetLayer';
 
+/** The page lays the next sheet's frame out ahead, hidden, so that a tap only fills it. */
+export const PREPARES_FRAME = true;
+
 /**
  * A browser's sheet layer: one fixed box over the page, drawn in the same render as the tap
  * that opens it. The platform's modal would first draw itself hidden, start its slide in a
@@ -13,7 +16,7 @@ export type { SheetLayerProps } from './SheetLayer';
  * back where it was when it closes, Tab goes round inside the topmost sheet only, Escape
  * closes it.
  */
-export function SheetLayer({ onRequestClose, children }: SheetLayerProps) {
+export function SheetLayer({ open = true, onRequestClose, children }: SheetLayerProps) {
   const ref = useRef<View>(null);
   const close = useRef(onRequestClose);
   useLayoutEffect(() => {
@@ -22,7 +25,7 @@ export function SheetLayer({ onRequestClose, children }: SheetLayerProps) {
 
   useEffect(() => {
     const el = ref.current as unknown as HTMLElement | null;
-    if (el === null) return undefined;
+    if (!open || el === null) return undefined;
     const layer: Layer = { el, close: () => close.current() };
     const before = document.activeElement;
     const leave = openLayer(layer);
@@ -45,10 +48,15 @@ export function SheetLayer({ onRequestClose, children }: SheetLayerProps) {
       leave();
       if (before instanceof HTMLElement && before.isConnected) before.focus();
     };
-  }, []);
+  }, [open]);
 
   return (
-    <View ref={ref} role="dialog" aria-modal style={sliding() ? slidingLayer : styles.layer}>
+    <View
+      ref={ref}
+      role={open ? 'dialog' : undefined}
+      aria-modal={open}
+      style={open ? (sliding() ? slidingLayer : styles.layer) : hiddenLayer}
+    >
       {children}
     </View>
   );
@@ -184,6 +192,9 @@ const slide = {
   },
 } as unknown as ViewStyle;
 
+// Laid out but neither drawn, reachable nor read. Not in the native style types.
+const hidden = { visibility: 'hidden' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   layer: {
     // Over the whole window, whichever box the host sits in. Not in the native style types.
@@ -196,6 +207,9 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   slide,
+  hidden,
 });
+
+const hiddenLayer = [styles.layer, styles.hidden];
 
 const slidingLayer = [styles.layer, styles.slide];

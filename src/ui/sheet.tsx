@@ -48,6 +48,11 @@ export function openSheet<T>(
   });
 }
 
+/** The id the next sheet opened will have: a host can prepare its frame under it. */
+export function nextSheetId(): number {
+  return nextId + 1;
+}
+
 /** Closes every open sheet without a result (sign-out, tests). */
 export function closeAllSheets(): void {
   for (const e of open.value) e.close();
