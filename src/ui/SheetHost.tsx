@@ -54,48 +54,62 @@ function useSpareFrame(list: readonly SheetEntry[]): number | null {
 // Flutter's and Material's usual cap for a content-sized bottom sheet.
 const DEFAULT_SHARE = 9 / 16;
 
-/** An open sheet, or (`entry` null) the spare frame, hidden. */
+const noop = () => undefined;
+
+/**
+ * An open sheet, or (`entry` null) the spare frame, hidden. The frame's parts keep their
+ * elements while their inputs stay, so that the sheet filling the spare frame redraws little
+ * besides its content.
+ */
 function SheetView({ entry }: { entry: SheetEntry | null }) {
-  useLang();
+  const lang = useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const share = entry?.opts.maxHeightShare ?? DEFAULT_SHARE;
-  const close = entry?.close ?? noop;
+  const onClose = entry?.close ?? noop;
+  const { scrim, surface, outline } = theme.colors;
 
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > 60 || g.vy > 0.8) close();
-        },
-      }),
-    [close],
-  );
-
-  return (
-    <SheetLayer open={entry !== null} onRequestClose={close}>
+  const backdrop = useMemo(
+    () => (
       <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.scrim }]}
-        onPress={close}
+        style={[StyleSheet.absoluteFill, { backgroundColor: scrim }]}
+        onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel={t('close')}
         testID="sheet.backdrop"
       />
-      <View
-        style={[
-          styles.sheet,
-          {
-            backgroundColor: theme.colors.surface,
-            maxHeight: height * share,
-            paddingBottom: insets.bottom + 8,
-          },
-        ]}
-      >
-        <View {...pan.panHandlers} style={styles.handleArea}>
-          <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
-        </View>
+    ),
+    // lang: the label's language
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [scrim, onClose, lang],
+  );
+  const handle = useMemo(() => {
+    const pan = PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > 60 || g.vy > 0.8) onClose();
+      },
+    });
+    return (
+      <View {...pan.panHandlers} style={styles.handleArea}>
+        <View style={[styles.handle, { backgroundColor: outline }]} />
+      </View>
+    );
+  }, [outline, onClose]);
+  const panel = useMemo(
+    () => [
+      styles.sheet,
+      { backgroundColor: surface, maxHeight: height * share, paddingBottom: insets.bottom + 8 },
+    ],
+    [surface, height, share, insets.bottom],
+  );
+
+  return (
+    <SheetLayer open={entry !== null} onRequestClose={onClose}>
+      {backdrop}
+      <View style={panel}>
+        {handle}
         <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
           {/* Content may wait for code fetched on first use (the toolkit's list). */}
           <Suspense fallback={null}>{entry?.content()}</Suspense>
@@ -104,8 +118,6 @@ function SheetView({ entry }: { entry: SheetEntry | null }) {
     </SheetLayer>
   );
 }
-
-const noop = () => undefined;
 
 const styles = StyleSheet.create({
   sheet: {

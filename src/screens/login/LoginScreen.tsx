@@ -282,23 +282,22 @@ const DEMO_ROLES = [
 
 /**
  * The demo's sheet, drawn as the toolkit's list draws its items but from the first screen's
- * pieces: it shows at once, before the later code is in.
+ * pieces: it shows at once, before the later code is in. Each box laid out costs the tap's
+ * frame on a slow phone, so the texts are the rows' own children.
  */
 function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
   useLang();
   const theme = useAppTheme();
   const soft = { color: theme.colors.onSurfaceVariant };
   return (
-    <View>
-      <View style={styles.sheetRow}>
-        <View style={styles.sheetText}>
-          <Text variant="bodyLarge" style={styles.sheetTitle} numberOfLines={3}>
-            {t('demo_as')}
-          </Text>
-          <Text variant="bodyMedium" style={soft} numberOfLines={4}>
-            {t('demo_note')}
-          </Text>
-        </View>
+    <>
+      <View style={styles.sheetLead}>
+        <Text variant="bodyLarge" style={styles.sheetTitle} numberOfLines={3}>
+          {t('demo_as')}
+        </Text>
+        <Text variant="bodyMedium" style={soft} numberOfLines={4}>
+          {t('demo_note')}
+        </Text>
       </View>
       {DEMO_ROLES.map((r) => (
         <Pressable
@@ -315,14 +314,12 @@ function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
           <View style={styles.sheetIcon}>
             <Glyph name={r.icon} size={24} color={theme.colors.onSurfaceVariant} />
           </View>
-          <View style={styles.sheetText}>
-            <Text variant="bodyLarge" numberOfLines={2}>
-              {t(`r_${r.role}`)}
-            </Text>
-          </View>
+          <Text variant="bodyLarge" style={styles.sheetText} numberOfLines={2}>
+            {t(`r_${r.role}`)}
+          </Text>
         </Pressable>
       ))}
-    </View>
+    </>
   );
 }
 
@@ -390,6 +387,14 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingVertical: 8,
     paddingStart: 16,
+    paddingEnd: 24,
+  },
+  // The heading's row and text in one box: a row's start (16) and a text's own (16).
+  sheetLead: {
+    justifyContent: 'center',
+    minHeight: 56,
+    paddingVertical: 8,
+    paddingStart: 32,
     paddingEnd: 24,
   },
   sheetIcon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
