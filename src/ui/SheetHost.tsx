@@ -1,20 +1,13 @@
-import { Suspense, useEffect, useMemo, useState } from 'react';
-import {
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 
 import { useObservable } from '@/lib/observable';
-import { nextSheetId, openSheets, type SheetEntry } from './sheet';
-import { PREPARES_FRAME, SheetLayer } from './SheetLayer';
+import { closeSheet, nextSheetId, openSheets, type SheetEntry } from './sheet';
+import { PREPARES_FRAME, SheetLayer, SheetScroll } from './SheetLayer';
 
 /**
  * Draws the open sheets: all of them, or (`only`) the plain ones, which the first screen's host
@@ -24,10 +17,10 @@ export function SheetHost({ only }: { only?: 'plain' | 'rest' } = {}) {
   const all = useObservable(openSheets);
   const list = only ? all.filter((e) => (e.opts.plain === true) === (only === 'plain')) : all;
   const spare = useSpareFrame(list);
-  const views = list.map((e) => <SheetView key={e.id} entry={e} />);
+  const views = list.map((e) => <SheetView key={e.id} id={e.id} entry={e} />);
   // In the same list as the sheets: the one opened under its key takes its place.
   if (spare !== null && !list.some((e) => e.id === spare)) {
-    views.push(<SheetView key={spare} entry={null} />);
+    views.push(<SheetView key={spare} id={spare} entry={null} />);
   }
   return <>{views}</>;
 }
@@ -54,20 +47,19 @@ function useSpareFrame(list: readonly SheetEntry[]): number | null {
 // Flutter's and Material's usual cap for a content-sized bottom sheet.
 const DEFAULT_SHARE = 9 / 16;
 
-const noop = () => undefined;
-
 /**
  * An open sheet, or (`entry` null) the spare frame, hidden. The frame's parts keep their
  * elements while their inputs stay, so that the sheet filling the spare frame redraws little
  * besides its content.
  */
-function SheetView({ entry }: { entry: SheetEntry | null }) {
+function SheetView({ id, entry }: { id: number; entry: SheetEntry | null }) {
   const lang = useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const share = entry?.opts.maxHeightShare ?? DEFAULT_SHARE;
-  const onClose = entry?.close ?? noop;
+  // The same before and after the sheet fills its spare frame.
+  const onClose = useCallback(() => closeSheet(id), [id]);
   const { scrim, surface, outline } = theme.colors;
 
   const backdrop = useMemo(
@@ -110,10 +102,10 @@ function SheetView({ entry }: { entry: SheetEntry | null }) {
       {backdrop}
       <View style={panel}>
         {handle}
-        <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
+        <SheetScroll>
           {/* Content may wait for code fetched on first use (the toolkit's list). */}
           <Suspense fallback={null}>{entry?.content()}</Suspense>
-        </ScrollView>
+        </SheetScroll>
       </View>
     </SheetLayer>
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 /**
  * Whether a host draws the next sheet's frame ahead, hidden. Not here: a modal is a window of
@@ -24,6 +24,15 @@ export function SheetLayer({ open = true, onRequestClose, children }: SheetLayer
     <Modal transparent animationType="slide" visible={open} onRequestClose={onRequestClose}>
       <View style={styles.fill}>{children}</View>
     </Modal>
+  );
+}
+
+/** The sheet's content, scrolling when it is taller than the sheet may be. */
+export function SheetScroll({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
   );
 }
 

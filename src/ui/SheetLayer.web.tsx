@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { SheetLayerProps } from './SheetLayer';
@@ -58,6 +58,19 @@ export function SheetLayer({ open = true, onRequestClose, children }: SheetLayer
       style={open ? (sliding() ? slidingLayer : styles.layer) : hiddenLayer}
     >
       {children}
+    </View>
+  );
+}
+
+/**
+ * The sheet's content, scrolling when it is taller than the sheet may be: the page's own
+ * overflow, without the platform scroll view's machinery and the layer of its own it asks of
+ * the compositor, for content that mostly fits.
+ */
+export function SheetScroll({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.scroll}>
+      <View>{children}</View>
     </View>
   );
 }
@@ -208,6 +221,12 @@ const styles = StyleSheet.create({
   },
   slide,
   hidden,
+  scroll: {
+    flexGrow: 1,
+    flexShrink: 1,
+    overflowX: 'hidden',
+    overflowY: 'auto',
+  } as unknown as ViewStyle,
 });
 
 const hiddenLayer = [styles.layer, styles.hidden];

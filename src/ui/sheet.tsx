@@ -53,6 +53,11 @@ export function nextSheetId(): number {
   return nextId + 1;
 }
 
+/** Closes the sheet `id` without a result, if it is open. */
+export function closeSheet(id: number): void {
+  open.value.find((e) => e.id === id)?.close();
+}
+
 /** Closes every open sheet without a result (sign-out, tests). */
 export function closeAllSheets(): void {
   for (const e of open.value) e.close();
