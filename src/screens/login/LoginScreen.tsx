@@ -291,14 +291,16 @@ function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
   const soft = { color: theme.colors.onSurfaceVariant };
   return (
     <>
-      <View style={styles.sheetLead}>
-        <Text variant="bodyLarge" style={styles.sheetTitle} numberOfLines={3}>
-          {t('demo_as')}
-        </Text>
-        <Text variant="bodyMedium" style={soft} numberOfLines={4}>
-          {t('demo_note')}
-        </Text>
-      </View>
+      <Text variant="bodyLarge" style={[styles.sheetLead, styles.sheetTitle]} numberOfLines={3}>
+        {t('demo_as')}
+      </Text>
+      <Text
+        variant="bodyMedium"
+        style={[styles.sheetLead, styles.sheetNote, soft]}
+        numberOfLines={4}
+      >
+        {t('demo_note')}
+      </Text>
       {DEMO_ROLES.map((r) => (
         <Pressable
           key={r.role}
@@ -311,9 +313,12 @@ function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
             pressed && { backgroundColor: withAlpha(theme.colors.onSurface, 0.12) },
           ]}
         >
-          <View style={styles.sheetIcon}>
-            <Glyph name={r.icon} size={24} color={theme.colors.onSurfaceVariant} />
-          </View>
+          <Glyph
+            name={r.icon}
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+            style={styles.sheetIcon}
+          />
           <Text variant="bodyLarge" style={styles.sheetText} numberOfLines={2}>
             {t(`r_${r.role}`)}
           </Text>
@@ -379,7 +384,6 @@ const styles = StyleSheet.create({
   maker: { color: INK, opacity: 0.55, textAlign: 'center', fontSize: 12, marginTop: 24 },
   language: { position: 'absolute', right: 4, width: 48, height: 48, margin: 0 },
   sheetHeader: { fontSize: 16 },
-  sheetTitle: { fontFamily: fontFamilies.bold },
   // The toolkit's list item: 8 above and below, 16 at the start, 24 at the end.
   sheetRow: {
     flexDirection: 'row',
@@ -389,14 +393,12 @@ const styles = StyleSheet.create({
     paddingStart: 16,
     paddingEnd: 24,
   },
-  // The heading's row and text in one box: a row's start (16) and a text's own (16).
-  sheetLead: {
-    justifyContent: 'center',
-    minHeight: 56,
-    paddingVertical: 8,
-    paddingStart: 32,
-    paddingEnd: 24,
-  },
-  sheetIcon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The heading drawn as a row's text (16 for the row, 16 for the text), 8 above and below the
+  // two lines together; they take more than a row's least height (56) in every language.
+  sheetLead: { paddingStart: 32, paddingEnd: 24 },
+  sheetTitle: { fontFamily: fontFamilies.bold, paddingTop: 8 },
+  sheetNote: { paddingBottom: 8 },
+  // The icon centred in its 40 × 40 place by its own line.
+  sheetIcon: { width: 40, height: 40, lineHeight: 40, textAlign: 'center' },
   sheetText: { flex: 1, paddingStart: 16 },
 });
