@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { Activity, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import { PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,7 +6,7 @@ import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 
 import { useObservable } from '@/lib/observable';
-import { closeSheet, nextSheetId, openSheets, type SheetEntry } from './sheet';
+import { closeSheet, nextSheetId, openSheets, preparedSheets, type SheetEntry } from './sheet';
 import { PREPARES_FRAME, SheetLayer, SheetScroll } from './SheetLayer';
 
 /**
@@ -14,10 +14,15 @@ import { PREPARES_FRAME, SheetLayer, SheetScroll } from './SheetLayer';
  * draws, or the others, which wait for the toolkit's providers around them (ui/hosts.tsx).
  */
 export function SheetHost({ only }: { only?: 'plain' | 'rest' } = {}) {
-  const all = useObservable(openSheets);
-  const list = only ? all.filter((e) => (e.opts.plain === true) === (only === 'plain')) : all;
+  const mine = (e: SheetEntry) => !only || (e.opts.plain === true) === (only === 'plain');
+  const list = useObservable(openSheets).filter(mine);
+  const ahead = useObservable(preparedSheets).filter(mine);
   const spare = useSpareFrame(list);
   const views = list.map((e) => <SheetView key={e.id} id={e.id} entry={e} />);
+  // Under their own ids, so that opening one keeps all it has drawn.
+  if (PREPARES_FRAME) {
+    for (const e of ahead) views.push(<SheetView key={e.id} id={e.id} entry={e} ahead />);
+  }
   // In the same list as the sheets: the one opened under its key takes its place.
   if (spare !== null && !list.some((e) => e.id === spare)) {
     views.push(<SheetView key={spare} id={spare} entry={null} />);
@@ -52,7 +57,16 @@ const DEFAULT_SHARE = 9 / 16;
  * elements while their inputs stay, so that the sheet filling the spare frame redraws little
  * besides its content.
  */
-function SheetView({ id, entry }: { id: number; entry: SheetEntry | null }) {
+function SheetView({
+  id,
+  entry,
+  ahead = false,
+}: {
+  id: number;
+  entry: SheetEntry | null;
+  /** Drawn ahead of its opening: hidden, its content drawn when the page is idle. */
+  ahead?: boolean;
+}) {
   const lang = useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -98,13 +112,15 @@ function SheetView({ id, entry }: { id: number; entry: SheetEntry | null }) {
   );
 
   return (
-    <SheetLayer open={entry !== null} onRequestClose={onClose}>
+    <SheetLayer open={entry !== null && !ahead} onRequestClose={onClose}>
       {backdrop}
       <View style={panel}>
         {handle}
         <SheetScroll>
           {/* Content may wait for code fetched on first use (the toolkit's list). */}
-          <Suspense fallback={null}>{entry?.content()}</Suspense>
+          <Activity mode={ahead ? 'hidden' : 'visible'}>
+            <Suspense fallback={null}>{entry?.content()}</Suspense>
+          </Activity>
         </SheetScroll>
       </View>
     </SheetLayer>

@@ -22,7 +22,7 @@ import { pushAfterSignIn } from '@/pushClient';
 import { Button, IconButton, Text, withAlpha } from '@/ui/firstScreen';
 import { List } from '@/ui/lazyList';
 import { OutlinedField } from '@/ui/OutlinedField';
-import { openSheet } from '@/ui/sheet';
+import { openSheet, prepareSheet, type PreparedSheet } from '@/ui/sheet';
 import { snack } from '@/ui/snack';
 import { Glyph } from '@/ui/glyph';
 import { roleName } from '@/ui/roleName';
@@ -32,6 +32,9 @@ const BG = '#1D3B33';
 const INK = '#F7FAF8';
 const ACCENT = '#E9A92A';
 const LOGO = '#1D6B55';
+
+/** After the login's first frame, and after the demo's sheet has closed. */
+const DEMO_AHEAD_MS = 400;
 
 /** A full line in front of the password checks is said plainly: the server asks to come back shortly. */
 function signInError(e: unknown): string {
@@ -54,6 +57,9 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const mounted = useRef(true);
+  // The demo's sheet, drawn ahead once the screen has settled: the tap then only shows it.
+  const demoSheet = useRef<PreparedSheet<string> | null>(null);
+  const [demoRound, setDemoRound] = useState(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -61,6 +67,19 @@ export function LoginScreen() {
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      demoSheet.current = prepareSheet<string>((close) => <DemoSheet onPick={close} />, {
+        plain: true,
+      });
+    }, DEMO_AHEAD_MS);
+    return () => {
+      clearTimeout(timer);
+      demoSheet.current?.dispose();
+      demoSheet.current = null;
+    };
+  }, [demoRound]);
 
   async function _go(role?: string, schoolId?: string, fields?: [string, string]) {
     const [id, pw] = fields ?? [login.trim(), password];
@@ -91,7 +110,13 @@ export function LoginScreen() {
   }
 
   async function _demo() {
-    const role = await openSheet<string>((close) => <DemoSheet onPick={close} />, { plain: true });
+    const ahead = demoSheet.current;
+    demoSheet.current = null;
+    const role = await (ahead
+      ? ahead.open()
+      : openSheet<string>((close) => <DemoSheet onPick={close} />, { plain: true }));
+    // Drawn ahead again for a next time.
+    if (mounted.current) setDemoRound((n) => n + 1);
     if (role === undefined || !mounted.current) return;
     setBusyOn('demo');
     setError(null);
