@@ -17,14 +17,14 @@ export function SheetHost({ only }: { only?: 'plain' | 'rest' } = {}) {
   const mine = (e: SheetEntry) => !only || (e.opts.plain === true) === (only === 'plain');
   const list = useObservable(openSheets).filter(mine);
   const ahead = useObservable(preparedSheets).filter(mine);
-  const spare = useSpareFrame(list);
+  const spare = useSpareFrame(list, ahead);
   const views = list.map((e) => <SheetView key={e.id} id={e.id} entry={e} />);
   // Under their own ids, so that opening one keeps all it has drawn.
   if (PREPARES_FRAME) {
     for (const e of ahead) views.push(<SheetView key={e.id} id={e.id} entry={e} ahead />);
   }
   // In the same list as the sheets: the one opened under its key takes its place.
-  if (spare !== null && !list.some((e) => e.id === spare)) {
+  if (spare !== null && !list.some((e) => e.id === spare) && !ahead.some((e) => e.id === spare)) {
     views.push(<SheetView key={spare} id={spare} entry={null} />);
   }
   return <>{views}</>;
@@ -39,13 +39,13 @@ const PREPARE_MS = 400;
  * shows it, in one render of the content alone. The key of the spare frame: null until it is
  * drawn.
  */
-function useSpareFrame(list: readonly SheetEntry[]): number | null {
+function useSpareFrame(list: readonly SheetEntry[], ahead: readonly SheetEntry[]): number | null {
   const [spare, setSpare] = useState<number | null>(null);
   useEffect(() => {
     if (!PREPARES_FRAME || spare === nextSheetId()) return undefined;
     const timer = setTimeout(() => setSpare(nextSheetId()), PREPARE_MS);
     return () => clearTimeout(timer);
-  }, [list, spare]);
+  }, [list, ahead, spare]);
   return spare;
 }
 
