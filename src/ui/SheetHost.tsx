@@ -75,6 +75,7 @@ function SheetView({
   // The same before and after the sheet fills its spare frame.
   const onClose = useCallback(() => closeSheet(id), [id]);
   const { scrim, surface, outline } = theme.colors;
+  const shown = entry !== null && !ahead;
 
   const backdrop = useMemo(
     () => (
@@ -83,12 +84,13 @@ function SheetView({
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel={t('close')}
-        testID="sheet.backdrop"
+        // Only the shown sheet's: the frames drawn ahead are no controls of the page.
+        testID={shown ? 'sheet.backdrop' : undefined}
       />
     ),
     // lang: the label's language
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [scrim, onClose, lang],
+    [scrim, onClose, lang, shown],
   );
   const handle = useMemo(() => {
     const pan = PanResponder.create({
@@ -112,7 +114,7 @@ function SheetView({
   );
 
   return (
-    <SheetLayer open={entry !== null && !ahead} onRequestClose={onClose}>
+    <SheetLayer open={shown} onRequestClose={onClose}>
       {backdrop}
       <View style={panel}>
         {handle}
