@@ -11,7 +11,8 @@ import { PREPARES_FRAME, SheetLayer, SheetScroll } from './SheetLayer';
 
 /**
  * Draws the open sheets: all of them, or (`only`) the plain ones, which the first screen's host
- * draws, or the others, which wait for the toolkit's providers around them (ui/hosts.tsx).
+ * draws, or the others, which wait for the toolkit's providers around them (ui/hosts.tsx). In a
+ * browser also, hidden, the sheets prepared ahead and a spare frame for the next one.
  */
 export function SheetHost({ only }: { only?: 'plain' | 'rest' } = {}) {
   const mine = (e: SheetEntry) => !only || (e.opts.plain === true) === (only === 'plain');

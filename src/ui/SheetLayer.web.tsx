@@ -9,12 +9,12 @@ export type { SheetLayerProps } from './SheetLayer';
 export const PREPARES_FRAME = true;
 
 /**
- * A browser's sheet layer: one fixed box over the page, drawn in the same render as the tap
- * that opens it. The platform's modal would first draw itself hidden, start its slide in a
- * second render and wrap the content in five more boxes (a portal, focus guards); here the
- * dialog's own keyboard handling does what those did: focus moves in once the sheet is up and
- * back where it was when it closes, Tab goes round inside the topmost sheet only, Escape
- * closes it.
+ * A browser's sheet layer: one fixed box over the page, shown in the same render as the tap
+ * that opens it (not `open`: laid out, but neither drawn, reachable nor read). The platform's
+ * modal would first draw itself hidden, start its slide in a second render and wrap the content
+ * in five more boxes (a portal, focus guards); here the dialog's own keyboard handling does
+ * what those did: focus moves in once the sheet is up and back where it was when it closes,
+ * Tab goes round inside the topmost sheet only, Escape closes it.
  */
 export function SheetLayer({ open = true, onRequestClose, children }: SheetLayerProps) {
   const ref = useRef<View>(null);
@@ -54,7 +54,7 @@ export function SheetLayer({ open = true, onRequestClose, children }: SheetLayer
     <View
       ref={ref}
       role={open ? 'dialog' : undefined}
-      aria-modal={open}
+      aria-modal={open || undefined}
       style={open ? (sliding() ? slidingLayer : styles.layer) : hiddenLayer}
     >
       {children}
