@@ -1,93 +1,136 @@
-import { Suspense, useMemo } from 'react';
-import {
-  Modal,
-  PanResponder,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Activity, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t, useLang } from '@/i18n';
 import { useAppTheme } from '@/theme';
 
 import { useObservable } from '@/lib/observable';
-import { openSheets, type SheetEntry } from './sheet';
+import { closeSheet, nextSheetId, openSheets, preparedSheets, type SheetEntry } from './sheet';
+import { PREPARES_FRAME, SheetLayer, SheetScroll } from './SheetLayer';
 
 /**
  * Draws the open sheets: all of them, or (`only`) the plain ones, which the first screen's host
- * draws, or the others, which wait for the toolkit's providers around them (ui/hosts.tsx).
+ * draws, or the others, which wait for the toolkit's providers around them (ui/hosts.tsx). In a
+ * browser also, hidden, the sheets prepared ahead and a spare frame for the next one.
  */
 export function SheetHost({ only }: { only?: 'plain' | 'rest' } = {}) {
-  const all = useObservable(openSheets);
-  const list = only ? all.filter((e) => (e.opts.plain === true) === (only === 'plain')) : all;
-  return (
-    <>
-      {list.map((e) => (
-        <SheetView key={e.id} entry={e} />
-      ))}
-    </>
-  );
+  const mine = (e: SheetEntry) => !only || (e.opts.plain === true) === (only === 'plain');
+  const list = useObservable(openSheets).filter(mine);
+  const ahead = useObservable(preparedSheets).filter(mine);
+  const spare = useSpareFrame(list, ahead);
+  const views = list.map((e) => <SheetView key={e.id} id={e.id} entry={e} />);
+  // Under their own ids, so that opening one keeps all it has drawn.
+  if (PREPARES_FRAME) {
+    for (const e of ahead) views.push(<SheetView key={e.id} id={e.id} entry={e} ahead />);
+  }
+  // In the same list as the sheets: the one opened under its key takes its place.
+  if (spare !== null && !list.some((e) => e.id === spare) && !ahead.some((e) => e.id === spare)) {
+    views.push(<SheetView key={spare} id={spare} entry={null} />);
+  }
+  return <>{views}</>;
+}
+
+/** After the start, or after a sheet has opened (its slide is over by then). */
+const PREPARE_MS = 400;
+
+/**
+ * Where the layer is drawn by the page (the browser), the next sheet's frame is drawn ahead,
+ * hidden, under the id that sheet will have: the tap that opens it then only fills it in and
+ * shows it, in one render of the content alone. The key of the spare frame: null until it is
+ * drawn.
+ */
+function useSpareFrame(list: readonly SheetEntry[], ahead: readonly SheetEntry[]): number | null {
+  const [spare, setSpare] = useState<number | null>(null);
+  useEffect(() => {
+    if (!PREPARES_FRAME || spare === nextSheetId()) return undefined;
+    const timer = setTimeout(() => setSpare(nextSheetId()), PREPARE_MS);
+    return () => clearTimeout(timer);
+  }, [list, ahead, spare]);
+  return spare;
 }
 
 // Flutter's and Material's usual cap for a content-sized bottom sheet.
 const DEFAULT_SHARE = 9 / 16;
 
-function SheetView({ entry }: { entry: SheetEntry }) {
-  useLang();
+/**
+ * An open sheet, or (`entry` null) the spare frame, hidden. The frame's parts keep their
+ * elements while their inputs stay, so that the sheet filling the spare frame redraws little
+ * besides its content.
+ */
+function SheetView({
+  id,
+  entry,
+  ahead = false,
+}: {
+  id: number;
+  entry: SheetEntry | null;
+  /** Drawn ahead of its opening: hidden, its content drawn when the page is idle. */
+  ahead?: boolean;
+}) {
+  const lang = useLang();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
-  const share = entry.opts.maxHeightShare ?? DEFAULT_SHARE;
+  const share = entry?.opts.maxHeightShare ?? DEFAULT_SHARE;
+  // The same before and after the sheet fills its spare frame.
+  const onClose = useCallback(() => closeSheet(id), [id]);
+  const { scrim, surface, outline } = theme.colors;
+  const shown = entry !== null && !ahead;
 
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > 60 || g.vy > 0.8) entry.close();
-        },
-      }),
-    [entry],
+  const backdrop = useMemo(
+    () => (
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: scrim }]}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel={t('close')}
+        // Only the shown sheet's: the frames drawn ahead are no controls of the page.
+        testID={shown ? 'sheet.backdrop' : undefined}
+      />
+    ),
+    // lang: the label's language
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [scrim, onClose, lang, shown],
+  );
+  const handle = useMemo(() => {
+    const pan = PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 6,
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > 60 || g.vy > 0.8) onClose();
+      },
+    });
+    return (
+      <View {...pan.panHandlers} style={styles.handleArea}>
+        <View style={[styles.handle, { backgroundColor: outline }]} />
+      </View>
+    );
+  }, [outline, onClose]);
+  const panel = useMemo(
+    () => [
+      styles.sheet,
+      { backgroundColor: surface, maxHeight: height * share, paddingBottom: insets.bottom + 8 },
+    ],
+    [surface, height, share, insets.bottom],
   );
 
   return (
-    <Modal transparent animationType="slide" visible onRequestClose={entry.close}>
-      <View style={styles.fill}>
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.scrim }]}
-          onPress={entry.close}
-          accessibilityRole="button"
-          accessibilityLabel={t('close')}
-          testID="sheet.backdrop"
-        />
-        <View
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: theme.colors.surface,
-              maxHeight: height * share,
-              paddingBottom: insets.bottom + 8,
-            },
-          ]}
-        >
-          <View {...pan.panHandlers} style={styles.handleArea}>
-            <View style={[styles.handle, { backgroundColor: theme.colors.outline }]} />
-          </View>
-          <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
-            {/* Content may wait for code fetched on first use (the toolkit's list). */}
-            <Suspense fallback={null}>{entry.content()}</Suspense>
-          </ScrollView>
-        </View>
+    <SheetLayer open={shown} onRequestClose={onClose}>
+      {backdrop}
+      <View style={panel}>
+        {handle}
+        <SheetScroll>
+          {/* Content may wait for code fetched on first use (the toolkit's list). */}
+          <Activity mode={ahead ? 'hidden' : 'visible'}>
+            <Suspense fallback={null}>{entry?.content()}</Suspense>
+          </Activity>
+        </SheetScroll>
       </View>
-    </Modal>
+    </SheetLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,

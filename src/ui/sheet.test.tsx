@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { renderWithTheme } from '../../test/render';
 
-import { closeAllSheets, openSheet } from './sheet';
+import { closeAllSheets, openSheet, prepareSheet, type PreparedSheet } from './sheet';
 
 afterEach(() => act(() => closeAllSheets()));
 
@@ -51,5 +51,58 @@ describe('Android back with sheets open', () => {
     fireEvent.press(screen.getByTestId('sheet.backdrop'));
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByText('sheet')).toBeNull();
+  });
+});
+
+describe('a sheet prepared ahead', () => {
+  test('shows nothing until opened, then resolves as an opened sheet does', async () => {
+    renderWithTheme(<Text>screen</Text>);
+    let sheet!: PreparedSheet<string>;
+    act(() => {
+      sheet = prepareSheet<string>((close) => (
+        <Text testID="prepared" onPress={() => close('picked')}>
+          prepared sheet
+        </Text>
+      ));
+    });
+    expect(screen.queryByText('prepared sheet')).toBeNull();
+
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = sheet.open();
+    });
+    fireEvent.press(screen.getByTestId('prepared'));
+    await expect(result).resolves.toBe('picked');
+    expect(screen.queryByText('prepared sheet')).toBeNull();
+
+    // Opened again, it is drawn afresh and dismissed like any other.
+    act(() => {
+      result = sheet.open();
+    });
+    expect(screen.getByText('prepared sheet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('sheet.backdrop'));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  test('a disposed one never shows; closing every sheet leaves a prepared one ready', async () => {
+    renderWithTheme(<Text>screen</Text>);
+    let dropped!: PreparedSheet<string>;
+    let kept!: PreparedSheet<string>;
+    act(() => {
+      dropped = prepareSheet<string>(() => <Text>dropped</Text>);
+      kept = prepareSheet<string>(() => <Text>kept</Text>);
+    });
+    act(() => {
+      dropped.dispose();
+      closeAllSheets();
+    });
+    expect(screen.queryByText('dropped')).toBeNull();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = kept.open();
+    });
+    expect(screen.getByText('kept')).toBeTruthy();
+    pressBackOnTopSheet();
+    await expect(result).resolves.toBeUndefined();
   });
 });

@@ -48,6 +48,68 @@ export function openSheet<T>(
   });
 }
 
+/** Sheets drawn ahead, hidden, until they are opened (see `prepareSheet`). */
+export const preparedSheets = new Observable<readonly SheetEntry[]>([]);
+
+/** A sheet drawn ahead of its opening. */
+export interface PreparedSheet<T> {
+  /** Shows it, as `openSheet` would open it; a second call opens it afresh. */
+  open(): Promise<T | undefined>;
+  /** Drops it if it was not opened. */
+  dispose(): void;
+}
+
+/**
+ * Has the hosts that can (the browser's) draw a sheet ahead, hidden, so that opening it later
+ * only shows it: for a sheet the user is likely to open next. Elsewhere it is drawn when opened.
+ */
+export function prepareSheet<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  opts: SheetOptions = {},
+): PreparedSheet<T> {
+  const id = ++nextId;
+  let resolveWith: ((result?: T) => void) | null = null;
+  let done = false;
+  const close = (result?: T) => {
+    if (done || resolveWith === null) return;
+    done = true;
+    open.update((list) => list.filter((e) => e.id !== id));
+    resolveWith(result);
+  };
+  // Made once: the element shown is the one drawn ahead, so showing it redraws none of it.
+  const element = render(close);
+  const entry: SheetEntry = { id, content: () => element, close: () => close(undefined), opts };
+  preparedSheets.update((list) => [...list, entry]);
+  let used = false;
+  const drop = () => {
+    used = true;
+    preparedSheets.update((list) => list.filter((e) => e.id !== id));
+  };
+  return {
+    open() {
+      if (used) return openSheet(render, opts);
+      drop();
+      return new Promise((resolve) => {
+        resolveWith = resolve;
+        open.update((list) => [...list, entry]);
+      });
+    },
+    dispose() {
+      if (!used) drop();
+    },
+  };
+}
+
+/** The id the next sheet opened will have: a host can prepare its frame under it. */
+export function nextSheetId(): number {
+  return nextId + 1;
+}
+
+/** Closes the sheet `id` without a result, if it is open. */
+export function closeSheet(id: number): void {
+  open.value.find((e) => e.id === id)?.close();
+}
+
 /** Closes every open sheet without a result (sign-out, tests). */
 export function closeAllSheets(): void {
   for (const e of open.value) e.close();

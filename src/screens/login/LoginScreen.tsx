@@ -21,7 +21,7 @@ import { fontFamilies, useAppTheme } from '@/theme';
 import { Button, IconButton, Text, withAlpha } from '@/ui/firstScreen';
 import { List } from '@/ui/lazyList';
 import { OutlinedField } from '@/ui/OutlinedField';
-import { openSheet } from '@/ui/sheet';
+import { openSheet, prepareSheet, type PreparedSheet } from '@/ui/sheet';
 import { lateCode } from '@/ui/lateCode';
 import { snack } from '@/ui/snack';
 import { Glyph } from '@/ui/glyph';
@@ -32,6 +32,9 @@ const BG = '#1D3B33';
 const INK = '#F7FAF8';
 const ACCENT = '#E9A92A';
 const LOGO = '#1D6B55';
+
+/** After the login's first frame, and after the demo's sheet has closed. */
+const DEMO_AHEAD_MS = 400;
 
 /** A full line in front of the password checks is said plainly: the server asks to come back shortly. */
 function signInError(e: unknown): string {
@@ -54,6 +57,9 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const passwordRef = useRef<NativeTextInput>(null);
   const mounted = useRef(true);
+  // The demo's sheet, drawn ahead once the screen has settled: the tap then only shows it.
+  const demoSheet = useRef<PreparedSheet<string> | null>(null);
+  const [demoRound, setDemoRound] = useState(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -61,6 +67,19 @@ export function LoginScreen() {
       mounted.current = false;
     };
   }, []);
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      demoSheet.current = prepareSheet<string>((close) => <DemoSheet onPick={close} />, {
+        plain: true,
+      });
+    }, DEMO_AHEAD_MS);
+    return () => {
+      clearTimeout(timer);
+      demoSheet.current?.dispose();
+      demoSheet.current = null;
+    };
+  }, [demoRound]);
 
   async function _go(role?: string, schoolId?: string, fields?: [string, string]) {
     const [id, pw] = fields ?? [login.trim(), password];
@@ -95,7 +114,13 @@ export function LoginScreen() {
   }
 
   async function _demo() {
-    const role = await openSheet<string>((close) => <DemoSheet onPick={close} />, { plain: true });
+    const ahead = demoSheet.current;
+    demoSheet.current = null;
+    const role = await (ahead
+      ? ahead.open()
+      : openSheet<string>((close) => <DemoSheet onPick={close} />, { plain: true }));
+    // Drawn ahead again for a next time.
+    if (mounted.current) setDemoRound((n) => n + 1);
     if (role === undefined || !mounted.current) return;
     setBusyOn('demo');
     setError(null);
@@ -286,24 +311,25 @@ const DEMO_ROLES = [
 
 /**
  * The demo's sheet, drawn as the toolkit's list draws its items but from the first screen's
- * pieces: it shows at once, before the later code is in.
+ * pieces: it shows at once, before the later code is in. Each box laid out costs the tap's
+ * frame on a slow phone, so the texts are the rows' own children.
  */
 function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
   useLang();
   const theme = useAppTheme();
   const soft = { color: theme.colors.onSurfaceVariant };
   return (
-    <View>
-      <View style={styles.sheetRow}>
-        <View style={styles.sheetText}>
-          <Text variant="bodyLarge" style={styles.sheetTitle} numberOfLines={3}>
-            {t('demo_as')}
-          </Text>
-          <Text variant="bodyMedium" style={soft} numberOfLines={4}>
-            {t('demo_note')}
-          </Text>
-        </View>
-      </View>
+    <>
+      <Text variant="bodyLarge" style={[styles.sheetLead, styles.sheetTitle]} numberOfLines={3}>
+        {t('demo_as')}
+      </Text>
+      <Text
+        variant="bodyMedium"
+        style={[styles.sheetLead, styles.sheetNote, soft]}
+        numberOfLines={4}
+      >
+        {t('demo_note')}
+      </Text>
       {DEMO_ROLES.map((r) => (
         <Pressable
           key={r.role}
@@ -316,17 +342,18 @@ function DemoSheet({ onPick }: { onPick: (role: string) => void }) {
             pressed && { backgroundColor: withAlpha(theme.colors.onSurface, 0.12) },
           ]}
         >
-          <View style={styles.sheetIcon}>
-            <Glyph name={r.icon} size={24} color={theme.colors.onSurfaceVariant} />
-          </View>
-          <View style={styles.sheetText}>
-            <Text variant="bodyLarge" numberOfLines={2}>
-              {t(`r_${r.role}`)}
-            </Text>
-          </View>
+          <Glyph
+            name={r.icon}
+            size={24}
+            color={theme.colors.onSurfaceVariant}
+            style={styles.sheetIcon}
+          />
+          <Text variant="bodyLarge" style={styles.sheetText} numberOfLines={2}>
+            {t(`r_${r.role}`)}
+          </Text>
         </Pressable>
       ))}
-    </View>
+    </>
   );
 }
 
@@ -386,7 +413,6 @@ const styles = StyleSheet.create({
   maker: { color: INK, opacity: 0.55, textAlign: 'center', fontSize: 12, marginTop: 24 },
   language: { position: 'absolute', right: 4, width: 48, height: 48, margin: 0 },
   sheetHeader: { fontSize: 16 },
-  sheetTitle: { fontFamily: fontFamilies.bold },
   // The toolkit's list item: 8 above and below, 16 at the start, 24 at the end.
   sheetRow: {
     flexDirection: 'row',
@@ -396,6 +422,12 @@ const styles = StyleSheet.create({
     paddingStart: 16,
     paddingEnd: 24,
   },
-  sheetIcon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The heading drawn as a row's text (16 for the row, 16 for the text), 8 above and below the
+  // two lines together; they take more than a row's least height (56) in every language.
+  sheetLead: { paddingStart: 32, paddingEnd: 24 },
+  sheetTitle: { fontFamily: fontFamilies.bold, paddingTop: 8 },
+  sheetNote: { paddingBottom: 8 },
+  // The icon centred in its 40 × 40 place by its own line.
+  sheetIcon: { width: 40, height: 40, lineHeight: 40, textAlign: 'center' },
   sheetText: { flex: 1, paddingStart: 16 },
 });
