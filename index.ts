@@ -1,5 +1,5 @@
 // Before anything else: the background check must exist even when no screen is drawn.
-import '@/platform/backgroundCheck';
+import '@/backgroundCheck';
 
 import { registerRootComponent } from 'expo';
 

@@ -45,14 +45,14 @@ function callsAtTopLevel(file: string, name: string): boolean {
 
 describe('the entry on phones', () => {
   it('defines the background check before any screen, through effect-only imports', () => {
-    assert.ok(effectImports('index.ts').includes('@/platform/backgroundCheck'));
-    assert.ok(effectImports('src/platform/backgroundCheck.ts').includes('@/pushClient'));
+    assert.ok(effectImports('index.ts').includes('@/backgroundCheck'));
+    assert.ok(effectImports('src/backgroundCheck.ts').includes('@/pushClient'));
     // pushClient hands the check over as it loads, which loads the module that defines the task.
     assert.ok(callsAtTopLevel('src/pushClient.ts', 'setBackgroundCheck'));
     assert.ok(callsAtTopLevel('src/platform/push.ts', 'defineTask'));
   });
 
   it('leaves the browser without it: the first screen stays without the query layer', () => {
-    assert.deepEqual(effectImports('src/platform/backgroundCheck.web.ts'), []);
+    assert.deepEqual(effectImports('src/backgroundCheck.web.ts'), []);
   });
 });

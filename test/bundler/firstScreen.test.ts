@@ -29,9 +29,9 @@ function resolveFile(base: string): string | null {
 }
 
 /** The package a bare import names: "zod/mini" → "zod", "@tanstack/react-query/x" → "@tanstack/react-query". */
-function packageOf(spec: string): string {
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+function packageOf(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
 /** The imports of a module that the bundler follows into the same chunk. */
@@ -92,18 +92,18 @@ function reachFrom(entry: string): Reach {
   const packages = new Map<string, string>();
   const queue = [start];
   for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
-    for (const spec of staticImports(file)) {
-      const local = spec.startsWith('@/')
-        ? join(root, 'src', spec.slice(2))
-        : spec.startsWith('.')
-          ? join(dirname(file), spec)
+    for (const specifier of staticImports(file)) {
+      const local = specifier.startsWith('@/')
+        ? join(root, 'src', specifier.slice(2))
+        : specifier.startsWith('.')
+          ? join(dirname(file), specifier)
           : null;
       if (local === null) {
-        if (!packages.has(packageOf(spec))) packages.set(packageOf(spec), file);
+        if (!packages.has(packageOf(specifier))) packages.set(packageOf(specifier), file);
         continue;
       }
       const found = resolveFile(local);
-      assert.ok(found, `${relative(root, file)} imports ${spec}, which does not resolve`);
+      assert.ok(found, `${relative(root, file)} imports ${specifier}, which does not resolve`);
       if (!modules.has(found)) {
         modules.set(found, file);
         queue.push(found);
