@@ -110,11 +110,22 @@ describe('shell: sign-in, languages, session', () => {
   });
 
   it('a stored session survives a reload; signing out does not come back', async () => {
+    // The signed-in code is asked for by the page itself, before any script has run, only while
+    // a session is kept.
+    const preloaded = () =>
+      page.evaluate(() =>
+        Array.from(
+          document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="script"]'),
+        )
+          .map((l) => new URL(l.href).pathname)
+          .filter((p) => /\/later-[0-9a-f]+\.js$/.test(p)),
+      );
     const page = await stack.newPage();
     await signInDemo(page, 'parent');
     await page.reload();
     await page.getByTestId('home.title').waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('login.demo').count(), 0);
+    assert.equal((await preloaded()).length, 1);
 
     await page.getByTestId('home.settings').click();
     await page.getByTestId('settings.logout').click();
@@ -122,6 +133,7 @@ describe('shell: sign-in, languages, session', () => {
     await page.reload();
     await page.getByTestId('login.demo').waitFor();
     assert.equal(await page.getByTestId('home.title').count(), 0);
+    assert.deepEqual(await preloaded(), []);
     await page.close();
   });
 

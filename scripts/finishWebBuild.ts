@@ -7,6 +7,8 @@
  *   preloaded, as they cannot be drawn at all without it (the text fonts are not preloaded: on a
  *   slow network they would share it with the script, and the login is drawn in the system's
  *   font until they are in), and the page's icon inline;
+ * - on a device that holds a session, the signed-in code fetched beside the first screen's
+ *   (signedInPreload);
  * - the first screen's scripts marked for the browser to compile while they download
  *   (hintEagerCompile);
  * - a service worker (Workbox) that keeps the app shell, the hashed assets and the chosen
@@ -26,6 +28,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 import { generateSW } from 'workbox-build';
+
+import { SIGNED_IN_HINT } from '../src/platform/signedInHint';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -209,8 +213,31 @@ function editIndex(
       `<link rel="preload" href="${icons.first.url}" as="font" type="font/woff2" crossorigin />`,
     );
   }
+  const later = laterChunk(dist);
+  if (later) head.push(`<script>${signedInPreload(later)}</script>`);
   html = html.replace('</head>', `  ${head.join('\n    ')}\n  </head>`);
   writeFileSync(file, html);
+}
+
+/** The address of the chunk with the signed-in part (src/later.ts), or null. */
+function laterChunk(dist: string): string | null {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return null;
+  const name = readdirSync(dir).find((f) => /^later-[0-9a-f]+\.js$/.test(f));
+  return name ? urlOf(dist, join(dir, name)) : null;
+}
+
+/**
+ * A page opened on a device that holds a session fetches the signed-in code at once, beside the
+ * first screen's, instead of once that has run: one round trip less before the first tab. A
+ * page signed out fetches nothing more before its login. Without storage, nothing changes.
+ */
+export function signedInPreload(url: string): string {
+  return (
+    `try{if(localStorage.getItem(${JSON.stringify(SIGNED_IN_HINT)})){` +
+    `var l=document.createElement("link");l.rel="preload";l.as="script";` +
+    `l.href=${JSON.stringify(url)};document.head.appendChild(l)}}catch(e){}`
+  );
 }
 
 /** V8's hint that every function of a script runs at load (v8.dev/blog/explicit-compile-hints). */

@@ -9,6 +9,7 @@ import { L10n, loadTexts, t, useLang } from '@/i18n';
 import { installPlatform, platform } from '@/platform';
 import { loadFontFiles } from '@/platform/fonts';
 import { applyDirection } from '@/platform/direction';
+import { SIGNED_IN_HINT } from '@/platform/signedInHint';
 import { StatusBar } from '@/platform/statusBar';
 import { nativePlatform } from '@/platform/native';
 import { loadLater } from '@/loadLater';
@@ -269,6 +270,15 @@ export function SchoolApp() {
   }, [drawn]);
 
   useEffect(() => (signedIn ? undefined : keepLinksWhileSignedOut()), [signedIn]);
+
+  useEffect(() => {
+    if (!ready || RNPlatform.OS !== 'web') return;
+    const prefs = platform().prefs;
+    // A storage that refuses leaves the next start fetching its code in turn, as before.
+    (signedIn ? prefs.set(SIGNED_IN_HINT, '1') : prefs.delete(SIGNED_IN_HINT)).catch(
+      () => undefined,
+    );
+  }, [ready, signedIn]);
 
   useEffect(() => {
     if (RNPlatform.OS === 'web' && typeof document !== 'undefined') {
