@@ -7,6 +7,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { signInDemo, type Stack, startStack, waitForSealed } from './harness';
 
+/** The scripts the service worker keeps, as its script of them lists them. */
+const keptScripts = (script: string): string[] =>
+  [...script.matchAll(/"(\/_expo\/static\/js\/web\/[\w.-]+\.js)"/g)].map((m) => m[1]);
+
 describe('offline start', () => {
   let stack: Stack;
   before(async () => {
@@ -79,15 +83,22 @@ describe('offline start', () => {
       await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
       const sw = await (await page.request.get('/sw.js')).text();
-      // Kept without a revision, a script is fetched as the page fetched it: from the browser's
+      // Kept without a revision, an asset is fetched as the page fetched it: from the browser's
       // cache, not downloaded again under a revision's query.
       const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:([^}]+)\}/g)];
-      const scripts = entries.filter(([, url]) => /^\/?_expo\/.*\.js$/.test(url));
-      assert.ok(scripts.length > 0, sw.slice(0, 400));
-      for (const [, url, revision] of scripts) assert.equal(revision, 'null', url);
+      const hashed = entries.filter(([, url]) => /[.-][0-9a-f]{16,}\.\w+$/.test(url));
+      assert.ok(hashed.length > 0, sw.slice(0, 400));
+      for (const [, url, revision] of hashed) assert.equal(revision, 'null', url);
+      // The scripts are kept by a list of their own, fetched plainly (no revision either).
+      const scripts = keptScripts(await (await page.request.get('/sw-scripts.js')).text());
+      assert.ok(scripts.some((url) => /\/index-[0-9a-f]+\.js$/.test(url)));
+      assert.ok(scripts.some((url) => /\/later-[0-9a-f]+\.js$/.test(url)));
+      assert.ok(scripts.every((url) => !url.includes('?')));
       // French is in the first chunk: no other language's texts are kept.
       assert.ok(
-        !scripts.some(([, url]) => /\/(ar|de|es|hi|it|nl|pt|ru|tr|zh)-[0-9a-f]+\.js$/.test(url)),
+        ![...entries.map(([, url]) => url), ...scripts].some((url) =>
+          /\/(ar|de|es|hi|it|nl|pt|ru|tr|zh)-[0-9a-f]+\.js$/.test(url),
+        ),
       );
       const kept = await page.evaluate(async () => {
         const names = await caches.keys();
@@ -132,10 +143,8 @@ describe('offline start', () => {
       .locator('script[src]')
       .evaluateAll((els) => els.map((e) => new URL((e as HTMLScriptElement).src).pathname));
     // The ones loaded later are named in the service worker's list.
-    const sw = await (await page.request.get('/sw.js')).text();
-    const later = [...sw.matchAll(/_expo\/static\/js\/web\/[\w.-]+\.js/g)]
-      .map((m) => `/${m[0]}`)
-      .filter((src) => !start.includes(src));
+    const sw = await (await page.request.get('/sw-scripts.js')).text();
+    const later = keptScripts(sw).filter((src) => !start.includes(src));
     assert.ok(start.length > 0 && later.length > 0, `${start} ${later}`);
     for (const src of new Set([...start, ...later])) {
       // As sent, compressed: a twin written before the mark would lack it.

@@ -332,6 +332,78 @@ self.addEventListener('activate', (event) => {
   return new RegExp(`/_expo/static/js/web/(${codes.join('|')})-[0-9a-f]{16,}\\.js$`);
 }
 
+/** The cache that holds the build's own scripts (the language chunks aside). */
+const SCRIPTS_CACHE = 'korvan-scripts';
+const SCRIPTS_SCRIPT = 'sw-scripts.js';
+
+/**
+ * The build's own scripts (every chunk but the languages'), and a script the worker imports that
+ * keeps them. A script that goes into the worker's cache while the worker installs is compiled
+ * whole by the browser, which then reads that compiled form back at each start in one piece on
+ * the page's thread: measured, about 200 ms for the signed-in chunk and 70 ms for the first
+ * screen's on a fast computer, before anything is drawn. So they are fetched at install, kept as
+ * plain bytes, and become scripts once the worker is active: then the browser compiles what a
+ * start runs, off the page's thread as they load, and keeps that. Nothing is fetched at
+ * activation, so a build installed is a build that starts without the network.
+ */
+function writeScriptsScript(dist: string, languages: RegExp): string[] {
+  const scripts = files(dist)
+    .map((f) => urlOf(dist, f))
+    .filter((url) => /^\/_expo\/static\/js\/web\/[^/]+\.js$/.test(url) && !languages.test(url))
+    .sort();
+  const build = createHash('sha256').update(scripts.join('\n')).digest('hex').slice(0, 16);
+  const script = `// The build's own scripts, kept by the worker (scripts/finishWebBuild.ts).
+const SCRIPTS = ${JSON.stringify(scripts)};
+const KEPT = ${JSON.stringify(SCRIPTS_CACHE)};
+const STAGED = ${JSON.stringify(`${SCRIPTS_CACHE}-${build}`)};
+const asBytes = (body) => new Response(body, { headers: { 'Content-Type': 'application/octet-stream' } });
+const asScript = (body) =>
+  new Response(body, { headers: { 'Content-Type': 'text/javascript; charset=utf-8' } });
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(STAGED).then((staged) =>
+      Promise.all(
+        SCRIPTS.map(async (url) => {
+          const res = await fetch(url);
+          if (!res.ok) throw new Error(url + ' answered ' + res.status);
+          await staged.put(url, asBytes(await res.blob()));
+        }),
+      ),
+    ),
+  );
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const staged = await caches.open(STAGED);
+      const kept = await caches.open(KEPT);
+      for (const url of SCRIPTS) {
+        const res = await staged.match(url);
+        if (res) await kept.put(url, asScript(await res.blob()));
+      }
+      await caches.delete(STAGED);
+      const keep = new Set(SCRIPTS);
+      for (const r of await kept.keys()) {
+        if (!keep.has(new URL(r.url).pathname)) await kept.delete(r);
+      }
+    })(),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin !== self.location.origin || !SCRIPTS.includes(url.pathname)) return;
+  event.respondWith(
+    caches
+      .open(KEPT)
+      .then((kept) => kept.match(url.pathname))
+      .then((res) => res || fetch(event.request)),
+  );
+});
+`;
+  writeFileSync(join(dist, SCRIPTS_SCRIPT), script);
+  return scripts;
+}
+
 /**
  * The service worker: index.html and every asset precached but the other languages' texts,
  * navigations answered with the kept index.html. A new build installs beside the running one
@@ -344,6 +416,7 @@ async function writeServiceWorker(dist: string): Promise<void> {
   const pushName = `sw-push.${createHash('sha256').update(pushHandlers).digest('hex').slice(0, 16)}.js`;
   writeFileSync(join(dist, pushName), pushHandlers);
   const texts = writeTextsScript(dist);
+  const scripts = writeScriptsScript(dist, texts);
   const { warnings } = await generateSW({
     globDirectory: dist,
     globPatterns: ['**/*.{html,js,woff2,ttf,png,webmanifest}'],
@@ -351,13 +424,16 @@ async function writeServiceWorker(dist: string): Promise<void> {
       '**/*.map',
       'sw.js',
       TEXTS_SCRIPT,
+      SCRIPTS_SCRIPT,
+      ...scripts.map((url) => url.slice(1)),
       'metadata.json',
       '**/*.br',
       '**/*.gz',
       ...textLanguages().map((code) => `_expo/static/js/web/${code}-*.js`),
     ],
     swDest: join(dist, 'sw.js'),
-    importScripts: [`/${pushName}`, `/${TEXTS_SCRIPT}`],
+    // Before Workbox's own handlers, which leave the build's scripts to it.
+    importScripts: [`/${pushName}`, `/${TEXTS_SCRIPT}`, `/${SCRIPTS_SCRIPT}`],
     runtimeCaching: [
       { urlPattern: texts, handler: 'CacheFirst', options: { cacheName: TEXTS_CACHE } },
     ],
