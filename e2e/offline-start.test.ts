@@ -136,17 +136,23 @@ describe('offline start', () => {
     }
   });
 
-  it("the first screen's scripts are marked for compiling while they download, no later one", async () => {
+  it('the scripts a start runs are marked for compiling while they download, no language', async () => {
     const page = await stack.newPage();
     await page.goto('/');
     const start = await page
       .locator('script[src]')
       .evaluateAll((els) => els.map((e) => new URL((e as HTMLScriptElement).src).pathname));
-    // The ones loaded later are named in the service worker's list.
+    // The signed-in part is named in the service worker's list of scripts, the languages'
+    // texts in its list of texts.
     const sw = await (await page.request.get('/sw-scripts.js')).text();
     const later = keptScripts(sw).filter((src) => !start.includes(src));
-    assert.ok(start.length > 0 && later.length > 0, `${start} ${later}`);
-    for (const src of new Set([...start, ...later])) {
+    const texts = keptScripts(await (await page.request.get('/sw-texts.js')).text());
+    assert.ok(
+      later.some((src) => /\/later-[0-9a-f]+\.js$/.test(src)),
+      `${later}`,
+    );
+    assert.ok(start.length > 0 && texts.length > 0, `${start} ${texts}`);
+    for (const src of new Set([...start, ...later, ...texts])) {
       // As sent, compressed: a twin written before the mark would lack it.
       for (const encoding of ['br', 'gzip', 'identity']) {
         const res = await page.request.get(src, { headers: { 'accept-encoding': encoding } });
@@ -154,7 +160,7 @@ describe('offline start', () => {
         const head = (await res.text()).slice(0, 40);
         assert.equal(
           head.startsWith('//# allFunctionsCalledOnLoad\n'),
-          start.includes(src),
+          !texts.includes(src),
           `${src} (${encoding}): ${head}`,
         );
       }

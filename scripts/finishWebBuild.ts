@@ -9,7 +9,7 @@
  *   font until they are in), and the page's icon inline;
  * - on a device that holds a session, the signed-in code fetched beside the first screen's
  *   (signedInPreload);
- * - the first screen's scripts marked for the browser to compile while they download
+ * - the scripts a start runs marked for the browser to compile while they download
  *   (hintEagerCompile);
  * - a service worker (Workbox) that keeps the app shell, the hashed assets and the chosen
  *   language's texts, so a second visit starts without the network;
@@ -253,17 +253,21 @@ export function firstScreenScripts(dist: string): string[] {
 }
 
 /**
- * Marks the first screen's scripts as used at load, so that the browser compiles each one while
- * it downloads, off the page's thread, instead of function by function on it as each first
- * runs. Measured at CPU 4×: the login ready in about two thirds of the time. The chunks loaded
- * later are left unmarked: marked, the browser compiled the whole of each at once when it
- * arrived (the signed-in part in one task of several hundred milliseconds), where unmarked it
- * compiles only what runs, as it runs. The mark is a first line of its own, so each source map
- * gets one empty line in front. The files keep their names: the mark is a function of their
- * content.
+ * Marks the scripts a start runs, the first screen's and the signed-in part's, as used at load,
+ * so that the browser compiles each one whole while it downloads, off the page's thread, instead
+ * of function by function on it as each first runs. Measured at CPU 4×: the login ready in about
+ * two thirds of the time. The signed-in part draws its first tab with no function left to
+ * compile; with the service worker keeping the scripts as plain bytes while it installs (see
+ * writeScriptsScript), Lighthouse's blocking time of a signed-in start went from about 290 ms to
+ * about 200. The language chunks are left unmarked. The mark is a first line of its own, so each
+ * source map gets one empty line in front. The files keep their names: the mark is a function of
+ * their content.
  */
 export function hintEagerCompile(dist: string): void {
-  for (const file of firstScreenScripts(dist)) {
+  const later = laterChunk(dist);
+  const marked = firstScreenScripts(dist);
+  if (later) marked.push(join(dist, ...later.slice(1).split('/')));
+  for (const file of marked) {
     if (extname(file) !== '.js' || !existsSync(file)) continue;
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(COMPILE_ALL)) continue;
