@@ -5,7 +5,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { signInDemo, type Stack, startStack, waitForSealed } from './harness';
+import {
+  chooseLanguage,
+  openPath,
+  signInDemo,
+  type Stack,
+  startStack,
+  waitForSealed,
+} from './harness';
 
 /** The scripts the service worker keeps, as its script of them lists them. */
 const keptScripts = (script: string): string[] =>
@@ -112,6 +119,58 @@ describe('offline start', () => {
         kept.join('\n'),
       );
       assert.ok(kept.some((u) => /\/index-[0-9a-f]+\.js$/.test(u)));
+      await ctx.close();
+    },
+  );
+
+  it(
+    'a worker that takes over keeps its build’s scripts and drops what an earlier one kept',
+    { timeout: 120_000 },
+    async () => {
+      const ctx = await stack.newContext();
+      const page = await ctx.newPage();
+      await page.goto('/');
+      await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // What an earlier build left in the kept scripts.
+      const stale = '/_expo/static/js/web/later-00000000000000000000000000000000.js';
+      await page.evaluate(`caches.open('korvan-scripts').then((c) =>
+        c.put(${JSON.stringify(stale)}, new Response('// earlier', { headers: { 'Content-Type': 'text/javascript' } })))`);
+      const first = await page.evaluate('navigator.serviceWorker.controller.scriptURL');
+      // A language chosen installs another worker, which takes over at the next start.
+      await chooseLanguage(page, 'de');
+      await page.waitForFunction(
+        `navigator.serviceWorker.getRegistration().then((r) => !!r && !!r.waiting)`,
+        undefined,
+        { timeout: 60_000 },
+      );
+      await openPath(page, '/');
+      await page.waitForFunction(
+        (url) => navigator.serviceWorker.controller?.scriptURL !== url,
+        first,
+        { timeout: 60_000 },
+      );
+      await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+      const expected = keptScripts(await (await page.request.get('/sw-scripts.js')).text());
+      const kept = (await page.evaluate(`(async () => {
+        const names = await caches.keys();
+        const c = await caches.open('korvan-scripts');
+        const urls = (await c.keys()).map((r) => new URL(r.url).pathname).sort();
+        const types = await Promise.all(urls.map((u) => c.match(u).then((r) => r.headers.get('content-type'))));
+        return { names, urls, types };
+      })()`)) as { names: string[]; urls: string[]; types: string[] };
+      assert.deepEqual(kept.urls, [...expected].sort());
+      for (const type of kept.types) assert.match(type, /^text\/javascript/);
+      // Nothing staged is left behind.
+      assert.deepEqual(
+        kept.names.filter((n) => n.startsWith('korvan-scripts-')),
+        [],
+      );
+      // And the new worker starts the app without the network.
+      await ctx.setOffline(true);
+      await page.reload();
+      await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+      await ctx.setOffline(false);
       await ctx.close();
     },
   );
