@@ -5,6 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { BrowserContext, Page } from 'playwright-core';
+
 import {
   chooseLanguage,
   openPath,
@@ -17,6 +19,17 @@ import {
 /** The scripts the service worker keeps, as its script of them lists them. */
 const keptScripts = (script: string): string[] =>
   [...script.matchAll(/"(\/_expo\/static\/js\/web\/[\w.-]+\.js)"/g)].map((m) => m[1]);
+
+/** A first visit in a context of its own, to the login, its service worker active. */
+async function firstVisit(stack: Stack): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await stack.newContext();
+  const page = await ctx.newPage();
+  await page.goto('/');
+  await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
+  // Active means installed: what it keeps has been downloaded.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return { ctx, page };
+}
 
 describe('offline start', () => {
   let stack: Stack;
@@ -31,12 +44,7 @@ describe('offline start', () => {
     'a second visit with the network off reaches the login screen',
     { timeout: 120_000 },
     async () => {
-      const ctx = await stack.newContext();
-      const page = await ctx.newPage();
-      await page.goto('/');
-      await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
-      // Active means installed: what it keeps has been downloaded.
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const { ctx, page } = await firstVisit(stack);
       await ctx.setOffline(true);
       await page.reload();
       await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
@@ -84,11 +92,7 @@ describe('offline start', () => {
     'a first visit downloads each script once and keeps only its own language’s texts',
     { timeout: 120_000 },
     async () => {
-      const ctx = await stack.newContext();
-      const page = await ctx.newPage();
-      await page.goto('/');
-      await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const { ctx, page } = await firstVisit(stack);
       const sw = await (await page.request.get('/sw.js')).text();
       // Kept without a revision, an asset is fetched as the page fetched it: from the browser's
       // cache, not downloaded again under a revision's query.
@@ -127,11 +131,7 @@ describe('offline start', () => {
     'a worker that takes over keeps its build’s scripts and drops what an earlier one kept',
     { timeout: 120_000 },
     async () => {
-      const ctx = await stack.newContext();
-      const page = await ctx.newPage();
-      await page.goto('/');
-      await page.getByTestId('login.id').waitFor({ timeout: 30_000 });
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const { ctx, page } = await firstVisit(stack);
       // What an earlier build left in the kept scripts.
       const stale = '/_expo/static/js/web/later-00000000000000000000000000000000.js';
       await page.evaluate(`caches.open('korvan-scripts').then((c) =>
