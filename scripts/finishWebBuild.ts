@@ -11,8 +11,9 @@
  *   (signedInPreload);
  * - the scripts a start runs marked for the browser to compile while they download
  *   (hintEagerCompile);
- * - a service worker (Workbox) that keeps the app shell, the hashed assets and the chosen
- *   language's texts, so a second visit starts without the network;
+ * - a service worker (Workbox) that keeps the app shell, the hashed assets, the build's scripts
+ *   (writeScriptsScript) and the chosen language's texts, so a second visit starts without the
+ *   network;
  * - a brotli and a gzip twin beside every compressible file, which the server sends as they are.
  *
  *   npx tsx scripts/finishWebBuild.ts [dist]
