@@ -5,6 +5,7 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildNativeIconFont, buildWebFonts, writeGlyphMap } = require('./scripts/webFonts');
+const textTables = require('./scripts/textTables');
 
 const config = getDefaultConfig(__dirname);
 
@@ -56,11 +57,17 @@ const OWN_COLOR = /[\\/]react-native-paper(-dates)?[\\/]/;
 const THEME_MERGE = path.join(__dirname, 'scripts', 'themeMerge.js');
 
 const glyphs = production ? writeGlyphMap() : null;
+/**
+ * Phones' release bundles carry the ten tables loaded on demand as asset files, not as code
+ * (scripts/textTables.js): the bytecode holds only French and English.
+ */
+const TEXT_LOADER = path.join(textTables.TEXTS, 'load.ts');
+const textAssets = production ? textTables.writeTextAssets() : new Map();
 /** Original font file → its subset, for production web bundles; filled before bundling starts. */
 let webFonts = new Map();
 /** The same for phones' release bundles: the icon font cut down to the icons in use. */
 let nativeFonts = new Map();
-config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2', textTables.EXT];
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // The icon set's own import of its map, and the web's first-screen icons (src/ui/glyph.web.tsx).
@@ -89,6 +96,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: SVG_NO_CSS };
     if (moduleName === 'color' && OWN_COLOR.test(context.originModulePath))
       return { type: 'sourceFile', filePath: COLOR };
+    if (context.originModulePath === TEXT_LOADER && textAssets.has(found.filePath))
+      return { type: 'assetFiles', filePaths: [textAssets.get(found.filePath)] };
   }
   if (
     platform === 'web' &&
