@@ -46,6 +46,9 @@ const ZOD_TOOLS = [
 const ZOD_ENGLISH = path.join(ZOD_DIR, 'v4', 'locales', 'en.js');
 const ZOD_NO_TOOLS = path.join(__dirname, 'scripts', 'zodNoTools.js');
 const SVG_NO_CSS = path.join(__dirname, 'scripts', 'svgNoCss.js');
+/** The date picker's index for the app's own imports, without the parts no screen uses. */
+const DATES_ENTRY = path.join(__dirname, 'scripts', 'datesEntry.js');
+const SRC = path.join(__dirname, 'src') + path.sep;
 /**
  * One colour library for the toolkit and the date picker, whose own copies (majors 3 and 5, the
  * app's is 4) give the same results for every call they make.
@@ -96,6 +99,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: SVG_NO_CSS };
     if (moduleName === 'color' && OWN_COLOR.test(context.originModulePath))
       return { type: 'sourceFile', filePath: COLOR };
+    if (moduleName === 'react-native-paper-dates' && context.originModulePath.startsWith(SRC))
+      return { type: 'sourceFile', filePath: DATES_ENTRY };
     if (context.originModulePath === TEXT_LOADER && textAssets.has(found.filePath))
       return { type: 'assetFiles', filePaths: [textAssets.get(found.filePath)] };
   }

@@ -1,7 +1,8 @@
 /**
  * The Metro configuration swaps a few modules of other packages for our own (the toolkit's theme
  * merge, react-native-web's style sheet, zod's table of locales, the icon font's glyph map, the icon font itself;
- * on phones also zod's schema tools, react-native-svg's CSS support and second copies of the colour library). Each
+ * on phones also zod's schema tools, react-native-svg's CSS support, second copies of the colour library
+ * and the date picker's index). Each
  * swap matches a file path or an import as those packages write them today; an upgrade that moves
  * one would silently turn the swap off. These cases resolve each package's own import, as Metro
  * does, through our resolver and check that the replacement is what comes out.
@@ -188,6 +189,42 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
       );
       assert.equal(out.filePath, requireHere.resolve('color'), pkg);
     }
+  });
+
+  it("phones' release builds give the app a date picker index that exports what it imports", async () => {
+    const resolve = await resolverFor(true);
+    const entry = join(root, 'scripts', 'datesEntry.js');
+    const screens = [
+      'src/screens/parent/AbsenceSheet.tsx',
+      'src/screens/teacher/RegisterScreen.tsx',
+    ];
+    /** The names in an `import { … }` or `export { … }` list, without types. */
+    const names = (list: string) =>
+      list
+        .split(',')
+        .map((n) => n.trim().replace(/^default as /, ''))
+        .filter((n) => n && !n.startsWith('type '));
+    const exported = new Set(
+      [...readFileSync(entry, 'utf8').matchAll(/export \{([^}]*)\}/g)].flatMap((m) => names(m[1])),
+    );
+    for (const screen of screens) {
+      const source = readFileSync(join(root, screen), 'utf8');
+      const [, imported] = /import \{([^}]*)\} from 'react-native-paper-dates';/.exec(source) ?? [];
+      assert.ok(imported, `${screen} no longer imports react-native-paper-dates`);
+      for (const name of names(imported))
+        assert.ok(exported.has(name), `${screen} imports ${name}, which phones would lack`);
+      const ctx = { originModulePath: join(root, screen), resolveRequest: nodeResolution };
+      assert.equal(resolve(ctx, 'react-native-paper-dates', 'android').filePath, entry);
+      assert.equal(
+        resolve(ctx, 'react-native-paper-dates', 'web').filePath,
+        nodeResolution(ctx, 'react-native-paper-dates', 'web').filePath,
+      );
+    }
+    // The index's own modules, by the paths the cut-down index names.
+    for (const request of [...readFileSync(entry, 'utf8').matchAll(/from '([^']+)'/g)].map(
+      (m) => m[1],
+    ))
+      assert.ok(createRequire(entry).resolve(request), request);
   });
 
   it('the colour library gives the results of the copies it stands in for', async () => {
