@@ -46,6 +46,10 @@ const ZOD_TOOLS = [
 const ZOD_ENGLISH = path.join(ZOD_DIR, 'v4', 'locales', 'en.js');
 const ZOD_NO_TOOLS = path.join(__dirname, 'scripts', 'zodNoTools.js');
 const SVG_NO_CSS = path.join(__dirname, 'scripts', 'svgNoCss.js');
+/** For the QR code: the SVG elements it draws, and no logo from SVG markup (never asked for). */
+const SVG_ENTRY = path.join(__dirname, 'scripts', 'svgEntry.js');
+const QR_NO_SVG_LOGO = path.join(__dirname, 'scripts', 'qrNoSvgLogo.js');
+const QR_CODE = /[\\/]react-native-qrcode-svg[\\/]/;
 /** The date picker's index for the app's own imports, without the parts no screen uses. */
 const DATES_ENTRY = path.join(__dirname, 'scripts', 'datesEntry.js');
 const SRC = path.join(__dirname, 'src') + path.sep;
@@ -99,6 +103,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: SVG_NO_CSS };
     if (moduleName === 'color' && OWN_COLOR.test(context.originModulePath))
       return { type: 'sourceFile', filePath: COLOR };
+    if (moduleName === 'react-native-svg' && QR_CODE.test(context.originModulePath))
+      return { type: 'sourceFile', filePath: SVG_ENTRY };
+    if (moduleName === './LogoSVG' && QR_CODE.test(context.originModulePath))
+      return { type: 'sourceFile', filePath: QR_NO_SVG_LOGO };
     if (moduleName === 'react-native-paper-dates' && context.originModulePath.startsWith(SRC))
       return { type: 'sourceFile', filePath: DATES_ENTRY };
     if (context.originModulePath === TEXT_LOADER && textAssets.has(found.filePath))

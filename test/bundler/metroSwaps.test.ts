@@ -1,14 +1,14 @@
 /**
  * The Metro configuration swaps a few modules of other packages for our own (the toolkit's theme
  * merge, react-native-web's style sheet, zod's table of locales, the icon font's glyph map, the icon font itself;
- * on phones also zod's schema tools, react-native-svg's CSS support, second copies of the colour library
- * and the date picker's index). Each
+ * on phones also zod's schema tools, react-native-svg's CSS support, second copies of the colour library,
+ * cut-down indexes of the date picker and of react-native-svg, and the QR code's SVG logo). Each
  * swap matches a file path or an import as those packages write them today; an upgrade that moves
  * one would silently turn the swap off. These cases resolve each package's own import, as Metro
  * does, through our resolver and check that the replacement is what comes out.
  */
 import assert from 'node:assert/strict';
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -191,40 +191,65 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
     }
   });
 
-  it("phones' release builds give the app a date picker index that exports what it imports", async () => {
+  it("phones' release builds get cut-down indexes that export every name imported from them", async () => {
     const resolve = await resolverFor(true);
-    const entry = join(root, 'scripts', 'datesEntry.js');
-    const screens = [
-      'src/screens/parent/AbsenceSheet.tsx',
-      'src/screens/teacher/RegisterScreen.tsx',
-    ];
     /** The names in an `import { … }` or `export { … }` list, without types. */
     const names = (list: string) =>
       list
         .split(',')
         .map((n) => n.trim().replace(/^default as /, ''))
         .filter((n) => n && !n.startsWith('type '));
-    const exported = new Set(
-      [...readFileSync(entry, 'utf8').matchAll(/export \{([^}]*)\}/g)].flatMap((m) => names(m[1])),
-    );
-    for (const screen of screens) {
-      const source = readFileSync(join(root, screen), 'utf8');
-      const [, imported] = /import \{([^}]*)\} from 'react-native-paper-dates';/.exec(source) ?? [];
-      assert.ok(imported, `${screen} no longer imports react-native-paper-dates`);
-      for (const name of names(imported))
-        assert.ok(exported.has(name), `${screen} imports ${name}, which phones would lack`);
-      const ctx = { originModulePath: join(root, screen), resolveRequest: nodeResolution };
-      assert.equal(resolve(ctx, 'react-native-paper-dates', 'android').filePath, entry);
-      assert.equal(
-        resolve(ctx, 'react-native-paper-dates', 'web').filePath,
-        nodeResolution(ctx, 'react-native-paper-dates', 'web').filePath,
+    const cases: [string, string, string[]][] = [
+      [
+        'react-native-paper-dates',
+        'datesEntry.js',
+        [
+          join(root, 'src/screens/parent/AbsenceSheet.tsx'),
+          join(root, 'src/screens/teacher/RegisterScreen.tsx'),
+        ],
+      ],
+      ['react-native-svg', 'svgEntry.js', [importer('react-native-qrcode-svg', 'src/index.js')]],
+    ];
+    for (const [pkg, swap, origins] of cases) {
+      const entry = join(root, 'scripts', swap);
+      const text = readFileSync(entry, 'utf8');
+      const exported = new Set(
+        [...text.matchAll(/export \{([^}]*)\}/g)].flatMap((m) => names(m[1])),
       );
+      for (const origin of origins) {
+        const source = readFileSync(origin, 'utf8');
+        const found = new RegExp(`import (\\w+, )?\\{([^}]*)\\} from '${pkg}'`).exec(source);
+        assert.ok(found, `${origin} no longer imports ${pkg}`);
+        for (const name of [...(found[1] ? ['default'] : []), ...names(found[2])])
+          assert.ok(exported.has(name), `${origin} imports ${name}, which phones would lack`);
+        const ctx = { originModulePath: origin, resolveRequest: nodeResolution };
+        assert.equal(resolve(ctx, pkg, 'android').filePath, entry);
+        assert.equal(resolve(ctx, pkg, 'web').filePath, nodeResolution(ctx, pkg, 'web').filePath);
+      }
+      // The package's own modules, by the paths the cut-down index names.
+      for (const [, request] of text.matchAll(/from '([^']+)'/g))
+        assert.ok(createRequire(entry).resolve(request), request);
     }
-    // The index's own modules, by the paths the cut-down index names.
-    for (const request of [...readFileSync(entry, 'utf8').matchAll(/from '([^']+)'/g)].map(
-      (m) => m[1],
-    ))
-      assert.ok(createRequire(entry).resolve(request), request);
+  });
+
+  it("phones' release builds draw the QR code without its logo from SVG, which no screen asks for", async () => {
+    const resolve = await resolverFor(true);
+    const origin = importer('react-native-qrcode-svg', 'src/index.js');
+    imports(origin, "from './LogoSVG'");
+    const ctx = { originModulePath: origin, resolveRequest: nodeResolution };
+    assert.equal(
+      resolve(ctx, './LogoSVG', 'android').filePath,
+      join(root, 'scripts', 'qrNoSvgLogo.js'),
+    );
+    assert.equal(
+      resolve(ctx, './LogoSVG', 'web').filePath,
+      nodeResolution(ctx, './LogoSVG', 'web').filePath,
+    );
+    const src = join(root, 'src');
+    const askers = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter(
+      (f) => /\.tsx?$/.test(f) && readFileSync(join(src, f), 'utf8').includes('logoSVG'),
+    );
+    assert.deepEqual(askers, [], 'a screen draws the QR code with an SVG logo');
   });
 
   it('the colour library gives the results of the copies it stands in for', async () => {
