@@ -50,6 +50,11 @@ const SVG_NO_CSS = path.join(__dirname, 'scripts', 'svgNoCss.js');
 const SVG_ENTRY = path.join(__dirname, 'scripts', 'svgEntry.js');
 const QR_NO_SVG_LOGO = path.join(__dirname, 'scripts', 'qrNoSvgLogo.js');
 const QR_CODE = /[\\/]react-native-qrcode-svg[\\/]/;
+/** The toolkit's palette, cut to the colours its own modules import (not its index's MD2Colors). */
+const PAPER_DIR = path.dirname(require.resolve('react-native-paper/package.json'));
+const PAPER_PALETTE = path.join(PAPER_DIR, 'lib', 'module', 'styles', 'themes', 'v2', 'colors.js');
+const PAPER_INDEX = path.join(PAPER_DIR, 'lib', 'module', 'index.js');
+const PAPER_COLORS = path.join(__dirname, 'scripts', 'paperColors.js');
 /** The date picker's index for the app's own imports, without the parts no screen uses. */
 const DATES_ENTRY = path.join(__dirname, 'scripts', 'datesEntry.js');
 const SRC = path.join(__dirname, 'src') + path.sep;
@@ -103,6 +108,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: SVG_NO_CSS };
     if (moduleName === 'color' && OWN_COLOR.test(context.originModulePath))
       return { type: 'sourceFile', filePath: COLOR };
+    if (found.filePath === PAPER_PALETTE && context.originModulePath !== PAPER_INDEX)
+      return { type: 'sourceFile', filePath: PAPER_COLORS };
     if (moduleName === 'react-native-svg' && QR_CODE.test(context.originModulePath))
       return { type: 'sourceFile', filePath: SVG_ENTRY };
     if (moduleName === './LogoSVG' && QR_CODE.test(context.originModulePath))

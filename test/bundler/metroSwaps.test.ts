@@ -2,7 +2,8 @@
  * The Metro configuration swaps a few modules of other packages for our own (the toolkit's theme
  * merge, react-native-web's style sheet, zod's table of locales, the icon font's glyph map, the icon font itself;
  * on phones also zod's schema tools, react-native-svg's CSS support, second copies of the colour library,
- * cut-down indexes of the date picker and of react-native-svg, and the QR code's SVG logo). Each
+ * cut-down indexes of the date picker and of react-native-svg, the QR code's SVG logo and the
+ * toolkit's palette). Each
  * swap matches a file path or an import as those packages write them today; an upgrade that moves
  * one would silently turn the swap off. These cases resolve each package's own import, as Metro
  * does, through our resolver and check that the replacement is what comes out.
@@ -230,6 +231,41 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
       for (const [, request] of text.matchAll(/from '([^']+)'/g))
         assert.ok(createRequire(entry).resolve(request), request);
     }
+  });
+
+  it("phones' release builds give the toolkit's modules the colours they import from its palette", async () => {
+    const resolve = await resolverFor(true);
+    const paper = importer('react-native-paper', 'lib/module');
+    const palette = join(paper, 'styles/themes/v2/colors.js');
+    const constants = (file: string) =>
+      new Map(
+        [...readFileSync(file, 'utf8').matchAll(/export const (\w+) = '([^']+)'/g)].map((m) => [
+          m[1],
+          m[2],
+        ]),
+      );
+    const theirs = constants(palette);
+    const ours = constants(join(root, 'scripts', 'paperColors.js'));
+    let importers = 0;
+    for (const f of readdirSync(paper, { recursive: true, encoding: 'utf8' })) {
+      if (!f.endsWith('.js') || f === 'index.js') continue;
+      const origin = join(paper, f);
+      for (const [, list, request] of readFileSync(origin, 'utf8').matchAll(
+        /import \{([^}]*)\} from '([^']*colors)'/g,
+      )) {
+        const ctx = { originModulePath: origin, resolveRequest: nodeResolution };
+        if (nodeResolution(ctx, request, 'android').filePath !== palette) continue;
+        importers++;
+        assert.equal(
+          resolve(ctx, request, 'android').filePath,
+          join(root, 'scripts', 'paperColors.js'),
+        );
+        assert.equal(resolve(ctx, request, 'web').filePath, palette);
+        for (const name of list.split(',').map((n) => n.trim()))
+          assert.equal(ours.get(name), theirs.get(name), `${f} imports ${name}`);
+      }
+    }
+    assert.ok(importers > 10, 'the toolkit no longer imports its palette as it did');
   });
 
   it("phones' release builds draw the QR code without its logo from SVG, which no screen asks for", async () => {
