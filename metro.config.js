@@ -49,6 +49,13 @@ const SVG_NO_CSS = path.join(__dirname, 'scripts', 'svgNoCss.js');
 /** For the QR code: the SVG elements it draws, and no logo from SVG markup (never asked for). */
 const SVG_ENTRY = path.join(__dirname, 'scripts', 'svgEntry.js');
 const QR_NO_SVG_LOGO = path.join(__dirname, 'scripts', 'qrNoSvgLogo.js');
+/** The QR code's encoder alone, without the library's canvas and SVG text drawing. */
+const QR_ENCODER = path.join(
+  path.dirname(require.resolve('qrcode/package.json')),
+  'lib',
+  'core',
+  'qrcode.js',
+);
 const QR_CODE = /[\\/]react-native-qrcode-svg[\\/]/;
 /** The toolkit's palette, cut to the colours its own modules import (not its index's MD2Colors). */
 const PAPER_DIR = path.dirname(require.resolve('react-native-paper/package.json'));
@@ -112,6 +119,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: PAPER_COLORS };
     if (moduleName === 'react-native-svg' && QR_CODE.test(context.originModulePath))
       return { type: 'sourceFile', filePath: SVG_ENTRY };
+    if (moduleName === 'qrcode' && QR_CODE.test(context.originModulePath))
+      return { type: 'sourceFile', filePath: QR_ENCODER };
     if (moduleName === './LogoSVG' && QR_CODE.test(context.originModulePath))
       return { type: 'sourceFile', filePath: QR_NO_SVG_LOGO };
     if (moduleName === 'react-native-paper-dates' && context.originModulePath.startsWith(SRC))

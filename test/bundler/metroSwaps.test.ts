@@ -2,8 +2,8 @@
  * The Metro configuration swaps a few modules of other packages for our own (the toolkit's theme
  * merge, react-native-web's style sheet, zod's table of locales, the icon font's glyph map, the icon font itself;
  * on phones also zod's schema tools, react-native-svg's CSS support, second copies of the colour library,
- * cut-down indexes of the date picker and of react-native-svg, the QR code's SVG logo and the
- * toolkit's palette). Each
+ * cut-down indexes of the date picker and of react-native-svg, the toolkit's palette, and the QR
+ * code's logo from SVG and its drawing to canvas and SVG text). Each
  * swap matches a file path or an import as those packages write them today; an upgrade that moves
  * one would silently turn the swap off. These cases resolve each package's own import, as Metro
  * does, through our resolver and check that the replacement is what comes out.
@@ -268,8 +268,24 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
     assert.ok(importers > 10, 'the toolkit no longer imports its palette as it did');
   });
 
-  it("phones' release builds draw the QR code without its logo from SVG, which no screen asks for", async () => {
+  it("phones' release builds draw the QR code with the encoder alone, without its logo from SVG", async () => {
     const resolve = await resolverFor(true);
+    const matrix = importer('react-native-qrcode-svg', 'src/genMatrix.js');
+    imports(matrix, "from 'qrcode'");
+    const mctx = { originModulePath: matrix, resolveRequest: nodeResolution };
+    const encoder = resolve(mctx, 'qrcode', 'android').filePath ?? '';
+    assert.equal(encoder, importer('qrcode', 'lib/core/qrcode.js'));
+    assert.equal(
+      resolve(mctx, 'qrcode', 'web').filePath,
+      nodeResolution(mctx, 'qrcode', 'web').filePath,
+    );
+    type Create = { create(v: string, o: object): { modules: { data: Uint8Array } } };
+    const url = 'https://school.example/receipts/verify/R-2026-000123?c=9f8e7d';
+    assert.deepEqual(
+      (requireHere(encoder) as Create).create(url, { errorCorrectionLevel: 'L' }).modules.data,
+      (requireHere('qrcode') as Create).create(url, { errorCorrectionLevel: 'L' }).modules.data,
+    );
+
     const origin = importer('react-native-qrcode-svg', 'src/index.js');
     imports(origin, "from './LogoSVG'");
     const ctx = { originModulePath: origin, resolveRequest: nodeResolution };
