@@ -56,6 +56,14 @@ const QR_ENCODER = path.join(
   'core',
   'qrcode.js',
 );
+const SVG_TRANSFORMS = path.join(
+  path.dirname(require.resolve('react-native-svg/package.json')),
+  'src',
+  'lib',
+  'extract',
+  'extractTransform.ts',
+);
+const SVG_NO_TRANSFORM_TEXT = path.join(__dirname, 'scripts', 'svgNoTransformText.js');
 const QR_CODE = /[\\/]react-native-qrcode-svg[\\/]/;
 /** The toolkit's palette, cut to the colours its own modules import (not its index's MD2Colors). */
 const PAPER_DIR = path.dirname(require.resolve('react-native-paper/package.json'));
@@ -119,6 +127,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: PAPER_COLORS };
     if (moduleName === 'react-native-svg' && QR_CODE.test(context.originModulePath))
       return { type: 'sourceFile', filePath: SVG_ENTRY };
+    if (
+      context.originModulePath === SVG_TRANSFORMS &&
+      (moduleName === './transform' || moduleName === './transformToRn')
+    )
+      return { type: 'sourceFile', filePath: SVG_NO_TRANSFORM_TEXT };
     if (moduleName === 'qrcode' && QR_CODE.test(context.originModulePath))
       return { type: 'sourceFile', filePath: QR_ENCODER };
     if (moduleName === './LogoSVG' && QR_CODE.test(context.originModulePath))

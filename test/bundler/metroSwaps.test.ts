@@ -3,7 +3,8 @@
  * merge, react-native-web's style sheet, zod's table of locales, the icon font's glyph map, the icon font itself;
  * on phones also zod's schema tools, react-native-svg's CSS support, second copies of the colour library,
  * cut-down indexes of the date picker and of react-native-svg, the toolkit's palette, and the QR
- * code's logo from SVG and its drawing to canvas and SVG text). Each
+ * code's logo from SVG, its drawing to canvas and SVG text and the SVG parsers of transforms as
+ * text). Each
  * swap matches a file path or an import as those packages write them today; an upgrade that moves
  * one would silently turn the swap off. These cases resolve each package's own import, as Metro
  * does, through our resolver and check that the replacement is what comes out.
@@ -268,7 +269,7 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
     assert.ok(importers > 10, 'the toolkit no longer imports its palette as it did');
   });
 
-  it("phones' release builds draw the QR code with the encoder alone, without its logo from SVG", async () => {
+  it("phones' release builds draw the QR code with the encoder alone and without a logo's parts", async () => {
     const resolve = await resolverFor(true);
     const matrix = importer('react-native-qrcode-svg', 'src/genMatrix.js');
     imports(matrix, "from 'qrcode'");
@@ -297,11 +298,27 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
       resolve(ctx, './LogoSVG', 'web').filePath,
       nodeResolution(ctx, './LogoSVG', 'web').filePath,
     );
+    // Nor react-native-svg's parsers of transforms written as text: only a logo would need them.
+    const transforms = importer('react-native-svg', 'src/lib/extract/extractTransform.ts');
+    for (const request of ['./transform', './transformToRn']) {
+      imports(transforms, `from '${request}'`);
+      const tctx = { originModulePath: transforms, resolveRequest: nodeResolution };
+      assert.equal(
+        resolve(tctx, request, 'android').filePath,
+        join(root, 'scripts', 'svgNoTransformText.js'),
+      );
+      assert.equal(
+        resolve(tctx, request, 'web').filePath,
+        nodeResolution(tctx, request, 'web').filePath,
+      );
+    }
     const src = join(root, 'src');
-    const askers = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter(
-      (f) => /\.tsx?$/.test(f) && readFileSync(join(src, f), 'utf8').includes('logoSVG'),
-    );
-    assert.deepEqual(askers, [], 'a screen draws the QR code with an SVG logo');
+    const withLogo = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => {
+      if (!/\.tsx?$/.test(f)) return false;
+      const text = readFileSync(join(src, f), 'utf8');
+      return text.includes("from 'react-native-qrcode-svg'") && /\blogo\w*=/.test(text);
+    });
+    assert.deepEqual(withLogo, [], 'a screen draws the QR code with a logo');
   });
 
   it('the colour library gives the results of the copies it stands in for', async () => {
