@@ -70,6 +70,8 @@ const PAPER_DIR = path.dirname(require.resolve('react-native-paper/package.json'
 const PAPER_PALETTE = path.join(PAPER_DIR, 'lib', 'module', 'styles', 'themes', 'v2', 'colors.js');
 const PAPER_INDEX = path.join(PAPER_DIR, 'lib', 'module', 'index.js');
 const PAPER_COLORS = path.join(__dirname, 'scripts', 'paperColors.js');
+/** expo-notifications' index for src/platform/push.ts, without what the app does not use. */
+const NOTIFICATIONS_ENTRY = path.join(__dirname, 'scripts', 'notificationsEntry.js');
 /** The date picker's index for the app's own imports, without the parts no screen uses. */
 const DATES_ENTRY = path.join(__dirname, 'scripts', 'datesEntry.js');
 const SRC = path.join(__dirname, 'src') + path.sep;
@@ -136,6 +138,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       return { type: 'sourceFile', filePath: QR_ENCODER };
     if (moduleName === './LogoSVG' && QR_CODE.test(context.originModulePath))
       return { type: 'sourceFile', filePath: QR_NO_SVG_LOGO };
+    if (moduleName === 'expo-notifications' && context.originModulePath.startsWith(SRC))
+      return { type: 'sourceFile', filePath: NOTIFICATIONS_ENTRY };
     if (moduleName === 'react-native-paper-dates' && context.originModulePath.startsWith(SRC))
       return { type: 'sourceFile', filePath: DATES_ENTRY };
     if (context.originModulePath === TEXT_LOADER && textAssets.has(found.filePath))

@@ -4,7 +4,7 @@
  * on phones also zod's schema tools, react-native-svg's CSS support, second copies of the colour library,
  * cut-down indexes of the date picker and of react-native-svg, the toolkit's palette, and the QR
  * code's logo from SVG, its drawing to canvas and SVG text and the SVG parsers of transforms as
- * text). Each
+ * text; and a cut-down expo-notifications). Each
  * swap matches a file path or an import as those packages write them today; an upgrade that moves
  * one would silently turn the swap off. These cases resolve each package's own import, as Metro
  * does, through our resolver and check that the replacement is what comes out.
@@ -14,6 +14,8 @@ import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import ts from 'typescript';
 
 const root = join(__dirname, '..', '..');
 const requireHere = createRequire(join(root, 'package.json'));
@@ -195,12 +197,43 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
 
   it("phones' release builds get cut-down indexes that export every name imported from them", async () => {
     const resolve = await resolverFor(true);
-    /** The names in an `import { … }` or `export { … }` list, without types. */
-    const names = (list: string) =>
-      list
-        .split(',')
-        .map((n) => n.trim().replace(/^default as /, ''))
-        .filter((n) => n && !n.startsWith('type '));
+    const parse = (file: string) =>
+      ts.createSourceFile(
+        file,
+        readFileSync(file, 'utf8'),
+        ts.ScriptTarget.Latest,
+        true,
+        file.endsWith('.js') ? ts.ScriptKind.JSX : ts.ScriptKind.TSX,
+      );
+    /** The values `file` takes from `pkg`: its named imports, or the members it reads of the namespace. */
+    const imported = (file: string, pkg: string): string[] | null => {
+      const source = parse(file);
+      const clause = source.statements.find(
+        (s): s is ts.ImportDeclaration =>
+          ts.isImportDeclaration(s) &&
+          (s.moduleSpecifier as ts.StringLiteral).text === pkg &&
+          !s.importClause?.isTypeOnly,
+      )?.importClause;
+      if (!clause) return null;
+      const names = clause.name ? ['default'] : [];
+      const bindings = clause.namedBindings;
+      if (bindings && ts.isNamedImports(bindings))
+        for (const el of bindings.elements)
+          if (!el.isTypeOnly) names.push((el.propertyName ?? el.name).text);
+      if (bindings && ts.isNamespaceImport(bindings)) {
+        const visit = (node: ts.Node): void => {
+          if (
+            ts.isPropertyAccessExpression(node) &&
+            ts.isIdentifier(node.expression) &&
+            node.expression.text === bindings.name.text
+          )
+            names.push(node.name.text);
+          ts.forEachChild(node, visit);
+        };
+        visit(source);
+      }
+      return names;
+    };
     const cases: [string, string, string[]][] = [
       [
         'react-native-paper-dates',
@@ -211,26 +244,28 @@ describe('the bundler still swaps what it replaces', { timeout: 120_000 }, () =>
         ],
       ],
       ['react-native-svg', 'svgEntry.js', [importer('react-native-qrcode-svg', 'src/index.js')]],
+      ['expo-notifications', 'notificationsEntry.js', [join(root, 'src/platform/push.ts')]],
     ];
     for (const [pkg, swap, origins] of cases) {
       const entry = join(root, 'scripts', swap);
-      const text = readFileSync(entry, 'utf8');
-      const exported = new Set(
-        [...text.matchAll(/export \{([^}]*)\}/g)].flatMap((m) => names(m[1])),
-      );
+      const exported = new Set<string>();
+      const requests: string[] = [];
+      for (const s of parse(entry).statements)
+        if (ts.isExportDeclaration(s) && s.exportClause && ts.isNamedExports(s.exportClause)) {
+          for (const el of s.exportClause.elements) exported.add(el.name.text);
+          requests.push((s.moduleSpecifier as ts.StringLiteral).text);
+        }
       for (const origin of origins) {
-        const source = readFileSync(origin, 'utf8');
-        const found = new RegExp(`import (\\w+, )?\\{([^}]*)\\} from '${pkg}'`).exec(source);
-        assert.ok(found, `${origin} no longer imports ${pkg}`);
-        for (const name of [...(found[1] ? ['default'] : []), ...names(found[2])])
-          assert.ok(exported.has(name), `${origin} imports ${name}, which phones would lack`);
+        const names = imported(origin, pkg);
+        assert.ok(names?.length, `${origin} no longer imports ${pkg}`);
+        for (const name of names)
+          assert.ok(exported.has(name), `${origin} takes ${name}, which phones would lack`);
         const ctx = { originModulePath: origin, resolveRequest: nodeResolution };
         assert.equal(resolve(ctx, pkg, 'android').filePath, entry);
         assert.equal(resolve(ctx, pkg, 'web').filePath, nodeResolution(ctx, pkg, 'web').filePath);
       }
       // The package's own modules, by the paths the cut-down index names.
-      for (const [, request] of text.matchAll(/from '([^']+)'/g))
-        assert.ok(createRequire(entry).resolve(request), request);
+      for (const request of requests) assert.ok(createRequire(entry).resolve(request), request);
     }
   });
 
