@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.data/*', 'node_modules/*', '.expo/*', 'android/*'],
+    ignores: ['dist/*', '.data/*', 'node_modules/*', '.expo/*', 'android/*', 'web-build/*'],
   },
   {
     rules: {

@@ -1,5 +1,3 @@
-import { readAssetText } from '@/platform/assetText';
-
 /** The tables of the languages other than French and English, by code. */
 export type Others = {
   pt: typeof import('./pt').default;
@@ -21,6 +19,8 @@ export type Others = {
  */
 export async function tableOf<T>(imported: { default: T | number }): Promise<{ default: T }> {
   if (typeof imported.default !== 'number') return { default: imported.default };
+  // Loaded here, not above: Node (the server's tests) reads this module without a device.
+  const { readAssetText } = await import('@/platform/assetText');
   const table: unknown = JSON.parse(await readAssetText(imported.default));
   if (
     table === null ||
