@@ -136,6 +136,8 @@ describe('offline start', () => {
       const stale = '/_expo/static/js/web/later-00000000000000000000000000000000.js';
       await page.evaluate(`caches.open('korvan-scripts').then((c) =>
         c.put(${JSON.stringify(stale)}, new Response('// earlier', { headers: { 'Content-Type': 'text/javascript' } })))`);
+      // And a build that installed but never took over left its staged copy.
+      await page.evaluate(`caches.open('korvan-scripts-0000000000000000')`);
       const first = await page.evaluate('navigator.serviceWorker.controller.scriptURL');
       // A language chosen installs another worker, which takes over at the next start.
       await chooseLanguage(page, 'de');

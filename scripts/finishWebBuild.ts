@@ -386,7 +386,10 @@ self.addEventListener('activate', (event) => {
         const res = await staged.match(url);
         if (res) await kept.put(url, asScript(await res.blob()));
       }
-      await caches.delete(STAGED);
+      // This build's staged copy, and any of a build that installed but never took over.
+      for (const name of await caches.keys()) {
+        if (name.startsWith(KEPT + '-')) await caches.delete(name);
+      }
       const keep = new Set(SCRIPTS);
       for (const r of await kept.keys()) {
         if (!keep.has(new URL(r.url).pathname)) await kept.delete(r);
