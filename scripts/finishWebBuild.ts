@@ -347,9 +347,9 @@ const SCRIPTS_SCRIPT = 'sw-scripts.js';
  * whole by the browser, which then reads that compiled form back at each start in one piece on
  * the page's thread: measured, about 200 ms for the signed-in chunk and 70 ms for the first
  * screen's on a fast computer, before anything is drawn. So they are fetched at install, kept as
- * plain bytes, and become scripts once the worker is active: then the browser compiles what a
- * start runs, off the page's thread as they load, and keeps that. Nothing is fetched at
- * activation, so a build installed is a build that starts without the network.
+ * plain bytes, and become scripts once the worker is active: then the browser compiles them off
+ * the page's thread as they load (whole, for the marked ones: hintEagerCompile). Nothing is
+ * fetched at activation, so a build installed is a build that starts without the network.
  */
 function writeScriptsScript(dist: string, languages: RegExp): string[] {
   const scripts = files(dist)
