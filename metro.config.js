@@ -12,18 +12,16 @@ const config = getDefaultConfig(__dirname);
 const GLYPHS = 'glyphmaps/MaterialCommunityIcons.json';
 const production = process.env.NODE_ENV === 'production';
 
+/** A file of an installed package, by its path inside the package. */
+const inPackage = (name, ...parts) =>
+  path.join(path.dirname(require.resolve(`${name}/package.json`)), ...parts);
+
 /**
  * On the web every importer of react-native-web's StyleSheet gets ours, which reads styles as
  * start and end so that right-to-left layouts mirror as on a phone (src/platform/logical.ts).
  */
 const WEB_STYLESHEET = path.join(__dirname, 'src', 'platform', 'webStyleSheet.ts');
-const RNW_STYLESHEET = path.join(
-  path.dirname(require.resolve('react-native-web/package.json')),
-  'dist',
-  'exports',
-  'StyleSheet',
-  'index.js',
-);
+const RNW_STYLESHEET = inPackage('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js');
 
 /** Zod's table of every locale; release builds get only English (scripts/zodLocales.js). */
 const ZOD_DIR = path.dirname(require.resolve('zod/package.json'));
@@ -50,14 +48,9 @@ const SVG_NO_CSS = path.join(__dirname, 'scripts', 'svgNoCss.js');
 const SVG_ENTRY = path.join(__dirname, 'scripts', 'svgEntry.js');
 const QR_NO_SVG_LOGO = path.join(__dirname, 'scripts', 'qrNoSvgLogo.js');
 /** The QR code's encoder alone, without the library's canvas and SVG text drawing. */
-const QR_ENCODER = path.join(
-  path.dirname(require.resolve('qrcode/package.json')),
-  'lib',
-  'core',
-  'qrcode.js',
-);
-const SVG_TRANSFORMS = path.join(
-  path.dirname(require.resolve('react-native-svg/package.json')),
+const QR_ENCODER = inPackage('qrcode', 'lib', 'core', 'qrcode.js');
+const SVG_TRANSFORMS = inPackage(
+  'react-native-svg',
   'src',
   'lib',
   'extract',
